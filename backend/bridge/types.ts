@@ -1,0 +1,20 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { BusMap } from '../../common/bus';
+
+export type Connection = BetterSqlite3.Database;
+
+/** The shared database connection: the one-value channel of its opening, kept for every taker. */
+export interface DbCell {
+  readonly connection: Promise<Connection>;
+}
+
+/** A request as a handler sees it: the bus request with the connection cell added. */
+export interface BackendRequest<P = any> extends BusMap<P> {
+  db: DbCell;
+}
+
+/** A request handler returns the one-value channel of its result. */
+export type RequestHandler<P = any> = (request: BackendRequest<P>) => Promise<unknown>;
+
+/** An event handler runs within the sender's call and answers nothing. */
+export type EventHandler<P = any> = (params: P, event: BusMap<P> & { db: DbCell }) => void;
