@@ -1,0 +1,49 @@
+// The bridge's codec between page and shell: keeps Map, Set, Date, Uint8Array, bigint,
+// undefined versus null, Keyword, Uuid and ErrorValue across the crossing.
+import { parse, stringify } from 'devalue';
+import { Uuid } from './edn';
+import { ErrorValue } from './errors';
+import { Keyword, kw } from './keyword';
+
+type ErrorForm = { message: string; data: unknown; cause?: unknown; hasCause: boolean; name?: string; code?: unknown };
+
+const reducers = {
+  Keyword: (v: unknown) => (v instanceof Keyword ? v.fqn : undefined),
+  Uuid: (v: unknown) => (v instanceof Uuid ? v.value : undefined),
+  ErrorValue: (v: unknown): ErrorForm | undefined =>
+    v instanceof ErrorValue
+      ? { message: v.message, data: v.data, hasCause: 'cause' in v, cause: (v as { cause?: unknown }).cause }
+      : undefined,
+  // Foreign errors (a cause) travel as plain errors with message, name and code.
+  Error: (v: unknown): ErrorForm | undefined =>
+    v instanceof Error && !(v instanceof ErrorValue)
+      ? {
+          message: v.message,
+          name: v.name,
+          code: (v as { code?: unknown }).code,
+          data: undefined,
+          hasCause: 'cause' in v,
+          cause: (v as { cause?: unknown }).cause,
+        }
+      : undefined,
+};
+
+const revivers = {
+  Keyword: (fqn: string) => kw(fqn),
+  Uuid: (s: string) => new Uuid(s),
+  ErrorValue: (f: ErrorForm) => new ErrorValue(f.message, (f.data ?? {}) as ErrorValue['data'], f.hasCause ? f.cause : undefined),
+  Error: (f: ErrorForm) => {
+    const e = new Error(f.message, f.hasCause ? { cause: f.cause } : undefined) as Error & { code?: unknown };
+    if (f.name) e.name = f.name;
+    if (f.code !== undefined) e.code = f.code;
+    return e;
+  },
+};
+
+export function encode(value: unknown): string {
+  return stringify(value, reducers);
+}
+
+export function decode(text: string): unknown {
+  return parse(text, revivers);
+}
