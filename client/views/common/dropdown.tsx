@@ -103,10 +103,12 @@ export interface DropdownProps {
   trigger: ReactNode;
   content: ReactNode;
   options?: DropdownOptions;
+  /** Element type of the container and its parts: 'span' inside running text. */
+  as?: 'div' | 'span';
 }
 
 /** A drop-down: the trigger, and while open an underlay and the content. */
-export function Dropdown({ id, trigger, content, options }: DropdownProps): ReactNode {
+export function Dropdown({ id, trigger, content, options, as: Tag = 'div' }: DropdownProps): ReactNode {
   // Whether it aligns itself is fixed by the options of the first render.
   const [auto] = useState(() => options?.align === 'auto');
   useEffect(() => {
@@ -125,11 +127,11 @@ export function Dropdown({ id, trigger, content, options }: DropdownProps): Reac
     classes.push(`dropdown-horizontal-align-${options?.align ?? 'left'}`);
   }
   return (
-    <div id={id} className={classes.join(' ')}>
+    <Tag id={id} className={classes.join(' ')}>
       {trigger}
-      {open && <div className="dropdown-underlay" onClick={() => dispatch([DROPDOWN_CLOSE, id])} />}
-      {open && <div className="dropdown-content">{content}</div>}
-    </div>
+      {open && <Tag className="dropdown-underlay" onClick={() => dispatch([DROPDOWN_CLOSE, id])} />}
+      {open && <Tag className="dropdown-content">{content}</Tag>}
+    </Tag>
   );
 }
 

@@ -7,7 +7,7 @@ import { dispatchHandlerNoBubble } from './dom';
 import { asReactNode } from './react-node';
 
 export function FootnoteContainer({ content }: { content: ReactNode }): ReactNode {
-  return <div className="footnote-container">{content}</div>;
+  return <span className="footnote-container">{content}</span>;
 }
 
 export function FootnotePopup({ footnoteId }: { footnoteId: string }): ReactNode {
@@ -19,6 +19,7 @@ export function FootnotePopup({ footnoteId }: { footnoteId: string }): ReactNode
   return (
     <Dropdown
       id={dropdownId}
+      as="span"
       options={{ align: 'auto' }}
       trigger={
         <span className="footnote-ref" onClick={dispatchHandlerNoBubble([DROPDOWN_TOGGLE, dropdownId])}>
