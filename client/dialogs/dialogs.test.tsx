@@ -234,6 +234,22 @@ describe('focus trap', () => {
     expect(document.activeElement?.textContent).toBe('eins');
   });
 
+  it('focus that lands outside the open dialog comes back to it', async () => {
+    render(
+      <>
+        <button type="button">draußen</button>
+        <Dlg id="a" buttons={buttons} />
+      </>,
+    );
+    await send(['client.modal.events/open-modal', 'a']);
+    screen.getByText('zwei').focus();
+    screen.getByText('draußen').focus();
+    expect(document.activeElement?.id).toBe('a');
+    await send(['client.modal.events/close-modal']);
+    screen.getByText('draußen').focus();
+    expect(document.activeElement?.textContent).toBe('draußen');
+  });
+
   it('with trapFocus false Tab follows the page order', async () => {
     render(<Dlg id="a" noClose trapFocus={false} buttons={buttons} />);
     await send(['client.modal.events/open-modal', 'a']);

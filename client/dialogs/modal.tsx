@@ -110,10 +110,21 @@ export function ModalPanel(options: ModalOptions): ReactNode {
 const keepPage = (e: SyntheticEvent) => e.preventDefault();
 
 export function ModalFrame(options: ModalOptions): ReactNode {
-  const { id, noClose, onClose, form } = options;
+  const { id, noClose, onClose, form, trapFocus: trap } = options;
   useEffect(() => {
     focusElement(id);
   }, [id]);
+  useEffect(() => {
+    if (trap === false) return;
+    // Focus that lands outside the open dialog (after the focused element went away and
+    // Tab moved on from the page's start, say) comes back to the frame.
+    const onFocusIn = (e: FocusEvent) => {
+      const frame = document.getElementById(id);
+      if (frame && e.target instanceof Node && !frame.contains(e.target)) frame.focus();
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [id, trap]);
   const panel = <ModalPanel {...options} />;
   return (
     <div
