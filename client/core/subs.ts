@@ -12,7 +12,7 @@ export type Query = [string, ...unknown[]];
 
 type RootFn = (db: AppDb, query: Query) => unknown;
 type InputsFn = (query: Query) => Query[];
-type ComputeFn = (inputs: any[], query: Query) => unknown;
+type ComputeFn = (inputs: any, query: Query) => unknown;
 
 type SubDef = { kind: 'root'; fn: RootFn } | { kind: 'derived'; inputs: InputsFn; fn: ComputeFn };
 
@@ -22,7 +22,7 @@ export function regSub<T>(id: string, fn: (db: AppDb, query: Query) => T): void 
   define(id, { kind: 'root', fn });
 }
 
-export function regSubDerived<T>(id: string, inputs: (query: Query) => Query[], fn: (inputs: any[], query: Query) => T): void {
+export function regSubDerived<T>(id: string, inputs: (query: Query) => Query[], fn: (inputs: any, query: Query) => T): void {
   define(id, { kind: 'derived', inputs, fn });
 }
 

@@ -206,6 +206,9 @@ export interface AppDb {
   usePdfViewer: boolean | null;
   contentSidebarVisible?: boolean;
   contentFullscreen?: boolean | null;
+  /** The stored push message, and the unclosable dialog that the error dialog replaced. */
+  pushnotification?: { notification?: { title?: unknown; body?: unknown } | null; [key: string]: unknown } | null;
+  dialogUnderError?: string | null;
   // document reader
   document: DocumentState;
   toc: TocState;
