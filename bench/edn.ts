@@ -78,7 +78,9 @@ function time(label: string, f: () => unknown, runs = 15): number {
   const ts: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    f();
+    const out = f();
+    // A printed text may still be a rope: reading a character flattens it, as its first use would.
+    if (typeof out === 'string') out.charCodeAt(out.length >> 1);
     ts.push(performance.now() - t0);
   }
   ts.sort((a, b) => a - b);

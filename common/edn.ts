@@ -3,7 +3,7 @@
 // and lists as arrays; sets as Set; #inst as Date; #uuid as Uuid; nil as null; integers
 // past 2^53 as bigint. Printing is the inverse.
 import { ErrorValue } from './errors';
-import { Keyword, isKeyword, kw } from './keyword';
+import { Keyword, kw } from './keyword';
 
 export class Uuid {
   readonly value: string;
@@ -548,17 +548,24 @@ function printInst(d: Date): string {
   return '#inst "' + d.toISOString().slice(0, -1) + '-00:00"';
 }
 
-// Printed forms of object keys and keywords, by text; bounded so odd data cannot grow it.
-const keyForms = new Map<string, string>();
+// Printed forms of object keys and keywords by text: alone, as the first key of a map
+// ("k "), as a later one (", k "). Bounded so that odd data cannot grow it.
+type KeyForms = [alone: string, first: string, later: string];
+const keyForms = new Map<string, KeyForms>();
 const KEY_FORMS_MAX = 20000;
 
-function keyForm(k: string): string {
+function keyForms3(k: string): KeyForms {
   let f = keyForms.get(k);
   if (f === undefined) {
-    f = isKeywordText(k) ? ':' + k : printString(k);
+    const alone = isKeywordText(k) ? ':' + k : printString(k);
+    f = [alone, alone + ' ', ', ' + alone + ' '];
     if (keyForms.size < KEY_FORMS_MAX) keyForms.set(k, f);
   }
   return f;
+}
+
+function keyForm(k: string): string {
+  return keyForms3(k)[0];
 }
 
 function keywordForm(k: Keyword): string {
@@ -659,7 +666,7 @@ class Printer {
       if (!hasOwn.call(v, k)) continue;
       const x = v[k];
       if (x === undefined) continue;
-      this.emit(first ? keyForm(k) + ' ' : ', ' + keyForm(k) + ' ');
+      this.emit(keyForms3(k)[first ? 1 : 2]);
       first = false;
       this.value(x, depth + 1);
     }

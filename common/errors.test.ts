@@ -142,6 +142,8 @@ describe('describeError', () => {
   it.each<[string, unknown, string]>([
     ['a text cause', unknownError('kaputt'), 'unknown <- kaputt'],
     ['a data cause', promiseError({ path: '/tmp/x' }), 'promise error <- {"path":"/tmp/x"}'],
+    ['an error inside a data cause', promiseError(['/tmp/x', { ok: false, error: Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' }) }]), 'promise error <- ["/tmp/x",{"ok":false,"error":"ENOENT: no such file"}]'],
+    ['a bigint inside a data cause', unknownError({ rows: 12n }), 'unknown <- {"rows":"12"}'],
     ['a message that already starts with the code', Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' }), 'ENOENT: no such file'],
   ])('prints %s', (_name, e, expected) => {
     expect(describeError(e)).toBe(expected);

@@ -77,7 +77,6 @@ async function writeDatabase(file: string, opts: GenerateOptions, prepare?: (con
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const conn = new Database(file);
   try {
-    conn.pragma('journal_mode = TRUNCATE');
     conn.pragma('recursive_triggers = TRUE');
     createSchema(conn);
     prepare?.(conn);

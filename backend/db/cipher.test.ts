@@ -5,7 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { ENV_KV_IV, ENV_KV_PASSPHRASE, INSTALLATION_SECRETS_FILE, kvIv, kvPassphraseConstant } from '../settings';
+import {
+  ENV_KV_IV,
+  ENV_KV_PASSPHRASE,
+  ENV_SIGNING_IV,
+  ENV_SIGNING_PASSPHRASE,
+  INSTALLATION_SECRETS_FILE,
+  kvIv,
+  kvPassphraseConstant,
+  signingIv,
+  signingPassphrase,
+} from '../settings';
 import { decryptString, deriveKey, encryptString } from './cipher';
 import { makeTestPlatform } from './test-fixture';
 
@@ -62,15 +72,15 @@ describe('string cipher', () => {
 
 describe('cipher settings', () => {
   let dir: string;
-  const saved = { pass: process.env[ENV_KV_PASSPHRASE], iv: process.env[ENV_KV_IV] };
+  const names = [ENV_KV_PASSPHRASE, ENV_KV_IV, ENV_SIGNING_PASSPHRASE, ENV_SIGNING_IV];
+  const saved = names.map((n) => [n, process.env[n]] as const);
   beforeEach(() => {
-    delete process.env[ENV_KV_PASSPHRASE];
-    delete process.env[ENV_KV_IV];
+    for (const n of names) delete process.env[n];
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-settings-'));
     setPlatform(makeTestPlatform({ appRootDir: dir, userDataDir: path.join(dir, 'user'), tempDir: dir }));
   });
   afterEach(() => {
-    for (const [k, v] of [[ENV_KV_PASSPHRASE, saved.pass], [ENV_KV_IV, saved.iv]] as const) {
+    for (const [k, v] of saved) {
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
     }
@@ -105,6 +115,12 @@ describe('cipher settings', () => {
     expect(kvPassphraseConstant()).toBe('sechzehn Zeichen');
     expect(kvIv().toString('hex')).toBe('0f'.repeat(16));
     expect(fs.existsSync(path.join(dir, 'user', INSTALLATION_SECRETS_FILE))).toBe(false);
+    expect(signingPassphrase('abcde')).toBe('abcdesechzehn Zeichen');
+    expect(signingIv()).toEqual(kvIv());
+    process.env[ENV_SIGNING_PASSPHRASE] = 'einundzwanzig Zeichen';
+    process.env[ENV_SIGNING_IV] = 'a0'.repeat(16);
+    expect(signingPassphrase('abcde')).toBe('einundzwanzig Zeichen');
+    expect(signingIv().toString('hex')).toBe('a0'.repeat(16));
     process.env[ENV_KV_PASSPHRASE] = 'short';
     expect(() => kvPassphraseConstant()).toThrow(/16 characters/);
     process.env[ENV_KV_IV] = 'zz'.repeat(16);
