@@ -213,6 +213,31 @@ describe('zoomer', () => {
     expect(db().zoomers).toEqual({});
   });
 
+  it('turns real pointer gestures into a double tap and a pan', async () => {
+    render(
+      <Zoomer>
+        <span>Bild</span>
+      </Zoomer>,
+    );
+    await settle();
+    const el = document.querySelector('.zoomer')!;
+    const inner = el.firstElementChild as HTMLElement;
+    const pointer = (x: number, y: number, buttons: number) => ({ pointerId: 1, pointerType: 'mouse', isPrimary: true, button: 0, buttons, clientX: x, clientY: y });
+    for (let i = 0; i < 2; i++) {
+      fireEvent.pointerDown(el, pointer(10, 10, 1));
+      fireEvent.pointerUp(el, pointer(10, 10, 0));
+    }
+    await settle();
+    expect(inner.style.transform).toBe('translate3d(0px, 0px, 0px) scale(2,2)');
+
+    fireEvent.pointerDown(el, pointer(10, 10, 1));
+    fireEvent.pointerMove(el, pointer(30, 40, 1));
+    fireEvent.pointerMove(el, pointer(50, 60, 1));
+    fireEvent.pointerUp(el, pointer(50, 60, 0));
+    await settle();
+    expect(inner.style.transform).toBe('translate3d(40px, 50px, 0px) scale(2,2)');
+  });
+
   it('keeps the start of a pointer gesture from reaching the page around it', async () => {
     const outer = vi.fn();
     render(
