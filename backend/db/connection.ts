@@ -1,0 +1,199 @@
+// The user database: where it lies, its first move out of the installation, the one
+// connection of the page, and the primitives every other database module rests on.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { ErrorValue, isError, unknownError } from '../../common/errors';
+import { logger } from '../../common/log';
+import type { Connection, DbCell } from '../bridge/types';
+import { appRootDir, userDbDir, userDbPath } from '../platform';
+
+const log = logger('backend.db');
+
+export const DB_FILE_NAME = 'plonn.sqlite';
+export const LOCK_FILE_NAME = 'db_copy_in_progress.lock';
+/** The user database holds enciphered user data: readable by the user only. */
+export const DB_FILE_MODE = 0o600;
+
+/** A statement: SQL text with "?" placeholders, then the parameter values in order. */
+export type Statement = readonly [string, ...unknown[]];
+export type Row = Record<string, unknown>;
+/** Either the connection cell or an open connection. */
+export type DbLike = DbCell | Connection;
+
+export function workingDbPath(): string {
+  return path.join(userDbDir(), DB_FILE_NAME);
+}
+
+export function lockFilePath(): string {
+  return path.join(userDbDir(), LOCK_FILE_NAME);
+}
+
+export function masterDbPath(): string {
+  return path.join(appRootDir(), DB_FILE_NAME);
+}
+
+/**
+ * The path of the user database, moving the installation's copy first when needed.
+ * A lock file with the user database present and the installation's copy gone means the
+ * last move got as far as the rename or the copy and its cleanup: only the lock is left.
+ */
+export function initialDbPath(): string {
+  const target = workingDbPath();
+  const lock = lockFilePath();
+  const hasTarget = fs.existsSync(target);
+  if (hasTarget && !fs.existsSync(lock)) return target;
+  if (hasTarget && !fs.existsSync(masterDbPath())) {
+    log.info('removing stale lock file of a finished move:', lock);
+    deleteQuietly(lock);
+    return target;
+  }
+  return moveInitialDb();
+}
+
+/** The first move of the installation's database into the user-database folder. */
+export function moveInitialDb(): string {
+  const source = masterDbPath();
+  const target = workingDbPath();
+  const lock = lockFilePath();
+  log.debug('moving initial db from -> to:', source, '->', target);
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(lock, 'w', 0o600));
+  let moved = false;
+  try {
+    fs.renameSync(source, target);
+    fs.chmodSync(target, DB_FILE_MODE);
+    moved = true;
+  } catch (e) {
+    log.debug('rename of the initial db failed, copying instead:', e);
+  }
+  if (!moved) {
+    // A failing copy ends the opening; the lock stays so that the next start tries again.
+    fs.copyFileSync(source, target);
+    try {
+      fs.chmodSync(target, DB_FILE_MODE);
+    } catch (e) {
+      log.warn('could not restrict the permissions of the user database:', e);
+    }
+    deleteQuietly(source);
+  }
+  deleteQuietly(lock);
+  return target;
+}
+
+function deleteQuietly(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch (e) {
+    log.debug('Konnte Datei nicht löschen: ', e);
+  }
+}
+
+/** Opens the user database (moving it first when needed) and sets the connection's pragmas. */
+export async function openDb(): Promise<Connection> {
+  try {
+    const file = initialDbPath();
+    log.debug('opening db-file:', file);
+    return openConnection(file);
+  } catch (e) {
+    throw toDbError(e);
+  }
+}
+
+/** Opens an existing database file with the pragmas the schema's triggers need. */
+export function openConnection(file: string): Connection {
+  const conn = new Database(file, { fileMustExist: true });
+  try {
+    conn.pragma('recursive_triggers = TRUE');
+    conn.pragma('journal_mode = TRUNCATE');
+  } catch (e) {
+    conn.close();
+    throw e;
+  }
+  return conn;
+}
+
+/** The connection cell of the page: opened once, its outcome kept for every taker. */
+export function openDbCell(): DbCell {
+  const connection = openDb();
+  // The failure is delivered to each taker; an opening nobody waits on yet is no unhandled rejection.
+  connection.catch(() => {});
+  return { connection };
+}
+
+export function isConnection(db: DbLike): db is Connection {
+  return typeof (db as Connection).prepare === 'function';
+}
+
+/** The open connection behind `db`; the cell's error value when its opening failed. */
+export function connectionOf(db: DbLike): Promise<Connection> {
+  return isConnection(db) ? Promise.resolve(db) : db.connection;
+}
+
+/** Makes a driver failure's text carry its SQLite code ("SQLITE_FULL: database or disk is full"). */
+export function withSqliteCode(e: unknown): unknown {
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_') && !e.message.startsWith(code)) {
+      e.message = `${code}: ${e.message}`;
+    }
+  }
+  return e;
+}
+
+export function toDbError(e: unknown): ErrorValue {
+  return isError(e) ? e : unknownError(withSqliteCode(e));
+}
+
+function bindable(v: unknown): unknown {
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v === undefined) return null;
+  if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  return v;
+}
+
+/** Runs one statement on an open connection; rows for a statement that returns them, else []. */
+export function runSql(conn: Connection, statement: Statement | string): Row[] {
+  const [sql, ...params] = typeof statement === 'string' ? [statement] : statement;
+  if (typeof sql !== 'string') throw new TypeError('a statement begins with its SQL text');
+  try {
+    const stmt = conn.prepare(sql);
+    const args = params.map(bindable);
+    if (stmt.reader) return stmt.all(...args) as Row[];
+    stmt.run(...args);
+    return [];
+  } catch (e) {
+    throw withSqliteCode(e);
+  }
+}
+
+/** `<exec-sql`: the rows of one statement, or the error value of the opening or of the driver. */
+export async function execSql(db: DbLike, statement: Statement | string): Promise<Row[]> {
+  const conn = await connectionOf(db);
+  try {
+    return runSql(conn, statement);
+  } catch (e) {
+    throw toDbError(e);
+  }
+}
+
+/** Attaches a database file under an alias; a relative name lies in the user-database folder. */
+export async function attachDb(db: DbLike, fileName: string, alias: string): Promise<Row[]> {
+  const conn = await connectionOf(db);
+  const file = userDbPath(fileName);
+  // SQLite would create an empty database for a missing file.
+  if (!fs.existsSync(file)) {
+    throw unknownError(Object.assign(new Error(`ENOENT: no database file to attach: ${file}`), { code: 'ENOENT' }));
+  }
+  return execSql(conn, ['ATTACH DATABASE ? AS ?', file, alias]);
+}
+
+/** Deletes a database file; a relative name lies in the user-database folder. */
+export async function deleteDbFile(fileName: string): Promise<null> {
+  try {
+    fs.unlinkSync(userDbPath(fileName));
+    return null;
+  } catch (e) {
+    throw unknownError(e);
+  }
+}

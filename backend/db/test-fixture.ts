@@ -1,0 +1,120 @@
+// Test helper: a temporary installation with a test Platform and an empty user database
+// with the full schema, opened as the page opens it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Connection, DbCell } from '../bridge/types';
+import { setPlatform } from '../platform';
+import type { Platform, PrintWindow } from '../platform/types';
+import { DB_FILE_NAME, openConnection } from './connection';
+import { createSchema } from './schema';
+
+export interface PlatformCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface TestPlatformOptions {
+  /** Answer of every message box (index of the chosen button); 0 when not given. */
+  messageBoxAnswer?: number;
+}
+
+export type TestPlatform = Platform & { calls: PlatformCall[] };
+
+/** A Platform whose facilities only record their calls. */
+export function makeTestPlatform(dirs: { appRootDir: string; userDataDir: string; tempDir: string }, opts: TestPlatformOptions = {}): TestPlatform {
+  const calls: PlatformCall[] = [];
+  const rec = (name: string, ...args: unknown[]) => calls.push({ name, args });
+  let powerId = 0;
+  const printWindow = (): PrintWindow => ({
+    load: async (url) => void rec('printWindow.load', url),
+    print: async () => (rec('printWindow.print'), { success: true }),
+    close: async () => void rec('printWindow.close'),
+  });
+  return {
+    calls,
+    ...dirs,
+    osType: 'Linux',
+    osRelease: '6.1.0',
+    hostname: 'testhost',
+    appVersion: '0.0.0-test',
+    argv: ['reader'],
+    windowsStore: null,
+    windowTitle: () => 'Test',
+    messageBox: async (o) => (rec('messageBox', o), opts.messageBoxAnswer ?? 0),
+    writeClipboard: async (t) => void rec('writeClipboard', t),
+    openExternal: async (u) => void rec('openExternal', u),
+    openPath: async (p) => void rec('openPath', p),
+    powerSaveStart: () => (rec('powerSaveStart'), ++powerId),
+    powerSaveStop: (id) => void rec('powerSaveStop', id),
+    createPrintWindow: async (o) => (rec('createPrintWindow', o), printWindow()),
+    download: async (url, o, cb) => {
+      rec('download', url, o);
+      cb.onStarted();
+    },
+    cancelDownload: async () => void rec('cancelDownload'),
+    getInitialUrl: async () => (rec('getInitialUrl'), null),
+    onShell: (ch, l) => void rec('onShell', ch, l),
+    removeShellListeners: (ch) => void rec('removeShellListeners', ch),
+  };
+}
+
+export interface TestFixture {
+  /** The temporary folder holding everything below. */
+  dir: string;
+  appRootDir: string;
+  userDataDir: string;
+  tempDir: string;
+  platform: TestPlatform;
+  /** Path of the user database. */
+  dbPath: string;
+  conn: Connection;
+  db: DbCell;
+  /** Closes the connection and removes the folder. */
+  cleanup(): void;
+}
+
+/** Creates a database file with the full schema (for packages and installation copies too). */
+export function createSchemaDb(file: string, fill?: (conn: Connection) => void): void {
+  const conn = new Database(file);
+  try {
+    createSchema(conn);
+    fill?.(conn);
+  } finally {
+    conn.close();
+  }
+}
+
+/**
+ * A temporary installation: application root, user-data and temporary folders, a test Platform
+ * (installed with setPlatform) and the user database with the full schema, opened with the
+ * page's pragmas. `fill` may add rows before the database is opened.
+ */
+export function makeTestFixture(opts: TestPlatformOptions & { fill?: (conn: Connection) => void } = {}): TestFixture {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-store-'));
+  const dirs = {
+    appRootDir: path.join(dir, 'app'),
+    userDataDir: path.join(dir, 'user'),
+    tempDir: path.join(dir, 'tmp'),
+  };
+  for (const d of Object.values(dirs)) fs.mkdirSync(d);
+  const platform = makeTestPlatform(dirs, opts);
+  setPlatform(platform);
+  const dbPath = path.join(dirs.userDataDir, DB_FILE_NAME);
+  createSchemaDb(dbPath, opts.fill);
+  fs.chmodSync(dbPath, 0o600);
+  const conn = openConnection(dbPath);
+  return {
+    dir,
+    ...dirs,
+    platform,
+    dbPath,
+    conn,
+    db: { connection: Promise.resolve(conn) },
+    cleanup() {
+      if (conn.open) conn.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

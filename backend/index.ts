@@ -1,0 +1,33 @@
+// The backend's start: takes the shell's Platform, opens the one database connection,
+// installs the bus receiver and fills the request and event tables.
+import { logger } from '../common/log';
+import { installReceiver } from './bridge';
+import type { DbCell } from './bridge/types';
+import { openDbCell } from './db/connection';
+import { setPlatform, type Platform } from './platform';
+
+const log = logger('backend');
+
+export interface Backend {
+  db: DbCell;
+  /** Closes the connection (when the window has closed). */
+  close(): Promise<void>;
+}
+
+export function startBackend(platform: Platform): Backend {
+  setPlatform(platform);
+  const db = openDbCell();
+  installReceiver(db);
+  log.info('backend started');
+  return {
+    db,
+    async close() {
+      try {
+        const conn = await db.connection;
+        if (conn.open) conn.close();
+      } catch {
+        // the opening failed; nothing to close
+      }
+    },
+  };
+}

@@ -1,0 +1,282 @@
+// Statements shared by backend and client: product conditions, the search's statements on
+// last_result and the vocabulary, excerpts of long values, the walk to the nearest table-of-
+// contents entry, the notes list and document details. Pure: no Node imports, no database.
+import { ErrorValue } from '../../common/errors';
+import { printEdn } from '../../common/edn';
+import { isKeyword, type Keyword } from '../../common/keyword';
+import { andWhere, c, fn, param, raw, render, type OrderItem, type SelectItem, type SqlVector, type Stmt } from '../../common/sql';
+
+export const META_COLUMNS = ['zeitschrift', 'jahr', 'monat'] as const;
+
+/** Weight text per full-text column, written into the bm25 expression unchanged. */
+export const DEFAULT_BM25_WEIGHTS: Readonly<Record<string, string>> = { fulltext: '1.0', title: '2.0' };
+
+export interface TermField {
+  field: string;
+  limit: number;
+  matchType: 'starts-with' | 'contains';
+}
+
+export const DEFAULT_TERM_FIELDS: readonly TermField[] = [{ field: 'fulltext', limit: 7, matchType: 'starts-with' }];
+
+export const TERM_LIST_LIMIT = 500;
+
+/** Name of the parameter that `currentOutlineFirst` reads when the statement is rendered. */
+export const CURRENT_OUTLINE_PARAM = 'current-outline';
+
+// ---- modifiers ----
+
+/** AND-adds `alias.outline IN (…)`; with no products the condition matches nothing. */
+export function whereOutlineIn(stmt: Stmt, alias: string, outlines: Iterable<string>): Stmt {
+  return andWhere(stmt, ['in', c(`${alias}.outline`), [...outlines]]);
+}
+
+/** `where-outline=`: AND-adds `alias.outline = ?`, or `IS NULL` for an absent product. */
+export function whereOutlineEq(stmt: Stmt, alias: string, outline: string | null | undefined): Stmt {
+  return andWhere(stmt, ['=', c(`${alias}.outline`), outline ?? null]);
+}
+
+/** Sets the condition to `id = ? OR …`; an empty list leaves the statement as it is. */
+export function whereIdInAny(stmt: Stmt, ids: readonly unknown[]): Stmt {
+  if (ids.length === 0) return stmt;
+  return { ...stmt, where: ['or', ...ids.map((id) => ['=', c('id'), id] as const)] };
+}
+
+/** Order term putting rows of the current product first; render with { 'current-outline': id }. */
+export const currentOutlineFirst: OrderItem = [
+  raw(['CASE WHEN outline=', param(CURRENT_OUTLINE_PARAM), ' THEN 1 ELSE 0 END']),
+  'desc',
+];
+
+/** The meta columns of `document` under their short names. */
+export const metaColumnsSelect: SelectItem[] = META_COLUMNS.map((m) => [`meta_${m}`, m] as const);
+
+// ---- search ----
+
+export interface TermEntry {
+  weight: string;
+  match: readonly string[];
+}
+
+const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const WEIGHT = /^[0-9]+(?:\.[0-9]+)?$/;
+
+function columnName(col: string | Keyword): string {
+  const name = isKeyword(col) ? col.name : col;
+  if (typeof name !== 'string' || !COLUMN_NAME.test(name)) throw new Error(`not a full-text column name: ${String(name)}`);
+  return name;
+}
+
+function termEntries(termMap: ReadonlyMap<string | Keyword, TermEntry> | Readonly<Record<string, TermEntry>>) {
+  return termMap instanceof Map ? [...termMap.entries()] : Object.entries(termMap);
+}
+
+/**
+ * `hits-to-last-result-query`: inserts rank, id and snippet of every match into last_result.
+ * The match text filters each term to its column; bm25 gets one weight per column in table order.
+ */
+export function hitsToLastResultQuery(
+  termMap: ReadonlyMap<string | Keyword, TermEntry> | Readonly<Record<string, TermEntry>>,
+  ftsColumns: readonly (string | Keyword)[],
+  _context?: unknown,
+): SqlVector {
+  const filters = new Set<string>();
+  const weights = new Map<string, string>();
+  for (const [col, entry] of termEntries(termMap)) {
+    const name = columnName(col);
+    if (!WEIGHT.test(entry.weight)) throw new Error(`not a bm25 weight: ${entry.weight}`);
+    weights.set(name, entry.weight);
+    for (const term of entry.match) filters.add(`{${name}}:(${term})`);
+  }
+  const matchText = [...filters].join(' OR ');
+  const rankConfig = `bm25(${ftsColumns.map((col) => weights.get(columnName(col)) ?? '1.0').join(',')})`;
+  return render({
+    insertInto: 'last_result',
+    select: [
+      [c('rank'), 'rank'],
+      [c('id'), 'id'],
+      [fn('snippet', c('fts_document'), 1, '<span class="hitterm">', '</span>', '...', 10), 'snippet'],
+    ],
+    from: ['fts_document'],
+    where: ['and', ['match', c('fts_document'), matchText], ['match', c('rank'), rankConfig]],
+  });
+}
+
+/** `custom-query-to-table`: "INSERT INTO last_result " before a parameterised statement. */
+export function customQueryToTable(statement: unknown): SqlVector {
+  if (!Array.isArray(statement) || typeof statement[0] !== 'string') {
+    throw new ErrorValue(
+      "custom-query-to-table: only parameterized SQL-Queries allowed, i.e. the '[\"SELECT ... WHERE a=?;\" param]' form: " +
+        printEdn(statement),
+      {},
+    );
+  }
+  const [sql, ...params] = statement as [string, ...unknown[]];
+  return ['INSERT INTO last_result ' + sql, ...params];
+}
+
+export function clearLastResultQuery(): SqlVector {
+  return ['DELETE FROM last_result'];
+}
+
+/** A wildcard pattern ("*" any run, "?" one character) as a LIKE pattern. */
+export function wildcardToLike(pattern: string): string {
+  return pattern.replace(/\*/g, '%').replace(/\?/g, '_');
+}
+
+/**
+ * `term-list-query`: vocabulary terms of `fulltext` matching any pattern, most frequent first.
+ * A term range over the pattern's literal start narrows the scan; LIKE alone reads the whole
+ * vocabulary. Terms are lower case, so the range uses the lower-cased start.
+ */
+export function termListQuery(patterns: readonly string[]): SqlVector {
+  const conds = patterns.map((p) => {
+    const like = wildcardToLike(p);
+    const start = like.split(/[%_]/, 1)[0]!.toLowerCase();
+    const likeCond = ['like', c('term'), like] as const;
+    return start === '' ? likeCond : (['and', ['>=', c('term'), start], ['<', c('term'), start + '\u{10FFFF}'], likeCond] as const);
+  });
+  return render({
+    select: ['term'],
+    from: ['fts_vocab'],
+    where: ['and', ['=', c('col'), 'fulltext'], ['or', ...conds]],
+    orderBy: [['doc', 'desc']],
+    limit: TERM_LIST_LIMIT,
+  });
+}
+
+export function ftsTableInfoQuery(): SqlVector {
+  return ["PRAGMA main.table_info('fts_document')"];
+}
+
+// ---- content ----
+
+function checkRange(start: number, length: number): void {
+  if (!Number.isSafeInteger(start) || start < 1) throw new Error(`excerpt start must be a whole number from 1: ${start}`);
+  if (!Number.isSafeInteger(length) || length < 0) throw new Error(`excerpt length must be a whole number: ${length}`);
+}
+
+/** Piece of a document's content, `length` characters from `start` (1-based); column `excerpt`. */
+export function documentExcerptQuery(outline: string, adocId: unknown, start: number, length: number): SqlVector {
+  checkRange(start, length);
+  return render(
+    whereOutlineEq(
+      {
+        select: [[fn('substr', c('d.content'), start, length), 'excerpt']],
+        from: [['applicationdocument', 'ad']],
+        join: [[['document', 'd'], ['=', c('ad.document_id'), c('d.id')]]],
+        where: ['=', c('ad.id'), adocId],
+        limit: 1,
+      },
+      'ad',
+      outline,
+    ),
+  );
+}
+
+/** Piece of a media file readable in one of the products; column `excerpt`. */
+export function mediaExcerptQuery(outlines: Iterable<string>, filename: string, start: number, length: number): SqlVector {
+  checkRange(start, length);
+  return render(
+    whereOutlineIn(
+      {
+        select: [[fn('substr', c('m.content'), start, length), 'excerpt']],
+        from: [['media', 'm']],
+        join: [
+          [['mediadocument', 'md'], ['=', c('m.filename'), c('md.media_filename')]],
+          [['applicationdocument', 'ad'], ['=', c('md.document_id'), c('ad.document_id')]],
+        ],
+        where: ['=', c('m.filename'), filename],
+        limit: 1,
+      },
+      'ad',
+      outlines,
+    ),
+  );
+}
+
+export const NEAREST_TOC_WALK_LIMIT = 100;
+
+/**
+ * `nearest-toc-entry-query`: from the application document along next_applicationdocument_id
+ * within the product, the id of the first one that a table-of-contents entry of the product
+ * opens. At most 100 steps, so a loop in the chain ends too.
+ */
+export function nearestTocEntryQuery(outline: string, adocId: unknown): SqlVector {
+  const hasToc = [
+    'exists',
+    {
+      select: [c('t.id')],
+      from: [['toc', 't']],
+      where: ['and', ['=', c('t.applicationdocument_id'), c('ad.id')], ['=', c('t.outline'), c('ad.outline')]],
+    },
+  ] as const;
+  const base: Stmt = {
+    select: [[c('ad.id'), 'id'], [c('ad.next_applicationdocument_id'), 'next_id'], [hasToc, 'has_toc'], [raw('1'), 'step']],
+    from: [['applicationdocument', 'ad']],
+    where: ['and', ['=', c('ad.id'), adocId], ['=', c('ad.outline'), outline]],
+  };
+  const next: Stmt = {
+    select: [[c('ad.id'), 'id'], [c('ad.next_applicationdocument_id'), 'next_id'], [hasToc, 'has_toc'], [raw('w.step + 1'), 'step']],
+    from: [['walk', 'w']],
+    join: [[['applicationdocument', 'ad'], ['and', ['=', c('ad.id'), c('w.next_id')], ['=', c('ad.outline'), outline]]]],
+  };
+  return render({
+    withRecursive: [['walk', { unionAll: [base, next], limit: NEAREST_TOC_WALK_LIMIT }]],
+    select: [c('id')],
+    from: ['walk'],
+    where: ['=', c('has_toc'), 1],
+    orderBy: ['step'],
+    limit: 1,
+  });
+}
+
+export const NOTES_KEY_PREFIX = '_tvk_notes_';
+
+/**
+ * `notes-list-query`: key and value of the user's notes entries with product and id of the
+ * application documents of their document (the key after the prefix); entries whose document
+ * stands in no product come once without product.
+ */
+export function notesListQuery(user: string): SqlVector {
+  return render({
+    select: [
+      [c('kv.key'), 'key'],
+      [c('kv.value'), 'value'],
+      [c('ad.outline'), 'outline'],
+      [c('ad.id'), 'adoc_id'],
+    ],
+    from: [['key_value_store', 'kv']],
+    leftJoin: [[['applicationdocument', 'ad'], ['=', c('ad.document_id'), fn('substr', c('kv.key'), NOTES_KEY_PREFIX.length + 1)]]],
+    // a prefix test, not LIKE: "_" would match any character
+    where: [
+      'and',
+      ['=', c('kv.user'), user],
+      ['=', fn('substr', c('kv.key'), 1, NOTES_KEY_PREFIX.length), NOTES_KEY_PREFIX],
+    ],
+    orderBy: [
+      ['ad.outline', 'asc'],
+      ['ad.id', 'asc'],
+    ],
+  });
+}
+
+/** `document-meta-query`: journal, year and month of a document in the product; at most one row. */
+export function documentMetaQuery(outline: string, documentId: unknown): SqlVector {
+  return render(
+    whereOutlineEq(
+      {
+        select: metaColumnsSelect,
+        from: [['document', 'd']],
+        join: [[['applicationdocument', 'ad'], ['=', c('d.id'), c('ad.document_id')]]],
+        where: ['=', c('d.id'), documentId],
+        limit: 1,
+      },
+      'ad',
+      outline,
+    ),
+  );
+}
+
+/** Refreshes the query planner's statistics after an import or a removal. */
+export const ANALYZE_STATEMENT: SqlVector = ['ANALYZE main;'];
