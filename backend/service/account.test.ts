@@ -18,6 +18,7 @@ import {
 } from './account';
 import { CREDENTIALS_KEY, OUTLINE_INFORMATION_KEY, USER_INFORMATION_KEY } from './credentials';
 import { HTTP_ERROR_MESSAGE, Service } from './request';
+import { signedRequest } from './signed-request';
 
 const USER = {
   username: 'erika.mustermann@example.de',
@@ -362,5 +363,20 @@ describe('authentication modes', () => {
     const a = account({ authMode: mode });
     expect(await a.checkAuth(fx.db)).toMatchObject(check);
     expect(await a.authenticated(fx.db)).toBe(gate);
+  });
+});
+
+describe('signed request with the stored login', () => {
+  it('signs with the stored credentials and device id, and rejects a failed exchange', async () => {
+    const a = account();
+    await login(a);
+    const body = await signedRequest(a.service, 'authenticate', fx.db, KV_USER, {});
+    expect(body).toMatchObject({ status: kw('success') });
+    expect(standIn.requestLog[1]!.fields['device-id']).toBe(standIn.requestLog[0]!.fields['device-id']);
+    standIn.setFault({ kind: 'status', status: 503 });
+    await expect(signedRequest(a.service, 'authenticate', fx.db, KV_USER, {})).rejects.toMatchObject({
+      message: HTTP_ERROR_MESSAGE,
+      data: { status: 503 },
+    });
   });
 });

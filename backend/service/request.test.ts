@@ -4,13 +4,14 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorValue } from '../../common/errors';
 import { kw } from '../../common/keyword';
 import { setLogSink } from '../../common/log';
 import { TRANSIT_CONTENT_TYPE, writeTransit } from '../../common/transit';
 import { type Fault, type StandIn, startStandInService } from '../../demo/service/standin';
 import { HTTP_ERROR_MESSAGE, type HttpErrorMap, Service, type ServiceOptions, httpRequest, isHttpErrorMap } from './request';
+import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from './settings';
 
 const USER = { username: 'erika.mustermann@example.de', password: 'ZV-0815-4711', user: { 'last-name': 'Mustermann' }, outlines: ['zeitschrift-steuerrecht'] };
 const PRODUCTS = [{ id: 'zeitschrift-steuerrecht', displayName: 'Steuerrecht', version: 3 }];
@@ -104,6 +105,22 @@ describe('post to the service', () => {
     const out = (await service(opts).signedPost('authenticate', LOGIN)) as HttpErrorMap;
     expect(out).toMatchObject({ status: 'error', statusMessage: HTTP_ERROR_MESSAGE, errorData: { errorCode } });
     expect(standIn.requestLog).toHaveLength(0);
+  });
+});
+
+describe('settings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it('takes the origin and the loopback switch from the environment', async () => {
+    const fromEnv = new Service({ os: 'other', osRelease: '6.1.0' });
+    vi.stubEnv(ENV_SERVICE_ORIGIN, standIn.url);
+    expect(await fromEnv.signedPost('authenticate', LOGIN)).toMatchObject({ status: 'error', errorData: { errorCode: 'insecure-url' } });
+    vi.stubEnv(ENV_ALLOW_HTTP_LOOPBACK, '1');
+    expect(fromEnv.url('updates/get')).toBe(standIn.url + '/ovt-plonn-vesk/updates/get');
+    expect(await fromEnv.signedPost('authenticate', LOGIN)).toMatchObject({ status: kw('success') });
+    expect(standIn.requestLog).toHaveLength(1);
   });
 });
 
