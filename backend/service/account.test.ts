@@ -17,6 +17,7 @@ import {
   type AuthResult,
 } from './account';
 import { CREDENTIALS_KEY, OUTLINE_INFORMATION_KEY, USER_INFORMATION_KEY } from './credentials';
+import { makeTransitPost } from './http-client';
 import { HTTP_ERROR_MESSAGE, Service } from './request';
 import { signedRequest } from './signed-request';
 
@@ -304,6 +305,27 @@ describe('re-authentication', () => {
     at(28800 + 1);
     await a.checkAuth(fx.db);
     expect(standIn.requestLog).toHaveLength(2);
+  });
+});
+
+describe('logout during a re-authentication', () => {
+  it('does not store the credentials again when the answer comes after the logout', async () => {
+    await login(account());
+    let called!: () => void;
+    const sent = new Promise<void>((r) => (called = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const now = () => nowMs;
+    const post = makeTransitPost({ allowHttpLoopback: true });
+    const service = new Service({ origin: standIn.url, allowHttpLoopback: true, now, requestFn: async (url, o) => (called(), await held, post(url, o)) });
+    const a = new Account({ now, service, sendEvent: () => {} });
+    at(28800);
+    const check = a.checkAuth(fx.db);
+    await sent;
+    await a.logout(fx.db);
+    release();
+    expect(await check).toMatchObject({ status: 'success', userinfo: { user: USER.user } });
+    expect(await stored(CREDENTIALS_KEY)).toEqual({ 'last-login': T0 });
   });
 });
 

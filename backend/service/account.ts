@@ -107,6 +107,8 @@ export class Account {
   private readonly offlineHours: number | null;
   private readonly sendEvent: (eventId: string, param: unknown) => void;
   private readonly flights = new Map<DbLike, Promise<AuthResult | null>>();
+  /** Counts logouts and cleared credentials, so that a login answered after one is not stored. */
+  private forgotten = 0;
 
   constructor(opts: AccountOptions = {}) {
     this.clock = opts.now ?? Date.now;
@@ -140,6 +142,7 @@ export class Account {
 
   /** `<request-authentication`: one login exchange; stores the login when the service admits it. */
   async requestAuthentication(db: DbLike, userKey: string, username: unknown, password: unknown): Promise<AuthResult> {
+    const forgotten = this.forgotten;
     const device = await deviceId(db, userKey);
     const installed = await installedOutlineIds(db);
     const answer = await this.service.signedPost(ENDPOINTS.authenticate, {
@@ -152,19 +155,22 @@ export class Account {
     const firstLogin = isFirstLogin(stored);
     const a = readAnswer(answer);
     const result: AuthResult = { status: a.status, statusMessage: a.statusMessage as AuthResult['statusMessage'], ruvoError: a.ruvoError, firstLogin };
-    if (a.status === 'success') {
-      await saveCredentials(db, userKey, String(username ?? ''), String(password ?? ''), this.nowSeconds());
-      // An answer without product information keeps the stored one: an empty list would
-      // take every installed product away.
-      if (a.userinfo['outline-information'] === undefined || a.userinfo['outline-information'] === null) {
-        a.userinfo['outline-information'] = await loadOutlineInformation(db);
-      } else {
-        await saveOutlineInformation(db, userKey, a.userinfo);
-      }
-      await saveUserInformation(db, userKey, a.userinfo);
-      result.userinfo = a.userinfo;
-      resetAuthCache();
+    if (a.status !== 'success') return result;
+    // An answer without product information keeps the stored one: an empty list would
+    // take every installed product away.
+    const outlines = a.userinfo['outline-information'];
+    const keepOutlines = outlines === undefined || outlines === null;
+    if (keepOutlines) a.userinfo['outline-information'] = await loadOutlineInformation(db);
+    result.userinfo = a.userinfo;
+    if (forgotten !== this.forgotten) {
+      // the user logged out while the service was asked: the credentials stay forgotten
+      log.debug('backend/<request-authentication: answer came after a logout, not stored');
+      return result;
     }
+    await saveCredentials(db, userKey, String(username ?? ''), String(password ?? ''), this.nowSeconds());
+    if (!keepOutlines) await saveOutlineInformation(db, userKey, a.userinfo);
+    await saveUserInformation(db, userKey, a.userinfo);
+    resetAuthCache();
     return result;
   }
 
@@ -251,6 +257,7 @@ export class Account {
   }
 
   async clearStoredCredentials(db: DbLike): Promise<unknown> {
+    this.forgotten++;
     const r = await clearStoredCredentials(db, KV_USER);
     resetAuthCache();
     return r;
