@@ -10,6 +10,11 @@ export const ENV_KV_PASSPHRASE = 'OVT_KV_PASSPHRASE';
 /** The cipher's 16-byte initialisation vector of the key-value store, as 32 hexadecimal digits. */
 export const ENV_KV_IV = 'OVT_KV_IV';
 
+/** The request-signing passphrase of the service requests (21 characters). */
+export const ENV_SIGNING_PASSPHRASE = 'OVT_SIGNING_PASSPHRASE';
+/** The request-signing initialisation vector, as 32 hexadecimal digits. */
+export const ENV_SIGNING_IV = 'OVT_SIGNING_IV';
+
 /** File in the user-data folder holding the values made for this installation. */
 export const INSTALLATION_SECRETS_FILE = 'installation-secrets.json';
 
@@ -45,6 +50,19 @@ export function kvPassphraseConstant(): string {
 export function kvIv(): Buffer {
   const v = env(ENV_KV_IV) ?? installationSecrets().kvIv;
   if (v.length !== 32 || !HEX.test(v)) throw new SettingError(`${ENV_KV_IV} must be 32 hexadecimal digits`);
+  return Buffer.from(v, 'hex');
+}
+
+/** The request-signing passphrase: the setting, else `prefix` followed by the key-value constant. */
+export function signingPassphrase(prefix: string): string {
+  return env(ENV_SIGNING_PASSPHRASE) ?? prefix + kvPassphraseConstant();
+}
+
+/** The request-signing initialisation vector: the setting, else the one of the key-value cipher. */
+export function signingIv(): Buffer {
+  const v = env(ENV_SIGNING_IV);
+  if (v === undefined) return kvIv();
+  if (v.length !== 32 || !HEX.test(v)) throw new SettingError(`${ENV_SIGNING_IV} must be 32 hexadecimal digits`);
   return Buffer.from(v, 'hex');
 }
 

@@ -126,13 +126,14 @@ export function wildcardToLike(pattern: string): string {
 
 /**
  * `term-list-query`: vocabulary terms of `fulltext` matching any pattern, most frequent first.
- * A term range over the pattern's literal start narrows the scan; LIKE alone reads the whole
- * vocabulary. Terms are lower case, so the range uses the lower-cased start.
+ * Terms are always lower case, while LIKE folds only ASCII letters: patterns are lower-cased so
+ * that "BRÜ*" finds "brücke". A term range over the pattern's literal start narrows the scan;
+ * LIKE alone reads the whole vocabulary.
  */
 export function termListQuery(patterns: readonly string[]): SqlVector {
   const conds = patterns.map((p) => {
-    const like = wildcardToLike(p);
-    const start = like.split(/[%_]/, 1)[0]!.toLowerCase();
+    const like = wildcardToLike(p).toLowerCase();
+    const start = like.split(/[%_]/, 1)[0]!;
     const likeCond = ['like', c('term'), like] as const;
     return start === '' ? likeCond : (['and', ['>=', c('term'), start], ['<', c('term'), start + '\u{10FFFF}'], likeCond] as const);
   });

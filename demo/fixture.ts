@@ -1,0 +1,102 @@
+// Test fixtures from the generator: a temporary installation whose user database is a copy
+// of a generated demo database, and update packages in the user-database folder. Each
+// kind of file is generated once per test process and copied for every fixture.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Connection, DbCell } from '../backend/bridge/types';
+import { DB_FILE_NAME, openConnection } from '../backend/db/connection';
+import { makeTestPlatform, type TestPlatform } from '../backend/db/test-fixture';
+import { setPlatform } from '../backend/platform';
+import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from './generate';
+
+const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-demo-cache-'));
+const built = new Map<string, Promise<string>>();
+process.on('exit', () => fs.rmSync(cacheDir, { recursive: true, force: true }));
+
+function cached(key: string, build: (file: string) => Promise<void>): Promise<string> {
+  let p = built.get(key);
+  if (!p) {
+    const file = path.join(cacheDir, `${key.replace(/[^a-z0-9-]+/gi, '_')}.sqlite`);
+    p = build(file).then(() => file);
+    built.set(key, p);
+  }
+  return p;
+}
+
+export function demoDbFile(opts: DemoDbOptions = {}): Promise<string> {
+  const size = opts.size ?? 'small';
+  const long = opts.longDocument ?? false;
+  return cached(`db-${size}-${long}`, (file) => buildDemoDb(file, { size, longDocument: long }));
+}
+
+export function packageFile(variant: PackageVariant, size: Size = 'small'): Promise<string> {
+  return cached(`pkg-${variant}-${size}`, (file) => buildPackage(file, variant, { size }));
+}
+
+export interface DemoFixture {
+  dir: string;
+  appRootDir: string;
+  userDataDir: string;
+  tempDir: string;
+  platform: TestPlatform;
+  dbPath: string;
+  conn: Connection;
+  db: DbCell;
+  /** Copies a package variant into the user-database folder under `name`; returns its path. */
+  addPackage(variant: PackageVariant, name?: string): Promise<string>;
+  cleanup(): void;
+}
+
+/** A temporary installation (test Platform installed) with a copy of the small demo database, opened as the page opens it. */
+export async function makeDemoFixture(opts: DemoDbOptions = {}): Promise<DemoFixture> {
+  const source = await demoDbFile(opts);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-demo-'));
+  const dirs = { appRootDir: path.join(dir, 'app'), userDataDir: path.join(dir, 'user'), tempDir: path.join(dir, 'tmp') };
+  for (const d of Object.values(dirs)) fs.mkdirSync(d);
+  const platform = makeTestPlatform(dirs);
+  setPlatform(platform);
+  const dbPath = path.join(dirs.userDataDir, DB_FILE_NAME);
+  fs.copyFileSync(source, dbPath);
+  fs.chmodSync(dbPath, 0o600);
+  const conn = openConnection(dbPath);
+  return {
+    dir,
+    ...dirs,
+    platform,
+    dbPath,
+    conn,
+    db: { connection: Promise.resolve(conn) },
+    async addPackage(variant, name = 'update.sqlite') {
+      const target = path.join(dirs.userDataDir, name);
+      fs.copyFileSync(await packageFile(variant, opts.size ?? 'small'), target);
+      return target;
+    },
+    cleanup() {
+      if (conn.open) conn.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Row counts of the content tables, and the database's own checks: what "unchanged" is measured by. */
+export function storeState(conn: Connection): Record<string, unknown> {
+  const count = (t: string) => (conn.prepare(`SELECT count(*) AS n FROM main.${t}`).get() as { n: number }).n;
+  const tables = ['document', 'applicationdocument', 'toc', 'media', 'mediadocument', 'link', 'target', 'outline', 'key_value_store'];
+  return {
+    ...Object.fromEntries(tables.map((t) => [t, count(t)])),
+    versions: conn.prepare('SELECT outline, version FROM main.outline ORDER BY outline').all(),
+    integrity: conn.pragma('main.integrity_check', { simple: true }),
+    fts: ftsIntact(conn),
+  };
+}
+
+/** True when the full-text index agrees with the documents. */
+export function ftsIntact(conn: Connection): boolean {
+  try {
+    conn.exec("INSERT INTO fts_document(fts_document, rank) VALUES('integrity-check', 1)");
+    return true;
+  } catch {
+    return false;
+  }
+}
