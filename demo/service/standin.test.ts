@@ -5,6 +5,7 @@ import { setLogSink } from '../../common/log';
 import { TRANSIT_CONTENT_TYPE, readTransit, writeTransit } from '../../common/transit';
 import { Service } from '../../backend/service/request';
 import { GOLDEN, GOLDEN_DEVICE } from '../../backend/service/signing-golden';
+import { PRODUCTS } from '../content';
 import { type StandIn, loadStandInConfig, startStandInService } from './standin';
 
 const config = loadStandInConfig();
@@ -50,14 +51,16 @@ const goldenLogin = {
 describe('stand-in service', () => {
   it('serves the demo user and products of its config', async () => {
     expect(demo.username).toBe(goldenLogin.user);
-    expect(config.products.map((p) => p.id)).toEqual(['zeitschrift-arbeitsrecht', 'zeitschrift-steuerrecht', 'zeitschrift-sozialrecht', 'selvo-feed', 'static']);
+    // the products of the demo content
+    expect(config.products.map((p) => p.id)).toEqual(PRODUCTS);
     const reader = new Service({ origin: standIn.url, allowHttpLoopback: true, os: 'other', osRelease: '6.1.0' });
     const body = (await reader.signedPost('authenticate', { user: demo.username, password: demo.password, 'device-id': 'd-1' })) as Record<string, unknown>;
     expect(body).toMatchObject({ status: kw('success'), user: demo.user });
     const items = body['outline-information'] as Record<string, unknown>[];
     expect(items.map((i) => i.outline)).toEqual(config.products.map((p) => p.id));
     expect(items[0]).toMatchObject({ 'available?': true, version: 1, description: config.products[0]!.description });
-    expect(readEdn(String(items[0]!['outline-info']))).toEqual({ 'display-name': 'Zeitschrift für Arbeitsrecht' });
+    expect(readEdn(String(items[0]!['outline-info']))).toMatchObject({ 'display-name': 'Baurecht aktuell', image: expect.stringMatching(/^data:image\/png;base64,/) });
+    expect(readEdn(String(items[3]!['outline-info']))).toEqual({ 'display-name': 'Selvo Feed' });
     expect(standIn.requestLog).toMatchObject([{ endpoint: 'authenticate', signatureValid: true, httpStatus: 200, outcome: 'success' }]);
   });
 

@@ -12,6 +12,8 @@ import { TRANSIT_CONTENT_TYPE, readTransit, writeTransit } from '../../common/tr
 import { SERVICE_ROOT_PATH } from '../../backend/service/request';
 import { signingKey as configuredSigningKey, type SigningKey } from '../../backend/service/settings';
 import { F, type ServiceParams, verifySignature } from '../../backend/service/signing';
+import { JOURNALS } from '../content';
+import { coverPng, dataUrl } from '../media';
 
 export interface StandInProduct {
   id: string;
@@ -19,6 +21,7 @@ export interface StandInProduct {
   description?: string;
   /** The version the service offers. */
   version: number;
+  /** Picture of the tile; a demo journal without one gets the cover the content generator draws. */
   image?: string;
   /** Offered to every user ("selvo-feed", "static"). */
   alwaysValid?: boolean;
@@ -127,7 +130,9 @@ function findUser(config: StandInConfig, body: ServiceParams): StandInUser | nul
 
 function outlineItem(p: StandInProduct): Record<string, unknown> {
   const info: Record<string, unknown> = { 'display-name': p.displayName };
-  if (p.image) info.image = p.image;
+  const journal = JOURNALS.find((j) => j.id === p.id);
+  const image = p.image ?? (journal ? dataUrl('image/png', coverPng(journal.hue)) : undefined);
+  if (image) info.image = image;
   return {
     outline: p.id,
     'outline-info': printEdn(info),
