@@ -1,14 +1,14 @@
-// Settings of the service link, from environment variables, read at each use.
-import { SettingError } from '../settings';
+// Settings of the service link, from environment variables, read at each use. The signing
+// passphrase and vector default to built-in values shared with the service: a value made per
+// installation, or one derived from the key-value constant, could not be checked by the service.
+import { ENV_SIGNING_IV, ENV_SIGNING_PASSPHRASE, SettingError } from '../settings';
+
+export { ENV_SIGNING_IV, ENV_SIGNING_PASSPHRASE };
 
 /** Origin of the publisher's service, e.g. "https://vesk.example.de" (never built in). */
 export const ENV_SERVICE_ORIGIN = 'OVT_SERVICE_ORIGIN';
 /** "1" admits a plain-http origin on a loopback address (tests and the demo only). */
 export const ENV_ALLOW_HTTP_LOOPBACK = 'OVT_ALLOW_HTTP_LOOPBACK';
-/** Passphrase of the request signature, 21 characters. */
-export const ENV_SIGNING_PASSPHRASE = 'OVT_SIGNING_PASSPHRASE';
-/** Initialisation vector of the request signature, 32 hexadecimal digits. */
-export const ENV_SIGNING_IV = 'OVT_SIGNING_IV';
 
 export const SIGNING_PASSPHRASE_LENGTH = 21;
 
