@@ -1,6 +1,7 @@
 // The account's request handlers and login gate, for the dispatcher.
 import { guard } from '../../common/errors';
-import type { RequestType } from '../bridge/requests';
+import { setAuthCheck } from '../bridge/auth-gate';
+import { registerRequestHandlers, type RequestType } from '../bridge/requests';
 import type { BackendRequest, DbCell, RequestHandler } from '../bridge/types';
 import { KV_USER } from '../db/kv';
 import { Account } from './account';
@@ -29,3 +30,9 @@ export const accountRequestHandlers = makeAccountRequestHandlers(account);
 
 /** `<authenticated?`, for `setAuthCheck`. */
 export const accountAuthCheck = (db: DbCell): Promise<boolean> => guard(() => account.authenticated(db)) as Promise<boolean>;
+
+/** Fills the four request types and the dispatcher's login gate. */
+export function installAccount(): void {
+  registerRequestHandlers(accountRequestHandlers);
+  setAuthCheck(accountAuthCheck);
+}
