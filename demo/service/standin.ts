@@ -12,7 +12,7 @@ import { TRANSIT_CONTENT_TYPE, readTransit, writeTransit } from '../../common/tr
 import { SERVICE_ROOT_PATH } from '../../backend/service/request';
 import { signingKey as configuredSigningKey, type SigningKey } from '../../backend/service/settings';
 import { F, type ServiceParams, verifySignature } from '../../backend/service/signing';
-import { JOURNALS } from '../content';
+import { FEED, JOURNALS, STATIC } from '../content';
 import { coverPng, dataUrl } from '../media';
 
 export interface StandInProduct {
@@ -21,7 +21,7 @@ export interface StandInProduct {
   description?: string;
   /** The version the service offers. */
   version: number;
-  /** Picture of the tile; a demo journal without one gets the cover the content generator draws. */
+  /** Picture of the tile (a data URL or an image path). */
   image?: string;
   /** Offered to every user ("selvo-feed", "static"). */
   alwaysValid?: boolean;
@@ -32,8 +32,8 @@ export interface StandInUser {
   password: string;
   /** What the login answers as the user information. */
   user: Record<string, unknown>;
-  /** Ids of the products the user is entitled to. */
-  outlines: string[];
+  /** Ids of the products the user is entitled to; every product when not given. */
+  outlines?: string[];
 }
 
 export interface StandInConfig {
@@ -81,7 +81,7 @@ export interface StandInOptions {
   port?: number;
   /** Users instead of those of the config file. */
   users?: StandInUser[];
-  /** Products instead of those of the config file. */
+  /** Products instead of those of the config file (else of the demo content). */
   products?: StandInProduct[];
   /** Config file; demo/service/users.json when not given. */
   configFile?: string;
@@ -108,10 +108,27 @@ const MAX_REQUEST_BYTES = 1024 * 1024;
 const LONGEST_DELAY_MS = 60_000;
 const SECRET_FIELDS: ReadonlySet<string> = new Set([F.user, F.password, F.hash]);
 
+/** The products of the demo content: its journals with their covers, the feed and the static pages. */
+export function demoProducts(): StandInProduct[] {
+  return [
+    ...JOURNALS.map((j) => ({
+      id: j.id,
+      displayName: j.name,
+      description: `${j.name} – Fachzeitschrift`,
+      version: 1,
+      image: dataUrl('image/png', coverPng(j.hue)),
+    })),
+    { id: FEED, displayName: 'Selvo Feed', description: 'Neuigkeiten aus dem Verlag', version: 1, alwaysValid: true },
+    { id: STATIC, displayName: 'Impressum', description: 'Impressum und rechtliche Hinweise', version: 1, alwaysValid: true },
+  ];
+}
+
+/** Users (and, when given, products) from a JSON file; the products default to the demo content's. */
 export function loadStandInConfig(file: string | URL = DEFAULT_CONFIG_FILE): StandInConfig {
   const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<StandInConfig>;
-  if (!Array.isArray(data.products) || !Array.isArray(data.users)) throw new Error(`stand-in config needs "products" and "users": ${String(file)}`);
-  return { products: data.products, users: data.users };
+  if (!Array.isArray(data.users)) throw new Error(`stand-in config needs "users": ${String(file)}`);
+  if (data.products !== undefined && !Array.isArray(data.products)) throw new Error(`"products" must be a list: ${String(file)}`);
+  return { products: data.products ?? demoProducts(), users: data.users };
 }
 
 function digest(text: string): Buffer {
@@ -130,9 +147,7 @@ function findUser(config: StandInConfig, body: ServiceParams): StandInUser | nul
 
 function outlineItem(p: StandInProduct): Record<string, unknown> {
   const info: Record<string, unknown> = { 'display-name': p.displayName };
-  const journal = JOURNALS.find((j) => j.id === p.id);
-  const image = p.image ?? (journal ? dataUrl('image/png', coverPng(journal.hue)) : undefined);
-  if (image) info.image = image;
+  if (p.image) info.image = p.image;
   return {
     outline: p.id,
     'outline-info': printEdn(info),
@@ -155,8 +170,8 @@ export const authenticateRoute: Route = (body, ctx) => {
       },
     };
   }
-  const entitled = new Set(user.outlines);
-  const products = ctx.config.products.filter((p) => p.alwaysValid || entitled.has(p.id));
+  const entitled = user.outlines === undefined ? null : new Set(user.outlines);
+  const products = ctx.config.products.filter((p) => p.alwaysValid || entitled === null || entitled.has(p.id));
   return {
     outcome: 'success',
     answer: {
@@ -180,9 +195,9 @@ function withoutSecrets(body: ServiceParams): Record<string, unknown> {
 }
 
 export async function startStandInService(opts: StandInOptions = {}): Promise<StandIn> {
-  const fileConfig = opts.users && opts.products ? null : loadStandInConfig(opts.configFile ?? DEFAULT_CONFIG_FILE);
+  const fileConfig = opts.users ? null : loadStandInConfig(opts.configFile ?? DEFAULT_CONFIG_FILE);
   const config: StandInConfig = {
-    products: opts.products ?? fileConfig!.products,
+    products: opts.products ?? fileConfig?.products ?? demoProducts(),
     users: opts.users ?? fileConfig!.users,
   };
   const key = opts.signingKey ?? configuredSigningKey();
