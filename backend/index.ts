@@ -7,6 +7,7 @@ import { contentRequestHandlers } from './content-handlers';
 import type { DbCell } from './bridge/types';
 import { openDbCell } from './db/connection';
 import { setPlatform, type Platform } from './platform';
+import { installAccount } from './service/handlers';
 import { storeHandlers } from './store-handlers';
 
 const log = logger('backend');
@@ -20,6 +21,7 @@ export interface Backend {
 export function startBackend(platform: Platform): Backend {
   setPlatform(platform);
   registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers });
+  installAccount();
   const db = openDbCell();
   installReceiver(db);
   log.info('backend started');

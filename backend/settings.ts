@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { platform } from './platform';
 
-/** The 16-character passphrase constant of the key-value store (also part of the request-signing passphrase). */
+/** The 16-character passphrase constant of the key-value store. */
 export const ENV_KV_PASSPHRASE = 'OVT_KV_PASSPHRASE';
 /** The cipher's 16-byte initialisation vector of the key-value store, as 32 hexadecimal digits. */
 export const ENV_KV_IV = 'OVT_KV_IV';
@@ -53,15 +53,28 @@ export function kvIv(): Buffer {
   return Buffer.from(v, 'hex');
 }
 
-/** The request-signing passphrase: the setting, else `prefix` followed by the key-value constant. */
-export function signingPassphrase(prefix: string): string {
-  return env(ENV_SIGNING_PASSPHRASE) ?? prefix + kvPassphraseConstant();
+export const SIGNING_PASSPHRASE_LENGTH = 21;
+
+/**
+ * Built-in request-signing values. The service checks each signature with the same ones, so
+ * they are neither made per installation nor derived from the key-value constant; a
+ * deployment sets its own. The passphrase is a 5-character prefix and a 16-character constant.
+ */
+export const DEFAULT_SIGNING_PASSPHRASE = 'vesk-' + 'R4t9Lm2Qx7Pb3Wz8';
+export const DEFAULT_SIGNING_IV = '3f8a1c6e9b2d4f70a5c8e1b3d6f90247';
+
+/** The request-signing passphrase: the setting, else the built-in one. */
+export function signingPassphrase(): string {
+  const v = env(ENV_SIGNING_PASSPHRASE) ?? DEFAULT_SIGNING_PASSPHRASE;
+  if ([...v].length !== SIGNING_PASSPHRASE_LENGTH) {
+    throw new SettingError(`${ENV_SIGNING_PASSPHRASE} must be ${SIGNING_PASSPHRASE_LENGTH} characters long`);
+  }
+  return v;
 }
 
-/** The request-signing initialisation vector: the setting, else the one of the key-value cipher. */
+/** The request-signing initialisation vector: the setting, else the built-in one. */
 export function signingIv(): Buffer {
-  const v = env(ENV_SIGNING_IV);
-  if (v === undefined) return kvIv();
+  const v = env(ENV_SIGNING_IV) ?? DEFAULT_SIGNING_IV;
   if (v.length !== 32 || !HEX.test(v)) throw new SettingError(`${ENV_SIGNING_IV} must be 32 hexadecimal digits`);
   return Buffer.from(v, 'hex');
 }

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import {
+  DEFAULT_SIGNING_IV,
+  DEFAULT_SIGNING_PASSPHRASE,
   ENV_KV_IV,
   ENV_KV_PASSPHRASE,
   ENV_SIGNING_IV,
@@ -115,11 +117,12 @@ describe('cipher settings', () => {
     expect(kvPassphraseConstant()).toBe('sechzehn Zeichen');
     expect(kvIv().toString('hex')).toBe('0f'.repeat(16));
     expect(fs.existsSync(path.join(dir, 'user', INSTALLATION_SECRETS_FILE))).toBe(false);
-    expect(signingPassphrase('abcde')).toBe('abcdesechzehn Zeichen');
-    expect(signingIv()).toEqual(kvIv());
+    // the signing values are their own, not derived from the key-value ones
+    expect(signingPassphrase()).toBe(DEFAULT_SIGNING_PASSPHRASE);
+    expect(signingIv().toString('hex')).toBe(DEFAULT_SIGNING_IV);
     process.env[ENV_SIGNING_PASSPHRASE] = 'einundzwanzig Zeichen';
     process.env[ENV_SIGNING_IV] = 'a0'.repeat(16);
-    expect(signingPassphrase('abcde')).toBe('einundzwanzig Zeichen');
+    expect(signingPassphrase()).toBe('einundzwanzig Zeichen');
     expect(signingIv().toString('hex')).toBe('a0'.repeat(16));
     process.env[ENV_KV_PASSPHRASE] = 'short';
     expect(() => kvPassphraseConstant()).toThrow(/16 characters/);
