@@ -294,6 +294,19 @@ describe('start-up chain', () => {
     expect(getDb().platformDetails).toMatchObject({ os: 'linux', hostname: 'host', argv: ['reader', '-startoutline=zs-a'] });
     expectInOrder(['client.plattform-dependent/app-restarted', 'client.deep-link.events/apply-process-start-options']);
   });
+
+  it('a second instance whose command line arrives before the platform details keeps it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    handlers['get-platform'] = async () => (await gate, { os: 'linux' });
+    await start();
+    await settle();
+    sendToFrontend('client.plattform-dependent/app-restarted', { argv: ['reader', '-startdoc=d1'] });
+    await settle();
+    release();
+    await settle();
+    expect(getDb().platformDetails).toMatchObject({ os: 'linux', appVersion: '1.2.3', argv: ['reader', '-startdoc=d1'] });
+  });
 });
 
 describe('main client events', () => {
