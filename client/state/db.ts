@@ -84,7 +84,7 @@ export interface TocState {
 
 export interface NotelistEntry {
   notes: (string | null)[];
-  location: { outline: string; adocId: number };
+  location: { outline: string | null; adocId: number | null };
   details?: Record<string, unknown> | null;
   topUb?: TopUbRow[];
   annotations?: unknown[];
