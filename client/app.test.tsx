@@ -56,6 +56,7 @@ beforeAll(async () => {
     'get-platform': async () => ({ os: 'other' }),
     'get-app-info': async () => ({ argv: platform.argv, 'windows-store?': false, 'app-version': platform.appVersion, hostname: platform.hostname }),
     'check-offline-update': async () => null,
+    'get-initial-url': async () => null,
   });
   registerEventHandlers({ 'register-ipc-listeners': () => {} });
   backend = startBackend(platform);
