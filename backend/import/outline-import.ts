@@ -10,6 +10,7 @@ import { connectionOf, type DbLike } from '../db/connection';
 import { ANALYZE_STATEMENT } from '../sql/builders';
 import { type Progress, assertInTransaction, inChunks, progressSubRange, run, yieldToLoop } from './chunks';
 import { ORPHAN_RULES, deleteOrphans } from './orphans';
+import { quickCheck } from './quick-check';
 
 const log = logger('backend.db.outline.update');
 
@@ -60,11 +61,17 @@ function tableColumns(conn: Connection, schema: string, table: string): string[]
 }
 
 /**
- * Checks the attached package before anything is deleted and returns, per table, the columns
- * to copy: the main table's columns, each of which the package must have under its name.
+ * Checks the attached package before anything is deleted (its integrity, its tables and their
+ * column names, the product's row) and returns, per table, the columns to copy: the main
+ * table's columns, each of which the package must have under its name.
  */
-export function checkPackage(conn: Connection, outline: string): Record<ContentTable, string[]> {
+export async function checkPackage(conn: Connection, outline: string): Promise<Record<ContentTable, string[]>> {
   try {
+    const file = run(conn, ['PRAGMA database_list']).find((r) => r.name === PACKAGE_ALIAS)?.file;
+    if (typeof file !== 'string' || file === '') throw invalidPackage(`Keine Update-Datei unter „${PACKAGE_ALIAS}“ angehängt.`);
+    const integrity = await quickCheck(file);
+    if (integrity.length !== 1 || integrity[0] !== 'ok') throw invalidPackage(DAMAGED, new Error(integrity.slice(0, 5).join('; ')));
+    assertInTransaction(conn);
     return checkPackageRows(conn, outline);
   } catch (e) {
     const code = sqliteCode(e);
@@ -87,10 +94,6 @@ export function sqliteCode(e: unknown): string | null {
 }
 
 function checkPackageRows(conn: Connection, outline: string): Record<ContentTable, string[]> {
-  const integrity = run(conn, [`PRAGMA ${PACKAGE_ALIAS}.quick_check`]).map((r) => String(Object.values(r)[0]));
-  if (integrity.length !== 1 || integrity[0] !== 'ok') {
-    throw invalidPackage(DAMAGED, new Error(integrity.slice(0, 5).join('; ')));
-  }
   const kinds = new Map(
     run(conn, { select: ['name', 'type'], from: [`${PACKAGE_ALIAS}.sqlite_master`], where: ['in', c('name'), [...CONTENT_TABLES]] }).map(
       (r) => [String(r.name), String(r.type)],
@@ -139,7 +142,7 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     const conn = await connectionOf(db);
     log.debug('update-outline data start');
     assertInTransaction(conn);
-    const copy = checkPackage(conn, outline);
+    const copy = await checkPackage(conn, outline);
 
     // Phase 1: the product's structure goes; documents only it used become orphans below.
     log.debug('clean-applicationdocument');
