@@ -164,6 +164,7 @@ describe('the three resources', () => {
       [new DeleteDatabaseResource('update.sqlite'), new AttachedDatabaseResource(fx.db, 'update.sqlite', 'up'), new TransactionResource(fx.db)],
       () => {
         events.push('body');
+        expect(fx.conn.pragma('trusted_schema', { simple: true })).toBe(0);
         return fx.conn.prepare('SELECT x FROM up.t').get();
       },
     );

@@ -112,6 +112,16 @@ describe('import of an update package', () => {
     expect(storeState(fx.conn)).toMatchObject({ integrity: 'ok', fts: true });
   });
 
+  it('copies only the product’s own table-of-contents and application-document rows', async () => {
+    const file = await fx.addPackage('newer');
+    const pkg = new Database(file);
+    const entry = pkg.prepare('SELECT id FROM toc WHERE outline = ? LIMIT 1').get(P) as { id: number };
+    pkg.prepare("INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id) VALUES (?, ?, NULL, 'Fremd', 1)").run(entry.id, JOURNALS[1]!.id);
+    pkg.close();
+    await importUpdate(fx.db, P, () => {});
+    expect(one("SELECT count(*) AS n FROM toc WHERE title = 'Fremd'").n).toBe(0);
+  });
+
   it('imports from another database file (the installation’s) without deleting it', async () => {
     const file = await fx.addPackage('newer', 'master.sqlite');
     await importFromDatabase(fx.db, file, P, () => {});
