@@ -136,6 +136,7 @@ describe('refused packages leave the store unchanged', () => {
     ['no-outline', `Die Update-Datei enthält das Produkt „${P}“ nicht.`],
     ['not-a-database', DAMAGED],
     ['truncated', DAMAGED],
+    ['corrupt', DAMAGED],
     ['hostile-columns', /ungültigen Spaltennamen: "ctx_x\\" FROM up\.document; DELETE FROM main\.outline; --"/],
     ['view-table', 'In der Update-Datei ist „document“ keine Tabelle.'],
     ['missing', MISSING],

@@ -60,6 +60,19 @@ function tableColumns(conn: Connection, schema: string, table: string): string[]
   return run(conn, [`PRAGMA ${schema}.table_info('${table}')`]).map((r) => String(r.name));
 }
 
+export const DAMAGED = 'Die Update-Datei ist beschädigt oder keine Inhaltsdatenbank.';
+
+/** The SQLite result code of a failure or of one of its causes. */
+export function sqliteCode(e: unknown): string | null {
+  for (let cur = e, depth = 0; cur instanceof Error && depth < 8; cur = (cur as { cause?: unknown }).cause, depth++) {
+    const code = (cur as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) return code.replace(/^(SQLITE_[A-Z]+).*$/, '$1');
+    const m = /^(SQLITE_[A-Z]+)/.exec(cur.message);
+    if (m) return m[1]!;
+  }
+  return null;
+}
+
 /**
  * Checks the attached package before anything is deleted (its integrity, its tables and their
  * column names, the product's row) and returns, per table, the columns to copy: the main
@@ -78,19 +91,6 @@ export async function checkPackage(conn: Connection, outline: string): Promise<R
     if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') throw invalidPackage(DAMAGED, e);
     throw e;
   }
-}
-
-export const DAMAGED = 'Die Update-Datei ist beschädigt oder keine Inhaltsdatenbank.';
-
-/** The SQLite result code of a failure or of one of its causes. */
-export function sqliteCode(e: unknown): string | null {
-  for (let cur = e, depth = 0; cur instanceof Error && depth < 8; cur = (cur as { cause?: unknown }).cause, depth++) {
-    const code = (cur as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('SQLITE_')) return code.replace(/^(SQLITE_[A-Z]+).*$/, '$1');
-    const m = /^(SQLITE_[A-Z]+)/.exec(cur.message);
-    if (m) return m[1]!;
-  }
-  return null;
 }
 
 function checkPackageRows(conn: Connection, outline: string): Record<ContentTable, string[]> {
