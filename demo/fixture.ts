@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Connection, DbCell } from '../backend/bridge/types';
+import { type ErrorValue, isError } from '../common/errors';
 import { DB_FILE_NAME, openConnection } from '../backend/db/connection';
 import { makeTestPlatform, type TestPlatform } from '../backend/db/test-fixture';
 import { setPlatform } from '../backend/platform';
@@ -99,4 +100,15 @@ export function ftsIntact(conn: Connection): boolean {
   } catch {
     return false;
   }
+}
+
+/** The error value a channel rejects with; anything else (success, a foreign failure) throws. */
+export async function failureOf(p: Promise<unknown>): Promise<ErrorValue> {
+  try {
+    await p;
+  } catch (e) {
+    if (isError(e)) return e;
+    throw new Error(`rejected with something other than an error value: ${String(e)}`);
+  }
+  throw new Error('expected a failure, got a result');
 }

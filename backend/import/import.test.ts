@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorValue, describeError, isError } from '../../common/errors';
+import { describeError } from '../../common/errors';
 import { logger } from '../../common/log';
 import { JOURNALS, FEED } from '../../demo/content';
-import { type DemoFixture, makeDemoFixture, storeState } from '../../demo/fixture';
+import { type DemoFixture, failureOf, makeDemoFixture, storeState } from '../../demo/fixture';
 import type { PackageVariant } from '../../demo/generate';
 import { kvGet, kvPut } from '../db/kv';
 import { TransactionResource, withResource } from '../resources';
@@ -21,16 +21,6 @@ beforeEach(async () => {
   fx = await makeDemoFixture();
 });
 afterEach(() => fx.cleanup());
-
-async function failure(p: Promise<unknown>): Promise<ErrorValue> {
-  try {
-    await p;
-  } catch (e) {
-    expect(isError(e)).toBe(true);
-    return e as ErrorValue;
-  }
-  throw new Error('expected a failure');
-}
 
 const rows = (sql: string, ...p: unknown[]) => fx.conn.prepare(sql).all(...p) as Record<string, any>[];
 const one = (sql: string, ...p: unknown[]) => fx.conn.prepare(sql).get(...p) as Record<string, any>;
@@ -145,7 +135,7 @@ describe('refused packages leave the store unchanged', () => {
     await kvPut(fx.db, 'anonymous', '_tvk_notes_x', '"Notiz"');
     if (variant !== 'missing') await fx.addPackage(variant);
     const { seen, progress } = recorder();
-    const e = await failure(importUpdate(fx.db, P, progress));
+    const e = await failureOf(importUpdate(fx.db, P, progress));
     if (typeof message === 'string') expect(e.message).toBe(message);
     else expect(e.message).toMatch(message);
     expect(seen).toEqual([]);
@@ -163,7 +153,7 @@ describe('failures during the import', () => {
     const pages = fx.conn.pragma('page_count', { simple: true }) as number;
     fx.conn.pragma(`max_page_count = ${pages + 8}`);
     let saved = false;
-    const e = await failure(
+    const e = await failureOf(
       importUpdate(fx.db, P, (p) => {
         if (p === 5 && !saved) {
           saved = true;
@@ -190,7 +180,7 @@ describe('failures during the import', () => {
       BEGIN SELECT RAISE(ABORT, 'Medien sind gesperrt'); END;`);
     const before = storeState(fx.conn);
     const { seen, progress } = recorder();
-    const e = await failure(importUpdate(fx.db, P, progress));
+    const e = await failureOf(importUpdate(fx.db, P, progress));
     expect(describeError(e)).toContain('Medien sind gesperrt');
     expect(seen.map((s) => s.p)).toContain(97);
     expect(seen.map((s) => s.p)).not.toContain(100);
@@ -202,7 +192,7 @@ describe('failures during the import', () => {
     const before = storeState(fx.conn);
     let ticks = 0;
     const timer = setInterval(() => ticks++, 0);
-    const e = await failure(
+    const e = await failureOf(
       importUpdate(fx.db, P, (p) => {
         // Another request ends the transaction, as SQLite does by itself after some failures.
         if (p > 20 && fx.conn.inTransaction) fx.conn.exec('ROLLBACK');
@@ -217,7 +207,7 @@ describe('failures during the import', () => {
   it('runs only inside a transaction', async () => {
     await fx.addPackage('newer');
     fx.conn.prepare('ATTACH DATABASE ? AS up').run(path.join(fx.userDataDir, UPDATE_FILE));
-    const e = await failure(importOutlineData(() => {}, fx.db, P));
+    const e = await failureOf(importOutlineData(() => {}, fx.db, P));
     expect(e.data.errorType).toBe('transaction-lost');
     fx.conn.exec('DETACH DATABASE up');
   });
