@@ -10,7 +10,7 @@ import type { PackageVariant } from '../../demo/generate';
 import { kvGet, kvPut } from '../db/kv';
 import { TransactionResource, withResource } from '../resources';
 import { chunksOf, inChunks, progressSubRange } from './chunks';
-import { DISK_FULL, MISSING, UPDATE_FILE, importFromDatabase, importUpdate } from './index';
+import { DISK_FULL, UPDATE_FILE, importFromDatabase, importUpdate } from './index';
 import { ORPHAN_RULES, deleteOrphans } from './orphans';
 import { DAMAGED, META_NOT_CONSECUTIVE, columnRuns, documentCopyColumns, importOutlineData } from './outline-import';
 
@@ -124,12 +124,12 @@ describe('refused packages leave the store unchanged', () => {
   it.each<[PackageVariant | 'missing', string | RegExp]>([
     ['meta-split', META_NOT_CONSECUTIVE],
     ['no-outline', `Die Update-Datei enthält das Produkt „${P}“ nicht.`],
-    ['not-a-database', DAMAGED],
-    ['truncated', DAMAGED],
+    ['not-a-database', 'Die Datenbankdatei „update.sqlite“ ist beschädigt oder keine Datenbank.'],
+    ['truncated', 'Die Datenbankdatei „update.sqlite“ ist beschädigt oder keine Datenbank.'],
     ['corrupt', DAMAGED],
     ['hostile-columns', /ungültigen Spaltennamen: "ctx_x\\" FROM up\.document; DELETE FROM main\.outline; --"/],
     ['view-table', 'In der Update-Datei ist „document“ keine Tabelle.'],
-    ['missing', MISSING],
+    ['missing', 'Die Datenbankdatei „update.sqlite“ wurde nicht gefunden.'],
   ])('%s', async (variant, message) => {
     const before = storeState(fx.conn);
     await kvPut(fx.db, 'anonymous', '_tvk_notes_x', '"Notiz"');

@@ -8,7 +8,7 @@ import { c, type SqlVector, type Stmt } from '../../common/sql';
 import type { Connection } from '../bridge/types';
 import { connectionOf, type DbLike } from '../db/connection';
 import { ANALYZE_STATEMENT } from '../sql/builders';
-import { type Progress, assertInTransaction, inChunks, progressSubRange, run, yieldToLoop } from './chunks';
+import { type Progress, assertInTransaction, inChunks, progressSubRange, run, sqliteCode, yieldToLoop } from './chunks';
 import { ORPHAN_RULES, deleteOrphans } from './orphans';
 import { quickCheck } from './quick-check';
 
@@ -61,17 +61,6 @@ function tableColumns(conn: Connection, schema: string, table: string): string[]
 }
 
 export const DAMAGED = 'Die Update-Datei ist beschädigt oder keine Inhaltsdatenbank.';
-
-/** The SQLite result code of a failure or of one of its causes. */
-export function sqliteCode(e: unknown): string | null {
-  for (let cur = e, depth = 0; cur instanceof Error && depth < 8; cur = (cur as { cause?: unknown }).cause, depth++) {
-    const code = (cur as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('SQLITE_')) return code.replace(/^(SQLITE_[A-Z]+).*$/, '$1');
-    const m = /^(SQLITE_[A-Z]+)/.exec(cur.message);
-    if (m) return m[1]!;
-  }
-  return null;
-}
 
 /**
  * Checks the attached package before anything is deleted (its integrity, its tables and their
