@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Connection, DbCell } from '../backend/bridge/types';
+import type { Connection } from '../backend/bridge/types';
 import { type ErrorValue, isError } from '../common/errors';
 import { DB_FILE_NAME, openConnection } from '../backend/db/connection';
-import { makeTestPlatform, type TestPlatform } from '../backend/db/test-fixture';
+import { makeTestPlatform, type TestFixture } from '../backend/db/test-fixture';
 import { setPlatform } from '../backend/platform';
 import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from './generate';
 
@@ -44,18 +44,9 @@ export function packageBytes(variant: PackageVariant, size: Size = 'small'): Pro
   return cached(`pkg-${variant}-${size}`, (file) => buildPackage(file, variant, { size }));
 }
 
-export interface DemoFixture {
-  dir: string;
-  appRootDir: string;
-  userDataDir: string;
-  tempDir: string;
-  platform: TestPlatform;
-  dbPath: string;
-  conn: Connection;
-  db: DbCell;
+export interface DemoFixture extends TestFixture {
   /** Copies a package variant into the user-database folder under `name`; returns its path. */
   addPackage(variant: PackageVariant, name?: string): Promise<string>;
-  cleanup(): void;
 }
 
 /** A temporary installation (test Platform installed) with a copy of the small demo database, opened as the page opens it. */
