@@ -12,6 +12,7 @@ import { shellEvents } from '../backend/shell-events';
 import { setFrontendReceiver } from '../common/ipc-mock';
 import { logger, setLogSink } from '../common/log';
 import { PageBridge } from './bridge';
+import { clearStaleProfileLock } from './chromium-profile';
 import { Downloader } from './download';
 import { NavigationGuard } from './guard';
 import { acquireLock, lockSocketPath } from './lock';
@@ -53,6 +54,7 @@ export function chromiumArgs(s: ShellSettings, url: string, bounds: { x?: number
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-extensions',
+    '--disable-features=Translate,MediaRouter',
   ];
   if (bounds) {
     args.push(`--window-size=${bounds.width},${bounds.height}`);
@@ -102,6 +104,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     const launchBounds = MainWindow.launchBounds(stateFile, settings);
     const headless = settings.headless || !hasDisplay(env);
     const chromium = findChromium(settings.chromium, env);
+    clearStaleProfileLock(path.join(settings.userDataDir, 'chromium'));
     browser = await puppeteer.launch({
       executablePath: chromium,
       pipe: true,
@@ -243,7 +246,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       process.once('SIGHUP', stop);
     });
     if (settings.testControl) {
-      const control = startTestControl({ browser: b, appSession, bridge, window, platform, origin, pdfDir });
+      const control = startTestControl({ browser: b, browserSession, appSession, bridge, window, platform, origin, pdfDir });
       cleanups.push(() => control.stop());
     }
     const code = await done;

@@ -14,6 +14,7 @@ import type { MainWindow } from './window';
 
 interface Parts {
   browser: Browser;
+  browserSession: CDPSession;
   appSession: CDPSession;
   bridge: PageBridge;
   window: MainWindow;
@@ -64,6 +65,10 @@ export function startTestControl(p: Parts): { stop(): void } {
       pdfDir: p.pdfDir,
     }),
     evaluate: (c) => evaluate(String(c.expression)),
+    pages: async () => {
+      const { targetInfos } = await p.browserSession.send('Target.getTargets');
+      return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+    },
     click: async (c) => {
       const [x, y] = await center(String(c.selector));
       const button = (c.button as 'left' | 'middle') ?? 'left';
@@ -74,7 +79,8 @@ export function startTestControl(p: Parts): { stop(): void } {
     },
     key: async (c) => {
       const base = { key: String(c.key), code: String(c.code ?? ''), modifiers: mods(c.modifiers), windowsVirtualKeyCode: Number(c.keyCode ?? 0) };
-      await s.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base, text: c.text as string | undefined });
+      const commands = Array.isArray(c.commands) ? c.commands.map(String) : undefined;
+      await s.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base, text: c.text as string | undefined, commands });
       await s.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
       return null;
     },

@@ -130,12 +130,17 @@ describe('single instance', () => {
     expect(((await restarted())[1]!.param as { argv: string[] }).argv.slice(1)).toEqual(['-startoutline=selvo-feed']);
   });
 
-  it('recovers the lock of a killed instance', async () => {
+  it.each([
+    ['with its Chromium', true],
+    ['leaving its Chromium', false],
+  ])('recovers the lock of an instance killed %s', async (_name, group) => {
     const dir = tmpDir();
     const first = await startApp({ userDataDir: dir });
-    first.kill('SIGKILL');
+    if (group) first.kill('SIGKILL');
+    else process.kill(first.child.pid!, 'SIGKILL');
     await first.exited;
     const next = await start({ userDataDir: dir });
     expect((await next.send<State>('state')).url).toMatch(/index\.html$/);
+    expect(await next.send<string[]>('pages')).toHaveLength(1);
   });
 });
