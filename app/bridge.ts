@@ -10,6 +10,7 @@ import { logger } from '../common/log';
 import { BINDING_NAME, RECEIVER_NAME, type PageToShell, type ShellToPage } from '../client/bridge/protocol';
 
 const log = logger('app.bridge');
+const pageLog = logger('page');
 
 export interface BridgeHooks {
   /** The page's bridge has greeted: a new page load is ready for messages. */
@@ -64,6 +65,15 @@ export class PageBridge {
         return;
       }
       this.handle(msg, e.executionContextId);
+    });
+    // The page's warnings and errors go into the shell's log.
+    s.on('Runtime.consoleAPICalled', (e: Protocol.Runtime.ConsoleAPICalledEvent) => {
+      if (e.type !== 'error' && e.type !== 'warning' && e.type !== 'assert') return;
+      const text = e.args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? a.type))).join(' ');
+      pageLog[e.type === 'warning' ? 'warn' : 'error']('page:', text.length > 2000 ? text.slice(0, 2000) + '…' : text);
+    });
+    s.on('Runtime.exceptionThrown', (e: Protocol.Runtime.ExceptionThrownEvent) => {
+      pageLog.error('page exception:', e.exceptionDetails.exception?.description ?? e.exceptionDetails.text);
     });
     await s.send('Runtime.addBinding', { name: BINDING_NAME });
     await s.send('Runtime.enable');

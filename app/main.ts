@@ -3,12 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import puppeteer, { type Browser } from 'puppeteer-core';
-import { registerEventHandlers } from '../backend/bridge/events';
-import { registerRequestHandlers } from '../backend/bridge/requests';
-import { startBackend, type Backend } from '../backend/index';
-import { platformHandlers } from '../backend/platform-handlers';
-import { shellEvents } from '../backend/shell-events';
+import type { Browser } from 'puppeteer-core';
+import type { Backend } from '../backend/index';
 import { setFrontendReceiver } from '../common/ipc-mock';
 import { logger, setLogSink } from '../common/log';
 import { PageBridge } from './bridge';
@@ -25,7 +21,6 @@ import { PowerSaveBlocker } from './power';
 import { createPrintWindow, PRINT_TARGET_PREFIX } from './print';
 import { findChromium, readSettings, type ShellSettings } from './settings';
 import { ShellChannels } from './shell-channels';
-import { startTestControl } from './test-control';
 import { classifyNavigation, schemeOf, urlForLog } from './urls';
 import { MainWindow } from './window';
 import { STATE_FILE } from './window-state';
@@ -94,6 +89,16 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
 
   let browser: Browser | null = null;
   try {
+    // The heavy modules load only once this is the first instance, beside the page origin.
+    const modules = Promise.all([
+      import('puppeteer-core'),
+      import('../backend/index'),
+      import('../backend/bridge/requests'),
+      import('../backend/bridge/events'),
+      import('../backend/platform-handlers'),
+      import('../backend/shell-events'),
+    ]);
+    modules.catch(() => {});
     const root = await ensurePageBuild(settings.appDir);
     const origin = await startPageOrigin(root);
     cleanups.push(() => origin.close());
@@ -103,8 +108,11 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     const stateFile = path.join(settings.userDataDir, STATE_FILE);
     const launchBounds = MainWindow.launchBounds(stateFile, settings);
     const headless = settings.headless || !hasDisplay(env);
+    if (headless && !settings.headless) log.warn('Keine Anzeige gefunden (DISPLAY): Chromium läuft ohne Fenster.');
     const chromium = findChromium(settings.chromium, env);
     clearStaleProfileLock(path.join(settings.userDataDir, 'chromium'));
+    const [{ default: puppeteer }, { startBackend }, { registerRequestHandlers }, { registerEventHandlers }, { platformHandlers }, { shellEvents }] =
+      await modules;
     browser = await puppeteer.launch({
       executablePath: chromium,
       pipe: true,
@@ -246,6 +254,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       process.once('SIGHUP', stop);
     });
     if (settings.testControl) {
+      const { startTestControl } = await import('./test-control');
       const control = startTestControl({ browser: b, browserSession, appSession, bridge, window, platform, origin, pdfDir });
       cleanups.push(() => control.stop());
     }

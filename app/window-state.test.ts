@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultSize, initialWindowState, parseSizeSwitch, readWindowState, withPosition, writeWindowState } from './window-state';
+import { defaultSize, initialWindowState, keepOnDisplay, parseSizeSwitch, readWindowState, withPosition, writeWindowState } from './window-state';
 
 describe('defaultSize', () => {
   it.each([
@@ -83,5 +83,19 @@ describe('window-state file', () => {
     const f = path.join(tmp(), 'window-state.json');
     fs.writeFileSync(f, JSON.stringify({ x: 5, width: 700, height: 450, isMaximized: 'yes', extra: 1 }));
     expect(readWindowState(f)).toEqual({ width: 700, height: 450 });
+  });
+});
+
+describe('keepOnDisplay', () => {
+  const display = { width: 1280, height: 800 };
+  it.each([
+    [{ x: 100, y: 50, width: 900, height: 600 }, { x: 100, y: 50 }],
+    [{ x: -300, y: 50, width: 900, height: 600 }, { x: -300, y: 50 }],
+    [{ x: 2500, y: 50, width: 900, height: 600 }, { x: 190, y: 100 }],
+    [{ x: 100, y: 1200, width: 900, height: 600 }, { x: 190, y: 100 }],
+    [{ x: 100, y: -30, width: 900, height: 600 }, { x: 190, y: 100 }],
+    [{ x: -1000, y: 50, width: 900, height: 600 }, { x: 190, y: 100 }],
+  ])('%o -> %o', (state, pos) => {
+    expect(keepOnDisplay(state, display)).toMatchObject({ ...pos, width: 900, height: 600 });
   });
 });

@@ -109,3 +109,13 @@ export function sameState(a: WindowState | null, b: WindowState): boolean {
     !!a.isFullScreen === !!b.isFullScreen
   );
 }
+
+/** A saved position that would leave the window out of reach (a display gone) is dropped for the centre. */
+export function keepOnDisplay(state: WindowState, display: { width: number; height: number }): WindowState {
+  if (state.x === undefined || state.y === undefined || display.width <= 0 || display.height <= 0) return state;
+  const reachable =
+    state.y >= 0 && state.y <= display.height - 40 && state.x <= display.width - 100 && state.x + state.width >= 100;
+  if (reachable) return state;
+  const { x: _x, y: _y, ...rest } = state;
+  return withPosition(rest, display);
+}

@@ -3,7 +3,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { logger } from '../common/log';
 import { nextZoom, type MenuAction } from './menu';
-import { initialWindowState, readWindowState, sameState, withPosition, writeWindowState, type WindowState } from './window-state';
+import { initialWindowState, keepOnDisplay, readWindowState, sameState, withPosition, writeWindowState, type WindowState } from './window-state';
 
 const log = logger('app.window');
 
@@ -34,7 +34,7 @@ export class MainWindow {
     const { windowId } = await this.page.send('Browser.getWindowForTarget');
     this.windowId = windowId;
     const display = await this.displaySize();
-    const state = withPosition(initialWindowState(this.last, display, switches), display);
+    const state = withPosition(keepOnDisplay(initialWindowState(this.last, display, switches), display), display);
     await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await this.browser.send('Browser.setWindowBounds', {
       windowId,

@@ -31,7 +31,9 @@ async function choose(app: App, menu: string, role: string): Promise<void> {
   const index = (await menuLabels(app)).indexOf(menu);
   await app.send('click', { selector: `#shell-menubar .shell-menu:nth-child(${index + 1}) .shell-menu-title` });
   await until(() => app.evaluate(`!!document.querySelector('[data-role="${role}"]')`), `menu entry ${role}`);
-  await app.send('click', { selector: `[data-role="${role}"]` });
+  // Quitting closes the window before the click command has finished.
+  const click = app.send('click', { selector: `[data-role="${role}"]` });
+  await (role === 'quit' ? click.catch(() => {}) : click);
 }
 
 describe('main window', () => {
