@@ -115,6 +115,12 @@ export function startTestControl(p: Parts): { stop(): void } {
       return null;
     },
     delivered: async () => encode(p.bridge.delivered ?? []),
+    // As the window's close control does: the window goes, the app ends.
+    closeWindow: async () => {
+      const { targetInfo } = await s.send('Target.getTargetInfo');
+      setTimeout(() => void p.browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {}), 10);
+      return null;
+    },
     quit: async () => {
       setTimeout(() => void p.browser.close(), 10);
       return null;

@@ -21,6 +21,9 @@ beforeAll(async () => {
     const b = document.createElement('button'); b.id = 'popup'; b.textContent = 'popup';
     b.addEventListener('click', () => { window.__opened = window.open('https://example.net/fenster'); });
     document.getElementById('app').append(b);
+    const e = document.createElement('button'); e.id = 'empty-popup'; e.textContent = 'leer';
+    e.addEventListener('click', () => { window.__empty = window.open(); });
+    document.getElementById('app').append(e);
   })()`);
 });
 afterAll(async () => {
@@ -52,6 +55,15 @@ describe('navigation guard', () => {
     await until(async () => (await app.evaluate<boolean>('window.__opened.closed')) === true, 'the popup closed');
     await until(async () => (await app.send<string[]>('pages')).length === 1, 'one window');
     expect(await app.send<string[]>('pages')).toEqual([pageUrl]);
+  });
+
+  it('closes a popup without URL after a short time, opening nothing', async () => {
+    const before = app.opened().length;
+    await app.send('click', { selector: '#empty-popup' });
+    expect(await app.evaluate('window.__empty !== null')).toBe(true);
+    await until(async () => (await app.evaluate<boolean>('window.__empty.closed')) === true, 'the empty popup closed');
+    expect(await app.send<string[]>('pages')).toEqual([pageUrl]);
+    expect(app.opened().length).toBe(before);
   });
 
   it.each(['#file', '#custom', '#js'])('refuses %s: nothing opened, the page stays', async (selector) => {

@@ -108,6 +108,15 @@ describe('main window', () => {
     await app.send('key', { key: 'q', code: 'KeyQ', keyCode: 81, modifiers: ['Control'] }).catch(() => {});
     expect(await app.exited).toBe(0);
   });
+
+  it('ends the process when the window is closed, and a new start runs', async () => {
+    const dir = tmpDir();
+    const app = await start({ userDataDir: dir });
+    await app.send('closeWindow');
+    expect(await app.exited).toBe(0);
+    const again = await start({ userDataDir: dir });
+    expect(await again.evaluate('document.title')).toBe('OVT Selvo');
+  });
 });
 
 describe('single instance', () => {
