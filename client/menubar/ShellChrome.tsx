@@ -2,21 +2,31 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Menu, MenuAction } from '../../app/menu';
 import { effectiveAccelerator } from '../../app/menu';
-import { actionForKey, displayAccelerator } from './accelerators';
+import { actionForKey, displayAccelerator, isBrowserShortcut } from './accelerators';
 import { getShellUi, subscribeShellUi, type OpenBox } from './store';
 
 export function ShellChrome({ onAction }: { onAction: (a: MenuAction) => void }) {
   const ui = useSyncExternalStore(subscribeShellUi, getShellUi);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      if (isBrowserShortcut(e)) {
+        e.preventDefault();
+        return;
+      }
       const a = actionForKey(e);
       if (!a) return;
       e.preventDefault();
       e.stopPropagation();
       onAction(a);
     };
+    // Chromium's context menu offers browser commands (inspect, save as): the reader has none.
+    const onContextMenu = (e: MouseEvent) => e.preventDefault();
     window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
+    window.addEventListener('contextmenu', onContextMenu, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('contextmenu', onContextMenu, true);
+    };
   }, [onAction]);
   const box = ui.boxes[0];
   return (

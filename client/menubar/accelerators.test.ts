@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionForKey, displayAccelerator } from './accelerators';
+import { actionForKey, displayAccelerator, isBrowserShortcut } from './accelerators';
 
 describe('displayAccelerator', () => {
   it.each([
@@ -42,5 +42,36 @@ describe('actionForKey', () => {
   it('takes the command key on macOS', () => {
     expect(actionForKey(k('q', { metaKey: true }), true)).toBe('quit');
     expect(actionForKey(k('q', { ctrlKey: true }), true)).toBeNull();
+  });
+});
+
+describe('isBrowserShortcut', () => {
+  const k = (key: string, mods: Partial<{ ctrlKey: boolean; shiftKey: boolean; altKey: boolean }> = {}) => ({
+    key,
+    ctrlKey: false,
+    metaKey: false,
+    altKey: false,
+    shiftKey: false,
+    ...mods,
+  });
+  it.each([
+    [k('F12'), true],
+    [k('I', { ctrlKey: true, shiftKey: true }), true],
+    [k('u', { ctrlKey: true }), true],
+    [k('s', { ctrlKey: true }), true],
+    [k('o', { ctrlKey: true }), true],
+    [k('p', { ctrlKey: true }), true],
+    [k('n', { ctrlKey: true }), true],
+    [k('w', { ctrlKey: true }), true],
+    [k('c', { ctrlKey: true }), false],
+    [k('v', { ctrlKey: true }), false],
+    [k('a', { ctrlKey: true }), false],
+    [k('x', { ctrlKey: true }), false],
+    [k('z', { ctrlKey: true }), false],
+    [k('f', { ctrlKey: true }), false],
+    [k('s'), false],
+    [k('u', { ctrlKey: true, altKey: true }), false],
+  ])('%o -> %s', (e, swallowed) => {
+    expect(isBrowserShortcut(e)).toBe(swallowed);
   });
 });
