@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorValue, isError } from '../common/errors';
 import { setFrontendReceiver } from '../common/ipc-mock';
 import { FEED, JOURNALS } from '../demo/content';
-import { type DemoFixture, makeDemoFixture, storeState } from '../demo/fixture';
+import { type DemoFixture, failureOf, makeDemoFixture, storeState } from '../demo/fixture';
 import { kvGet, kvPut } from './db/kv';
 import { REMOVE_PROGRESS_EVENT, removeOutlineInTransaction } from './removal';
 
@@ -19,16 +18,6 @@ afterEach(() => {
   setFrontendReceiver(null);
   fx.cleanup();
 });
-
-async function failure(p: Promise<unknown>): Promise<ErrorValue> {
-  try {
-    await p;
-  } catch (e) {
-    expect(isError(e)).toBe(true);
-    return e as ErrorValue;
-  }
-  throw new Error('expected a failure');
-}
 
 const one = (sql: string, ...p: unknown[]) => fx.conn.prepare(sql).get(...p) as Record<string, any>;
 const ALL_PROGRESS = [12, 24, 36, 48, 60, 72, 84, 95, 100];
@@ -77,7 +66,7 @@ describe('removal of a product', () => {
       sent.push({ event, param, open: fx.conn.inTransaction });
       if (param === 36) void kvPut(fx.db, 'anonymous', '_tvk_notes_x', '"während der Entfernung"');
     });
-    const e = await failure(removeOutlineInTransaction(fx.db, P));
+    const e = await failureOf(removeOutlineInTransaction(fx.db, P));
     expect(e.message).toBe('unknown');
     expect(String((e.cause as Error).message)).toContain('Produkt ist gesperrt');
     expect(sent.map((s) => s.param)).toEqual([12, 24, 36, 48, 60, 72, 84]);

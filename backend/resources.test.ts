@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorValue, describeError, isError } from '../common/errors';
+import { ErrorValue, describeError } from '../common/errors';
+import { failureOf } from '../demo/fixture';
 import { setLogLevel, setLogSink } from '../common/log';
 import { kvGet, kvPut } from './db/kv';
 import { makeTestFixture, type TestFixture } from './db/test-fixture';
@@ -35,16 +36,6 @@ afterEach(() => {
   fx.cleanup();
 });
 
-async function failure(p: Promise<unknown>): Promise<ErrorValue> {
-  try {
-    await p;
-  } catch (e) {
-    expect(isError(e)).toBe(true);
-    return e as ErrorValue;
-  }
-  throw new Error('expected a failure');
-}
-
 /** A resource that records its calls and fails where told. */
 function probe(name: string, fail: Partial<Record<'setup' | 'closeGracefully' | 'closeOnError', unknown>> = {}): ResourceProtocol<string> {
   return {
@@ -63,7 +54,7 @@ describe('withResource', () => {
   it('refuses a value that is not a resource, running nothing', async () => {
     let ran = false;
     for (const value of [null, {}, { setup: () => null }, 'up']) {
-      const e = await failure(withResource(value, () => (ran = true)));
+      const e = await failureOf(withResource(value, () => (ran = true)));
       expect(e.message).toBe(NOT_A_RESOURCE);
       expect(e.data).toEqual({});
     }
@@ -80,7 +71,7 @@ describe('withResource', () => {
 
   it('a failing setup runs neither the body nor a close of that resource; outer ones close on error', async () => {
     let ran = false;
-    const e = await failure(withResources([probe('outer'), probe('inner', { setup: new Error('kaputt') })], () => (ran = true)));
+    const e = await failureOf(withResources([probe('outer'), probe('inner', { setup: new Error('kaputt') })], () => (ran = true)));
     expect(ran).toBe(false);
     expect(e.message).toBe('unknown');
     expect(events).toEqual(['outer.setup', 'inner.setup', 'outer.closeOnError outer-value']);
@@ -90,13 +81,13 @@ describe('withResource', () => {
     ['raises', () => Promise.reject(new Error('body failed')), 'unknown'],
     ['answers an error value', () => new ErrorValue('Fehler im Import'), 'Fehler im Import'],
   ])('a body that %s closes on error, inside out, and its failure is the result', async (_kind, body, message) => {
-    const e = await failure(withResources([probe('a'), probe('b')], body));
+    const e = await failureOf(withResources([probe('a'), probe('b')], body));
     expect(e.message).toBe(message);
     expect(events).toEqual(['a.setup', 'b.setup', 'b.closeOnError b-value', 'a.closeOnError a-value']);
   });
 
   it('a failing graceful close is followed by close on error; a failing close on error hides nothing', async () => {
-    const e = await failure(withResource(probe('r', { closeGracefully: new ErrorValue('commit failed'), closeOnError: new Error('rollback failed') }), () => 1));
+    const e = await failureOf(withResource(probe('r', { closeGracefully: new ErrorValue('commit failed'), closeOnError: new Error('rollback failed') }), () => 1));
     expect(e.message).toBe('commit failed');
     expect(events).toEqual(['r.setup', 'r.closeGracefully r-value', 'r.closeOnError r-value']);
   });
@@ -108,7 +99,7 @@ describe('the three resources', () => {
       PRAGMA foreign_keys = ON;
       CREATE TABLE parent (id INTEGER PRIMARY KEY);
       CREATE TABLE child (pid INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);`);
-    const e = await failure(withResource(new TransactionResource(fx.db), () => fx.conn.exec('INSERT INTO child VALUES (7)')));
+    const e = await failureOf(withResource(new TransactionResource(fx.db), () => fx.conn.exec('INSERT INTO child VALUES (7)')));
     expect(describeError(e)).toContain('SQLITE_CONSTRAINT_FOREIGNKEY');
     expect(events).toEqual(['begin transaction', 'commit transaction', 'rollback transaction']);
     expect(fx.conn.inTransaction).toBe(false);
@@ -119,7 +110,7 @@ describe('the three resources', () => {
     const pages = (fx.conn.pragma('page_count', { simple: true }) as number) + 2;
     fx.conn.pragma(`max_page_count = ${pages}`);
     const big = 'x'.repeat(64 * 1024);
-    const e = await failure(
+    const e = await failureOf(
       withResource(new TransactionResource(fx.db), () => {
         fx.conn.exec('CREATE TABLE filler (t TEXT)');
         for (let i = 0; i < 50; i++) fx.conn.prepare('INSERT INTO filler VALUES (?)').run(big);
@@ -132,7 +123,7 @@ describe('the three resources', () => {
 
   it('writes key-value entries made during a rolled back transaction again', async () => {
     await kvPut(fx.db, 'anonymous', '_tvk_notes_doc-1', '"vorher"');
-    const e = await failure(
+    const e = await failureOf(
       withResource(new TransactionResource(fx.db), async () => {
         fx.conn.exec("INSERT INTO outline (outline) VALUES ('wird-verworfen')");
         await new Promise(setImmediate);
@@ -149,7 +140,7 @@ describe('the three resources', () => {
 
   it('does not create a database when the file to attach is missing, and begins no transaction', async () => {
     const missing = path.join(fx.userDataDir, 'update.sqlite');
-    const e = await failure(
+    const e = await failureOf(
       withResources([new DeleteDatabaseResource('update.sqlite'), new AttachedDatabaseResource(fx.db, 'update.sqlite', 'up'), new TransactionResource(fx.db)], () => 1),
     );
     expect(describeError(e)).toContain('ENOENT');
@@ -164,6 +155,7 @@ describe('the three resources', () => {
       [new DeleteDatabaseResource('update.sqlite'), new AttachedDatabaseResource(fx.db, 'update.sqlite', 'up'), new TransactionResource(fx.db)],
       () => {
         events.push('body');
+        expect(fx.conn.pragma('trusted_schema', { simple: true })).toBe(0);
         return fx.conn.prepare('SELECT x FROM up.t').get();
       },
     );
@@ -184,7 +176,7 @@ describe('the three resources', () => {
   it('a package that cannot be deleted after COMMIT makes the deletion failure the result; the data stays', async () => {
     const folder = path.join(fx.userDataDir, 'update.sqlite');
     fs.mkdirSync(folder); // a folder in place of the file: unlink fails
-    const e = await failure(
+    const e = await failureOf(
       withResources([new DeleteDatabaseResource('update.sqlite'), new TransactionResource(fx.db)], () =>
         fx.conn.exec("INSERT INTO outline (outline) VALUES ('bleibt')"),
       ),
@@ -206,7 +198,7 @@ describe('the three resources', () => {
     const other = path.join(os.tmpdir(), `ovt-alias-${process.pid}.sqlite`);
     new Database(other).close();
     try {
-      const e = await failure(withResource(new AttachedDatabaseResource(fx.db, other, 'up; DROP TABLE outline'), () => 1));
+      const e = await failureOf(withResource(new AttachedDatabaseResource(fx.db, other, 'up; DROP TABLE outline'), () => 1));
       expect(describeError(e)).toContain('invalid schema alias');
     } finally {
       fs.rmSync(other, { force: true });

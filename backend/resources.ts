@@ -2,11 +2,13 @@
 // database file deleted at the end. `withResource` sets one up, runs a body in its scope
 // and closes it the way the body's outcome asks for; nesting gives imports and removals
 // their atomicity.
+import path from 'node:path';
 import { ErrorValue, isError, toErrorValue, unknownError } from '../common/errors';
 import { logger } from '../common/log';
 import type { Connection } from './bridge/types';
 import { attachDb, connectionOf, deleteDbFile, execSql, type DbLike } from './db/connection';
 import { beginKvJournal, dropKvJournal, replayKvJournal, type KvJournal } from './db/kv';
+import { sqliteCode } from './import/chunks';
 
 /** Marks the records that implement the protocol. */
 export const RESOURCE_PROTOCOL: unique symbol = Symbol.for('backend.resources/ResourceProtocol');
@@ -84,6 +86,20 @@ export function withResources<T>(resources: readonly unknown[], body: () => T | 
 
 const ALIAS = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** A missing or unreadable file to attach, in German; other failures as they are. */
+function attachFailure(name: string, e: unknown): ErrorValue {
+  const err = toErrorValue(e);
+  const file = path.basename(name);
+  if ((err.cause as { code?: unknown } | undefined)?.code === 'ENOENT') {
+    return new ErrorValue(`Die Datenbankdatei „${file}“ wurde nicht gefunden.`, { errorType: 'invalid-database' }, err);
+  }
+  const code = sqliteCode(err);
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return new ErrorValue(`Die Datenbankdatei „${file}“ ist beschädigt oder keine Datenbank.`, { errorType: 'invalid-database' }, err);
+  }
+  return err;
+}
+
 /** A database file attached to the main connection under a schema alias. */
 export class AttachedDatabaseResource implements ResourceProtocol<unknown> {
   readonly [RESOURCE_PROTOCOL] = true as const;
@@ -108,7 +124,11 @@ export class AttachedDatabaseResource implements ResourceProtocol<unknown> {
     const conn = await connectionOf(this.rootDb);
     // Views and triggers of an attached file must not reach functions with side effects.
     conn.pragma('trusted_schema = OFF');
-    return attachDb(conn, this.attachDbName, this.alias);
+    try {
+      return await attachDb(conn, this.attachDbName, this.alias);
+    } catch (e) {
+      throw attachFailure(this.attachDbName, e);
+    }
   }
 
   async closeGracefully(): Promise<unknown> {

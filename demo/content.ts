@@ -155,10 +155,6 @@ export interface Issue {
   articles: number;
 }
 
-function plans0(documents: number): Issue {
-  return plan(documents)[0]!.at(-1)!;
-}
-
 /** Monthly issues per journal, newest last, ending December 2025. */
 export function plan(documents: number): Issue[][] {
   const perIssue = documents <= 100 ? 2 : Math.max(6, Math.ceil(documents / (JOURNALS.length * 12 * 25)));
@@ -233,13 +229,14 @@ function place(b: Builder, outline: string, documentIds: string[]): number[] {
   return ids;
 }
 
-function toc(b: Builder, outline: string, parentId: number | null, entryTitle: string, adId: number, target: string | null = null): number {
+/** A table-of-contents entry opening the application document at its start. */
+function toc(b: Builder, outline: string, parentId: number | null, entryTitle: string, adId: number): number {
   const id = (b.tocSeq.get(outline) ?? productBase(outline)) + 1;
   b.tocSeq.set(outline, id);
   const level = `${outline}/${parentId}`;
   const order = (b.tocLevels.get(level) ?? 0) + 1;
   b.tocLevels.set(level, order);
-  b.sink.toc({ id, parentId, title: entryTitle, outline, adId, target, order });
+  b.sink.toc({ id, parentId, title: entryTitle, outline, adId, target: null, order });
   return id;
 }
 
@@ -364,7 +361,7 @@ export async function generateContent(opts: GenerateOptions, sink: Sink): Promis
   const b: Builder = { sink, appDocs: [], adSeq: new Map(), tocSeq: new Map(), tocLevels: new Map(), titles: new Map() };
   const wanted = (outline: string) => opts.only === undefined || opts.only === outline;
   // The newest article of the first journal in the first edition also stands in the feed.
-  const firstNewest = plans0(opts.documents);
+  const firstNewest = plan(opts.documents)[0]!.at(-1)!;
   const shared = articleId(JOURNALS[0]!, firstNewest.year, firstNewest.month, 1);
 
   for (const [ji, j] of JOURNALS.entries()) {

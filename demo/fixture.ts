@@ -4,60 +4,61 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Connection, DbCell } from '../backend/bridge/types';
+import type { Connection } from '../backend/bridge/types';
+import { type ErrorValue, isError } from '../common/errors';
 import { DB_FILE_NAME, openConnection } from '../backend/db/connection';
-import { makeTestPlatform, type TestPlatform } from '../backend/db/test-fixture';
+import { makeTestPlatform, type TestFixture } from '../backend/db/test-fixture';
 import { setPlatform } from '../backend/platform';
 import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from './generate';
 
-const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-demo-cache-'));
-const built = new Map<string, Promise<string>>();
-process.on('exit', () => fs.rmSync(cacheDir, { recursive: true, force: true }));
+// Generated files are kept as bytes, so nothing is left behind in the temporary folder.
+const built = new Map<string, Promise<Buffer>>();
 
-function cached(key: string, build: (file: string) => Promise<void>): Promise<string> {
+function cached(key: string, build: (file: string) => Promise<void>): Promise<Buffer> {
   let p = built.get(key);
   if (!p) {
-    const file = path.join(cacheDir, `${key.replace(/[^a-z0-9-]+/gi, '_')}.sqlite`);
-    p = build(file).then(() => file);
+    p = (async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-demo-build-'));
+      try {
+        const file = path.join(dir, 'built.sqlite');
+        await build(file);
+        return fs.readFileSync(file);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    })();
     built.set(key, p);
   }
   return p;
 }
 
-export function demoDbFile(opts: DemoDbOptions = {}): Promise<string> {
+/** The bytes of a generated demo database (small, without the long register, unless told). */
+export function demoDbBytes(opts: DemoDbOptions = {}): Promise<Buffer> {
   const size = opts.size ?? 'small';
   const long = opts.longDocument ?? false;
   return cached(`db-${size}-${long}`, (file) => buildDemoDb(file, { size, longDocument: long }));
 }
 
-export function packageFile(variant: PackageVariant, size: Size = 'small'): Promise<string> {
+/** The bytes of a generated package variant. */
+export function packageBytes(variant: PackageVariant, size: Size = 'small'): Promise<Buffer> {
   return cached(`pkg-${variant}-${size}`, (file) => buildPackage(file, variant, { size }));
 }
 
-export interface DemoFixture {
-  dir: string;
-  appRootDir: string;
-  userDataDir: string;
-  tempDir: string;
-  platform: TestPlatform;
-  dbPath: string;
-  conn: Connection;
-  db: DbCell;
+export interface DemoFixture extends TestFixture {
   /** Copies a package variant into the user-database folder under `name`; returns its path. */
   addPackage(variant: PackageVariant, name?: string): Promise<string>;
-  cleanup(): void;
 }
 
 /** A temporary installation (test Platform installed) with a copy of the small demo database, opened as the page opens it. */
 export async function makeDemoFixture(opts: DemoDbOptions = {}): Promise<DemoFixture> {
-  const source = await demoDbFile(opts);
+  const source = await demoDbBytes(opts);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-demo-'));
   const dirs = { appRootDir: path.join(dir, 'app'), userDataDir: path.join(dir, 'user'), tempDir: path.join(dir, 'tmp') };
   for (const d of Object.values(dirs)) fs.mkdirSync(d);
   const platform = makeTestPlatform(dirs);
   setPlatform(platform);
   const dbPath = path.join(dirs.userDataDir, DB_FILE_NAME);
-  fs.copyFileSync(source, dbPath);
+  fs.writeFileSync(dbPath, source);
   fs.chmodSync(dbPath, 0o600);
   const conn = openConnection(dbPath);
   return {
@@ -69,7 +70,7 @@ export async function makeDemoFixture(opts: DemoDbOptions = {}): Promise<DemoFix
     db: { connection: Promise.resolve(conn) },
     async addPackage(variant, name = 'update.sqlite') {
       const target = path.join(dirs.userDataDir, name);
-      fs.copyFileSync(await packageFile(variant, opts.size ?? 'small'), target);
+      fs.writeFileSync(target, await packageBytes(variant, opts.size ?? 'small'));
       return target;
     },
     cleanup() {
@@ -99,4 +100,15 @@ export function ftsIntact(conn: Connection): boolean {
   } catch {
     return false;
   }
+}
+
+/** The error value a channel rejects with; anything else (success, a foreign failure) throws. */
+export async function failureOf(p: Promise<unknown>): Promise<ErrorValue> {
+  try {
+    await p;
+  } catch (e) {
+    if (isError(e)) return e;
+    throw new Error(`rejected with something other than an error value: ${String(e)}`);
+  }
+  throw new Error('expected a failure, got a result');
 }

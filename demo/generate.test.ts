@@ -8,14 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEdn } from '../common/edn';
 import { kw } from '../common/keyword';
 import { FEED, IMPRESSUM, JOURNALS, LONG_CONTENT_CHARS, STATIC, plan } from './content';
-import { demoDbFile, ftsIntact, packageFile } from './fixture';
+import { demoDbBytes, ftsIntact, packageBytes } from './fixture';
 import { PACKAGE_VARIANTS, SIZES } from './generate';
 
 type Db = InstanceType<typeof Database>;
 let db: Db;
 
 beforeAll(async () => {
-  db = new Database(await demoDbFile({ size: 'small', longDocument: true }));
+  db = new Database(await demoDbBytes({ size: 'small', longDocument: true }));
 });
 afterAll(() => db.close());
 
@@ -122,8 +122,8 @@ describe('sizes and packages', () => {
   });
 
   it('builds every package variant; the sound ones are databases of the same format', async () => {
-    for (const variant of PACKAGE_VARIANTS) expect(fs.existsSync(await packageFile(variant))).toBe(true);
-    const pkg = new Database(await packageFile('newer'), { readonly: true });
+    for (const variant of PACKAGE_VARIANTS) expect((await packageBytes(variant)).length).toBeGreaterThan(1000);
+    const pkg = new Database(await packageBytes('newer'));
     try {
       expect(pkg.prepare('SELECT outline, version FROM outline').all()).toEqual([{ outline: JOURNALS[0]!.id, version: 2 }]);
       expect((pkg.prepare("SELECT count(*) AS n FROM document WHERE content LIKE '%Nachtrag der Redaktion%'").get() as { n: number }).n).toBe(1);

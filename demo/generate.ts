@@ -29,6 +29,7 @@ export const PACKAGE_VARIANTS = [
   'no-outline', // no outline row for the product: refused
   'not-a-database', // text in place of a database: refused
   'truncated', // a package cut off in the middle: refused
+  'corrupt', // pages in the middle overwritten: opens, but fails the integrity check
   'hostile-columns', // a column name made to break out of its quotes: refused
   'view-table', // `document` is a view: refused
 ] as const;
@@ -136,6 +137,15 @@ export async function buildPackage(file: string, variant: PackageVariant = 'newe
   if (variant === 'truncated') {
     const size = fs.statSync(file).size;
     fs.truncateSync(file, Math.floor(size / 2));
+  }
+  if (variant === 'corrupt') {
+    const pages = Math.floor(fs.statSync(file).size / 4096);
+    const fd = fs.openSync(file, 'r+');
+    try {
+      for (let p = Math.floor(pages * 0.4); p < Math.floor(pages * 0.6); p += 3) fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, p * 4096);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 }
 

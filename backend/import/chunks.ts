@@ -30,6 +30,17 @@ export function assertInTransaction(conn: Connection): void {
   if (!conn.inTransaction) throw new ErrorValue(TRANSACTION_LOST, { errorType: 'transaction-lost' });
 }
 
+/** The SQLite result code of a failure or of one of its causes. */
+export function sqliteCode(e: unknown): string | null {
+  for (let cur = e, depth = 0; cur instanceof Error && depth < 8; cur = (cur as { cause?: unknown }).cause, depth++) {
+    const code = (cur as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) return code.replace(/^(SQLITE_[A-Z]+).*$/, '$1');
+    const m = /^(SQLITE_[A-Z]+)/.exec(cur.message);
+    if (m) return m[1]!;
+  }
+  return null;
+}
+
 /** Runs one statement; a driver failure becomes its error value with the SQLite code in the cause. */
 export function run(conn: Connection, stmt: Stmt | SqlVector): Row[] {
   try {

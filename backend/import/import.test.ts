@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorValue, describeError, isError } from '../../common/errors';
+import { describeError } from '../../common/errors';
 import { logger } from '../../common/log';
 import { JOURNALS, FEED } from '../../demo/content';
-import { type DemoFixture, makeDemoFixture, storeState } from '../../demo/fixture';
+import { type DemoFixture, failureOf, makeDemoFixture, storeState } from '../../demo/fixture';
 import type { PackageVariant } from '../../demo/generate';
 import { kvGet, kvPut } from '../db/kv';
 import { TransactionResource, withResource } from '../resources';
 import { chunksOf, inChunks, progressSubRange } from './chunks';
-import { DISK_FULL, MISSING, UPDATE_FILE, importFromDatabase, importUpdate } from './index';
+import { DISK_FULL, UPDATE_FILE, importFromDatabase, importUpdate } from './index';
 import { ORPHAN_RULES, deleteOrphans } from './orphans';
 import { DAMAGED, META_NOT_CONSECUTIVE, columnRuns, documentCopyColumns, importOutlineData } from './outline-import';
 
@@ -21,16 +21,6 @@ beforeEach(async () => {
   fx = await makeDemoFixture();
 });
 afterEach(() => fx.cleanup());
-
-async function failure(p: Promise<unknown>): Promise<ErrorValue> {
-  try {
-    await p;
-  } catch (e) {
-    expect(isError(e)).toBe(true);
-    return e as ErrorValue;
-  }
-  throw new Error('expected a failure');
-}
 
 const rows = (sql: string, ...p: unknown[]) => fx.conn.prepare(sql).all(...p) as Record<string, any>[];
 const one = (sql: string, ...p: unknown[]) => fx.conn.prepare(sql).get(...p) as Record<string, any>;
@@ -112,6 +102,16 @@ describe('import of an update package', () => {
     expect(storeState(fx.conn)).toMatchObject({ integrity: 'ok', fts: true });
   });
 
+  it('copies only the product’s own table-of-contents and application-document rows', async () => {
+    const file = await fx.addPackage('newer');
+    const pkg = new Database(file);
+    const entry = pkg.prepare('SELECT id FROM toc WHERE outline = ? LIMIT 1').get(P) as { id: number };
+    pkg.prepare("INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id) VALUES (?, ?, NULL, 'Fremd', 1)").run(entry.id, JOURNALS[1]!.id);
+    pkg.close();
+    await importUpdate(fx.db, P, () => {});
+    expect(one("SELECT count(*) AS n FROM toc WHERE title = 'Fremd'").n).toBe(0);
+  });
+
   it('imports from another database file (the installation’s) without deleting it', async () => {
     const file = await fx.addPackage('newer', 'master.sqlite');
     await importFromDatabase(fx.db, file, P, () => {});
@@ -124,17 +124,18 @@ describe('refused packages leave the store unchanged', () => {
   it.each<[PackageVariant | 'missing', string | RegExp]>([
     ['meta-split', META_NOT_CONSECUTIVE],
     ['no-outline', `Die Update-Datei enthält das Produkt „${P}“ nicht.`],
-    ['not-a-database', DAMAGED],
-    ['truncated', DAMAGED],
+    ['not-a-database', 'Die Datenbankdatei „update.sqlite“ ist beschädigt oder keine Datenbank.'],
+    ['truncated', 'Die Datenbankdatei „update.sqlite“ ist beschädigt oder keine Datenbank.'],
+    ['corrupt', DAMAGED],
     ['hostile-columns', /ungültigen Spaltennamen: "ctx_x\\" FROM up\.document; DELETE FROM main\.outline; --"/],
     ['view-table', 'In der Update-Datei ist „document“ keine Tabelle.'],
-    ['missing', MISSING],
+    ['missing', 'Die Datenbankdatei „update.sqlite“ wurde nicht gefunden.'],
   ])('%s', async (variant, message) => {
     const before = storeState(fx.conn);
     await kvPut(fx.db, 'anonymous', '_tvk_notes_x', '"Notiz"');
     if (variant !== 'missing') await fx.addPackage(variant);
     const { seen, progress } = recorder();
-    const e = await failure(importUpdate(fx.db, P, progress));
+    const e = await failureOf(importUpdate(fx.db, P, progress));
     if (typeof message === 'string') expect(e.message).toBe(message);
     else expect(e.message).toMatch(message);
     expect(seen).toEqual([]);
@@ -152,7 +153,7 @@ describe('failures during the import', () => {
     const pages = fx.conn.pragma('page_count', { simple: true }) as number;
     fx.conn.pragma(`max_page_count = ${pages + 8}`);
     let saved = false;
-    const e = await failure(
+    const e = await failureOf(
       importUpdate(fx.db, P, (p) => {
         if (p === 5 && !saved) {
           saved = true;
@@ -179,7 +180,7 @@ describe('failures during the import', () => {
       BEGIN SELECT RAISE(ABORT, 'Medien sind gesperrt'); END;`);
     const before = storeState(fx.conn);
     const { seen, progress } = recorder();
-    const e = await failure(importUpdate(fx.db, P, progress));
+    const e = await failureOf(importUpdate(fx.db, P, progress));
     expect(describeError(e)).toContain('Medien sind gesperrt');
     expect(seen.map((s) => s.p)).toContain(97);
     expect(seen.map((s) => s.p)).not.toContain(100);
@@ -191,7 +192,7 @@ describe('failures during the import', () => {
     const before = storeState(fx.conn);
     let ticks = 0;
     const timer = setInterval(() => ticks++, 0);
-    const e = await failure(
+    const e = await failureOf(
       importUpdate(fx.db, P, (p) => {
         // Another request ends the transaction, as SQLite does by itself after some failures.
         if (p > 20 && fx.conn.inTransaction) fx.conn.exec('ROLLBACK');
@@ -206,7 +207,7 @@ describe('failures during the import', () => {
   it('runs only inside a transaction', async () => {
     await fx.addPackage('newer');
     fx.conn.prepare('ATTACH DATABASE ? AS up').run(path.join(fx.userDataDir, UPDATE_FILE));
-    const e = await failure(importOutlineData(() => {}, fx.db, P));
+    const e = await failureOf(importOutlineData(() => {}, fx.db, P));
     expect(e.data.errorType).toBe('transaction-lost');
     fx.conn.exec('DETACH DATABASE up');
   });

@@ -6,8 +6,8 @@ import { logger } from '../../common/log';
 import { sendTolvekEvent } from '../bridge/sender';
 import type { DbLike } from '../db/connection';
 import { AttachedDatabaseResource, DeleteDatabaseResource, TransactionResource, withResource } from '../resources';
-import type { Progress } from './chunks';
-import { DAMAGED, PACKAGE_ALIAS, importOutlineData, invalidPackage, sqliteCode } from './outline-import';
+import { type Progress, sqliteCode } from './chunks';
+import { PACKAGE_ALIAS, importOutlineData } from './outline-import';
 
 export { installedOutlinesQuery, importOutlineData } from './outline-import';
 export { progressSubRange, type Progress } from './chunks';
@@ -17,22 +17,17 @@ const log = logger('backend.import');
 /** The downloaded package in the user-database folder. */
 export const UPDATE_FILE = 'update.sqlite';
 
-export const MISSING = 'Die Update-Datei wurde nicht gefunden.';
-
 export const DISK_FULL =
   'Auf dem Datenträger ist nicht genug Speicherplatz frei. Das Update wurde nicht eingespielt; die Inhalte sind unverändert.';
 
 /**
- * The failure of an import nest with a German message where the user can act on it: disk full,
- * a damaged or missing package. The original failure stays the cause ("SQLITE_FULL: …").
+ * The failure of an import nest, disk full with a German message; the original failure stays
+ * the cause ("SQLITE_FULL: …"). A damaged or missing package has its message from the attachment.
  */
 export function importFailure(e: unknown): ErrorValue {
   const err = toErrorValue(e);
-  if (err.data.errorType === 'disk-full' || err.data.errorType === 'invalid-package') return err;
-  const code = sqliteCode(err);
-  if (code === 'SQLITE_FULL') return new ErrorValue(DISK_FULL, { errorType: 'disk-full' }, err);
-  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return invalidPackage(DAMAGED, err);
-  if ((err.cause as { code?: unknown } | undefined)?.code === 'ENOENT') return invalidPackage(MISSING, err);
+  if (err.data.errorType === 'disk-full') return err;
+  if (sqliteCode(err) === 'SQLITE_FULL') return new ErrorValue(DISK_FULL, { errorType: 'disk-full' }, err);
   return err;
 }
 

@@ -8,8 +8,9 @@ import { c, type SqlVector, type Stmt } from '../../common/sql';
 import type { Connection } from '../bridge/types';
 import { connectionOf, type DbLike } from '../db/connection';
 import { ANALYZE_STATEMENT } from '../sql/builders';
-import { type Progress, assertInTransaction, inChunks, progressSubRange, run, yieldToLoop } from './chunks';
+import { type Progress, assertInTransaction, inChunks, progressSubRange, run, sqliteCode, yieldToLoop } from './chunks';
 import { ORPHAN_RULES, deleteOrphans } from './orphans';
+import { quickCheck } from './quick-check';
 
 const log = logger('backend.db.outline.update');
 
@@ -59,12 +60,20 @@ function tableColumns(conn: Connection, schema: string, table: string): string[]
   return run(conn, [`PRAGMA ${schema}.table_info('${table}')`]).map((r) => String(r.name));
 }
 
+export const DAMAGED = 'Die Update-Datei ist beschädigt oder keine Inhaltsdatenbank.';
+
 /**
- * Checks the attached package before anything is deleted and returns, per table, the columns
- * to copy: the main table's columns, each of which the package must have under its name.
+ * Checks the attached package before anything is deleted (its integrity, its tables and their
+ * column names, the product's row) and returns, per table, the columns to copy: the main
+ * table's columns, each of which the package must have under its name.
  */
-export function checkPackage(conn: Connection, outline: string): Record<ContentTable, string[]> {
+export async function checkPackage(conn: Connection, outline: string): Promise<Record<ContentTable, string[]>> {
   try {
+    const file = run(conn, ['PRAGMA database_list']).find((r) => r.name === PACKAGE_ALIAS)?.file;
+    if (typeof file !== 'string' || file === '') throw invalidPackage(`Keine Update-Datei unter „${PACKAGE_ALIAS}“ angehängt.`);
+    const integrity = await quickCheck(file);
+    if (integrity.length !== 1 || integrity[0] !== 'ok') throw invalidPackage(DAMAGED, new Error(integrity.slice(0, 5).join('; ')));
+    assertInTransaction(conn);
     return checkPackageRows(conn, outline);
   } catch (e) {
     const code = sqliteCode(e);
@@ -73,24 +82,7 @@ export function checkPackage(conn: Connection, outline: string): Record<ContentT
   }
 }
 
-export const DAMAGED = 'Die Update-Datei ist beschädigt oder keine Inhaltsdatenbank.';
-
-/** The SQLite result code of a failure or of one of its causes. */
-export function sqliteCode(e: unknown): string | null {
-  for (let cur = e, depth = 0; cur instanceof Error && depth < 8; cur = (cur as { cause?: unknown }).cause, depth++) {
-    const code = (cur as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('SQLITE_')) return code.replace(/^(SQLITE_[A-Z]+).*$/, '$1');
-    const m = /^(SQLITE_[A-Z]+)/.exec(cur.message);
-    if (m) return m[1]!;
-  }
-  return null;
-}
-
 function checkPackageRows(conn: Connection, outline: string): Record<ContentTable, string[]> {
-  const integrity = run(conn, [`PRAGMA ${PACKAGE_ALIAS}.quick_check`]).map((r) => String(Object.values(r)[0]));
-  if (integrity.length !== 1 || integrity[0] !== 'ok') {
-    throw invalidPackage(DAMAGED, new Error(integrity.slice(0, 5).join('; ')));
-  }
   const kinds = new Map(
     run(conn, { select: ['name', 'type'], from: [`${PACKAGE_ALIAS}.sqlite_master`], where: ['in', c('name'), [...CONTENT_TABLES]] }).map(
       (r) => [String(r.name), String(r.type)],
@@ -139,7 +131,7 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     const conn = await connectionOf(db);
     log.debug('update-outline data start');
     assertInTransaction(conn);
-    const copy = checkPackage(conn, outline);
+    const copy = await checkPackage(conn, outline);
 
     // Phase 1: the product's structure goes; documents only it used become orphans below.
     log.debug('clean-applicationdocument');

@@ -1,8 +1,8 @@
 // Reading stored content for the reader: a document's element-tree text and media files by
 // name, restricted to the requested or the readable products; large values in pieces.
-import { c, render, type SqlVector, type Stmt } from '../../common/sql';
+import { c, render, type SqlVector } from '../../common/sql';
 import { execSql, type DbLike } from '../db/connection';
-import { documentExcerptQuery, mediaExcerptQuery, whereOutlineEq, whereOutlineIn } from '../sql/builders';
+import { documentExcerptQuery, documentOfAdocStmt, mediaExcerptQuery, mediaInOutlinesStmt } from '../sql/builders';
 
 /** Units of SQLite's substr per piece: characters of a text, bytes of a blob. */
 export const PIECE_SIZE = 1_536_000;
@@ -44,50 +44,19 @@ export async function readInPieces(db: DbLike, pieceStatement: (start: number) =
   }
 }
 
-function documentQuery(outline: string, adocId: unknown): Stmt {
-  return whereOutlineEq(
-    {
-      select: [c('d.content')],
-      from: [['applicationdocument', 'ad']],
-      join: [[['document', 'd'], ['=', c('ad.document_id'), c('d.id')]]],
-      where: ['=', c('ad.id'), adocId],
-      limit: 1,
-    },
-    'ad',
-    outline,
-  );
-}
-
 /** The element-tree text of the document that the application document places in the product; "" when none. */
 export async function getDocumentContent(db: DbLike, outline: string, adocId: unknown): Promise<string> {
-  const rows = await execSql(db, render(documentQuery(outline, adocId)));
+  const rows = await execSql(db, render(documentOfAdocStmt([c('d.content')], outline, adocId)));
   const content = rows[0]?.content;
   if (!isEmpty(content)) return String(content);
   const read = await readInPieces(db, (start) => documentExcerptQuery(outline, adocId, start, PIECE_SIZE));
   return typeof read === 'string' ? read : Buffer.from(read).toString('utf8');
 }
 
-function mediaQuery(outlines: Iterable<string>, filename: string): Stmt {
-  return whereOutlineIn(
-    {
-      select: [c('m.content')],
-      from: [['media', 'm']],
-      join: [
-        [['mediadocument', 'md'], ['=', c('m.filename'), c('md.media_filename')]],
-        [['applicationdocument', 'ad'], ['=', c('md.document_id'), c('ad.document_id')]],
-      ],
-      where: ['=', c('m.filename'), filename],
-      limit: 1,
-    },
-    'ad',
-    outlines,
-  );
-}
-
 /** The media file `filename` if a document of one of the products uses it, else the record with "". */
 export async function getMediaByFilename(db: DbLike, validOutlines: Iterable<string>, filename: string): Promise<MediaRecord> {
   const outlines = [...validOutlines];
-  const rows = await execSql(db, render(mediaQuery(outlines, filename)));
+  const rows = await execSql(db, render(mediaInOutlinesStmt([c('m.content')], outlines, filename)));
   const content = rows[0]?.content;
   if (content !== null && content !== undefined) return { filename, content: asContent(content) };
   return { filename, content: await readInPieces(db, (start) => mediaExcerptQuery(outlines, filename, start, PIECE_SIZE)) };

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorValue, isError } from '../../common/errors';
 import { readEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
 import { c, fn, render } from '../../common/sql';
 import { FEED, JOURNALS, LONG_CONTENT_CHARS, PRODUCTS, STATIC } from '../../demo/content';
-import { type DemoFixture, makeDemoFixture } from '../../demo/fixture';
+import { type DemoFixture, failureOf, makeDemoFixture } from '../../demo/fixture';
 import { processRequest } from '../bridge';
 import { contentRequestHandlers, registerContentHandlers } from '../content-handlers';
 import { documentExcerptQuery } from '../sql/builders';
@@ -17,16 +16,6 @@ const P = JOURNALS[0]!.id;
 let fx: DemoFixture;
 
 afterEach(() => fx.cleanup());
-
-async function failure(p: Promise<unknown>): Promise<ErrorValue> {
-  try {
-    await p;
-  } catch (e) {
-    expect(isError(e)).toBe(true);
-    return e as ErrorValue;
-  }
-  throw new Error('expected a failure');
-}
 
 const one = (sql: string, ...p: unknown[]) => fx.conn.prepare(sql).get(...p) as Record<string, any>;
 
@@ -147,14 +136,14 @@ describe('media files', () => {
     ])('refuses %s with a German message, writing and opening nothing', async (name, message) => {
       fx.conn.prepare('INSERT INTO media (filename, content) VALUES (?, ?)').run(name, Buffer.from('MZ'));
       fx.conn.prepare("INSERT INTO mediadocument VALUES (?, 'static_impressum')").run(name);
-      const e = await failure(saveAndOpenMediaByFilename(fx.db, [STATIC], name));
+      const e = await failureOf(saveAndOpenMediaByFilename(fx.db, [STATIC], name));
       expect(e.message).toBe(message);
       expect(opened()).toEqual([]);
       expect(fs.existsSync(savedMediaDir())).toBe(false);
     });
 
     it('a media file missing in the readable products is an error, not an empty file', async () => {
-      const e = await failure(saveAndOpenMediaByFilename(fx.db, [P], image()));
+      const e = await failureOf(saveAndOpenMediaByFilename(fx.db, [P], image()));
       expect(e.message).toBe(`Die Datei „${image()}“ ist nicht vorhanden.`);
       expect(opened()).toEqual([]);
       expect(fs.existsSync(savedMediaDir()) ? fs.readdirSync(savedMediaDir()) : []).toEqual([]);
@@ -163,7 +152,7 @@ describe('media files', () => {
     it('opens nothing when the write fails', async () => {
       const name = image();
       fs.mkdirSync(path.join(savedMediaDir(), SAVED_PREFIX + path.basename(name)), { recursive: true });
-      const e = await failure(saveAndOpenMediaByFilename(fx.db, PRODUCTS, name));
+      const e = await failureOf(saveAndOpenMediaByFilename(fx.db, PRODUCTS, name));
       expect(e.message).toBe(`Die Datei „${path.basename(name)}“ konnte nicht gespeichert werden.`);
       expect(opened()).toEqual([]);
     });
@@ -176,7 +165,7 @@ describe('media files', () => {
       fs.rmSync(savedMediaDir(), { recursive: true });
       fs.mkdirSync(path.join(fx.tempDir, 'anderswo'));
       fs.symlinkSync(path.join(fx.tempDir, 'anderswo'), savedMediaDir());
-      const e = await failure(saveAndOpenMediaByFilename(fx.db, PRODUCTS, image()));
+      const e = await failureOf(saveAndOpenMediaByFilename(fx.db, PRODUCTS, image()));
       expect(e.message).toMatch(/gehört nicht diesem Benutzer/);
       expect(fs.readdirSync(path.join(fx.tempDir, 'anderswo'))).toEqual([]);
     });
@@ -207,7 +196,7 @@ describe('request parameters', () => {
     ['get-media-by-filename', { 'valid-outlines': 'static', 'media-name': 'x.png' }],
     ['save-and-open-media-by-filename', { 'valid-outlines': new Set([1]), filename: 'x.pdf' }],
   ] as const)('%s refuses malformed parameters with an error value', async (type, params) => {
-    const e = await failure(contentRequestHandlers[type]({ type, params, sessionId: 's', db: fx.db }));
+    const e = await failureOf(contentRequestHandlers[type]({ type, params, sessionId: 's', db: fx.db }));
     expect(e.data.errorType).toBe('invalid-params');
   });
 });

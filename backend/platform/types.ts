@@ -68,27 +68,33 @@ export interface Platform {
   /** The main window's title. */
   windowTitle(): string;
 
-  /** Shows a modal message box; resolves with the index of the chosen button. */
+  /** Shows a modal message box (drawn by the page); resolves with the chosen button's index, `cancelId` when closed. */
   messageBox(options: MessageBoxOptions): Promise<number>;
   writeClipboard(text: string): Promise<void>;
-  /** Opens a URL with the system's program (the caller has checked the scheme). */
+  /** Opens a URL with the system's program; refuses every scheme but http, https and mailto. */
   openExternal(url: string): Promise<void>;
   /** Opens a file with the system's program. */
   openPath(path: string): Promise<void>;
-  /** Keeps the system from sleeping; returns an id for `stop`. */
+  /** Keeps the system from sleeping (systemd-inhibit where present, else a logged no-op); returns an id for `stop`. */
   powerSaveStart(): number;
   powerSaveStop(id: number): void;
   /** A new window for printing, with the given title and no menu. */
   createPrintWindow(options: { title: string; width: number; height: number }): Promise<PrintWindow>;
 
-  /** Downloads `url` to the file named by `options`; resolves when finished, rejects on failure or cancel. */
+  /**
+   * Downloads `url` (https; http only from loopback under the test setting) to the file named
+   * by `options`, through "<file>.part" renamed when complete; resolves when finished. Rejects
+   * with an ErrorValue whose `data.errorType` is "download-cancelled" (after `onCancel`),
+   * "download-failed" (a non-2xx answer, a lost connection, a refused URL or file name), or
+   * "download-busy" (another download runs; nothing of it is touched).
+   */
   download(url: string, options: DownloadOptions, callbacks: DownloadCallbacks): Promise<void>;
   /** Cancels the running download, if any. */
   cancelDownload(): Promise<void>;
   /** The last URL with which the system opened the application, or null. */
   getInitialUrl(): Promise<string | null>;
 
-  /** Listens to a shell notification; returns nothing. */
+  /** Listens to a shell notification; notifications that came before any listener are delivered to it. */
   onShell(channel: ShellChannel, listener: (value: unknown) => void): void;
   /** Removes every listener of the page on a shell notification channel. */
   removeShellListeners(channel: ShellChannel): void;

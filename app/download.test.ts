@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ErrorValue } from '../common/errors';
+import type { DownloadProgress } from '../backend/platform/types';
+import { Downloader } from './download';
+
+let server: http.Server;
+let base = '';
+const BODY = Buffer.alloc(256 * 1024, 7);
+const openResponses = new Set<http.ServerResponse>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const u = new URL(req.url!, 'http://x');
+    if (u.pathname === '/file') {
+      res.writeHead(200, { 'content-length': BODY.length });
+      res.end(BODY);
+    } else if (u.pathname === '/slow') {
+      // Sends a first chunk and then waits until the client gives up.
+      openResponses.add(res);
+      res.writeHead(200, { 'content-length': BODY.length });
+      res.write(BODY.subarray(0, 1024));
+    } else if (u.pathname === '/truncated') {
+      res.writeHead(200, { 'content-length': BODY.length });
+      res.write(BODY.subarray(0, 1000), () => res.destroy());
+    } else if (u.pathname === '/redirect') {
+      res.writeHead(302, { location: '/file' });
+      res.end();
+    } else if (u.pathname === '/redirect-out') {
+      res.writeHead(302, { location: 'file:///etc/passwd' });
+      res.end();
+    } else {
+      res.writeHead(404);
+      res.end('nicht da');
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+});
+afterAll(async () => {
+  for (const r of openResponses) r.destroy();
+  await new Promise((r) => server.close(r));
+});
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+function tmpDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-dl-'));
+  dirs.push(d);
+  return d;
+}
+
+function recorder() {
+  const calls: string[] = [];
+  const progress: DownloadProgress[] = [];
+  return {
+    calls,
+    progress,
+    callbacks: {
+      onStarted: () => calls.push('started'),
+      onProgress: (p: DownloadProgress) => {
+        calls.push('progress');
+        progress.push(p);
+      },
+      onCancel: () => calls.push('cancel'),
+    },
+  };
+}
+
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe('Downloader', () => {
+  it('streams into a part file and renames it when complete', async () => {
+    const dir = tmpDir();
+    const rec = recorder();
+    await new Downloader({ allowHttpLoopback: true }).download(`${base}/file`, { filename: 'update.sqlite', directory: dir }, rec.callbacks);
+    expect(fs.readFileSync(path.join(dir, 'update.sqlite')).equals(BODY)).toBe(true);
+    expect(fs.readdirSync(dir)).toEqual(['update.sqlite']);
+    expect(rec.calls[0]).toBe('started');
+    expect(rec.calls).not.toContain('cancel');
+    expect(rec.progress.at(-1)).toMatchObject({ percent: 1, transferredBytes: BODY.length, totalBytes: BODY.length });
+  });
+
+  it('follows a redirect and accepts an absolute file name', async () => {
+    const dir = tmpDir();
+    const file = path.join(dir, 'x.bin');
+    await new Downloader({ allowHttpLoopback: true }).download(`${base}/redirect`, { filename: file, directory: '' }, recorder().callbacks);
+    expect(fs.statSync(file).size).toBe(BODY.length);
+  });
+
+  it.each([
+    ['a non-2xx answer', '/missing', /Status 404/],
+    ['a connection lost midway', '/truncated', /getrennt|unvollständig|aborted|socket hang up|fehlgeschlagen/],
+    ['a redirect to another scheme', '/redirect-out', /nicht erlaubte Adresse/],
+  ])('fails on %s and leaves no file', async (_name, p, message) => {
+    const dir = tmpDir();
+    const rec = recorder();
+    const err = (await new Downloader({ allowHttpLoopback: true })
+      .download(`${base}${p}`, { filename: 'update.sqlite', directory: dir }, rec.callbacks)
+      .catch((e) => e)) as ErrorValue;
+    expect(err.data.errorType).toBe('download-failed');
+    expect(err.message).toMatch(message);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(rec.calls).not.toContain('cancel');
+  });
+
+  it('refuses plain http unless the loopback test setting is on, and unsafe file names', async () => {
+    const dir = tmpDir();
+    const d = new Downloader({ allowHttpLoopback: false });
+    const e1 = (await d.download(`${base}/file`, { filename: 'u', directory: dir }, recorder().callbacks).catch((e) => e)) as ErrorValue;
+    expect(e1.message).toMatch(/https/);
+    const d2 = new Downloader({ allowHttpLoopback: true });
+    for (const filename of ['../u', 'a/b', '', 'relative-without-dir']) {
+      const directory = filename === 'relative-without-dir' ? '' : dir;
+      const e = (await d2.download(`${base}/file`, { filename, directory }, recorder().callbacks).catch((x) => x)) as ErrorValue;
+      expect(e.data.errorType).toBe('download-failed');
+    }
+    expect(d2.busy).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('cancel stops the transfer, reports once, deletes the part file', async () => {
+    const dir = tmpDir();
+    const rec = recorder();
+    const d = new Downloader({ allowHttpLoopback: true });
+    const run = d.download(`${base}/slow`, { filename: 'update.sqlite', directory: dir }, rec.callbacks).catch((e) => e as ErrorValue);
+    await until(() => rec.progress.length > 0);
+    expect(fs.readdirSync(dir)).toEqual(['update.sqlite.part']);
+    d.cancel();
+    d.cancel();
+    const err = await run;
+    expect(err?.data.errorType).toBe('download-cancelled');
+    expect(rec.calls.filter((c) => c === 'cancel')).toHaveLength(1);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(d.busy).toBe(false);
+  });
+
+  it('refuses a second download while one runs and keeps the first one cancellable', async () => {
+    const dir = tmpDir();
+    const d = new Downloader({ allowHttpLoopback: true });
+    const first = recorder();
+    const run = d.download(`${base}/slow`, { filename: 'a', directory: dir }, first.callbacks).catch((e) => e as ErrorValue);
+    await until(() => first.progress.length > 0);
+    const second = recorder();
+    const refused = (await d.download(`${base}/file`, { filename: 'b', directory: dir }, second.callbacks).catch((e) => e)) as ErrorValue;
+    expect(refused.data.errorType).toBe('download-busy');
+    expect(second.calls).toEqual([]);
+    expect(d.busy).toBe(true);
+    d.cancel();
+    expect((await run)?.data.errorType).toBe('download-cancelled');
+    expect(first.calls.filter((c) => c === 'cancel')).toHaveLength(1);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('a cancel while nothing runs does nothing', () => {
+    const d = new Downloader({ allowHttpLoopback: true });
+    expect(() => d.cancel()).not.toThrow();
+    expect(d.busy).toBe(false);
+  });
+});

@@ -1,0 +1,199 @@
+// The one download the page may run at a time: streamed by Node into "<target>.part",
+// renamed to the target when complete, the part file deleted on cancel or failure.
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { ErrorValue } from '../common/errors';
+import { logger } from '../common/log';
+import type { DownloadCallbacks, DownloadOptions, DownloadProgress } from '../backend/platform/types';
+import { isDownloadUrlAllowed, urlForLog } from './urls';
+
+const log = logger('app.download');
+
+const MAX_REDIRECTS = 5;
+const IDLE_TIMEOUT_MS = 60_000;
+const PROGRESS_INTERVAL_MS = 200;
+
+export function downloadError(message: string, errorType: string, cause?: unknown): ErrorValue {
+  return new ErrorValue(message, { errorType }, cause);
+}
+
+/** The target file of the options: `filename` inside `directory`, or `filename` itself when absolute. */
+export function targetPath(options: DownloadOptions): string {
+  const { filename, directory } = options;
+  if (typeof filename !== 'string' || filename === '') throw downloadError('Kein Dateiname für den Download.', 'download-failed');
+  if (!directory) {
+    if (!path.isAbsolute(filename)) throw downloadError('Der Download braucht einen Zielordner.', 'download-failed');
+    return path.normalize(filename);
+  }
+  if (filename !== path.basename(filename) || filename === '.' || filename === '..') {
+    throw downloadError(`Ungültiger Dateiname für den Download: ${filename}`, 'download-failed');
+  }
+  return path.join(directory, filename);
+}
+
+interface Running {
+  cancel(): void;
+}
+
+export class Downloader {
+  private current: Running | null = null;
+
+  constructor(private readonly opts: { allowHttpLoopback: boolean }) {}
+
+  get busy(): boolean {
+    return this.current !== null;
+  }
+
+  /**
+   * Resolves when the file is complete under its name; rejects with an error value on
+   * failure ("download-failed"), on cancel ("download-cancelled") and when another
+   * download runs ("download-busy").
+   */
+  download(url: string, options: DownloadOptions, callbacks: DownloadCallbacks): Promise<void> {
+    if (this.current) {
+      return Promise.reject(
+        downloadError('Es läuft bereits ein Download. Bitte warten Sie, bis er beendet ist.', 'download-busy'),
+      );
+    }
+    let target: string;
+    try {
+      target = targetPath(options);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (!isDownloadUrlAllowed(url, this.opts.allowHttpLoopback)) {
+      return Promise.reject(downloadError(`Download nur über https erlaubt: ${urlForLog(url)}`, 'download-failed'));
+    }
+    const part = `${target}.part`;
+    let cancelled = false;
+    let abort: (e: ErrorValue) => void = () => {};
+    const handle: Running = {
+      cancel: () => {
+        cancelled = true;
+        abort(downloadError('Download abgebrochen', 'download-cancelled'));
+      },
+    };
+    this.current = handle;
+
+    const run = new Promise<void>((resolve, reject) => {
+      let req: http.ClientRequest | null = null;
+      let out: fs.WriteStream | null = null;
+      let settled = false;
+
+      const fail = (e: ErrorValue) => {
+        if (settled) return;
+        settled = true;
+        req?.destroy();
+        const cleanup = () => fs.rm(part, { force: true }, () => reject(e));
+        if (out) {
+          out.destroy();
+          out.once('close', cleanup);
+        } else cleanup();
+      };
+      abort = fail;
+
+      const request = (u: string, redirects: number) => {
+        if (settled) return;
+        const lib = u.startsWith('https:') ? https : http;
+        req = lib.get(u, { headers: { 'accept-encoding': 'identity' } }, (res) => {
+          const status = res.statusCode ?? 0;
+          if (status >= 300 && status < 400 && res.headers.location) {
+            res.resume();
+            const next = new URL(res.headers.location, u).toString();
+            if (redirects >= MAX_REDIRECTS) return fail(downloadError('Zu viele Weiterleitungen beim Download.', 'download-failed'));
+            if (!isDownloadUrlAllowed(next, this.opts.allowHttpLoopback)) {
+              return fail(downloadError(`Weiterleitung auf eine nicht erlaubte Adresse: ${urlForLog(next)}`, 'download-failed'));
+            }
+            return request(next, redirects + 1);
+          }
+          if (status < 200 || status >= 300) {
+            res.resume();
+            return fail(downloadError(`Download fehlgeschlagen: Server antwortet mit Status ${status}`, 'download-failed'));
+          }
+          const totalHeader = Number(res.headers['content-length']);
+          const total = Number.isFinite(totalHeader) && totalHeader >= 0 ? totalHeader : undefined;
+          let received = 0;
+          let lastSent = 0;
+          let lastPercent = -1;
+          const progress = (force: boolean) => {
+            const p: DownloadProgress = { transferredBytes: received, totalBytes: total };
+            if (total) p.percent = received / total;
+            else if (total === 0) p.percent = 1;
+            const now = Date.now();
+            const whole = p.percent === undefined ? -1 : Math.round(p.percent * 100);
+            if (force || (whole !== lastPercent && now - lastSent >= PROGRESS_INTERVAL_MS)) {
+              lastSent = now;
+              lastPercent = whole;
+              safe(() => callbacks.onProgress(p));
+            }
+          };
+          fs.mkdirSync(path.dirname(part), { recursive: true });
+          out = fs.createWriteStream(part, { flags: 'w', mode: 0o600 });
+          out.on('error', (e) => fail(downloadError(`Die Datei konnte nicht geschrieben werden: ${e.message}`, 'download-failed', e)));
+          res.on('data', (chunk: Buffer) => {
+            received += chunk.length;
+            if (!out!.write(chunk)) {
+              res.pause();
+              out!.once('drain', () => res.resume());
+            }
+            progress(false);
+          });
+          res.on('aborted', () => fail(downloadError('Die Verbindung wurde während des Downloads getrennt.', 'download-failed')));
+          res.on('error', (e) => fail(downloadError(`Download fehlgeschlagen: ${e.message}`, 'download-failed', e)));
+          res.on('end', () => {
+            if (settled) return;
+            if (total !== undefined && received !== total) {
+              return fail(downloadError(`Download unvollständig: ${received} von ${total} Bytes`, 'download-failed'));
+            }
+            progress(true);
+            out!.end(() => {
+              if (settled) return;
+              fs.rename(part, target, (e) => {
+                if (settled) return void fs.rm(target, { force: true }, () => {});
+                if (e) return fail(downloadError(`Die Datei konnte nicht umbenannt werden: ${e.message}`, 'download-failed', e));
+                settled = true;
+                resolve();
+              });
+            });
+          });
+        });
+        req.setTimeout(IDLE_TIMEOUT_MS, () => fail(downloadError('Zeitüberschreitung beim Download.', 'download-failed')));
+        req.on('error', (e) => fail(downloadError(`Download fehlgeschlagen: ${e.message}`, 'download-failed', e)));
+      };
+
+      log.info('download', urlForLog(url), '->', target);
+      safe(() => callbacks.onStarted());
+      request(url, 0);
+    });
+
+    return run.then(
+      () => {
+        if (this.current === handle) this.current = null;
+        log.info('download finished:', target);
+      },
+      (e: ErrorValue) => {
+        if (this.current === handle) this.current = null;
+        if (cancelled) {
+          log.info('download cancelled:', target);
+          safe(() => callbacks.onCancel());
+        } else log.warn('download failed:', e);
+        throw e;
+      },
+    );
+  }
+
+  /** Cancels the running download; nothing happens when none runs. */
+  cancel(): void {
+    this.current?.cancel();
+  }
+}
+
+function safe(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    log.error('download callback failed:', e);
+  }
+}

@@ -1,0 +1,282 @@
+// The shell: single-instance lock, page origin, Chromium with the one window, the bridge,
+// the navigation guard, the backend with its Platform, and the test control channel.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'puppeteer-core';
+import type { Backend } from '../backend/index';
+import { setFrontendReceiver } from '../common/ipc-mock';
+import { logger, setLogSink } from '../common/log';
+import { PageBridge } from './bridge';
+import { clearStaleProfileLock } from './chromium-profile';
+import { Downloader } from './download';
+import { NavigationGuard } from './guard';
+import { acquireLock, lockSocketPath } from './lock';
+import { isMenuAction, createMenuTemplate, type MenuAction } from './menu';
+import { openExternalUrl } from './open-external';
+import { startPageOrigin } from './origin';
+import { ensurePageBuild } from './page-build';
+import { appVersionOf, makePlatform } from './platform';
+import { PowerSaveBlocker } from './power';
+import { createPrintWindow, PRINT_TARGET_PREFIX } from './print';
+import { findChromium, readSettings, type ShellSettings } from './settings';
+import { ShellChannels } from './shell-channels';
+import { classifyNavigation, schemeOf, urlForLog } from './urls';
+import { MainWindow } from './window';
+import { STATE_FILE } from './window-state';
+
+const log = logger('app.main');
+
+export const WINDOW_CLASS = 'ovt-selvo';
+
+export interface RunOptions {
+  /** The command line after the program (default: the process's). */
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Chromium's command line: the app window and nothing of a browser's extras. */
+export function chromiumArgs(s: ShellSettings, url: string, bounds: { x?: number; y?: number; width: number; height: number } | null): string[] {
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${path.join(s.userDataDir, 'chromium')}`,
+    `--class=${WINDOW_CLASS}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--password-store=basic',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-extensions',
+    '--disable-features=Translate,MediaRouter',
+  ];
+  if (bounds) {
+    args.push(`--window-size=${bounds.width},${bounds.height}`);
+    if (bounds.x !== undefined && bounds.y !== undefined) args.push(`--window-position=${bounds.x},${bounds.y}`);
+  }
+  if (s.headless) args.push('--headless');
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  return args;
+}
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Runs the reader until its window closes; resolves with the exit code. */
+export async function runApp(options: RunOptions = {}): Promise<number> {
+  const env = options.env ?? process.env;
+  const settings = readSettings(options.args ?? process.argv.slice(2), env);
+  fs.mkdirSync(settings.userDataDir, { recursive: true, mode: 0o700 });
+
+  const lockResult = await acquireLock(lockSocketPath(settings.userDataDir, env), settings.argv);
+  if (lockResult.kind === 'secondary') {
+    log.info('Der Leser läuft bereits; die Befehlszeile ist übergeben.');
+    return 0;
+  }
+  const lock = lockResult.lock;
+  const cleanups: (() => Promise<void> | void)[] = [() => lock.release()];
+  const cleanup = async () => {
+    for (const c of cleanups.splice(0).reverse()) {
+      try {
+        await c();
+      } catch (e) {
+        log.debug('cleanup step failed:', e);
+      }
+    }
+  };
+
+  let browser: Browser | null = null;
+  try {
+    // The heavy modules load only once this is the first instance, beside the page origin.
+    const modules = Promise.all([
+      import('puppeteer-core'),
+      import('../backend/index'),
+      import('../backend/bridge/requests'),
+      import('../backend/bridge/events'),
+      import('../backend/platform-handlers'),
+      import('../backend/shell-events'),
+    ]);
+    modules.catch(() => {});
+    const root = await ensurePageBuild(settings.appDir);
+    const origin = await startPageOrigin(root);
+    cleanups.push(() => origin.close());
+    let openGate!: () => void;
+    origin.holdIndex(new Promise<void>((r) => (openGate = r)));
+
+    const stateFile = path.join(settings.userDataDir, STATE_FILE);
+    const launchBounds = MainWindow.launchBounds(stateFile, settings);
+    const headless = settings.headless || !hasDisplay(env);
+    if (headless && !settings.headless) log.warn('Keine Anzeige gefunden (DISPLAY): Chromium läuft ohne Fenster.');
+    const chromium = findChromium(settings.chromium, env);
+    clearStaleProfileLock(path.join(settings.userDataDir, 'chromium'));
+    const [{ default: puppeteer }, { startBackend }, { registerRequestHandlers }, { registerEventHandlers }, { platformHandlers }, { shellEvents }] =
+      await modules;
+    browser = await puppeteer.launch({
+      executablePath: chromium,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      defaultViewport: null,
+      args: chromiumArgs({ ...settings, headless }, origin.indexUrl, launchBounds),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: env as Record<string, string>,
+    });
+    const b = browser;
+    cleanups.push(() => (b.connected ? b.close() : undefined));
+    const browserSession = await b.target().createCDPSession();
+    const appTarget = await b.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(origin.base), { timeout: 30_000 });
+    const appSession = await appTarget.createCDPSession();
+    const appTargetId = (await appSession.send('Target.getTargetInfo')).targetInfo.targetId;
+    let title = 'OVT Selvo';
+    browserSession.on('Target.targetInfoChanged', (e) => {
+      if (e.targetInfo.targetId === appTargetId && e.targetInfo.title) title = e.targetInfo.title;
+    });
+    // The window's title follows document.title; refreshed, since not every change is announced.
+    const titleTimer = setInterval(() => {
+      appSession.send('Target.getTargetInfo').then(
+        (r) => void (r.targetInfo.title && (title = r.targetInfo.title)),
+        () => {},
+      );
+    }, 1000);
+    titleTimer.unref();
+    cleanups.push(() => clearInterval(titleTimer));
+
+    const openExternal = (url: string) => {
+      openExternalUrl(url).catch((e) => log.warn('Adresse nicht geöffnet:', urlForLog(url), e));
+    };
+    const guard = new NavigationGuard(browserSession, {
+      appOrigin: origin.origin,
+      appTargetId,
+      isOwnTarget: (info) => info.url.startsWith(PRINT_TARGET_PREFIX),
+      openExternal,
+    });
+    await guard.install();
+
+    const window = new MainWindow(browserSession, appSession, stateFile);
+    const channels = new ShellChannels();
+    const downloader = new Downloader({ allowHttpLoopback: settings.allowHttpLoopback });
+    const power = new PowerSaveBlocker();
+    cleanups.push(() => {
+      downloader.cancel();
+      power.stopAll();
+    });
+    const pdfDir = settings.printToPdfDir ?? (headless ? path.join(settings.userDataDir, 'print') : null);
+
+    let bridge: PageBridge | null = null;
+    const menu = createMenuTemplate(process.platform === 'darwin');
+    const onMenuAction = (action: MenuAction) => {
+      log.debug('menu action', action);
+      switch (action) {
+        case 'quit':
+          void b.close();
+          return;
+        case 'cut':
+        case 'copy':
+        case 'paste':
+        case 'selectAll':
+          void window.edit(action).catch((e) => log.warn('editing command failed:', e));
+          return;
+        case 'zoomIn':
+        case 'zoomOut':
+        case 'resetZoom':
+          bridge?.notify({ k: 'zoom', factor: window.zoomBy(action) });
+          return;
+      }
+    };
+    bridge = new PageBridge(
+      appSession,
+      appTargetId,
+      {
+        onPageReady: () => {
+          bridge!.notify({ k: 'menu', menu });
+          if (window.zoom !== 1) bridge!.notify({ k: 'zoom', factor: window.zoom });
+        },
+        onMenuAction: (a) => (isMenuAction(a) ? onMenuAction(a) : log.warn('unbekannte Menüaktion:', a)),
+        onOpenUrl: (url) => {
+          const verdict = classifyNavigation(url, origin.origin);
+          if (verdict === 'external') openExternal(url);
+          else if (verdict === 'refused') log.warn('Adresse abgelehnt:', schemeOf(url), urlForLog(url));
+        },
+      },
+      { record: settings.testControl },
+    );
+    await bridge.install();
+    await browserSession
+      .send('Browser.grantPermissions', { origin: origin.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
+      .catch((e) => log.debug('clipboard permission not granted:', e));
+
+    const platform = makePlatform({
+      appDir: settings.appDir,
+      userDataDir: settings.userDataDir,
+      argv: settings.argv,
+      appVersion: appVersionOf(settings.appDir),
+      bridge: () => bridge,
+      downloader,
+      power,
+      channels,
+      windowTitle: () => title,
+      createPrintWindow: (o) =>
+        createPrintWindow(
+          { browser: b, browserSession, origin, tempDir: platform.tempDir, pdfDir, markOwn: (id) => guard.markOwn(id) },
+          o,
+        ),
+    });
+    setFrontendReceiver((eventId, param) => bridge!.sendEvent(eventId, param));
+    const backend: Backend = startBackend(platform);
+    registerRequestHandlers(platformHandlers);
+    registerEventHandlers(shellEvents);
+    cleanups.push(() => backend.close());
+
+    lock.onSecondInstance((m) => {
+      log.info('second instance:', m.argv.length, 'arguments');
+      void window.toFront().catch((e) => log.debug('window not brought to front:', e));
+      channels.emit('shell.second-instance', m.argv);
+    });
+
+    await window.place(settings).catch((e) => log.warn('window size not set:', e));
+    window.follow();
+    cleanups.push(async () => {
+      window.stop();
+    });
+    openGate();
+
+    const done = new Promise<number>((resolve) => {
+      b.on('disconnected', () => resolve(0));
+      b.on('targetdestroyed', (t) => {
+        if (t === appTarget) void b.close();
+      });
+      const stop = () => void b.close();
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+      process.once('SIGHUP', stop);
+    });
+    if (settings.testControl) {
+      const { startTestControl } = await import('./test-control');
+      const control = startTestControl({ browser: b, browserSession, appSession, bridge, window, platform, origin, pdfDir });
+      cleanups.push(() => control.stop());
+    }
+    const code = await done;
+    log.info('window closed');
+    await cleanup();
+    return code;
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  // Logs go to stderr: stdout belongs to the test control channel.
+  setLogSink((_level, _ns, line) => process.stderr.write(line + '\n'));
+  runApp().then(
+    (code) => process.exit(code),
+    (e) => {
+      log.error('Der Leser konnte nicht starten:', e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_CSP, PRINT_CSP, startPageOrigin, type PageOrigin } from './origin';
+
+let dir: string;
+let origin: PageOrigin;
+
+function get(url: string, host?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: url.slice(u.origin.length), headers: host ? { host } : {} },
+      (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-origin-'));
+  fs.mkdirSync(path.join(dir, 'page', 'img'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'page', 'index.html'), '<!doctype html><title>OVT Selvo</title>');
+  fs.writeFileSync(path.join(dir, 'page', 'img', 'a b.png'), 'png');
+  fs.writeFileSync(path.join(dir, 'page', '.hidden'), 'x');
+  fs.writeFileSync(path.join(dir, 'secret.txt'), 'geheim');
+  fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'page', 'link.txt'));
+  origin = await startPageOrigin(path.join(dir, 'page'));
+});
+afterAll(async () => {
+  await origin.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('page origin', () => {
+  it('serves the page under its token with the CSP', async () => {
+    const r = await get(origin.indexUrl);
+    expect(r.status).toBe(200);
+    expect(r.body).toContain('OVT Selvo');
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.headers['content-security-policy']).toBe(PAGE_CSP);
+    expect((await get(origin.base)).status).toBe(200);
+    expect((await get(origin.base + 'img/a%20b.png')).headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    ['without the token', (o: PageOrigin) => `${o.origin}/index.html`, 404],
+    ['with a wrong token', (o: PageOrigin) => `${o.origin}/AAAA/index.html`, 404],
+    ['climbing out', (o: PageOrigin) => `${o.base}..%2Fsecret.txt`, 404],
+    ['climbing out raw', (o: PageOrigin) => `${o.base}img/../../secret.txt`, 404],
+    ['a dot file', (o: PageOrigin) => `${o.base}.hidden`, 404],
+    ['a link out of the folder', (o: PageOrigin) => `${o.base}link.txt`, 404],
+    ['a folder', (o: PageOrigin) => `${o.base}img`, 404],
+    ['a missing file', (o: PageOrigin) => `${o.base}nope.js`, 404],
+  ])('refuses a request %s', async (_n, url, status) => {
+    const r = await get(url(origin));
+    expect(r.status).toBe(status);
+    expect(r.body).not.toContain('geheim');
+  });
+
+  it('refuses a foreign Host header (DNS rebinding)', async () => {
+    expect((await get(origin.indexUrl, 'evil.example:80')).status).toBe(421);
+    expect((await get(origin.indexUrl, 'localhost:' + new URL(origin.origin).port)).status).toBe(421);
+  });
+
+  it('serves a print file under a one-time name with scripts off', async () => {
+    const f = path.join(dir, 'x.html');
+    fs.writeFileSync(f, '<h1>Grüße</h1>');
+    const reg = origin.registerPrintFile(f);
+    const r = await get(reg.url);
+    expect(r.body).toBe('<h1>Grüße</h1>');
+    expect(r.headers['content-security-policy']).toBe(PRINT_CSP);
+    reg.forget();
+    expect((await get(reg.url)).status).toBe(404);
+  });
+});

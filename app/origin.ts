@@ -1,0 +1,148 @@
+// The page's origin: a loopback HTTP server that serves only the page's static files,
+// under a per-launch token, to requests that name this server in their Host header.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { logger } from '../common/log';
+
+const log = logger('app.origin');
+
+export const PAGE_CSP =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "img-src 'self' data: blob:; font-src 'self'; connect-src 'self'; object-src 'none'; frame-src 'self'";
+
+/** Pages of the print window run no scripts at all. */
+export const PRINT_CSP =
+  "default-src 'none'; script-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; object-src 'none'; frame-src 'none'";
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+  '.bcmap': 'application/octet-stream',
+  '.pfb': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface PageOrigin {
+  /** "http://127.0.0.1:PORT" */
+  readonly origin: string;
+  /** The page's base URL, ending in "/": origin, token. */
+  readonly base: string;
+  readonly indexUrl: string;
+  /** Serves an HTML file once under a fresh name; returns its URL. */
+  registerPrintFile(file: string): { url: string; forget(): void };
+  /** Holds the answer for index.html until `gate` settles (the bridge must be there first). */
+  holdIndex(gate: Promise<void>): void;
+  close(): Promise<void>;
+}
+
+export async function startPageOrigin(root: string): Promise<PageOrigin> {
+  const token = crypto.randomBytes(18).toString('base64url');
+  const prefix = `/${token}/`;
+  const printFiles = new Map<string, string>();
+  let host = '';
+  let gate: Promise<void> = Promise.resolve();
+  const rootReal = fs.realpathSync(root);
+
+  const server = http.createServer((req, res) => {
+    const deny = (status: number) => {
+      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(String(status));
+    };
+    if (req.headers.host !== host) return deny(421);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return deny(405);
+    const url = req.url ?? '';
+    if (!url.startsWith(prefix)) return deny(404);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.slice(prefix.length).split(/[?#]/)[0]!);
+    } catch {
+      return deny(400);
+    }
+    if (rel === '') rel = 'index.html';
+    const print = printFiles.get(rel);
+    let file: string;
+    let csp = PAGE_CSP;
+    if (print) {
+      file = print;
+      csp = PRINT_CSP;
+    } else {
+      if (rel.includes('\0') || rel.split('/').some((seg) => seg === '..' || seg.startsWith('.'))) return deny(404);
+      file = path.join(rootReal, rel);
+      if (!file.startsWith(rootReal + path.sep)) return deny(404);
+    }
+    const serve = () => fs.stat(file, (err, st) => {
+      if (err || !st.isFile()) return deny(404);
+      if (!print) {
+        // A symbolic link out of the page folder is not served.
+        try {
+          if (!fs.realpathSync(file).startsWith(rootReal + path.sep)) return deny(404);
+        } catch {
+          return deny(404);
+        }
+      }
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-length': st.size,
+        'content-security-policy': csp,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'cache-control': 'no-store',
+        'cross-origin-opener-policy': 'same-origin',
+      });
+      if (req.method === 'HEAD') return void res.end();
+      const stream = fs.createReadStream(file);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    });
+    if (rel === 'index.html') void gate.then(serve, serve);
+    else serve();
+  });
+  server.on('clientError', (_e, sock) => sock.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as { port: number }).port;
+  host = `127.0.0.1:${port}`;
+  const origin = `http://${host}`;
+  const base = `${origin}${prefix}`;
+  log.debug('page origin on', origin);
+  return {
+    origin,
+    base,
+    indexUrl: `${base}index.html`,
+    registerPrintFile(file) {
+      const name = `print-${crypto.randomUUID()}.html`;
+      printFiles.set(name, file);
+      return { url: base + name, forget: () => void printFiles.delete(name) };
+    },
+    holdIndex(g) {
+      gate = g;
+    },
+    close() {
+      return new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+    },
+  };
+}

@@ -1,0 +1,118 @@
+// The print window: a background window of its own that loads a page with scripts off,
+// then shows the system's print dialog, or, in headless runs, prints to a PDF file.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession } from 'puppeteer-core';
+import type { PrintResult, PrintWindow } from '../backend/platform/types';
+import { logger } from '../common/log';
+import type { PageOrigin } from './origin';
+
+const log = logger('app.print');
+
+export const PRINT_TARGET_PREFIX = 'about:blank#ovt-print-';
+
+export interface PrintSetup {
+  browser: Browser;
+  browserSession: CDPSession;
+  origin: PageOrigin;
+  tempDir: string;
+  /** Folder for PDF output, or null for the system's print dialog. */
+  pdfDir: string | null;
+  markOwn(targetId: string): void;
+}
+
+const LOAD_TIMEOUT_MS = 30_000;
+
+export async function createPrintWindow(
+  setup: PrintSetup,
+  options: { title: string; width: number; height: number },
+): Promise<PrintWindow> {
+  const marker = PRINT_TARGET_PREFIX + crypto.randomUUID();
+  const { targetId } = await setup.browserSession.send('Target.createTarget', {
+    url: marker,
+    newWindow: true,
+    background: setup.pdfDir !== null,
+    width: options.width,
+    height: options.height,
+  });
+  setup.markOwn(targetId);
+  const target = await setup.browser.waitForTarget((t) => t.url() === marker, { timeout: 10_000 });
+  const session = await target.createCDPSession();
+  await session.send('Page.enable');
+  await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+  let closed = false;
+
+  const evaluate = (expression: string) => session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+
+  return {
+    async load(url: string) {
+      const file = printFileOf(url, setup.tempDir);
+      const reg = setup.origin.registerPrintFile(file);
+      try {
+        const loaded = new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('Die Druckseite lädt nicht.')), LOAD_TIMEOUT_MS);
+          session.once('Page.loadEventFired', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+        const nav = await session.send('Page.navigate', { url: reg.url });
+        if (nav.errorText) throw new Error(`Die Druckseite lädt nicht: ${nav.errorText}`);
+        await loaded;
+      } finally {
+        reg.forget();
+      }
+      // The window's title is the main window's, whatever the page says.
+      await session.send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (t) { document.title = t; }',
+        executionContextId: await mainContext(session),
+        arguments: [{ value: options.title }],
+      });
+    },
+    async print(): Promise<PrintResult> {
+      if (setup.pdfDir) {
+        const { data } = await session.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
+        fs.mkdirSync(setup.pdfDir, { recursive: true });
+        const out = path.join(setup.pdfDir, `print-${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomUUID().slice(0, 8)}.pdf`);
+        fs.writeFileSync(out, Buffer.from(data, 'base64'));
+        log.info('printed to PDF:', out);
+        return { success: true, pdfPath: out };
+      }
+      await session.send('Page.bringToFront');
+      // Blocks this window only, until the user closes the dialog.
+      const r = await evaluate('window.print()');
+      return r.exceptionDetails ? { success: false, failureReason: r.exceptionDetails.text } : { success: true };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await session.detach().catch(() => {});
+      await setup.browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
+    },
+  };
+}
+
+/** The print page must be an HTML file in the temporary folder. */
+export function printFileOf(url: string, tempDir: string): string {
+  let file: string;
+  try {
+    file = fileURLToPath(url);
+  } catch {
+    throw new Error(`Keine Datei-Adresse: ${url}`);
+  }
+  const dir = fs.realpathSync(tempDir);
+  const real = fs.realpathSync(file);
+  if (path.dirname(real) !== dir || path.extname(real).toLowerCase() !== '.html') {
+    throw new Error(`Druckseite außerhalb des temporären Ordners: ${file}`);
+  }
+  return real;
+}
+
+/** A world of the shell's own in the print page: the page's scripts stay off. */
+async function mainContext(session: CDPSession): Promise<number> {
+  const tree = await session.send('Page.getFrameTree');
+  const world = await session.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'ovt-print' });
+  return world.executionContextId;
+}

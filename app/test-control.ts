@@ -1,0 +1,159 @@
+// Test control channel (only with OVT_TEST_CONTROL=1): JSON lines on stdin, answers as JSON
+// lines on stdout. End-to-end tests drive the page through the shell's own CDP connection.
+import fs from 'node:fs';
+import readline from 'node:readline';
+import type { Browser, CDPSession } from 'puppeteer-core';
+import type { Platform } from '../backend/platform/types';
+import { encode } from '../common/codec';
+import { describeError } from '../common/errors';
+import { sendToBackend } from '../common/ipc-mock';
+import { sendTolvekEvent } from '../backend/bridge/sender';
+import type { PageBridge } from './bridge';
+import type { PageOrigin } from './origin';
+import type { MainWindow } from './window';
+
+interface Parts {
+  browser: Browser;
+  browserSession: CDPSession;
+  appSession: CDPSession;
+  bridge: PageBridge;
+  window: MainWindow;
+  platform: Platform;
+  origin: PageOrigin;
+  pdfDir: string | null;
+}
+
+type Command = { id: number; cmd: string; [k: string]: unknown };
+
+const MODIFIERS: Record<string, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
+
+export function startTestControl(p: Parts): { stop(): void } {
+  const out = (m: unknown) => process.stdout.write(JSON.stringify(m) + '\n');
+  const s = p.appSession;
+  const evaluate = async (expression: string) => {
+    const r = await s.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  };
+  const center = async (selector: string) => {
+    const r = await s.send('Runtime.callFunctionOn', {
+      functionDeclaration:
+        'function (sel) { const e = document.querySelector(sel); if (!e) return null; e.scrollIntoView({block: "nearest"}); const b = e.getBoundingClientRect(); return [b.x + b.width / 2, b.y + b.height / 2]; }',
+      executionContextId: await contextId(),
+      arguments: [{ value: selector }],
+      returnByValue: true,
+    });
+    const v = r.result.value as [number, number] | null;
+    if (!v) throw new Error(`kein Element für ${selector}`);
+    return v;
+  };
+  const contextId = async () => {
+    const tree = await s.send('Page.getFrameTree');
+    const w = await s.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'ovt-test' });
+    return w.executionContextId;
+  };
+  const mods = (list: unknown) => (Array.isArray(list) ? list.reduce((m: number, k) => m | (MODIFIERS[String(k)] ?? 0), 0) : 0);
+
+  const commands: Record<string, (c: Command) => Promise<unknown>> = {
+    state: async () => ({
+      ready: p.bridge.ready,
+      url: (await s.send('Target.getTargetInfo')).targetInfo.url,
+      title: p.platform.windowTitle(),
+      bounds: await p.window.bounds(),
+      zoom: p.window.zoom,
+      origin: p.origin.origin,
+      pdfDir: p.pdfDir,
+    }),
+    evaluate: (c) => evaluate(String(c.expression)),
+    pages: async () => {
+      const { targetInfos } = await p.browserSession.send('Target.getTargets');
+      return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+    },
+    click: async (c) => {
+      const [x, y] = await center(String(c.selector));
+      const button = (c.button as 'left' | 'middle') ?? 'left';
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button, clickCount: 1 });
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button, clickCount: 1 });
+      return [x, y];
+    },
+    key: async (c) => {
+      const base = { key: String(c.key), code: String(c.code ?? ''), modifiers: mods(c.modifiers), windowsVirtualKeyCode: Number(c.keyCode ?? 0) };
+      const commands = Array.isArray(c.commands) ? c.commands.map(String) : undefined;
+      await s.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base, text: c.text as string | undefined, commands });
+      await s.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+      return null;
+    },
+    insertText: async (c) => {
+      await s.send('Input.insertText', { text: String(c.text) });
+      return null;
+    },
+    screenshot: async (c) => {
+      const { data } = await s.send('Page.captureScreenshot', { format: 'png' });
+      fs.writeFileSync(String(c.path), Buffer.from(data, 'base64'));
+      return c.path;
+    },
+    busRequest: async (c) => {
+      const answer = sendToBackend({ request: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });
+      return encode(await answer);
+    },
+    busEvent: async (c) => {
+      sendToBackend({ event: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });
+      return null;
+    },
+    // Runs a download as the update download does, its notifications sent to the page.
+    download: async (c) => {
+      await p.platform.download(String(c.url), { filename: String(c.filename), directory: String(c.directory ?? '') }, {
+        onStarted: () => sendTolvekEvent('shell-download.started', null),
+        onProgress: (pr) => sendTolvekEvent('shell-download.progress', pr),
+        onCancel: () => sendTolvekEvent('shell-download.cancel', null),
+      });
+      return null;
+    },
+    cancelDownload: async () => {
+      await p.platform.cancelDownload();
+      return null;
+    },
+    delivered: async () => encode(p.bridge.delivered ?? []),
+    // As the window's close control does: the window goes, the app ends.
+    closeWindow: async () => {
+      const { targetInfo } = await s.send('Target.getTargetInfo');
+      setTimeout(() => void p.browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {}), 10);
+      return null;
+    },
+    quit: async () => {
+      setTimeout(() => void p.browser.close(), 10);
+      return null;
+    },
+  };
+
+  const rl = readline.createInterface({ input: process.stdin });
+  rl.on('line', (line) => {
+    let c: Command;
+    try {
+      c = JSON.parse(line) as Command;
+    } catch {
+      return;
+    }
+    const run = commands[c.cmd];
+    if (!run) return out({ id: c.id, ok: false, error: `unknown command ${c.cmd}` });
+    run(c).then(
+      (value) => out({ id: c.id, ok: true, value }),
+      (e) => out({ id: c.id, ok: false, error: describeError(e) }),
+    );
+  });
+  let announced = false;
+  const announce = setInterval(() => {
+    if (p.bridge.ready && !announced) {
+      announced = true;
+      clearInterval(announce);
+      out({ event: 'ready' });
+    }
+  }, 50);
+  return {
+    stop() {
+      clearInterval(announce);
+      rl.close();
+    },
+  };
+}

@@ -1,0 +1,74 @@
+// Requests of the client for platform facts and facilities.
+import { promiseError, promiseToChan, guard, ErrorValue } from '../common/errors';
+import { kw } from '../common/keyword';
+import { logger } from '../common/log';
+import type { BackendRequest, RequestHandler } from './bridge/types';
+import type { RequestType } from './bridge/requests';
+import { osKind, platform } from './platform';
+
+const log = logger('backend.platform');
+
+/** Only these schemes are handed to the system's opener. */
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+export function isOpenableUrl(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    return EXTERNAL_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export interface ConfirmParams {
+  title: string;
+  message: string;
+  okLabel: string;
+  cancelLabel: string;
+}
+
+/** A question box: cancel first, OK second and default; closing the box answers cancel. */
+export async function confirmDialog(p: ConfirmParams): Promise<boolean> {
+  const index = await platform().messageBox({
+    title: String(p.title ?? ''),
+    message: String(p.message ?? ''),
+    type: 'question',
+    buttons: [String(p.cancelLabel ?? 'Abbrechen'), String(p.okLabel ?? 'OK')],
+    defaultId: 1,
+    cancelId: 0,
+  });
+  return index === 1;
+}
+
+export const platformHandlers: Partial<Record<RequestType, RequestHandler>> = {
+  'get-platform': () => guard(() => ({ os: kw(osKind()) })),
+
+  'get-app-info': () =>
+    guard(() => {
+      const p = platform();
+      return { argv: [...p.argv], windowsStore: p.windowsStore, appVersion: p.appVersion, hostname: p.hostname };
+    }),
+
+  'open-external-url': (req: BackendRequest<{ url?: unknown }>) => {
+    const url = req.params?.url;
+    if (!isOpenableUrl(url)) {
+      log.warn('open-external-url refused for a URL that is not http, https or mailto');
+      return Promise.reject(promiseError(new Error('Diese Adresse kann nicht geöffnet werden.')));
+    }
+    return promiseToChan(platform().openExternal(url));
+  },
+
+  'confirm-dialog': (req: BackendRequest<ConfirmParams>) =>
+    promiseToChan(confirmDialog(req.params ?? ({} as ConfirmParams))),
+
+  'get-free-space': () => Promise.resolve(null),
+
+  'get-initial-url': () => promiseToChan(platform().getInitialUrl()),
+
+  'copy-to-clipboard': (req: BackendRequest<unknown>) => {
+    if (typeof req.params !== 'string') {
+      return Promise.reject(new ErrorValue('unknown', { errorType: 'unknown' }, new Error('copy-to-clipboard expects a text')));
+    }
+    return promiseToChan(platform().writeClipboard(req.params));
+  },
+};

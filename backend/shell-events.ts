@@ -1,0 +1,31 @@
+// Backend events of the client for the shell: its notifications and printing.
+import { printHtml } from '../desktop/printing';
+import type { ShellChannel } from './platform/types';
+import type { EventHandler } from './bridge/types';
+import { sendTolvekEvent } from './bridge/sender';
+import { platform } from './platform';
+
+const CHANNELS: [ShellChannel, (value: unknown) => void][] = [
+  [
+    'shell.second-instance',
+    (argv) =>
+      sendTolvekEvent('client.plattform-dependent/app-restarted', {
+        argv: Array.isArray(argv) ? argv.map(String) : [],
+      }),
+  ],
+  ['macos.deeplinking.open-url', (url) => sendTolvekEvent('client.deep-link.events/got-deep-link', url)],
+];
+
+export const shellEvents: Record<string, EventHandler> = {
+  /** Sent at every start of the client: one listener per channel, also after a reload. */
+  'register-ipc-listeners': () => {
+    const p = platform();
+    for (const [channel, listener] of CHANNELS) {
+      p.removeShellListeners(channel);
+      p.onShell(channel, listener);
+    }
+  },
+  'print-html': (html: unknown) => {
+    printHtml(typeof html === 'string' ? html : String(html ?? ''));
+  },
+};

@@ -1,0 +1,34 @@
+// The page's entry: the bridge to the shell first, then the shell's menu bar.
+import { createRoot } from 'react-dom/client';
+import { installBridge } from './bridge/transport';
+import { ShellChrome } from './menubar/ShellChrome';
+import { openMessageBox, setMenu } from './menubar/store';
+import './menubar/shell.css';
+
+const bridge = installBridge({
+  menu: setMenu,
+  zoom: (factor) => {
+    document.documentElement.style.zoom = String(factor);
+  },
+  messageBox: openMessageBox,
+  clipboard: writeClipboard,
+});
+
+createRoot(document.getElementById('shell')!).render(<ShellChrome onAction={(action) => bridge.post({ k: 'menu', action })} />);
+
+async function writeClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    // Without the focus the asynchronous clipboard refuses; the editing command still works.
+    const ta = document.createElement('textarea');
+    ta.value = text;
+    ta.style.position = 'fixed';
+    ta.style.opacity = '0';
+    document.body.appendChild(ta);
+    ta.select();
+    const ok = document.execCommand('copy');
+    ta.remove();
+    if (!ok) throw new Error('Die Zwischenablage ist nicht erreichbar.');
+  }
+}

@@ -1,0 +1,63 @@
+// Real key presses from the X server (xdotool): the reader's shortcuts work, Chromium's own
+// browser shortcuts and context menu do nothing.
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { App, sleep, startApp, until } from './harness';
+
+let app: App;
+let windowId = '';
+
+/** Top-level X windows with a name, as the window manager would list them. */
+function namedWindows(): string[] {
+  const out = execFileSync('xwininfo', ['-root', '-children'], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .map((l) => /^\s+0x[0-9a-f]+ "([^"]*)"/.exec(l)?.[1])
+    .filter((n): n is string => !!n && n !== 'Chromium clipboard' && n !== 'chromium');
+}
+
+function press(keys: string): void {
+  execFileSync('xdotool', ['windowfocus', '--sync', windowId, 'key', '--window', windowId, keys]);
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  await until(() => {
+    windowId = execFileSync('xdotool', ['search', '--name', '^OVT Selvo$'], { encoding: 'utf8' }).trim().split('\n')[0] ?? '';
+    return windowId;
+  }, 'the X window');
+});
+afterAll(async () => {
+  await app.quit();
+});
+
+describe('keys', () => {
+  it.each(['F12', 'ctrl+shift+i', 'ctrl+u', 'ctrl+s', 'ctrl+o', 'ctrl+p', 'ctrl+n', 'ctrl+t'])('%s opens nothing', async (keys) => {
+    const before = namedWindows();
+    press(keys);
+    await sleep(600);
+    expect(namedWindows()).toEqual(before);
+    expect(await app.send<string[]>('pages')).toHaveLength(1);
+  });
+
+  it('a right click shows no browser menu', async () => {
+    const before = namedWindows();
+    execFileSync('xdotool', ['mousemove', '--window', windowId, '300', '300', 'click', '3']);
+    await sleep(600);
+    expect(namedWindows()).toEqual(before);
+    execFileSync('xdotool', ['key', 'Escape']);
+  });
+
+  it('zooms with Ctrl+= / Ctrl+- / Ctrl+0 and quits with Ctrl+Q', async () => {
+    const zoom = () => app.evaluate<string>('document.documentElement.style.zoom');
+    press('ctrl+equal');
+    await until(async () => (await zoom()) === '1.1', 'zoom in');
+    press('ctrl+minus');
+    press('ctrl+minus');
+    await until(async () => (await zoom()) === '0.9', 'zoom out');
+    press('ctrl+0');
+    await until(async () => (await zoom()) === '1', 'actual size');
+    press('ctrl+q');
+    expect(await app.exited).toBe(0);
+  });
+});

@@ -1,0 +1,157 @@
+// The window, its saved size, the menu, and the single-instance lock.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { App, SCREENSHOTS, startApp, tmpDir, until } from './harness';
+
+interface State {
+  title: string;
+  url: string;
+  zoom: number;
+  bounds: { left: number; top: number; width: number; height: number; windowState: string };
+}
+
+const running: App[] = [];
+afterEach(async () => {
+  for (const a of running.splice(0)) {
+    await Promise.race([a.quit(), new Promise((r) => setTimeout(r, 5000))]);
+    a.kill();
+  }
+});
+async function start(...args: Parameters<typeof startApp>): Promise<App> {
+  const a = await startApp(...args);
+  running.push(a);
+  return a;
+}
+
+const menuLabels = (app: App) =>
+  app.evaluate<string[]>(`[...document.querySelectorAll('#shell-menubar .shell-menu-title')].map((b) => b.textContent)`);
+
+async function choose(app: App, menu: string, role: string): Promise<void> {
+  const index = (await menuLabels(app)).indexOf(menu);
+  await app.send('click', { selector: `#shell-menubar .shell-menu:nth-child(${index + 1}) .shell-menu-title` });
+  await until(() => app.evaluate(`!!document.querySelector('[data-role="${role}"]')`), `menu entry ${role}`);
+  // Quitting closes the window before the click command has finished.
+  const click = app.send('click', { selector: `[data-role="${role}"]` });
+  await (role === 'quit' ? click.catch(() => {}) : click);
+}
+
+describe('main window', () => {
+  it('opens titled "OVT Selvo" at the computed size with the German menu, and quits from it', async () => {
+    const app = await start();
+    const s = await app.send<State>('state');
+    await until(async () => (await app.send<State>('state')).title === 'OVT Selvo', 'the title');
+    expect(await app.evaluate('document.title')).toBe('OVT Selvo');
+    // The Xvfb screen is 1280 x 800: four fifths of it, centred.
+    const screen = await app.evaluate<[number, number]>('[screen.width, screen.height]');
+    expect(s.bounds).toMatchObject({ width: Math.trunc((screen[0] * 4) / 5), height: Math.trunc((screen[1] * 4) / 5), windowState: 'normal' });
+    expect(await menuLabels(app)).toEqual(['Datei', 'Bearbeiten', 'Ansicht']);
+    await app.send('click', { selector: '#shell-menubar .shell-menu:nth-child(2) .shell-menu-title' });
+    const entries = await app.evaluate<string[]>(
+      `[...document.querySelectorAll('.shell-menu-items .shell-menu-item')].map((b) => b.textContent)`,
+    );
+    expect(entries).toEqual(['AusschneidenStrg+X', 'KopierenStrg+C', 'EinfügenStrg+V', 'Alles markierenStrg+A']);
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    await app.send('screenshot', { path: path.join(SCREENSHOTS, 'menu-bearbeiten.png') });
+    await app.send('key', { key: 'Escape', code: 'Escape', keyCode: 27 });
+    await choose(app, 'Datei', 'quit');
+    expect(await app.exited).toBe(0);
+  });
+
+  it('keeps its size across runs; "width" and "height" count only as positive whole numbers', async () => {
+    const dir = tmpDir();
+    const first = await start({ userDataDir: dir, args: ['--width=900', '--height=560'] });
+    expect((await first.send<State>('state')).bounds).toMatchObject({ width: 900, height: 560 });
+    await until(() => fs.existsSync(path.join(dir, 'window-state.json')), 'the saved window state');
+    expect(await first.quit()).toBe(0);
+    const saved = JSON.parse(fs.readFileSync(path.join(dir, 'window-state.json'), 'utf8'));
+    expect(saved).toMatchObject({ width: 900, height: 560 });
+
+    const second = await start({ userDataDir: dir, args: ['--width=800px', '--height=0'] });
+    expect((await second.send<State>('state')).bounds).toMatchObject({ left: saved.x, top: saved.y, width: 900, height: 560 });
+    expect(await second.quit()).toBe(0);
+
+    const third = await start({ userDataDir: dir, args: ['--width', 'abc', '--height=700'] });
+    expect((await third.send<State>('state')).bounds).toMatchObject({ width: 900, height: 700 });
+  });
+
+  it('cuts, copies, pastes and selects all from the menu; zooms from the menu and the keys', async () => {
+    const app = await start();
+    await app.evaluate(`(() => { const i = document.createElement('input'); i.id = 't'; i.value = 'Grüße aus dem Leser'; document.getElementById('app').append(i); i.focus(); i.setSelectionRange(0, 0); })()`);
+    await choose(app, 'Bearbeiten', 'selectAll');
+    expect(await app.evaluate(`[document.activeElement.id, t.selectionStart, t.selectionEnd]`)).toEqual(['t', 0, 19]);
+    await choose(app, 'Bearbeiten', 'copy');
+    await choose(app, 'Bearbeiten', 'cut');
+    expect(await app.evaluate('t.value')).toBe('');
+    await choose(app, 'Bearbeiten', 'paste');
+    await choose(app, 'Bearbeiten', 'paste');
+    expect(await app.evaluate('t.value')).toBe('Grüße aus dem LeserGrüße aus dem Leser');
+
+    const zoom = () => app.evaluate<string>('document.documentElement.style.zoom');
+    await choose(app, 'Ansicht', 'zoomIn');
+    await until(async () => (await zoom()) === '1.1', 'zoom 1.1');
+    await choose(app, 'Ansicht', 'zoomIn');
+    await until(async () => (await zoom()) === '1.25', 'zoom 1.25');
+    await choose(app, 'Ansicht', 'zoomOut');
+    await until(async () => (await zoom()) === '1.1', 'zoom back to 1.1');
+    await choose(app, 'Ansicht', 'resetZoom');
+    await until(async () => (await zoom()) === '1', 'zoom 1');
+    await app.send('key', { key: '=', code: 'Equal', keyCode: 187, modifiers: ['Control'] });
+    await until(async () => (await zoom()) === '1.1', 'zoom in by key');
+    await app.send('key', { key: '-', code: 'Minus', keyCode: 189, modifiers: ['Control'] });
+    await app.send('key', { key: '-', code: 'Minus', keyCode: 189, modifiers: ['Control'] });
+    await until(async () => (await zoom()) === '0.9', 'zoom out by key');
+    await app.send('key', { key: '0', code: 'Digit0', keyCode: 48, modifiers: ['Control'] });
+    await until(async () => (await zoom()) === '1', 'reset by key');
+    expect((await app.send<State>('state')).zoom).toBe(1);
+    // The window is gone before the key is released.
+    await app.send('key', { key: 'q', code: 'KeyQ', keyCode: 81, modifiers: ['Control'] }).catch(() => {});
+    expect(await app.exited).toBe(0);
+  });
+
+  it('ends the process when the window is closed, and a new start runs', async () => {
+    const dir = tmpDir();
+    const app = await start({ userDataDir: dir });
+    await app.send('closeWindow');
+    expect(await app.exited).toBe(0);
+    const again = await start({ userDataDir: dir });
+    expect(await again.evaluate('document.title')).toBe('OVT Selvo');
+  });
+});
+
+describe('single instance', () => {
+  it('a second start hands over its command line, kept until the page listens, and exits 0', async () => {
+    const dir = tmpDir();
+    const first = await start({ userDataDir: dir });
+    const second = await startApp({ userDataDir: dir, args: ['-startdoc=4711', '-startsearch=Grüße'], waitReady: false });
+    expect(await second.exited).toBe(0);
+    expect(await first.delivered()).toEqual([]);
+    // The page registers its listeners (twice, as after a reload): the kept command line arrives once.
+    await first.send('busEvent', { type: 'register-ipc-listeners' });
+    await first.send('busEvent', { type: 'register-ipc-listeners' });
+    const restarted = () =>
+      first.delivered().then((d) => d.filter((e) => e.eventId === 'client.plattform-dependent/app-restarted'));
+    await until(async () => (await restarted()).length === 1, 'the forwarded command line');
+    const [ev] = await restarted();
+    expect((ev!.param as { argv: string[] }).argv.slice(1)).toEqual(['-startdoc=4711', '-startsearch=Grüße']);
+
+    const third = await startApp({ userDataDir: dir, args: ['-startoutline=selvo-feed'], waitReady: false });
+    expect(await third.exited).toBe(0);
+    await until(async () => (await restarted()).length === 2, 'the second forwarded command line');
+    expect(((await restarted())[1]!.param as { argv: string[] }).argv.slice(1)).toEqual(['-startoutline=selvo-feed']);
+  });
+
+  it.each([
+    ['with its Chromium', true],
+    ['leaving its Chromium', false],
+  ])('recovers the lock of an instance killed %s', async (_name, group) => {
+    const dir = tmpDir();
+    const first = await startApp({ userDataDir: dir });
+    if (group) first.kill('SIGKILL');
+    else process.kill(first.child.pid!, 'SIGKILL');
+    await first.exited;
+    const next = await start({ userDataDir: dir });
+    expect((await next.send<State>('state')).url).toMatch(/index\.html$/);
+    expect(await next.send<string[]>('pages')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,38 @@
+// The page build: client/ into dist/page/, with the page's asset folders copied beside it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+const outDir = path.join(root, 'dist', 'page');
+
+/** img/, css/ and fonts/ go next to the bundle, as the page refers to them. */
+function copyAssets(dirs: string[]): Plugin {
+  return {
+    name: 'ovt-copy-assets',
+    apply: 'build',
+    closeBundle() {
+      for (const d of dirs) {
+        const from = path.join(root, d);
+        if (fs.existsSync(from)) fs.cpSync(from, path.join(outDir, d), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: path.join(root, 'client'),
+  base: './',
+  publicDir: false,
+  plugins: [react(), copyAssets(['img', 'css', 'fonts'])],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'chrome120',
+    sourcemap: true,
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
+});
