@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../backend';
 import { registerEventHandlers } from '../backend/bridge/events';
 import { registerRequestHandlers } from '../backend/bridge/requests';
-import { makeTestPlatform } from '../backend/db/test-fixture';
+import { makeTestPlatform, type TestPlatform } from '../backend/db/test-fixture';
+import { platformHandlers } from '../backend/platform-handlers';
+import { shellEvents } from '../backend/shell-events';
 import { buildDemoDb } from '../demo/generate';
 import { loadStandInConfig, startStandInService, type StandIn } from '../demo/service/standin';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../backend/service/settings';
@@ -23,6 +25,7 @@ import { dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } fr
 const STANDIN_USERS = path.resolve(__dirname, '../demo/service/users.json');
 let dir: string;
 let backend: Backend;
+let testPlatform: TestPlatform;
 let standIn: StandIn;
 const savedEnv = { origin: process.env[ENV_SERVICE_ORIGIN], http: process.env[ENV_ALLOW_HTTP_LOOPBACK] };
 let root: Root | null = null;
@@ -50,16 +53,14 @@ beforeAll(async () => {
   for (const d of Object.values(dirs)) fs.mkdirSync(d);
   await buildDemoDb(path.join(dirs.appRootDir, 'plonn.sqlite'), { size: 'small' });
   const platform = makeTestPlatform(dirs);
-  // Handlers of request types that other parts of the backend bring: filled first, so that
-  // the real ones, once the backend registers them, take their place.
-  registerRequestHandlers({
-    'get-platform': async () => ({ os: 'other' }),
-    'get-app-info': async () => ({ argv: platform.argv, 'windows-store?': false, 'app-version': platform.appVersion, hostname: platform.hostname }),
-    'check-offline-update': async () => null,
-    'get-initial-url': async () => null,
-  });
-  registerEventHandlers({ 'register-ipc-listeners': () => {} });
+  // The offline-update check belongs to a part of the backend not in the tree yet: filled
+  // first, so that the real handler, once the backend registers it, takes its place.
+  registerRequestHandlers({ 'check-offline-update': async () => null });
   backend = startBackend(platform);
+  // As the shell's start does: the platform requests and the shell notifications.
+  registerRequestHandlers(platformHandlers);
+  registerEventHandlers(shellEvents);
+  testPlatform = platform;
   // Watch the bus: every request type that the client sends.
   const { ipcMock } = await import('../common/ipc-mock');
   const receiver = ipcMock.backendReceiver;
@@ -119,7 +120,7 @@ describe('start-up against the real backend', () => {
     const db = getDb();
     expect(db.apiLevel).toBe(3);
     expect(db.dbMigration).toEqual({ running: false });
-    expect(db.platformDetails).toMatchObject({ platform: 'desktop', hostname: 'testhost' });
+    expect(db.platformDetails).toEqual({ platform: 'desktop', os: 'other', argv: ['reader'], windowsStore: null, appVersion: '0.0.0-test', hostname: 'testhost' });
     expect(db.offlineMode).toBe(false);
     expect(db.openDialog).toBe('tvkLoginDlg');
     expect(db.error).toBeUndefined();
@@ -174,6 +175,16 @@ describe('start-up against the real backend', () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(getDb().openDialog ?? null).toBeNull();
     expect(getDb().error).toBeUndefined();
+  });
+
+  it('a second instance reaches the client through the shell notifications the start registered', async () => {
+    const listeners = testPlatform.calls.filter((c) => c.name === 'onShell' && c.args[0] === 'shell.second-instance');
+    const latest = listeners[listeners.length - 1]!.args[1] as (argv: unknown) => void;
+    seen.length = 0;
+    latest(['reader', '-startoutline=static']);
+    await settle();
+    expect(ids()).toContain('client.plattform-dependent/app-restarted');
+    expect(getDb().platformDetails!.argv).toEqual(['reader', '-startoutline=static']);
   });
 
   it('the content API reads a generated document through the same backend', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Answer, BusMessage } from '../../common/bus';
 import { ErrorValue } from '../../common/errors';
 import { sendToFrontend, setBackendReceiver, setFrontendReceiver } from '../../common/ipc-mock';
+import { kw } from '../../common/keyword';
 import { setLogSink } from '../../common/log';
 import { queueIdle, regEventDb, resetCore } from '../core';
 import { openExternalUrl } from './content';
@@ -31,7 +32,7 @@ afterEach(() => {
 
 describe('platform details', () => {
   it('merges desktop, the OS kind and the application details, asked one after the other', async () => {
-    answers['get-platform'] = () => ({ os: 'windows' });
+    answers['get-platform'] = () => ({ os: kw('windows') });
     answers['get-app-info'] = () => ({ argv: ['app', '-startdoc=x'], 'windows-store?': true, 'app-version': '2.0', hostname: 'pc' });
     expect(await platformDetails()).toEqual({ platform: 'desktop', os: 'windows', argv: ['app', '-startdoc=x'], windowsStore: true, appVersion: '2.0', hostname: 'pc' });
     expect(sent.map((s) => s.type)).toEqual(['get-platform', 'get-app-info']);
@@ -54,7 +55,7 @@ describe('system question and URLs', () => {
     expect(await confirmDialog('Notiz löschen?')).toBe(confirmed);
     expect(sent[0]).toEqual({
       type: 'confirm-dialog',
-      params: { title: 'OVT Selvo', message: 'Notiz löschen?', 'ok-label': 'OK', 'cancel-label': 'Abbrechen' },
+      params: { title: 'OVT Selvo', message: 'Notiz löschen?', okLabel: 'OK', cancelLabel: 'Abbrechen' },
     });
   });
 
