@@ -4,7 +4,9 @@ import { fireEvent } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kw } from '../../common/keyword';
 import { demoProducts } from '../../demo/service/standin';
+import { loadCredentials } from '../../backend/service/credentials';
 import { getValue } from '../api/bridge';
+import { changeOfflineMode } from '../offline/api';
 import { dispatch, getDb } from '../core';
 import { notAuthenticatedData } from './events';
 import { messageLineText } from './views';
@@ -165,6 +167,28 @@ describe('the first login', () => {
 });
 
 describe('the dialog state', () => {
+  it('a login answered with nothing (offline flag set meanwhile) opens the dialog again without a message', async () => {
+    await changeOfflineMode(true);
+    await loginWith(h, DEMO_USER.username, DEMO_USER.password);
+    expect(h.serviceRequests()).toBe(0);
+    expect(openDialog()).toBe('tvkLoginDlg');
+    expect(messageLine()).toBeNull();
+    expect(fieldValue('user')).toBe(DEMO_USER.username);
+  });
+
+  it('cleared credentials only remove the user information', async () => {
+    await loginWith(h, DEMO_USER.username, DEMO_USER.password);
+    const entries = getDb().outlines.entries;
+    dispatch(['client.authentication.events/clear-credentials']);
+    await h.settle();
+    expect(getDb().userinfo).toBeUndefined();
+    expect(getDb().outlines.entries).toBe(entries);
+    expect(getDb().offlineMode).toBe(false);
+    const stored = await loadCredentials(h.backend.db);
+    expect(stored).not.toHaveProperty('username');
+    expect(stored).toHaveProperty('lastLogin');
+  });
+
   it('a login without products leaves the catalogue empty and no user information', async () => {
     dispatch(['client.authentication.events/authenticated', { status: 'success', userinfo: { 'outline-information': [], 'app-resources': [] } }]);
     await h.settle();
