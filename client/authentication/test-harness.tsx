@@ -10,6 +10,8 @@ import { registerEventHandlers } from '../../backend/bridge/events';
 import { registerRequestHandlers } from '../../backend/bridge/requests';
 import { setAuthCheck } from '../../backend/bridge/auth-gate';
 import { makeTestPlatform } from '../../backend/db/test-fixture';
+import { platformHandlers } from '../../backend/platform-handlers';
+import { shellEvents } from '../../backend/shell-events';
 import { Account } from '../../backend/service/account';
 import { makeAccountRequestHandlers } from '../../backend/service/handlers';
 import { Service } from '../../backend/service/request';
@@ -110,15 +112,11 @@ export async function makeHarness(): Promise<Harness> {
 
   const startBackendHere = () => {
     const platform = makeTestPlatform(dirs!);
-    // Request types that other parts of the backend bring: filled first, so that the real
-    // ones take their place once the backend registers them.
-    registerRequestHandlers({
-      'get-platform': async () => ({ os: 'other' }),
-      'get-app-info': async () => ({ argv: platform.argv, 'windows-store?': false, 'app-version': platform.appVersion, hostname: platform.hostname }),
-      'check-offline-update': async () => null,
-      'get-initial-url': () => platform.getInitialUrl(),
-    });
-    registerEventHandlers({ 'register-ipc-listeners': () => {} });
+    // Backend parts that the backend's start does not install yet, filled before it so that
+    // its own take their place once it does: the platform requests and shell events, and the
+    // offline-update check (not built yet: nothing offered).
+    registerRequestHandlers({ ...platformHandlers, 'check-offline-update': async () => null });
+    registerEventHandlers(shellEvents);
     const b = startBackend(platform);
     // The account on the moved clock; the service from the settings (origin, loopback http).
     const account = new Account({ now, service: new Service({ now }) });
