@@ -2,7 +2,6 @@
 // instances, the initial URL and sending a URL, against the real backend.
 import { cleanup } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sendToFrontend } from '../../common/ipc-mock';
 import { setLogSink } from '../../common/log';
 import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
@@ -93,6 +92,12 @@ describe('start options in the running client', () => {
     app.shell.initialUrl = null;
   });
 
+  /** What the shell does when a second instance starts or the system opens a URL. */
+  const shellNotifies = (channel: string, value: unknown) => {
+    const listener = app.platform.calls.filter((c) => c.name === 'onShell' && c.args[0] === channel).at(-1)!.args[1] as (v: unknown) => void;
+    listener(value);
+  };
+
   const startDocumentOf = async (outline: string) =>
     ((await app.backend.db.connection).prepare('SELECT document_id FROM outline WHERE outline = ?').get(outline) as { document_id: string }).document_id;
 
@@ -132,10 +137,10 @@ describe('start options in the running client', () => {
   it('a second instance applies its command line at once, each time once', async () => {
     await app.start();
     seen = [];
-    sendToFrontend('client.plattform-dependent/app-restarted', { argv: ['reader', '-startdoc=static_impressum'] });
+    shellNotifies('shell.second-instance', ['reader', '-startdoc=static_impressum']);
     await settle();
     expect(getDb().document.documentId).toBe('static_impressum');
-    sendToFrontend('client.plattform-dependent/app-restarted', { argv: ['reader', '-startsearch=Herz'] });
+    shellNotifies('shell.second-instance', ['reader', '-startsearch=Herz']);
     await settle();
     expect(handled(BY_DOCID)).toHaveLength(1);
     expect(handled(SEARCH)).toEqual([[SEARCH, null, 'Herz', null, null]]);
@@ -143,8 +148,10 @@ describe('start options in the running client', () => {
   });
 
   it('a second instance during the start keeps its options until the catalogue has loaded', async () => {
+    await app.start();
+    seen = [];
     dispatchSync(['client.events/start', { appStart: true }]);
-    sendToFrontend('client.plattform-dependent/app-restarted', { argv: ['reader', '-startoutline=baurecht-aktuell'] });
+    shellNotifies('shell.second-instance', ['reader', '-startoutline=baurecht-aktuell']);
     await settle();
     expect(handled(OPEN_OUTLINE)).toEqual([[OPEN_OUTLINE, 'baurecht-aktuell']]);
     expect(getDb().outlines.current).toBe('baurecht-aktuell');
@@ -165,6 +172,11 @@ describe('start options in the running client', () => {
     app.shell.argv = ['reader'];
     await app.start();
     expect(links).toEqual([null]);
+    // a URL that the system opens while the application runs
+    links = [];
+    shellNotifies('macos.deeplinking.open-url', 'selvo://later');
+    await settle();
+    expect(links).toEqual(['selvo://later']);
   });
 
   it('a failing hook goes to the error dialog; the start options are applied all the same', async () => {

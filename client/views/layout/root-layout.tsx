@@ -7,12 +7,13 @@ import { ConfirmationDialog, ErrorModal, PushMessageDialog } from '../../dialogs
 import { t } from '../../messages';
 import { MigrationBanner } from '../../migration/banner';
 import { LicenseDeclinedDialog, LicenseDialog } from '../../license/views';
+import { LoginDialog } from '../../authentication/views';
+import { OfflineSureDialog } from '../../offline/views';
 import { dispatchHandler } from '../common/dom';
 import { Header } from './header';
 import { DocumentToolbar, PageSwitch, PagerLeftButton, PagerRightButton } from './pages';
 import {
   AppUpdateDialogSlot,
-  LoginDialogSlot,
   NotelistDialogsSlot,
   OfflineUpdateDialogSlot,
   PdfDrawViewSlot,
@@ -88,17 +89,6 @@ export function MainLayout(): ReactNode {
   );
 }
 
-export function OfflineSureDialog(): ReactNode {
-  return (
-    <ConfirmationDialog
-      id="tvkOfflineSureDlg"
-      title={t(kw('client.offline.view/are-you-sure?'))}
-      body={t(kw('client.offline.view/are-you-sure-long?'))}
-      yesEvent={['client.offline.events/activate-offline-mode']}
-    />
-  );
-}
-
 export function RemoveAnnotationsSureDialog(): ReactNode {
   return (
     <ConfirmationDialog
@@ -114,7 +104,7 @@ export function RemoveAnnotationsSureDialog(): ReactNode {
 export function RootDialogs(): ReactNode {
   return (
     <>
-      <LoginDialogSlot />
+      <LoginDialog />
       <ErrorModal />
       <LicenseDialog />
       <LicenseDeclinedDialog />

@@ -64,11 +64,6 @@ export function HitlistSlot(): ReactNode {
   return null;
 }
 
-/** "tvkLoginDlg". */
-export function LoginDialogSlot(): ReactNode {
-  return null;
-}
-
 /** The content-update dialogs and the automatic-update dialog. */
 export function UpdateDialogsSlot(): ReactNode {
   return null;

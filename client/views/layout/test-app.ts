@@ -12,7 +12,9 @@ import { registerRequestHandlers } from '../../../backend/bridge/requests';
 import type { RequestHandler } from '../../../backend/bridge/types';
 import { makeTestPlatform, type TestPlatform } from '../../../backend/db/test-fixture';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../../backend/service/settings';
-import { demoDbFile } from '../../../demo/fixture';
+import { demoDbBytes } from '../../../demo/fixture';
+import { platformHandlers } from '../../../backend/platform-handlers';
+import { shellEvents } from '../../../backend/shell-events';
 import { startStandInService, type StandIn, type StandInProduct } from '../../../demo/service/standin';
 import { registerAll } from '../../app';
 import { request } from '../../api/bridge';
@@ -63,9 +65,10 @@ const USER = { username: 'erika.muster@example.de', password: 'ZV-0815-2026', us
 
 /**
  * The real backend (store, content and account) over a copy of the demo database, with a
- * login at the stand-in publisher service. The request types whose handlers come with the
- * shell and platform components answer as a plain desktop would; they are filled first,
- * so that the real ones take their place once the backend brings them.
+ * login at the stand-in publisher service, and the platform handlers and shell notifications
+ * as the shell's start installs them. The two request types whose handlers are not in the
+ * tree yet are filled first, so that the real ones take their place once the backend
+ * registers them.
  */
 export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
   const standIn = await startStandInService({
@@ -78,26 +81,25 @@ export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-views-'));
   const dirs = { appRootDir: path.join(dir, 'app'), userDataDir: path.join(dir, 'user'), tempDir: path.join(dir, 'tmp') };
   for (const d of Object.values(dirs)) fs.mkdirSync(d);
-  fs.copyFileSync(await demoDbFile(), path.join(dirs.appRootDir, 'plonn.sqlite'));
+  fs.writeFileSync(path.join(dirs.appRootDir, 'plonn.sqlite'), await demoDbBytes());
   const platform = makeTestPlatform(dirs);
   const shell = { argv: ['reader'], initialUrl: null as string | null };
   const opened: string[] = [];
+  platform.getInitialUrl = async () => shell.initialUrl;
+  const openExternal = platform.openExternal;
+  platform.openExternal = async (url) => {
+    opened.push(url);
+    await openExternal(url);
+  };
   const answer = (v: () => unknown): RequestHandler => async () => v();
   registerRequestHandlers({
-    'get-platform': answer(() => ({ os: 'other' })),
-    'get-app-info': answer(() => ({ argv: shell.argv, 'windows-store?': false, 'app-version': platform.appVersion, hostname: platform.hostname })),
     'check-offline-update': answer(() => null),
-    'get-initial-url': answer(() => shell.initialUrl),
     'reattach-downloads': answer(() => kw('no-running-download')),
-    'open-external-url': async (r) => {
-      const url = String((r.params as { url?: unknown } | null)?.url);
-      opened.push(url);
-      await platform.openExternal(url);
-      return null;
-    },
   });
-  registerEventHandlers({ 'register-ipc-listeners': () => {} });
   const backend = startBackend(platform);
+  // As the shell's start does: the platform requests and the shell notifications.
+  registerRequestHandlers(platformHandlers);
+  registerEventHandlers(shellEvents);
   installFrontendReceiver();
   return {
     dir,
