@@ -281,7 +281,6 @@ export function asyncTask(spec: LoaderSpec): Event[] {
 
 // ---- events
 
-const UPDATE_SOURCE = '(let [stored (<! (<get-resource-list)) ... ] (dispatch-n [[::set-loadable-resources loadable] [::set-available-resources offered] [::put-list list]]))';
 const PUT_LIST_SOURCE = '(let [response (<! (<put-list list))] (dispatch [::put-list-response response]))';
 const FETCH_SOURCE = '(let [response (<! (<fetch-resources names))] (dispatch [::fetch-resources-response response]))';
 const PUT_RESOURCES_SOURCE = '(let [response (<! (<put-resources items))] (dispatch [::put-resources-response response]))';
@@ -291,7 +290,7 @@ const names = (x: unknown): string[] => (Array.isArray(x) ? x : x instanceof Set
 export function registerAppResource(): void {
   regEventFx(UPDATE_RESOURCE_LIST, (_cofx, [, list]) => ({ fx: [[UPDATE_RESOURCE_LIST, list ?? null]] }));
   regFx(UPDATE_RESOURCE_LIST, (list: unknown) => {
-    updateResourceList(list).catch((e: unknown) => log.error('update-resource-list failed:', UPDATE_SOURCE, e));
+    updateResourceList(list).catch((e: unknown) => log.error('the app-resource list could not be updated:', e));
   });
 
   regEventDb(SET_LOADABLE_RESOURCES, (db, [, n]) => withAppResource(db, { loadableResources: new Set(names(n)) }));

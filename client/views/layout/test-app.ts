@@ -20,22 +20,10 @@ import { registerAll } from '../../app';
 import { request } from '../../api/bridge';
 import { installFrontendReceiver } from '../../api/platform';
 import { dispatchSync, queueIdle } from '../../core';
-import { registerDeepLinks } from '../../deeplinks/events';
-import { registerI18n } from '../../i18n/events';
-import { registerLicense } from '../../license/events';
-import { registerOutlines } from '../../outlines/events';
-import { registerAppResource } from '../../resources/events';
-import { registerViews } from './subs';
 
-/** Every client handler; this branch's modules last, so that they replace stand-ins of the same ids. */
+/** Every client handler, as the page entry registers them. */
 export function registerClient(): void {
   registerAll();
-  registerLicense();
-  registerDeepLinks();
-  registerAppResource();
-  registerOutlines();
-  registerI18n();
-  registerViews();
 }
 
 export interface AppOptions {
