@@ -110,10 +110,13 @@ describe('loading a language', () => {
   });
 
   it('a missing catalogue shows the error dialog and keeps the language; a bad code asks for nothing', async () => {
+    dispatch(['client.i18n.events/load-language', 'en']);
+    await settle();
     dispatch(['client.i18n.events/load-language', 'fr']);
     await settle();
     expect(getDb().openDialog).toBe('tvkErrorDlg');
-    expect('i18n' in getDb()).toBe(false);
+    expect((getDb() as { i18n?: { language: string } }).i18n?.language).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
     const before = requested.length;
     dispatch(['client.i18n.events/load-language', '../../etc']);
     await settle();
