@@ -8,21 +8,23 @@ import { installFrontendReceiver, registerPlatformEvents } from './api/platform'
 import { registerClientEvents, START } from './events';
 import { registerMigration } from './migration/events';
 import { registerAsyncTasks } from './tasks/async-tasks';
-import { registerAppResource } from './app-resource/events';
 import { registerAuthentication } from './authentication/events';
-import { registerDeepLinks } from './deep-links/events';
+import { registerDeepLinks } from './deeplinks/events';
 import { registerDocument } from './document/events';
 import { registerDraw } from './draw/events';
 import { registerHistory } from './history/events';
 import { registerHitlist } from './hitlist/events';
+import { registerI18n } from './i18n/events';
 import { registerLicense } from './license/events';
 import { registerMedia } from './media/events';
 import { registerNotelist } from './notelist/events';
 import { registerOffline } from './offline/events';
 import { registerOutlines } from './outlines/events';
 import { registerQmask } from './qmask/events';
+import { registerAppResource } from './resources/events';
 import { registerToctree } from './toctree/events';
 import { registerUpdate } from './update/events';
+import { registerViews } from './views/layout';
 import { RootView } from './views/root';
 
 let registered = false;
@@ -36,14 +38,16 @@ export function registerAll(): void {
   registerClientEvents();
   registerMigration();
   registerAsyncTasks();
-  // Components whose placeholders stand in until they are built
   registerLicense();
-  registerAuthentication();
-  registerOffline();
-  registerUpdate();
   registerAppResource();
   registerDeepLinks();
   registerOutlines();
+  registerI18n();
+  registerViews();
+  // Components whose placeholders stand in until they are built
+  registerAuthentication();
+  registerOffline();
+  registerUpdate();
   registerDocument();
   registerDraw();
   registerHistory();

@@ -2,7 +2,7 @@
 // notifications, the platform details, opening URLs, the system's yes/no question, and
 // the start of a second instance.
 import { setFrontendReceiver } from '../../common/ipc-mock';
-import { kw } from '../../common/keyword';
+import { isKeyword, kw } from '../../common/keyword';
 import { logger } from '../../common/log';
 import { dispatch, regEventFx, regFx, type Event } from '../core';
 import { t } from '../messages';
@@ -21,13 +21,14 @@ export async function platformDetails(): Promise<PlatformDetails> {
   const platform = await request<Record<string, unknown> | null>('get-platform');
   const app = await request<Record<string, unknown> | null>('get-app-info');
   const merged: Record<string, unknown> = { platform: 'desktop', ...(platform ?? {}), ...(app ?? {}) };
-  // The backend answers with the keys as the bus writes them.
+  // Keys written as the bus writes them are taken too; the OS kind is kept by its name.
   for (const [wire, key] of [['windows-store?', 'windowsStore'], ['app-version', 'appVersion']] as const) {
     if (wire in merged) {
-      merged[key] = merged[wire];
+      merged[key] ??= merged[wire];
       delete merged[wire];
     }
   }
+  if (isKeyword(merged.os)) merged.os = merged.os.name;
   return merged as unknown as PlatformDetails;
 }
 
@@ -40,8 +41,8 @@ export async function confirmDialog(question: string): Promise<boolean> {
   const answer = await request('confirm-dialog', {
     title: t(kw('client.plattform-dependent/title')),
     message: question,
-    'ok-label': t(kw('client.plattform-dependent/ok')),
-    'cancel-label': t(kw('client.plattform-dependent/cancel')),
+    okLabel: t(kw('client.plattform-dependent/ok')),
+    cancelLabel: t(kw('client.plattform-dependent/cancel')),
   });
   return answer === true;
 }

@@ -1,120 +1,224 @@
-// Placeholder module until the account subsystem is built: the login check of the
-// start-up chain and the events that the bus and the login answer use. The login dialog
-// itself is not built yet; the check opens its id.
+// The client side of the login: the stored-login check, the login from the dialog, logout
+// and cleared credentials, and the login dialog's state under `logindlg`.
 import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
-import { request } from '../api/bridge';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, runGuarded } from '../core';
+import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
+import { LICENSE_DECLINED_DLG, LICENSE_DLG, LOGIN_DLG } from '../dialogs/ids';
 import type { AppDb, OutlineEntry } from '../state/db';
 import { dissoc } from '../state/paths';
+import * as api from './api';
+import type { AuthResult } from './api';
+
+export type { AuthResult } from './api';
 
 const log = logger('client.authentication.events');
 
-export const CHECK_AUTHENTICATION = 'client.authentication.events/check-authentication';
-export const AUTHENTICATED = 'client.authentication.events/authenticated';
-const CHECK_SOURCE =
-  '(let [result (<! (<request :check-auth nil))] (if (= :success (:status result)) (dispatch [::authenticated result]) (dispatch-n ...)))';
-const CLEAR_SOURCE = '(<! (<request :clear-credentials nil))';
+const NS = 'client.authentication.events';
+export const CHECK_AUTHENTICATION = `${NS}/check-authentication`;
+export const AUTHENTICATE = `${NS}/authenticate`;
+export const AUTHENTICATED = `${NS}/authenticated`;
+export const SET_NOT_AUTHENTICATED_DATA = `${NS}/set-not-authenticated-data`;
+export const SHOW_LOGIN_DIALOG = `${NS}/show-login-dialog`;
+export const LOGOUT = `${NS}/logout`;
+export const DO_LOGOUT = `${NS}/do-logout`;
+export const LOGGED_OUT = `${NS}/logged-out`;
+export const CLEAR_CREDENTIALS = `${NS}/clear-credentials`;
+export const CREDENTIALS_CLEARED = `${NS}/credentials-cleared`;
 
-const LICENSE_DIALOGS = new Set(['tvkLicenseDlg', 'tvkLicenseDeclinedDlg']);
+const DLG_NS = 'client.authentication.logindlg.events';
+export const LOGIN = `${DLG_NS}/login`;
+export const SET_USERNAME = `${DLG_NS}/set-username`;
+export const SET_PASSWORD = `${DLG_NS}/set-password`;
 
-export interface AuthResult {
-  status?: unknown;
-  statusMessage?: unknown;
-  ruvoError?: unknown;
-  firstLogin?: boolean;
-  displayNotAsError?: boolean;
-  userinfo?: Record<string, unknown> | null;
+const SUBS = 'client.authentication.logindlg.subscriptions';
+export const LOGINDLG_SUB = `${SUBS}/logindlg`;
+export const USERNAME_SUB = `${SUBS}/username`;
+export const PASSWORD_SUB = `${SUBS}/password`;
+export const MESSAGE_SUB = `${SUBS}/message`;
+export const RUVO_ERROR_SUB = `${SUBS}/ruvo-error`;
+export const FIRST_LOGIN_SUB = `${SUBS}/first-login?`;
+export const DISPLAY_NOT_AS_ERROR_SUB = `${SUBS}/display-not-as-error?`;
+export const NOT_FIRST_LOGIN_SUB = `${SUBS}/not-first-login?`;
+export const USERINFO_SUB = 'client.authentication.subscriptions/userinfo';
+
+const POST_LOGIN_INIT = 'client.events/post-login-init';
+const UPDATE_RESOURCE_LIST = 'client.vesk.app-resource.events/update-resource-list';
+
+// Printed forms of the steps that may fail (shown in the error dialog; never any values).
+const CHECK_SOURCE = '(let [result (<! (api/<check-authentication))] (handle-check-auth-response result))';
+const AUTH_SOURCE = '(let [result (<! (api/<authenticate username password))] (handle-auth-response result))';
+const LOGOUT_SOURCE = '(do (<! (api/<logout)) (dispatch [::logged-out]))';
+const CLEAR_SOURCE = '(do (<! (api/<clear-credentials)) (dispatch [::credentials-cleared]))';
+
+/** The terms-of-use dialogs, over which the login dialog does not open. */
+const LICENSE_DIALOGS: ReadonlySet<string> = new Set([LICENSE_DLG, LICENSE_DECLINED_DLG]);
+
+export type LoginDlgState = NonNullable<AppDb['logindlg']>;
+
+const statusName = (s: unknown): unknown => (isKeyword(s) ? s.name : s);
+
+export function isSuccess(result: AuthResult | null | undefined): boolean {
+  return statusName(result?.status) === 'success';
 }
 
-const statusName = (s: unknown) => (isKeyword(s) ? s.name : s);
+/** `handle-auth-response` and `handle-check-auth-response`. */
+export function handleAuthResponse(result: AuthResult | null): void {
+  if (isSuccess(result)) {
+    dispatch([AUTHENTICATED, result]);
+  } else {
+    dispatch([SET_NOT_AUTHENTICATED_DATA, result]);
+    dispatch([SHOW_LOGIN_DIALOG]);
+  }
+}
 
-/** An outline entry from an item of the login's outline information. */
-export function outlineEntryFromLogin(item: Record<string, unknown>): [string, OutlineEntry] | null {
-  const id = item.outline;
-  if (typeof id !== 'string') return null;
-  const { outline: _o, document_id: _d, 'outline-info': info, 'available?': available, description, version, ...rest } = item;
-  let outlineInfo: Record<string, unknown> | undefined;
-  if (typeof info === 'string') {
-    try {
-      outlineInfo = readEdn(info) as Record<string, unknown>;
-    } catch (e) {
-      log.warn('unreadable outline information of', id, e);
-    }
-  } else if (info && typeof info === 'object') outlineInfo = info as Record<string, unknown>;
+function isPlainMap(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x) && !(x instanceof Map) && !(x instanceof Set);
+}
+
+/** The presentation map of a login item: its EDN text read, a map kept as it is. */
+function outlineInfoOf(id: string, info: unknown): Record<string, unknown> | undefined {
+  if (isPlainMap(info)) return info;
+  if (typeof info !== 'string' || info.trim() === '') return undefined;
+  try {
+    const v = readEdn(info);
+    if (isPlainMap(v)) return v;
+    log.warn('outline-info of', id, 'is not a map');
+  } catch (e) {
+    log.warn('unreadable outline-info of', id, e);
+  }
+  return undefined;
+}
+
+/**
+ * `outline-information->entry`: the login item without its id and start document; its
+ * availability, description and version become the offered ones.
+ */
+export function outlineInformationToEntry(item: Record<string, unknown>): OutlineEntry {
+  const {
+    outline: id,
+    document_id: _documentId,
+    'outline-info': info,
+    'available?': available,
+    description,
+    version,
+    ...rest
+  } = item;
   const entry: OutlineEntry = { ...rest };
+  const outlineInfo = outlineInfoOf(String(id), info);
   if (outlineInfo !== undefined) entry.outlineInfo = outlineInfo;
   if (available !== undefined) entry.accessible = available === true;
-  if (description !== undefined) entry.availableDescription = description as string;
+  if (description !== undefined && description !== null) entry.availableDescription = String(description);
   if (version !== undefined) entry.availableVersion = version;
-  return [id, entry];
+  return entry;
 }
+
+/** The product entries of a login, keyed by product id. */
+export function outlineEntriesFromLogin(outlineInformation: unknown): Record<string, OutlineEntry> {
+  const entries: Record<string, OutlineEntry> = {};
+  if (!Array.isArray(outlineInformation)) return entries;
+  for (const item of outlineInformation) {
+    if (!isPlainMap(item) || typeof item.outline !== 'string') {
+      log.warn('login item without product id left out');
+      continue;
+    }
+    entries[item.outline] = outlineInformationToEntry(item);
+  }
+  return entries;
+}
+
+/** The user information to keep: the login's without the product and app-resource lists. */
+export function userinfoFromLogin(info: unknown): Record<string, unknown> | null {
+  if (!isPlainMap(info)) return null;
+  const rest = dissoc(info, 'outline-information', 'app-resources');
+  return Object.keys(rest).length > 0 ? rest : null;
+}
+
+/** `set-not-authenticated-data`: the refusal's message and flags; user name and password stay. */
+export function notAuthenticatedData(dlg: LoginDlgState | undefined, r: AuthResult | null | undefined): LoginDlgState {
+  const { message: _m, ruvoError: _r, firstLogin: _f, displayNotAsError: _d, ...keep } = dlg ?? {};
+  const next: LoginDlgState = { ...keep };
+  if (r?.displayNotAsError !== undefined && r.displayNotAsError !== null) next.displayNotAsError = r.displayNotAsError === true;
+  if (r?.statusMessage !== undefined && r.statusMessage !== null) next.message = r.statusMessage;
+  if (r?.ruvoError !== undefined && r.ruvoError !== null) next.ruvoError = r.ruvoError;
+  if (r?.firstLogin !== undefined && r.firstLogin !== null) next.firstLogin = r.firstLogin === true;
+  return next;
+}
+
+const present = (v: unknown): v is string => typeof v === 'string';
 
 export function registerAuthentication(): void {
   regEventFx(CHECK_AUTHENTICATION, () => ({ fx: [[CHECK_AUTHENTICATION, null]] }));
   regFx(CHECK_AUTHENTICATION, () =>
-    runGuarded(CHECK_SOURCE, async () => {
-      const result = (await request<AuthResult | null>('check-auth')) ?? {};
-      if (statusName(result.status) === 'success') dispatch([AUTHENTICATED, result]);
-      else {
-        dispatch(['client.authentication.events/set-not-authenticated-data', result]);
-        dispatch(['client.authentication.events/show-login-dialog']);
-      }
-    }),
+    runGuarded(CHECK_SOURCE, async () => handleAuthResponse(await api.checkAuthentication())),
+  );
+
+  regFx(AUTHENTICATE, (v: { username: string; password: string }) =>
+    runGuarded(AUTH_SOURCE, async () => handleAuthResponse(await api.authenticate(v.username, v.password))),
   );
 
   regEventFx(AUTHENTICATED, (cofx, [, r]) => {
-    const result = (r ?? {}) as AuthResult;
-    const info = result.userinfo ?? {};
-    const outlineInformation = info['outline-information'];
-    const appResources = info['app-resources'] ?? null;
-    const rest = dissoc(info, 'outline-information', 'app-resources');
-    const entries: Record<string, OutlineEntry> = {};
-    for (const item of Array.isArray(outlineInformation) ? outlineInformation : []) {
-      const e = item && typeof item === 'object' ? outlineEntryFromLogin(item as Record<string, unknown>) : null;
-      if (e) entries[e[0]] = e[1];
-    }
+    const info = (r as AuthResult | null)?.userinfo;
+    const appResources = isPlainMap(info) ? (info['app-resources'] ?? null) : null;
     const db = dissoc(cofx.db, 'logindlg');
     return {
-      db: { ...db, userinfo: Object.keys(rest).length > 0 ? rest : null, outlines: { ...db.outlines, entries } },
+      db: {
+        ...db,
+        userinfo: userinfoFromLogin(info),
+        outlines: { ...db.outlines, entries: outlineEntriesFromLogin(isPlainMap(info) ? info['outline-information'] : null) },
+      },
+      fx: [['dispatch-n', [[POST_LOGIN_INIT], [UPDATE_RESOURCE_LIST, appResources]]]],
+    };
+  });
+
+  regEventDb(SET_NOT_AUTHENTICATED_DATA, (db, [, r]) => ({
+    ...db,
+    logindlg: notAuthenticatedData(db.logindlg, r as AuthResult | null),
+  }));
+
+  regEventFx(SHOW_LOGIN_DIALOG, (cofx) =>
+    LICENSE_DIALOGS.has(cofx.db.openDialog ?? '') ? {} : { fx: [['dispatch', [OPEN_MODAL, LOGIN_DLG]]] },
+  );
+
+  regEventFx(LOGIN, (_cofx, [, username, password]) => {
+    if (!present(username) || !present(password)) return {};
+    return {
       fx: [
-        [
-          'dispatch-n',
-          [['client.events/post-login-init'], ['client.vesk.app-resource.events/update-resource-list', appResources]],
-        ],
+        ['dispatch', [CLOSE_MODAL]],
+        [AUTHENTICATE, { username, password }],
       ],
     };
   });
+  regEventDb(SET_USERNAME, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, username: String(text ?? '') } }));
+  regEventDb(SET_PASSWORD, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, password: String(text ?? '') } }));
 
-  regEventDb('client.authentication.events/set-not-authenticated-data', (db, [, r]) => {
-    const a = (r ?? {}) as AuthResult;
-    return {
-      ...db,
-      logindlg: {
-        ...db.logindlg,
-        message: a.statusMessage ?? null,
-        ruvoError: a.ruvoError ?? null,
-        firstLogin: a.firstLogin === true,
-        displayNotAsError: a.displayNotAsError === true,
-      },
-    };
-  });
-
-  regEventFx('client.authentication.events/show-login-dialog', (cofx) =>
-    LICENSE_DIALOGS.has(cofx.db.openDialog ?? '') ? {} : { fx: [['dispatch', ['client.modal.events/open-modal', 'tvkLoginDlg']]] },
-  );
-
-  regEventFx('client.authentication.events/clear-credentials', () => ({ fx: [['client.authentication.events/clear-credentials', null]] }));
-  regFx('client.authentication.events/clear-credentials', () =>
-    runGuarded(CLEAR_SOURCE, async () => {
-      await request('clear-credentials');
-      dispatch(['client.authentication.events/credentials-cleared']);
+  regEventFx(LOGOUT, () => ({ fx: [[DO_LOGOUT, null]] }));
+  regFx(DO_LOGOUT, () =>
+    runGuarded(LOGOUT_SOURCE, async () => {
+      await api.logout();
+      dispatch([LOGGED_OUT]);
     }),
   );
-  for (const id of ['client.authentication.events/logged-out', 'client.authentication.events/credentials-cleared']) {
-    regEventDb(id, (db) => dissoc(db, 'userinfo'));
-  }
+  regEventFx(CLEAR_CREDENTIALS, () => ({ fx: [[CLEAR_CREDENTIALS, null]] }));
+  regFx(CLEAR_CREDENTIALS, () =>
+    runGuarded(CLEAR_SOURCE, async () => {
+      await api.clearCredentials();
+      dispatch([CREDENTIALS_CLEARED]);
+    }),
+  );
+  // Only the user information goes: products, open document and offline flag stay.
+  for (const id of [LOGGED_OUT, CREDENTIALS_CLEARED]) regEventDb(id, (db) => dissoc(db, 'userinfo'));
 
-  regSub('client.authentication.subscriptions/userinfo', (db: AppDb) => db.userinfo ?? null);
+  regSub(LOGINDLG_SUB, (db: AppDb) => db.logindlg ?? null);
+  const field = (id: string, read: (d: LoginDlgState | null) => unknown) =>
+    regSubDerived(id, () => [[LOGINDLG_SUB]], ([d]: [LoginDlgState | null]) => read(d));
+  field(USERNAME_SUB, (d) => d?.username);
+  field(PASSWORD_SUB, (d) => d?.password);
+  field(MESSAGE_SUB, (d) => d?.message ?? null);
+  field(RUVO_ERROR_SUB, (d) => d?.ruvoError ?? null);
+  field(FIRST_LOGIN_SUB, (d) => d?.firstLogin ?? null);
+  field(DISPLAY_NOT_AS_ERROR_SUB, (d) => d?.displayNotAsError ?? null);
+  field(NOT_FIRST_LOGIN_SUB, (d) => d?.firstLogin !== true);
+  regSub(USERINFO_SUB, (db: AppDb) => db.userinfo ?? null);
 }

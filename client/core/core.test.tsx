@@ -150,8 +150,11 @@ describe('subscriptions', () => {
     expect(readSub(['t/sum', 'b', 'b'])).toBe(10);
   });
 
-  it('a view of a subscription that builds a fresh array renders once per real change', async () => {
-    regSubDerived('t/list', () => [['t/a']], ([a]: number[]) => [a ?? 0, 'x']);
+  it.each([
+    ['derived', () => regSubDerived('t/list', () => [['t/a']], ([a]: number[]) => [a ?? 0, 'x'])],
+    ['root', () => regSub('t/list', (db) => [T(db).a ?? 0, 'x'])],
+  ])('a view of a %s subscription that builds a fresh array renders once per real change', async (_kind, define) => {
+    define();
     let renders = 0;
     function View() {
       const list = useSub<unknown[]>(['t/list']);

@@ -38,10 +38,6 @@ export function regFx(id: string, handler: EffectHandler): void {
   effectHandlers.set(id, handler);
 }
 
-export function hasEventHandler(id: string): boolean {
-  return eventHandlers.has(id);
-}
-
 // ---- the state
 
 let appDb: AppDb = {} as AppDb;
@@ -71,9 +67,9 @@ function setDb(db: AppDb): void {
 
 // ---- coeffects
 
-let uuidSource: () => string = () =>
+const uuidSource: () => string = () =>
   typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : fallbackUuid();
-let nowSource: () => Date = () => new Date();
+const nowSource: () => Date = () => new Date();
 
 function fallbackUuid(): string {
   const b = new Uint8Array(16);
@@ -82,15 +78,6 @@ function fallbackUuid(): string {
   b[8] = (b[8]! & 0x3f) | 0x80;
   const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-/** Replaces the sources of the `now` and `uuid` coeffects (null restores the defaults). */
-export function setCofxSources(sources: { now?: (() => Date) | null; uuid?: (() => string) | null }): void {
-  if (sources.now !== undefined) nowSource = sources.now ?? (() => new Date());
-  if (sources.uuid !== undefined)
-    uuidSource =
-      sources.uuid ??
-      (() => (typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : fallbackUuid()));
 }
 
 export function newUuid(): string {
@@ -254,11 +241,6 @@ regFx('cancel-later', (key: string) => {
     keyedTimers.delete(key);
   }
 });
-
-/** True while a keyed dispatch-later is pending. */
-export function isLaterPending(key: string): boolean {
-  return keyedTimers.has(key);
-}
 
 /** Empties the state, the queue and the keyed timers; the registries stay (tests). */
 export function resetCore(): void {

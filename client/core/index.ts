@@ -8,15 +8,12 @@ export {
   regEventDb,
   regEventFx,
   regFx,
-  hasEventHandler,
   dispatch,
   dispatchSync,
   getDb,
   newUuid,
-  setCofxSources,
   traceEvents,
   queueIdle,
-  isLaterPending,
   resetCore,
 } from './events';
 export { type Query, regSub, regSubDerived, readSub, subscribe, clearSubscriptionCache, queryKey } from './subs';

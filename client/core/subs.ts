@@ -91,7 +91,10 @@ function evaluate(node: Node): unknown {
   if (node.computed && node.validFor === db) return node.value;
   const def = node.def;
   if (def.kind === 'root') {
-    node.value = def.fn(db, node.query);
+    const v = def.fn(db, node.query);
+    // A fresh array or object equal element by element keeps the old value, so that its
+    // readers do not re-render for every state change.
+    if (!(node.computed && shallowEqual(v, node.value))) node.value = v;
   } else {
     const inputQueries = def.inputs(node.query);
     const inputNodes = inputQueries.map(nodeFor);
@@ -100,12 +103,32 @@ function evaluate(node: Node): unknown {
     const values = inputNodes.map(evaluate);
     const same =
       node.computed && values.length === node.inputValues.length && values.every((v, i) => Object.is(v, node.inputValues[i]));
-    if (!same) node.value = def.fn(values, node.query);
+    if (!same) {
+      const v = def.fn(values, node.query);
+      if (!(node.computed && shallowEqual(v, node.value))) node.value = v;
+    }
     node.inputValues = values;
   }
   node.computed = true;
   node.validFor = db;
   return node.value;
+}
+
+function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+  }
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && Object.is(a[k], b[k]));
+}
+
+function isPlainObject(x: unknown): x is Record<string, unknown> {
+  if (x === null || typeof x !== 'object') return false;
+  const proto = Object.getPrototypeOf(x);
+  return proto === Object.prototype || proto === null;
 }
 
 function retarget(node: Node, inputNodes: Node[]): void {

@@ -103,7 +103,12 @@ export function registerClientEvents(): void {
       dispatch([PLATFORM_DETAILS_LOADED, details]);
     }),
   );
-  regEventDb(PLATFORM_DETAILS_LOADED, (db, [, details]) => ({ ...db, platformDetails: details as PlatformDetails }));
+  // A second instance's command line that arrived first stays.
+  regEventDb(PLATFORM_DETAILS_LOADED, (db, [, details]) => {
+    const d = details as PlatformDetails;
+    const argv = db.platformDetails?.argv;
+    return { ...db, platformDetails: argv ? { ...d, argv } : d };
+  });
 
   // Scrolling and focus
   regEventFx('client.events/scroll-to', (_cofx, [, target, options]) => ({

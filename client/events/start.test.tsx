@@ -38,6 +38,7 @@ function defaultHandlers(): Record<string, Handler> {
     sql: () => [],
     'reattach-downloads': () => kw('no-running-download'),
     'clear-saved': () => null,
+    'get-initial-url': () => null,
   };
 }
 
@@ -177,7 +178,6 @@ describe('start-up chain', () => {
     });
     expect(db.outlines.entries!['zs-a']).not.toHaveProperty('document_id');
     expect([...db.outlines.validOutlines].sort()).toEqual(['selvo-feed', 'selvo-magazin', 'static', 'zs-a']);
-    expect(db.appResource).toEqual({ list: [{ resource: 'r1' }] });
     expect(db.showAsContent).toBe('startpage');
     expect(db.processStartOptions).toBeUndefined(); // consumed after the products were loaded
   });
@@ -255,25 +255,12 @@ describe('start-up chain', () => {
     expect(traffic).toContain('check-auth');
   });
 
-  it.each([
-    [undefined, 'tvkLoginDlg'],
-    ['tvkLicenseDlg', 'tvkLicenseDlg'],
-  ])('a login check without success over %s leaves %s open', async (open, expected) => {
+  it('a login check without success opens the login dialog and the post-login step waits', async () => {
     handlers['check-auth'] = () => ({ status: 'authenticate', statusMessage: 'client.authentication.logindlg.view/no-credentials', firstLogin: true });
-    handlers['check-offline-update'] = () => null;
     await start();
-    if (open) {
-      // the terms dialog opens before the login check answers
-      handlers['check-auth'] = async () => {
-        dispatch(['client.modal.events/open-modal', open]);
-        await new Promise((r) => setTimeout(r, 0));
-        return { status: 'authenticate' };
-      };
-    }
     await settle();
-    expect(getDb().openDialog).toBe(expected);
+    expect(getDb().openDialog).toBe('tvkLoginDlg');
     expect(ids()).not.toContain('client.events/post-login-init');
-    expect(getDb().logindlg).toMatchObject({ firstLogin: !open });
   });
 
   it('a failed platform-details request opens the error dialog, stores nothing, and the chain goes on', async () => {
@@ -293,6 +280,19 @@ describe('start-up chain', () => {
     await settle();
     expect(getDb().platformDetails).toMatchObject({ os: 'linux', hostname: 'host', argv: ['reader', '-startoutline=zs-a'] });
     expectInOrder(['client.plattform-dependent/app-restarted', 'client.deep-link.events/apply-process-start-options']);
+  });
+
+  it('a second instance whose command line arrives before the platform details keeps it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    handlers['get-platform'] = async () => (await gate, { os: 'linux' });
+    await start();
+    await settle();
+    sendToFrontend('client.plattform-dependent/app-restarted', { argv: ['reader', '-startdoc=d1'] });
+    await settle();
+    release();
+    await settle();
+    expect(getDb().platformDetails).toMatchObject({ os: 'linux', appVersion: '1.2.3', argv: ['reader', '-startdoc=d1'] });
   });
 });
 

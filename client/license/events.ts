@@ -1,9 +1,80 @@
-// Placeholder module until the terms-of-use step is built: it confirms at once and goes on
-// with the login check.
-import { regEventFx } from '../core';
+// The terms-of-use step of the start-up chain. This build confirms at once and goes on to
+// the login check; the consent dialog and the stored acceptance work when it is opened.
+import { printEdn } from '../../common/edn';
+import { logger } from '../../common/log';
+import { dispatch, regEventFx, regFx, runGuarded } from '../core';
+import { putValue } from '../api/bridge';
+import type { AppDb } from '../state/db';
+
+const log = logger('client.license.events');
+
+export const LICENSE_KEY = '_tvk_license';
+export const LICENSE_DLG = 'tvkLicenseDlg';
+export const LICENSE_DECLINED_DLG = 'tvkLicenseDeclinedDlg';
+/** The value of `license` after the automatic confirmation. */
+export const LICENSE_CONFIRMED = 'confirmed';
+
+const NS = 'client.license.events';
+export const CHECK_LICENSE = `${NS}/check-license`;
+export const LICENSE_CONFIRMED_EVENT = `${NS}/license-confirmed`;
+export const SHOW_LICENSE = `${NS}/show-license`;
+export const ACCEPT_LICENSE = `${NS}/accept-license`;
+export const LICENSE_ACCEPTED = `${NS}/license-accepted`;
+export const DECLINE_LICENSE = `${NS}/decline-license`;
+
+const CHECK_AUTHENTICATION = 'client.authentication.events/check-authentication';
+const OPEN_MODAL = 'client.modal.events/open-modal';
+const CLOSE_MODAL = 'client.modal.events/close-modal';
+
+const ACCEPT_SOURCE = '(let [response (<! (<accept-license))] (handle-accept-license-response response))';
+
+/** The terms step's state: the confirmed marker, false while asking, or the acceptance time. */
+export type LicenseState = typeof LICENSE_CONFIRMED | false | string;
+type LicenseDb = AppDb & { license?: LicenseState };
+
+/** Seconds since the epoch, as text. */
+export function secondsText(now: Date): string {
+  return String(Math.floor(now.getTime() / 1000));
+}
+
+/** Stores the acceptance time; yields that time text once the store has answered. */
+export async function acceptLicense(now: Date): Promise<string> {
+  const time = secondsText(now);
+  await putValue(LICENSE_KEY, printEdn(time));
+  return time;
+}
+
+export function handleAcceptLicenseResponse(time: string): void {
+  log.debug('license accepted at', time);
+  dispatch([LICENSE_ACCEPTED, time]);
+}
 
 export function registerLicense(): void {
-  regEventFx('client.license.events/check-license', () => ({
-    fx: [['dispatch', ['client.authentication.events/check-authentication']]],
+  regEventFx(CHECK_LICENSE, () => ({ fx: [[CHECK_LICENSE, null]] }));
+  regFx(CHECK_LICENSE, () => dispatch([LICENSE_CONFIRMED_EVENT]));
+
+  regEventFx(LICENSE_CONFIRMED_EVENT, (cofx) => ({
+    db: { ...cofx.db, license: LICENSE_CONFIRMED } as LicenseDb,
+    fx: [['dispatch', [CHECK_AUTHENTICATION]]],
   }));
+
+  regEventFx(SHOW_LICENSE, (cofx) => ({
+    db: { ...cofx.db, license: false } as LicenseDb,
+    fx: [['dispatch', [OPEN_MODAL, LICENSE_DLG]]],
+  }));
+
+  regEventFx(ACCEPT_LICENSE, (cofx) => ({ fx: [[ACCEPT_LICENSE, cofx.now]] }));
+  regFx(ACCEPT_LICENSE, (now: Date) =>
+    runGuarded(ACCEPT_SOURCE, async () => handleAcceptLicenseResponse(await acceptLicense(now))),
+  );
+
+  regEventFx(LICENSE_ACCEPTED, (cofx, [, time]) => ({
+    db: { ...cofx.db, license: time as string } as LicenseDb,
+    fx: [
+      ['dispatch', [CLOSE_MODAL, LICENSE_DLG]],
+      ['dispatch', [CHECK_AUTHENTICATION]],
+    ],
+  }));
+
+  regEventFx(DECLINE_LICENSE, () => ({ fx: [['dispatch', [OPEN_MODAL, LICENSE_DECLINED_DLG]]] }));
 }

@@ -37,7 +37,7 @@ export function notelistFromRows(rows: NoteRow[] | null): Record<string, Notelis
     }
     out[documentId] = {
       notes: Array.isArray(stored.notes) ? (stored.notes as (string | null)[]) : [],
-      location: { outline: r.outline ?? '', adocId: r.adoc_id ?? 0 },
+      location: { outline: r.outline ?? null, adocId: r.adoc_id ?? null },
       ...(Array.isArray(stored.annotations) ? { annotations: stored.annotations } : {}),
     };
   }

@@ -1,42 +1,53 @@
-// Placeholder module until the account subsystem is built: the stored offline flag of the
-// start-up chain and the switch into and out of offline work.
+// Offline mode: the stored flag, the switch into and out of it, and the logout confirmation.
 import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
-import { request } from '../api/bridge';
+import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
+import { OFFLINE_SURE_DLG } from '../dialogs/ids';
 import type { AppDb } from '../state/db';
+import { changeOfflineMode, getOfflineMode } from './api';
 
-const GET_SOURCE = '(let [flag (<! (<request :get-offline-mode nil))] (dispatch [::set-offline-mode flag]))';
-const CHANGE_SOURCE = '(<! (<request :change-offline-mode {:offline-mode? flag}))';
-const LOGOUT_SOURCE = '(<! (<request :logout nil))';
+const NS = 'client.offline.events';
+export const GET_OFFLINE_MODE = `${NS}/get-offline-mode`;
+export const SET_OFFLINE_MODE = `${NS}/set-offline-mode`;
+export const CHANGE_OFFLINE_MODE = `${NS}/change-offline-mode`;
+export const ASK_ACTIVATE_OFFLINE_MODE = `${NS}/ask-activate-offline-mode`;
+export const ACTIVATE_OFFLINE_MODE = `${NS}/activate-offline-mode`;
+export const OFFLINE_MODE_SUB = 'client.subscriptions/offline-mode?';
+
+const CHECK_AUTHENTICATION = 'client.authentication.events/check-authentication';
+const LOGOUT = 'client.authentication.events/logout';
+const CLEAR_UPDATE_INFO = 'client.update.events/clear-update-info';
+
+const GET_SOURCE = '(let [flag (<! (api/<get-offline-mode))] (dispatch [::set-offline-mode flag]))';
+const CHANGE_SOURCE =
+  '(do (<! (api/<change-offline-mode flag)) (when flag (dispatch-n [[:client.modal.events/close-modal] [:client.update.events/clear-update-info]])) (dispatch [:client.authentication.events/check-authentication]))';
 
 export function registerOffline(): void {
-  regEventFx('client.offline.events/get-offline-mode', () => ({ fx: [['client.offline.events/get-offline-mode', null]] }));
-  regFx('client.offline.events/get-offline-mode', () =>
-    runGuarded(GET_SOURCE, async () => dispatch(['client.offline.events/set-offline-mode', await request('get-offline-mode')])),
-  );
-  regEventDb('client.offline.events/set-offline-mode', (db, [, flag]) => ({ ...db, offlineMode: flag === true }));
+  regEventFx(GET_OFFLINE_MODE, () => ({ fx: [[GET_OFFLINE_MODE, null]] }));
+  regFx(GET_OFFLINE_MODE, () => runGuarded(GET_SOURCE, async () => dispatch([SET_OFFLINE_MODE, await getOfflineMode()])));
 
-  regEventFx('client.offline.events/change-offline-mode', (cofx, [, flag]) => ({
-    db: { ...cofx.db, offlineMode: flag === true },
-    fx: [['client.offline.events/change-offline-mode', flag === true]],
+  regEventDb(SET_OFFLINE_MODE, (db, [, flag]) => ({ ...db, offlineMode: flag === true }));
+
+  regEventFx(CHANGE_OFFLINE_MODE, (_cofx, [, flag]) => ({
+    fx: [
+      ['dispatch', [SET_OFFLINE_MODE, flag === true]],
+      [CHANGE_OFFLINE_MODE, flag === true],
+    ],
   }));
-  regFx('client.offline.events/change-offline-mode', (flag: boolean) =>
+  regFx(CHANGE_OFFLINE_MODE, (flag: boolean) =>
     runGuarded(CHANGE_SOURCE, async () => {
-      await request('change-offline-mode', { 'offline-mode?': flag });
-      dispatch(['client.authentication.events/check-authentication']);
+      await changeOfflineMode(flag);
+      if (flag) {
+        dispatch([CLOSE_MODAL]);
+        dispatch([CLEAR_UPDATE_INFO]);
+      }
+      dispatch([CHECK_AUTHENTICATION]);
     }),
   );
-  regEventFx('client.offline.events/ask-activate-offline-mode', () => ({
-    fx: [['dispatch', ['client.modal.events/open-modal', 'tvkOfflineSureDlg']]],
+
+  regEventFx(ASK_ACTIVATE_OFFLINE_MODE, () => ({ fx: [['dispatch', [OPEN_MODAL, OFFLINE_SURE_DLG]]] }));
+  regEventFx(ACTIVATE_OFFLINE_MODE, () => ({
+    fx: [['dispatch-n', [[LOGOUT], [CHANGE_OFFLINE_MODE, true]]]],
   }));
-  regEventFx('client.offline.events/activate-offline-mode', () => ({
-    fx: [['dispatch-n', [['client.authentication.events/logout'], ['client.offline.events/change-offline-mode', true]]]],
-  }));
-  regEventFx('client.authentication.events/logout', () => ({ fx: [['client.authentication.events/logout', null]] }));
-  regFx('client.authentication.events/logout', () =>
-    runGuarded(LOGOUT_SOURCE, async () => {
-      await request('logout');
-      dispatch(['client.authentication.events/logged-out']);
-    }),
-  );
-  regSub('client.subscriptions/offline-mode?', (db: AppDb) => db.offlineMode === true);
+
+  regSub(OFFLINE_MODE_SUB, (db: AppDb) => db.offlineMode === true);
 }

@@ -1,114 +1,285 @@
-// Placeholder module until the product catalogue is built: the valid products, the local
-// product data and the follow-ups that end the start-up chain. The removal of products
-// that are no longer valid and the start-page tiles are not built yet.
+// The product catalogue: which products are valid, the installed ones that are no longer
+// valid (forced removal, first one only), the local data of the installed valid products,
+// the current product, and the follow-ups of a complete catalogue.
 import { readEdn } from '../../common/edn';
+import { isKeyword } from '../../common/keyword';
 import { c, render } from '../../common/sql';
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { dispatch, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event, type FxEntry } from '../core';
 import { executeSql, whereOutlineIn } from '../api/db';
-import type { AppDb, OutlineEntry } from '../state/db';
+import { getAdocidByDocumentid } from '../api/content';
+import type { AppDb, OutlineEntry, OutlinesState } from '../state/db';
 
 const log = logger('client.outlines.events');
 
 /** Products that are valid whatever the login says. */
 export const ALWAYS_VALID_OUTLINE_IDS: ReadonlySet<string> = new Set(['selvo-magazin', 'selvo-feed', 'static']);
+export const STATIC_OUTLINE = 'static';
+export const FEED_OUTLINE = 'selvo-feed';
 
-const LOAD_SOURCE = '(let [data (<! (<get-outlines valid))] (dispatch [:client.outlines.events/outlines-loaded data]))';
+const NS = 'client.outlines.events';
+export const GET_VALID_OUTLINES = `${NS}/get-valid-outlines`;
+export const GOT_VALID_OUTLINES = `${NS}/got-valid-outlines`;
+export const GET_INVALID_OUTLINES = `${NS}/get-invalid-outlines`;
+export const GOT_INVALID_OUTLINES = `${NS}/got-invalid-outlines`;
+export const LOAD_OUTLINES = `${NS}/load-outlines`;
+export const OUTLINES_LOADED = `${NS}/outlines-loaded`;
+export const OPEN_OUTLINE = `${NS}/open-outline`;
+export const SET_CURRENT_OUTLINE = `${NS}/set-current-outline`;
+export const LOAD_STARTPAGE = `${NS}/load-startpage`;
+export const LOAD_OUTLINE_IMAGES = `${NS}/load-outline-images`;
 
-export function validOutlineIds(db: AppDb): Set<string> {
+const SUBS = 'client.outlines.subscriptions';
+
+/** The catalogue as this module writes it. */
+export type Catalogue = OutlinesState & {
+  invalidEntries?: Record<string, OutlineEntry>;
+  /** Set by the first product-list load after a start. */
+  loaded?: true;
+};
+
+const VALID_SOURCE = '(let [ids (<! (<get-valid-outline-ids db))] (dispatch [::got-valid-outlines ids]))';
+const INVALID_SOURCE = '(let [ids (<! (<get-invalid-outline-ids valid))] (dispatch [::got-invalid-outlines ids]))';
+const LOAD_SOURCE = '(let [data (<! (<get-outlines valid))] (dispatch [::outlines-loaded data nil]))';
+const STARTPAGE_SOURCE =
+  '(let [adoc-id (<! (<get-adocid-by-documentid outline-id document-id))] (when adoc-id (dispatch [:client.document.events/document-load adoc-id nil])))';
+
+export function catalogue(db: AppDb): Catalogue {
+  return (db.outlines ?? { validOutlines: new Set() }) as Catalogue;
+}
+
+function withCatalogue(db: AppDb, change: Partial<Catalogue>): AppDb {
+  return { ...db, outlines: { ...catalogue(db), ...change } };
+}
+
+/** The picture of a product among the app resources. */
+export function outlineImageFileName(id: string): string {
+  return `${id}.png`;
+}
+
+/** The ids of the accessible entries and the always-valid ids. */
+export async function getValidOutlineIds(db: AppDb): Promise<Set<string>> {
   const ids = new Set(ALWAYS_VALID_OUTLINE_IDS);
-  for (const [id, e] of Object.entries(db.outlines.entries ?? {})) if (e.accessible) ids.add(id);
+  for (const [id, e] of Object.entries(catalogue(db).entries ?? {})) if (e?.accessible) ids.add(id);
   return ids;
 }
 
-/** The installed products among the ids: id to entry. */
-export async function getOutlines(ids: Iterable<string>): Promise<Record<string, OutlineEntry>> {
-  const stmt = whereOutlineIn(
-    {
-      select: [['outline', 'id'], 'document_id', 'version', 'description', 'tokens', 'outline_info'],
-      from: [['outline', 'o']],
-    },
-    'o',
-    ids,
+/** The presentation column's EDN map; an unreadable text gives nothing. */
+export function outlineInfoFromEdn(id: string, text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  try {
+    const v = readEdn(text);
+    if (v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Map) && !(v instanceof Set)) return v as Record<string, unknown>;
+    log.warn('outline_info of', id, 'is not a map');
+  } catch (e) {
+    log.warn('unreadable outline_info of', id, e);
+  }
+  return undefined;
+}
+
+export function getOutlinesQuery(ids: Iterable<string>) {
+  return render(
+    whereOutlineIn(
+      { select: [['outline', 'id'], 'document_id', 'version', 'description', 'tokens', 'outline_info'], from: ['outline'] },
+      'outline',
+      ids,
+    ),
   );
+}
+
+/** The installed products among the ids, each as an entry under its id. */
+export async function getOutlines(ids: Iterable<string>): Promise<Record<string, OutlineEntry>> {
   const out: Record<string, OutlineEntry> = {};
-  for (const { id, outline_info, ...row } of await executeSql(render(stmt))) {
-    let outlineInfo: Record<string, unknown> | undefined;
-    try {
-      outlineInfo = typeof outline_info === 'string' ? (readEdn(outline_info) as Record<string, unknown>) : undefined;
-    } catch (e) {
-      log.warn('unreadable outline_info of', id, e);
-    }
-    out[id as string] = { ...row, ...(outlineInfo ? { outlineInfo } : {}), installed: true } as OutlineEntry;
+  for (const { id, outline_info, ...row } of await executeSql(getOutlinesQuery(ids))) {
+    const outlineInfo = outlineInfoFromEdn(String(id), outline_info);
+    out[String(id)] = { ...row, ...(outlineInfo ? { outlineInfo } : {}), installed: true } as OutlineEntry;
   }
   return out;
 }
 
-export function registerOutlines(): void {
-  regEventFx('client.outlines.events/get-valid-outlines', (cofx) => ({
-    fx: [['dispatch', ['client.outlines.events/got-valid-outlines', [...validOutlineIds(cofx.db)]]]],
-  }));
-  regEventFx('client.outlines.events/got-valid-outlines', (cofx, [, ids]) => {
-    const valid = new Set(ids as string[]);
-    const current = cofx.db.outlines.current;
-    return {
-      db: { ...cofx.db, outlines: { ...cofx.db.outlines, validOutlines: valid } },
-      fx: [
-        current && !valid.has(current) ? ['dispatch', ['client.outlines.events/set-current-outline', null]] : null,
-        ['dispatch', ['client.outlines.events/load-outlines']],
-      ],
-    };
-  });
-  regEventFx('client.outlines.events/load-outlines', (cofx) => {
-    const valid = cofx.db.outlines.validOutlines;
-    return {
-      fx: [
-        valid.size === 0 ? ['dispatch', ['client.modal.events/open-modal', null]] : null,
-        ['client.outlines.events/load-outlines', [...valid]],
-      ],
-    };
-  });
-  regFx('client.outlines.events/load-outlines', (ids: string[]) =>
-    runGuarded(LOAD_SOURCE, async () => dispatch(['client.outlines.events/outlines-loaded', await getOutlines(ids)])),
-  );
-  regEventFx('client.outlines.events/outlines-loaded', (cofx, [, data]) => {
-    const entries: Record<string, OutlineEntry> = { ...cofx.db.outlines.entries };
-    for (const [id, local] of Object.entries((data ?? {}) as Record<string, OutlineEntry>)) {
-      entries[id] = { ...local, ...entries[id] }; // the login's values win
+/** The installed products outside the valid set, in the database's order. */
+export async function getInvalidOutlineIds(valid: Iterable<string>): Promise<string[]> {
+  const ids = [...valid];
+  // NOT IN () would hold for every installed product and send all of them to removal.
+  if (ids.length === 0) return [];
+  const rows = await executeSql(render({ select: [['outline', 'id']], from: ['outline'], where: ['not-in', c('outline'), ids] }));
+  return rows.map((r) => String(r.id));
+}
+
+/** Keys that only the local database knows; a fresh row's values replace older ones. */
+const DATABASE_KEYS = ['document_id', 'version', 'description', 'tokens', 'installed'] as const;
+
+/**
+ * Lays the existing (login) entries over the loaded rows: a key that both carry keeps the
+ * login's value, except the database's own keys, which come from the fresh row.
+ */
+export function mergeOutlineEntries(
+  existing: Record<string, OutlineEntry> | undefined,
+  loaded: Record<string, OutlineEntry> | null | undefined,
+): Record<string, OutlineEntry> {
+  const out: Record<string, OutlineEntry> = { ...existing };
+  for (const [id, row] of Object.entries(loaded ?? {})) {
+    const old = out[id];
+    if (!old) {
+      out[id] = row;
+      continue;
     }
+    const fromDb: Record<string, unknown> = {};
+    for (const k of DATABASE_KEYS) if (k in row) fromDb[k] = row[k];
+    out[id] = { ...row, ...old, ...fromDb };
+  }
+  return out;
+}
+
+/** The notes list reset and the contents' root level, after a product switch. */
+function outlineSwitchDispatches(): FxEntry[] {
+  return [
+    ['dispatch', ['client.notelist.events/reset-notelist-entries']],
+    ['dispatch', ['client.toctree.events/get-toc-root-level']],
+  ];
+}
+
+export function displayName(entry: OutlineEntry | null | undefined): string | null {
+  const n = entry?.outlineInfo?.['display-name'];
+  return typeof n === 'string' ? n : null;
+}
+
+const nameOf = (v: unknown): unknown => (isKeyword(v) ? v.name : v);
+
+/** The update service's offered entry of a product. */
+function offered(db: AppDb, id: string): Record<string, unknown> | undefined {
+  const info = db.update?.updateInfo as { outlines?: Record<string, Record<string, unknown>> } | undefined;
+  return info?.outlines?.[id];
+}
+
+export function isUpdateReady(db: AppDb, id: string): boolean {
+  return nameOf(offered(db, id)?.status) === 'ready';
+}
+
+export function isDownloadStartable(db: AppDb, id: string): boolean {
+  const status = nameOf(db.update?.status);
+  const multiple = nameOf((db.update?.multiple as { status?: unknown } | undefined)?.status);
+  return status !== 'downloading' && status !== 'downloaded' && multiple !== 'running' && isUpdateReady(db, id);
+}
+
+export function registerOutlines(): void {
+  regEventFx(GET_VALID_OUTLINES, (cofx) => ({ fx: [[GET_VALID_OUTLINES, cofx.db]] }));
+  regFx(GET_VALID_OUTLINES, (db: AppDb) =>
+    runGuarded(VALID_SOURCE, async () => dispatch([GOT_VALID_OUTLINES, await getValidOutlineIds(db)])),
+  );
+
+  regEventFx(GOT_VALID_OUTLINES, (cofx, [, ids]) => {
+    const valid = new Set(ids as Iterable<string>);
+    const current = catalogue(cofx.db).current;
     return {
-      db: { ...cofx.db, outlines: { ...cofx.db.outlines, entries } },
+      db: withCatalogue(cofx.db, { validOutlines: valid }),
       fx: [
+        ['dispatch', [GET_INVALID_OUTLINES]],
+        current && !valid.has(current) ? ['dispatch', [SET_CURRENT_OUTLINE, null]] : null,
+      ],
+    };
+  });
+
+  regEventFx(GET_INVALID_OUTLINES, (cofx) => ({ fx: [[GET_INVALID_OUTLINES, [...catalogue(cofx.db).validOutlines]]] }));
+  regFx(GET_INVALID_OUTLINES, (valid: string[]) =>
+    runGuarded(INVALID_SOURCE, async () => dispatch([GOT_INVALID_OUTLINES, await getInvalidOutlineIds(valid)])),
+  );
+
+  regEventFx(GOT_INVALID_OUTLINES, (_cofx, [, ids]) => {
+    const first = (ids as string[] | null)?.[0];
+    if (first !== undefined) {
+      log.info('installed product no longer valid:', first);
+      return { fx: [['dispatch', ['client.update.remove.events/force-remove-outline', first]]] };
+    }
+    return { fx: [['dispatch', [LOAD_OUTLINES]]] };
+  });
+
+  regEventFx(LOAD_OUTLINES, (cofx) => {
+    const valid = [...catalogue(cofx.db).validOutlines];
+    return {
+      fx: [[LOAD_OUTLINES, valid], valid.length === 0 ? ['dispatch', ['client.modal.events/open-modal', null]] : null],
+    };
+  });
+  regFx(LOAD_OUTLINES, (valid: string[]) =>
+    runGuarded(LOAD_SOURCE, async () => dispatch([OUTLINES_LOADED, await getOutlines(valid), null])),
+  );
+
+  regEventFx(OUTLINES_LOADED, (cofx, [, validData, invalidData]) => {
+    const cat = catalogue(cofx.db);
+    const next: Catalogue = {
+      ...cat,
+      entries: mergeOutlineEntries(cat.entries, validData as Record<string, OutlineEntry> | null),
+      invalidEntries: mergeOutlineEntries(cat.invalidEntries, invalidData as Record<string, OutlineEntry> | null),
+      loaded: true,
+    };
+    const events: (Event | null)[] = [
+      ['client.deep-link.events/get-initial-url'],
+      cofx.db.processStartOptions ? ['client.deep-link.events/apply-process-start-options'] : null,
+      ['client.hitlist.events/load-drilldowns'],
+      ['client.toctree.events/get-toc-root-level'],
+    ];
+    return { db: { ...cofx.db, outlines: next }, fx: [['dispatch-n', events]] };
+  });
+
+  regEventFx(OPEN_OUTLINE, (cofx, [, id]) => {
+    const cat = catalogue(cofx.db);
+    const documentId = cat.entries?.[id as string]?.document_id;
+    if (!documentId) return {};
+    return {
+      db: withCatalogue(cofx.db, { current: id as string }),
+      fx: [[LOAD_STARTPAGE, [id, documentId]], ...(cat.current !== id ? outlineSwitchDispatches() : [])],
+    };
+  });
+
+  regFx(LOAD_STARTPAGE, ([outlineId, documentId]: [string, string]) =>
+    runGuarded(STARTPAGE_SOURCE, async () => {
+      const adocId = await getAdocidByDocumentid(outlineId, documentId);
+      if (adocId !== null && adocId !== undefined) dispatch(['client.document.events/document-load', adocId, null]);
+    }),
+  );
+
+  regEventFx(SET_CURRENT_OUTLINE, (cofx, [, id]) => {
+    const next = (id as string | null | undefined) ?? null;
+    const before = catalogue(cofx.db).current ?? null;
+    return { db: withCatalogue(cofx.db, { current: next }), fx: before !== next ? outlineSwitchDispatches() : [] };
+  });
+
+  // The pictures of all products among the app resources (no sender in this build).
+  regEventFx(LOAD_OUTLINE_IMAGES, (cofx) => ({
+    fx: [
+      [
+        'dispatch',
         [
-          'dispatch-n',
-          [
-            ['client.deep-link.events/get-initial-url'],
-            cofx.db.processStartOptions ? ['client.deep-link.events/apply-process-start-options'] : null,
-            ['client.hitlist.events/load-drilldowns'],
-            ['client.toctree.events/get-toc-root-level'],
-          ],
+          'client.vesk.app-resource.events/request-resources',
+          Object.keys(catalogue(cofx.db).entries ?? {}).map(outlineImageFileName),
+          'default',
         ],
       ],
-    };
-  });
-  regEventFx('client.outlines.events/set-current-outline', (cofx, [, id]) => {
-    const next = (id as string | null) ?? null;
-    if ((cofx.db.outlines.current ?? null) === next) return {};
-    return {
-      db: { ...cofx.db, outlines: { ...cofx.db.outlines, current: next } },
-      fx: [['dispatch-n', [['client.toctree.events/get-toc-root-level'], ['client.notelist.events/reset-notelist-entries']]]],
-    };
-  });
-  regEventFx('client.outlines.events/open-outline', (cofx, [, id]) => {
-    const docId = cofx.db.outlines.entries?.[id as string]?.document_id;
-    if (!docId) return {};
-    return {
-      fx: [
-        ['dispatch', ['client.outlines.events/set-current-outline', id]],
-        ['dispatch', ['client.document.events/document-load-by-docid-in-outline', id, docId, null]],
-      ],
-    };
-  });
-  regSub('client.outlines.subscriptions/current-outline', (db: AppDb) => db.outlines.current ?? null);
-  regSub('client.outlines.subscriptions/outline-entries', (db: AppDb) => db.outlines.entries ?? {});
+    ],
+  }));
+
+  regSub(`${SUBS}/outlines`, (db) => catalogue(db));
+  regSub(`${SUBS}/current-outline`, (db) => catalogue(db).current ?? null);
+  regSub(`${SUBS}/valid-outlines`, (db) => catalogue(db).validOutlines);
+  regSubDerived(
+    `${SUBS}/valid-outline?`,
+    () => [[`${SUBS}/valid-outlines`]],
+    ([valid], [, id]) => (valid as Set<string> | undefined)?.has(id as string) === true,
+  );
+  regSub(`${SUBS}/outline-entries`, (db) => catalogue(db).entries ?? {});
+  regSubDerived(
+    `${SUBS}/outline-entry`,
+    () => [[`${SUBS}/outline-entries`]],
+    ([entries], [, id]) => (entries as Record<string, OutlineEntry>)[id as string] ?? null,
+  );
+  regSubDerived(
+    `${SUBS}/outline-entries-display`,
+    () => [[`${SUBS}/outline-entries`]],
+    ([entries]) =>
+      Object.entries(entries as Record<string, OutlineEntry>)
+        .filter(([id]) => id !== STATIC_OUTLINE)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  );
+  regSub(`${SUBS}/update-ready?`, (db, [, id]) => isUpdateReady(db, id as string));
+  regSub(`${SUBS}/download-startable?`, (db, [, id]) => isDownloadStartable(db, id as string));
 }

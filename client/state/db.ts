@@ -84,7 +84,7 @@ export interface TocState {
 
 export interface NotelistEntry {
   notes: (string | null)[];
-  location: { outline: string; adocId: number };
+  location: { outline: string | null; adocId: number | null };
   details?: Record<string, unknown> | null;
   topUb?: TopUbRow[];
   annotations?: unknown[];
@@ -167,6 +167,10 @@ export interface OutlinesState {
   validOutlines: Set<string>;
   entries?: Record<string, OutlineEntry>;
   current?: string | null;
+  /** Installed products that are no longer valid. */
+  invalidEntries?: Record<string, OutlineEntry>;
+  /** Set once the catalogue has been loaded after a start. */
+  loaded?: true;
 }
 
 export interface PlatformDetails {
@@ -209,6 +213,9 @@ export interface AppDb {
   /** The stored push message, and the unclosable dialog that the error dialog replaced. */
   pushnotification?: { notification?: { title?: unknown; body?: unknown } | null; [key: string]: unknown } | null;
   dialogUnderError?: string | null;
+  /** Terms of use: "confirmed", false while the dialog asks, or the stored time text. */
+  license?: string | false;
+  i18n?: { language: string; translations: Map<string | null, Map<string, string>> };
   // document reader
   document: DocumentState;
   toc: TocState;

@@ -124,10 +124,10 @@ export function registerUpdate(): void {
   // Progress of imports and removals
   const progress = (id: string, slot: string) =>
     regEventDb(id, (db, [, p]) => {
-      const { outlineId, progress: value } = (p ?? {}) as { outlineId?: string; progress?: number };
-      const v = p as Record<string, unknown> | null;
-      const outline = outlineId ?? (v?.['outline-id'] as string | undefined);
-      return { ...db, update: { ...db.update, [slot]: { ...(db.update?.[slot] as object), [outline ?? '']: Math.round(Number(value ?? 0)) } } };
+      const v = (p ?? {}) as Record<string, unknown>;
+      const outline = String(v.outlineId ?? v['outline-id'] ?? '');
+      const percent = Math.round(Number(v.progress ?? 0));
+      return { ...db, update: { ...db.update, [slot]: { ...(db.update?.[slot] as object), [outline]: percent } } };
     });
   progress('client.update.events/import-progress', 'importProgress');
   progress('client.update.multiple.events/import-progress', 'multipleImportProgress');

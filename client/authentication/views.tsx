@@ -1,0 +1,152 @@
+// The login dialog "tvkLoginDlg": user and password fields, the message line and the
+// buttons "Anmelden" and "Offline nutzen".
+import { useState, type ReactNode, type SyntheticEvent } from 'react';
+import { printEdnLimited } from '../../common/edn';
+import { isKeyword, kw } from '../../common/keyword';
+import { dispatch, useSub } from '../core';
+import { LOGIN_DLG, Modal } from '../dialogs';
+import { t } from '../messages';
+import {
+  DISPLAY_NOT_AS_ERROR_SUB,
+  LOGIN,
+  MESSAGE_SUB,
+  NOT_FIRST_LOGIN_SUB,
+  PASSWORD_SUB,
+  RUVO_ERROR_SUB,
+  SET_PASSWORD,
+  SET_USERNAME,
+  USERNAME_SUB,
+} from './events';
+import { AUTH_MODE } from './mode';
+
+const CHANGE_OFFLINE_MODE = 'client.offline.events/change-offline-mode';
+const V = 'client.authentication.logindlg.view';
+
+/** What the fields hold while the dialog is open; undefined for a field never filled. */
+interface Fields {
+  username?: string;
+  password?: string;
+}
+
+function plainText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  try {
+    return printEdnLimited(v, 500);
+  } catch {
+    return String(v);
+  }
+}
+
+/**
+ * The text of the message line: the first element of the service's error detail when there
+ * is one, else the message (a message key looked up, a text as it is). Always plain text.
+ */
+export function messageLineText(message: unknown, ruvoError: unknown): string {
+  if (ruvoError !== null && ruvoError !== undefined) return plainText(Array.isArray(ruvoError) ? ruvoError[0] : ruvoError);
+  return isKeyword(message) ? t(message) : plainText(message);
+}
+
+function MessageLine(): ReactNode {
+  const message = useSub<unknown>([MESSAGE_SUB]);
+  const ruvoError = useSub<unknown>([RUVO_ERROR_SUB]);
+  const notAsError = useSub<boolean | null>([DISPLAY_NOT_AS_ERROR_SUB]);
+  if ((message === null || message === undefined) && (ruvoError === null || ruvoError === undefined)) return null;
+  return <p className={notAsError === true ? 'login-message' : 'login-message error-message'}>{messageLineText(message, ruvoError)}</p>;
+}
+
+function LoginFields({ fields }: { fields: Fields }): ReactNode {
+  const storedUser = useSub<string | undefined>([USERNAME_SUB]);
+  const storedPassword = useSub<string | undefined>([PASSWORD_SUB]);
+  // Each field edits a value of its own, taken from the state when the dialog is drawn.
+  const [user, setUser] = useState<string | undefined>(() => (fields.username = storedUser));
+  const [password, setPassword] = useState<string | undefined>(() => (fields.password = storedPassword));
+  return (
+    <>
+      <div className="login-field">
+        <i className="fa fa-user" aria-hidden="true" />
+        <input
+          type="text"
+          name="user"
+          placeholder={t(kw(`${V}/username`))}
+          aria-label={t(kw(`${V}/username`))}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          value={user ?? ''}
+          onChange={(e) => {
+            fields.username = e.target.value;
+            setUser(e.target.value);
+          }}
+          onBlur={(e) => dispatch([SET_USERNAME, e.target.value])}
+        />
+      </div>
+      <div className="login-field">
+        <i className="fa fa-lock" aria-hidden="true" />
+        <input
+          type="password"
+          name="pwd"
+          placeholder={t(kw(`${V}/password`))}
+          aria-label={t(kw(`${V}/password`))}
+          autoComplete="off"
+          value={password ?? ''}
+          onChange={(e) => {
+            fields.password = e.target.value;
+            setPassword(e.target.value);
+          }}
+          onBlur={(e) => dispatch([SET_PASSWORD, e.target.value])}
+        />
+      </div>
+      <MessageLine />
+    </>
+  );
+}
+
+function LoginButtons({ fields }: { fields: Fields }): ReactNode {
+  const notFirstLogin = useSub<boolean>([NOT_FIRST_LOGIN_SUB]);
+  // Read once, when the button bar is first drawn.
+  const [offline] = useState(notFirstLogin);
+  const login = (e: SyntheticEvent) => {
+    e.preventDefault();
+    const { username, password } = fields;
+    // Keep what was typed for a dialog reopened after a refusal, also when no field was left.
+    if (username !== undefined) dispatch([SET_USERNAME, username]);
+    if (password !== undefined) dispatch([SET_PASSWORD, password]);
+    dispatch([LOGIN, username, password]);
+  };
+  const useOffline = (e: SyntheticEvent) => {
+    e.preventDefault();
+    dispatch([CHANGE_OFFLINE_MODE, true]);
+  };
+  return (
+    <>
+      {/* the form's default button: Enter in a field logs in */}
+      <button type="submit" className="button login-submit" onClick={login}>
+        {t(kw(`${V}/login`))}
+      </button>
+      {offline && (
+        <button type="button" className="button login-offline" onClick={useOffline}>
+          {t(kw(`${V}/use-offline`))}
+        </button>
+      )}
+    </>
+  );
+}
+
+export function LoginDialog(): ReactNode {
+  // Shared by the fields and the buttons of one opening; the fields refill it when drawn.
+  const [fields] = useState<Fields>(() => ({}));
+  return (
+    <Modal
+      id={LOGIN_DLG}
+      attrs={{ className: 'login-dialog' }}
+      title={t(kw(`${V}/please-login`))}
+      noClose={AUTH_MODE !== 'optional'}
+      form
+      body={<LoginFields fields={fields} />}
+      buttons={<LoginButtons fields={fields} />}
+    />
+  );
+}

@@ -1,0 +1,124 @@
+// Start options and deep links: what the command line (of this or of a second instance)
+// or a silent update asks to open first, and URLs with which the system opened the
+// application, handed to the deep-link hook.
+import { logger } from '../../common/log';
+import { toErrorValue } from '../../common/errors';
+import { dispatch, regEventFx, regFx, runGuarded, type Event } from '../core';
+import { request } from '../api/bridge';
+import { openUrl } from '../api/platform';
+import type { AppDb, StartOptions } from '../state/db';
+import { dissoc } from '../state/paths';
+
+const log = logger('client.deep-link.events');
+
+const NS = 'client.deep-link.events';
+export const APPLY_PROCESS_START_OPTIONS = `${NS}/apply-process-start-options`;
+export const GET_INITIAL_URL = `${NS}/get-initial-url`;
+export const GOT_DEEP_LINK = `${NS}/got-deep-link`;
+export const SEND_DEEP_LINK = `${NS}/send-deep-link`;
+
+const INITIAL_URL_SOURCE = '(let [url (<! (<get-initial-url))] (dispatch [::got-deep-link url]))';
+const HOOK_SOURCE = '(handle-deep-link url)';
+
+/** The value of the first argument after the program that begins with "-name=", or null. */
+export function commandLineOption(argv: readonly unknown[] | null | undefined, name: string): string | null {
+  const prefix = `-${name}=`;
+  for (const arg of (argv ?? []).slice(1)) {
+    if (typeof arg === 'string' && arg.startsWith(prefix)) return arg.slice(prefix.length);
+  }
+  return null;
+}
+
+const URL_ARGUMENT = /^[a-zA-Z]+:\/\/.*$/;
+
+/** Letters, "://", then anything up to the end of a single line. */
+export function isUrlArgument(text: unknown): boolean {
+  return typeof text === 'string' && URL_ARGUMENT.test(text);
+}
+
+/** The event that the command line asks for, or null. */
+export function commandLineToEvent(argv: readonly unknown[] | null | undefined): Event | null {
+  const outline = commandLineOption(argv, 'startoutline');
+  const doc = commandLineOption(argv, 'startdoc');
+  const search = commandLineOption(argv, 'startsearch');
+  if (outline !== null && doc !== null) return ['client.document.events/document-load-by-docid-in-outline', outline, doc, null];
+  if (outline !== null) return ['client.outlines.events/open-outline', outline];
+  if (doc !== null) return ['client.document.events/document-load-by-docid', doc];
+  if (search !== null) return ['client.qmask.events/do-query-with-context', null, search, null, null];
+  const url = (argv ?? []).slice(1).find(isUrlArgument);
+  return url !== undefined ? [GOT_DEEP_LINK, url] : null;
+}
+
+export function startOptionsToEvent(db: AppDb): Event | null {
+  return commandLineToEvent(db.platformDetails?.argv);
+}
+
+/** The event that the start options choose: a document to reopen, else the command line. */
+export function chooseStartEvent(db: AppDb, options: StartOptions | null | undefined): Event | null {
+  if (!options) return null;
+  const open = options.openDocument;
+  if (open) return ['client.document.events/document-load-by-docid-in-outline', open.outlineId, open.documentId, null];
+  if (options.appStart || options.appRestarted) return startOptionsToEvent(db);
+  return null;
+}
+
+export type DeepLinkHandler = (url: string | null) => void | Promise<void>;
+
+// This build does nothing with a deep link; a build that needs them supplies the handler.
+let deepLinkHandler: DeepLinkHandler = () => {};
+
+export function setDeepLinkHandler(fn: DeepLinkHandler | null): void {
+  deepLinkHandler = fn ?? (() => {});
+}
+
+export function handleDeepLink(url: string | null): void | Promise<void> {
+  return deepLinkHandler(url);
+}
+
+/** The URL that the system opened the application with, or null. */
+export async function getInitialUrl(): Promise<string | null> {
+  const url = await request<unknown>('get-initial-url');
+  return typeof url === 'string' ? url : null;
+}
+
+/** Opens the URL with the system; true once that has been answered without error. */
+export async function sendDeepLink(url: string): Promise<boolean> {
+  await openUrl(url);
+  return true;
+}
+
+function catalogueLoaded(db: AppDb): boolean {
+  return (db.outlines as { loaded?: boolean } | undefined)?.loaded === true;
+}
+
+export function registerDeepLinks(): void {
+  regEventFx(APPLY_PROCESS_START_OPTIONS, (cofx) => {
+    const options = cofx.db.processStartOptions;
+    if (options && !catalogueLoaded(cofx.db)) {
+      // Too early (a second instance during the start): the catalogue load applies them.
+      log.debug('start options kept until the products are loaded:', options);
+      return {};
+    }
+    const event = chooseStartEvent(cofx.db, options);
+    log.debug('apply-process-start-options:', options ?? null, '->', event);
+    return { db: dissoc(cofx.db, 'processStartOptions'), fx: [event ? ['dispatch', event] : null] };
+  });
+
+  regEventFx(GET_INITIAL_URL, () => ({ fx: [[GET_INITIAL_URL, null]] }));
+  regFx(GET_INITIAL_URL, () => runGuarded(INITIAL_URL_SOURCE, async () => dispatch([GOT_DEEP_LINK, await getInitialUrl()])));
+
+  regEventFx(GOT_DEEP_LINK, (_cofx, [, url]) => ({ fx: [[GOT_DEEP_LINK, typeof url === 'string' ? url : null]] }));
+  regFx(GOT_DEEP_LINK, (url: string | null) => runGuarded(HOOK_SOURCE, () => handleDeepLink(url)));
+
+  regEventFx(SEND_DEEP_LINK, (_cofx, [, url, responseEvent]) => ({ fx: [[SEND_DEEP_LINK, { url, responseEvent }]] }));
+  regFx(SEND_DEEP_LINK, ({ url, responseEvent }: { url: string; responseEvent: Event }) => {
+    sendDeepLink(url).then(
+      (response) => dispatch([...responseEvent, { success: true, response }] as Event),
+      (e: unknown) => {
+        const exception = toErrorValue(e);
+        log.error('send-deep-link failed:', exception);
+        dispatch([...responseEvent, { success: false, exception }] as Event);
+      },
+    );
+  });
+}

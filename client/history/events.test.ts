@@ -1,0 +1,69 @@
+// The history-details task on a real database: every entry asked for is marked, so an
+// entry without details is not asked again and the task ends.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { setAuthCheck } from '../../backend/bridge/auth-gate';
+import { makeReceiver } from '../../backend/bridge';
+import { registerRequestHandlers } from '../../backend/bridge/requests';
+import type { Connection } from '../../backend/bridge/types';
+import { contentRequestHandlers } from '../../backend/content-handlers';
+import { makeTestFixture, type TestFixture } from '../../backend/db/test-fixture';
+import { storeHandlers } from '../../backend/store-handlers';
+import { setBackendReceiver } from '../../common/ipc-mock';
+import { setLogSink } from '../../common/log';
+import { dispatch, dispatchSync, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents } from '../core';
+import { registerAsyncTasks } from '../tasks/async-tasks';
+import { registerClientEvents } from '../events';
+import { registerHistory } from './events';
+
+function fill(conn: Connection): void {
+  conn.prepare("INSERT INTO document (id, title, content, meta_zeitschrift, meta_jahr, meta_monat) VALUES ('d1', 't', 'c', 'Zeitschrift A', 2024, 5)").run();
+  conn.prepare("INSERT INTO applicationdocument (id, document_id, outline, sort_order) VALUES (10, 'd1', 'zs-a', 1)").run();
+  conn.prepare("INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id) VALUES (1, 'zs-a', NULL, 'Heft', 10)").run();
+}
+
+let fx: TestFixture;
+beforeAll(() => {
+  setLogSink(() => {});
+  fx = makeTestFixture({ fill });
+  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers });
+  setAuthCheck(async () => true);
+  setBackendReceiver(makeReceiver(fx.db));
+  resetCore();
+  registerAsyncTasks();
+  registerClientEvents();
+  registerHistory();
+  regEventDb('client.common.pagination.events/reset', (db) => db);
+});
+afterAll(() => {
+  setBackendReceiver(null);
+  setLogSink(null);
+  fx.cleanup();
+});
+
+it('completes each history entry once; a gone document is marked with null', async () => {
+  dispatchSync(['client.events/start']);
+  dispatchSync([
+    'client.history.list.events/history-loaded',
+    [{ adocId: 10, outlineId: 'zs-a' }, { adocId: 77, outlineId: 'zs-a' }, { adocId: 10 }],
+  ]);
+  const ticks: unknown[] = [];
+  traceEvents((e) => e[0] === 'client.async-tasks.events/update-async-task' && ticks.push(e));
+  dispatch(['client.events/show-history']);
+  for (let i = 0; i < 40; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await queueIdle();
+  }
+  expect(getDb().history.list.entries).toEqual([
+    {
+      adocId: 10,
+      outlineId: 'zs-a',
+      documentId: 'd1',
+      details: { zeitschrift: 'Zeitschrift A', jahr: 2024, monat: 5 },
+      topUb: [{ id: 1, outline: 'zs-a', applicationdocument_id: 10, title: 'Heft', parent_id: null }],
+    },
+    { adocId: 77, outlineId: 'zs-a', details: null, topUb: [] },
+    { adocId: 10, details: null, topUb: [] },
+  ]);
+  expect(ticks).toHaveLength(3);
+  expect(readSub(['client.subscriptions/async-tasks-running?'])).toBe(false);
+});

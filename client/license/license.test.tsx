@@ -1,0 +1,119 @@
+// The terms-of-use step and its dialogs against the real key-value store.
+import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readEdn } from '../../common/edn';
+import { setLogSink } from '../../common/log';
+import { getValue } from '../api/bridge';
+import { dispatchSync, getDb, resetCore, traceEvents, type Event } from '../core';
+import { RootLayout } from '../views/layout/root-layout';
+import { registerClient, settle, startTestApp, type TestApp } from '../views/layout/test-app';
+import { LICENSE_CONFIRMED, LICENSE_KEY } from './events';
+
+let app: TestApp;
+let seen: Event[] = [];
+const ids = () => seen.map((e) => e[0]);
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  registerClient();
+  app = await startTestApp();
+  await app.login();
+});
+afterAll(async () => {
+  cleanup();
+  await app.close();
+  setLogSink(null);
+});
+beforeEach(() => {
+  cleanup();
+  resetCore();
+  seen = [];
+  traceEvents((e) => seen.push(e));
+  render(<RootLayout />);
+});
+
+const dialog = (id: string) => document.getElementById(id);
+
+describe('terms of use', () => {
+  it('every start and reload confirms at once and goes on to the login check without a dialog', async () => {
+    await app.start();
+    expect(getDb()).toMatchObject({ license: LICENSE_CONFIRMED });
+    const at = ['client.modal.offline-update.events/offline-no-update', 'client.license.events/check-license', 'client.license.events/license-confirmed', 'client.authentication.events/check-authentication'].map((id) => ids().indexOf(id));
+    expect(at.every((i) => i >= 0) && [...at].sort((a, b) => a - b).join() === at.join()).toBe(true);
+    expect(ids()).not.toContain('client.license.events/show-license');
+    await app.start(null);
+    expect(getDb()).toMatchObject({ license: LICENSE_CONFIRMED });
+    expect(getDb().openDialog ?? null).toBeNull();
+  });
+
+  it('the consent dialog: decline leads to the declined dialog and back; neither closes otherwise', async () => {
+    await app.start();
+    act(() => dispatchSync(['client.license.events/show-license']));
+    await settle(5);
+    expect(getDb()).toMatchObject({ license: false, openDialog: 'tvkLicenseDlg' });
+    const dlg = dialog('tvkLicenseDlg')!;
+    expect(dlg.closest('.license-dialog')).not.toBeNull();
+    expect(dlg.querySelector('form')).not.toBeNull();
+    expect(dlg.querySelector('.modal-title')!.textContent).toBe('Bitte akzeptieren Sie die Lizenz:');
+    expect(dlg.querySelector('.license')!.textContent).toContain('Die Lizenzbedingungen sind hier in Markup-Notation hinterlegt.');
+    expect(dlg.textContent).toContain('Um die Lizenz abzulehnen müssen Sie die App beenden.');
+    expect(dlg.querySelector('.close')).toBeNull();
+    fireEvent.keyDown(dlg, { key: 'Escape' });
+    fireEvent.click(dlg);
+    await settle(5);
+    expect(getDb().openDialog).toBe('tvkLicenseDlg');
+
+    fireEvent.click(within(dlg).getByText('Ich möchte die Lizenz ablehnen'));
+    await settle(5);
+    const declined = dialog('tvkLicenseDeclinedDlg')!;
+    expect(declined.closest('.license-declined-dialog')).not.toBeNull();
+    expect(declined.textContent).toContain('Um die Lizenz abzulehnen müssen Sie die App beenden.');
+    fireEvent.click(within(declined).getByText('Zurück'));
+    await settle(5);
+    expect(getDb().openDialog).toBe('tvkLicenseDlg');
+    // the login dialog does not open over it
+    act(() => dispatchSync(['client.authentication.events/show-login-dialog']));
+    await settle(5);
+    expect(getDb().openDialog).toBe('tvkLicenseDlg');
+  });
+
+  it('accepting stores the time in seconds under _tvk_license, closes the dialog and runs the login check', async () => {
+    await app.start();
+    act(() => dispatchSync(['client.license.events/show-license']));
+    await settle(5);
+    seen = [];
+    const before = Math.floor(Date.now() / 1000);
+    fireEvent.click(within(dialog('tvkLicenseDlg')!).getByText('Hiermit akzeptiere ich die Lizenz!'));
+    await settle();
+    const after = Math.floor(Date.now() / 1000);
+    const stored = readEdn((await getValue(LICENSE_KEY))!);
+    expect(stored).toMatch(/^\d{10}$/);
+    expect(Number(stored)).toBeGreaterThanOrEqual(before);
+    expect(Number(stored)).toBeLessThanOrEqual(after);
+    expect(getDb()).toMatchObject({ license: stored });
+    expect(getDb().openDialog ?? null).toBeNull();
+    expect(ids()).toContain('client.authentication.events/check-authentication');
+  });
+
+  it('a failing store shows the error dialog, writes nothing and does not run the login check; closing it returns to the consent', async () => {
+    await app.start();
+    const conn = await app.backend.db.connection;
+    conn.prepare('DELETE FROM key_value_store WHERE key = ?').run(LICENSE_KEY);
+    act(() => dispatchSync(['client.license.events/show-license']));
+    await settle(5);
+    conn.exec('ALTER TABLE key_value_store RENAME TO kv_away');
+    try {
+      seen = [];
+      fireEvent.click(within(dialog('tvkLicenseDlg')!).getByText('Hiermit akzeptiere ich die Lizenz!'));
+      await settle();
+      expect(getDb().openDialog).toBe('tvkErrorDlg');
+      expect(ids()).not.toContain('client.license.events/license-accepted');
+      expect(ids()).not.toContain('client.authentication.events/check-authentication');
+    } finally {
+      conn.exec('ALTER TABLE kv_away RENAME TO key_value_store');
+    }
+    expect(conn.prepare('SELECT count(*) AS n FROM key_value_store WHERE key = ?').get(LICENSE_KEY)).toEqual({ n: 0 });
+    act(() => dispatchSync(['client.modal.events/close-modal']));
+    expect(getDb().openDialog).toBe('tvkLicenseDlg');
+  });
+});

@@ -1,0 +1,257 @@
+// The product catalogue against the real backend and the stand-in service, and the tile
+// rules of the start page.
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../common/log';
+import { setBackendReceiver, ipcMock } from '../../common/ipc-mock';
+import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
+import type { AppDb, OutlineEntry } from '../state/db';
+import { registerClient, settle, startTestApp, type TestApp } from '../views/layout/test-app';
+import { getInvalidOutlineIds, getOutlines, mergeOutlineEntries } from './events';
+import { isSafeImageSource } from './image-source';
+import { DEFAULT_OUTLINE_IMAGE, OutlineList, sortByDisplayName } from './views';
+
+let seen: Event[] = [];
+const handled = (id: string) => seen.filter((e) => e[0] === id);
+
+beforeAll(() => {
+  setLogSink(() => {});
+  registerClient();
+  regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
+  regEventDb('client.update.remove.events/force-remove-outline', (db) => db);
+});
+afterAll(() => setLogSink(null));
+beforeEach(() => {
+  resetCore();
+  seen = [];
+  traceEvents((e) => seen.push(e));
+});
+afterEach(() => cleanup());
+
+describe('catalogue against the store', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await startTestApp();
+    await app.login();
+  });
+  afterAll(() => app.close());
+
+  it('an empty valid set names no invalid product and loads no rows', async () => {
+    const requests: string[] = [];
+    const receiver = ipcMock.backendReceiver;
+    setBackendReceiver((m) => {
+      if ('request' in m) requests.push(m.request.type);
+      return receiver(m);
+    });
+    try {
+      expect(await getInvalidOutlineIds([])).toEqual([]);
+      expect(requests).toEqual([]);
+      expect(await getOutlines([])).toEqual({});
+    } finally {
+      setBackendReceiver(receiver);
+    }
+    expect((await getInvalidOutlineIds(['static'])).sort()).toEqual(['arbeitsrecht-kompakt', 'baurecht-aktuell', 'selvo-feed', 'steuerpraxis-heute']);
+  });
+
+  it('load-outlines with an empty valid set closes the open dialog', async () => {
+    await app.start();
+    seen = [];
+    act(() => dispatchSync(['t/merge', { openDialog: 'tvkNotelistDlg', outlines: { ...getDb().outlines, validOutlines: new Set() } }]));
+    dispatch(['client.outlines.events/load-outlines']);
+    await settle();
+    expect(getDb().openDialog).toBeNull();
+    expect(handled('client.outlines.events/outlines-loaded')[0]!.slice(1)).toEqual([{}, null]);
+  });
+
+  it('a rebuild after an import shows the new version and description; the login keeps its presentation data', async () => {
+    await app.start();
+    const before = getDb().outlines.entries!['baurecht-aktuell']!;
+    const conn = await app.backend.db.connection;
+    const row = conn.prepare("SELECT version, description FROM outline WHERE outline = 'baurecht-aktuell'").get() as { version: number; description: string };
+    conn.prepare("UPDATE outline SET version = ?, description = 'Neue Ausgabe' WHERE outline = 'baurecht-aktuell'").run(row.version + 1);
+    try {
+      dispatch(['client.outlines.events/get-valid-outlines']);
+      await settle();
+      const after = getDb().outlines.entries!['baurecht-aktuell']!;
+      expect(before.version).toBe(row.version);
+      expect(after).toMatchObject({ version: row.version + 1, description: 'Neue Ausgabe', installed: true });
+      expect(after.outlineInfo).toEqual(before.outlineInfo);
+      expect(after.availableVersion).toBe(before.availableVersion);
+    } finally {
+      conn.prepare('UPDATE outline SET version = ?, description = ? WHERE outline = ?').run(row.version, row.description, 'baurecht-aktuell');
+    }
+  });
+
+  it('a current product that leaves the valid set is cleared', async () => {
+    await app.start();
+    act(() => dispatchSync(['t/merge', { outlines: { ...getDb().outlines, current: 'baurecht-aktuell' } }]));
+    dispatch(['client.outlines.events/got-valid-outlines', new Set(['static', 'selvo-feed', 'selvo-magazin', 'steuerpraxis-heute', 'arbeitsrecht-kompakt'])]);
+    await settle();
+    expect(getDb().outlines.current).toBeNull();
+    expect(handled('client.outlines.events/set-current-outline')).toEqual([['client.outlines.events/set-current-outline', null]]);
+  });
+
+  it('opening a product without a start document does nothing', async () => {
+    await app.start();
+    seen = [];
+    act(() => dispatchSync(['t/merge', { outlines: { ...getDb().outlines, entries: { ...getDb().outlines.entries, leer: { accessible: true } } } }]));
+    dispatch(['client.outlines.events/open-outline', 'leer']);
+    await settle();
+    expect(getDb().outlines.current ?? null).toBeNull();
+    expect(handled('client.document.events/document-load')).toEqual([]);
+  });
+});
+
+describe('installed products that are no longer valid', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await startTestApp({ outlines: ['baurecht-aktuell'] });
+    await app.login();
+  });
+  afterAll(() => app.close());
+
+  it('only the first one goes to the forced removal, and the chain stops there', async () => {
+    await app.start();
+    const conn = await app.backend.db.connection;
+    const order = (conn.prepare("SELECT outline FROM outline WHERE outline NOT IN ('baurecht-aktuell', 'selvo-feed', 'static', 'selvo-magazin')").all() as { outline: string }[]).map((r) => r.outline);
+    expect(order).toHaveLength(2);
+    expect(handled('client.outlines.events/got-invalid-outlines')).toEqual([['client.outlines.events/got-invalid-outlines', order]]);
+    expect(handled('client.update.remove.events/force-remove-outline')).toEqual([['client.update.remove.events/force-remove-outline', order[0]]]);
+    expect(handled('client.outlines.events/load-outlines')).toEqual([]);
+    expect(getDb().outlines.validOutlines).toEqual(new Set(['baurecht-aktuell', 'selvo-feed', 'static', 'selvo-magazin']));
+  });
+});
+
+describe('merging the local rows into the login entries', () => {
+  it.each<[string, Record<string, OutlineEntry> | undefined, Record<string, OutlineEntry>, Record<string, OutlineEntry>]>([
+    ['only local', undefined, { a: { version: 2, installed: true } }, { a: { version: 2, installed: true } }],
+    ['only login stays', { b: { accessible: true } }, {}, { b: { accessible: true } }],
+    [
+      'login presentation wins, database keys from the row',
+      { a: { accessible: true, outlineInfo: { 'display-name': 'Login' }, availableVersion: 9, version: 1, description: 'alt' } },
+      { a: { outlineInfo: { 'display-name': 'Lokal' }, version: 2, description: 'neu', document_id: 'd', tokens: null, installed: true } },
+      { a: { accessible: true, outlineInfo: { 'display-name': 'Login' }, availableVersion: 9, version: 2, description: 'neu', document_id: 'd', tokens: null, installed: true } },
+    ],
+  ])('%s', (_n, existing, loaded, expected) => {
+    expect(mergeOutlineEntries(existing, loaded)).toEqual(expected);
+  });
+});
+
+describe('start-page tiles', () => {
+  const setCatalogue = (entries: Record<string, OutlineEntry>, valid: string[], extra: Partial<AppDb> = {}) =>
+    act(() => dispatchSync(['t/merge', { outlines: { validOutlines: new Set(valid), entries }, ...extra }]));
+  const tile = (id: string) => document.querySelector<HTMLElement>(`[data-outline="${id}"]`);
+
+  it('visibility, classes and controls follow the entry, the valid set and the update state', () => {
+    render(<OutlineList />);
+    setCatalogue(
+      {
+        neu: { accessible: true, outlineInfo: { 'display-name': 'Neu' } },
+        inst: { accessible: true, version: 3, document_id: 'd1', outlineInfo: { 'display-name': 'Inst' } },
+        'selvo-magazin': { accessible: false, version: 1, document_id: 'm', outlineInfo: { 'display-name': 'Magazin' } },
+        weg: { accessible: false, version: 1 },
+        static: { accessible: true, version: 1, document_id: 'static_impressum' },
+        'selvo-feed': { accessible: true, outlineInfo: { 'display-name': 'Feed' }, description: 'egal' },
+      },
+      ['inst', 'neu', 'selvo-magazin', 'selvo-feed', 'static'],
+    );
+    expect(tile('weg')).toBeNull();
+    expect(tile('static')).toBeNull();
+    expect(tile('selvo-magazin')!.className).toBe('outline-information accessible installed');
+    expect(tile('neu')!.className).toBe('outline-information accessible');
+    expect(tile('neu')!.querySelector('button')).toBeNull();
+    expect(tile('neu')!.querySelector('img')!.className).toBe('');
+    expect(tile('inst')!.querySelector('button')!.textContent).toContain('Inhalt löschen');
+    expect(tile('selvo-feed')!.querySelector('button')).toBeNull();
+
+    const ready = { status: 'ready' };
+    setCatalogue(getDb().outlines.entries!, [...getDb().outlines.validOutlines], {
+      update: { updateInfo: { outlines: { neu: ready, inst: ready, 'selvo-feed': ready } } },
+    });
+    expect(tile('neu')!.className).toBe('outline-information accessible update-available');
+    expect(tile('inst')!.className).toBe('outline-information accessible installed update-available');
+    expect(tile('neu')!.querySelector('button')!.textContent).toContain('Herunterladen');
+    expect(tile('selvo-feed')!.querySelector('button')!.textContent).toContain('Herunterladen');
+    // not while a download runs or a multiple update is under way
+    setCatalogue(getDb().outlines.entries!, [...getDb().outlines.validOutlines], {
+      update: { status: 'downloading', updateInfo: { outlines: { neu: ready } } },
+    });
+    expect(tile('neu')!.querySelector('button')).toBeNull();
+    setCatalogue(getDb().outlines.entries!, [...getDb().outlines.validOutlines], {
+      update: { multiple: { status: 'running' }, updateInfo: { outlines: { neu: ready } } },
+    });
+    expect(tile('neu')!.querySelector('button')).toBeNull();
+  });
+
+  it('only installed products open; the feed tile is clickable as a whole', async () => {
+    render(<OutlineList />);
+    setCatalogue(
+      {
+        neu: { accessible: true },
+        'selvo-feed': { accessible: true, version: 1, document_id: 'f1', description: 'Neuigkeiten' },
+      },
+      ['neu', 'selvo-feed'],
+    );
+    fireEvent.click(tile('neu')!.querySelector('img')!);
+    fireEvent.click(tile('selvo-feed')!.querySelector('.displayname')!);
+    await settle(3);
+    expect(handled('client.outlines.events/open-outline')).toEqual([['client.outlines.events/open-outline', 'selvo-feed']]);
+    expect(tile('selvo-feed')!.querySelector('.displayname')!.textContent).toBe('selvo-feed');
+    expect(tile('selvo-feed')!.querySelector('.outline-caption')!.textContent).toBe('Neuigkeiten');
+  });
+
+  it('picture: a safe source of the entry, else the app resource, else the default logo', () => {
+    render(<OutlineList />);
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    setCatalogue(
+      {
+        a: { accessible: true, outlineInfo: { 'display-name': 'A', image: 'img/covers/a.png' } },
+        b: { accessible: true, outlineInfo: { 'display-name': 'B', image: 'javascript:alert(1)' } },
+        c: { accessible: true, outlineInfo: { 'display-name': 'C', image: '../../etc/x.png' } },
+        d: { accessible: true, outlineInfo: { 'display-name': 'D' } },
+      },
+      [],
+      { appResource: { resources: { 'b.png': png, 'd.png': 'file:///etc/passwd' } } },
+    );
+    const src = (id: string) => tile(id)!.querySelector('img')!.getAttribute('src');
+    expect(src('a')).toBe('img/covers/a.png');
+    expect(src('b')).toBe(png);
+    expect(src('c')).toBe(DEFAULT_OUTLINE_IMAGE);
+    expect(src('d')).toBe(DEFAULT_OUTLINE_IMAGE);
+    expect(tile('d')!.querySelector('img')!.getAttribute('title')).toBe('D');
+  });
+
+  it('sorting: without a display name first, then by character code, stable', () => {
+    const pairs: [string, OutlineEntry][] = [
+      ['z', { outlineInfo: { 'display-name': 'beta' } }],
+      ['y', {}],
+      ['x', { outlineInfo: { 'display-name': 'Zeta' } }],
+      ['w', { outlineInfo: { 'display-name': 'Alpha' } }],
+      ['v', {}],
+      ['u', { outlineInfo: { 'display-name': 'Alpha' } }],
+    ];
+    expect(sortByDisplayName(pairs).map(([id]) => id)).toEqual(['y', 'v', 'w', 'u', 'x', 'z']);
+  });
+
+  it.each<[string, boolean]>([
+    ['img/logo/x.png', true],
+    ['covers/a b.png', true],
+    ['data:image/png;base64,AAAA', true],
+    ['DATA:IMAGE/jpeg;base64,AAAA', true],
+    ['https://cdn.example.org/a.png', true],
+    ['http://example.org/a.png', true],
+    ['data:text/html,<script>', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['/etc/passwd', false],
+    ['//evil.example/a.png', false],
+    ['img/../../x.png', false],
+    ['img/%2e%2e/x.png', false],
+    ['img\\x.png', false],
+    [' img/x.png', false],
+    ['', false],
+  ])('image source %j safe: %s', (src, safe) => {
+    expect(isSafeImageSource(src)).toBe(safe);
+  });
+});
+

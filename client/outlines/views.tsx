@@ -1,0 +1,126 @@
+// The start page's product tiles: one per product of the catalogue except "static", in
+// the order of their display names. An installed product opens at its start document;
+// the tile offers its removal, a product without a local copy its download.
+import type { ReactNode } from 'react';
+import { kw } from '../../common/keyword';
+import { useSub } from '../core';
+import { t } from '../messages';
+import type { OutlineEntry } from '../state/db';
+import { dispatchHandler } from '../views/common/dom';
+import { FEED_OUTLINE, OPEN_OUTLINE, displayName, outlineImageFileName } from './events';
+import { imageSource } from './image-source';
+
+export const DEFAULT_OUTLINE_IMAGE = 'img/logo/OVT Selvo Logo.png';
+
+const SUBS = 'client.outlines.subscriptions';
+export const APP_RESOURCE_SUB = 'client.vesk.app-resource.subscriptions/resource';
+
+type Pair = [string, OutlineEntry];
+
+/** Stable order by display name; entries without one first; names compared by character code. */
+export function sortByDisplayName(pairs: readonly Pair[]): Pair[] {
+  const key = (p: Pair) => displayName(p[1]);
+  return [...pairs].sort((a, b) => {
+    const x = key(a);
+    const y = key(b);
+    if (x === y) return 0;
+    if (x === null) return -1;
+    if (y === null) return 1;
+    return x < y ? -1 : 1;
+  });
+}
+
+export function OutlineList(): ReactNode {
+  const pairs = useSub<Pair[]>([`${SUBS}/outline-entries-display`]);
+  return (
+    <div className="outline-list">
+      {sortByDisplayName(pairs).map(([id, entry]) => (
+        <OutlineInformation key={id} id={id} entry={entry} />
+      ))}
+    </div>
+  );
+}
+
+interface TileProps {
+  id: string;
+  entry: OutlineEntry;
+}
+
+/** The tile of one product, chosen by its id. */
+export function OutlineInformation(props: TileProps): ReactNode {
+  return props.id === FEED_OUTLINE ? <FeedTile {...props} /> : <DefaultTile {...props} />;
+}
+
+function useTileState(id: string, entry: OutlineEntry) {
+  const valid = useSub<boolean>([`${SUBS}/valid-outline?`, id]);
+  const updateReady = useSub<boolean>([`${SUBS}/update-ready?`, id]);
+  const startable = useSub<boolean>([`${SUBS}/download-startable?`, id]);
+  const installed = entry.version !== undefined && entry.version !== null;
+  const visible = entry.accessible === true || valid;
+  const classes = ['outline-information', 'accessible'];
+  if (installed) classes.push('installed');
+  if (updateReady) classes.push('update-available');
+  return { visible, installed, startable, className: classes.join(' ') };
+}
+
+function RemoveButton({ id }: { id: string }): ReactNode {
+  const label = t(kw('client.outlines.view/remove'));
+  return (
+    <button type="button" className="button remove-outline" title={label} onClick={dispatchHandler(['client.update.remove.events/ask-remove-outline', id])}>
+      <i className="fa fa-trash" aria-hidden="true" /> {label}
+    </button>
+  );
+}
+
+function DownloadButton({ id }: { id: string }): ReactNode {
+  const label = t(kw('client.outlines.view/download'));
+  return (
+    <button type="button" className="button download-outline" title={label} onClick={dispatchHandler(['client.update.events/ask-start-download', id])}>
+      <i className="fa fa-download" aria-hidden="true" /> {label}
+    </button>
+  );
+}
+
+function DefaultTile({ id, entry }: TileProps): ReactNode {
+  const { visible, installed, startable, className } = useTileState(id, entry);
+  const resource = useSub<unknown>([APP_RESOURCE_SUB, outlineImageFileName(id)]);
+  if (!visible) return null;
+  const name = displayName(entry);
+  const src = imageSource([entry.outlineInfo?.image, resource], DEFAULT_OUTLINE_IMAGE);
+  return (
+    <div className={className} data-outline={id}>
+      <figure>
+        <img
+          src={src}
+          alt={name ?? id}
+          title={name ?? id}
+          className={installed ? 'clickable' : undefined}
+          onClick={installed ? dispatchHandler([OPEN_OUTLINE, id]) : undefined}
+        />
+      </figure>
+      <div className="outline-actions">
+        {installed && <RemoveButton id={id} />}
+        {!installed && startable && <DownloadButton id={id} />}
+      </div>
+      <p className="outline-caption">
+        {name ?? ''} {entry.description ?? ''}
+      </p>
+    </div>
+  );
+}
+
+function FeedTile({ id, entry }: TileProps): ReactNode {
+  const { visible, installed, startable, className } = useTileState(id, entry);
+  if (!visible) return null;
+  return (
+    <div
+      className={installed ? `${className} clickable` : className}
+      data-outline={id}
+      onClick={installed ? dispatchHandler([OPEN_OUTLINE, id]) : undefined}
+    >
+      <div className="displayname">{displayName(entry) ?? id}</div>
+      <div className="outline-actions">{!installed && startable && <DownloadButton id={id} />}</div>
+      <p className="outline-caption">{entry.description ?? ''}</p>
+    </div>
+  );
+}

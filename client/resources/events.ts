@@ -1,0 +1,363 @@
+// App resources: named data items that the service offers to the logged-in user (product
+// pictures, say). The login's list is compared with the one stored at the last login;
+// the stored data of names that left or changed is deleted, the offered and the locally
+// stored names are recorded, and the new list is stored. Resources load on request: the
+// stored ones through background tasks, the others from the service.
+import { isKeyword } from '../../common/keyword';
+import { Uuid, printEdn, readEdn } from '../../common/edn';
+import { logger } from '../../common/log';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event, type FxEntry } from '../core';
+import { KV_USER, deleteValue, getValue, putValue, request } from '../api/bridge';
+import type { AppDb } from '../state/db';
+import { assocIn, dissoc, getIn, type Path } from '../state/paths';
+import { taskVector } from '../tasks/async-tasks';
+
+const log = logger('client.vesk.app-resource.events');
+
+export const RESOURCE_LIST_KEY = '_tvk_app_resource_list';
+export const RESOURCE_DATA_PREFIX = '_tvk_app_resource_data_';
+
+const NS = 'client.vesk.app-resource.events';
+export const UPDATE_RESOURCE_LIST = `${NS}/update-resource-list`;
+export const SET_LOADABLE_RESOURCES = `${NS}/set-loadable-resources`;
+export const SET_AVAILABLE_RESOURCES = `${NS}/set-available-resources`;
+export const PUT_LIST = `${NS}/put-list`;
+export const PUT_LIST_RESPONSE = `${NS}/put-list-response`;
+export const REQUEST_RESOURCES = `${NS}/request-resources`;
+export const LOAD_RESOURCES = `${NS}/load-resources`;
+export const FETCH_RESOURCES = `${NS}/fetch-resources`;
+export const FETCH_RESOURCES_RESPONSE = `${NS}/fetch-resources-response`;
+export const PUT_RESOURCES = `${NS}/put-resources`;
+export const PUT_RESOURCES_RESPONSE = `${NS}/put-resources-response`;
+export const ADD_RESOURCES = `${NS}/add-resources`;
+export const RESOURCE_SUB = 'client.vesk.app-resource.subscriptions/resource';
+
+export interface AppResourceState {
+  list?: unknown;
+  /** Name to data text; null while the resource is being loaded. */
+  resources?: Record<string, string | null>;
+  asyncTasks?: Record<string, unknown>;
+  availableResources?: Set<string>;
+  loadableResources?: Set<string>;
+}
+
+export interface FetchedItem {
+  resource: string;
+  data: string;
+  _checksum?: unknown;
+}
+
+export interface StoredItem {
+  filename: string;
+  resource: string;
+}
+
+export type LoaderKind = 'default' | 'concurrent' | 'bulk';
+
+const RESOURCES_PATH: Path = ['appResource', 'resources'];
+const TASK_SLOT: Path = ['appResource', 'asyncTasks', 'loadResource'];
+
+function appResource(db: AppDb): AppResourceState {
+  return (db.appResource ?? {}) as AppResourceState;
+}
+
+function withAppResource(db: AppDb, change: Partial<AppResourceState>): AppDb {
+  return { ...db, appResource: { ...appResource(db), ...change } as Record<string, unknown> };
+}
+
+// ---- the resource list as data: a map (Map or keyword-keyed object) of name to entry
+
+function mapEntries(x: unknown): [unknown, unknown][] | null {
+  if (x instanceof Map) return [...x];
+  if (x !== null && typeof x === 'object' && !Array.isArray(x) && !(x instanceof Set) && !(x instanceof Date) && !(x instanceof Uuid)) {
+    return Object.entries(x as Record<string, unknown>);
+  }
+  return null;
+}
+
+/** The resource names of a list; anything that is not a map has none. */
+export function resourceNames(list: unknown): string[] {
+  return (mapEntries(list) ?? []).map(([k]) => (isKeyword(k) ? k.name : String(k)));
+}
+
+function lookup(map: unknown, key: unknown): { found: boolean; value?: unknown } {
+  if (map instanceof Map) return map.has(key) ? { found: true, value: map.get(key) } : { found: false };
+  const rec = map as Record<string, unknown>;
+  return Object.prototype.hasOwnProperty.call(rec, key as string) ? { found: true, value: rec[key as string] } : { found: false };
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (a instanceof Uuid && b instanceof Uuid) return a.toString() === b.toString();
+  if (a instanceof Set && b instanceof Set) return a.size === b.size && [...a].every((x) => [...b].some((y) => deepEqual(x, y)));
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => deepEqual(x, b[i]));
+  const ea = mapEntries(a);
+  const eb = mapEntries(b);
+  if (ea && eb && (a instanceof Map) === (b instanceof Map)) {
+    return ea.length === eb.length && ea.every(([k, v]) => {
+      const o = lookup(b, k);
+      return o.found && deepEqual(v, o.value);
+    });
+  }
+  return false;
+}
+
+/** True when `a` holds a part (map field, set element, vector position, plain value) that `b` does not hold equally. */
+export function hasPartsNotIn(a: unknown, b: unknown): boolean {
+  if (deepEqual(a, b)) return false;
+  const ea = mapEntries(a);
+  if (ea && mapEntries(b) && (a instanceof Map) === (b instanceof Map)) {
+    return ea.some(([k, v]) => {
+      const o = lookup(b, k);
+      return !o.found || hasPartsNotIn(v, o.value);
+    });
+  }
+  if (a instanceof Set && b instanceof Set) return [...a].some((x) => ![...b].some((y) => deepEqual(x, y)));
+  if (Array.isArray(a) && Array.isArray(b)) return a.some((x, i) => i >= b.length || hasPartsNotIn(x, b[i]));
+  return true;
+}
+
+/** The names whose stored data must go: left the list, or lost or changed a part of their entry. */
+export function removedResourceNames(stored: unknown, current: unknown): string[] {
+  const out: string[] = [];
+  for (const [k, v] of mapEntries(stored) ?? []) {
+    const o = lookup(current ?? {}, k);
+    if (!o.found || hasPartsNotIn(v, o.value)) out.push(isKeyword(k) ? k.name : String(k));
+  }
+  return out;
+}
+
+// ---- store operations
+
+const dataKey = (name: string) => RESOURCE_DATA_PREFIX + name;
+
+/** The stored list; nothing stored, or a text that is not EDN, counts as none. */
+export async function getResourceList(): Promise<unknown> {
+  const text = await getValue(RESOURCE_LIST_KEY);
+  if (text === null) return null;
+  try {
+    return readEdn(text);
+  } catch (e) {
+    log.warn('the stored app-resource list is not readable; it counts as none:', e);
+    return null;
+  }
+}
+
+export async function getResource(name: string): Promise<Record<string, string | null>> {
+  return { [name]: await getValue(dataKey(name)) };
+}
+
+async function all<T>(names: readonly string[] | null | undefined, one: (n: string) => Promise<T>): Promise<T | null> {
+  if (!names || names.length === 0) return null;
+  const parts = await Promise.all(names.map(one));
+  return Object.assign({}, ...parts) as T;
+}
+
+export function getResources(names: readonly string[]): Promise<Record<string, string | null> | null> {
+  return all(names, getResource);
+}
+
+export async function deleteResource(name: string): Promise<{ filename: string; response: unknown }> {
+  return { filename: name, response: await deleteValue(dataKey(name)) };
+}
+
+export function deleteResources(names: readonly string[]): Promise<Record<string, unknown> | null> {
+  return all(names, deleteResource);
+}
+
+export async function putResource(name: string, data: string): Promise<Record<string, { response: unknown }>> {
+  return { [name]: { response: await putValue(dataKey(name), data) } };
+}
+
+export function putResources(items: readonly StoredItem[]): Promise<Record<string, { response: unknown }> | null> {
+  if (!items || items.length === 0) return Promise.resolve(null);
+  return Promise.all(items.map((i) => putResource(i.filename, i.resource))).then((parts) => Object.assign({}, ...parts));
+}
+
+export async function listStoredResourceNames(): Promise<Set<string>> {
+  const rows = await request<{ key: string }[] | null>('list-keys', { user: KV_USER, pattern: `${RESOURCE_DATA_PREFIX}%` });
+  // "_" is a wildcard of LIKE: keep only the keys that really carry the prefix.
+  return new Set((rows ?? []).map((r) => r.key).filter((k) => k.startsWith(RESOURCE_DATA_PREFIX)).map((k) => k.slice(RESOURCE_DATA_PREFIX.length)));
+}
+
+export function putList(list: unknown): Promise<unknown> {
+  return putValue(RESOURCE_LIST_KEY, printEdn(list));
+}
+
+export function fetchResources(names: readonly string[]): Promise<{ result?: FetchedItem[] } | null> {
+  return request('fetch-resources', { user: KV_USER, 'file-names': [...names] });
+}
+
+// ---- the list update after a login
+
+export async function updateResourceList(newList: unknown): Promise<void> {
+  const stored = await getResourceList();
+  const given = newList !== null && newList !== undefined;
+  const current = given ? newList : stored;
+  const removed = removedResourceNames(stored, current);
+  await deleteResources(removed);
+  const loadable = await listStoredResourceNames();
+  dispatch([SET_LOADABLE_RESOURCES, [...loadable]]);
+  dispatch([SET_AVAILABLE_RESOURCES, resourceNames(current)]);
+  if (given) dispatch([PUT_LIST, newList]);
+}
+
+// ---- loader tasks
+
+interface LoaderValue {
+  path: Path;
+  resource: unknown;
+}
+
+/** Puts the loaded data at its path; a name that came back without data leaves the map, so no task asks for it again. */
+function putLoaded(db: AppDb, { path, resource }: LoaderValue): AppDb {
+  if (resource === null || resource === undefined) {
+    const parent = path.slice(0, -1);
+    const map = getIn(db, parent) as Record<string, unknown> | undefined;
+    return map ? assocIn(db, parent, dissoc(map, String(path[path.length - 1]))) : db;
+  }
+  return assocIn(db, path, resource);
+}
+
+const pendingNames = (db: AppDb, resourcePath: Path) =>
+  Object.entries((getIn(db, resourcePath) ?? {}) as Record<string, unknown>)
+    .filter(([, v]) => v === null)
+    .map(([k]) => k);
+
+export interface LoaderSpec {
+  type?: LoaderKind | string | null;
+  resources: string[];
+  resourcePath: Path;
+}
+
+/** The task vectors that load the named resources into the map at resourcePath. */
+export function asyncTask(spec: LoaderSpec): Event[] {
+  const { resourcePath } = spec;
+  const kind = spec.type === 'concurrent' || spec.type === 'bulk' ? spec.type : 'default';
+  if (kind === 'concurrent') {
+    return spec.resources.map((name) =>
+      taskVector(
+        (db) => {
+          const path = [...resourcePath, name];
+          if (getIn(db, path) !== null) return null;
+          return getResource(name).then((r) => ({ path, resource: r[name] ?? null }));
+        },
+        (db, ctx) => putLoaded(db, ctx.data as LoaderValue),
+        [...TASK_SLOT, name],
+      ),
+    );
+  }
+  if (kind === 'bulk') {
+    return [
+      taskVector(
+        (db) => {
+          const names = pendingNames(db, resourcePath);
+          if (names.length === 0) return null;
+          return getResources(names).then((loaded) => ({ path: resourcePath, resource: { names, loaded } }));
+        },
+        (db, ctx) => {
+          const { names, loaded } = (ctx.data as LoaderValue).resource as { names: string[]; loaded: Record<string, string | null> | null };
+          let next = db;
+          for (const n of names) next = putLoaded(next, { path: [...resourcePath, n], resource: loaded?.[n] ?? null });
+          return next;
+        },
+        TASK_SLOT,
+      ),
+    ];
+  }
+  return [
+    taskVector(
+      (db) => {
+        const name = pendingNames(db, resourcePath)[0];
+        if (name === undefined) return null;
+        return getResource(name).then((r) => ({ path: [...resourcePath, name], resource: r[name] ?? null }));
+      },
+      (db, ctx) => putLoaded(db, ctx.data as LoaderValue),
+      TASK_SLOT,
+    ),
+  ];
+}
+
+// ---- events
+
+const UPDATE_SOURCE = '(let [stored (<! (<get-resource-list)) ... ] (dispatch-n [[::set-loadable-resources loadable] [::set-available-resources offered] [::put-list list]]))';
+const PUT_LIST_SOURCE = '(let [response (<! (<put-list list))] (dispatch [::put-list-response response]))';
+const FETCH_SOURCE = '(let [response (<! (<fetch-resources names))] (dispatch [::fetch-resources-response response]))';
+const PUT_RESOURCES_SOURCE = '(let [response (<! (<put-resources items))] (dispatch [::put-resources-response response]))';
+
+const names = (x: unknown): string[] => (Array.isArray(x) ? x : x instanceof Set ? [...x] : []).map(String);
+
+export function registerAppResource(): void {
+  regEventFx(UPDATE_RESOURCE_LIST, (_cofx, [, list]) => ({ fx: [[UPDATE_RESOURCE_LIST, list ?? null]] }));
+  regFx(UPDATE_RESOURCE_LIST, (list: unknown) => {
+    updateResourceList(list).catch((e: unknown) => log.error('update-resource-list failed:', UPDATE_SOURCE, e));
+  });
+
+  regEventDb(SET_LOADABLE_RESOURCES, (db, [, n]) => withAppResource(db, { loadableResources: new Set(names(n)) }));
+  regEventDb(SET_AVAILABLE_RESOURCES, (db, [, n]) => withAppResource(db, { availableResources: new Set(names(n)) }));
+
+  regEventFx(PUT_LIST, (_cofx, [, list]) => ({ fx: [[PUT_LIST, list]] }));
+  regFx(PUT_LIST, (list: unknown) => runGuarded(PUT_LIST_SOURCE, async () => dispatch([PUT_LIST_RESPONSE, await putList(list)])));
+  regEventDb(PUT_LIST_RESPONSE, (db, [, response]) => {
+    log.debug('put-list-response:', () => printEdn(response ?? null));
+    return db;
+  });
+
+  regEventFx(REQUEST_RESOURCES, (cofx, [, wantedNames, kind]) => {
+    const state = appResource(cofx.db);
+    const loaded = new Set(Object.keys(state.resources ?? {}));
+    const wanted = names(wantedNames).filter((n) => !loaded.has(n));
+    const local = wanted.filter((n) => state.loadableResources?.has(n));
+    const remote = wanted.filter((n) => !local.includes(n) && state.availableResources?.has(n));
+    return {
+      fx: [
+        local.length > 0 ? ['dispatch', [LOAD_RESOURCES, local, kind]] : null,
+        remote.length > 0 ? ['dispatch', [FETCH_RESOURCES, remote]] : null,
+      ],
+    };
+  });
+
+  regEventFx(LOAD_RESOURCES, (cofx, [, n, kind]) => {
+    const list = names(n);
+    log.debug('load-resources called with ', () => printEdn(list));
+    let resources = { ...appResource(cofx.db).resources };
+    for (const name of list) resources = { ...resources, [name]: null };
+    const tasks = asyncTask({ type: kind as LoaderKind, resources: list, resourcePath: RESOURCES_PATH });
+    return { db: withAppResource(cofx.db, { resources }), fx: tasks.map((t): FxEntry => ['dispatch', t]) };
+  });
+
+  regEventFx(FETCH_RESOURCES, (cofx, [, n]) => {
+    const offered = appResource(cofx.db).availableResources;
+    const kept = names(n).filter((x) => offered?.has(x));
+    log.debug('fetching-resources', () => printEdn(kept));
+    return { fx: [[FETCH_RESOURCES, kept]] };
+  });
+  regFx(FETCH_RESOURCES, (kept: string[]) =>
+    runGuarded(FETCH_SOURCE, async () => dispatch([FETCH_RESOURCES_RESPONSE, await fetchResources(kept)])),
+  );
+  regEventFx(FETCH_RESOURCES_RESPONSE, (_cofx, [, answer]) => {
+    const result = (answer as { result?: FetchedItem[] } | null)?.result;
+    if (!result) return {};
+    return { fx: [['dispatch', [PUT_RESOURCES, result]], ['dispatch', [ADD_RESOURCES, result]]] };
+  });
+
+  regEventFx(PUT_RESOURCES, (_cofx, [, items]) => ({
+    fx: [[PUT_RESOURCES, ((items ?? []) as FetchedItem[]).map((i): StoredItem => ({ filename: i.resource, resource: i.data }))]],
+  }));
+  regFx(PUT_RESOURCES, (items: StoredItem[]) =>
+    runGuarded(PUT_RESOURCES_SOURCE, async () => dispatch([PUT_RESOURCES_RESPONSE, await putResources(items)])),
+  );
+  regEventDb(PUT_RESOURCES_RESPONSE, (db, [, response]) => {
+    log.debug('put-resources-response:', () => printEdn(response ?? null));
+    return db;
+  });
+
+  regEventDb(ADD_RESOURCES, (db, [, items]) => {
+    let resources = { ...appResource(db).resources };
+    for (const i of (items ?? []) as FetchedItem[]) resources = { ...resources, [i.resource]: i.data };
+    return withAppResource(db, { resources });
+  });
+
+  regSub(RESOURCE_SUB, (db, [, name]) => appResource(db).resources?.[name as string] ?? null);
+}

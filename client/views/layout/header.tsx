@@ -1,0 +1,113 @@
+// The header: logos, the control group (home, contents toggle, search form), and below
+// it the loading indicator, the update button and the user menu.
+import type { ReactNode } from 'react';
+import { kw } from '../../../common/keyword';
+import { useSub } from '../../core';
+import { t } from '../../messages';
+import { Dropdown, closeAndDispatch, DROPDOWN_TOGGLE } from '../common/dropdown';
+import { dispatchHandler } from '../common/dom';
+import { STATIC_OUTLINE } from '../../outlines/events';
+import { DEFAULT_OUTLINE_IMAGE } from '../../outlines/views';
+import { MenubarSlot, SearchFormSlot, UpdateButtonSlot } from './slots';
+import { HIDE_TOC_SUB } from './subs';
+
+export const PUBLISHER_LOGO = 'img/logo/OVT_Logo_RGB.jpg';
+export const USER_DROPDOWN_ID = 'tvkUserDropDownMenu';
+
+export function HomeButton(): ReactNode {
+  return (
+    <button type="button" className="button home" title={t(kw('client.qmask.view/startpage'))} onClick={dispatchHandler(['client.events/show-startpage'])}>
+      <i className="fa fa-home" aria-hidden="true" />
+    </button>
+  );
+}
+
+export function TocToggleButton(): ReactNode {
+  const hidden = useSub<boolean>([HIDE_TOC_SUB]);
+  const current = useSub<string | null>(['client.outlines.subscriptions/current-outline']);
+  if (hidden || current === STATIC_OUTLINE) return null;
+  return (
+    <button
+      type="button"
+      id="toctreeToggler"
+      className="button dark"
+      title={t(kw('client.views.app/show-toc'))}
+      onClick={dispatchHandler(['client.toctree.events/toggle-toc'])}
+    >
+      <i className="fa fa-bars" aria-hidden="true" />
+    </button>
+  );
+}
+
+export function LoadingIndicator(): ReactNode {
+  return (
+    <span className="loading-indicator">
+      <i className="fa fa-spinner fa-spin" aria-hidden="true" /> Lädt
+    </span>
+  );
+}
+
+function MenuEntry({ event, children }: { event: [string, ...unknown[]]; children: ReactNode }): ReactNode {
+  return (
+    <li className="dropdown-entry">
+      <a href="#" onClick={dispatchHandler(closeAndDispatch(event))}>
+        {children}
+      </a>
+    </li>
+  );
+}
+
+export function LoginLogoutEntry(): ReactNode {
+  const offline = useSub<boolean>(['client.subscriptions/offline-mode?']);
+  return offline ? (
+    <MenuEntry event={['client.offline.events/change-offline-mode', false]}>{t(kw('client.user.view/login'))}</MenuEntry>
+  ) : (
+    <MenuEntry event={['client.offline.events/ask-activate-offline-mode']}>{t(kw('client.user.view/logout'))}</MenuEntry>
+  );
+}
+
+export function UserMenu(): ReactNode {
+  return (
+    <div className="user-dropdown">
+      <Dropdown
+        id={USER_DROPDOWN_ID}
+        options={{ align: 'right' }}
+        trigger={
+          <button type="button" className="button user" onClick={dispatchHandler([DROPDOWN_TOGGLE, USER_DROPDOWN_ID])}>
+            <i className="fa fa-user" aria-hidden="true" /> Benutzer
+          </button>
+        }
+        content={
+          <ul>
+            <MenuEntry event={['client.events/show-notelist']}>{t(kw('client.notelist.view/show-notelist'))}</MenuEntry>
+            <LoginLogoutEntry />
+          </ul>
+        }
+      />
+    </div>
+  );
+}
+
+export function Header(): ReactNode {
+  const tasks = useSub<boolean>(['client.subscriptions/async-tasks-running?']);
+  const searching = useSub<boolean>(['client.hitlist.subscriptions/hitlist-pending?']);
+  return (
+    <header id="header">
+      <MenubarSlot />
+      <div className="header-bar">
+        <img src={PUBLISHER_LOGO} className="ovtlogo" alt="OVT" />
+        <div className="control-group">
+          <HomeButton />
+          <TocToggleButton />
+          <SearchFormSlot />
+        </div>
+        <img src={DEFAULT_OUTLINE_IMAGE} className="ovtselvologo" alt={t(kw('client.views.app/product-name'))} />
+      </div>
+      <div className="subHeader">
+        {(tasks || searching) && <LoadingIndicator />}
+        <UpdateButtonSlot />
+        <UserMenu />
+      </div>
+    </header>
+  );
+}

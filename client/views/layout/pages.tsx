@@ -1,0 +1,162 @@
+// The pages of the content area and their parts: tabs, document toolbar and pager.
+import type { ReactNode } from 'react';
+import { kw } from '../../../common/keyword';
+import { useSub } from '../../core';
+import { t } from '../../messages';
+import type { ContentPage } from '../../state/db';
+import { dispatchHandler } from '../common/dom';
+import { STATIC_OUTLINE } from '../../outlines/events';
+import { OutlineList } from '../../outlines/views';
+import {
+  GroupedHitlistSlot,
+  HistoryListSlot,
+  HitlistSlot,
+  NotesDropdownSlot,
+  PdfDrawViewSlot,
+  PdfToolbarSlot,
+  PdfViewerSlot,
+  TextDocumentSlot,
+} from './slots';
+import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
+
+const text = (name: string) => t(kw(`client.views.app/${name}`));
+
+export function PagerLeftButton(): ReactNode {
+  const has = useSub<boolean>(['client.document.subscriptions/has-prev?']);
+  return (
+    <button type="button" className="pager left" title={text('previous-document')} disabled={!has} onClick={dispatchHandler(['client.document.events/document-load-prev'])}>
+      <i className="fa fa-chevron-left" aria-hidden="true" />
+    </button>
+  );
+}
+
+export function PagerRightButton(): ReactNode {
+  const has = useSub<boolean>(['client.document.subscriptions/has-next?']);
+  return (
+    <button type="button" className="pager right" title={text('next-document')} disabled={!has} onClick={dispatchHandler(['client.document.events/document-load-next'])}>
+      <i className="fa fa-chevron-right" aria-hidden="true" />
+    </button>
+  );
+}
+
+export function DocumentToolbar(): ReactNode {
+  const current = useSub<string | null>(['client.outlines.subscriptions/current-outline']);
+  return (
+    <div className="toolbar">
+      <PagerLeftButton />
+      <PagerRightButton />
+      {current !== STATIC_OUTLINE && <NotesDropdownSlot />}
+    </div>
+  );
+}
+
+type Tab = 'document' | 'hitlist' | 'history';
+
+export function ContentTabs({ active }: { active: Tab }): ReactNode {
+  const hitlistEnabled = useSub<boolean>([HITLIST_TAB_SUB]);
+  const tab = (id: Tab, icon: string, disabled = false) => {
+    const classes = [active === id ? 'active' : '', disabled ? 'disabled' : ''].filter(Boolean).join(' ');
+    return (
+      <li id={id} className={classes || undefined}>
+        <a
+          href="#"
+          title={text(`${id}-title`)}
+          aria-disabled={disabled || undefined}
+          onClick={disabled ? (e) => e.preventDefault() : dispatchHandler([`client.events/show-${id}`])}
+        >
+          <i className={`fa ${icon}`} aria-hidden="true" /> {text(`${id}-tab`)}
+        </a>
+      </li>
+    );
+  };
+  return (
+    <ul className="nav nav-tabs">
+      {tab('document', 'fa-file-text-o')}
+      {tab('hitlist', 'fa-list', !hitlistEnabled)}
+      {tab('history', 'fa-history')}
+    </ul>
+  );
+}
+
+function usePdfSection(): { pdf: boolean; viewer: boolean } {
+  const pdfview = useSub<unknown>(['client.document.pdf.subscriptions/pdfview']);
+  const viewer = useSub<boolean | null>(['client.subscriptions/use-pdf-viewer?']);
+  return { pdf: pdfview !== null && pdfview !== undefined, viewer: viewer === true };
+}
+
+export function DocumentPage(): ReactNode {
+  const { pdf, viewer } = usePdfSection();
+  return (
+    <>
+      <ContentTabs active="document" />
+      <section id="document-section" className={`content contentTab100 ${pdf ? 'pdf-content' : 'text-content'}`}>
+        {pdf ? (
+          <>
+            <PdfToolbarSlot />
+            <DocumentToolbar />
+            {viewer ? <PdfViewerSlot /> : <PdfDrawViewSlot />}
+          </>
+        ) : (
+          <>
+            <DocumentToolbar />
+            <TextDocumentSlot />
+          </>
+        )}
+      </section>
+    </>
+  );
+}
+
+export function HistoryPage(): ReactNode {
+  return (
+    <>
+      <ContentTabs active="history" />
+      <section className="content contentTab100 history-section">
+        <HistoryListSlot />
+      </section>
+    </>
+  );
+}
+
+function SidebarToggle({ label }: { label: string }): ReactNode {
+  return (
+    <button type="button" className="button sidebar-toggle" title={label} onClick={dispatchHandler(['client.events/toggle-content-sidebar'])}>
+      <i className="fa fa-columns" aria-hidden="true" /> {label}
+    </button>
+  );
+}
+
+export function HitlistPage(): ReactNode {
+  const grouped = useSub<boolean>([GROUPED_HITLIST_SUB]);
+  return (
+    <>
+      <ContentTabs active="hitlist" />
+      {grouped ? <GroupedHitlistSlot sidebarToggle={<SidebarToggle label={text('document-sidebar')} />} /> : <HitlistSlot />}
+    </>
+  );
+}
+
+export function StartPage(): ReactNode {
+  return (
+    <section className="startpage contentTab100">
+      <h2>Startseite</h2>
+      <OutlineList />
+    </section>
+  );
+}
+
+export function PageSwitch(): ReactNode {
+  const page = useSub<ContentPage | string>(['client.subscriptions/show-as-content']);
+  switch (String(page)) {
+    case 'document':
+      return <DocumentPage />;
+    case 'history':
+      return <HistoryPage />;
+    case 'hitlist':
+      return <HitlistPage />;
+    case 'startpage':
+      return <StartPage />;
+    default:
+      return <>??</>;
+  }
+}

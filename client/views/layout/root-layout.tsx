@@ -1,0 +1,145 @@
+// The root view: the normal layout (header, main area, footer) or the reading view, then
+// every dialog in its fixed place.
+import type { ReactNode } from 'react';
+import { kw } from '../../../common/keyword';
+import { useSub } from '../../core';
+import { ConfirmationDialog, ErrorModal, PushMessageDialog } from '../../dialogs';
+import { t } from '../../messages';
+import { MigrationBanner } from '../../migration/banner';
+import { LicenseDeclinedDialog, LicenseDialog } from '../../license/views';
+import { dispatchHandler } from '../common/dom';
+import { Header } from './header';
+import { DocumentToolbar, PageSwitch, PagerLeftButton, PagerRightButton } from './pages';
+import {
+  AppUpdateDialogSlot,
+  LoginDialogSlot,
+  NotelistDialogsSlot,
+  OfflineUpdateDialogSlot,
+  PdfDrawViewSlot,
+  PdfToolbarSlot,
+  PdfViewerSlot,
+  RemoveDialogsSlot,
+  TextDocumentSlot,
+  TocViewSlot,
+  UpdateDialogsSlot,
+} from './slots';
+import { HIDE_TOC_SUB } from './subs';
+
+export const IMPRESSUM_EVENT = ['client.document.events/document-load-by-docid-in-outline', 'static', 'static_impressum', null] as const;
+
+export function Footer(): ReactNode {
+  return (
+    <footer className="naviFooter">
+      <a href="#" className="impressum" onClick={dispatchHandler([...IMPRESSUM_EVENT])}>
+        Impressum
+      </a>
+    </footer>
+  );
+}
+
+function MainArea(): ReactNode {
+  const hideToc = useSub<boolean>([HIDE_TOC_SUB]);
+  return (
+    <main id="main" className="clear">
+      {!hideToc && <TocViewSlot />}
+      <PageSwitch />
+    </main>
+  );
+}
+
+export function FullscreenLayout(): ReactNode {
+  const pdfview = useSub<unknown>(['client.document.pdf.subscriptions/pdfview']);
+  const viewer = useSub<boolean | null>(['client.subscriptions/use-pdf-viewer?']) === true;
+  const pdf = pdfview !== null && pdfview !== undefined;
+  return (
+    <main id="main" className="clear">
+      <section className={`content contentFullscreen ${pdf ? 'pdf-content' : 'text-content'}`}>
+        <PagerLeftButton />
+        <PagerRightButton />
+        {pdf ? (
+          viewer ? (
+            <>
+              <PdfToolbarSlot />
+              <PdfViewerSlot />
+            </>
+          ) : (
+            <PdfDrawViewSlot />
+          )
+        ) : (
+          <>
+            <DocumentToolbar />
+            <TextDocumentSlot />
+          </>
+        )}
+      </section>
+    </main>
+  );
+}
+
+export function MainLayout(): ReactNode {
+  const fullscreen = useSub<boolean>(['client.subscriptions/show-content-fullscreen?']);
+  if (fullscreen) return <FullscreenLayout />;
+  return (
+    <>
+      <Header />
+      <MainArea />
+      <Footer />
+    </>
+  );
+}
+
+export function OfflineSureDialog(): ReactNode {
+  return (
+    <ConfirmationDialog
+      id="tvkOfflineSureDlg"
+      title={t(kw('client.offline.view/are-you-sure?'))}
+      body={t(kw('client.offline.view/are-you-sure-long?'))}
+      yesEvent={['client.offline.events/activate-offline-mode']}
+    />
+  );
+}
+
+export function RemoveAnnotationsSureDialog(): ReactNode {
+  return (
+    <ConfirmationDialog
+      id="tvkRemoveAnnotationsSureDlg"
+      title={t(kw('client.document.pdf.view/confirm-remove-annotations-title'))}
+      body={t(kw('client.document.pdf.view/confirm-remove-annotations-text'))}
+      yesEvent={['client.annotator.events/remove-all-annotations']}
+    />
+  );
+}
+
+/** Every dialog, in its fixed order; each shows only while it is the open dialog. */
+export function RootDialogs(): ReactNode {
+  return (
+    <>
+      <LoginDialogSlot />
+      <ErrorModal />
+      <LicenseDialog />
+      <LicenseDeclinedDialog />
+      <OfflineSureDialog />
+      <UpdateDialogsSlot />
+      <OfflineUpdateDialogSlot />
+      <AppUpdateDialogSlot />
+      <MigrationBanner />
+      <RemoveAnnotationsSureDialog />
+      <RemoveDialogsSlot />
+      <NotelistDialogsSlot />
+      <PushMessageDialog />
+    </>
+  );
+}
+
+export function RootLayout(): ReactNode {
+  const fullscreen = useSub<boolean>(['client.subscriptions/show-content-fullscreen?']);
+  const sidebar = useSub<boolean>(['client.subscriptions/content-sidebar-visible?']);
+  const noSelection = useSub<boolean>(['client.draw.subscriptions/disable-selection?']);
+  const classes = [fullscreen && 'fullscreen', sidebar && 'noscroll', noSelection && 'disable-selection'].filter(Boolean).join(' ');
+  return (
+    <div id="root-view" className={classes || undefined}>
+      <MainLayout />
+      <RootDialogs />
+    </div>
+  );
+}

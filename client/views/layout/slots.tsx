@@ -1,0 +1,95 @@
+// Places in the frame for views that other components bring: the shell's menu bar, the
+// document reader, the search and the account and update views. Each slot stands where
+// that view goes and is replaced by it when the component is merged; until then it shows
+// nothing, or the bare element that other code finds by its id.
+import type { ReactNode } from 'react';
+
+/** The shell's menu bar ("Datei", "Bearbeiten", "Ansicht"), from `client/menubar`. */
+export function MenubarSlot(): ReactNode {
+  return <div className="menubar-slot" data-slot="menubar" />;
+}
+
+/** The query-mask form "qmaskInput" of the header. */
+export function SearchFormSlot(): ReactNode {
+  return null;
+}
+
+/** The header's update button, which opens "tvkUpdateDlg". */
+export function UpdateButtonSlot(): ReactNode {
+  return null;
+}
+
+/** The table-of-contents panel of the main area. */
+export function TocViewSlot(): ReactNode {
+  return null;
+}
+
+/** The PDF toolbar of a PDF section. */
+export function PdfToolbarSlot(): ReactNode {
+  return null;
+}
+
+/** The embedded PDF viewer. */
+export function PdfViewerSlot(): ReactNode {
+  return null;
+}
+
+/** The drawing view "tvkPDFDrawView" around the own page renderer. */
+export function PdfDrawViewSlot(): ReactNode {
+  return <div id="tvkPDFDrawView" />;
+}
+
+/** The gesture view around the text document; printing takes the content from "print-container". */
+export function TextDocumentSlot(): ReactNode {
+  return <div id="print-container" />;
+}
+
+/** The notes drop-down "tvkNoteDropDownMenu" of the document toolbar. */
+export function NotesDropdownSlot(): ReactNode {
+  return null;
+}
+
+/** The reading-history list. */
+export function HistoryListSlot(): ReactNode {
+  return null;
+}
+
+/** The grouped hit list; it shows the side-panel toggle in its toolbar. */
+export function GroupedHitlistSlot(_props: { sidebarToggle: ReactNode }): ReactNode {
+  return null;
+}
+
+/** The plain hit list (it takes no toggle). */
+export function HitlistSlot(): ReactNode {
+  return null;
+}
+
+/** "tvkLoginDlg". */
+export function LoginDialogSlot(): ReactNode {
+  return null;
+}
+
+/** The content-update dialogs and the automatic-update dialog. */
+export function UpdateDialogsSlot(): ReactNode {
+  return null;
+}
+
+/** "offline-update-available-dlg". */
+export function OfflineUpdateDialogSlot(): ReactNode {
+  return null;
+}
+
+/** "tvkAppUpdateDlg". */
+export function AppUpdateDialogSlot(): ReactNode {
+  return null;
+}
+
+/** The removal dialogs and "tvkUpdateDownloadSureDlg". */
+export function RemoveDialogsSlot(): ReactNode {
+  return null;
+}
+
+/** "tvkNotelistDlg" and the note dialogs "tvkNoteDlg-" + id. */
+export function NotelistDialogsSlot(): ReactNode {
+  return null;
+}

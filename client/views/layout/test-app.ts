@@ -1,0 +1,137 @@
+// For tests: the client with all its handlers, joined through the in-memory bus to the real
+// backend over a copy of the generated demo database and to the stand-in publisher service.
+import { act } from '@testing-library/react';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { kw } from '../../../common/keyword';
+import { setBackendReceiver, setFrontendReceiver } from '../../../common/ipc-mock';
+import { startBackend, type Backend } from '../../../backend';
+import { registerEventHandlers } from '../../../backend/bridge/events';
+import { registerRequestHandlers } from '../../../backend/bridge/requests';
+import type { RequestHandler } from '../../../backend/bridge/types';
+import { makeTestPlatform, type TestPlatform } from '../../../backend/db/test-fixture';
+import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../../backend/service/settings';
+import { demoDbFile } from '../../../demo/fixture';
+import { startStandInService, type StandIn, type StandInProduct } from '../../../demo/service/standin';
+import { registerAll } from '../../app';
+import { request } from '../../api/bridge';
+import { installFrontendReceiver } from '../../api/platform';
+import { dispatchSync, queueIdle } from '../../core';
+import { registerDeepLinks } from '../../deeplinks/events';
+import { registerI18n } from '../../i18n/events';
+import { registerLicense } from '../../license/events';
+import { registerOutlines } from '../../outlines/events';
+import { registerAppResource } from '../../resources/events';
+import { registerViews } from './subs';
+
+/** Every client handler; this branch's modules last, so that they replace stand-ins of the same ids. */
+export function registerClient(): void {
+  registerAll();
+  registerLicense();
+  registerDeepLinks();
+  registerAppResource();
+  registerOutlines();
+  registerI18n();
+  registerViews();
+}
+
+export interface AppOptions {
+  /** Products the user is entitled to at the stand-in service (every product when not given). */
+  outlines?: string[];
+  /** Products that the service knows (those of the demo content when not given). */
+  products?: StandInProduct[];
+}
+
+export interface TestApp {
+  dir: string;
+  platform: TestPlatform;
+  backend: Backend;
+  standIn: StandIn;
+  /** What the shell-side requests answer; change between tests. */
+  shell: { argv: string[]; initialUrl: string | null };
+  /** URLs handed to the system's open. */
+  opened: string[];
+  /** Signs in at the stand-in service (the login dialog's request). */
+  login(): Promise<unknown>;
+  /** Runs the start event like the page entry and lets the chain settle. */
+  start(options?: Record<string, unknown> | null): Promise<void>;
+  close(): Promise<void>;
+}
+
+const USER = { username: 'erika.muster@example.de', password: 'ZV-0815-2026', user: { 'first-name': 'Erika', 'last-name': 'Muster' } };
+
+/**
+ * The real backend (store, content and account) over a copy of the demo database, with a
+ * login at the stand-in publisher service. The request types whose handlers come with the
+ * shell and platform components answer as a plain desktop would; they are filled first,
+ * so that the real ones take their place once the backend brings them.
+ */
+export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
+  const standIn = await startStandInService({
+    users: [{ ...USER, ...(opts.outlines ? { outlines: opts.outlines } : {}) }],
+    ...(opts.products ? { products: opts.products } : {}),
+  });
+  const savedEnv = { origin: process.env[ENV_SERVICE_ORIGIN], http: process.env[ENV_ALLOW_HTTP_LOOPBACK] };
+  process.env[ENV_SERVICE_ORIGIN] = standIn.url;
+  process.env[ENV_ALLOW_HTTP_LOOPBACK] = '1';
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-views-'));
+  const dirs = { appRootDir: path.join(dir, 'app'), userDataDir: path.join(dir, 'user'), tempDir: path.join(dir, 'tmp') };
+  for (const d of Object.values(dirs)) fs.mkdirSync(d);
+  fs.copyFileSync(await demoDbFile(), path.join(dirs.appRootDir, 'plonn.sqlite'));
+  const platform = makeTestPlatform(dirs);
+  const shell = { argv: ['reader'], initialUrl: null as string | null };
+  const opened: string[] = [];
+  const answer = (v: () => unknown): RequestHandler => async () => v();
+  registerRequestHandlers({
+    'get-platform': answer(() => ({ os: 'other' })),
+    'get-app-info': answer(() => ({ argv: shell.argv, 'windows-store?': false, 'app-version': platform.appVersion, hostname: platform.hostname })),
+    'check-offline-update': answer(() => null),
+    'get-initial-url': answer(() => shell.initialUrl),
+    'reattach-downloads': answer(() => kw('no-running-download')),
+    'open-external-url': async (r) => {
+      const url = String((r.params as { url?: unknown } | null)?.url);
+      opened.push(url);
+      await platform.openExternal(url);
+      return null;
+    },
+  });
+  registerEventHandlers({ 'register-ipc-listeners': () => {} });
+  const backend = startBackend(platform);
+  installFrontendReceiver();
+  return {
+    dir,
+    platform,
+    backend,
+    standIn,
+    shell,
+    opened,
+    login: () => request('authenticate', { username: USER.username, password: USER.password }),
+    async start(options = { appStart: true }) {
+      platform.argv = shell.argv;
+      act(() => dispatchSync(['client.events/start', options]));
+      await settle();
+    },
+    async close() {
+      setFrontendReceiver(null);
+      setBackendReceiver(null);
+      await backend.close();
+      await standIn.close();
+      for (const [k, v] of [[ENV_SERVICE_ORIGIN, savedEnv.origin], [ENV_ALLOW_HTTP_LOOPBACK, savedEnv.http]] as const) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Lets the queue, the bus and React settle. */
+export async function settle(rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      await queueIdle();
+    });
+  }
+}
