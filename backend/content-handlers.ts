@@ -18,17 +18,17 @@ function text(params: unknown, name: string): string {
 
 /** The set of readable products: an EDN set or a vector of ids. */
 function outlines(params: unknown): string[] {
-  const v = param(params, 'valid-outlines');
+  const v = param(params, 'validOutlines');
   const list = v instanceof Set ? [...v] : Array.isArray(v) ? v : null;
   if (list === null || !list.every((x) => typeof x === 'string')) {
-    throw new ErrorValue('parameter :valid-outlines must be a set of product ids', { errorType: 'invalid-params' });
+    throw new ErrorValue('parameter :valid-outlines (validOutlines) must be a set of product ids', { errorType: 'invalid-params' });
   }
   return list as string[];
 }
 
 export const contentRequestHandlers = {
-  'get-document-content': ({ db, params }) => guard(() => getDocumentContent(db, text(params, 'outline'), param(params, 'adoc-id'))),
-  'get-media-by-filename': ({ db, params }) => guard(() => getMediaByFilename(db, outlines(params), text(params, 'media-name'))),
+  'get-document-content': ({ db, params }) => guard(() => getDocumentContent(db, text(params, 'outline'), param(params, 'adocId'))),
+  'get-media-by-filename': ({ db, params }) => guard(() => getMediaByFilename(db, outlines(params), text(params, 'mediaName'))),
   'save-and-open-media-by-filename': ({ db, params }) =>
     guard(() => saveAndOpenMediaByFilename(db, outlines(params), text(params, 'filename'))),
   'clear-saved': () => guard(() => clearSaved()),

@@ -2,11 +2,14 @@
 // installs the bus receiver and fills the request and event tables.
 import { logger } from '../common/log';
 import { installReceiver } from './bridge';
+import { registerEventHandlers } from './bridge/events';
 import { registerRequestHandlers } from './bridge/requests';
 import { contentRequestHandlers } from './content-handlers';
 import type { DbCell } from './bridge/types';
 import { openDbCell } from './db/connection';
 import { setPlatform, type Platform } from './platform';
+import { platformHandlers } from './platform-handlers';
+import { shellEvents } from './shell-events';
 import { installAccount } from './service/handlers';
 import { storeHandlers } from './store-handlers';
 
@@ -20,7 +23,8 @@ export interface Backend {
 
 export function startBackend(platform: Platform): Backend {
   setPlatform(platform);
-  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers });
+  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers, ...platformHandlers });
+  registerEventHandlers(shellEvents);
   installAccount();
   const db = openDbCell();
   installReceiver(db);

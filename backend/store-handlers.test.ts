@@ -199,15 +199,15 @@ describe('key-value requests', () => {
 
 describe('migration and offline flag', () => {
   it('migrates once', async () => {
-    expect(await request('migrate', null)).toEqual({ result: { status: 'migrated', 'api-level': 3 }, authenticate: 'valid' });
+    expect(await request('migrate', null)).toEqual({ result: { status: 'migrated', apiLevel: 3 }, authenticate: 'valid' });
     expect(runSql(fx.conn, ["SELECT version FROM outline WHERE outline = 'vbq'"])).toEqual([{ version: 0 }]);
     expect(await result('migrate', null)).toBeNull();
   });
 
   it('stores and reads the offline flag', async () => {
     expect(await result('get-offline-mode', null)).toBeNull();
-    expect(await result('change-offline-mode', { 'offline-mode?': true })).toEqual([]);
+    expect(await result('change-offline-mode', { offlineMode: true })).toEqual([]);
     expect(await result('get-offline-mode', null)).toBe(true);
-    expect((await failure('change-offline-mode', { 'offline-mode?': 'yes' })).data.errorType).toBe('invalid-params');
+    expect((await failure('change-offline-mode', { offlineMode: 'yes' })).data.errorType).toBe('invalid-params');
   });
 });

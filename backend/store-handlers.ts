@@ -84,7 +84,7 @@ export const storeHandlers: Partial<Record<RequestType, RequestHandler>> = {
   ddl: handler((r) => run(r, checkDdlStatement)),
   migrate: handler((r) => migrateDb(db(r))),
   'change-offline-mode': handler((r) => {
-    const flag = (r.params as Record<string, unknown> | null)?.['offline-mode?'];
+    const flag = (r.params as Record<string, unknown> | null)?.offlineMode;
     if (typeof flag !== 'boolean') throw paramError(r.type, 'parameter :offline-mode? must be true or false');
     return setOfflineMode(db(r), flag);
   }),

@@ -1,2 +1,50 @@
-// The reader's window comes with the shell; until then this only checks the build.
-console.log('Demo: das Fenster des Lesers folgt mit der Shell. Die Grundlagen sind gebaut; `npm test` prüft sie.');
+// Starts the reader on the bundled demo content: builds the demo database when there is none
+// yet, starts the stand-in publisher service on a free loopback port and opens the reader
+// against it. The demo's user folder is .demo/user-data in the repository.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runApp } from '../app/main';
+import { DB_FILE_NAME } from '../backend/db/connection';
+import { buildDemoDb } from '../demo/generate';
+import { loadStandInConfig, startStandInService } from '../demo/service/standin';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const userData = path.join(root, '.demo', 'user-data');
+
+async function main(): Promise<number> {
+  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
+  const installed = path.join(root, DB_FILE_NAME);
+  if (!fs.existsSync(path.join(userData, DB_FILE_NAME)) && !fs.existsSync(installed)) {
+    console.log('Demo-Inhalte werden erzeugt …');
+    await buildDemoDb(installed);
+  }
+
+  const service = await startStandInService({});
+  process.env.OVT_SERVICE_ORIGIN = service.url;
+  process.env.OVT_ALLOW_HTTP_LOOPBACK = '1';
+
+  const user = loadStandInConfig().users[0];
+  console.log('');
+  console.log(`Ersatzdienst des Verlags: ${service.url}`);
+  if (user) {
+    console.log('Anmeldung für die Demo:');
+    console.log(`  Benutzername: ${user.username}`);
+    console.log(`  Passwort:     ${user.password}`);
+  }
+  console.log('');
+
+  try {
+    return await runApp({ args: ['--user-data-dir', userData, '--app-dir', root, ...process.argv.slice(2)] });
+  } finally {
+    await service.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error('Der Leser konnte nicht starten:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);

@@ -19,7 +19,7 @@ describe('structure migration', () => {
     fx = makeTestFixture({
       fill: (c) => c.exec("INSERT INTO outline (outline, version) VALUES ('vbq', 5), ('other', 5)"),
     });
-    expect(await migrateDb(fx.db)).toEqual({ status: 'migrated', 'api-level': 3 });
+    expect(await migrateDb(fx.db)).toEqual({ status: 'migrated', apiLevel: 3 });
     expect(versions()).toEqual([
       { outline: 'other', version: 5 },
       { outline: 'vbq', version: 0 },
@@ -30,15 +30,15 @@ describe('structure migration', () => {
 
   it('succeeds when vbq is not installed', async () => {
     fx = makeTestFixture();
-    expect(await migrateDb(fx.db)).toEqual({ status: 'migrated', 'api-level': 3 });
+    expect(await migrateDb(fx.db)).toEqual({ status: 'migrated', apiLevel: 3 });
     expect(versions()).toEqual([]);
   });
 
   it.each([
     ['1abc', null],
-    ['abc', { status: 'migrated', 'api-level': 3 }],
+    ['abc', { status: 'migrated', apiLevel: 3 }],
     ['7', null],
-    ['', { status: 'migrated', 'api-level': 3 }],
+    ['', { status: 'migrated', apiLevel: 3 }],
   ])('reads the stored version %j', async (text, answer) => {
     fx = makeTestFixture({ fill: (c) => c.prepare("INSERT INTO db_meta (key, value) VALUES ('version', ?)").run(text) });
     expect(await migrateDb(fx.db)).toEqual(answer);
@@ -86,7 +86,7 @@ describe('structure migration', () => {
     expect(await kvGet(fx.db, KV_USER, '_tvk_notes_x')).toBe('{:notes []}');
 
     fail = false;
-    expect(await migrateDb(fx.db, list)).toEqual({ status: 'migrated', 'api-level': 3 });
+    expect(await migrateDb(fx.db, list)).toEqual({ status: 'migrated', apiLevel: 3 });
     expect(versions()).toEqual([
       { outline: 'a', version: 0 },
       { outline: 'b', version: 2 },

@@ -23,7 +23,7 @@ export interface Migration {
 
 export interface MigrateAnswer {
   status: 'migrated';
-  'api-level': number;
+  apiLevel: number;
 }
 
 export const MIGRATIONS: readonly Migration[] = [{ version: 1, step: () => null, maxOutlineVersions: { vbq: 0 } }];
@@ -59,7 +59,7 @@ export async function migrateDb(db: DbLike, migrations: readonly Migration[] = M
     log.debug('migration-count:', pending.length, '- migrations:', () => printEdn(pending.map((m) => m.version ?? null)));
     for (const [i, m] of pending.entries()) await applyMigration(conn, m, from + i + 1);
     log.debug('<migrate-db done.');
-    return { status: 'migrated', 'api-level': API_LEVEL };
+    return { status: 'migrated', apiLevel: API_LEVEL };
   } catch (e) {
     throw toDbError(e);
   }

@@ -27,7 +27,7 @@ describe('document content', () => {
 
   it(':get-document-content answers real element trees of the demo database', async () => {
     const ad = one("SELECT ad.id FROM applicationdocument ad WHERE ad.outline = ? AND ad.document_id LIKE 'bra-2025-%' LIMIT 1", P).id;
-    const answer = await processRequest({ type: 'get-document-content', params: { outline: P, 'adoc-id': ad }, sessionId: 's', db: fx.db });
+    const answer = await processRequest({ type: 'get-document-content', params: { outline: P, adocId: ad }, sessionId: 's', db: fx.db });
     expect(answer.authenticate).toBe('valid');
     const tree = readEdn(answer.result as string) as { tag: unknown; content: { tag: unknown }[] };
     expect(tree.tag).toBe(kw('div'));
@@ -192,9 +192,9 @@ describe('request parameters', () => {
   });
 
   it.each([
-    ['get-document-content', { 'adoc-id': 1 }],
-    ['get-media-by-filename', { 'valid-outlines': 'static', 'media-name': 'x.png' }],
-    ['save-and-open-media-by-filename', { 'valid-outlines': new Set([1]), filename: 'x.pdf' }],
+    ['get-document-content', { adocId: 1 }],
+    ['get-media-by-filename', { validOutlines: 'static', mediaName: 'x.png' }],
+    ['save-and-open-media-by-filename', { validOutlines: new Set([1]), filename: 'x.pdf' }],
   ] as const)('%s refuses malformed parameters with an error value', async (type, params) => {
     const e = await failureOf(contentRequestHandlers[type]({ type, params, sessionId: 's', db: fx.db }));
     expect(e.data.errorType).toBe('invalid-params');

@@ -26,7 +26,7 @@ const loginAnswer = {
 
 function defaultHandlers(): Record<string, Handler> {
   return {
-    migrate: () => ({ status: 'migrated', 'api-level': 3 }),
+    migrate: () => ({ status: 'migrated', apiLevel: 3 }),
     'get-platform': () => ({ os: 'linux' }),
     'get-app-info': () => ({ argv: ['reader'], 'windows-store?': false, 'app-version': '1.2.3', hostname: 'host' }),
     'check-offline-update': () => null,

@@ -14,7 +14,6 @@ const MIGRATE_SOURCE = '(let [response (<! (<migrate))] (handle-migration-respon
 
 export interface MigrationAnswer {
   status?: string;
-  'api-level'?: number;
   apiLevel?: number;
 }
 
@@ -37,7 +36,7 @@ export function registerMigration(): void {
 
   regEventFx(MIGRATION_FINISHED, (cofx, [, answer]) => {
     const a = answer as MigrationAnswer | null;
-    const apiLevel = a?.['api-level'] ?? a?.apiLevel;
+    const apiLevel = a?.apiLevel;
     return {
       db: {
         ...cofx.db,

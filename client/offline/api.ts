@@ -8,5 +8,5 @@ export async function getOfflineMode(): Promise<boolean> {
 
 /** `<change-offline-mode`: stores the flag. */
 export function changeOfflineMode(flag: boolean): Promise<unknown> {
-  return request('change-offline-mode', { 'offline-mode?': flag });
+  return request('change-offline-mode', { offlineMode: flag });
 }
