@@ -186,7 +186,7 @@ export function putList(list: unknown): Promise<unknown> {
 }
 
 export function fetchResources(names: readonly string[]): Promise<{ result?: FetchedItem[] } | null> {
-  return request('fetch-resources', { user: KV_USER, 'file-names': [...names] });
+  return request('fetch-resources', { user: KV_USER, fileNames: [...names] });
 }
 
 // ---- the list update after a login

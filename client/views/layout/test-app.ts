@@ -7,14 +7,11 @@ import path from 'node:path';
 import { kw } from '../../../common/keyword';
 import { setBackendReceiver, setFrontendReceiver } from '../../../common/ipc-mock';
 import { startBackend, type Backend } from '../../../backend';
-import { registerEventHandlers } from '../../../backend/bridge/events';
 import { registerRequestHandlers } from '../../../backend/bridge/requests';
 import type { RequestHandler } from '../../../backend/bridge/types';
 import { makeTestPlatform, type TestPlatform } from '../../../backend/db/test-fixture';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../../backend/service/settings';
 import { demoDbBytes } from '../../../demo/fixture';
-import { platformHandlers } from '../../../backend/platform-handlers';
-import { shellEvents } from '../../../backend/shell-events';
 import { startStandInService, type StandIn, type StandInProduct } from '../../../demo/service/standin';
 import { registerAll } from '../../app';
 import { request } from '../../api/bridge';
@@ -53,9 +50,8 @@ const USER = { username: 'erika.muster@example.de', password: 'ZV-0815-2026', us
 
 /**
  * The real backend (store, content and account) over a copy of the demo database, with a
- * login at the stand-in publisher service, and the platform handlers and shell notifications
- * as the shell's start installs them. The two request types whose handlers are not in the
- * tree yet are filled first, so that the real ones take their place once the backend
+ * login at the stand-in publisher service. The two request types whose handlers are not in
+ * the tree yet are filled first, so that the real ones take their place once the backend
  * registers them.
  */
 export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
@@ -85,9 +81,6 @@ export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
     'reattach-downloads': answer(() => kw('no-running-download')),
   });
   const backend = startBackend(platform);
-  // As the shell's start does: the platform requests and the shell notifications.
-  registerRequestHandlers(platformHandlers);
-  registerEventHandlers(shellEvents);
   installFrontendReceiver();
   return {
     dir,
