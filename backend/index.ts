@@ -10,6 +10,7 @@ import { openDbCell } from './db/connection';
 import { setPlatform, type Platform } from './platform';
 import { platformHandlers } from './platform-handlers';
 import { shellEvents } from './shell-events';
+import { offlineUpdateHandlers } from './update/offline';
 import { installAccount } from './service/handlers';
 import { storeHandlers } from './store-handlers';
 
@@ -23,7 +24,7 @@ export interface Backend {
 
 export function startBackend(platform: Platform): Backend {
   setPlatform(platform);
-  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers, ...platformHandlers });
+  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers, ...platformHandlers, ...offlineUpdateHandlers });
   registerEventHandlers(shellEvents);
   installAccount();
   const db = openDbCell();

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSchemaDb, makeTestFixture, type TestFixture } from '../db/test-fixture';
+import { findOfflineUpdates, newerMasterOutlines } from './offline';
+
+let fx: TestFixture | null = null;
+afterEach(() => {
+  fx?.cleanup();
+  fx = null;
+});
+
+function outlines(rows: [string, number][]) {
+  return (conn: import('better-sqlite3').Database) => {
+    const ins = conn.prepare('INSERT INTO outline (outline, document_id, version) VALUES (?, ?, ?)');
+    for (const [id, v] of rows) ins.run(id, `${id}-start`, v);
+  };
+}
+
+describe('offline update check', () => {
+  it.each([
+    ['equal databases', { a: 3, b: 1 }, { a: 3, b: 1 }, {}],
+    ['a newer and an older product', { a: 3, b: 2 }, { a: 4, b: 1 }, { a: 4 }],
+    ['a product only in the master, version 0', {}, { n: 0 }, {}],
+    ['a product only in the master, version 1', {}, { n: 1 }, { n: 1 }],
+  ])('compares versions: %s', (_what, installed, master, offer) => {
+    expect(newerMasterOutlines(installed, master)).toEqual(offer);
+  });
+
+  it('answers null without a master database, and the offer with one, leaving nothing attached', async () => {
+    fx = makeTestFixture();
+    fx.conn.exec("INSERT INTO outline (outline, document_id, version) VALUES ('a', 'a-start', 1)");
+    expect(await findOfflineUpdates(fx.db)).toBeNull();
+    createSchemaDb(path.join(fx.appRootDir, 'plonn.sqlite'), outlines([['a', 2], ['b', 1]]));
+    expect(await findOfflineUpdates(fx.db)).toEqual({ a: 2, b: 1 });
+    expect(fx.conn.prepare('PRAGMA database_list').all().map((r) => (r as { name: string }).name)).toEqual(['main']);
+  });
+
+  it('answers null when the master file is not a database', async () => {
+    fx = makeTestFixture();
+    fs.writeFileSync(path.join(fx.appRootDir, 'plonn.sqlite'), 'kein SQLite');
+    expect(await findOfflineUpdates(fx.db)).toBeNull();
+  });
+});
