@@ -204,6 +204,12 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       { record: settings.testControl },
     );
     await bridge.install();
+    // A crashed page comes back; the backend and its state in Node are unharmed.
+    appSession.on('Inspector.targetCrashed', () => {
+      log.error('Die Seite ist abgestürzt und wird neu geladen.');
+      void appSession.send('Page.reload').catch((e) => log.error('reload failed:', e));
+    });
+    await appSession.send('Inspector.enable').catch(() => {});
     await browserSession
       .send('Browser.grantPermissions', { origin: origin.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
       .catch((e) => log.debug('clipboard permission not granted:', e));
