@@ -2,9 +2,13 @@
 // installs the bus receiver and fills the request and event tables.
 import { logger } from '../common/log';
 import { installReceiver } from './bridge';
+import { registerRequestHandlers } from './bridge/requests';
+import { contentRequestHandlers } from './content-handlers';
 import type { DbCell } from './bridge/types';
 import { openDbCell } from './db/connection';
 import { setPlatform, type Platform } from './platform';
+import { installAccount } from './service/handlers';
+import { storeHandlers } from './store-handlers';
 
 const log = logger('backend');
 
@@ -16,6 +20,8 @@ export interface Backend {
 
 export function startBackend(platform: Platform): Backend {
   setPlatform(platform);
+  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers });
+  installAccount();
   const db = openDbCell();
   installReceiver(db);
   log.info('backend started');

@@ -5,10 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { platform } from './platform';
 
-/** The 16-character passphrase constant of the key-value store (also part of the request-signing passphrase). */
+/** The 16-character passphrase constant of the key-value store. */
 export const ENV_KV_PASSPHRASE = 'OVT_KV_PASSPHRASE';
 /** The cipher's 16-byte initialisation vector of the key-value store, as 32 hexadecimal digits. */
 export const ENV_KV_IV = 'OVT_KV_IV';
+
+/** The request-signing passphrase of the service requests (21 characters). */
+export const ENV_SIGNING_PASSPHRASE = 'OVT_SIGNING_PASSPHRASE';
+/** The request-signing initialisation vector, as 32 hexadecimal digits. */
+export const ENV_SIGNING_IV = 'OVT_SIGNING_IV';
 
 /** File in the user-data folder holding the values made for this installation. */
 export const INSTALLATION_SECRETS_FILE = 'installation-secrets.json';
@@ -45,6 +50,32 @@ export function kvPassphraseConstant(): string {
 export function kvIv(): Buffer {
   const v = env(ENV_KV_IV) ?? installationSecrets().kvIv;
   if (v.length !== 32 || !HEX.test(v)) throw new SettingError(`${ENV_KV_IV} must be 32 hexadecimal digits`);
+  return Buffer.from(v, 'hex');
+}
+
+export const SIGNING_PASSPHRASE_LENGTH = 21;
+
+/**
+ * Built-in request-signing values. The service checks each signature with the same ones, so
+ * they are neither made per installation nor derived from the key-value constant; a
+ * deployment sets its own. The passphrase is a 5-character prefix and a 16-character constant.
+ */
+export const DEFAULT_SIGNING_PASSPHRASE = 'vesk-' + 'R4t9Lm2Qx7Pb3Wz8';
+export const DEFAULT_SIGNING_IV = '3f8a1c6e9b2d4f70a5c8e1b3d6f90247';
+
+/** The request-signing passphrase: the setting, else the built-in one. */
+export function signingPassphrase(): string {
+  const v = env(ENV_SIGNING_PASSPHRASE) ?? DEFAULT_SIGNING_PASSPHRASE;
+  if ([...v].length !== SIGNING_PASSPHRASE_LENGTH) {
+    throw new SettingError(`${ENV_SIGNING_PASSPHRASE} must be ${SIGNING_PASSPHRASE_LENGTH} characters long`);
+  }
+  return v;
+}
+
+/** The request-signing initialisation vector: the setting, else the built-in one. */
+export function signingIv(): Buffer {
+  const v = env(ENV_SIGNING_IV) ?? DEFAULT_SIGNING_IV;
+  if (v.length !== 32 || !HEX.test(v)) throw new SettingError(`${ENV_SIGNING_IV} must be 32 hexadecimal digits`);
   return Buffer.from(v, 'hex');
 }
 

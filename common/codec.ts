@@ -1,7 +1,8 @@
 // The bridge's codec between page and shell: keeps Map, Set, Date, Uint8Array, bigint,
-// undefined versus null, Keyword, Uuid and ErrorValue across the crossing.
+// undefined versus null, Keyword, Uuid, ErrorValue and what else EDN text reads as
+// (symbols, tagged values) across the crossing.
 import { parse, stringify } from 'devalue';
-import { Uuid } from './edn';
+import { EdnSymbol, Tagged, Uuid } from './edn';
 import { ErrorValue } from './errors';
 import { Keyword, kw } from './keyword';
 
@@ -10,6 +11,8 @@ type ErrorForm = { message: string; data: unknown; cause?: unknown; hasCause: bo
 const reducers = {
   Keyword: (v: unknown) => (v instanceof Keyword ? v.fqn : undefined),
   Uuid: (v: unknown) => (v instanceof Uuid ? v.value : undefined),
+  EdnSymbol: (v: unknown) => (v instanceof EdnSymbol ? v.name : undefined),
+  Tagged: (v: unknown) => (v instanceof Tagged ? [v.tag, v.value] : undefined),
   ErrorValue: (v: unknown): ErrorForm | undefined =>
     v instanceof ErrorValue
       ? { message: v.message, data: v.data, hasCause: 'cause' in v, cause: (v as { cause?: unknown }).cause }
@@ -31,6 +34,8 @@ const reducers = {
 const revivers = {
   Keyword: (fqn: string) => kw(fqn),
   Uuid: (s: string) => new Uuid(s),
+  EdnSymbol: (name: string) => new EdnSymbol(name),
+  Tagged: ([tag, value]: [string, unknown]) => new Tagged(tag, value),
   ErrorValue: (f: ErrorForm) => new ErrorValue(f.message, (f.data ?? {}) as ErrorValue['data'], f.hasCause ? f.cause : undefined),
   Error: (f: ErrorForm) => {
     const e = new Error(f.message, f.hasCause ? { cause: f.cause } : undefined) as Error & { code?: unknown };

@@ -3,7 +3,7 @@
 // and lists as arrays; sets as Set; #inst as Date; #uuid as Uuid; nil as null; integers
 // past 2^53 as bigint. Printing is the inverse.
 import { ErrorValue } from './errors';
-import { Keyword, isKeyword, kw } from './keyword';
+import { Keyword, kw } from './keyword';
 
 export class Uuid {
   readonly value: string;
@@ -50,21 +50,33 @@ export type EdnObject = { [key: string]: unknown };
 const UUID_RE = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const INST_RE = /^(\d{4})(?:-(\d{2})(?:-(\d{2})(?:[Tt](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?)?)?(?:([Zz])|([+-])(\d{2}):(\d{2}))?$/;
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The instant of an RFC 3339 text as `#inst` takes it; throws on a malformed or impossible date. */
 export function parseInst(text: string): Date {
   const m = INST_RE.exec(text);
   if (!m) throw new Error(`invalid #inst "${text}"`);
-  const [, y, mo = '01', d = '01', h = '00', mi = '00', s = '00', frac = '', , sign, oh, om] = m;
+  const [, y, mo = '01', d = '01', h = '00', mi = '00', s = '00', frac = '', , sign, oh = '00', om = '00'] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  if (
+    month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) ||
+    Number(h) > 23 || Number(mi) > 59 || Number(s) > 59 || Number(oh) > 23 || Number(om) > 59
+  )
+    throw new Error(`invalid #inst "${text}"`);
   const ms = Number((frac + '000').slice(0, 3));
-  let t = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  if (Number(y) < 100) {
+  let t = Date.UTC(year, month - 1, day, Number(h), Number(mi), Number(s), ms);
+  if (year < 100) {
     const dt = new Date(t);
-    dt.setUTCFullYear(Number(y));
+    dt.setUTCFullYear(year);
     t = dt.getTime();
   }
   if (sign) t -= (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om)) * 60000;
-  const date = new Date(t);
-  if (Number.isNaN(date.getTime())) throw new Error(`invalid #inst "${text}"`);
-  return date;
+  return new Date(t);
 }
 
 // Character classes by code: 1 whitespace (incl. comma), 2 delimiter.
@@ -83,6 +95,7 @@ const C_RBRACK = 93;
 const C_LBRACE = 123;
 const C_RBRACE = 125;
 const C_COLON = 58;
+const C_SLASH = 47;
 const C_BACKSLASH = 92;
 const C_SEMI = 59;
 const C_NL = 10;
@@ -96,12 +109,36 @@ const CHAR_NAMES: Record<string, string> = {
   formfeed: '\f',
 };
 
+/**
+ * True when `:` + `t` reads back as the keyword `t`: one token that is not empty, does not
+ * start with a colon and has no empty name or namespace part. Reader and printer share it.
+ */
+export function isKeywordText(t: string): boolean {
+  const n = t.length;
+  if (n === 0) return false;
+  for (let i = 0; i < n; i++) {
+    const c = t.charCodeAt(i);
+    if (c < 128 && cls[c] !== 0) return false;
+  }
+  const first = t.charCodeAt(0);
+  if (first === C_COLON) return false;
+  if (n > 1 && (first === C_SLASH || t.charCodeAt(n - 1) === C_SLASH)) return false;
+  return true;
+}
+
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const hasOwn = Object.prototype.hasOwnProperty;
+const MAX_DEPTH = 2000;
 const END = Symbol('end');
 const DISCARDED = Symbol('discarded');
 
+const CLOSER_NAMES: Record<number, string> = { [C_RBRACK]: 'vector', [C_RPAREN]: 'list', [C_RBRACE]: 'set' };
+
 class Reader {
-  private pos = 0;
+  pos = 0;
+  private depth = 0;
+  /** Position of the next backslash at or after the last search (2^32 - 1 for none). */
+  private nextBackslash = -1;
   constructor(
     private readonly s: string,
     private readonly opts: ReadOptions,
@@ -169,13 +206,10 @@ class Reader {
       case C_COLON:
         return this.readKeyword();
       case C_LBRACK:
-        this.pos++;
         return this.readSeq(C_RBRACK);
       case C_LPAREN:
-        this.pos++;
         return this.readSeq(C_RPAREN);
       case C_LBRACE:
-        this.pos++;
         return this.readMap();
       case C_HASH:
         return this.readDispatch();
@@ -191,16 +225,19 @@ class Reader {
 
   readString(): string {
     const s = this.s;
-    const start = this.pos + 1;
+    const open = this.pos;
+    const start = open + 1;
     const q = s.indexOf('"', start);
-    if (q < 0) this.fail('unterminated string', this.pos);
-    const b = s.indexOf('\\', start);
-    if (b < 0 || b > q) {
+    if (q < 0) this.fail('unterminated string', open);
+    // The next backslash is found once and kept, so that texts without any stay linear.
+    let b = this.nextBackslash;
+    if (b < start) b = this.nextBackslash = s.indexOf('\\', start) >>> 0;
+    if (b > q) {
       this.pos = q + 1;
       return s.slice(start, q);
     }
     let out = '';
-    let p = start;
+    let p = b;
     let chunk = start;
     const n = s.length;
     while (p < n) {
@@ -242,8 +279,11 @@ class Reader {
             p += 4;
             break;
           }
+          case undefined:
+            this.fail('unterminated string', open);
+          // falls through (fail does not return)
           default:
-            this.fail(`invalid escape '\\${e ?? ''}' in string`, p);
+            this.fail(`invalid escape '\\${e}' in string`, p);
         }
         p += 2;
         chunk = p;
@@ -251,7 +291,7 @@ class Reader {
       }
       p++;
     }
-    this.fail('unterminated string', start - 1);
+    this.fail('unterminated string', open);
   }
 
   token(): string {
@@ -272,7 +312,9 @@ class Reader {
     const at = this.pos;
     this.pos++;
     const t = this.token();
-    if (t === '' || t.startsWith(':') || t.endsWith('/') || (t.startsWith('/') && t !== '/'))
+    const n = t.length;
+    // token() stops at delimiters, so only the colon and slash rules of isKeywordText remain.
+    if (n === 0 || t.charCodeAt(0) === C_COLON || (n > 1 && (t.charCodeAt(0) === C_SLASH || t.charCodeAt(n - 1) === C_SLASH)))
       this.fail(`invalid keyword ':${t}'`, at);
     return kw(t);
   }
@@ -280,26 +322,37 @@ class Reader {
   readChar(): string {
     const at = this.pos;
     this.pos++;
-    // A character is the next char, plus a name when letters follow.
-    const first = this.s[this.pos];
-    if (first === undefined) this.fail('unexpected end of input after \\', at);
-    this.pos++;
+    // A character is the next code point, plus a name when letters follow.
+    const cp = this.s.codePointAt(this.pos);
+    if (cp === undefined) this.fail('unexpected end of input after \\', at);
+    const first = String.fromCodePoint(cp);
+    this.pos += first.length;
     let rest = '';
     if (/[a-zA-Z0-9]/.test(first)) rest = this.token();
     const t = first + rest;
-    if (t.length === 1) return t;
+    if (rest === '') return t;
     if (t in CHAR_NAMES) return CHAR_NAMES[t]!;
     if (/^u[0-9a-fA-F]{4}$/.test(t)) return String.fromCharCode(parseInt(t.slice(1), 16));
     this.fail(`invalid character '\\${t}'`, at);
   }
 
-  readSeq(close: number): unknown[] {
+  enter(at: number): void {
+    if (++this.depth > MAX_DEPTH) this.fail('value nested too deeply', at);
+  }
+
+  /** Reads the items up to `close`; `open` is the opening bracket, `width` its length. */
+  readItems(close: number, open: number, width: number): unknown[] {
+    this.enter(open);
+    this.pos = open + width;
+    const s = this.s;
     const out: unknown[] = [];
     for (;;) {
       this.skipWs();
-      if (this.pos >= this.s.length) this.fail(`missing '${String.fromCharCode(close)}'`);
-      if (this.s.charCodeAt(this.pos) === close) {
+      if (this.pos >= s.length) this.fail(`unterminated ${CLOSER_NAMES[close]}`, open);
+      const c = s.charCodeAt(this.pos);
+      if (c === close) {
         this.pos++;
+        this.depth--;
         return out;
       }
       const v = this.readForm();
@@ -307,39 +360,59 @@ class Reader {
     }
   }
 
+  readSeq(close: number): unknown[] {
+    return this.readItems(close, this.pos, 1);
+  }
+
+  /** Reads one form of a map, skipping discarded ones; END at the closing brace. */
+  mapForm(open: number): unknown {
+    const s = this.s;
+    for (;;) {
+      this.skipWs();
+      if (this.pos >= s.length) this.fail('unterminated map', open);
+      if (s.charCodeAt(this.pos) === C_RBRACE) return END;
+      const v = this.readForm();
+      if (v !== DISCARDED) return v;
+    }
+  }
+
   readMap(): EdnObject | Map<unknown, unknown> {
-    const start = this.pos - 1;
-    const items = this.readSeq(C_RBRACE);
-    if (items.length % 2 !== 0) this.fail('map with an odd number of forms', start);
-    let allKw = true;
-    for (let i = 0; i < items.length; i += 2) {
-      if (!isKeyword(items[i])) {
-        allKw = false;
-        break;
+    const open = this.pos;
+    this.enter(open);
+    this.pos++;
+    // Keyword keys fill a plain object; the first other key moves the entries into a Map.
+    let o: EdnObject | null = {};
+    let m: Map<unknown, unknown> | null = null;
+    for (;;) {
+      const k = this.mapForm(open);
+      if (k === END) break;
+      const v = this.mapForm(open);
+      if (v === END) this.fail('map with an odd number of forms', open);
+      if (o !== null && k instanceof Keyword) {
+        const key = k.fqn;
+        if (o[key] !== undefined && hasOwn.call(o, key)) this.fail(`duplicate key :${key} in map`, open);
+        if (key === '__proto__') Object.defineProperty(o, key, { value: v, enumerable: true, writable: true, configurable: true });
+        else o[key] = v;
+        continue;
       }
-    }
-    if (allKw) {
-      const o: EdnObject = {};
-      for (let i = 0; i < items.length; i += 2) {
-        const key = (items[i] as Keyword).fqn;
-        if (Object.prototype.hasOwnProperty.call(o, key)) this.fail(`duplicate key :${key} in map`, start);
-        if (key === '__proto__') Object.defineProperty(o, key, { value: items[i + 1], enumerable: true, writable: true, configurable: true });
-        else o[key] = items[i + 1];
+      if (m === null) {
+        m = new Map();
+        for (const key in o) m.set(kw(key), o![key]);
+        o = null;
       }
-      return o;
+      if (m.has(k)) this.fail('duplicate key in map', open);
+      m.set(k, v);
     }
-    const m = new Map<unknown, unknown>();
-    for (let i = 0; i < items.length; i += 2) m.set(items[i], items[i + 1]);
-    if (m.size !== items.length / 2) this.fail('duplicate key in map', start);
-    return m;
+    this.pos++;
+    this.depth--;
+    return o ?? m!;
   }
 
   readDispatch(): unknown {
     const at = this.pos;
     const next = this.s.charCodeAt(this.pos + 1);
     if (next === C_LBRACE) {
-      this.pos += 2;
-      const items = this.readSeq(C_RBRACE);
+      const items = this.readItems(C_RBRACE, at, 2);
       const set = new Set(items);
       if (set.size !== items.length) this.fail('duplicate item in set', at);
       return set;
@@ -397,16 +470,17 @@ class Reader {
   readNumber(t: string, at: number): number | bigint {
     const int = /^([+-]?)(0|[1-9][0-9]*)(N)?$/.exec(t);
     if (int) {
-      if (t.length < 16 && !int[3]) return Number(t);
+      // `+ 0` turns the integer -0 into 0.
+      if (t.length < 16 && !int[3]) return Number(t) + 0;
       const b = BigInt(int[1] + int[2]);
       if (int[3]) return b;
-      return b > MAX_SAFE || b < -MAX_SAFE ? b : Number(b);
+      return b > MAX_SAFE || b < -MAX_SAFE ? b : Number(b) + 0;
     }
     if (/^[+-]?(0|[1-9][0-9]*)(\.[0-9]*)?([eE][+-]?[0-9]+)?M?$/.test(t)) {
       return Number(t.endsWith('M') ? t.slice(0, -1) : t);
     }
     const ratio = /^([+-]?[0-9]+)\/([0-9]+)$/.exec(t);
-    if (ratio) return Number(ratio[1]) / Number(ratio[2]);
+    if (ratio && Number(ratio[2]) !== 0) return Number(ratio[1]) / Number(ratio[2]);
     this.fail(`invalid number '${t}'`, at);
   }
 }
@@ -414,7 +488,14 @@ class Reader {
 /** Reads the one value that an EDN text holds. Throws an ErrorValue naming the position on bad text. */
 export function readEdn(text: string, opts: ReadOptions = {}): unknown {
   if (typeof text !== 'string') throw new ErrorValue('EDN: input is not a text', { errorType: 'edn-parse' });
-  return new Reader(text, opts).readTop();
+  const r = new Reader(text, opts);
+  try {
+    return r.readTop();
+  } catch (e) {
+    // A stack that runs out before the depth limit is still the input's fault.
+    if (e instanceof RangeError) r.fail('value nested too deeply');
+    throw e;
+  }
 }
 
 /** `read-edn-string`: with an EDN text, or with reader options and an EDN text. */
@@ -424,19 +505,10 @@ export function readEdnString(a: string | ReadOptions, b?: string): unknown {
 
 // --- printer ---
 
-const KW_TEXT = /^[^\s,()[\]{}"';@^`~\\:#0-9][^\s,()[\]{}"';@^`~\\]*$/;
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
 
 function printString(s: string): string {
-  // Fast path: nothing to escape.
-  let needs = false;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c === 34 || c === 92 || c < 32) {
-      needs = true;
-      break;
-    }
-  }
-  if (!needs) return '"' + s + '"';
+  if (!NEEDS_ESCAPE.test(s)) return '"' + s + '"';
   let out = '"';
   let chunk = 0;
   for (let i = 0; i < s.length; i++) {
@@ -456,57 +528,86 @@ function printString(s: string): string {
   return out + s.slice(chunk) + '"';
 }
 
+const MAX_SAFE_NUMBER = Number.MAX_SAFE_INTEGER;
+
 function printNumber(n: number): string {
   if (Number.isNaN(n)) return '##NaN';
   if (n === Infinity) return '##Inf';
   if (n === -Infinity) return '##-Inf';
   if (Object.is(n, -0)) return '-0.0';
+  // A whole float past 2^53 would print as digits and read back as a bigint.
+  if ((n > MAX_SAFE_NUMBER || n < -MAX_SAFE_NUMBER) && Number.isInteger(n)) return n.toExponential();
   return String(n);
 }
 
 function printInst(d: Date): string {
-  if (Number.isNaN(d.getTime())) throw new ErrorValue('EDN: cannot print an invalid date', { errorType: 'edn-print' });
-  const iso = d.toISOString();
-  return '#inst "' + iso.replace('Z', '-00:00') + '"';
+  const t = d.getTime();
+  if (Number.isNaN(t)) throw new ErrorValue('EDN: cannot print an invalid date', { errorType: 'edn-print' });
+  const y = d.getUTCFullYear();
+  if (y < 0 || y > 9999) throw new ErrorValue(`EDN: cannot print the year ${y} as #inst`, { errorType: 'edn-print' });
+  return '#inst "' + d.toISOString().slice(0, -1) + '-00:00"';
+}
+
+// Printed forms of object keys and keywords by text: alone, as the first key of a map
+// ("k "), as a later one (", k "). Bounded so that odd data cannot grow it.
+type KeyForms = [alone: string, first: string, later: string];
+const keyForms = new Map<string, KeyForms>();
+const KEY_FORMS_MAX = 20000;
+
+function keyForms3(k: string): KeyForms {
+  let f = keyForms.get(k);
+  if (f === undefined) {
+    const alone = isKeywordText(k) ? ':' + k : printString(k);
+    f = [alone, alone + ' ', ', ' + alone + ' '];
+    if (keyForms.size < KEY_FORMS_MAX) keyForms.set(k, f);
+  }
+  return f;
+}
+
+function keyForm(k: string): string {
+  return keyForms3(k)[0];
+}
+
+function keywordForm(k: Keyword): string {
+  const f = keyForm(k.fqn);
+  if (f.charCodeAt(0) !== C_COLON)
+    throw new ErrorValue(`EDN: cannot print the keyword ${printString(k.fqn)}`, { errorType: 'edn-print' });
+  return f;
 }
 
 class Printer {
-  out: string[] = [];
-  len = 0;
+  out = '';
   constructor(private readonly limit: number) {}
 
   emit(s: string): void {
-    this.out.push(s);
-    this.len += s.length;
-    if (this.len > this.limit) throw LIMIT;
+    this.out += s;
+    if (this.out.length > this.limit) throw LIMIT;
   }
 
   value(v: unknown, depth: number): void {
-    if (depth > 2000) throw new ErrorValue('EDN: value nested too deeply to print', { errorType: 'edn-print' });
-    if (v === null || v === undefined) return this.emit('nil');
+    if (depth > MAX_DEPTH) throw tooDeep();
     switch (typeof v) {
       case 'string':
-        return this.emit(printString(v));
+        // Past the limit only a prefix can show; escaping is per character, so the prefix's form is the form's prefix.
+        return this.emit(printString(v.length > this.limit ? v.slice(0, this.limit + 1) : v));
+      case 'object':
+        if (v === null) return this.emit('nil');
+        break;
       case 'number':
         return this.emit(printNumber(v));
       case 'boolean':
         return this.emit(v ? 'true' : 'false');
       case 'bigint':
         return this.emit(v > MAX_SAFE || v < -MAX_SAFE ? v.toString() : v.toString() + 'N');
-      case 'object':
-        break;
+      case 'undefined':
+        return this.emit('nil');
       default:
         throw new ErrorValue(`EDN: cannot print a ${typeof v}`, { errorType: 'edn-print' });
     }
-    if (v instanceof Keyword) return this.emit(':' + v.fqn);
-    if (Array.isArray(v)) {
-      this.emit('[');
-      for (let i = 0; i < v.length; i++) {
-        if (i > 0) this.emit(' ');
-        this.value(v[i], depth + 1);
-      }
-      return this.emit(']');
-    }
+    if (v instanceof Keyword) return this.emit(keywordForm(v));
+    if (Array.isArray(v)) return this.items(v, '[', ']', depth);
+    const proto = Object.getPrototypeOf(v);
+    if (proto === Object.prototype || proto === null) return this.object(v as EdnObject, depth);
     if (v instanceof Map) {
       this.emit('{');
       let first = true;
@@ -519,16 +620,7 @@ class Printer {
       }
       return this.emit('}');
     }
-    if (v instanceof Set) {
-      this.emit('#{');
-      let first = true;
-      for (const x of v) {
-        if (!first) this.emit(' ');
-        first = false;
-        this.value(x, depth + 1);
-      }
-      return this.emit('}');
-    }
+    if (v instanceof Set) return this.items(v, '#{', '}', depth);
     if (v instanceof Date) return this.emit(printInst(v));
     if (v instanceof Uuid) return this.emit('#uuid "' + v.value + '"');
     if (v instanceof EdnSymbol) return this.emit(v.name);
@@ -542,22 +634,40 @@ class Printer {
       const o: EdnObject = { message: e.message };
       if (e.data !== undefined) o.data = e.data;
       if (e.cause !== undefined) o.cause = e.cause;
-      return this.value(o, depth + 1);
+      return this.object(o, depth + 1);
     }
     if (ArrayBuffer.isView(v)) return this.emit(`#bytes "${v.byteLength}"`);
-    const proto = Object.getPrototypeOf(v);
-    if (proto !== Object.prototype && proto !== null)
-      throw new ErrorValue(`EDN: cannot print a ${proto?.constructor?.name ?? 'value'}`, { errorType: 'edn-print' });
+    throw new ErrorValue(`EDN: cannot print a ${proto?.constructor?.name ?? 'value'}`, { errorType: 'edn-print' });
+  }
+
+  items(v: Iterable<unknown>, open: string, close: string, depth: number): void {
+    this.emit(open);
+    let first = true;
+    if (Array.isArray(v)) {
+      const n = v.length;
+      for (let i = 0; i < n; i++) {
+        if (i > 0) this.emit(' ');
+        this.value(v[i], depth + 1);
+      }
+    } else {
+      for (const x of v) {
+        if (!first) this.emit(' ');
+        first = false;
+        this.value(x, depth + 1);
+      }
+    }
+    this.emit(close);
+  }
+
+  object(v: EdnObject, depth: number): void {
     this.emit('{');
     let first = true;
-    for (const k in v as EdnObject) {
-      if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
-      const x = (v as EdnObject)[k];
+    for (const k in v) {
+      if (!hasOwn.call(v, k)) continue;
+      const x = v[k];
       if (x === undefined) continue;
-      if (!first) this.emit(', ');
+      this.emit(keyForms3(k)[first ? 1 : 2]);
       first = false;
-      this.emit(KW_TEXT.test(k) ? ':' + k : printString(k));
-      this.emit(' ');
       this.value(x, depth + 1);
     }
     this.emit('}');
@@ -566,24 +676,35 @@ class Printer {
 
 const LIMIT = Symbol('limit');
 
+function tooDeep(): ErrorValue {
+  return new ErrorValue('EDN: value nested too deeply to print', { errorType: 'edn-print' });
+}
+
 /** Prints a value as EDN text; `read(print(x))` gives back an equal value. */
 export function printEdn(value: unknown): string {
   const p = new Printer(Infinity);
-  p.value(value, 0);
-  return p.out.join('');
+  try {
+    p.value(value, 0);
+  } catch (e) {
+    throw e instanceof RangeError ? tooDeep() : e;
+  }
+  return p.out;
 }
 
 /**
- * Prints at most about `limit` characters: the text whole when it fits, else its first
- * `limit` characters followed by "...". Stops printing once past the limit.
+ * Prints at most `limit` characters: the text whole when it fits, else its first `limit`
+ * characters (one less where a surrogate pair would be split) followed by "...".
+ * Stops printing once past the limit, however large the value.
  */
 export function printEdnLimited(value: unknown, limit: number): string {
   const p = new Printer(limit);
   try {
     p.value(value, 0);
   } catch (e) {
-    if (e !== LIMIT) throw e;
-    return p.out.join('').slice(0, limit) + '...';
+    if (e !== LIMIT) throw e instanceof RangeError ? tooDeep() : e;
+    const c = p.out.charCodeAt(limit - 1);
+    const cut = c >= 0xd800 && c <= 0xdbff ? limit - 1 : limit;
+    return p.out.slice(0, cut) + '...';
   }
-  return p.out.join('');
+  return p.out;
 }

@@ -111,7 +111,10 @@ export function describeError(e: unknown): string {
 
 function safeString(x: unknown): string {
   try {
-    return JSON.stringify(x) ?? String(x);
+    // Errors inside data (an outcome pair's error) keep their code and message.
+    const replacer = (_k: string, v: unknown) =>
+      v instanceof Error ? describeError(v) : typeof v === 'bigint' ? v.toString() : v;
+    return JSON.stringify(x, replacer) ?? String(x);
   } catch {
     return String(x);
   }

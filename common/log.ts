@@ -1,7 +1,7 @@
 // Logging with level, namespace and source line; message parts may be functions that are
 // only called when the line is printed. Values are redacted before printing: passwords,
 // hashes, signatures and user names never reach the log, at any depth.
-import { printEdnLimited } from './edn';
+import { Tagged, printEdnLimited } from './edn';
 import { isKeyword } from './keyword';
 
 export type Level = 'debug' | 'info' | 'warn' | 'error';
@@ -47,20 +47,26 @@ export function setLogSink(s: Sink | null): void {
   sink = s ?? consoleSink;
 }
 
-const SECRET_KEY = /pass(word|wort|phrase)?$|^pw$|hash|signature|secret|token|^user-?name$|^username$|^login$|credential/i;
+const SECRET_KEY = /pass(word|wort|phrase)?$|^pw$|hash|signature|secret|token|^user[-_/]?name$|^login$|credential/i;
 
 export const REDACTED = '«redacted»';
 
 /** True for a map key whose value must never be logged. */
 export function isSecretKey(key: unknown): boolean {
   if (typeof key === 'string') return SECRET_KEY.test(key.replace(/\?$/, ''));
-  if (isKeyword(key)) return SECRET_KEY.test(key.name.replace(/\?$/, ''));
+  if (isKeyword(key)) return SECRET_KEY.test(key.name.replace(/\?$/, '')) || SECRET_KEY.test(key.fqn.replace(/\?$/, ''));
   return false;
 }
 
-/** A copy of `value` with every secret field replaced; shares nothing mutable with the input. */
+const MAX_REDACT_DEPTH = 32;
+
+/**
+ * A copy of `value` with every secret field replaced; shares nothing mutable with the input.
+ * What lies deeper than can be checked (or in a cycle) is replaced as a whole.
+ */
 export function redact(value: unknown, depth = 0): unknown {
-  if (depth > 32 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > MAX_REDACT_DEPTH) return REDACTED;
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   if (value instanceof Map) {
     const m = new Map();
@@ -77,6 +83,7 @@ export function redact(value: unknown, depth = 0): unknown {
     if (src.cause !== undefined) copy.cause = redact(src.cause, depth + 1);
     return copy;
   }
+  if (value instanceof Tagged) return new Tagged(value.tag, redact(value.value, depth + 1));
   if (value instanceof Date || ArrayBuffer.isView(value) || isKeyword(value)) return value;
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return value;
@@ -95,6 +102,15 @@ export function formatPart(part: unknown, limit = MAX_PART): string {
     return printEdnLimited(redact(part), limit);
   } catch {
     return String(part);
+  }
+}
+
+/** Any value, also a text, redacted and printed as EDN, cut to `limit` characters and "..." when longer. */
+export function formatValue(value: unknown, limit: number): string {
+  try {
+    return printEdnLimited(redact(value), limit);
+  } catch {
+    return String(value);
   }
 }
 

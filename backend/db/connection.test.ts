@@ -70,14 +70,25 @@ describe('first move of the installation database', () => {
     expect(mode(inst.target)).toBe(0o600);
   });
 
-  it('moves again over an interrupted move while the installation copy is still there', async () => {
+  it('moves again after a copy that was interrupted, replacing its leftover', async () => {
+    const inst = installation('/dev/shm');
+    fs.writeFileSync(inst.lock, '');
+    fs.writeFileSync(inst.target + '.part', 'half a database');
+    inst.master(3);
+    expect(await installedVersion()).toBe(3);
+    expect(fs.existsSync(inst.lock)).toBe(false);
+    expect(fs.existsSync(inst.target + '.part')).toBe(false);
+    expect(fs.existsSync(inst.source)).toBe(false);
+  });
+
+  it('keeps a user database found beside a lock even when the installation still has its copy', async () => {
     const inst = installation();
     createSchemaDb(inst.target, (c) => c.prepare("INSERT INTO outline (outline, version) VALUES ('p', 0)").run());
     fs.writeFileSync(inst.lock, '');
     inst.master(3);
-    expect(await installedVersion()).toBe(3);
+    expect(await installedVersion()).toBe(0);
     expect(fs.existsSync(inst.lock)).toBe(false);
-    expect(fs.existsSync(inst.source)).toBe(false);
+    expect(fs.existsSync(inst.source)).toBe(true);
   });
 
   it('takes a lock left beside the user database with the installation copy gone as a finished move', async () => {
@@ -100,6 +111,7 @@ describe('first move of the installation database', () => {
     expect(describeError(first)).toMatch(/ENOENT/);
     expect(second).toBe(first);
     expect(fs.existsSync(inst.lock)).toBe(true);
+    expect(fs.readdirSync(inst.userDataDir)).toEqual([LOCK_FILE_NAME]);
   });
 
   it('uses an existing user database without a lock unchanged, even when the installation brings a newer one', async () => {

@@ -34,21 +34,21 @@ export function masterDbPath(): string {
 }
 
 /**
- * The path of the user database, moving the installation's copy first when needed.
- * A lock file with the user database present and the installation's copy gone means the
- * last move got as far as the rename or the copy and its cleanup: only the lock is left.
+ * The path of the user database, moving the installation's copy first when there is none.
+ * The move only ever puts a complete file in place (a rename, or a copy under another name
+ * renamed at its end), so a user database beside a lock file is the result of a move that
+ * finished before its cleanup did: the lock is removed and the database used, whether or not
+ * the installation still has its copy (replacing it would lose the user's entries).
  */
 export function initialDbPath(): string {
   const target = workingDbPath();
   const lock = lockFilePath();
-  const hasTarget = fs.existsSync(target);
-  if (hasTarget && !fs.existsSync(lock)) return target;
-  if (hasTarget && !fs.existsSync(masterDbPath())) {
-    log.info('removing stale lock file of a finished move:', lock);
+  if (!fs.existsSync(target)) return moveInitialDb();
+  if (fs.existsSync(lock)) {
+    log.info('removing the lock file of a finished move:', lock);
     deleteQuietly(lock);
-    return target;
   }
-  return moveInitialDb();
+  return target;
 }
 
 /** The first move of the installation's database into the user-database folder. */
@@ -62,18 +62,22 @@ export function moveInitialDb(): string {
   let moved = false;
   try {
     fs.renameSync(source, target);
-    fs.chmodSync(target, DB_FILE_MODE);
     moved = true;
+    fs.chmodSync(target, DB_FILE_MODE);
   } catch (e) {
-    log.debug('rename of the initial db failed, copying instead:', e);
+    if (moved) log.warn('could not restrict the permissions of the user database:', e);
+    else log.debug('rename of the initial db failed, copying instead:', e);
   }
   if (!moved) {
     // A failing copy ends the opening; the lock stays so that the next start tries again.
-    fs.copyFileSync(source, target);
+    const part = target + '.part';
     try {
-      fs.chmodSync(target, DB_FILE_MODE);
+      fs.copyFileSync(source, part);
+      fs.chmodSync(part, DB_FILE_MODE);
+      fs.renameSync(part, target);
     } catch (e) {
-      log.warn('could not restrict the permissions of the user database:', e);
+      fs.rmSync(part, { force: true });
+      throw e;
     }
     deleteQuietly(source);
   }

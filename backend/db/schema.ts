@@ -118,6 +118,8 @@ CREATE TABLE IF NOT EXISTS last_result (
   id TEXT,
   snippet TEXT
 );
+-- the hit list joins from the products' application documents to their hits
+CREATE INDEX IF NOT EXISTS last_result_id ON last_result (id);
 
 CREATE TABLE IF NOT EXISTS key_value_store (
   user TEXT NOT NULL,

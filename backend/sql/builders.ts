@@ -126,13 +126,14 @@ export function wildcardToLike(pattern: string): string {
 
 /**
  * `term-list-query`: vocabulary terms of `fulltext` matching any pattern, most frequent first.
- * A term range over the pattern's literal start narrows the scan; LIKE alone reads the whole
- * vocabulary. Terms are lower case, so the range uses the lower-cased start.
+ * Terms are always lower case, while LIKE folds only ASCII letters: patterns are lower-cased so
+ * that "BRÜ*" finds "brücke". A term range over the pattern's literal start narrows the scan;
+ * LIKE alone reads the whole vocabulary.
  */
 export function termListQuery(patterns: readonly string[]): SqlVector {
   const conds = patterns.map((p) => {
-    const like = wildcardToLike(p);
-    const start = like.split(/[%_]/, 1)[0]!.toLowerCase();
+    const like = wildcardToLike(p).toLowerCase();
+    const start = like.split(/[%_]/, 1)[0]!;
     const likeCond = ['like', c('term'), like] as const;
     return start === '' ? likeCond : (['and', ['>=', c('term'), start], ['<', c('term'), start + '\u{10FFFF}'], likeCond] as const);
   });
@@ -156,43 +157,48 @@ function checkRange(start: number, length: number): void {
   if (!Number.isSafeInteger(length) || length < 0) throw new Error(`excerpt length must be a whole number: ${length}`);
 }
 
-/** Piece of a document's content, `length` characters from `start` (1-based); column `excerpt`. */
-export function documentExcerptQuery(outline: string, adocId: unknown, start: number, length: number): SqlVector {
-  checkRange(start, length);
-  return render(
-    whereOutlineEq(
-      {
-        select: [[fn('substr', c('d.content'), start, length), 'excerpt']],
-        from: [['applicationdocument', 'ad']],
-        join: [[['document', 'd'], ['=', c('ad.document_id'), c('d.id')]]],
-        where: ['=', c('ad.id'), adocId],
-        limit: 1,
-      },
-      'ad',
-      outline,
-    ),
+/** The document that the application document places in the product, with the given select list. */
+export function documentOfAdocStmt(select: Stmt['select'], outline: string, adocId: unknown): Stmt {
+  return whereOutlineEq(
+    {
+      select,
+      from: [['applicationdocument', 'ad']],
+      join: [[['document', 'd'], ['=', c('ad.document_id'), c('d.id')]]],
+      where: ['=', c('ad.id'), adocId],
+      limit: 1,
+    },
+    'ad',
+    outline,
   );
 }
 
-/** Piece of a media file readable in one of the products; column `excerpt`. */
+/** The media file, provided one of its documents stands in one of the products, with the given select list. */
+export function mediaInOutlinesStmt(select: Stmt['select'], outlines: Iterable<string>, filename: string): Stmt {
+  return whereOutlineIn(
+    {
+      select,
+      from: [['media', 'm']],
+      join: [
+        [['mediadocument', 'md'], ['=', c('m.filename'), c('md.media_filename')]],
+        [['applicationdocument', 'ad'], ['=', c('md.document_id'), c('ad.document_id')]],
+      ],
+      where: ['=', c('m.filename'), filename],
+      limit: 1,
+    },
+    'ad',
+    outlines,
+  );
+}
+
+/** Piece of a document's content, `length` characters from `start` (1-based); column `excerpt`. */
+export function documentExcerptQuery(outline: string, adocId: unknown, start: number, length: number): SqlVector {
+  checkRange(start, length);
+  return render(documentOfAdocStmt([[fn('substr', c('d.content'), start, length), 'excerpt']], outline, adocId));
+}
+
 export function mediaExcerptQuery(outlines: Iterable<string>, filename: string, start: number, length: number): SqlVector {
   checkRange(start, length);
-  return render(
-    whereOutlineIn(
-      {
-        select: [[fn('substr', c('m.content'), start, length), 'excerpt']],
-        from: [['media', 'm']],
-        join: [
-          [['mediadocument', 'md'], ['=', c('m.filename'), c('md.media_filename')]],
-          [['applicationdocument', 'ad'], ['=', c('md.document_id'), c('ad.document_id')]],
-        ],
-        where: ['=', c('m.filename'), filename],
-        limit: 1,
-      },
-      'ad',
-      outlines,
-    ),
-  );
+  return render(mediaInOutlinesStmt([[fn('substr', c('m.content'), start, length), 'excerpt']], outlines, filename));
 }
 
 export const NEAREST_TOC_WALK_LIMIT = 100;

@@ -1,0 +1,39 @@
+// Request handlers that deliver stored content: document content, media files, media saved
+// and opened with the system's programs, and the clearing of those saved files.
+import { ErrorValue, guard } from '../common/errors';
+import { registerRequestHandlers, type RequestType } from './bridge/requests';
+import type { RequestHandler } from './bridge/types';
+import { getDocumentContent, getMediaByFilename } from './media/content';
+import { clearSaved, saveAndOpenMediaByFilename } from './media/saved';
+
+function param(params: unknown, name: string): unknown {
+  return typeof params === 'object' && params !== null ? (params as Record<string, unknown>)[name] : undefined;
+}
+
+function text(params: unknown, name: string): string {
+  const v = param(params, name);
+  if (typeof v !== 'string') throw new ErrorValue(`parameter :${name} must be a text`, { errorType: 'invalid-params' });
+  return v;
+}
+
+/** The set of readable products: an EDN set or a vector of ids. */
+function outlines(params: unknown): string[] {
+  const v = param(params, 'valid-outlines');
+  const list = v instanceof Set ? [...v] : Array.isArray(v) ? v : null;
+  if (list === null || !list.every((x) => typeof x === 'string')) {
+    throw new ErrorValue('parameter :valid-outlines must be a set of product ids', { errorType: 'invalid-params' });
+  }
+  return list as string[];
+}
+
+export const contentRequestHandlers = {
+  'get-document-content': ({ db, params }) => guard(() => getDocumentContent(db, text(params, 'outline'), param(params, 'adoc-id'))),
+  'get-media-by-filename': ({ db, params }) => guard(() => getMediaByFilename(db, outlines(params), text(params, 'media-name'))),
+  'save-and-open-media-by-filename': ({ db, params }) =>
+    guard(() => saveAndOpenMediaByFilename(db, outlines(params), text(params, 'filename'))),
+  'clear-saved': () => guard(() => clearSaved()),
+} satisfies Partial<Record<RequestType, RequestHandler>>;
+
+export function registerContentHandlers(): void {
+  registerRequestHandlers(contentRequestHandlers);
+}

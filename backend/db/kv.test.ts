@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../common/log';
+import { openConnection, runSql } from './connection';
+import {
+  DEVICE_ID_KEY,
+  KV_USER,
+  beginKvJournal,
+  deviceId,
+  dropKvJournal,
+  isOfflineMode,
+  isOnline,
+  kvDelete,
+  kvGet,
+  kvGetValues,
+  kvListKeys,
+  kvPut,
+  notesList,
+  replayKvJournal,
+  setOfflineMode,
+} from './kv';
+import { makeTestFixture, type TestFixture } from './test-fixture';
+
+let fx: TestFixture;
+afterEach(() => {
+  setLogSink(null);
+  fx?.cleanup();
+});
+
+const U = KV_USER;
+
+describe('key-value entries', () => {
+  it('stores enciphered, reads back, replaces and deletes', async () => {
+    fx = makeTestFixture();
+    expect(await kvGet(fx.db, U, '_tvk_history')).toBeNull();
+    expect(await kvPut(fx.db, U, '_tvk_history', '[{:adoc-id 1}]')).toEqual([]);
+    const stored = runSql(fx.conn, ['SELECT value FROM key_value_store'])[0]!.value as string;
+    expect(stored).toMatch(/^[0-9a-f]{32,}$/);
+    expect(await kvGet(fx.db, U, '_tvk_history')).toBe('[{:adoc-id 1}]');
+    await kvPut(fx.db, U, '_tvk_history', '[]');
+    expect(runSql(fx.conn, ['SELECT count(*) AS n FROM key_value_store'])).toEqual([{ n: 1 }]);
+    expect(await kvGet(fx.db, U, '_tvk_history')).toBe('[]');
+    expect(await kvDelete(fx.db, U, '_tvk_history')).toEqual([]);
+    expect(await kvDelete(fx.db, U, '_tvk_history')).toEqual([]);
+    expect(await kvGet(fx.db, U, '_tvk_history')).toBeNull();
+  });
+
+  it('binds the cipher text to user and key', async () => {
+    fx = makeTestFixture();
+    await kvPut(fx.db, U, 'k1', '"geheim"');
+    // the same row read under another user or key fails (or, rarely, gives other text)
+    runSql(fx.conn, ["INSERT INTO key_value_store (user, key, value) SELECT 'other', key, value FROM key_value_store"]);
+    runSql(fx.conn, ["INSERT INTO key_value_store (user, key, value) SELECT user, 'k2', value FROM key_value_store WHERE user = ?", U]);
+    for (const [user, key] of [['other', 'k1'], [U, 'k2']]) {
+      const r = await kvGet(fx.db, user!, key!).then(
+        (v) => v,
+        (e) => e,
+      );
+      if (typeof r === 'string') expect(r).not.toBe('"geheim"');
+      else expect(r.message).toBe('unknown');
+    }
+    const e = await kvGet(fx.db, 'other', 'k1').catch((x) => x);
+    if (e instanceof Error) expect(String(e.cause)).toContain("Paddings don't match.");
+  });
+
+  it('lists keys by LIKE pattern, with "_" matching any one character', async () => {
+    fx = makeTestFixture();
+    for (const k of ['_tvk_app_resource_data_a', '_tvk_app_resource_dataXb', '_tvk_app_resource_list', '_tvk_history'])
+      await kvPut(fx.db, U, k, '1');
+    await kvPut(fx.db, 'other', '_tvk_app_resource_data_c', '1');
+    const keys = (await kvListKeys(fx.db, U, '_tvk_app_resource_data_%')).map((r) => r.key).sort();
+    expect(keys).toEqual(['_tvk_app_resource_dataXb', '_tvk_app_resource_data_a']);
+  });
+
+  it('leaves out and logs an entry that cannot be deciphered in lists, while a single read fails', async () => {
+    fx = makeTestFixture();
+    const lines: string[] = [];
+    setLogSink((_l, _ns, line) => lines.push(line));
+    await kvPut(fx.db, U, '_tvk_notes_a', '{:notes []}');
+    await kvPut(fx.db, U, '_tvk_notes_b', '{:notes [1]}');
+    runSql(fx.conn, ["UPDATE key_value_store SET value = ? WHERE key = '_tvk_notes_a'", '00'.repeat(16)]);
+    await kvPut(fx.db, U, '_tvk_notes_c', '{}');
+    runSql(fx.conn, ["UPDATE key_value_store SET value = 'zz' WHERE key = '_tvk_notes_c'"]);
+
+    expect(await kvGetValues(fx.db, U, '_tvk_notes_%')).toEqual([{ key: '_tvk_notes_b', value: '{:notes [1]}' }]);
+    expect((await notesList(fx.db, U)).map((r) => r.key)).toEqual(['_tvk_notes_b']);
+    expect(lines.filter((l) => l.includes('cannot be deciphered') && l.includes('_tvk_notes_a'))).toHaveLength(2);
+    expect(lines.join('\n')).not.toContain('{:notes');
+    await expect(kvGet(fx.db, U, '_tvk_notes_a')).rejects.toMatchObject({ message: 'unknown' });
+  });
+});
+
+describe('notes list', () => {
+  it('joins each note to the application documents of its document, ordered by product and id', async () => {
+    fx = makeTestFixture({
+      fill: (c) => {
+        c.exec(`INSERT INTO document (id) VALUES ('d1'), ('d2');
+          INSERT INTO applicationdocument (id, document_id, outline) VALUES (20, 'd1', 'b'), (10, 'd1', 'a'), (30, 'd2', 'a');`);
+      },
+    });
+    expect(await notesList(fx.db, U)).toEqual([]);
+    await kvPut(fx.db, U, '_tvk_notes_d1', '{:notes ["x"]}');
+    await kvPut(fx.db, U, '_tvk_notes_gone', '{}');
+    await kvPut(fx.db, U, 'Xtvk_notes_d2', '{}');
+    await kvPut(fx.db, U, '_tvk_history', '[]');
+    await kvPut(fx.db, 'other', '_tvk_notes_d2', '{}');
+    expect(await notesList(fx.db, U)).toEqual([
+      { key: '_tvk_notes_gone', value: '{}', outline: null, adoc_id: null },
+      { key: '_tvk_notes_d1', value: '{:notes ["x"]}', outline: 'a', adoc_id: 10 },
+      { key: '_tvk_notes_d1', value: '{:notes ["x"]}', outline: 'b', adoc_id: 20 },
+    ]);
+  });
+});
+
+describe('device id', () => {
+  it('is made once, even when the first requests race, and survives a restart', async () => {
+    fx = makeTestFixture();
+    const cell = { connection: new Promise<typeof fx.conn>((resolve) => setTimeout(() => resolve(fx.conn), 5)) };
+    const ids = await Promise.all([deviceId(cell, U), deviceId(cell, U), deviceId(fx.db, U)]);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(1);
+    expect(await kvGet(fx.db, U, DEVICE_ID_KEY)).toBe(`"${ids[0]}"`);
+    fx.conn.close();
+    const again = openConnection(fx.dbPath);
+    try {
+      expect(await deviceId(again, U)).toBe(ids[0]);
+    } finally {
+      again.close();
+    }
+  });
+});
+
+describe('offline flag', () => {
+  it('reads back what was stored; no entry counts as online', async () => {
+    fx = makeTestFixture();
+    expect(await isOfflineMode(fx.db, U)).toBeNull();
+    expect(await isOnline(fx.db, U)).toBe(true);
+    await setOfflineMode(fx.db, true);
+    expect(await kvGet(fx.db, U, '_tvk_offline_mode')).toBe('true');
+    expect(await isOfflineMode(fx.db, U)).toBe(true);
+    expect(await isOnline(fx.db, U)).toBe(false);
+    await setOfflineMode(fx.db, false);
+    expect(await isOfflineMode(fx.db, U)).toBe(false);
+    expect(await isOnline(fx.db, U)).toBe(true);
+  });
+
+  it('fails with the parse error for a stored text that is no EDN', async () => {
+    fx = makeTestFixture();
+    await kvPut(fx.db, U, '_tvk_offline_mode', '{:a');
+    await expect(isOfflineMode(fx.db, U)).rejects.toMatchObject({ data: { errorType: 'edn-parse' } });
+  });
+});
+
+describe('journal of writes during a transaction', () => {
+  it('writes again what other requests stored and deleted when the transaction rolls back', async () => {
+    fx = makeTestFixture();
+    await kvPut(fx.db, U, 'old', '1');
+    const journal = beginKvJournal(fx.conn);
+    fx.conn.exec('BEGIN TRANSACTION;');
+    runSql(fx.conn, ["INSERT INTO outline (outline) VALUES ('p')"]);
+    await kvPut(fx.db, U, '_tvk_notes_d1', '{:notes ["during import"]}');
+    await kvDelete(fx.db, U, 'old');
+    await kvPut(fx.db, U, 'later', '2');
+    fx.conn.exec('ROLLBACK;');
+    expect(await kvGet(fx.db, U, '_tvk_notes_d1')).toBeNull();
+    replayKvJournal(journal);
+    expect(await kvGet(fx.db, U, '_tvk_notes_d1')).toBe('{:notes ["during import"]}');
+    expect(await kvGet(fx.db, U, 'old')).toBeNull();
+    expect(await kvGet(fx.db, U, 'later')).toBe('2');
+    expect(runSql(fx.conn, ['SELECT * FROM outline'])).toEqual([]);
+    // the journal has ended: later writes are not recorded
+    await kvPut(fx.db, U, 'after', '3');
+    expect(journal.entries).toHaveLength(3);
+  });
+
+  it('records nothing more after a commit', async () => {
+    fx = makeTestFixture();
+    const journal = beginKvJournal(fx.conn);
+    fx.conn.exec('BEGIN TRANSACTION;');
+    await kvPut(fx.db, U, 'k', '1');
+    fx.conn.exec('COMMIT;');
+    dropKvJournal(journal);
+    await kvPut(fx.db, U, 'k', '2');
+    expect(journal.entries).toHaveLength(1);
+    expect(await kvGet(fx.db, U, 'k')).toBe('2');
+  });
+});

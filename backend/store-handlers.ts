@@ -1,0 +1,92 @@
+// Request handlers of the local store: key-value entries, the notes list, statements of the
+// page, the structure migration and the offline flag.
+import { ErrorValue } from '../common/errors';
+import type { RequestType } from './bridge/requests';
+import type { BackendRequest, RequestHandler } from './bridge/types';
+import { connectionOf, runSql, toDbError, type DbLike, type Row } from './db/connection';
+import {
+  BACKEND_OWNED_KEYS,
+  KV_USER,
+  isOfflineMode,
+  kvDelete,
+  kvGet,
+  kvGetValues,
+  kvListKeys,
+  kvPut,
+  notesList,
+  setOfflineMode,
+} from './db/kv';
+import { migrateDb } from './db/migration';
+import { checkDdlStatement, checkQueryStatement } from './db/sql-guard';
+
+function paramError(type: string, what: string): ErrorValue {
+  return new ErrorValue(`:${type}: ${what}`, { errorType: 'invalid-params' });
+}
+
+function textParam(r: BackendRequest, name: string): string {
+  const v = (r.params as Record<string, unknown> | null)?.[name];
+  if (typeof v !== 'string') throw paramError(r.type, `parameter :${name} must be a text`);
+  return v;
+}
+
+function refusedKey(type: string, key: string): ErrorValue {
+  return new ErrorValue(`:${type} refused: the key ${key} is kept by the backend`, { errorType: 'refused-key', key });
+}
+
+/** The key of a request, refused when the backend keeps it for itself. */
+function clientKey(r: BackendRequest): string {
+  const key = textParam(r, 'key');
+  if (BACKEND_OWNED_KEYS.has(key)) throw refusedKey(r.type, key);
+  return key;
+}
+
+/** Refuses a pattern that would match a key the backend keeps (LIKE as SQLite reads it). */
+async function clientPattern(r: BackendRequest): Promise<string> {
+  const pattern = textParam(r, 'pattern');
+  const conn = await connectionOf(r.db);
+  for (const key of BACKEND_OWNED_KEYS) {
+    if (runSql(conn, ['SELECT ? LIKE ? AS m', key, pattern])[0]?.m === 1) throw refusedKey(r.type, key);
+  }
+  return pattern;
+}
+
+async function run(r: BackendRequest, check: typeof checkQueryStatement): Promise<Row[]> {
+  const conn = await connectionOf(r.db);
+  const statement = check(conn, (r.params as { sql?: unknown } | null)?.sql);
+  try {
+    return runSql(conn, statement);
+  } catch (e) {
+    throw toDbError(e);
+  }
+}
+
+/** Wraps a handler so that a synchronous failure also ends up in its channel. */
+const handler =
+  (fn: (r: BackendRequest) => Promise<unknown>): RequestHandler =>
+  (r) => {
+    try {
+      return fn(r);
+    } catch (e) {
+      return Promise.reject(e instanceof ErrorValue ? e : toDbError(e));
+    }
+  };
+
+const db = (r: BackendRequest): DbLike => r.db;
+
+export const storeHandlers: Partial<Record<RequestType, RequestHandler>> = {
+  get: handler((r) => kvGet(db(r), textParam(r, 'user'), clientKey(r))),
+  'get-values': handler(async (r) => kvGetValues(db(r), textParam(r, 'user'), await clientPattern(r))),
+  'list-keys': handler((r) => kvListKeys(db(r), textParam(r, 'user'), textParam(r, 'pattern'))),
+  put: handler((r) => kvPut(db(r), textParam(r, 'user'), clientKey(r), textParam(r, 'value'))),
+  delete: handler((r) => kvDelete(db(r), textParam(r, 'user'), clientKey(r))),
+  'get-notelist-entries': handler((r) => notesList(db(r), textParam(r, 'user'))),
+  sql: handler((r) => run(r, checkQueryStatement)),
+  ddl: handler((r) => run(r, checkDdlStatement)),
+  migrate: handler((r) => migrateDb(db(r))),
+  'change-offline-mode': handler((r) => {
+    const flag = (r.params as Record<string, unknown> | null)?.['offline-mode?'];
+    if (typeof flag !== 'boolean') throw paramError(r.type, 'parameter :offline-mode? must be true or false');
+    return setOfflineMode(db(r), flag);
+  }),
+  'get-offline-mode': handler((r) => isOfflineMode(db(r), KV_USER)),
+};

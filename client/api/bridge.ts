@@ -1,0 +1,68 @@
+// The client's end of the bus: requests with one answer each, one-way events, and the
+// key-value operations. Every request and event carries the page's session id.
+import type { Answer } from '../../common/bus';
+import { ErrorValue, isError, toErrorValue, unknownError } from '../../common/errors';
+import { printEdnLimited } from '../../common/edn';
+import { sendToBackend } from '../../common/ipc-mock';
+import { logger, redact } from '../../common/log';
+import { checkAuthStatus } from './bridge-helper';
+
+const log = logger('client.bridge');
+
+/** The user under which every key-value entry is stored. */
+export const KV_USER = 'anonymous';
+
+function makeSessionId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/** One random UUID per page load; a reload through the start event keeps it. */
+export const sessionId: string = makeSessionId();
+
+/** Sends a request and yields the handler's result (null for none), or rejects with its error value. */
+export async function request<R = unknown>(type: string, params?: unknown): Promise<R> {
+  log.debug(`desktop-bridge/<request ':${type}' with:`, params ?? null);
+  try {
+    const pending = sendToBackend({ request: { type, params: params ?? null, sessionId } });
+    if (pending === undefined) throw new Error(`no backend receiver for request :${type}`);
+    let answer: Answer;
+    try {
+      answer = await pending;
+    } catch (e) {
+      // An error answer is handed on as it is; the status is not looked at.
+      throw isError(e) ? e : unknownError(e);
+    }
+    if (isError(answer)) throw answer;
+    const result = answer.result === undefined ? null : answer.result;
+    log.debug('desktop-bridge/<request result:', () => printEdnLimited(redact(result), 100));
+    checkAuthStatus(answer);
+    return result as R;
+  } catch (e) {
+    throw e instanceof ErrorValue ? e : toErrorValue(e);
+  }
+}
+
+/** Sends a one-way event; the backend handles it within this call. */
+export function sendEvent(type: string, params?: unknown): void {
+  log.debug(`desktop-bridge/send-event ':${type}' with:`, params ?? null);
+  sendToBackend({ event: { type, params: params ?? null, sessionId } });
+}
+
+/** Stores an EDN text under the key. */
+export function putValue(key: string, value: string): Promise<unknown> {
+  return request('put', { user: KV_USER, key, value });
+}
+
+/** The same as putValue, under its second name. */
+export const saveValue = putValue;
+
+/** The stored EDN text of the key, or null. */
+export function getValue(key: string): Promise<string | null> {
+  return request<string | null>('get', { user: KV_USER, key });
+}
+
+export function deleteValue(key: string): Promise<unknown>;
+export function deleteValue(user: string, key: string): Promise<unknown>;
+export function deleteValue(a: string, b?: string): Promise<unknown> {
+  return b === undefined ? request('delete', { user: KV_USER, key: a }) : request('delete', { user: a, key: b });
+}

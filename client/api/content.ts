@@ -1,0 +1,343 @@
+// Reading the content: the table-of-contents chain of a document (top-ub), a document with
+// its neighbours and content, link targets, id lookups, list details and the hit list.
+// Every operation runs its statements one after the other and yields one value; an error
+// value of any step is the operation's result.
+import { c, distinct, fn, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
+import { logger } from '../../common/log';
+import { documentMetaQuery, nearestTocEntryQuery } from '../../backend/sql/builders';
+import type { HitlistState, TopUbRow } from '../state/db';
+import { getHitlistEntries, hitlistJoins, hitlistWhere } from '../hitlist/statements';
+import { request } from './bridge';
+import { currentOutlineFirst, executeSql, whereOutlineEq, whereOutlineIn, type Row } from './db';
+import { openUrl } from './platform';
+
+const log = logger('client.api');
+
+/** Deepest chain that the top-ub walk follows: a loop in the parent links ends there. */
+export const TOP_UB_MAX_DEPTH = 256;
+
+const TOP_UB_COLUMNS = ['id', 'outline', 'applicationdocument_id', 'title', 'parent_id'];
+
+/** The integer of an adoc id given as a number or a decimal text. */
+export function toAdocId(adocId: unknown): number | null {
+  if (typeof adocId === 'number') return adocId;
+  if (typeof adocId === 'bigint') return Number(adocId);
+  if (typeof adocId === 'string' && /^\s*-?\d+\s*$/.test(adocId)) return Number.parseInt(adocId, 10);
+  return null;
+}
+
+const firstRow = <R extends Row>(rows: R[] | null): R | null => rows?.[0] ?? null;
+
+/** The statement of the top-ub chain: own entry first, then each parent up to the root. */
+export function tocPathQuery(outline: string, adocId: unknown): SqlVector {
+  const own: Stmt = whereOutlineEq(
+    {
+      select: ['id', 'outline'],
+      from: ['toc'],
+      where: ['=', c('applicationdocument_id'), adocId],
+      // An entry with a target wins, the smallest id first; else the largest id.
+      orderBy: [[raw('(CASE WHEN target IS NULL THEN NULL ELSE -id END)'), 'desc'], ['id', 'desc']],
+      limit: 1,
+    },
+    'toc',
+    outline,
+  );
+  const first: Stmt = {
+    select: TOP_UB_COLUMNS,
+    from: ['toc'],
+    where: ['and', ['in', tuple(c('id'), c('outline')), own], ['=', c('outline'), outline]],
+  };
+  const up: Stmt = {
+    select: TOP_UB_COLUMNS.map((col) => c(`t.${col}`)),
+    from: [['toc', 't']],
+    join: [[['topub', 'u'], ['and', ['=', c('t.id'), c('u.parent_id')], ['=', c('t.outline'), c('u.outline')]]]],
+    where: ['=', c('t.outline'), outline],
+  };
+  return render({
+    withRecursive: [['topub', { unionAll: [first, up], limit: TOP_UB_MAX_DEPTH }]],
+    select: ['*'],
+    from: ['topub'],
+  });
+}
+
+export function getTocPath(outline: string, adocId: unknown): Promise<TopUbRow[]> {
+  return executeSql<TopUbRow & Row>(tocPathQuery(outline, adocId));
+}
+
+/** The top-ub of the nearest following document that has an entry, or empty. */
+export async function getTocPathViaLookup(outline: string, adocId: unknown): Promise<TopUbRow[]> {
+  const row = firstRow(await executeSql(nearestTocEntryQuery(outline, adocId)));
+  return row && row.id !== null && row.id !== undefined ? getTocPath(outline, row.id) : [];
+}
+
+export async function getTopUb(outline: string, adocId: unknown): Promise<TopUbRow[]> {
+  const path = await getTocPath(outline, adocId);
+  return path.length > 0 ? path : getTocPathViaLookup(outline, adocId);
+}
+
+export interface DocumentMeta {
+  zeitschrift: string | null;
+  jahr: number | null;
+  monat: number | null;
+}
+
+export interface DocumentRecord {
+  adocId: number | null;
+  documentId: string | null;
+  prev: number | null;
+  next: number | null;
+  content: string | null;
+  topUb: TopUbRow[];
+  documentMeta: DocumentMeta | null;
+  keepWithNext?: { documentIds: (string | null)[]; adocIds: Set<number | null> };
+}
+
+function adocInOutline(select: Stmt['select'], outline: string, adocId: unknown): SqlVector {
+  return render(
+    whereOutlineEq(
+      {
+        select,
+        from: [['applicationdocument', 'ad']],
+        join: [[['document', 'd'], ['=', c('ad.document_id'), c('d.id')]]],
+        where: ['=', c('ad.id'), adocId],
+        limit: 1,
+      },
+      'ad',
+      outline,
+    ),
+  );
+}
+
+export async function getDocument(outline: string, adocIdIn: unknown): Promise<DocumentRecord> {
+  const adocId = toAdocId(adocIdIn) ?? adocIdIn;
+  const meta = firstRow(
+    await executeSql<DocumentMeta & Row>(
+      adocInOutline([['meta_zeitschrift', 'zeitschrift'], ['meta_jahr', 'jahr'], ['meta_monat', 'monat']], outline, adocId),
+    ),
+  );
+  const neighbours = firstRow(
+    await executeSql(
+      adocInOutline([['d.id', 'document_id'], 'prev_applicationdocument_id', 'next_applicationdocument_id'], outline, adocId),
+    ),
+  );
+  const content = await request<string | null>('get-document-content', { outline, 'adoc-id': adocId });
+  const topUb = await getTopUb(outline, adocId);
+  return {
+    adocId: toAdocId(adocIdIn),
+    topUb,
+    documentMeta: meta,
+    content,
+    documentId: (neighbours?.document_id as string | undefined) ?? null,
+    prev: (neighbours?.prev_applicationdocument_id as number | undefined) ?? null,
+    next: (neighbours?.next_applicationdocument_id as number | undefined) ?? null,
+  };
+}
+
+/** The documents shown together as one record; the run is the requested document alone. */
+export function joinKeepWithNext(run: DocumentRecord[]): DocumentRecord {
+  const first = run[0]!;
+  const last = run[run.length - 1]!;
+  return {
+    ...first,
+    content: '{:tag :div :attrs nil :content [' + run.map((d) => d.content ?? '').join('') + ']}',
+    next: last.next,
+    keepWithNext: { documentIds: run.map((d) => d.documentId), adocIds: new Set(run.map((d) => d.adocId)) },
+  };
+}
+
+export async function getDocumentsKeepWithNext(outline: string, adocId: unknown): Promise<DocumentRecord> {
+  return joinKeepWithNext([await getDocument(outline, adocId)]);
+}
+
+export interface FirstTargetDocument {
+  targetId: string;
+  outlineId: string | 'unavailable';
+  adocId: number | 'unavailable';
+}
+
+export function firstTargetDocumentQuery(currentOutline: string | null, validOutlines: Iterable<string>, targetId: string): SqlVector {
+  const holders: Stmt = {
+    union: [
+      { select: ['document_id'], from: ['target'], where: ['=', c('target'), param('target-id')] },
+      { select: [raw([param('target-id')])] },
+    ],
+  };
+  const stmt = whereOutlineIn(
+    {
+      select: ['ad.id', 'ad.outline'],
+      from: [['applicationdocument', 'ad']],
+      where: ['in', c('ad.document_id'), holders],
+      orderBy: [currentOutlineFirst, ['ad.sort_order', 'asc'], ['ad.id', 'asc']],
+      limit: 1,
+    },
+    'ad',
+    validOutlines,
+  );
+  return render(stmt, { 'target-id': targetId, 'current-outline': currentOutline ?? null });
+}
+
+/** The application document that holds a link target: an anchor of `target` or a document id. */
+export async function getFirstTargetDocument(
+  currentOutline: string | null,
+  validOutlines: Iterable<string>,
+  targetId: string,
+): Promise<FirstTargetDocument> {
+  const row = firstRow(await executeSql(firstTargetDocumentQuery(currentOutline, validOutlines, targetId)));
+  return {
+    targetId,
+    outlineId: (row?.outline as string | undefined) ?? 'unavailable',
+    adocId: (row?.id as number | undefined) ?? 'unavailable',
+  };
+}
+
+export interface HitlistEntry extends Row {
+  documentId?: string;
+  applicationdocumentId?: number;
+  outlineId?: string;
+  snippet?: string;
+  rank?: number;
+}
+
+export function renameEntryColumns(row: Row): HitlistEntry {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(row)) {
+    const key = k === 'document_id' ? 'documentId' : k === 'applicationdocument_id' ? 'applicationdocumentId' : k === 'outline_id' ? 'outlineId' : k;
+    out[key] = v;
+  }
+  return out as HitlistEntry;
+}
+
+export async function getHitlist(validOutlines: Iterable<string>, hitlist: HitlistState): Promise<HitlistEntry[] | null> {
+  const rows = await executeSql(getHitlistEntries(validOutlines, hitlist));
+  return rows === null ? null : rows.map(renameEntryColumns);
+}
+
+export async function getHitlistGroupEntries(
+  validOutlines: Iterable<string>,
+  hitlist: HitlistState,
+  groupValue: unknown,
+): Promise<HitlistEntry[] | null> {
+  return getHitlist(validOutlines, { ...hitlist, from: 0, to: 4, selectedGroup: groupValue as string | null });
+}
+
+function isGrouped(h: HitlistState): boolean {
+  return !!h.groupBy && (h.selectedGroup === null || h.selectedGroup === undefined);
+}
+
+function countQuery(select: Stmt['select'], validOutlines: Iterable<string>, h: HitlistState, withGroup: boolean): SqlVector {
+  const group = withGroup && h.groupBy && h.selectedGroup !== null && h.selectedGroup !== undefined;
+  const where = hitlistWhere(h.filters, h.drilldowns, group ? h.groupBy! : null, group ? h.selectedGroup : null);
+  const base: Stmt = hitlistJoins({ select, from: [['last_result', 'lru']], limit: 1, ...(where ? { where } : {}) });
+  return render(whereOutlineIn(base, 'ad', validOutlines));
+}
+
+export interface EntryCounts {
+  entryCount: number;
+  groupCount: number;
+}
+
+export async function getHitlistEntryCount(validOutlines: Iterable<string>, hitlist: HitlistState): Promise<EntryCounts> {
+  const valid = [...validOutlines];
+  const row = firstRow(await executeSql(countQuery([[fn('count', '*'), 'entry_count']], valid, hitlist, true)));
+  const entryCount = Number(row?.entry_count ?? 0);
+  let groupCount = 0;
+  if (isGrouped(hitlist)) {
+    const g = firstRow(await executeSql(countQuery([[fn('count', distinct(c(hitlist.groupBy!))), 'group_count']], valid, hitlist, false)));
+    groupCount = Number(g?.group_count ?? 0);
+  }
+  return { entryCount, groupCount };
+}
+
+export async function getHitlistMinRank(validOutlines: Iterable<string>, hitlist: HitlistState): Promise<number | null> {
+  const row = firstRow(await executeSql(countQuery([[fn('min', c('lru.rank')), 'rank']], validOutlines, hitlist, true)));
+  return (row?.rank as number | null | undefined) ?? null;
+}
+
+export async function documentExists(documentId: string): Promise<boolean> {
+  const rows = await executeSql(render({ select: ['id'], from: ['document'], where: ['=', c('id'), documentId], limit: 1 }));
+  return rows.length > 0;
+}
+
+export async function getAdocidByDocumentid(outline: string, documentId: string): Promise<number | null> {
+  const stmt = whereOutlineEq(
+    { select: [['ad.id', 'id']], from: [['applicationdocument', 'ad']], where: ['=', c('ad.document_id'), documentId], limit: 1 },
+    'ad',
+    outline,
+  );
+  return (firstRow(await executeSql(render(stmt)))?.id as number | undefined) ?? null;
+}
+
+export interface AdocInOutline extends Row {
+  adoc_id: number;
+  outline_id: string;
+}
+
+export async function getAdocidByDocumentidInOutlines(
+  currentOutline: string | null,
+  validOutlines: Iterable<string>,
+  documentId: string,
+): Promise<AdocInOutline | null> {
+  const stmt = whereOutlineIn(
+    {
+      select: [['ad.id', 'adoc_id'], ['ad.outline', 'outline_id']],
+      from: [['applicationdocument', 'ad']],
+      where: ['=', c('ad.document_id'), documentId],
+      orderBy: [currentOutlineFirst, ['ad.id', 'asc']],
+      limit: 1,
+    },
+    'ad',
+    validOutlines,
+  );
+  return firstRow(await executeSql<AdocInOutline>(render(stmt, { 'current-outline': currentOutline ?? null })));
+}
+
+export async function getDocumentidByAdocid(outline: string, adocId: unknown): Promise<string | null> {
+  const stmt = whereOutlineEq(
+    { select: [['ad.document_id', 'document_id']], from: [['applicationdocument', 'ad']], where: ['=', c('ad.id'), adocId], limit: 1 },
+    'ad',
+    outline,
+  );
+  return (firstRow(await executeSql(render(stmt)))?.document_id as string | undefined) ?? null;
+}
+
+export async function getTopUbByDocumentid(
+  currentOutline: string | null,
+  validOutlines: Iterable<string>,
+  documentId: string,
+): Promise<TopUbRow[]> {
+  const row = await getAdocidByDocumentidInOutlines(currentOutline, validOutlines, documentId);
+  return row ? getTopUb(row.outline_id, row.adoc_id) : [];
+}
+
+export interface DocumentDetails {
+  adocId: unknown;
+  outlineId: string;
+  topUb: TopUbRow[];
+  details: DocumentMeta | null;
+}
+
+export async function getDocumentDetails(outline: string, adocId: unknown, documentId: string): Promise<DocumentDetails> {
+  const topUb = await getTopUb(outline, adocId);
+  const details = firstRow(await executeSql<DocumentMeta & Row>(documentMetaQuery(outline, documentId)));
+  return { adocId, outlineId: outline, topUb, details };
+}
+
+export async function getDocumentDetailsInOutlines(
+  currentOutline: string | null,
+  validOutlines: Iterable<string>,
+  documentId: string,
+): Promise<{ documentId: string; topUb: TopUbRow[]; details: DocumentMeta | null }> {
+  const topUb = await getTopUbByDocumentid(currentOutline, validOutlines, documentId);
+  const outline = topUb[0]?.outline;
+  const details = outline ? firstRow(await executeSql<DocumentMeta & Row>(documentMetaQuery(outline, documentId))) : null;
+  return { documentId, topUb, details };
+}
+
+const ALLOWED_URL_PREFIXES = ['http:', 'https:', 'mailto:'];
+
+/** Opens http, https and mailto URLs with the system; anything else is only logged. */
+export function openExternalUrl(url: string): Promise<unknown> | null {
+  if (ALLOWED_URL_PREFIXES.some((p) => url.startsWith(p))) return openUrl(url);
+  log.warn("open-external-url: only URLs starting with 'http:'/'https:'/'mailto:' allowed:", url);
+  return null;
+}

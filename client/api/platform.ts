@@ -1,0 +1,68 @@
+// The client's window onto the platform: backend events into the event queue, the shell
+// notifications, the platform details, opening URLs, the system's yes/no question, and
+// the start of a second instance.
+import { setFrontendReceiver } from '../../common/ipc-mock';
+import { kw } from '../../common/keyword';
+import { logger } from '../../common/log';
+import { dispatch, regEventFx, regFx, type Event } from '../core';
+import { t } from '../messages';
+import type { PlatformDetails } from '../state/db';
+import { request, sendEvent } from './bridge';
+
+const log = logger('client.plattform-dependent');
+
+/** Backend events arrive as ordinary client events, queued, never handled within the sender's call. */
+export function installFrontendReceiver(): void {
+  setFrontendReceiver((eventId, param) => dispatch([eventId, param] as Event));
+}
+
+/** The platform details: desktop, then the OS kind, then the application's own details. */
+export async function platformDetails(): Promise<PlatformDetails> {
+  const platform = await request<Record<string, unknown> | null>('get-platform');
+  const app = await request<Record<string, unknown> | null>('get-app-info');
+  const merged: Record<string, unknown> = { platform: 'desktop', ...(platform ?? {}), ...(app ?? {}) };
+  // The backend answers with the keys as the bus writes them.
+  for (const [wire, key] of [['windows-store?', 'windowsStore'], ['app-version', 'appVersion']] as const) {
+    if (wire in merged) {
+      merged[key] = merged[wire];
+      delete merged[wire];
+    }
+  }
+  return merged as unknown as PlatformDetails;
+}
+
+export function openUrl(url: string): Promise<unknown> {
+  return request('open-external-url', { url });
+}
+
+/** Asks a yes/no question in a system message box; true when the user confirmed. */
+export async function confirmDialog(question: string): Promise<boolean> {
+  const answer = await request('confirm-dialog', {
+    title: t(kw('client.plattform-dependent/title')),
+    message: question,
+    'ok-label': t(kw('client.plattform-dependent/ok')),
+    'cancel-label': t(kw('client.plattform-dependent/cancel')),
+  });
+  return answer === true;
+}
+
+export const REGISTER_IPC_LISTENERS = 'client.plattform-dependent/register-ipc-listeners';
+export const APP_RESTARTED = 'client.plattform-dependent/app-restarted';
+
+export function registerPlatformEvents(): void {
+  regEventFx(REGISTER_IPC_LISTENERS, () => ({ fx: [[REGISTER_IPC_LISTENERS, null]] }));
+  regFx(REGISTER_IPC_LISTENERS, () => {
+    log.debug('registering the shell notifications');
+    sendEvent('register-ipc-listeners');
+  });
+
+  regEventFx(APP_RESTARTED, (cofx, [, param]) => {
+    const argv = ((param ?? {}) as { argv?: unknown }).argv;
+    const argvList = Array.isArray(argv) ? argv.map(String) : [];
+    const details: PlatformDetails = { platform: 'desktop', ...cofx.db.platformDetails, argv: argvList };
+    return {
+      db: { ...cofx.db, platformDetails: details, processStartOptions: { appRestarted: true } },
+      fx: [['dispatch', ['client.deep-link.events/apply-process-start-options']]],
+    };
+  });
+}

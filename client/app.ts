@@ -1,0 +1,69 @@
+// The client's start: registers every handler, mounts the root view and dispatches the
+// start event synchronously with the first-start option.
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { clearSubscriptionCache, dispatchSync } from './core';
+import { registerDialogs } from './dialogs';
+import { installFrontendReceiver, registerPlatformEvents } from './api/platform';
+import { registerClientEvents, START } from './events';
+import { registerMigration } from './migration/events';
+import { registerAsyncTasks } from './tasks/async-tasks';
+import { registerAppResource } from './app-resource/events';
+import { registerAuthentication } from './authentication/events';
+import { registerDeepLinks } from './deep-links/events';
+import { registerDocument } from './document/events';
+import { registerDraw } from './draw/events';
+import { registerHistory } from './history/events';
+import { registerHitlist } from './hitlist/events';
+import { registerLicense } from './license/events';
+import { registerMedia } from './media/events';
+import { registerNotelist } from './notelist/events';
+import { registerOffline } from './offline/events';
+import { registerOutlines } from './outlines/events';
+import { registerQmask } from './qmask/events';
+import { registerToctree } from './toctree/events';
+import { registerUpdate } from './update/events';
+import { RootView } from './views/root';
+
+let registered = false;
+
+/** Registers the events, effects and subscriptions of every client component (once). */
+export function registerAll(): void {
+  if (registered) return;
+  registered = true;
+  registerDialogs();
+  registerPlatformEvents();
+  registerClientEvents();
+  registerMigration();
+  registerAsyncTasks();
+  // Components whose placeholders stand in until they are built
+  registerLicense();
+  registerAuthentication();
+  registerOffline();
+  registerUpdate();
+  registerAppResource();
+  registerDeepLinks();
+  registerOutlines();
+  registerDocument();
+  registerDraw();
+  registerHistory();
+  registerNotelist();
+  registerToctree();
+  registerMedia();
+  registerHitlist();
+  registerQmask();
+}
+
+/** Starts the page: the root view goes into the element (when there is one), then the start event. */
+export function startClient(rootElement: HTMLElement | null): Root | null {
+  registerAll();
+  installFrontendReceiver();
+  let root: Root | null = null;
+  if (rootElement) {
+    clearSubscriptionCache();
+    root = createRoot(rootElement);
+    root.render(createElement(RootView));
+  }
+  dispatchSync([START, { appStart: true }]);
+  return root;
+}

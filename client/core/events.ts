@@ -1,0 +1,270 @@
+// The event queue, the event and effect registries, and the built-in effects.
+// Handlers are pure: (db, event) => db or (cofx, event) => effects. Effects run after the
+// state change: db first, then every fx entry in order.
+import type { AppDb } from '../state/db';
+import { logger } from '../../common/log';
+
+const log = logger('client.core');
+
+export type Event = [string, ...unknown[]];
+export type FxEntry = [string, unknown] | null | undefined | false;
+export interface Effects {
+  db?: AppDb;
+  fx?: FxEntry[];
+}
+export interface Cofx {
+  db: AppDb;
+  now: Date;
+  uuid: string;
+}
+
+type DbHandler = (db: AppDb, event: Event) => AppDb;
+type FxHandler = (cofx: Cofx, event: Event) => Effects | null | undefined | void;
+type EventEntry = { kind: 'db'; handler: DbHandler } | { kind: 'fx'; handler: FxHandler };
+export type EffectHandler = (value: any) => void;
+
+const eventHandlers = new Map<string, EventEntry>();
+const effectHandlers = new Map<string, EffectHandler>();
+
+export function regEventDb(id: string, handler: DbHandler): void {
+  eventHandlers.set(id, { kind: 'db', handler });
+}
+
+export function regEventFx(id: string, handler: FxHandler): void {
+  eventHandlers.set(id, { kind: 'fx', handler });
+}
+
+export function regFx(id: string, handler: EffectHandler): void {
+  effectHandlers.set(id, handler);
+}
+
+export function hasEventHandler(id: string): boolean {
+  return eventHandlers.has(id);
+}
+
+// ---- the state
+
+let appDb: AppDb = {} as AppDb;
+const dbListeners = new Set<(db: AppDb) => void>();
+
+export function getDb(): AppDb {
+  return appDb;
+}
+
+/** Called by the subscription layer; fires after every state change. */
+export function onDbChange(listener: (db: AppDb) => void): () => void {
+  dbListeners.add(listener);
+  return () => dbListeners.delete(listener);
+}
+
+function setDb(db: AppDb): void {
+  if (db === appDb) return;
+  appDb = db;
+  for (const l of [...dbListeners]) {
+    try {
+      l(db);
+    } catch (e) {
+      log.error('state listener failed:', e);
+    }
+  }
+}
+
+// ---- coeffects
+
+let uuidSource: () => string = () =>
+  typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : fallbackUuid();
+let nowSource: () => Date = () => new Date();
+
+function fallbackUuid(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** Replaces the sources of the `now` and `uuid` coeffects (null restores the defaults). */
+export function setCofxSources(sources: { now?: (() => Date) | null; uuid?: (() => string) | null }): void {
+  if (sources.now !== undefined) nowSource = sources.now ?? (() => new Date());
+  if (sources.uuid !== undefined)
+    uuidSource =
+      sources.uuid ??
+      (() => (typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : fallbackUuid()));
+}
+
+export function newUuid(): string {
+  return uuidSource();
+}
+
+// ---- handling one event
+
+const tracers = new Set<(event: Event) => void>();
+
+/** Observes every event as it is handled (tests follow the chain with it). */
+export function traceEvents(fn: (event: Event) => void): () => void {
+  tracers.add(fn);
+  return () => tracers.delete(fn);
+}
+
+function handle(event: Event): void {
+  if (!Array.isArray(event) || typeof event[0] !== 'string') {
+    log.error('not an event vector:', event);
+    return;
+  }
+  const id = event[0];
+  const entry = eventHandlers.get(id);
+  if (!entry) {
+    log.error(`no event handler registered for '${id}'`);
+    return;
+  }
+  for (const t of tracers) t(event);
+  let effects: Effects | null | undefined | void;
+  try {
+    if (entry.kind === 'db') {
+      effects = { db: entry.handler(appDb, event) };
+    } else {
+      const db = appDb;
+      let now: Date | undefined;
+      let uuid: string | undefined;
+      // The coeffects are made only when the handler reads them.
+      const cofx: Cofx = {
+        db,
+        get now() {
+          return (now ??= nowSource());
+        },
+        get uuid() {
+          return (uuid ??= uuidSource());
+        },
+      };
+      effects = entry.handler(cofx, event);
+    }
+  } catch (e) {
+    log.error(`event handler '${id}' failed:`, e);
+    return;
+  }
+  if (!effects) return;
+  if (effects.db !== undefined) setDb(effects.db);
+  for (const fx of effects.fx ?? []) {
+    if (!fx) continue;
+    const [fxId, value] = fx;
+    const h = effectHandlers.get(fxId);
+    if (!h) {
+      log.error(`no effect handler registered for '${fxId}' (event '${id}')`);
+      continue;
+    }
+    try {
+      h(value);
+    } catch (e) {
+      log.error(`effect '${fxId}' of event '${id}' failed:`, e);
+    }
+  }
+}
+
+// ---- the queue: first in, first out, drained on a macrotask
+
+const queue: Event[] = [];
+let scheduled = false;
+let draining = false;
+const idleWaiters: (() => void)[] = [];
+// Captured at load so that fake timers in tests move dispatch-later but not the queue.
+const realSetTimeout: (fn: () => void, ms: number) => unknown = globalThis.setTimeout.bind(globalThis);
+
+function scheduleDrain(): void {
+  if (scheduled) return;
+  scheduled = true;
+  realSetTimeout(drain, 0);
+}
+
+function drain(): void {
+  scheduled = false;
+  draining = true;
+  try {
+    // Events dispatched while draining are appended and handled in this same pass.
+    let n = 0;
+    while (queue.length > 0) {
+      handle(queue.shift()!);
+      if (++n >= 500 && queue.length > 0) {
+        // Give the page a turn between long runs of events.
+        scheduleDrain();
+        return;
+      }
+    }
+  } finally {
+    draining = false;
+  }
+  const waiters = idleWaiters.splice(0);
+  for (const w of waiters) w();
+}
+
+export function dispatch(event: Event): void {
+  if (!Array.isArray(event) || typeof event[0] !== 'string') {
+    log.error('dispatch: not an event vector:', event);
+    return;
+  }
+  queue.push(event);
+  scheduleDrain();
+}
+
+/** Handles the event at once, before returning (page entry, controlled inputs). */
+export function dispatchSync(event: Event): void {
+  handle(event);
+}
+
+/** Resolves once the queue has run empty (for tests and the page entry's callers). */
+export function queueIdle(): Promise<void> {
+  if (queue.length === 0 && !scheduled && !draining) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
+
+// ---- built-in effects
+
+interface LaterSpec {
+  ms: number;
+  dispatch: Event;
+  key?: string;
+}
+
+const keyedTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+regFx('dispatch', (event: Event) => dispatch(event));
+
+regFx('dispatch-n', (events: (Event | null | undefined)[]) => {
+  for (const e of events ?? []) if (e) dispatch(e);
+});
+
+regFx('dispatch-later', (spec: LaterSpec | null) => {
+  if (!spec) return;
+  const { ms, dispatch: event, key } = spec;
+  if (key !== undefined) {
+    const old = keyedTimers.get(key);
+    if (old !== undefined) clearTimeout(old);
+  }
+  const timer = setTimeout(() => {
+    if (key !== undefined && keyedTimers.get(key) === timer) keyedTimers.delete(key);
+    dispatch(event);
+  }, ms);
+  if (key !== undefined) keyedTimers.set(key, timer);
+});
+
+regFx('cancel-later', (key: string) => {
+  const t = keyedTimers.get(key);
+  if (t !== undefined) {
+    clearTimeout(t);
+    keyedTimers.delete(key);
+  }
+});
+
+/** True while a keyed dispatch-later is pending. */
+export function isLaterPending(key: string): boolean {
+  return keyedTimers.has(key);
+}
+
+/** Empties the state, the queue and the keyed timers; the registries stay (tests). */
+export function resetCore(): void {
+  queue.length = 0;
+  for (const t of keyedTimers.values()) clearTimeout(t);
+  keyedTimers.clear();
+  tracers.clear();
+  setDb({} as AppDb);
+}

@@ -1,0 +1,183 @@
+// Subscriptions: values derived from the state, cached per query. A root subscription
+// reads the state; a derived one reads other subscriptions and is recomputed only when
+// one of its inputs changed. Listeners hear of a change only when the value changed.
+import type { AppDb } from '../state/db';
+import { getDb, onDbChange } from './events';
+import { logger } from '../../common/log';
+import { isKeyword } from '../../common/keyword';
+
+const log = logger('client.core.subs');
+
+export type Query = [string, ...unknown[]];
+
+type RootFn = (db: AppDb, query: Query) => unknown;
+type InputsFn = (query: Query) => Query[];
+type ComputeFn = (inputs: any, query: Query) => unknown;
+
+type SubDef = { kind: 'root'; fn: RootFn } | { kind: 'derived'; inputs: InputsFn; fn: ComputeFn };
+
+const defs = new Map<string, SubDef>();
+
+export function regSub<T>(id: string, fn: (db: AppDb, query: Query) => T): void {
+  define(id, { kind: 'root', fn });
+}
+
+export function regSubDerived<T>(id: string, inputs: (query: Query) => Query[], fn: (inputs: any, query: Query) => T): void {
+  define(id, { kind: 'derived', inputs, fn });
+}
+
+function define(id: string, def: SubDef): void {
+  defs.set(id, def);
+  for (const node of cache.values()) {
+    if (node.query[0] === id) {
+      node.def = def;
+      node.computed = false;
+    }
+  }
+}
+
+interface Node {
+  key: string;
+  query: Query;
+  def: SubDef;
+  value: unknown;
+  computed: boolean;
+  validFor: AppDb | undefined;
+  inputNodes: Node[];
+  inputValues: unknown[];
+  listeners: Set<() => void>;
+  refs: number; // listeners plus active dependents
+}
+
+const cache = new Map<string, Node>();
+
+/** A stable text key for a query vector. */
+export function queryKey(q: unknown): string {
+  return JSON.stringify(q, (_k, v: unknown) => {
+    if (v === undefined) return '\u0000undefined';
+    if (typeof v === 'bigint') return `\u0000n${v}`;
+    if (isKeyword(v)) return `\u0000:${v.name}`;
+    if (v instanceof Set) return { '\u0000set': [...v].map((x) => queryKey(x)).sort() };
+    if (v instanceof Map) return { '\u0000map': [...v].map(([a, b]) => [queryKey(a), queryKey(b)]) };
+    return v;
+  });
+}
+
+function nodeFor(query: Query): Node {
+  const key = queryKey(query);
+  let node = cache.get(key);
+  if (!node) {
+    const def = defs.get(query[0]);
+    if (!def) throw new Error(`no subscription registered for '${query[0]}'`);
+    node = {
+      key,
+      query,
+      def,
+      value: undefined,
+      computed: false,
+      validFor: undefined,
+      inputNodes: [],
+      inputValues: [],
+      listeners: new Set(),
+      refs: 0,
+    };
+    cache.set(key, node);
+  }
+  return node;
+}
+
+function evaluate(node: Node): unknown {
+  const db = getDb();
+  if (node.computed && node.validFor === db) return node.value;
+  const def = node.def;
+  if (def.kind === 'root') {
+    node.value = def.fn(db, node.query);
+  } else {
+    const inputQueries = def.inputs(node.query);
+    const inputNodes = inputQueries.map(nodeFor);
+    if (node.refs > 0) retarget(node, inputNodes);
+    else node.inputNodes = inputNodes;
+    const values = inputNodes.map(evaluate);
+    const same =
+      node.computed && values.length === node.inputValues.length && values.every((v, i) => Object.is(v, node.inputValues[i]));
+    if (!same) node.value = def.fn(values, node.query);
+    node.inputValues = values;
+  }
+  node.computed = true;
+  node.validFor = db;
+  return node.value;
+}
+
+function retarget(node: Node, inputNodes: Node[]): void {
+  const old = node.inputNodes;
+  if (old.length === inputNodes.length && old.every((n, i) => n === inputNodes[i])) return;
+  for (const n of inputNodes) ref(n);
+  for (const n of old) unref(n);
+  node.inputNodes = inputNodes;
+}
+
+function ref(node: Node): void {
+  if (node.refs++ === 0) {
+    cache.set(node.key, node);
+    for (const n of node.inputNodes) ref(n);
+  }
+}
+
+function unref(node: Node): void {
+  if (--node.refs === 0) {
+    for (const n of node.inputNodes) unref(n);
+    if (cache.get(node.key) === node) cache.delete(node.key);
+  }
+}
+
+/** The current value of a subscription. */
+export function readSub<T = unknown>(query: Query): T {
+  return evaluate(nodeFor(query)) as T;
+}
+
+/** Calls the listener whenever the subscription's value changes; returns the unsubscribe. */
+export function subscribe(query: Query, listener: () => void): () => void {
+  const node = nodeFor(query);
+  evaluate(node);
+  node.listeners.add(listener);
+  ref(node);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    node.listeners.delete(listener);
+    unref(node);
+  };
+}
+
+function onChange(): void {
+  const notify: Node[] = [];
+  for (const node of [...cache.values()]) {
+    if (node.refs === 0) {
+      // Nobody reads it reactively: drop it, it is made again when read.
+      cache.delete(node.key);
+      continue;
+    }
+    if (node.listeners.size === 0) continue;
+    const before = node.value;
+    try {
+      evaluate(node);
+    } catch (e) {
+      log.error(`subscription '${node.query[0]}' failed:`, e);
+      continue;
+    }
+    if (!Object.is(before, node.value)) notify.push(node);
+  }
+  for (const node of notify) for (const l of [...node.listeners]) l();
+}
+
+onDbChange(onChange);
+
+/** Disposes every cached subscription (the page entry starts with an empty cache). */
+export function clearSubscriptionCache(): void {
+  for (const node of [...cache.values()]) {
+    node.computed = false;
+    node.validFor = undefined;
+    if (node.refs === 0) cache.delete(node.key);
+  }
+}

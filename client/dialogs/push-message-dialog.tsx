@@ -1,0 +1,33 @@
+// The push message dialog: title and body of the stored message's notification, as text.
+import type { ReactNode } from 'react';
+import { kw } from '../../common/keyword';
+import { t } from '../messages';
+import { useSub } from '../core';
+import { dispatchAllHandler } from '../views/common/dom';
+import { CLOSE_MODAL, PUSHNOTIFICATION_SUB, type PushMessage } from './events';
+import { PUSHNOTIFICATION_DLG } from './ids';
+import { Modal } from './modal';
+
+const text = (x: unknown): string => (typeof x === 'string' ? x : x === null || x === undefined ? '' : String(x));
+
+export function PushMessageDialog(): ReactNode {
+  const message = useSub<PushMessage | null>([PUSHNOTIFICATION_SUB]);
+  const close = t(kw('client.pushnotification.view/close'));
+  return (
+    <Modal
+      id={PUSHNOTIFICATION_DLG}
+      title={text(message?.notification?.title)}
+      body={<p className="pushnotification-body">{text(message?.notification?.body)}</p>}
+      buttons={
+        <button
+          type="button"
+          className="button"
+          title={close}
+          onClick={dispatchAllHandler([[CLOSE_MODAL], ['client.update.events/check-update-once']])}
+        >
+          {close}
+        </button>
+      }
+    />
+  );
+}

@@ -1,0 +1,341 @@
+import { act, cleanup } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Answer, BusMessage } from '../../common/bus';
+import { isRequestMessage } from '../../common/bus';
+import { ErrorValue } from '../../common/errors';
+import { sendToFrontend, setBackendReceiver } from '../../common/ipc-mock';
+import { kw } from '../../common/keyword';
+import { setLogSink } from '../../common/log';
+import { startClient } from '../app';
+import { dispatch, dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
+import { START_KEYS } from '../state/db';
+
+type Handler = (params: unknown) => unknown;
+
+const loginAnswer = {
+  status: 'success',
+  userinfo: {
+    user: { name: 'Erika' },
+    'outline-information': [
+      { outline: 'zs-a', document_id: 'a-start', 'available?': true, description: 'Neu', version: 7, 'outline-info': '{:display-name "Zeitschrift A"}' },
+    ],
+    'app-resources': [{ resource: 'r1' }],
+  },
+};
+
+function defaultHandlers(): Record<string, Handler> {
+  return {
+    migrate: () => ({ status: 'migrated', 'api-level': 3 }),
+    'get-platform': () => ({ os: 'linux' }),
+    'get-app-info': () => ({ argv: ['reader'], 'windows-store?': false, 'app-version': '1.2.3', hostname: 'host' }),
+    'check-offline-update': () => null,
+    'get-offline-mode': () => false,
+    'check-auth': () => loginAnswer,
+    'get-notelist-entries': () => [],
+    get: () => null,
+    put: () => [],
+    sql: () => [],
+    'reattach-downloads': () => kw('no-running-download'),
+    'clear-saved': () => null,
+  };
+}
+
+let handlers: Record<string, Handler>;
+let traffic: string[];
+let seen: Event[];
+let app: HTMLElement;
+let root: Root | null = null;
+
+function installFakeBackend(): void {
+  setBackendReceiver((m: BusMessage) => {
+    if (!isRequestMessage(m)) {
+      traffic.push(`event:${m.event.type}`);
+      return undefined;
+    }
+    const { type, params } = m.request;
+    traffic.push(type);
+    const h = handlers[type];
+    if (!h) return Promise.reject(new ErrorValue('unknown', { errorType: 'unknown' }, new Error(`no handler for :${type}`)));
+    return (async (): Promise<Answer> => {
+      const result = await h(params);
+      return { result: (result ?? null) as unknown, authenticate: 'valid' };
+    })();
+  });
+}
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Starts the page inside act, so that the root view renders. */
+async function start(el: HTMLElement | null = app): Promise<void> {
+  await act(async () => {
+    root = startClient(el);
+    // the start event is handled before the entry returns
+    expect(ids()).toEqual(['client.events/start']);
+  });
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await act(async () => {
+      await new Promise((r) => realSetTimeout(r, 0));
+      await queueIdle();
+    });
+  }
+}
+
+const ids = () => seen.map((e) => e[0]);
+
+/** Asserts that the ids occur in this order among the handled events. */
+function expectInOrder(list: string[]): void {
+  let at = -1;
+  for (const id of list) {
+    const i = ids().indexOf(id, at + 1);
+    expect(i, `${id} after position ${at}`).toBeGreaterThan(at);
+    at = i;
+  }
+}
+
+beforeEach(() => {
+  resetCore();
+  setLogSink(() => {});
+  handlers = defaultHandlers();
+  traffic = [];
+  seen = [];
+  traceEvents((e) => seen.push(e));
+  installFakeBackend();
+  app = document.createElement('div');
+  app.id = 'app';
+  document.body.appendChild(app);
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  cleanup();
+  app.remove();
+  setBackendReceiver(null);
+  setLogSink(null);
+  vi.useRealTimers();
+});
+
+describe('start-up chain', () => {
+  it('runs start, shell notifications, platform details, migration, offline update, login and post-login in order', async () => {
+    await start();
+    expect(getDb().processStartOptions).toEqual({ appStart: true });
+    await settle();
+    expect(ids().slice(0, 5)).toEqual([
+      'client.events/start',
+      'client.plattform-dependent/register-ipc-listeners',
+      'client.events/load-platform-details',
+      'client.db.migration.events/migrate',
+      'client.events/install-pointer-watcher',
+    ]);
+    expectInOrder([
+      'client.db.migration.events/migration-finished',
+      'client.modal.offline-update.events/check-offline-update',
+      'client.modal.offline-update.events/offline-no-update',
+      'client.modal.events/close-modal',
+      'client.license.events/check-license',
+      'client.offline.events/get-offline-mode',
+      'client.authentication.events/check-authentication',
+      'client.authentication.events/authenticated',
+      'client.events/post-login-init',
+      'client.vesk.app-resource.events/update-resource-list',
+      'client.modal.app-update.events/check-app-update',
+      'client.notelist.events/load-notelist-entries',
+      'client.history.list.events/load-history',
+      'client.outlines.events/get-valid-outlines',
+      'client.update.events/get-last-update-ask',
+      'client.update.events/reattach-downloads',
+      'client.media.events/clear-saved',
+    ]);
+    // The seven post-login steps come straight after the resource-list update.
+    const p = ids().indexOf('client.vesk.app-resource.events/update-resource-list');
+    expect(ids().slice(p + 1, p + 8)).toEqual([
+      'client.modal.app-update.events/check-app-update',
+      'client.notelist.events/load-notelist-entries',
+      'client.history.list.events/load-history',
+      'client.outlines.events/get-valid-outlines',
+      'client.update.events/get-last-update-ask',
+      'client.update.events/reattach-downloads',
+      'client.media.events/clear-saved',
+    ]);
+    expectInOrder(['client.outlines.events/got-valid-outlines', 'client.outlines.events/outlines-loaded', 'client.toctree.events/get-toc-root-level']);
+    expect(ids()).toContain('client.update.events/check-update');
+    expect(traffic.slice(0, 3)).toEqual(['event:register-ipc-listeners', 'get-platform', 'migrate']);
+    const db = getDb();
+    expect(db.apiLevel).toBe(3);
+    expect(db.dbMigration).toEqual({ running: false });
+    expect(db.platformDetails).toEqual({ platform: 'desktop', os: 'linux', argv: ['reader'], windowsStore: false, appVersion: '1.2.3', hostname: 'host' });
+    expect(db.userinfo).toEqual({ user: { name: 'Erika' } });
+    expect(db.outlines.entries!['zs-a']).toMatchObject({
+      accessible: true,
+      availableDescription: 'Neu',
+      availableVersion: 7,
+      outlineInfo: { 'display-name': 'Zeitschrift A' },
+    });
+    expect(db.outlines.entries!['zs-a']).not.toHaveProperty('document_id');
+    expect([...db.outlines.validOutlines].sort()).toEqual(['selvo-feed', 'selvo-magazin', 'static', 'zs-a']);
+    expect(db.appResource).toEqual({ list: [{ resource: 'r1' }] });
+    expect(db.showAsContent).toBe('startpage');
+    expect(db.processStartOptions).toBeUndefined(); // consumed after the products were loaded
+  });
+
+  it('a reload replaces the state and runs the chain again on the same page, without a second pointer listener', async () => {
+    await start();
+    await settle();
+    dispatch(['client.modal.events/open-modal', 'tvkLoginDlg']);
+    dispatch(['error', { sourceForm: '(x)', exception: new ErrorValue('boom') }]);
+    await settle();
+    expect(getDb().error).toBeDefined();
+    const before = traffic.length;
+    seen.length = 0;
+    act(() => dispatchSync(['client.events/start']));
+    const db = getDb();
+    expect(Object.keys(db).sort()).toEqual([...START_KEYS].sort());
+    expect(db.processStartOptions).toBeNull();
+    expect(db.openDialog).toBeUndefined();
+    await settle();
+    act(() => dispatchSync(['client.events/start', { openDocument: { documentId: 'd1', outlineId: 'zs-a' } }]));
+    expect(getDb().processStartOptions).toEqual({ openDocument: { documentId: 'd1', outlineId: 'zs-a' } });
+    await settle();
+    const again = traffic.slice(before);
+    expect(again.filter((t) => t === 'migrate')).toHaveLength(2);
+    expect(again.filter((t) => t === 'event:register-ipc-listeners')).toHaveLength(2);
+    expect(again.filter((t) => t === 'check-auth')).toHaveLength(2);
+    seen.length = 0;
+    app.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await settle();
+    expect(ids().filter((id) => id === 'client.events/pointer-down')).toHaveLength(1);
+    expect(getDb().userinfo).toEqual({ user: { name: 'Erika' } });
+  });
+
+  it('keeps one hourly update chain whatever the number of reloads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await start();
+    await settle();
+    act(() => dispatchSync(['client.events/start']));
+    await settle();
+    act(() => dispatchSync(['client.events/start']));
+    await settle();
+    seen.length = 0;
+    vi.advanceTimersByTime(3_600_000);
+    await settle();
+    expect(ids().filter((id) => id === 'client.update.events/check-update')).toHaveLength(1);
+  });
+
+  it('a failed migration shows the error dialog beside the wait banner and stops the chain', async () => {
+    handlers.migrate = () => {
+      throw new ErrorValue('promise error', { errorType: 'promise-error' }, new Error('SQLITE_FULL: database or disk is full'));
+    };
+    await start();
+    await settle();
+    expect(getDb().dbMigration).toEqual({ running: true });
+    expect(getDb().openDialog).toBe('tvkErrorDlg');
+    expect((getDb().error as { sourceForm: string }).sourceForm).toContain('<migrate');
+    expect(traffic).not.toContain('check-offline-update');
+    expect(traffic).not.toContain('check-auth');
+    expect(app.textContent).toContain('Die Datenbank wird gerade migriert bitte warten!');
+    expect(document.getElementById('tvkErrorDlg')).not.toBeNull();
+  });
+
+  it('an offline-update offer stops at its dialog; declining goes on with the terms and the offline flag', async () => {
+    handlers['check-offline-update'] = () => [{ outline: 'zs-a', version: 9 }];
+    await start();
+    await settle();
+    expect(getDb().openDialog).toBe('offline-update-available-dlg');
+    expect(getDb().offlineUpdates).toEqual([{ outline: 'zs-a', version: 9 }]);
+    expect(traffic).not.toContain('check-auth');
+    dispatch(['client.modal.offline-update.events/offline-no-update']);
+    await settle();
+    expect(getDb().offlineUpdates).toBeUndefined();
+    expect(getDb().openDialog).toBeNull();
+    expect(traffic).toContain('get-offline-mode');
+    expect(traffic).toContain('check-auth');
+  });
+
+  it.each([
+    [undefined, 'tvkLoginDlg'],
+    ['tvkLicenseDlg', 'tvkLicenseDlg'],
+  ])('a login check without success over %s leaves %s open', async (open, expected) => {
+    handlers['check-auth'] = () => ({ status: 'authenticate', statusMessage: 'client.authentication.logindlg.view/no-credentials', firstLogin: true });
+    handlers['check-offline-update'] = () => null;
+    await start();
+    if (open) {
+      // the terms dialog opens before the login check answers
+      handlers['check-auth'] = async () => {
+        dispatch(['client.modal.events/open-modal', open]);
+        await new Promise((r) => setTimeout(r, 0));
+        return { status: 'authenticate' };
+      };
+    }
+    await settle();
+    expect(getDb().openDialog).toBe(expected);
+    expect(ids()).not.toContain('client.events/post-login-init');
+    expect(getDb().logindlg).toMatchObject({ firstLogin: !open });
+  });
+
+  it('a failed platform-details request opens the error dialog, stores nothing, and the chain goes on', async () => {
+    handlers['get-app-info'] = () => Promise.reject(new ErrorValue('promise error', { errorType: 'promise-error' }));
+    await start();
+    await settle();
+    expect(getDb().platformDetails).toBeUndefined();
+    expect(ids()).toContain('error');
+    expect(traffic).toContain('check-auth');
+  });
+
+  it('a second instance: its command line replaces argv and the options are applied at once', async () => {
+    await start();
+    await settle();
+    sendToFrontend('client.plattform-dependent/app-restarted', { argv: ['reader', '-startoutline=zs-a'] });
+    expect(getDb().platformDetails!.argv).toEqual(['reader']); // queued, not handled within the call
+    await settle();
+    expect(getDb().platformDetails).toMatchObject({ os: 'linux', hostname: 'host', argv: ['reader', '-startoutline=zs-a'] });
+    expectInOrder(['client.plattform-dependent/app-restarted', 'client.deep-link.events/apply-process-start-options']);
+  });
+});
+
+describe('main client events', () => {
+  beforeEach(async () => {
+    await start(null);
+    await settle();
+    seen.length = 0;
+  });
+
+  it.each([
+    ['client.events/show-document', 'document'],
+    ['client.events/show-hitlist', 'hitlist'],
+    ['client.events/show-backlinks', 'backlinks'],
+    ['client.events/show-startpage', 'startpage'],
+  ])('%s shows %s', (id, page) => {
+    act(() => dispatchSync([id]));
+    expect(getDb().showAsContent).toBe(page);
+  });
+
+  it('show-history starts the history-details task, then resets its pagination', async () => {
+    act(() => dispatchSync(['client.events/show-history']));
+    expect(getDb().showAsContent).toBe('history');
+    await settle();
+    expectInOrder(['client.async-tasks.events/create-async-task', 'client.common.pagination.events/reset']);
+    expect(getDb().pagination?.tvkHistoryPaginationId).toMatchObject({ from: 0, to: 10 });
+  });
+
+  it('flags toggle; the PDF viewer flag is true again after a reload', async () => {
+    act(() => dispatchSync(['client.events/toggle-content-sidebar']));
+    act(() => dispatchSync(['client.events/toggle-pdf-viewer']));
+    expect(getDb()).toMatchObject({ contentSidebarVisible: true, usePdfViewer: false });
+    act(() => dispatchSync(['client.events/start']));
+    expect(getDb().usePdfViewer).toBe(true);
+    expect(getDb().contentSidebarVisible).toBeUndefined();
+  });
+
+  it.each([
+    ['active', 1],
+    ['inactive', 0],
+  ])('app-state-changed %s asks for %i update check', async (state, n) => {
+    dispatch(['client.events/app-state-changed', state]);
+    await settle();
+    expect(ids().filter((id) => id === 'client.update.events/check-update-once')).toHaveLength(n);
+  });
+});

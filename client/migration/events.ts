@@ -1,0 +1,52 @@
+// The structure migration of the database at every start: request, wait banner flag,
+// the API level of the answer, then the offline-update check.
+import { logger } from '../../common/log';
+import { dispatch, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { request } from '../api/bridge';
+
+const log = logger('client.db.migration.events');
+
+export const MIGRATE = 'client.db.migration.events/migrate';
+export const MIGRATION_FINISHED = 'client.db.migration.events/migration-finished';
+export const MIGRATION_RUNNING = 'client.db.migration.subscriptions/migration-running?';
+
+const MIGRATE_SOURCE = '(let [response (<! (<migrate))] (handle-migration-response response))';
+
+export interface MigrationAnswer {
+  status?: string;
+  'api-level'?: number;
+  apiLevel?: number;
+}
+
+/** Sends the migration request; its one answer. */
+export function migrate(): Promise<MigrationAnswer | null> {
+  return request<MigrationAnswer | null>('migrate', {});
+}
+
+export function handleMigrationResponse(answer: MigrationAnswer | null): void {
+  log.debug('migration response:', answer);
+  dispatch([MIGRATION_FINISHED, answer]);
+}
+
+export function registerMigration(): void {
+  regEventFx(MIGRATE, (cofx) => ({
+    db: { ...cofx.db, dbMigration: { ...cofx.db.dbMigration, running: true } },
+    fx: [[MIGRATE, null]],
+  }));
+  regFx(MIGRATE, () => runGuarded(MIGRATE_SOURCE, async () => handleMigrationResponse(await migrate())));
+
+  regEventFx(MIGRATION_FINISHED, (cofx, [, answer]) => {
+    const a = answer as MigrationAnswer | null;
+    const apiLevel = a?.['api-level'] ?? a?.apiLevel;
+    return {
+      db: {
+        ...cofx.db,
+        dbMigration: { ...cofx.db.dbMigration, running: false },
+        apiLevel: typeof apiLevel === 'number' ? apiLevel : null,
+      },
+      fx: [['dispatch', ['client.modal.offline-update.events/check-offline-update']]],
+    };
+  });
+
+  regSub(MIGRATION_RUNNING, (db) => db.dbMigration?.running === true);
+}

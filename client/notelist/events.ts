@@ -1,0 +1,92 @@
+// Placeholder module until the document reader is built: the note-list events of the
+// start-up chain. It loads the entries with their location, completes them with details
+// and opens the note-list dialog.
+import { readEdn } from '../../common/edn';
+import { logger } from '../../common/log';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
+import { KV_USER, request } from '../api/bridge';
+import { getDocumentDetailsInOutlines } from '../api/content';
+import type { AppDb, NotelistEntry } from '../state/db';
+import { taskVector } from '../tasks/async-tasks';
+
+const log = logger('client.notelist');
+
+const NOTES_PREFIX = '_tvk_notes_';
+const LOAD_SOURCE =
+  '(let [entries (<! (<request :get-notelist-entries {:user "anonymous"}))] (dispatch [:client.notelist.events/notelist-entries-loaded entries followup]))';
+
+interface NoteRow {
+  key: string;
+  value: string | null;
+  outline: string | null;
+  adoc_id: number | null;
+}
+
+/** Entries by document id from the backend's rows (one row per product of the document). */
+export function notelistFromRows(rows: NoteRow[] | null): Record<string, NotelistEntry> {
+  const out: Record<string, NotelistEntry> = {};
+  for (const r of rows ?? []) {
+    const documentId = r.key.slice(NOTES_PREFIX.length);
+    if (out[documentId]) continue;
+    let stored: Record<string, unknown> = {};
+    try {
+      const v = r.value ? readEdn(r.value) : null;
+      if (v && typeof v === 'object') stored = v as Record<string, unknown>;
+    } catch (e) {
+      log.warn('unreadable notes entry of', documentId, e);
+    }
+    out[documentId] = {
+      notes: Array.isArray(stored.notes) ? (stored.notes as (string | null)[]) : [],
+      location: { outline: r.outline ?? '', adocId: r.adoc_id ?? 0 },
+      ...(Array.isArray(stored.annotations) ? { annotations: stored.annotations } : {}),
+    };
+  }
+  return out;
+}
+
+/** Completes the next note-list entry never asked for; null marks a document without details. */
+export function notelistDetailsTask(): Event {
+  return taskVector(
+    (db) => {
+      const entries = db.notelist?.entries ?? {};
+      const documentId = Object.keys(entries).find((k) => entries[k]!.details === undefined);
+      if (documentId === undefined) return null;
+      const outlines = db.outlines;
+      return getDocumentDetailsInOutlines(outlines.current ?? null, outlines.validOutlines, documentId);
+    },
+    (db, ctx) => {
+      const v = ctx.data as { documentId: string; topUb: NotelistEntry['topUb']; details: NotelistEntry['details'] };
+      const e = db.notelist.entries[v.documentId];
+      if (!e) return db;
+      const entries = { ...db.notelist.entries, [v.documentId]: { ...e, details: v.details ?? null, topUb: v.topUb ?? [] } };
+      return { ...db, notelist: { ...db.notelist, entries } };
+    },
+    ['notelistAsyncTask'],
+  );
+}
+
+export function registerNotelist(): void {
+  regEventFx('client.notelist.events/load-notelist-entries', (_cofx, [, followup]) => ({
+    fx: [['client.notelist.events/load-notelist-entries', followup ?? null]],
+  }));
+  regFx('client.notelist.events/load-notelist-entries', (followup: Event | null) =>
+    runGuarded(LOAD_SOURCE, async () => {
+      const rows = await request<NoteRow[] | null>('get-notelist-entries', { user: KV_USER });
+      dispatch(['client.notelist.events/notelist-entries-loaded', notelistFromRows(rows), followup]);
+    }),
+  );
+  regEventFx('client.notelist.events/notelist-entries-loaded', (cofx, [, entries, followup]) => ({
+    db: { ...cofx.db, notelist: { ...cofx.db.notelist, entries: entries as Record<string, NotelistEntry> } },
+    fx: [followup ? ['dispatch', followup] : null],
+  }));
+  regEventDb('client.notelist.events/reset-notelist-entries', (db) => {
+    const entries: Record<string, NotelistEntry> = {};
+    for (const [k, { details: _d, topUb: _t, ...rest }] of Object.entries(db.notelist.entries)) entries[k] = rest;
+    return { ...db, notelist: { ...db.notelist, entries } };
+  });
+  regEventFx('client.notelist.events/open-notelist-dialog', (cofx) => ({
+    db: { ...cofx.db, notelist: { ...cofx.db.notelist, openedFromModal: true } },
+    fx: [['dispatch-n', [notelistDetailsTask(), ['client.modal.events/open-modal', 'tvkNotelistDlg']]]],
+  }));
+  regSub('client.notelist.subscriptions/notelist', (db: AppDb) => db.notelist);
+}

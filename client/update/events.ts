@@ -1,0 +1,142 @@
+// Placeholder module until the content updates are built: the offline-update check of the
+// start-up chain, the steps of the post-login step, and the hourly update check. The check
+// itself (service request, download, import) is not built yet and only logs.
+import { printEdn, readEdn } from '../../common/edn';
+import { isKeyword, kw } from '../../common/keyword';
+import { logger } from '../../common/log';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { getValue, putValue, request } from '../api/bridge';
+import type { AppDb } from '../state/db';
+import { dissoc } from '../state/paths';
+
+const log = logger('client.update.events');
+
+export const CHECK_UPDATE = 'client.update.events/check-update';
+/** Every hour; one chain only, whatever the number of reloads and logins. */
+export const UPDATE_INTERVAL_MS = 3_600_000;
+export const UPDATE_TIMER_KEY = CHECK_UPDATE;
+
+const OFFLINE_CHECK_SOURCE = '(let [response (<! (<request :check-offline-update nil))] ...)';
+const APP_UPDATE_SOURCE = '(let [last (<! (<load-last-app-update))] (<! (<put-value "_tvk_last_app_update_modal" (str api-level))))';
+const LAST_ASK_SOURCE = '(let [last (<! (<get-value "_tvk_last_update_ask"))] (dispatch [::last-update-ask-loaded last]))';
+
+const isEmptyAnswer = (a: unknown) =>
+  a === null || a === undefined || (Array.isArray(a) && a.length === 0) ||
+  (a instanceof Map || a instanceof Set ? a.size === 0 : typeof a === 'object' && Object.keys(a as object).length === 0);
+
+const updateStatus = (db: AppDb) => (db.update?.status as { status?: unknown } | undefined)?.status;
+const statusIs = (db: AppDb, ...names: string[]) => {
+  const s = updateStatus(db);
+  const n = isKeyword(s) ? s.name : s;
+  return typeof n === 'string' && names.includes(n);
+};
+
+export function registerUpdate(): void {
+  // Offline update from a newer installation
+  regEventFx('client.modal.offline-update.events/check-offline-update', () => ({
+    fx: [['client.modal.offline-update.events/check-offline-update', null]],
+  }));
+  regFx('client.modal.offline-update.events/check-offline-update', () =>
+    runGuarded(OFFLINE_CHECK_SOURCE, async () => {
+      log.debug('checking offline-update...');
+      const answer = await request('check-offline-update');
+      log.debug('check-offline-update response:', answer);
+      if (isEmptyAnswer(answer)) dispatch(['client.modal.offline-update.events/offline-no-update']);
+      else dispatch(['client.modal.offline-update.events/offline-update-available', answer]);
+    }),
+  );
+  regEventFx('client.modal.offline-update.events/offline-no-update', (cofx) => ({
+    db: dissoc(cofx.db, 'offlineUpdates'),
+    fx: [
+      [
+        'dispatch-n',
+        [['client.modal.events/close-modal'], ['client.license.events/check-license'], ['client.offline.events/get-offline-mode']],
+      ],
+    ],
+  }));
+  regEventFx('client.modal.offline-update.events/offline-update-available', (cofx, [, offered]) => ({
+    db: { ...cofx.db, offlineUpdates: offered as AppDb['offlineUpdates'] },
+    fx: [['dispatch', ['client.modal.events/open-modal', 'offline-update-available-dlg']]],
+  }));
+
+  // Application-update marker
+  regEventFx('client.modal.app-update.events/check-app-update', (_cofx, [, apiLevel]) => ({
+    fx: [['client.modal.app-update.events/check-app-update', apiLevel ?? null]],
+  }));
+  regFx('client.modal.app-update.events/check-app-update', (apiLevel: unknown) =>
+    runGuarded(APP_UPDATE_SOURCE, async () => {
+      const last = await getValue('_tvk_last_app_update_modal');
+      log.debug(last === null ? 'first start -> no app-update dialog' : 'no app-update dialog configured');
+      await putValue('_tvk_last_app_update_modal', printEdn(apiLevel ?? null));
+    }),
+  );
+
+  // Time of the last update question
+  regEventFx('client.update.events/get-last-update-ask', () => ({ fx: [['client.update.events/get-last-update-ask', null]] }));
+  regFx('client.update.events/get-last-update-ask', () =>
+    runGuarded(LAST_ASK_SOURCE, async () => {
+      const text = await getValue('_tvk_last_update_ask');
+      dispatch(['client.update.events/last-update-ask-loaded', text === null ? null : readEdn(text)]);
+    }),
+  );
+  regEventDb('client.update.events/last-update-ask-loaded', (db, [, last]) => ({ ...db, update: { ...db.update, lastAsked: last } }));
+
+  // Running downloads, then the hourly check
+  regEventFx('client.update.events/reattach-downloads', () => ({ fx: [['client.update.events/reattach-downloads', null]] }));
+  regFx('client.update.events/reattach-downloads', () => {
+    request('reattach-downloads', { 'reattach-evt': 'client.update.events/download-finished' }).then(
+      (answer) => {
+        const name = isKeyword(answer) ? answer.name : answer;
+        if (name === 'no-running-download') dispatch([CHECK_UPDATE]);
+        else log.info('a running download continues:', answer);
+      },
+      (e: unknown) => {
+        log.error('Beim Attachen ist ein Fehler aufgetreten:', e);
+        dispatch(['client.update.events/download-failed', e]);
+      },
+    );
+  });
+  regEventDb('client.update.events/download-failed', (db) => ({
+    ...db,
+    update: { ...db.update, status: { status: 'error', statusMessage: kw('client.update.view/download-failed') } },
+  }));
+
+  regEventFx(CHECK_UPDATE, (cofx) => {
+    log.info('check-update wurde angestoßen.');
+    const db = cofx.db;
+    const rearm = !db.offlineMode && !statusIs(db, 'building', 'error');
+    const busy = statusIs(db, 'downloading', 'importing');
+    return {
+      fx: [
+        rearm ? ['dispatch-later', { ms: UPDATE_INTERVAL_MS, dispatch: [CHECK_UPDATE], key: UPDATE_TIMER_KEY }] : null,
+        db.openDialog === 'tvkUpdateResultDlg' ? ['dispatch', ['client.modal.events/close-modal']] : null,
+        !db.offlineMode && !busy ? ['client.update.events/run-update-check', null] : null,
+      ],
+    };
+  });
+  regEventFx('client.update.events/check-update-once', (cofx) =>
+    cofx.db.offlineMode || statusIs(cofx.db, 'downloading', 'importing', 'checking')
+      ? {}
+      : { fx: [['client.update.events/run-update-check', null]] },
+  );
+  regFx('client.update.events/run-update-check', () => log.info('the update check is not available yet'));
+
+  // Progress of imports and removals
+  const progress = (id: string, slot: string) =>
+    regEventDb(id, (db, [, p]) => {
+      const { outlineId, progress: value } = (p ?? {}) as { outlineId?: string; progress?: number };
+      const v = p as Record<string, unknown> | null;
+      const outline = outlineId ?? (v?.['outline-id'] as string | undefined);
+      return { ...db, update: { ...db.update, [slot]: { ...(db.update?.[slot] as object), [outline ?? '']: Math.round(Number(value ?? 0)) } } };
+    });
+  progress('client.update.events/import-progress', 'importProgress');
+  progress('client.update.multiple.events/import-progress', 'multipleImportProgress');
+  regEventDb('client.update.remove.events/remove-progress', (db, [, n]) => ({
+    ...db,
+    update: { ...db.update, removeProgress: Math.round(Number(n ?? 0)) },
+  }));
+  regEventDb('client.update.events/got-free-space-information', (db, [, bytes]) => ({ ...db, freeDeviceSpace: bytes as number }));
+
+  regSub('client.update.subscriptions/update', (db: AppDb) => db.update ?? null);
+  regSub('client.update.subscriptions/free-device-space', (db: AppDb) => db.freeDeviceSpace ?? null);
+}

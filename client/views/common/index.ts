@@ -1,0 +1,19 @@
+// Common view components and helpers.
+import { registerDropdown } from './dropdown';
+import { registerPagination } from './pagination';
+import { registerZoomer } from './zoomer';
+
+/** Registers the events and subscriptions of the drop-down, the zoomer and the pager. */
+export function registerCommonViews(): void {
+  registerDropdown();
+  registerZoomer();
+  registerPagination();
+}
+
+export * from './dom';
+export * from './dropdown';
+export * from './footnote';
+export * from './zoomer';
+export * from './pagination';
+export * from './document-list';
+export { asReactNode } from './react-node';

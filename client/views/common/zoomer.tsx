@@ -1,0 +1,116 @@
+// Shows its children scaled and moved by touch gestures (double tap, pan, pinch).
+// Its state lives under `zoomers`, keyed by a random id per instance.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Hammer from '@egjs/hammerjs';
+import { dispatch, newUuid, regEventDb, regSub, useSub } from '../../core';
+import type { AppDb } from '../../state/db';
+
+export interface Zoom {
+  x: number;
+  y: number;
+  scale: number;
+}
+
+export interface ZoomerState {
+  start: Zoom;
+  zoom: Zoom;
+}
+
+const NS = 'client.common.zoomer';
+export const ZOOMER_INIT = `${NS}.events/init`;
+export const ZOOMER_REMOVE = `${NS}.events/remove`;
+export const ZOOMER_DOUBLETAP = `${NS}.events/zoomer-doubletap`;
+export const ZOOMER_GESTURE_START = `${NS}.events/gesture-start`;
+export const ZOOMER_PINCH_MOVE = `${NS}.events/zoomer-pinch-move`;
+export const ZOOMER_PAN = `${NS}.events/pan`;
+export const ZOOMER_ZOOM = `${NS}.subscriptions/zoomer-zoom`;
+
+const IDENTITY: Zoom = Object.freeze({ x: 0, y: 0, scale: 1 });
+
+function zoomers(db: AppDb): Record<string, ZoomerState> {
+  return (db.zoomers ?? {}) as Record<string, ZoomerState>;
+}
+
+/** Changes one zoomer's state; a zoomer that is gone stays gone. */
+function update(db: AppDb, id: unknown, change: (z: ZoomerState) => ZoomerState): AppDb {
+  const all = zoomers(db);
+  const z = all[id as string];
+  if (!z) return db;
+  return { ...db, zoomers: { ...all, [id as string]: change(z) } };
+}
+
+const num = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+
+export function registerZoomer(): void {
+  regEventDb(ZOOMER_INIT, (db, [, id]) => ({
+    ...db,
+    zoomers: { ...zoomers(db), [id as string]: { start: IDENTITY, zoom: IDENTITY } },
+  }));
+  regEventDb(ZOOMER_REMOVE, (db, [, id]) => {
+    const all = zoomers(db);
+    if (!Object.prototype.hasOwnProperty.call(all, id as string)) return db;
+    const { [id as string]: _gone, ...rest } = all;
+    return { ...db, zoomers: rest };
+  });
+  regEventDb(ZOOMER_GESTURE_START, (db, [, id]) => update(db, id, (z) => ({ ...z, start: z.zoom })));
+  regEventDb(ZOOMER_PAN, (db, [, id, dx, dy]) =>
+    update(db, id, (z) => ({ ...z, zoom: { ...z.zoom, x: z.start.x + num(dx), y: z.start.y + num(dy) } })),
+  );
+  regEventDb(ZOOMER_PINCH_MOVE, (db, [, id, dx, dy, s]) =>
+    update(db, id, (z) => ({
+      ...z,
+      zoom: { x: z.start.x + num(dx), y: z.start.y + num(dy), scale: z.start.scale * (typeof s === 'number' && s > 0 ? s : 1) },
+    })),
+  );
+  regEventDb(ZOOMER_DOUBLETAP, (db, [, id]) =>
+    update(db, id, (z) => ({ ...z, zoom: { ...z.zoom, scale: z.zoom.scale === 1 ? 2 : 1 } })),
+  );
+  regSub(ZOOMER_ZOOM, (db, [, id]) => zoomers(db)[id as string]?.zoom);
+}
+
+/** The CSS transform of a zoom. */
+export function zoomTransform(z: Zoom): string {
+  return `translate3d(${z.x}px, ${z.y}px, 0px) scale(${z.scale},${z.scale})`;
+}
+
+// The starts of pointer, touch and mouse input stay inside the zoomer, so that the page's
+// own gesture handlers above it never begin a gesture from here.
+const KEPT_INSIDE = ['pointerdown', 'touchstart', 'mousedown'] as const;
+const stop = (e: globalThis.Event) => e.stopPropagation();
+
+export function Zoomer({ children }: { children?: ReactNode }): ReactNode {
+  const [id] = useState(() => newUuid());
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    dispatch([ZOOMER_INIT, id]);
+  }, [id]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    for (const type of KEPT_INSIDE) el.addEventListener(type, stop);
+    const manager = new Hammer.Manager(el);
+    manager.add(new Hammer.Tap({ event: 'doubletap', taps: 2 }));
+    manager.add(new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 5 }));
+    manager.add(new Hammer.Pinch());
+    manager.on('doubletap', () => dispatch([ZOOMER_DOUBLETAP, id]));
+    manager.on('panstart', () => dispatch([ZOOMER_GESTURE_START, id]));
+    manager.on('panmove', (e) => dispatch([ZOOMER_PAN, id, e.deltaX, e.deltaY]));
+    manager.on('pinchstart', () => dispatch([ZOOMER_GESTURE_START, id]));
+    manager.on('pinchmove', (e) => dispatch([ZOOMER_PINCH_MOVE, id, e.deltaX, e.deltaY, e.scale]));
+    return () => {
+      for (const type of KEPT_INSIDE) el.removeEventListener(type, stop);
+      manager.destroy();
+      dispatch([ZOOMER_REMOVE, id]);
+    };
+  }, [id]);
+
+  const zoom = useSub<Zoom | undefined>([ZOOMER_ZOOM, id]) ?? IDENTITY;
+  const transform = zoomTransform(zoom);
+  return (
+    <div className="zoomer" ref={ref}>
+      <div style={{ transform, WebkitTransform: transform, msTransform: transform, willChange: 'transform' }}>{children}</div>
+    </div>
+  );
+}

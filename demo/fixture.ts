@@ -1,0 +1,114 @@
+// Test fixtures from the generator: a temporary installation whose user database is a copy
+// of a generated demo database, and update packages in the user-database folder. Each
+// kind of file is generated once per test process and copied for every fixture.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Connection } from '../backend/bridge/types';
+import { type ErrorValue, isError } from '../common/errors';
+import { DB_FILE_NAME, openConnection } from '../backend/db/connection';
+import { makeTestPlatform, type TestFixture } from '../backend/db/test-fixture';
+import { setPlatform } from '../backend/platform';
+import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from './generate';
+
+// Generated files are kept as bytes, so nothing is left behind in the temporary folder.
+const built = new Map<string, Promise<Buffer>>();
+
+function cached(key: string, build: (file: string) => Promise<void>): Promise<Buffer> {
+  let p = built.get(key);
+  if (!p) {
+    p = (async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-demo-build-'));
+      try {
+        const file = path.join(dir, 'built.sqlite');
+        await build(file);
+        return fs.readFileSync(file);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    })();
+    built.set(key, p);
+  }
+  return p;
+}
+
+/** The bytes of a generated demo database (small, without the long register, unless told). */
+export function demoDbBytes(opts: DemoDbOptions = {}): Promise<Buffer> {
+  const size = opts.size ?? 'small';
+  const long = opts.longDocument ?? false;
+  return cached(`db-${size}-${long}`, (file) => buildDemoDb(file, { size, longDocument: long }));
+}
+
+/** The bytes of a generated package variant. */
+export function packageBytes(variant: PackageVariant, size: Size = 'small'): Promise<Buffer> {
+  return cached(`pkg-${variant}-${size}`, (file) => buildPackage(file, variant, { size }));
+}
+
+export interface DemoFixture extends TestFixture {
+  /** Copies a package variant into the user-database folder under `name`; returns its path. */
+  addPackage(variant: PackageVariant, name?: string): Promise<string>;
+}
+
+/** A temporary installation (test Platform installed) with a copy of the small demo database, opened as the page opens it. */
+export async function makeDemoFixture(opts: DemoDbOptions = {}): Promise<DemoFixture> {
+  const source = await demoDbBytes(opts);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-demo-'));
+  const dirs = { appRootDir: path.join(dir, 'app'), userDataDir: path.join(dir, 'user'), tempDir: path.join(dir, 'tmp') };
+  for (const d of Object.values(dirs)) fs.mkdirSync(d);
+  const platform = makeTestPlatform(dirs);
+  setPlatform(platform);
+  const dbPath = path.join(dirs.userDataDir, DB_FILE_NAME);
+  fs.writeFileSync(dbPath, source);
+  fs.chmodSync(dbPath, 0o600);
+  const conn = openConnection(dbPath);
+  return {
+    dir,
+    ...dirs,
+    platform,
+    dbPath,
+    conn,
+    db: { connection: Promise.resolve(conn) },
+    async addPackage(variant, name = 'update.sqlite') {
+      const target = path.join(dirs.userDataDir, name);
+      fs.writeFileSync(target, await packageBytes(variant, opts.size ?? 'small'));
+      return target;
+    },
+    cleanup() {
+      if (conn.open) conn.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Row counts of the content tables, and the database's own checks: what "unchanged" is measured by. */
+export function storeState(conn: Connection): Record<string, unknown> {
+  const count = (t: string) => (conn.prepare(`SELECT count(*) AS n FROM main.${t}`).get() as { n: number }).n;
+  const tables = ['document', 'applicationdocument', 'toc', 'media', 'mediadocument', 'link', 'target', 'outline', 'key_value_store'];
+  return {
+    ...Object.fromEntries(tables.map((t) => [t, count(t)])),
+    versions: conn.prepare('SELECT outline, version FROM main.outline ORDER BY outline').all(),
+    integrity: conn.pragma('main.integrity_check', { simple: true }),
+    fts: ftsIntact(conn),
+  };
+}
+
+/** True when the full-text index agrees with the documents. */
+export function ftsIntact(conn: Connection): boolean {
+  try {
+    conn.exec("INSERT INTO fts_document(fts_document, rank) VALUES('integrity-check', 1)");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The error value a channel rejects with; anything else (success, a foreign failure) throws. */
+export async function failureOf(p: Promise<unknown>): Promise<ErrorValue> {
+  try {
+    await p;
+  } catch (e) {
+    if (isError(e)) return e;
+    throw new Error(`rejected with something other than an error value: ${String(e)}`);
+  }
+  throw new Error('expected a failure, got a result');
+}
