@@ -109,6 +109,18 @@ describe('main window', () => {
     expect(await app.exited).toBe(0);
   });
 
+  it('after a reload of the page the menu is back and the zoom kept', async () => {
+    const app = await start();
+    await choose(app, 'Ansicht', 'zoomIn');
+    await until(async () => (await app.evaluate('document.documentElement.style.zoom')) === '1.1', 'zoom 1.1');
+    await app.evaluate('location.reload()');
+    await until(async () => (await menuLabels(app)).length === 3, 'the menu after the reload');
+    await until(async () => (await app.evaluate('document.documentElement.style.zoom')) === '1.1', 'the zoom after the reload');
+    await choose(app, 'Ansicht', 'resetZoom');
+    await until(async () => (await app.evaluate('document.documentElement.style.zoom')) === '1', 'zoom 1');
+    expect(await app.evaluate('typeof window.__ovtBridge + typeof window.__ovtTakeReceiver')).toBe('undefinedundefined');
+  });
+
   it('ends the process when the window is closed, and a new start runs', async () => {
     const dir = tmpDir();
     const app = await start({ userDataDir: dir });
