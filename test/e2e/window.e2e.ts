@@ -78,14 +78,17 @@ describe('main window', () => {
   it('cuts, copies, pastes and selects all from the menu; zooms from the menu and the keys', async () => {
     const app = await start();
     await app.evaluate(`(() => { const i = document.createElement('input'); i.id = 't'; i.value = 'Grüße aus dem Leser'; document.getElementById('app').append(i); i.focus(); i.setSelectionRange(0, 0); })()`);
+    // Menu actions reach the page through the shell: each is waited for.
+    const selection = () => app.evaluate<[string, number, number]>(`[document.activeElement.id, t.selectionStart, t.selectionEnd]`);
     await choose(app, 'Bearbeiten', 'selectAll');
-    expect(await app.evaluate(`[document.activeElement.id, t.selectionStart, t.selectionEnd]`)).toEqual(['t', 0, 19]);
+    await until(async () => JSON.stringify(await selection()) === JSON.stringify(['t', 0, 19]), 'all selected');
     await choose(app, 'Bearbeiten', 'copy');
     await choose(app, 'Bearbeiten', 'cut');
-    expect(await app.evaluate('t.value')).toBe('');
+    await until(async () => (await app.evaluate('t.value')) === '', 'the text cut');
     await choose(app, 'Bearbeiten', 'paste');
+    await until(async () => (await app.evaluate('t.value')) === 'Grüße aus dem Leser', 'the text pasted');
     await choose(app, 'Bearbeiten', 'paste');
-    expect(await app.evaluate('t.value')).toBe('Grüße aus dem LeserGrüße aus dem Leser');
+    await until(async () => (await app.evaluate('t.value')) === 'Grüße aus dem LeserGrüße aus dem Leser', 'the text pasted twice');
 
     const zoom = () => app.evaluate<string>('document.documentElement.style.zoom');
     await choose(app, 'Ansicht', 'zoomIn');
