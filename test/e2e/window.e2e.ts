@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { defaultSize } from '../../app/window-state';
 import { App, SCREENSHOTS, startApp, tmpDir, until } from './harness';
 
 interface State {
@@ -42,9 +43,10 @@ describe('main window', () => {
     const s = await app.send<State>('state');
     await until(async () => (await app.send<State>('state')).title === 'OVT Selvo', 'the title');
     expect(await app.evaluate('document.title')).toBe('OVT Selvo');
-    // The Xvfb screen is 1280 x 800: four fifths of it, centred.
-    const screen = await app.evaluate<[number, number]>('[screen.width, screen.height]');
-    expect(s.bounds).toMatchObject({ width: Math.trunc((screen[0] * 4) / 5), height: Math.trunc((screen[1] * 4) / 5), windowState: 'normal' });
+    // Four fifths of the screen (on Xvfb's 1280 x 800: 1024 x 640), centred.
+    const [width, height] = await app.evaluate<[number, number]>('[screen.width, screen.height]');
+    const size = defaultSize({ width, height });
+    expect(s.bounds).toMatchObject({ ...size, left: Math.trunc((width - size.width) / 2), top: Math.trunc((height - size.height) / 2), windowState: 'normal' });
     expect(await menuLabels(app)).toEqual(['Datei', 'Bearbeiten', 'Ansicht']);
     await app.send('click', { selector: '#shell-menubar .shell-menu:nth-child(2) .shell-menu-title' });
     const entries = await app.evaluate<string[]>(
