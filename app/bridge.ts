@@ -142,15 +142,18 @@ export class PageBridge {
     } catch (e) {
       reply = { k: 'answer', id, ok: false, error: toErrorValue(e) };
     }
-    // An answer for a page that has gone is dropped.
-    if (this.receiver?.contextId !== contextId && this.contextId !== contextId) return;
-    await this.call(reply).catch((e) => log.debug('answer not delivered:', e));
+    // An answer for a page that has gone is dropped: the page after a reload counts its ids anew.
+    await this.call(reply, contextId).catch((e) => log.debug('answer not delivered:', e));
   }
 
   /** Calls the page's receiver with one message; resolves with what it answered. */
-  async call(msg: ShellToPage): Promise<unknown> {
-    while (!this.receiver) await new Promise<void>((r) => this.waiting.push(r));
+  async call(msg: ShellToPage, forContext?: number): Promise<unknown> {
+    while (!this.receiver) {
+      if (forContext !== undefined && this.contextId !== forContext) throw new Error('die Seite ist nicht mehr da');
+      await new Promise<void>((r) => this.waiting.push(r));
+    }
     const rec = this.receiver;
+    if (forContext !== undefined && rec.contextId !== forContext) throw new Error('die Seite ist nicht mehr da');
     const r = await this.session.send('Runtime.callFunctionOn', {
       functionDeclaration: 'function (m) { return this(m); }',
       objectId: rec.objectId,

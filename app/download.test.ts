@@ -124,6 +124,15 @@ describe('Downloader', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 
+  it('fails cleanly when the target folder cannot be made', async () => {
+    const dir = tmpDir();
+    fs.writeFileSync(path.join(dir, 'datei'), 'x');
+    const d = new Downloader({ allowHttpLoopback: true });
+    const e = (await d.download(`${base}/file`, { filename: 'u', directory: path.join(dir, 'datei', 'sub') }, recorder().callbacks).catch((x) => x)) as ErrorValue;
+    expect(e.data.errorType).toBe('download-failed');
+    expect(d.busy).toBe(false);
+  });
+
   it('cancel stops the transfer, reports once, deletes the part file', async () => {
     const dir = tmpDir();
     const rec = recorder();

@@ -129,7 +129,12 @@ export class Downloader {
               safe(() => callbacks.onProgress(p));
             }
           };
-          fs.mkdirSync(path.dirname(part), { recursive: true });
+          try {
+            fs.mkdirSync(path.dirname(part), { recursive: true });
+          } catch (e) {
+            res.resume();
+            return fail(downloadError(`Der Zielordner fehlt: ${(e as Error).message}`, 'download-failed', e));
+          }
           out = fs.createWriteStream(part, { flags: 'w', mode: 0o600 });
           out.on('error', (e) => fail(downloadError(`Die Datei konnte nicht geschrieben werden: ${e.message}`, 'download-failed', e)));
           res.on('data', (chunk: Buffer) => {

@@ -52,6 +52,17 @@ describe('acquireLock', () => {
     expect(got.map((m) => m.argv)).toEqual([['app', '-startdoc=12', 'ä ö']]);
   });
 
+  it('keeps a command line that came before anyone listened', async () => {
+    const p = sockPath();
+    const first = await acquireLock(p, ['app']);
+    if (first.kind !== 'primary') throw new Error('not primary');
+    held.push(first.lock);
+    expect((await acquireLock(p, ['app', '-startdoc=1'])).kind).toBe('secondary');
+    const got: string[][] = [];
+    first.lock.onSecondInstance((m) => got.push(m.argv));
+    expect(got).toEqual([['app', '-startdoc=1']]);
+  });
+
   it('takes over the socket of a killed instance', async () => {
     const p = sockPath();
     // A child process listens on the socket and is killed hard: the socket file stays.

@@ -145,6 +145,21 @@ export async function acquireLock(
 
 function makeLock(server: net.Server, socketPath: string): InstanceLock {
   const listeners: ((m: SecondInstance) => void)[] = [];
+  // Starts that come while the window is still being made wait here for the first listener.
+  const early: SecondInstance[] = [];
+  const deliver = (msg: SecondInstance) => {
+    if (listeners.length === 0) {
+      early.push(msg);
+      return;
+    }
+    for (const l of listeners) {
+      try {
+        l(msg);
+      } catch (e) {
+        log.error('second-instance listener failed:', e);
+      }
+    }
+  };
   server.on('connection', (sock) => {
     let buf = '';
     sock.setTimeout(10_000, () => sock.destroy());
@@ -164,13 +179,7 @@ function makeLock(server: net.Server, socketPath: string): InstanceLock {
         return;
       }
       sock.end('{"ok":true}\n');
-      for (const l of listeners) {
-        try {
-          l(msg);
-        } catch (e) {
-          log.error('second-instance listener failed:', e);
-        }
-      }
+      deliver(msg);
     });
   });
   let released = false;
@@ -178,6 +187,7 @@ function makeLock(server: net.Server, socketPath: string): InstanceLock {
     socketPath,
     onSecondInstance(l) {
       listeners.push(l);
+      for (const m of early.splice(0)) deliver(m);
     },
     release() {
       if (released) return Promise.resolve();

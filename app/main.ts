@@ -60,6 +60,14 @@ export function chromiumArgs(s: ShellSettings, url: string, bounds: { x?: number
   return args;
 }
 
+/** Chromium's own dialogs (printing) speak German like the reader, where its German texts are installed. */
+export function chromiumEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  if (!/^de/i.test(out.LANGUAGE ?? '')) out.LANGUAGE = 'de';
+  return out;
+}
+
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
@@ -122,7 +130,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      env: env as Record<string, string>,
+      env: chromiumEnv(env),
     });
     const b = browser;
     cleanups.push(() => (b.connected ? b.close() : undefined));
@@ -204,6 +212,12 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       { record: settings.testControl },
     );
     await bridge.install();
+    // A crashed page comes back; the backend and its state in Node are unharmed.
+    appSession.on('Inspector.targetCrashed', () => {
+      log.error('Die Seite ist abgestürzt und wird neu geladen.');
+      void appSession.send('Page.reload').catch((e) => log.error('reload failed:', e));
+    });
+    await appSession.send('Inspector.enable').catch(() => {});
     await browserSession
       .send('Browser.grantPermissions', { origin: origin.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
       .catch((e) => log.debug('clipboard permission not granted:', e));

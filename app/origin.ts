@@ -64,7 +64,7 @@ export async function startPageOrigin(root: string): Promise<PageOrigin> {
 
   const server = http.createServer((req, res) => {
     const deny = (status: number) => {
-      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': PAGE_CSP });
       res.end(String(status));
     };
     if (req.headers.host !== host) return deny(421);

@@ -21,6 +21,7 @@ async function writeClipboard(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
   } catch {
     // Without the focus the asynchronous clipboard refuses; the editing command still works.
+    const had = document.activeElement as HTMLElement | null;
     const ta = document.createElement('textarea');
     ta.value = text;
     ta.style.position = 'fixed';
@@ -29,6 +30,7 @@ async function writeClipboard(text: string): Promise<void> {
     ta.select();
     const ok = document.execCommand('copy');
     ta.remove();
+    had?.focus?.();
     if (!ok) throw new Error('Die Zwischenablage ist nicht erreichbar.');
   }
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { createSchemaDb } from '../../backend/db/test-fixture';
 import { decode } from '../../common/codec';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -18,6 +19,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Wait for the page's bridge (default true). */
   waitReady?: boolean;
+  /** Put an empty user database with the full schema into a new user-data folder (default true). */
+  database?: boolean;
 }
 
 export class App {
@@ -109,6 +112,8 @@ export function tmpDir(prefix = 'ovt-e2e-'): string {
 
 export async function startApp(opts: StartOptions = {}): Promise<App> {
   const userDataDir = opts.userDataDir ?? tmpDir();
+  const db = path.join(userDataDir, 'plonn.sqlite');
+  if (opts.database !== false && !fs.existsSync(db)) createSchemaDb(db);
   const openLog = path.join(userDataDir, 'opened.log');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'app', 'main.ts'), ...(opts.args ?? [])], {
     cwd: ROOT,

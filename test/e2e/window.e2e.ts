@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { defaultSize } from '../../app/window-state';
 import { App, SCREENSHOTS, startApp, tmpDir, until } from './harness';
 
 interface State {
@@ -42,9 +43,10 @@ describe('main window', () => {
     const s = await app.send<State>('state');
     await until(async () => (await app.send<State>('state')).title === 'OVT Selvo', 'the title');
     expect(await app.evaluate('document.title')).toBe('OVT Selvo');
-    // The Xvfb screen is 1280 x 800: four fifths of it, centred.
-    const screen = await app.evaluate<[number, number]>('[screen.width, screen.height]');
-    expect(s.bounds).toMatchObject({ width: Math.trunc((screen[0] * 4) / 5), height: Math.trunc((screen[1] * 4) / 5), windowState: 'normal' });
+    // Four fifths of the screen (on Xvfb's 1280 x 800: 1024 x 640), centred.
+    const [width, height] = await app.evaluate<[number, number]>('[screen.width, screen.height]');
+    const size = defaultSize({ width, height });
+    expect(s.bounds).toMatchObject({ ...size, left: Math.trunc((width - size.width) / 2), top: Math.trunc((height - size.height) / 2), windowState: 'normal' });
     expect(await menuLabels(app)).toEqual(['Datei', 'Bearbeiten', 'Ansicht']);
     await app.send('click', { selector: '#shell-menubar .shell-menu:nth-child(2) .shell-menu-title' });
     const entries = await app.evaluate<string[]>(
@@ -78,14 +80,17 @@ describe('main window', () => {
   it('cuts, copies, pastes and selects all from the menu; zooms from the menu and the keys', async () => {
     const app = await start();
     await app.evaluate(`(() => { const i = document.createElement('input'); i.id = 't'; i.value = 'Grüße aus dem Leser'; document.getElementById('app').append(i); i.focus(); i.setSelectionRange(0, 0); })()`);
+    // Menu actions reach the page through the shell: each is waited for.
+    const selection = () => app.evaluate<[string, number, number]>(`[document.activeElement.id, t.selectionStart, t.selectionEnd]`);
     await choose(app, 'Bearbeiten', 'selectAll');
-    expect(await app.evaluate(`[document.activeElement.id, t.selectionStart, t.selectionEnd]`)).toEqual(['t', 0, 19]);
+    await until(async () => JSON.stringify(await selection()) === JSON.stringify(['t', 0, 19]), 'all selected');
     await choose(app, 'Bearbeiten', 'copy');
     await choose(app, 'Bearbeiten', 'cut');
-    expect(await app.evaluate('t.value')).toBe('');
+    await until(async () => (await app.evaluate('t.value')) === '', 'the text cut');
     await choose(app, 'Bearbeiten', 'paste');
+    await until(async () => (await app.evaluate('t.value')) === 'Grüße aus dem Leser', 'the text pasted');
     await choose(app, 'Bearbeiten', 'paste');
-    expect(await app.evaluate('t.value')).toBe('Grüße aus dem LeserGrüße aus dem Leser');
+    await until(async () => (await app.evaluate('t.value')) === 'Grüße aus dem LeserGrüße aus dem Leser', 'the text pasted twice');
 
     const zoom = () => app.evaluate<string>('document.documentElement.style.zoom');
     await choose(app, 'Ansicht', 'zoomIn');
@@ -107,6 +112,18 @@ describe('main window', () => {
     // The window is gone before the key is released.
     await app.send('key', { key: 'q', code: 'KeyQ', keyCode: 81, modifiers: ['Control'] }).catch(() => {});
     expect(await app.exited).toBe(0);
+  });
+
+  it('after a reload of the page the menu is back and the zoom kept', async () => {
+    const app = await start();
+    await choose(app, 'Ansicht', 'zoomIn');
+    await until(async () => (await app.evaluate('document.documentElement.style.zoom')) === '1.1', 'zoom 1.1');
+    await app.evaluate('location.reload()');
+    await until(async () => (await menuLabels(app)).length === 3, 'the menu after the reload');
+    await until(async () => (await app.evaluate('document.documentElement.style.zoom')) === '1.1', 'the zoom after the reload');
+    await choose(app, 'Ansicht', 'resetZoom');
+    await until(async () => (await app.evaluate('document.documentElement.style.zoom')) === '1', 'zoom 1');
+    expect(await app.evaluate('typeof window.__ovtBridge + typeof window.__ovtTakeReceiver')).toBe('undefinedundefined');
   });
 
   it('ends the process when the window is closed, and a new start runs', async () => {
