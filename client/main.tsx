@@ -1,9 +1,13 @@
-// The page's entry: the bridge to the shell first, then the shell's menu bar.
+// The page's entry: the bridge to the shell first, then the shell's menu bar, then the reader.
 import { createRoot } from 'react-dom/client';
+import { startClient } from './app';
 import { installBridge } from './bridge/transport';
 import { ShellChrome } from './menubar/ShellChrome';
 import { openMessageBox, setMenu } from './menubar/store';
 import './menubar/shell.css';
+import '../css/app.css';
+import '../css/layout.css';
+import '../css/login.css';
 
 const bridge = installBridge({
   menu: setMenu,
@@ -15,6 +19,7 @@ const bridge = installBridge({
 });
 
 createRoot(document.getElementById('shell')!).render(<ShellChrome onAction={(action) => bridge.post({ k: 'menu', action })} />);
+startClient(document.getElementById('app'));
 
 async function writeClipboard(text: string): Promise<void> {
   try {
