@@ -4,7 +4,7 @@
 // value of any step is the operation's result.
 import { c, distinct, fn, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
 import { logger } from '../../common/log';
-import { documentMetaQuery, nearestTocEntryQuery } from '../../backend/sql/builders';
+import { documentMetaQuery, documentOfAdocStmt, nearestTocEntryQuery } from '../../backend/sql/builders';
 import type { HitlistState, TopUbRow } from '../state/db';
 import { getHitlistEntries, hitlistJoins, hitlistWhere } from '../hitlist/statements';
 import { request } from './bridge';
@@ -93,19 +93,7 @@ export interface DocumentRecord {
 }
 
 function adocInOutline(select: Stmt['select'], outline: string, adocId: unknown): SqlVector {
-  return render(
-    whereOutlineEq(
-      {
-        select,
-        from: [['applicationdocument', 'ad']],
-        join: [[['document', 'd'], ['=', c('ad.document_id'), c('d.id')]]],
-        where: ['=', c('ad.id'), adocId],
-        limit: 1,
-      },
-      'ad',
-      outline,
-    ),
-  );
+  return render(documentOfAdocStmt(select, outline, adocId));
 }
 
 export async function getDocument(outline: string, adocIdIn: unknown): Promise<DocumentRecord> {
