@@ -6,9 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Connection } from '../backend/bridge/types';
 import { type ErrorValue, isError } from '../common/errors';
-import { DB_FILE_NAME, openConnection } from '../backend/db/connection';
-import { makeTestPlatform, type TestFixture } from '../backend/db/test-fixture';
-import { setPlatform } from '../backend/platform';
+import { makeTestFixture, type TestFixture } from '../backend/db/test-fixture';
 import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from './generate';
 
 // Generated files are kept as bytes, so nothing is left behind in the temporary folder.
@@ -51,31 +49,13 @@ export interface DemoFixture extends TestFixture {
 
 /** A temporary installation (test Platform installed) with a copy of the small demo database, opened as the page opens it. */
 export async function makeDemoFixture(opts: DemoDbOptions = {}): Promise<DemoFixture> {
-  const source = await demoDbBytes(opts);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-demo-'));
-  const dirs = { appRootDir: path.join(dir, 'app'), userDataDir: path.join(dir, 'user'), tempDir: path.join(dir, 'tmp') };
-  for (const d of Object.values(dirs)) fs.mkdirSync(d);
-  const platform = makeTestPlatform(dirs);
-  setPlatform(platform);
-  const dbPath = path.join(dirs.userDataDir, DB_FILE_NAME);
-  fs.writeFileSync(dbPath, source);
-  fs.chmodSync(dbPath, 0o600);
-  const conn = openConnection(dbPath);
+  const fx = makeTestFixture({ database: await demoDbBytes(opts), prefix: 'ovt-demo-' });
   return {
-    dir,
-    ...dirs,
-    platform,
-    dbPath,
-    conn,
-    db: { connection: Promise.resolve(conn) },
+    ...fx,
     async addPackage(variant, name = 'update.sqlite') {
-      const target = path.join(dirs.userDataDir, name);
+      const target = path.join(fx.userDataDir, name);
       fs.writeFileSync(target, await packageBytes(variant, opts.size ?? 'small'));
       return target;
-    },
-    cleanup() {
-      if (conn.open) conn.close();
-      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

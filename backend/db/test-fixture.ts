@@ -91,8 +91,17 @@ export function createSchemaDb(file: string, fill?: (conn: Connection) => void):
  * (installed with setPlatform) and the user database with the full schema, opened with the
  * page's pragmas. `fill` may add rows before the database is opened.
  */
-export function makeTestFixture(opts: TestPlatformOptions & { fill?: (conn: Connection) => void } = {}): TestFixture {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-store-'));
+export interface TestFixtureOptions extends TestPlatformOptions {
+  /** Fills the new schema database. */
+  fill?: (conn: Connection) => void;
+  /** The user database's bytes, instead of an empty schema database. */
+  database?: Uint8Array;
+  /** Prefix of the temporary folder's name. */
+  prefix?: string;
+}
+
+export function makeTestFixture(opts: TestFixtureOptions = {}): TestFixture {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), opts.prefix ?? 'ovt-store-'));
   const dirs = {
     appRootDir: path.join(dir, 'app'),
     userDataDir: path.join(dir, 'user'),
@@ -102,7 +111,8 @@ export function makeTestFixture(opts: TestPlatformOptions & { fill?: (conn: Conn
   const platform = makeTestPlatform(dirs, opts);
   setPlatform(platform);
   const dbPath = path.join(dirs.userDataDir, DB_FILE_NAME);
-  createSchemaDb(dbPath, opts.fill);
+  if (opts.database) fs.writeFileSync(dbPath, opts.database);
+  else createSchemaDb(dbPath, opts.fill);
   fs.chmodSync(dbPath, 0o600);
   const conn = openConnection(dbPath);
   return {
