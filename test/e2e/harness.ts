@@ -21,6 +21,8 @@ export interface StartOptions {
   waitReady?: boolean;
   /** Put an empty user database with the full schema into a new user-data folder (default true). */
   database?: boolean;
+  /** A user database to copy into the user-data folder when it has none yet (instead of the empty one). */
+  databaseFile?: string;
 }
 
 export class App {
@@ -113,7 +115,10 @@ export function tmpDir(prefix = 'ovt-e2e-'): string {
 export async function startApp(opts: StartOptions = {}): Promise<App> {
   const userDataDir = opts.userDataDir ?? tmpDir();
   const db = path.join(userDataDir, 'plonn.sqlite');
-  if (opts.database !== false && !fs.existsSync(db)) createSchemaDb(db);
+  if (!fs.existsSync(db)) {
+    if (opts.databaseFile) fs.copyFileSync(opts.databaseFile, db);
+    else if (opts.database !== false) createSchemaDb(db);
+  }
   const openLog = path.join(userDataDir, 'opened.log');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'app', 'main.ts'), ...(opts.args ?? [])], {
     cwd: ROOT,
