@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
 import { createSchemaDb } from '../../backend/db/test-fixture';
 import { decode } from '../../common/codec';
 
@@ -108,8 +109,22 @@ export class App {
   }
 }
 
+const made: string[] = [];
+// Registered before the test file's own hooks, so it runs after them: once its apps have ended.
+afterAll(() => {
+  for (const d of made.splice(0)) {
+    try {
+      fs.rmSync(d, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // still in use by a process that did not end: left to the system's temp cleanup
+    }
+  }
+});
+
 export function tmpDir(prefix = 'ovt-e2e-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  made.push(d);
+  return d;
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<App> {

@@ -8,9 +8,13 @@ let pageUrl = '';
 beforeAll(async () => {
   app = await startApp();
   pageUrl = (await app.send<{ url: string }>('state')).url;
-  // Test links and a button that opens a window, as content would carry them.
+  // Test links and a button that opens a window, as content would carry them; in a layer of
+  // their own over the reader's login dialog.
   await app.evaluate(`(() => {
-    const add = (id, href, target) => { const a = document.createElement('a'); a.id = id; a.href = href; a.textContent = id; if (target) a.target = target; a.style.display = 'block'; document.getElementById('app').append(a); };
+    const box = document.createElement('div');
+    box.style.cssText = 'position: fixed; top: 40px; left: 20px; z-index: 2000; background: #fff';
+    document.body.append(box);
+    const add = (id, href, target) => { const a = document.createElement('a'); a.id = id; a.href = href; a.textContent = id; if (target) a.target = target; a.style.display = 'block'; box.append(a); };
     add('web', 'https://example.com/artikel?id=7');
     add('mail', 'mailto:redaktion@example.de?subject=Frage');
     add('blank', 'https://example.org/neu', '_blank');
@@ -20,10 +24,10 @@ beforeAll(async () => {
     add('inner', '#abschnitt-2');
     const b = document.createElement('button'); b.id = 'popup'; b.textContent = 'popup';
     b.addEventListener('click', () => { window.__opened = window.open('https://example.net/fenster'); });
-    document.getElementById('app').append(b);
+    box.append(b);
     const e = document.createElement('button'); e.id = 'empty-popup'; e.textContent = 'leer';
     e.addEventListener('click', () => { window.__empty = window.open(); });
-    document.getElementById('app').append(e);
+    box.append(e);
   })()`);
 });
 afterAll(async () => {

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, sleep, startApp, tmpDir, until } from './harness';
+import { App, startApp, tmpDir, until } from './harness';
 
 describe('downloads', () => {
   let app: App;
@@ -138,10 +138,13 @@ describe('message box and clipboard', () => {
 
   it('copies a text to the clipboard from the page', async () => {
     await app.request('copy-to-clipboard', 'Grüße, Maß & Übersicht');
-    await app.evaluate(`(() => { const i = document.createElement('textarea'); i.id = 'paste'; document.getElementById('app').append(i); i.focus(); })()`);
-    await sleep(50);
+    // Pasted into the field with the focus: the e-mail field of the reader's login dialog.
+    const field = '#tvkLoginDlg input[name=user]';
+    await until(() => app.evaluate(`!!document.querySelector('${field}')`), 'the login dialog');
+    await app.send('click', { selector: field });
+    await until(() => app.evaluate(`document.activeElement === document.querySelector('${field}')`), 'the focus in the field');
     await app.send('key', { key: 'v', code: 'KeyV', keyCode: 86, modifiers: ['Control'], commands: ['paste'] });
-    await until(async () => (await app.evaluate('document.getElementById("paste").value')) === 'Grüße, Maß & Übersicht', 'the pasted text');
+    await until(async () => (await app.evaluate(`document.querySelector('${field}').value`)) === 'Grüße, Maß & Übersicht', 'the pasted text');
   });
 });
 

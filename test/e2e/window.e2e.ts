@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultSize } from '../../app/window-state';
-import { App, SCREENSHOTS, startApp, tmpDir, until } from './harness';
+import { App, SCREENSHOTS, sleep, startApp, tmpDir, until } from './harness';
 
 interface State {
   title: string;
@@ -79,11 +79,16 @@ describe('main window', () => {
 
   it('cuts, copies, pastes and selects all from the menu; zooms from the menu and the keys', async () => {
     const app = await start();
-    await app.evaluate(`(() => { const i = document.createElement('input'); i.id = 't'; i.value = 'Grüße aus dem Leser'; document.getElementById('app').append(i); i.focus(); i.setSelectionRange(0, 0); })()`);
+    // The field with the focus is the e-mail field of the reader's login dialog.
+    const field = '#tvkLoginDlg input[name=user]';
+    await until(() => app.evaluate(`!!document.querySelector('${field}')`), 'the login dialog');
+    await app.send('click', { selector: field });
+    await app.send('insertText', { text: 'Grüße aus dem Leser' });
+    await app.evaluate(`(() => { window.t = document.querySelector('${field}'); t.focus(); t.setSelectionRange(0, 0); })()`);
     // Menu actions reach the page through the shell: each is waited for.
-    const selection = () => app.evaluate<[string, number, number]>(`[document.activeElement.id, t.selectionStart, t.selectionEnd]`);
+    const selection = () => app.evaluate<[boolean, number, number]>(`[document.activeElement === t, t.selectionStart, t.selectionEnd]`);
     await choose(app, 'Bearbeiten', 'selectAll');
-    await until(async () => JSON.stringify(await selection()) === JSON.stringify(['t', 0, 19]), 'all selected');
+    await until(async () => JSON.stringify(await selection()) === JSON.stringify([true, 0, 19]), 'all selected');
     await choose(app, 'Bearbeiten', 'copy');
     await choose(app, 'Bearbeiten', 'cut');
     await until(async () => (await app.evaluate('t.value')) === '', 'the text cut');
@@ -137,20 +142,22 @@ describe('main window', () => {
 });
 
 describe('single instance', () => {
-  it('a second start hands over its command line, kept until the page listens, and exits 0', async () => {
+  it('a second start hands over its command line to the listening page, once, and exits 0', async () => {
     const dir = tmpDir();
     const first = await start({ userDataDir: dir });
-    const second = await startApp({ userDataDir: dir, args: ['-startdoc=4711', '-startsearch=Grüße'], waitReady: false });
-    expect(await second.exited).toBe(0);
-    expect(await first.delivered()).toEqual([]);
-    // The page registers its listeners (twice, as after a reload): the kept command line arrives once.
-    await first.send('busEvent', { type: 'register-ipc-listeners' });
-    await first.send('busEvent', { type: 'register-ipc-listeners' });
     const restarted = () =>
       first.delivered().then((d) => d.filter((e) => e.eventId === 'client.plattform-dependent/app-restarted'));
+    const second = await startApp({ userDataDir: dir, args: ['-startdoc=4711', '-startsearch=Grüße'], waitReady: false });
+    expect(await second.exited).toBe(0);
+    // The reader's page registered its listeners at its start.
     await until(async () => (await restarted()).length === 1, 'the forwarded command line');
     const [ev] = await restarted();
     expect((ev!.param as { argv: string[] }).argv.slice(1)).toEqual(['-startdoc=4711', '-startsearch=Grüße']);
+    // Registering again (as after a reload) does not bring it a second time.
+    await first.send('busEvent', { type: 'register-ipc-listeners' });
+    await first.send('busEvent', { type: 'register-ipc-listeners' });
+    await sleep(300);
+    expect(await restarted()).toHaveLength(1);
 
     const third = await startApp({ userDataDir: dir, args: ['-startoutline=selvo-feed'], waitReady: false });
     expect(await third.exited).toBe(0);
