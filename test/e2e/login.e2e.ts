@@ -122,7 +122,7 @@ describe('login', () => {
     // The name and password were forgotten at the logout.
     expect(await message(app)).toEqual({ text: NO_CREDENTIALS, error: false });
     expect(await app.evaluate(`document.querySelector('${LOGIN_DLG} input[name=user]').value`)).toBe('');
-    await login(app, USER, PASSWORD);
+    await login(app, USER, PASSWORD, 'button');
     await until(async () => !(await isShown(app, LOGIN_DLG)), 'the login dialog closed');
     expect(authenticateLog().slice(before)).toEqual(['success']);
     expect(await menuEntries(app)).toEqual(['Notizliste anzeigen', 'Abmelden']);

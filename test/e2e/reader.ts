@@ -101,12 +101,13 @@ export async function pressEnter(app: App): Promise<void> {
   await app.send('key', { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' });
 }
 
-/** Fills the open login dialog and sends it with Enter. */
-export async function login(app: App, user = USER, password = PASSWORD): Promise<void> {
+/** Fills the open login dialog and sends it with Enter in the password field, or with its button. */
+export async function login(app: App, user = USER, password = PASSWORD, send: 'enter' | 'button' = 'enter'): Promise<void> {
   await until(() => isShown(app, LOGIN_DLG), 'the login dialog');
   await typeInto(app, `${LOGIN_DLG} input[name=user]`, user);
   await typeInto(app, `${LOGIN_DLG} input[name=pwd]`, password);
-  await pressEnter(app);
+  if (send === 'enter') await pressEnter(app);
+  else await app.send('click', { selector: `${LOGIN_DLG} button.login-submit` });
 }
 
 /** The products of the start page's tiles, in their order. */
