@@ -477,7 +477,7 @@ export async function generateContent(opts: GenerateOptions, sink: Sink): Promis
       outline: j.id,
       documentId: startId,
       version: ji === 0 ? edition : 1,
-      description: `${j.name} – Fachzeitschrift, Jahrgänge ${issues[0]!.year}–${issues.at(-1)!.year}`,
+      description: `Fachzeitschrift, Jahrgänge ${issues[0]!.year}–${issues.at(-1)!.year}`,
       tokens: `${j.abbr}:${ji === 0 ? edition : 1}`,
       info: printEdn({ 'display-name': j.name, image: dataUrl('image/png', coverPng(j.hue)) }),
     });

@@ -106,7 +106,7 @@ describe('the first login', () => {
     expect(Object.keys(entries).sort()).toEqual([...PRODUCT_IDS].sort());
     const journal = entries['baurecht-aktuell']!;
     expect(journal).toMatchObject({ accessible: true, availableVersion: 1, outlineInfo: { 'display-name': 'Baurecht aktuell' } });
-    expect(journal.availableDescription).toBe('Baurecht aktuell – Fachzeitschrift');
+    expect(journal.availableDescription).toBe('Fachzeitschrift');
     // the catalogue has added the installed rows of the demo database
     expect(journal.installed).toBe(true);
     expect(typeof journal.document_id).toBe('string');

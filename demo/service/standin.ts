@@ -114,7 +114,7 @@ export function demoProducts(): StandInProduct[] {
     ...JOURNALS.map((j) => ({
       id: j.id,
       displayName: j.name,
-      description: `${j.name} – Fachzeitschrift`,
+      description: 'Fachzeitschrift',
       version: 1,
       image: dataUrl('image/png', coverPng(j.hue)),
     })),

@@ -60,8 +60,8 @@ describe('root layout after start-up', () => {
     const img = bau.querySelector('img')!;
     expect(img.getAttribute('title')).toBe('Baurecht aktuell');
     expect(img.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-    expect(bau.querySelector('.outline-caption')!.textContent).toMatch(/^Baurecht aktuell Baurecht aktuell – Fachzeitschrift, Jahrgänge \d{4}–\d{4}$/);
-    expect(getDb().outlines.entries!['baurecht-aktuell']).toMatchObject({ availableDescription: 'Baurecht aktuell – Fachzeitschrift', installed: true });
+    expect(bau.querySelector('.outline-caption')!.textContent).toMatch(/^Baurecht aktuell Fachzeitschrift, Jahrgänge \d{4}–\d{4}$/);
+    expect(getDb().outlines.entries!['baurecht-aktuell']).toMatchObject({ availableDescription: 'Fachzeitschrift', installed: true });
     expect(within(bau).getByTitle('Inhalt löschen')).toBeTruthy();
 
     const feed = tileOf('selvo-feed');
