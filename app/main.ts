@@ -101,10 +101,6 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     const modules = Promise.all([
       import('puppeteer-core'),
       import('../backend/index'),
-      import('../backend/bridge/requests'),
-      import('../backend/bridge/events'),
-      import('../backend/platform-handlers'),
-      import('../backend/shell-events'),
     ]);
     modules.catch(() => {});
     const root = await ensurePageBuild(settings.appDir);
@@ -119,8 +115,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     if (headless && !settings.headless) log.warn('Keine Anzeige gefunden (DISPLAY): Chromium läuft ohne Fenster.');
     const chromium = findChromium(settings.chromium, env);
     clearStaleProfileLock(path.join(settings.userDataDir, 'chromium'));
-    const [{ default: puppeteer }, { startBackend }, { registerRequestHandlers }, { registerEventHandlers }, { platformHandlers }, { shellEvents }] =
-      await modules;
+    const [{ default: puppeteer }, { startBackend }] = await modules;
     browser = await puppeteer.launch({
       executablePath: chromium,
       pipe: true,
@@ -240,8 +235,6 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     });
     setFrontendReceiver((eventId, param) => bridge!.sendEvent(eventId, param));
     const backend: Backend = startBackend(platform);
-    registerRequestHandlers(platformHandlers);
-    registerEventHandlers(shellEvents);
     cleanups.push(() => backend.close());
 
     lock.onSecondInstance((m) => {
