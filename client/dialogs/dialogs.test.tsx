@@ -250,6 +250,23 @@ describe('focus trap', () => {
     expect(document.activeElement?.textContent).toBe('draußen');
   });
 
+  it("leaves the focus in the shell's message box, open before the dialog or after it", async () => {
+    render(
+      <>
+        <div id="shell">
+          <button type="button">OK der Shell</button>
+        </div>
+        <Dlg id="a" buttons={buttons} />
+      </>,
+    );
+    screen.getByText('OK der Shell').focus();
+    await send(['client.modal.events/open-modal', 'a']);
+    expect(document.activeElement?.textContent).toBe('OK der Shell');
+    screen.getByText('zwei').focus();
+    screen.getByText('OK der Shell').focus();
+    expect(document.activeElement?.textContent).toBe('OK der Shell');
+  });
+
   it('with trapFocus false Tab follows the page order', async () => {
     render(<Dlg id="a" noClose trapFocus={false} buttons={buttons} />);
     await send(['client.modal.events/open-modal', 'a']);

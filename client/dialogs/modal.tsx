@@ -109,10 +109,18 @@ export function ModalPanel(options: ModalOptions): ReactNode {
 // A form in a dialog never navigates: its buttons act through their own click handlers.
 const keepPage = (e: SyntheticEvent) => e.preventDefault();
 
+/** The shell's menu bar and message boxes stand above every dialog of the app. */
+export const SHELL_CHROME_ID = 'shell';
+
+function inShellChrome(node: Node | null): boolean {
+  return !!node && !!document.getElementById(SHELL_CHROME_ID)?.contains(node);
+}
+
 export function ModalFrame(options: ModalOptions): ReactNode {
   const { id, noClose, onClose, form, trapFocus: trap } = options;
   useEffect(() => {
-    focusElement(id);
+    // A message box of the shell that is already open keeps the focus.
+    if (!inShellChrome(document.activeElement)) focusElement(id);
   }, [id]);
   useEffect(() => {
     if (trap === false) return;
@@ -120,7 +128,7 @@ export function ModalFrame(options: ModalOptions): ReactNode {
     // Tab moved on from the page's start, say) comes back to the frame.
     const onFocusIn = (e: FocusEvent) => {
       const frame = document.getElementById(id);
-      if (frame && e.target instanceof Node && !frame.contains(e.target)) frame.focus();
+      if (frame && e.target instanceof Node && !frame.contains(e.target) && !inShellChrome(e.target)) frame.focus();
     };
     document.addEventListener('focusin', onFocusIn);
     return () => document.removeEventListener('focusin', onFocusIn);
