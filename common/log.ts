@@ -98,11 +98,7 @@ const MAX_PART = 2000;
 export function formatPart(part: unknown, limit = MAX_PART): string {
   if (typeof part === 'string') return part;
   if (part instanceof Error) return formatError(part);
-  try {
-    return printEdnLimited(redact(part), limit);
-  } catch {
-    return String(part);
-  }
+  return formatValue(part, limit);
 }
 
 /** Any value, also a text, redacted and printed as EDN, cut to `limit` characters and "..." when longer. */

@@ -2,9 +2,8 @@
 // key-value operations. Every request and event carries the page's session id.
 import type { Answer } from '../../common/bus';
 import { ErrorValue, isError, toErrorValue, unknownError } from '../../common/errors';
-import { printEdnLimited } from '../../common/edn';
 import { sendToBackend } from '../../common/ipc-mock';
-import { logger, redact } from '../../common/log';
+import { formatValue, logger } from '../../common/log';
 import { checkAuthStatus } from './bridge-helper';
 
 const log = logger('client.bridge');
@@ -34,7 +33,7 @@ export async function request<R = unknown>(type: string, params?: unknown): Prom
     }
     if (isError(answer)) throw answer;
     const result = answer.result === undefined ? null : answer.result;
-    log.debug('desktop-bridge/<request result:', () => printEdnLimited(redact(result), 100));
+    log.debug('desktop-bridge/<request result:', () => formatValue(result, 100));
     checkAuthStatus(answer);
     return result as R;
   } catch (e) {
