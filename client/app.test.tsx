@@ -6,11 +6,7 @@ import { act, cleanup } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../backend';
-import { registerEventHandlers } from '../backend/bridge/events';
-import { registerRequestHandlers } from '../backend/bridge/requests';
 import { makeTestPlatform, type TestPlatform } from '../backend/db/test-fixture';
-import { platformHandlers } from '../backend/platform-handlers';
-import { shellEvents } from '../backend/shell-events';
 import { buildDemoDb } from '../demo/generate';
 import { loadStandInConfig, startStandInService, type StandIn } from '../demo/service/standin';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../backend/service/settings';
@@ -53,13 +49,7 @@ beforeAll(async () => {
   for (const d of Object.values(dirs)) fs.mkdirSync(d);
   await buildDemoDb(path.join(dirs.appRootDir, 'plonn.sqlite'), { size: 'small' });
   const platform = makeTestPlatform(dirs);
-  // The offline-update check belongs to a part of the backend not in the tree yet: filled
-  // first, so that the real handler, once the backend registers it, takes its place.
-  registerRequestHandlers({ 'check-offline-update': async () => null });
   backend = startBackend(platform);
-  // As the shell's start does: the platform requests and the shell notifications.
-  registerRequestHandlers(platformHandlers);
-  registerEventHandlers(shellEvents);
   testPlatform = platform;
   // Watch the bus: every request type that the client sends.
   const { ipcMock } = await import('../common/ipc-mock');

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSchemaDb, makeTestFixture, type TestFixture } from '../db/test-fixture';
-import { findOfflineUpdates, newerMasterOutlines } from './offline';
+import { kw } from '../../common/keyword';
+import { findOfflineUpdates, newerMasterOutlines, offlineUpdateHandlers } from './offline';
 
 let fx: TestFixture | null = null;
 afterEach(() => {
@@ -40,5 +41,11 @@ describe('offline update check', () => {
     fx = makeTestFixture();
     fs.writeFileSync(path.join(fx.appRootDir, 'plonn.sqlite'), 'kein SQLite');
     expect(await findOfflineUpdates(fx.db)).toBeNull();
+  });
+
+  it('answers that no download runs, as the keyword the client compares with', async () => {
+    fx = makeTestFixture();
+    const answer = await offlineUpdateHandlers['reattach-downloads']({ type: 'reattach-downloads', params: null, sessionId: 's', db: fx.db });
+    expect(answer).toBe(kw('no-running-download'));
   });
 });

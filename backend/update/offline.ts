@@ -1,5 +1,6 @@
 // The check for newer products in the database that a new installation brings, and the
 // answer about running downloads: what the start-up chain asks of the update side.
+import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
 import type { RequestHandler } from '../bridge/types';
 import { execSql, masterDbPath, type DbLike } from '../db/connection';
@@ -7,6 +8,8 @@ import { fileExists } from '../platform';
 import { AttachedDatabaseResource, withResource } from '../resources';
 
 const log = logger('backend.update.offline');
+
+export const NO_RUNNING_DOWNLOAD = kw('no-running-download');
 
 type Versions = Record<string, number>;
 
@@ -41,5 +44,5 @@ export async function findOfflineUpdates(db: DbLike): Promise<Versions | null> {
 export const offlineUpdateHandlers: Record<'check-offline-update' | 'reattach-downloads', RequestHandler> = {
   'check-offline-update': ({ db }) => findOfflineUpdates(db),
   // Downloads run in the shell and end with the page; none survives a start to be re-attached.
-  'reattach-downloads': async () => 'no-running-download',
+  'reattach-downloads': async () => NO_RUNNING_DOWNLOAD,
 };

@@ -84,10 +84,9 @@ export function registerUpdate(): void {
   // Running downloads, then the hourly check
   regEventFx('client.update.events/reattach-downloads', () => ({ fx: [['client.update.events/reattach-downloads', null]] }));
   regFx('client.update.events/reattach-downloads', () => {
-    request('reattach-downloads', { 'reattach-evt': 'client.update.events/download-finished' }).then(
+    request('reattach-downloads', { reattachEvt: 'client.update.events/download-finished' }).then(
       (answer) => {
-        const name = isKeyword(answer) ? answer.name : answer;
-        if (name === 'no-running-download') dispatch([CHECK_UPDATE]);
+        if (answer === kw('no-running-download')) dispatch([CHECK_UPDATE]);
         else log.info('a running download continues:', answer);
       },
       (e: unknown) => {

@@ -4,11 +4,8 @@ import { act } from '@testing-library/react';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { kw } from '../../../common/keyword';
 import { setBackendReceiver, setFrontendReceiver } from '../../../common/ipc-mock';
 import { startBackend, type Backend } from '../../../backend';
-import { registerRequestHandlers } from '../../../backend/bridge/requests';
-import type { RequestHandler } from '../../../backend/bridge/types';
 import { makeTestPlatform, type TestPlatform } from '../../../backend/db/test-fixture';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../../backend/service/settings';
 import { demoDbBytes } from '../../../demo/fixture';
@@ -50,9 +47,7 @@ const USER = { username: 'erika.muster@example.de', password: 'ZV-0815-2026', us
 
 /**
  * The real backend (store, content and account) over a copy of the demo database, with a
- * login at the stand-in publisher service. The two request types whose handlers are not in
- * the tree yet are filled first, so that the real ones take their place once the backend
- * registers them.
+ * login at the stand-in publisher service.
  */
 export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
   const standIn = await startStandInService({
@@ -75,11 +70,6 @@ export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
     opened.push(url);
     await openExternal(url);
   };
-  const answer = (v: () => unknown): RequestHandler => async () => v();
-  registerRequestHandlers({
-    'check-offline-update': answer(() => null),
-    'reattach-downloads': answer(() => kw('no-running-download')),
-  });
   const backend = startBackend(platform);
   installFrontendReceiver();
   return {
