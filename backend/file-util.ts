@@ -17,11 +17,14 @@ function systemMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Writes `text` as UTF-8 to `path` (created or replaced); true, or the error value "promise error" whose cause is `[path, {ok: false, error}]`. */
-export async function writeFile(text: string, path: string): Promise<true> {
+/**
+ * Writes `content` (a text as UTF-8, or bytes) to `path` (created or replaced, with `mode` when
+ * it is new); true, or the error value "promise error" whose cause is `[path, {ok: false, error}]`.
+ */
+export async function writeFile(content: string | Uint8Array, path: string, options: { mode?: number } = {}): Promise<true> {
   log.debug(`saving file on path '${path}'`);
   try {
-    await fs.writeFile(path, text, 'utf8');
+    await fs.writeFile(path, content, typeof content === 'string' ? { encoding: 'utf8', mode: options.mode } : { mode: options.mode });
     return true;
   } catch (e) {
     log.error('Beim speichern der Datei ist ein Fehler aufgetreten: ' + systemMessage(e));

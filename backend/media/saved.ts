@@ -3,14 +3,14 @@
 // by their name prefix.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ErrorValue, promiseError, promiseToChan } from '../../common/errors';
+import { ErrorValue, promiseToChan } from '../../common/errors';
 import { logger } from '../../common/log';
 import type { DbLike } from '../db/connection';
-import { platform } from '../platform';
+import { deleteFile, listFiles, writeFile } from '../file-util';
+import { fileExists, platform } from '../platform';
 import { getMediaByFilename } from './content';
 
 const log = logger('backend.media');
-const fileLog = logger('backend.file-util');
 
 /** Marks every file this module may delete. */
 export const SAVED_PREFIX = 'plonn_ovt-selvo_';
@@ -69,17 +69,6 @@ async function ensurePrivateDir(): Promise<string> {
   return dir;
 }
 
-async function writeFile(file: string, content: string | Uint8Array): Promise<true> {
-  fileLog.debug(`saving file on path '${file}'`);
-  try {
-    await fs.writeFile(file, content, { mode: 0o600 });
-    return true;
-  } catch (e) {
-    fileLog.error('Beim speichern der Datei ist ein Fehler aufgetreten: ', (e as Error).message);
-    throw promiseError([file, { 'ok?': false, error: e }]);
-  }
-}
-
 /**
  * `:save-and-open-media-by-filename`: writes the media file into the private folder and opens it
  * with the system's program. Refused types, a missing file and a failed write are errors.
@@ -92,7 +81,7 @@ export async function saveAndOpenMediaByFilename(db: DbLike, validOutlines: Iter
   }
   const file = path.join(await ensurePrivateDir(), name);
   try {
-    await writeFile(file, media.content);
+    await writeFile(media.content, file, { mode: 0o600 });
   } catch (e) {
     log.warn('Die Datei konnte nicht gespeichert werden.', e);
     throw new ErrorValue(`Die Datei „${lastComponent(filename)}“ konnte nicht gespeichert werden.`, { errorType: 'media-not-saved' }, e);
@@ -109,29 +98,27 @@ export interface DeletionResult {
 /** `:clear-saved`: deletes the saved media files; full path to its result. No folder yet: nothing to delete. */
 export async function clearSaved(): Promise<Map<string, DeletionResult>> {
   const dir = savedMediaDir();
-  fileLog.debug(`listing files on path '${dir}'`);
-  let names: string[];
-  try {
-    names = await fs.readdir(dir);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-    fileLog.error('Beim auflisten der Dateien ist ein Fehler aufgetreten: ', (e as Error).message);
-    throw promiseError([dir, { 'listed?': false, error: e }]);
-  }
+  if (!fileExists(dir)) return new Map();
+  const names = await listFiles(dir);
   const results = await Promise.all(
     names
       .filter((n) => n.startsWith(SAVED_PREFIX))
       .map(async (n): Promise<[string, DeletionResult]> => {
         const file = path.join(dir, n);
-        fileLog.debug(`deleting file on path '${file}'`);
         try {
-          await fs.unlink(file);
+          await deleteFile(file);
           return [file, { success: true }];
         } catch (e) {
-          fileLog.error('Beim löschen der Datei ist ein Fehler aufgetreten: ', (e as Error).message);
-          return [file, { success: false, error: (e as Error).message }];
+          return [file, { success: false, error: systemMessageOf(e) }];
         }
       }),
   );
   return new Map(results);
+}
+
+/** The system's message of a failed file operation (the error inside its outcome pair). */
+function systemMessageOf(e: unknown): string {
+  const outcome = (e as { cause?: unknown }).cause;
+  const error = Array.isArray(outcome) ? (outcome[1] as { error?: unknown } | undefined)?.error : e;
+  return error instanceof Error ? error.message : String(error);
 }
