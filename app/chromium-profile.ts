@@ -33,7 +33,12 @@ export function clearStaleProfileLock(profileDir: string): void {
     target = null;
   }
   const owner = target ? parseSingletonLock(target) : null;
-  if (owner && owner.host === os.hostname() && owner.pid !== process.pid && cmdlineOf(owner.pid).includes(`--user-data-dir=${profileDir}`)) {
+  if (
+    owner &&
+    owner.host === os.hostname() &&
+    owner.pid !== process.pid &&
+    cmdlineOf(owner.pid).includes(`--user-data-dir=${profileDir}`)
+  ) {
     log.warn('Chromium eines beendeten Laufs läuft noch und wird beendet:', owner.pid);
     try {
       process.kill(owner.pid, 'SIGKILL');

@@ -78,7 +78,11 @@ describe('Downloader', () => {
   it('streams into a part file and renames it when complete', async () => {
     const dir = tmpDir();
     const rec = recorder();
-    await new Downloader({ allowHttpLoopback: true }).download(`${base}/file`, { filename: 'update.sqlite', directory: dir }, rec.callbacks);
+    await new Downloader({ allowHttpLoopback: true }).download(
+      `${base}/file`,
+      { filename: 'update.sqlite', directory: dir },
+      rec.callbacks,
+    );
     expect(fs.readFileSync(path.join(dir, 'update.sqlite')).equals(BODY)).toBe(true);
     expect(fs.readdirSync(dir)).toEqual(['update.sqlite']);
     expect(rec.calls[0]).toBe('started');
@@ -128,7 +132,9 @@ describe('Downloader', () => {
     const dir = tmpDir();
     fs.writeFileSync(path.join(dir, 'datei'), 'x');
     const d = new Downloader({ allowHttpLoopback: true });
-    const e = (await d.download(`${base}/file`, { filename: 'u', directory: path.join(dir, 'datei', 'sub') }, recorder().callbacks).catch((x) => x)) as ErrorValue;
+    const e = (await d
+      .download(`${base}/file`, { filename: 'u', directory: path.join(dir, 'datei', 'sub') }, recorder().callbacks)
+      .catch((x) => x)) as ErrorValue;
     expect(e.data.errorType).toBe('download-failed');
     expect(d.busy).toBe(false);
   });

@@ -53,9 +53,7 @@ export class Downloader {
    */
   download(url: string, options: DownloadOptions, callbacks: DownloadCallbacks): Promise<void> {
     if (this.current) {
-      return Promise.reject(
-        downloadError('Es läuft bereits ein Download. Bitte warten Sie, bis er beendet ist.', 'download-busy'),
-      );
+      return Promise.reject(downloadError('Es läuft bereits ein Download. Bitte warten Sie, bis er beendet ist.', 'download-busy'));
     }
     let target: string;
     try {

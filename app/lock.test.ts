@@ -117,5 +117,3 @@ describe('acquireLock', () => {
     expect(got.map((m) => m.argv)).toEqual([['app', 'x']]);
   });
 });
-
-

@@ -31,9 +31,7 @@ export interface SecondInstance {
   cwd: string;
 }
 
-export type LockResult =
-  | { kind: 'primary'; lock: InstanceLock }
-  | { kind: 'secondary' };
+export type LockResult = { kind: 'primary'; lock: InstanceLock } | { kind: 'secondary' };
 
 export interface InstanceLock {
   readonly socketPath: string;
@@ -111,11 +109,7 @@ function listen(socketPath: string): Promise<net.Server> {
  * Takes the lock, or hands `argv` to the instance that holds it. A socket nobody answers
  * on is stale: it is removed and taken over.
  */
-export async function acquireLock(
-  socketPath: string,
-  argv: string[],
-  opts: { timeoutMs?: number } = {},
-): Promise<LockResult> {
+export async function acquireLock(socketPath: string, argv: string[], opts: { timeoutMs?: number } = {}): Promise<LockResult> {
   ensurePrivateDir(path.dirname(socketPath));
   const timeoutMs = opts.timeoutMs ?? 5000;
   for (let attempt = 0; attempt < 5; attempt++) {

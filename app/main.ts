@@ -36,7 +36,11 @@ export interface RunOptions {
 }
 
 /** Chromium's command line: the app window and nothing of a browser's extras. */
-export function chromiumArgs(s: ShellSettings, url: string, bounds: { x?: number; y?: number; width: number; height: number } | null): string[] {
+export function chromiumArgs(
+  s: ShellSettings,
+  url: string,
+  bounds: { x?: number; y?: number; width: number; height: number } | null,
+): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${path.join(s.userDataDir, 'chromium')}`,
@@ -98,10 +102,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
   let browser: Browser | null = null;
   try {
     // The heavy modules load only once this is the first instance, beside the page origin.
-    const modules = Promise.all([
-      import('puppeteer-core'),
-      import('../backend/index'),
-    ]);
+    const modules = Promise.all([import('puppeteer-core'), import('../backend/index')]);
     modules.catch(() => {});
     const root = await ensurePageBuild(settings.appDir);
     const origin = await startPageOrigin(root);
@@ -228,10 +229,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       channels,
       windowTitle: () => title,
       createPrintWindow: (o) =>
-        createPrintWindow(
-          { browser: b, browserSession, origin, tempDir: platform.tempDir, pdfDir, markOwn: (id) => guard.markOwn(id) },
-          o,
-        ),
+        createPrintWindow({ browser: b, browserSession, origin, tempDir: platform.tempDir, pdfDir, markOwn: (id) => guard.markOwn(id) }, o),
     });
     setFrontendReceiver((eventId, param) => bridge!.sendEvent(eventId, param));
     const backend: Backend = startBackend(platform);

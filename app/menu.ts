@@ -44,7 +44,9 @@ export function createMenuTemplate(ctxtIsOnMac: boolean): Menu[] {
     {
       label: 'Ansicht',
       items: [
-        ctxtIsOnMac ? { label: 'Ansicht vergrößern', role: 'zoomIn' } : { label: 'Ansicht vergrößern', accelerator: 'CmdOrCtrl+=', role: 'zoomIn' },
+        ctxtIsOnMac
+          ? { label: 'Ansicht vergrößern', role: 'zoomIn' }
+          : { label: 'Ansicht vergrößern', accelerator: 'CmdOrCtrl+=', role: 'zoomIn' },
         { label: 'Ansicht verkleinern', role: 'zoomOut' },
         { label: 'Originalgröße', role: 'resetZoom' },
       ],

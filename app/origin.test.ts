@@ -11,14 +11,11 @@ let origin: PageOrigin;
 function get(url: string, host?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: u.hostname, port: u.port, path: url.slice(u.origin.length), headers: host ? { host } : {} },
-      (res) => {
-        let body = '';
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-      },
-    );
+    const req = http.request({ host: u.hostname, port: u.port, path: url.slice(u.origin.length), headers: host ? { host } : {} }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+    });
     req.on('error', reject);
     req.end();
   });

@@ -64,7 +64,11 @@ export async function startPageOrigin(root: string): Promise<PageOrigin> {
 
   const server = http.createServer((req, res) => {
     const deny = (status: number) => {
-      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': PAGE_CSP });
+      res.writeHead(status, {
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-security-policy': PAGE_CSP,
+      });
       res.end(String(status));
     };
     if (req.headers.host !== host) return deny(421);
@@ -89,30 +93,31 @@ export async function startPageOrigin(root: string): Promise<PageOrigin> {
       file = path.join(rootReal, rel);
       if (!file.startsWith(rootReal + path.sep)) return deny(404);
     }
-    const serve = () => fs.stat(file, (err, st) => {
-      if (err || !st.isFile()) return deny(404);
-      if (!print) {
-        // A symbolic link out of the page folder is not served.
-        try {
-          if (!fs.realpathSync(file).startsWith(rootReal + path.sep)) return deny(404);
-        } catch {
-          return deny(404);
+    const serve = () =>
+      fs.stat(file, (err, st) => {
+        if (err || !st.isFile()) return deny(404);
+        if (!print) {
+          // A symbolic link out of the page folder is not served.
+          try {
+            if (!fs.realpathSync(file).startsWith(rootReal + path.sep)) return deny(404);
+          } catch {
+            return deny(404);
+          }
         }
-      }
-      res.writeHead(200, {
-        'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': st.size,
-        'content-security-policy': csp,
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-        'cache-control': 'no-store',
-        'cross-origin-opener-policy': 'same-origin',
+        res.writeHead(200, {
+          'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'content-length': st.size,
+          'content-security-policy': csp,
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+          'cache-control': 'no-store',
+          'cross-origin-opener-policy': 'same-origin',
+        });
+        if (req.method === 'HEAD') return void res.end();
+        const stream = fs.createReadStream(file);
+        stream.on('error', () => res.destroy());
+        stream.pipe(res);
       });
-      if (req.method === 'HEAD') return void res.end();
-      const stream = fs.createReadStream(file);
-      stream.on('error', () => res.destroy());
-      stream.pipe(res);
-    });
     if (rel === 'index.html') void gate.then(serve, serve);
     else serve();
   });

@@ -75,7 +75,10 @@ export async function createPrintWindow(
       if (setup.pdfDir) {
         const { data } = await session.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
         fs.mkdirSync(setup.pdfDir, { recursive: true });
-        const out = path.join(setup.pdfDir, `print-${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomUUID().slice(0, 8)}.pdf`);
+        const out = path.join(
+          setup.pdfDir,
+          `print-${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomUUID().slice(0, 8)}.pdf`,
+        );
         fs.writeFileSync(out, Buffer.from(data, 'base64'));
         log.info('printed to PDF:', out);
         return { success: true, pdfPath: out };

@@ -53,7 +53,11 @@ export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string
   return path.join(base, 'ovt-selvo');
 }
 
-export function readSettings(args: string[], env: NodeJS.ProcessEnv = process.env, program = process.argv[1] ?? process.execPath): ShellSettings {
+export function readSettings(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  program = process.argv[1] ?? process.execPath,
+): ShellSettings {
   const val = (sw: string, envName: string) => {
     const v = switchValue(args, sw);
     return v !== undefined && v !== '' ? v : env[envName] || undefined;

@@ -9,7 +9,10 @@ describe('ShellChannels', () => {
     const got: unknown[] = [];
     c.on('shell.second-instance', (v) => got.push(v));
     c.on('shell.second-instance', (v) => got.push(['second listener', v]));
-    expect(got).toEqual([['app', '-startdoc=1'], ['app', '-startdoc=2']]);
+    expect(got).toEqual([
+      ['app', '-startdoc=1'],
+      ['app', '-startdoc=2'],
+    ]);
   });
 
   it('a re-registration (remove, then add) leaves one listener', () => {

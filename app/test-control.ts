@@ -78,7 +78,12 @@ export function startTestControl(p: Parts): { stop(): void } {
       return [x, y];
     },
     key: async (c) => {
-      const base = { key: String(c.key), code: String(c.code ?? ''), modifiers: mods(c.modifiers), windowsVirtualKeyCode: Number(c.keyCode ?? 0) };
+      const base = {
+        key: String(c.key),
+        code: String(c.code ?? ''),
+        modifiers: mods(c.modifiers),
+        windowsVirtualKeyCode: Number(c.keyCode ?? 0),
+      };
       const commands = Array.isArray(c.commands) ? c.commands.map(String) : undefined;
       await s.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base, text: c.text as string | undefined, commands });
       await s.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
@@ -103,11 +108,15 @@ export function startTestControl(p: Parts): { stop(): void } {
     },
     // Runs a download as the update download does, its notifications sent to the page.
     download: async (c) => {
-      await p.platform.download(String(c.url), { filename: String(c.filename), directory: String(c.directory ?? '') }, {
-        onStarted: () => sendTolvekEvent('shell-download.started', null),
-        onProgress: (pr) => sendTolvekEvent('shell-download.progress', pr),
-        onCancel: () => sendTolvekEvent('shell-download.cancel', null),
-      });
+      await p.platform.download(
+        String(c.url),
+        { filename: String(c.filename), directory: String(c.directory ?? '') },
+        {
+          onStarted: () => sendTolvekEvent('shell-download.started', null),
+          onProgress: (pr) => sendTolvekEvent('shell-download.progress', pr),
+          onCancel: () => sendTolvekEvent('shell-download.cancel', null),
+        },
+      );
       return null;
     },
     cancelDownload: async () => {

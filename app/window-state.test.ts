@@ -2,15 +2,38 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultSize, initialWindowState, keepOnDisplay, parseSizeSwitch, readWindowState, withPosition, writeWindowState } from './window-state';
+import {
+  defaultSize,
+  initialWindowState,
+  keepOnDisplay,
+  parseSizeSwitch,
+  readWindowState,
+  withPosition,
+  writeWindowState,
+} from './window-state';
 
 describe('defaultSize', () => {
   it.each([
-    [{ width: 1000, height: 600 }, { width: 800, height: 480 }],
-    [{ width: 800, height: 500 }, { width: 650, height: 400 }],
-    [{ width: 1920, height: 1080 }, { width: 1536, height: 864 }],
-    [{ width: 1366, height: 768 }, { width: 1092, height: 614 }],
-    [{ width: 813, height: 501 }, { width: 650, height: 400 }],
+    [
+      { width: 1000, height: 600 },
+      { width: 800, height: 480 },
+    ],
+    [
+      { width: 800, height: 500 },
+      { width: 650, height: 400 },
+    ],
+    [
+      { width: 1920, height: 1080 },
+      { width: 1536, height: 864 },
+    ],
+    [
+      { width: 1366, height: 768 },
+      { width: 1092, height: 614 },
+    ],
+    [
+      { width: 813, height: 501 },
+      { width: 650, height: 400 },
+    ],
   ])('%o -> %o', (display, size) => {
     expect(defaultSize(display)).toEqual(size);
   });
@@ -89,12 +112,30 @@ describe('window-state file', () => {
 describe('keepOnDisplay', () => {
   const display = { width: 1280, height: 800 };
   it.each([
-    [{ x: 100, y: 50, width: 900, height: 600 }, { x: 100, y: 50 }],
-    [{ x: -300, y: 50, width: 900, height: 600 }, { x: -300, y: 50 }],
-    [{ x: 2500, y: 50, width: 900, height: 600 }, { x: 190, y: 100 }],
-    [{ x: 100, y: 1200, width: 900, height: 600 }, { x: 190, y: 100 }],
-    [{ x: 100, y: -30, width: 900, height: 600 }, { x: 190, y: 100 }],
-    [{ x: -1000, y: 50, width: 900, height: 600 }, { x: 190, y: 100 }],
+    [
+      { x: 100, y: 50, width: 900, height: 600 },
+      { x: 100, y: 50 },
+    ],
+    [
+      { x: -300, y: 50, width: 900, height: 600 },
+      { x: -300, y: 50 },
+    ],
+    [
+      { x: 2500, y: 50, width: 900, height: 600 },
+      { x: 190, y: 100 },
+    ],
+    [
+      { x: 100, y: 1200, width: 900, height: 600 },
+      { x: 190, y: 100 },
+    ],
+    [
+      { x: 100, y: -30, width: 900, height: 600 },
+      { x: 190, y: 100 },
+    ],
+    [
+      { x: -1000, y: 50, width: 900, height: 600 },
+      { x: 190, y: 100 },
+    ],
   ])('%o -> %o', (state, pos) => {
     expect(keepOnDisplay(state, display)).toMatchObject({ ...pos, width: 900, height: 600 });
   });

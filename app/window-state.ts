@@ -34,17 +34,17 @@ export function parseSizeSwitch(value: string | undefined): number | null {
 }
 
 /** The switches win over the saved or default size; the position stays the saved one. */
-export function applySizeSwitches(
-  state: WindowState,
-  switches: { width?: string; height?: string },
-): WindowState {
+export function applySizeSwitches(state: WindowState, switches: { width?: string; height?: string }): WindowState {
   const w = parseSizeSwitch(switches.width);
   const h = parseSizeSwitch(switches.height);
   return { ...state, width: w ?? state.width, height: h ?? state.height };
 }
 
 /** Centred on the display when no position was saved. */
-export function withPosition(state: WindowState, display: { width: number; height: number }): Required<Pick<WindowState, 'x' | 'y'>> & WindowState {
+export function withPosition(
+  state: WindowState,
+  display: { width: number; height: number },
+): Required<Pick<WindowState, 'x' | 'y'>> & WindowState {
   if (state.x !== undefined && state.y !== undefined) return state as Required<Pick<WindowState, 'x' | 'y'>> & WindowState;
   return {
     ...state,
@@ -113,8 +113,7 @@ export function sameState(a: WindowState | null, b: WindowState): boolean {
 /** A saved position that would leave the window out of reach (a display gone) is dropped for the centre. */
 export function keepOnDisplay(state: WindowState, display: { width: number; height: number }): WindowState {
   if (state.x === undefined || state.y === undefined || display.width <= 0 || display.height <= 0) return state;
-  const reachable =
-    state.y >= 0 && state.y <= display.height - 40 && state.x <= display.width - 100 && state.x + state.width >= 100;
+  const reachable = state.y >= 0 && state.y <= display.height - 40 && state.x <= display.width - 100 && state.x + state.width >= 100;
   if (reachable) return state;
   const { x: _x, y: _y, ...rest } = state;
   return withPosition(rest, display);

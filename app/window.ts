@@ -3,7 +3,15 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { logger } from '../common/log';
 import { nextZoom, type MenuAction } from './menu';
-import { initialWindowState, keepOnDisplay, readWindowState, sameState, withPosition, writeWindowState, type WindowState } from './window-state';
+import {
+  initialWindowState,
+  keepOnDisplay,
+  readWindowState,
+  sameState,
+  withPosition,
+  writeWindowState,
+  type WindowState,
+} from './window-state';
 
 const log = logger('app.window');
 

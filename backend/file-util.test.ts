@@ -4,15 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorValue, isError } from '../common/errors';
 import { type Level, logLevel, setLogLevel, setLogSink } from '../common/log';
-import {
-  deleteFile,
-  listFiles,
-  mapInChunks,
-  mapInChunksWithProgress,
-  mapSequentially,
-  parseIntOrFalse,
-  writeFile,
-} from './file-util';
+import { deleteFile, listFiles, mapInChunks, mapInChunksWithProgress, mapSequentially, parseIntOrFalse, writeFile } from './file-util';
 
 let dir: string;
 let lines: [Level, string][] = [];
@@ -68,9 +60,27 @@ describe('file operations', () => {
   });
 
   it.each<[string, (p: string) => Promise<unknown>, string, string, string]>([
-    ['writing into a missing folder', (p) => writeFile('x', path.join(p, 'fehlt', 'f.txt')), 'saving', 'Beim speichern der Datei ist ein Fehler aufgetreten: ', 'ok'],
-    ['deleting a missing file', (p) => deleteFile(path.join(p, 'fehlt.txt')), 'deleting', 'Beim löschen der Datei ist ein Fehler aufgetreten: ', 'ok'],
-    ['listing a missing folder', (p) => listFiles(path.join(p, 'fehlt')), 'listing', 'Beim auflisten der Dateien ist ein Fehler aufgetreten: ', 'listed'],
+    [
+      'writing into a missing folder',
+      (p) => writeFile('x', path.join(p, 'fehlt', 'f.txt')),
+      'saving',
+      'Beim speichern der Datei ist ein Fehler aufgetreten: ',
+      'ok',
+    ],
+    [
+      'deleting a missing file',
+      (p) => deleteFile(path.join(p, 'fehlt.txt')),
+      'deleting',
+      'Beim löschen der Datei ist ein Fehler aufgetreten: ',
+      'ok',
+    ],
+    [
+      'listing a missing folder',
+      (p) => listFiles(path.join(p, 'fehlt')),
+      'listing',
+      'Beim auflisten der Dateien ist ein Fehler aufgetreten: ',
+      'listed',
+    ],
   ])('%s yields "promise error" whose cause is the outcome pair', async (_name, op, verb, errorText, flag) => {
     const e = await rejection(op(dir));
     expect(e.message).toBe('promise error');
@@ -92,14 +102,17 @@ describe('mapSequentially', () => {
     let running = 0;
     let most = 0;
     const seen: number[] = [];
-    const result = await mapSequentially(async (n: number) => {
-      running++;
-      most = Math.max(most, running);
-      await new Promise((r) => setTimeout(r, 10 - n));
-      seen.push(n);
-      running--;
-      return n * 2;
-    }, [1, 2, 3, 4, 5]);
+    const result = await mapSequentially(
+      async (n: number) => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((r) => setTimeout(r, 10 - n));
+        seen.push(n);
+        running--;
+        return n * 2;
+      },
+      [1, 2, 3, 4, 5],
+    );
     expect(result).toEqual([2, 4, 6, 8, 10]);
     expect(seen).toEqual([1, 2, 3, 4, 5]);
     expect(most).toBe(1);
@@ -107,10 +120,13 @@ describe('mapSequentially', () => {
 
   it('walks the whole first collection whatever its items are', async () => {
     const seen: unknown[] = [];
-    const result = await mapSequentially(async (x: unknown) => {
-      seen.push(x);
-      return x;
-    }, [1, null, false, 0, '', undefined, 7]);
+    const result = await mapSequentially(
+      async (x: unknown) => {
+        seen.push(x);
+        return x;
+      },
+      [1, null, false, 0, '', undefined, 7],
+    );
     expect(seen).toEqual([1, null, false, 0, '', undefined, 7]);
     expect(result).toEqual([1, null, false, 0, '', null, 7]);
   });
@@ -127,7 +143,13 @@ describe('mapSequentially', () => {
   });
 
   it.each<[string, (n: number) => unknown]>([
-    ['a rejected error value', async (n) => { if (n === 2) throw new ErrorValue('Zeile 2', { errorType: 'x' }); return n; }],
+    [
+      'a rejected error value',
+      async (n) => {
+        if (n === 2) throw new ErrorValue('Zeile 2', { errorType: 'x' });
+        return n;
+      },
+    ],
     ['a delivered error value', async (n) => (n === 2 ? new ErrorValue('Zeile 2', { errorType: 'x' }) : n)],
   ])('ends at %s', async (_name, f) => {
     const seen: number[] = [];
@@ -138,7 +160,11 @@ describe('mapSequentially', () => {
 
   it('turns a foreign failure into "unknown"', async () => {
     const boom = new TypeError('kaputt');
-    const e = await rejection(mapSequentially(() => { throw boom; }, [1]));
+    const e = await rejection(
+      mapSequentially(() => {
+        throw boom;
+      }, [1]),
+    );
     expect(e.data.errorType).toBe('unknown');
     expect(e.cause).toBe(boom);
   });
@@ -178,7 +204,11 @@ describe('mapInChunks and mapInChunksWithProgress', () => {
 
   it('reach exactly 100 for any number of chunks', async () => {
     const progress: number[] = [];
-    await mapInChunksWithProgress((p) => progress.push(p), async () => null, Array(700).fill(0));
+    await mapInChunksWithProgress(
+      (p) => progress.push(p),
+      async () => null,
+      Array(700).fill(0),
+    );
     expect(progress.at(-1)).toBe(100);
     expect(progress.map((p, i) => p - (progress[i - 1] ?? 0)).every((d) => Math.abs(d - 100 / 7) < 1e-9)).toBe(true);
   });
@@ -186,7 +216,13 @@ describe('mapInChunks and mapInChunksWithProgress', () => {
   it('do nothing for an empty collection', async () => {
     let calls = 0;
     const progress: number[] = [];
-    expect(await mapInChunksWithProgress((p) => progress.push(p), async () => (calls++, []), [])).toEqual([]);
+    expect(
+      await mapInChunksWithProgress(
+        (p) => progress.push(p),
+        async () => (calls++, []),
+        [],
+      ),
+    ).toEqual([]);
     expect(await mapInChunks(async () => (calls++, []), [])).toEqual([]);
     expect(calls).toBe(0);
     expect(progress).toEqual([]);

@@ -78,7 +78,13 @@ export function mapSequentially<R>(f: AsyncFn<unknown[], R>, ...collections: Ite
     const colls = collections.map((c) => Array.from(c));
     const n = colls.length === 0 ? 0 : colls[0]!.length;
     const out: (Awaited<R> | null)[] = [];
-    for (let i = 0; i < n; i++) out.push(await take(f, colls.map((c) => (i < c.length ? c[i] : null))));
+    for (let i = 0; i < n; i++)
+      out.push(
+        await take(
+          f,
+          colls.map((c) => (i < c.length ? c[i] : null)),
+        ),
+      );
     return out;
   }) as Promise<(Awaited<R> | null)[]>;
 }

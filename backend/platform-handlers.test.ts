@@ -37,7 +37,8 @@ describe('platform requests', () => {
   it('open-external-url opens http, https and mailto only', async () => {
     const p = recordingPlatform();
     setPlatform(p);
-    for (const url of ['https://example.com/a', 'http://example.com', 'mailto:a@example.de']) expect(await call('open-external-url', { url })).toBeNull();
+    for (const url of ['https://example.com/a', 'http://example.com', 'mailto:a@example.de'])
+      expect(await call('open-external-url', { url })).toBeNull();
     for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'ovt://x', '', 42, undefined]) {
       const e = (await call('open-external-url', { url }).catch((x) => x)) as ErrorValue;
       expect(e).toBeInstanceOf(ErrorValue);
@@ -61,7 +62,9 @@ describe('platform requests', () => {
     const p = recordingPlatform();
     p.answerBox = () => index;
     setPlatform(p);
-    expect(await call('confirm-dialog', { title: 'OVT Selvo', message: 'Fortfahren?', okLabel: 'OK', cancelLabel: 'Abbrechen' })).toBe(answer);
+    expect(await call('confirm-dialog', { title: 'OVT Selvo', message: 'Fortfahren?', okLabel: 'OK', cancelLabel: 'Abbrechen' })).toBe(
+      answer,
+    );
     expect(p.boxes).toEqual([
       { title: 'OVT Selvo', message: 'Fortfahren?', type: 'question', buttons: ['Abbrechen', 'OK'], defaultId: 1, cancelId: 0 },
     ]);

@@ -58,8 +58,7 @@ export const platformHandlers: Partial<Record<RequestType, RequestHandler>> = {
     return promiseToChan(platform().openExternal(url));
   },
 
-  'confirm-dialog': (req: BackendRequest<ConfirmParams>) =>
-    promiseToChan(confirmDialog(req.params ?? ({} as ConfirmParams))),
+  'confirm-dialog': (req: BackendRequest<ConfirmParams>) => promiseToChan(confirmDialog(req.params ?? ({} as ConfirmParams))),
 
   'get-free-space': () => Promise.resolve(null),
 

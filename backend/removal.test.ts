@@ -40,7 +40,9 @@ describe('removal of a product', () => {
   it('keeps a document another product places, with its targets, links, media assignments and media', async () => {
     const shared = one('SELECT document_id AS id FROM applicationdocument WHERE outline = ? AND document_id LIKE ?', FEED, 'bra-%').id;
     const counts = () =>
-      ['target', 'link', 'mediadocument'].map((t) => one(`SELECT count(*) AS n FROM ${t} WHERE ${t === 'link' ? 'sourcedocument_id' : 'document_id'} = ?`, shared).n);
+      ['target', 'link', 'mediadocument'].map(
+        (t) => one(`SELECT count(*) AS n FROM ${t} WHERE ${t === 'link' ? 'sourcedocument_id' : 'document_id'} = ?`, shared).n,
+      );
     const before = counts();
     expect(before.every((n) => n > 0)).toBe(true);
     await removeOutlineInTransaction(fx.db, P);
@@ -48,7 +50,9 @@ describe('removal of a product', () => {
     expect(counts()).toEqual(before);
     const image = one('SELECT media_filename AS f FROM mediadocument WHERE document_id = ?', shared).f;
     expect(one('SELECT length(content) AS n FROM media WHERE filename = ?', image).n).toBeGreaterThan(100);
-    expect(one('SELECT count(*) AS n FROM media m WHERE NOT EXISTS (SELECT 1 FROM mediadocument md WHERE md.media_filename = m.filename)').n).toBe(0);
+    expect(
+      one('SELECT count(*) AS n FROM media m WHERE NOT EXISTS (SELECT 1 FROM mediadocument md WHERE md.media_filename = m.filename)').n,
+    ).toBe(0);
   });
 
   it('a product that is not installed: only orphans go, every progress value is sent', async () => {

@@ -45,8 +45,12 @@ function probe(name: string, fail: Partial<Record<'setup' | 'closeGracefully' | 
       if ('setup' in fail) throw fail.setup;
       return `${name}-value`;
     },
-    closeGracefully: async (v) => (events.push(`${name}.closeGracefully ${v}`), fail.closeGracefully === undefined ? null : Promise.reject(fail.closeGracefully)),
-    closeOnError: async (v) => (events.push(`${name}.closeOnError ${v}`), fail.closeOnError === undefined ? null : Promise.reject(fail.closeOnError)),
+    closeGracefully: async (v) => (
+      events.push(`${name}.closeGracefully ${v}`), fail.closeGracefully === undefined ? null : Promise.reject(fail.closeGracefully)
+    ),
+    closeOnError: async (v) => (
+      events.push(`${name}.closeOnError ${v}`), fail.closeOnError === undefined ? null : Promise.reject(fail.closeOnError)
+    ),
   };
 }
 
@@ -87,7 +91,9 @@ describe('withResource', () => {
   });
 
   it('a failing graceful close is followed by close on error; a failing close on error hides nothing', async () => {
-    const e = await failureOf(withResource(probe('r', { closeGracefully: new ErrorValue('commit failed'), closeOnError: new Error('rollback failed') }), () => 1));
+    const e = await failureOf(
+      withResource(probe('r', { closeGracefully: new ErrorValue('commit failed'), closeOnError: new Error('rollback failed') }), () => 1),
+    );
     expect(e.message).toBe('commit failed');
     expect(events).toEqual(['r.setup', 'r.closeGracefully r-value', 'r.closeOnError r-value']);
   });
@@ -141,18 +147,33 @@ describe('the three resources', () => {
   it('does not create a database when the file to attach is missing, and begins no transaction', async () => {
     const missing = path.join(fx.userDataDir, 'update.sqlite');
     const e = await failureOf(
-      withResources([new DeleteDatabaseResource('update.sqlite'), new AttachedDatabaseResource(fx.db, 'update.sqlite', 'up'), new TransactionResource(fx.db)], () => 1),
+      withResources(
+        [
+          new DeleteDatabaseResource('update.sqlite'),
+          new AttachedDatabaseResource(fx.db, 'update.sqlite', 'up'),
+          new TransactionResource(fx.db),
+        ],
+        () => 1,
+      ),
     );
     expect(describeError(e)).toContain('ENOENT');
     expect(fs.existsSync(missing)).toBe(false);
-    expect(events).toEqual(['watching database update.sqlite', 'attach database update.sqlite to alias up', 'deleting database update.sqlite']);
+    expect(events).toEqual([
+      'watching database update.sqlite',
+      'attach database update.sqlite to alias up',
+      'deleting database update.sqlite',
+    ]);
   });
 
   it('nests attach, transaction and deletion in order, and releases them in reverse', async () => {
     const pkg = path.join(fx.userDataDir, 'update.sqlite');
     new Database(pkg).exec("CREATE TABLE t (x); INSERT INTO t VALUES ('aus dem Paket')").close();
     const value = await withResources(
-      [new DeleteDatabaseResource('update.sqlite'), new AttachedDatabaseResource(fx.db, 'update.sqlite', 'up'), new TransactionResource(fx.db)],
+      [
+        new DeleteDatabaseResource('update.sqlite'),
+        new AttachedDatabaseResource(fx.db, 'update.sqlite', 'up'),
+        new TransactionResource(fx.db),
+      ],
       () => {
         events.push('body');
         expect(fx.conn.pragma('trusted_schema', { simple: true })).toBe(0);
@@ -170,7 +191,12 @@ describe('the three resources', () => {
       'deleting database update.sqlite',
     ]);
     expect(fs.existsSync(pkg)).toBe(false);
-    expect(fx.conn.prepare('PRAGMA database_list').all().map((r: any) => r.name)).toEqual(['main']);
+    expect(
+      fx.conn
+        .prepare('PRAGMA database_list')
+        .all()
+        .map((r: any) => r.name),
+    ).toEqual(['main']);
   });
 
   it('a package that cannot be deleted after COMMIT makes the deletion failure the result; the data stays', async () => {

@@ -23,8 +23,7 @@ export interface ResourceProtocol<V = unknown> {
   closeOnError(setupValue: V): Promise<unknown>;
 }
 
-export const NOT_A_RESOURCE =
-  "'<with-resource' kann nur Instanzen als Ressourcen binden, die das `ResourceProtocol` implementieren.";
+export const NOT_A_RESOURCE = "'<with-resource' kann nur Instanzen als Ressourcen binden, die das `ResourceProtocol` implementieren.";
 
 export function isResource(x: unknown): x is ResourceProtocol {
   return (

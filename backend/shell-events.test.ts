@@ -17,7 +17,13 @@ function setup() {
   );
   const sent: [string, unknown][] = [];
   setFrontendReceiver((id, p) => sent.push([id, p]));
-  const register = () => shellEvents['register-ipc-listeners']!(null, { type: 'register-ipc-listeners', params: null, sessionId: 's', db: { connection: new Promise(() => {}) } });
+  const register = () =>
+    shellEvents['register-ipc-listeners']!(null, {
+      type: 'register-ipc-listeners',
+      params: null,
+      sessionId: 's',
+      db: { connection: new Promise(() => {}) },
+    });
   return { channels, sent, register };
 }
 

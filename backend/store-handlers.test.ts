@@ -42,16 +42,73 @@ const failure = (type: string, params: unknown) =>
 describe('statements of the page', () => {
   // What the client and the search send through :sql, in the shape they send it.
   const queries: [string, unknown[]][] = [
-    ['top-ub', [
-      'WITH RECURSIVE topub AS (SELECT id, outline, applicationdocument_id, title, parent_id FROM toc WHERE (id, outline) = (SELECT id, outline FROM toc WHERE applicationdocument_id = ? AND toc.outline = ? ORDER BY (CASE WHEN target IS NULL THEN NULL ELSE -id END) DESC, id DESC LIMIT 1) AND outline = ? UNION ALL SELECT t.id, t.outline, t.applicationdocument_id, t.title, t.parent_id FROM toc t INNER JOIN topub ON t.id = topub.parent_id AND t.outline = topub.outline WHERE topub.parent_id IS NOT NULL AND t.outline = ?) SELECT * FROM topub',
-      1, 'a', 'a', 'a']],
-    ['neighbours', ['SELECT d.id AS document_id, prev_applicationdocument_id, next_applicationdocument_id FROM applicationdocument ad INNER JOIN document d ON ad.document_id = d.id WHERE ad.id = ? AND ad.outline = ? LIMIT 1', 1, 'a']],
-    ['first target', ['SELECT ad.id, ad.outline FROM applicationdocument ad WHERE ad.document_id IN (SELECT document_id FROM target WHERE target = ? UNION SELECT ?) AND ad.outline IN (?) ORDER BY CASE WHEN outline=? THEN 1 ELSE 0 END DESC, ad.sort_order ASC, ad.id ASC LIMIT 1', 'd1', 'd1', 'a', 'a']],
-    ['hit list page', ['SELECT lru.id AS document_id, ad.id AS applicationdocument_id, ad.outline AS outline_id, lru.snippet AS snippet, lru.rank AS rank FROM last_result lru INNER JOIN document d ON lru.id = d.id INNER JOIN applicationdocument ad ON d.id = ad.document_id WHERE ad.outline IN (?) ORDER BY lru.rank ASC LIMIT ? OFFSET ?', 'a', 10, 0]],
-    ['hit groups', ['SELECT d.meta_zeitschrift AS value, COUNT(*) AS count, MIN(lru.rank) AS group_min_rank FROM last_result lru INNER JOIN document d ON lru.id = d.id INNER JOIN applicationdocument ad ON d.id = ad.document_id WHERE ad.outline IN () GROUP BY d.meta_zeitschrift ORDER BY group_min_rank ASC']],
-    ['toc level', ['SELECT id, title, applicationdocument_id, target, EXISTS(SELECT t2.id FROM toc t2 WHERE t2.parent_id = t1.id AND t2.outline = t1.outline LIMIT 1) AS has_children FROM toc t1 WHERE t1.parent_id IS NULL AND t1.outline = ? ORDER BY t1.sort_order ASC', 'a']],
-    ['back-links', ['SELECT DISTINCT l.sourcedocument_id AS sourcedocument_id, ad.outline AS outline, l.role AS role FROM link l INNER JOIN applicationdocument ad ON l.sourcedocument_id = ad.document_id WHERE l.target IN (?) AND ad.outline IN (?)', 'd1', 'a']],
-    ['suggestions', ["SELECT * FROM (SELECT DISTINCT term FROM fts_vocab WHERE term >= ? AND term < ? ORDER BY term LIMIT 7) UNION SELECT * FROM (SELECT DISTINCT meta_zeitschrift AS term FROM document WHERE meta_zeitschrift LIKE ? ORDER BY meta_zeitschrift LIMIT 7)", 'br', 'br\uFB13', 'Z%']],
+    [
+      'top-ub',
+      [
+        'WITH RECURSIVE topub AS (SELECT id, outline, applicationdocument_id, title, parent_id FROM toc WHERE (id, outline) = (SELECT id, outline FROM toc WHERE applicationdocument_id = ? AND toc.outline = ? ORDER BY (CASE WHEN target IS NULL THEN NULL ELSE -id END) DESC, id DESC LIMIT 1) AND outline = ? UNION ALL SELECT t.id, t.outline, t.applicationdocument_id, t.title, t.parent_id FROM toc t INNER JOIN topub ON t.id = topub.parent_id AND t.outline = topub.outline WHERE topub.parent_id IS NOT NULL AND t.outline = ?) SELECT * FROM topub',
+        1,
+        'a',
+        'a',
+        'a',
+      ],
+    ],
+    [
+      'neighbours',
+      [
+        'SELECT d.id AS document_id, prev_applicationdocument_id, next_applicationdocument_id FROM applicationdocument ad INNER JOIN document d ON ad.document_id = d.id WHERE ad.id = ? AND ad.outline = ? LIMIT 1',
+        1,
+        'a',
+      ],
+    ],
+    [
+      'first target',
+      [
+        'SELECT ad.id, ad.outline FROM applicationdocument ad WHERE ad.document_id IN (SELECT document_id FROM target WHERE target = ? UNION SELECT ?) AND ad.outline IN (?) ORDER BY CASE WHEN outline=? THEN 1 ELSE 0 END DESC, ad.sort_order ASC, ad.id ASC LIMIT 1',
+        'd1',
+        'd1',
+        'a',
+        'a',
+      ],
+    ],
+    [
+      'hit list page',
+      [
+        'SELECT lru.id AS document_id, ad.id AS applicationdocument_id, ad.outline AS outline_id, lru.snippet AS snippet, lru.rank AS rank FROM last_result lru INNER JOIN document d ON lru.id = d.id INNER JOIN applicationdocument ad ON d.id = ad.document_id WHERE ad.outline IN (?) ORDER BY lru.rank ASC LIMIT ? OFFSET ?',
+        'a',
+        10,
+        0,
+      ],
+    ],
+    [
+      'hit groups',
+      [
+        'SELECT d.meta_zeitschrift AS value, COUNT(*) AS count, MIN(lru.rank) AS group_min_rank FROM last_result lru INNER JOIN document d ON lru.id = d.id INNER JOIN applicationdocument ad ON d.id = ad.document_id WHERE ad.outline IN () GROUP BY d.meta_zeitschrift ORDER BY group_min_rank ASC',
+      ],
+    ],
+    [
+      'toc level',
+      [
+        'SELECT id, title, applicationdocument_id, target, EXISTS(SELECT t2.id FROM toc t2 WHERE t2.parent_id = t1.id AND t2.outline = t1.outline LIMIT 1) AS has_children FROM toc t1 WHERE t1.parent_id IS NULL AND t1.outline = ? ORDER BY t1.sort_order ASC',
+        'a',
+      ],
+    ],
+    [
+      'back-links',
+      [
+        'SELECT DISTINCT l.sourcedocument_id AS sourcedocument_id, ad.outline AS outline, l.role AS role FROM link l INNER JOIN applicationdocument ad ON l.sourcedocument_id = ad.document_id WHERE l.target IN (?) AND ad.outline IN (?)',
+        'd1',
+        'a',
+      ],
+    ],
+    [
+      'suggestions',
+      [
+        'SELECT * FROM (SELECT DISTINCT term FROM fts_vocab WHERE term >= ? AND term < ? ORDER BY term LIMIT 7) UNION SELECT * FROM (SELECT DISTINCT meta_zeitschrift AS term FROM document WHERE meta_zeitschrift LIKE ? ORDER BY meta_zeitschrift LIMIT 7)',
+        'br',
+        'br\uFB13',
+        'Z%',
+      ],
+    ],
     ['products', ['SELECT outline AS id, document_id, version, description, tokens, outline_info FROM outline']],
     ['nearest toc entry', nearestTocEntryQuery('a', 1)],
     ['document meta', documentMetaQuery('a', 'd1')],
@@ -65,12 +122,18 @@ describe('statements of the page', () => {
   });
 
   it('answers rows keyed by column name or alias', async () => {
-    expect(await result('sql', { sql: ['SELECT ad.id, ad.outline AS outline_id FROM applicationdocument ad'] })).toEqual([{ id: 1, outline_id: 'a' }]);
-    expect(((await result('sql', { sql: ftsTableInfoQuery() })) as { name: string }[]).map((r: { name: string }) => r.name)).toEqual(['id', 'fulltext', 'title']);
+    expect(await result('sql', { sql: ['SELECT ad.id, ad.outline AS outline_id FROM applicationdocument ad'] })).toEqual([
+      { id: 1, outline_id: 'a' },
+    ]);
+    expect(((await result('sql', { sql: ftsTableInfoQuery() })) as { name: string }[]).map((r: { name: string }) => r.name)).toEqual([
+      'id',
+      'fulltext',
+      'title',
+    ]);
   });
 
   const refusedSql = [
-    "UPDATE outline SET version = 0",
+    'UPDATE outline SET version = 0',
     "INSERT INTO outline (outline) VALUES ('x')",
     'DELETE FROM document',
     'DELETE FROM last_result',
@@ -94,7 +157,7 @@ describe('statements of the page', () => {
     'PRAGMA writable_schema = 1',
     "PRAGMA table_info('document')",
     "SELECT load_extension('/tmp/x')",
-    "WITH d AS (SELECT 1) DELETE FROM document",
+    'WITH d AS (SELECT 1) DELETE FROM document',
   ];
 
   it.each(refusedSql)(':sql refuses %s', async (sql) => {
@@ -120,7 +183,14 @@ describe('statements of the page', () => {
   const ddl: [string, unknown[]][] = [
     ['clear', clearLastResultQuery()],
     ['clear, other spacing', ['delete  from last_result;']],
-    ['hits', hitsToLastResultQuery({ fulltext: { weight: '1.0', match: ['brücke'] }, title: { weight: '2.0', match: ['brücke'] } }, ['id', 'fulltext', 'title'])],
+    [
+      'hits',
+      hitsToLastResultQuery({ fulltext: { weight: '1.0', match: ['brücke'] }, title: { weight: '2.0', match: ['brücke'] } }, [
+        'id',
+        'fulltext',
+        'title',
+      ]),
+    ],
     ['custom', customQueryToTable(['SELECT 0.5, id, ? FROM document WHERE meta_zeitschrift = ?', '', 'Z'])],
     ['custom with a common table', customQueryToTable(['WITH x AS (SELECT id FROM document) SELECT 1, id, ? FROM x', ''])],
   ];
@@ -131,7 +201,9 @@ describe('statements of the page', () => {
 
   it(':ddl fills and clears last_result', async () => {
     await result('ddl', { sql: ddl[2]![1] });
-    expect(runSql(fx.conn, ['SELECT id, snippet FROM last_result'])).toEqual([{ id: 'd1', snippet: '<span class="hitterm">Brücke</span> und Fluss' }]);
+    expect(runSql(fx.conn, ['SELECT id, snippet FROM last_result'])).toEqual([
+      { id: 'd1', snippet: '<span class="hitterm">Brücke</span> und Fluss' },
+    ]);
     await result('ddl', { sql: clearLastResultQuery() });
     expect(runSql(fx.conn, ['SELECT * FROM last_result'])).toEqual([]);
   });

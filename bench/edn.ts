@@ -93,7 +93,11 @@ console.log(`EDN text ${ednText.length} characters, JSON text ${jsonText.length}
 const value = readEdn(ednText);
 const jsonParse = time('JSON.parse', () => JSON.parse(jsonText));
 const ours = time('readEdn (common/edn)', () => readEdn(ednText));
-const theirs = time('parseEDNString (edn-data)', () => parseEDNString(ednText, { mapAs: 'object', keywordAs: 'string', listAs: 'array', setAs: 'set' }), 5);
+const theirs = time(
+  'parseEDNString (edn-data)',
+  () => parseEDNString(ednText, { mapAs: 'object', keywordAs: 'string', listAs: 'array', setAs: 'set' }),
+  5,
+);
 const jsonStringify = time('JSON.stringify', () => JSON.stringify(jsonValue));
 const ourPrint = time('printEdn (common/edn)', () => printEdn(value));
 const theirValue = parseEDNString(ednText);

@@ -48,7 +48,9 @@ async function main(): Promise<void> {
     const conn0 = openConnection(pkg);
     const docs = (conn0.prepare('SELECT count(*) AS n FROM document').get() as { n: number }).n;
     conn0.close();
-    console.log(`setup: store and a package of ${docs} documents (${(fs.statSync(pkg).size / 1e6).toFixed(0)} MB) in ${seconds(performance.now() - t)}`);
+    console.log(
+      `setup: store and a package of ${docs} documents (${(fs.statSync(pkg).size / 1e6).toFixed(0)} MB) in ${seconds(performance.now() - t)}`,
+    );
 
     // The import, with the event loop watched.
     fs.copyFileSync(base, path.join(dir, 'a.sqlite'));
@@ -91,8 +93,9 @@ async function main(): Promise<void> {
       console.log(`${label}: ${(performance.now() - t0).toFixed(1)} ms (${n} rows)`);
     };
     time("FTS5 MATCH 'Bürgschaft'", () => a.prepare("SELECT id FROM fts_document WHERE fts_document MATCH 'Bürgschaft'").all().length);
-    time("FTS5 MATCH 'Bürgschaft' ORDER BY rank LIMIT 100", () =>
-      a.prepare("SELECT id FROM fts_document WHERE fts_document MATCH 'Bürgschaft' ORDER BY rank LIMIT 100").all().length,
+    time(
+      "FTS5 MATCH 'Bürgschaft' ORDER BY rank LIMIT 100",
+      () => a.prepare("SELECT id FROM fts_document WHERE fts_document MATCH 'Bürgschaft' ORDER BY rank LIMIT 100").all().length,
     );
     const columns = (a.prepare("PRAGMA main.table_info('fts_document')").all() as { name: string }[]).map((r) => r.name);
     const terms = Object.fromEntries(Object.entries(DEFAULT_BM25_WEIGHTS).map(([col, weight]) => [col, { weight, match: ['Bürgschaft'] }]));

@@ -68,10 +68,18 @@ async function bareRun(): Promise<{ ms: number; mb: number }> {
   const s = readSettings([`--user-data-dir=${dir}`]);
   const args = chromiumArgs({ ...s, headless }, 'data:text/html,<title>b</title><p>b</p>', null);
   const t0 = performance.timeOrigin + performance.now();
-  const browser = await puppeteer.launch({ executablePath: findChromium(null), pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args });
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(null),
+    pipe: true,
+    ignoreDefaultArgs: true,
+    defaultViewport: null,
+    args,
+  });
   const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith('data:'));
   const session = await target.createCDPSession();
-  const fp = await poll(async () => (await session.send('Runtime.evaluate', { expression: FIRST_PAINT, returnByValue: true })).result.value as number | null);
+  const fp = await poll(
+    async () => (await session.send('Runtime.evaluate', { expression: FIRST_PAINT, returnByValue: true })).result.value as number | null,
+  );
   await new Promise((r) => setTimeout(r, IDLE_MS));
   const mb = treePssMb(browser.process()!.pid!);
   await browser.close();
@@ -85,7 +93,9 @@ async function main() {
   // A warm start for both: the page build exists and the disk cache holds Chromium.
   if (!fs.existsSync(path.join(ROOT, 'dist', 'page', 'index.html'))) {
     await new Promise<void>((resolve, reject) =>
-      spawn('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' }).on('exit', (c) => (c === 0 ? resolve() : reject(new Error('build failed')))),
+      spawn('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' }).on('exit', (c) =>
+        c === 0 ? resolve() : reject(new Error('build failed')),
+      ),
     );
   }
   await bareRun();
@@ -101,7 +111,9 @@ async function main() {
   const bm = median(bare.map((r) => r.mb));
   console.log(`startup (${headless ? 'headless' : 'with display'}, median of ${RUNS}, ${os.cpus().length} cores)`);
   console.log(`  spawn to first paint: reader ${a.toFixed(0)} ms, bare Chromium ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}`);
-  console.log(`  idle memory (PSS, all processes): reader ${am.toFixed(0)} MB, bare Chromium ${bm.toFixed(0)} MB, ratio ${(am / bm).toFixed(2)}`);
+  console.log(
+    `  idle memory (PSS, all processes): reader ${am.toFixed(0)} MB, bare Chromium ${bm.toFixed(0)} MB, ratio ${(am / bm).toFixed(2)}`,
+  );
 }
 
 main().then(

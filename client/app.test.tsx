@@ -70,7 +70,10 @@ afterAll(async () => {
   setLogSink(null);
   await backend.close();
   await standIn.close();
-  for (const [k, v] of [[ENV_SERVICE_ORIGIN, savedEnv.origin], [ENV_ALLOW_HTTP_LOOPBACK, savedEnv.http]] as const) {
+  for (const [k, v] of [
+    [ENV_SERVICE_ORIGIN, savedEnv.origin],
+    [ENV_ALLOW_HTTP_LOOPBACK, savedEnv.http],
+  ] as const) {
     if (v === undefined) delete process.env[k];
     else process.env[k] = v;
   }
@@ -110,7 +113,14 @@ describe('start-up against the real backend', () => {
     const db = getDb();
     expect(db.apiLevel).toBe(3);
     expect(db.dbMigration).toEqual({ running: false });
-    expect(db.platformDetails).toEqual({ platform: 'desktop', os: 'other', argv: ['reader'], windowsStore: null, appVersion: '0.0.0-test', hostname: 'testhost' });
+    expect(db.platformDetails).toEqual({
+      platform: 'desktop',
+      os: 'other',
+      argv: ['reader'],
+      windowsStore: null,
+      appVersion: '0.0.0-test',
+      hostname: 'testhost',
+    });
     expect(db.offlineMode).toBe(false);
     expect(db.openDialog).toBe('tvkLoginDlg');
     expect(db.error).toBeUndefined();

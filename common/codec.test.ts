@@ -24,7 +24,14 @@ function sqliteFull(): Error {
 
 describe('bridge codec', () => {
   it.each<[string, unknown]>([
-    ['Map with keyword and other keys', new Map<unknown, unknown>([[kw('a'), 1], ['b', [2]], [3, null]])],
+    [
+      'Map with keyword and other keys',
+      new Map<unknown, unknown>([
+        [kw('a'), 1],
+        ['b', [2]],
+        [3, null],
+      ]),
+    ],
     ['Set', new Set([1, 'zwei', kw('drei')])],
     ['Date', new Date(Date.UTC(2024, 2, 1, 10, 30, 0, 5))],
     ['Uint8Array', new Uint8Array([0, 1, 254, 255])],

@@ -16,8 +16,25 @@ const cases: [string, string, unknown, boolean][] = [
   ['namespaced keyword', ':client.update.view/title', kw('client.update.view/title'), false],
   ['keyword-keyed map', '{:adoc-id "d1" :document/id 5 :installed? true}', { 'adoc-id': 'd1', 'document/id': 5, 'installed?': true }, true],
   ['keyword key starting with a digit', '{:1 "eins"}', { 1: 'eins' }, false],
-  ['map with other keys', '{"a" 1, 2 :b, nil [3]}', new Map<unknown, unknown>([['a', 1], [2, kw('b')], [null, [3]]]), false],
-  ['map with keyword and other keys', '{:a 1 "b" 2}', new Map<unknown, unknown>([[kw('a'), 1], ['b', 2]]), false],
+  [
+    'map with other keys',
+    '{"a" 1, 2 :b, nil [3]}',
+    new Map<unknown, unknown>([
+      ['a', 1],
+      [2, kw('b')],
+      [null, [3]],
+    ]),
+    false,
+  ],
+  [
+    'map with keyword and other keys',
+    '{:a 1 "b" 2}',
+    new Map<unknown, unknown>([
+      [kw('a'), 1],
+      ['b', 2],
+    ]),
+    false,
+  ],
   ['empty map', '{}', {}, true],
   ['set', '#{1 :a "x"}', new Set([1, kw('a'), 'x']), false],
   ['vector and list', '[1 (2 3) [] ()]', [1, [2, 3], [], []], true],

@@ -64,8 +64,15 @@ export function parseInst(text: string): Date {
   const month = Number(mo);
   const day = Number(d);
   if (
-    month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) ||
-    Number(h) > 23 || Number(mi) > 59 || Number(s) > 59 || Number(oh) > 23 || Number(om) > 59
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    Number(h) > 23 ||
+    Number(mi) > 59 ||
+    Number(s) > 59 ||
+    Number(oh) > 23 ||
+    Number(om) > 59
   )
     throw new Error(`invalid #inst "${text}"`);
   const ms = Number((frac + '000').slice(0, 3));
@@ -518,7 +525,17 @@ function printString(s: string): string {
     else if (c === 92) rep = '\\\\';
     else if (c < 32) {
       rep =
-        c === 10 ? '\\n' : c === 9 ? '\\t' : c === 13 ? '\\r' : c === 8 ? '\\b' : c === 12 ? '\\f' : '\\u' + c.toString(16).padStart(4, '0');
+        c === 10
+          ? '\\n'
+          : c === 9
+            ? '\\t'
+            : c === 13
+              ? '\\r'
+              : c === 8
+                ? '\\b'
+                : c === 12
+                  ? '\\f'
+                  : '\\u' + c.toString(16).padStart(4, '0');
     }
     if (rep !== null) {
       out += s.slice(chunk, i) + rep;
@@ -570,8 +587,7 @@ function keyForm(k: string): string {
 
 function keywordForm(k: Keyword): string {
   const f = keyForm(k.fqn);
-  if (f.charCodeAt(0) !== C_COLON)
-    throw new ErrorValue(`EDN: cannot print the keyword ${printString(k.fqn)}`, { errorType: 'edn-print' });
+  if (f.charCodeAt(0) !== C_COLON) throw new ErrorValue(`EDN: cannot print the keyword ${printString(k.fqn)}`, { errorType: 'edn-print' });
   return f;
 }
 

@@ -1,6 +1,17 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { ErrorValue, callbackToChan, describeError, guard, guarded, isChan, isError, promiseError, promiseToChan, unknownError } from './errors';
+import {
+  ErrorValue,
+  callbackToChan,
+  describeError,
+  guard,
+  guarded,
+  isChan,
+  isError,
+  promiseError,
+  promiseToChan,
+  unknownError,
+} from './errors';
 
 /** The rejection of `p`, which must reject. */
 async function rejection(p: Promise<unknown>): Promise<unknown> {
@@ -23,17 +34,41 @@ describe('guard and guarded', () => {
   const boom = new TypeError('x is undefined');
 
   it.each<[string, () => unknown, unknown]>([
-    ['a thrown exception', () => { throw boom; }, boom],
+    [
+      'a thrown exception',
+      () => {
+        throw boom;
+      },
+      boom,
+    ],
     ['a rejected promise', () => Promise.reject(boom), boom],
-    ['a thrown text', () => { throw 'kaputt'; }, 'kaputt'],
+    [
+      'a thrown text',
+      () => {
+        throw 'kaputt';
+      },
+      'kaputt',
+    ],
   ])('turn %s into the error value "unknown" with it as cause', async (_name, fn, cause) => {
     expectErrorValue(await rejection(guard(fn)), 'unknown', 'unknown', cause);
   });
 
   it('pass an error value on unchanged', async () => {
     const ev = new ErrorValue('HTTP-error (Netzwerkfehler)', { errorType: 'http' });
-    expect(await rejection(guard(() => { throw ev; }))).toBe(ev);
-    expect(await rejection(guard(async () => { throw ev; }))).toBe(ev);
+    expect(
+      await rejection(
+        guard(() => {
+          throw ev;
+        }),
+      ),
+    ).toBe(ev);
+    expect(
+      await rejection(
+        guard(async () => {
+          throw ev;
+        }),
+      ),
+    ).toBe(ev);
   });
 
   it.each<[string, unknown, unknown]>([
@@ -58,7 +93,9 @@ describe('guard and guarded', () => {
 
   it('let a taker re-raise an error value along a chain', async () => {
     const ev = new ErrorValue('inner', { errorType: 'x' });
-    const inner = guarded(async () => { throw ev; });
+    const inner = guarded(async () => {
+      throw ev;
+    });
     const outer = guarded(async () => {
       await inner();
       return 'not reached';
@@ -94,7 +131,15 @@ describe('callbackToChan', () => {
   it.each<[string, (ok: (v?: unknown) => void, fail: (r?: unknown) => void) => void, unknown]>([
     ['a value', (ok) => ok(42), 42],
     ['no value as null', (ok) => ok(), null],
-    ['only the first outcome', (ok, fail) => { ok('erst'); fail('dann'); ok('zuletzt'); }, 'erst'],
+    [
+      'only the first outcome',
+      (ok, fail) => {
+        ok('erst');
+        fail('dann');
+        ok('zuletzt');
+      },
+      'erst',
+    ],
     ['a value that comes later', (ok) => setTimeout(() => ok('später'), 1), 'später'],
   ])('delivers %s', async (_name, fn, expected) => {
     expect(await callbackToChan(fn)).toBe(expected);
@@ -102,7 +147,13 @@ describe('callbackToChan', () => {
 
   it.each<[string, (ok: (v?: unknown) => void, fail: (r?: unknown) => void) => void, unknown]>([
     ['a failure', (_ok, fail) => fail('nicht gefunden'), 'nicht gefunden'],
-    ['a throw', () => { throw 'geworfen'; }, 'geworfen'],
+    [
+      'a throw',
+      () => {
+        throw 'geworfen';
+      },
+      'geworfen',
+    ],
   ])('turns %s into "promise error"', async (_name, fn, cause) => {
     expectErrorValue(await rejection(callbackToChan(fn)), 'promise error', 'promise-error', cause);
   });
@@ -142,9 +193,17 @@ describe('describeError', () => {
   it.each<[string, unknown, string]>([
     ['a text cause', unknownError('kaputt'), 'unknown <- kaputt'],
     ['a data cause', promiseError({ path: '/tmp/x' }), 'promise error <- {"path":"/tmp/x"}'],
-    ['an error inside a data cause', promiseError(['/tmp/x', { ok: false, error: Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' }) }]), 'promise error <- ["/tmp/x",{"ok":false,"error":"ENOENT: no such file"}]'],
+    [
+      'an error inside a data cause',
+      promiseError(['/tmp/x', { ok: false, error: Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' }) }]),
+      'promise error <- ["/tmp/x",{"ok":false,"error":"ENOENT: no such file"}]',
+    ],
     ['a bigint inside a data cause', unknownError({ rows: 12n }), 'unknown <- {"rows":"12"}'],
-    ['a message that already starts with the code', Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' }), 'ENOENT: no such file'],
+    [
+      'a message that already starts with the code',
+      Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' }),
+      'ENOENT: no such file',
+    ],
   ])('prints %s', (_name, e, expected) => {
     expect(describeError(e)).toBe(expected);
   });

@@ -49,9 +49,7 @@ export async function guard<R>(fn: () => R | Promise<R>): Promise<Awaited<R> | n
 }
 
 /** Wraps a function so that every call is a guarded operation. */
-export function guarded<A extends unknown[], R>(
-  fn: (...args: A) => R | Promise<R>,
-): (...args: A) => Promise<Awaited<R> | null> {
+export function guarded<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>): (...args: A) => Promise<Awaited<R> | null> {
   return (...args: A) => guard(() => fn(...args));
 }
 
@@ -69,9 +67,7 @@ export function promiseToChan<T>(p: PromiseLike<T>): Promise<T | null> {
 }
 
 /** Calls `fn` at once with success and failure callbacks that feed the returned channel. */
-export function callbackToChan<T>(
-  fn: (ok: (value?: T) => void, fail: (reason?: unknown) => void) => void,
-): Promise<T | null> {
+export function callbackToChan<T>(fn: (ok: (value?: T) => void, fail: (reason?: unknown) => void) => void): Promise<T | null> {
   return promiseToChan<T>(
     new Promise<T>((resolve, reject) => {
       try {
@@ -85,11 +81,7 @@ export function callbackToChan<T>(
 
 /** True for a value that is a channel (a thenable). */
 export function isChan(x: unknown): x is PromiseLike<unknown> {
-  return (
-    x !== null &&
-    (typeof x === 'object' || typeof x === 'function') &&
-    typeof (x as { then?: unknown }).then === 'function'
-  );
+  return x !== null && (typeof x === 'object' || typeof x === 'function') && typeof (x as { then?: unknown }).then === 'function';
 }
 
 /** The printed form of an error and its causes, for logs and the error dialog. */
@@ -112,8 +104,7 @@ export function describeError(e: unknown): string {
 function safeString(x: unknown): string {
   try {
     // Errors inside data (an outcome pair's error) keep their code and message.
-    const replacer = (_k: string, v: unknown) =>
-      v instanceof Error ? describeError(v) : typeof v === 'bigint' ? v.toString() : v;
+    const replacer = (_k: string, v: unknown) => (v instanceof Error ? describeError(v) : typeof v === 'bigint' ? v.toString() : v);
     return JSON.stringify(x, replacer) ?? String(x);
   } catch {
     return String(x);

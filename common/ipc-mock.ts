@@ -11,22 +11,12 @@ export type BackendReceiver = (message: BusMessage) => Promise<Answer> | undefin
 export type FrontendReceiver = (eventId: string, param: unknown) => void;
 
 const defaultBackend: BackendReceiver = (message) => {
-  log.error(
-    'Nachricht an das Backend gesendet, obwohl sich (noch) kein Empfänger registriert hat!',
-    'Nachricht:',
-    message,
-  );
+  log.error('Nachricht an das Backend gesendet, obwohl sich (noch) kein Empfänger registriert hat!', 'Nachricht:', message);
   return undefined;
 };
 
 const defaultFrontend: FrontendReceiver = (eventId, param) => {
-  log.error(
-    'Ereignis an das Frontend gesendet, obwohl sich (noch) kein Empfänger registriert hat!',
-    'Typ:',
-    eventId,
-    'Params:',
-    param,
-  );
+  log.error('Ereignis an das Frontend gesendet, obwohl sich (noch) kein Empfänger registriert hat!', 'Typ:', eventId, 'Params:', param);
 };
 
 export const ipcMock: { backendReceiver: BackendReceiver; frontendReceiver: FrontendReceiver } = {

@@ -28,13 +28,33 @@ describe('redaction', () => {
     ['password in a plain object', { password: 'geheim-1' }],
     ['Passwort in German', { Passwort: 'geheim-1' }],
     ['hashes and signatures', { 'password-hash': 'geheim-1', hash: 'geheim-2', signature: 'geheim-3' }],
-    ['user names in every spelling', { username: 'max.muster', 'user-name': 'max.muster', userName: 'max.muster', user_name: 'max.muster' }],
-    ['keyword keys of a Map', new Map<unknown, unknown>([[kw('password'), 'geheim-1'], [kw('credentials/username'), 'max.muster'], [kw('user/name'), 'max.muster']])],
+    [
+      'user names in every spelling',
+      { username: 'max.muster', 'user-name': 'max.muster', userName: 'max.muster', user_name: 'max.muster' },
+    ],
+    [
+      'keyword keys of a Map',
+      new Map<unknown, unknown>([
+        [kw('password'), 'geheim-1'],
+        [kw('credentials/username'), 'max.muster'],
+        [kw('user/name'), 'max.muster'],
+      ]),
+    ],
     ['string keys of a Map', new Map([['passwort', 'geheim-1']])],
     ['deep inside arrays and sets', [[{ list: [new Set([{ password: 'geheim-1' }])] }]]],
     ['a key ending in a question mark', { 'password?': 'geheim-1' }],
-    ['error value data and causes', new ErrorValue('Anmeldung fehlgeschlagen', { errorType: 'login', request: { password: 'geheim-1' } }, promiseError({ signature: 'geheim-2', cause: { username: 'max.muster' } }))],
-    ['an error value inside data', { answer: new ErrorValue('x', { params: { passphrase: 'geheim-4' } }, new ErrorValue('y', { secret: 'geheim-5' })) }],
+    [
+      'error value data and causes',
+      new ErrorValue(
+        'Anmeldung fehlgeschlagen',
+        { errorType: 'login', request: { password: 'geheim-1' } },
+        promiseError({ signature: 'geheim-2', cause: { username: 'max.muster' } }),
+      ),
+    ],
+    [
+      'an error value inside data',
+      { answer: new ErrorValue('x', { params: { passphrase: 'geheim-4' } }, new ErrorValue('y', { secret: 'geheim-5' })) },
+    ],
     ['tagged values', [new Tagged('login', { password: 'geheim-6' })]],
     ['deeper than can be checked', JSON.parse('{"a":'.repeat(40) + '{"password":"geheim-7"}' + '}'.repeat(40))],
   ])('%s', (_name, value) => {
@@ -75,7 +95,8 @@ describe('redaction', () => {
 
 describe('log lines', () => {
   it('carry level, namespace and the calling line', () => {
-    log.warn('Achtung', 3); const here = new Error().stack!.split('\n')[1]!.match(/:(\d+):\d+\)?$/)![1];
+    const here = Number(new Error().stack!.split('\n')[1]!.match(/:(\d+):\d+\)?$/)![1]) + 1;
+    log.warn('Achtung', 3);
     expect(lines).toEqual([['warn', 'common.log-test', `WARN [common.log-test:${here}] Achtung 3`]]);
   });
 
@@ -116,17 +137,29 @@ describe('log lines', () => {
   });
 
   it('keep going when a lazy part fails', () => {
-    log.info('vorher', () => {
-      throw new Error('kaputt');
-    }, 'nachher');
+    log.info(
+      'vorher',
+      () => {
+        throw new Error('kaputt');
+      },
+      'nachher',
+    );
     expect(texts()[0]).toMatch(/vorher <log part failed: Error: kaputt> nachher$/);
   });
 
   it.each<[string, unknown, string]>([
     ['exactly 100 characters stay whole', 'x'.repeat(98), `"${'x'.repeat(98)}"`],
     ['101 characters are cut to 100 and "..."', 'x'.repeat(99), `"${'x'.repeat(99)}`.slice(0, 100) + '...'],
-    ['a long result is cut', { rows: Array.from({ length: 1000 }, (_, i) => ({ id: i })) }, ('{:rows [' + Array.from({ length: 1000 }, (_, i) => `{:id ${i}}`).join(' ')).slice(0, 100) + '...'],
-    ['redaction comes before the cut', { password: 'geheim', rest: 'y'.repeat(200) }, `{:password "${REDACTED}", :rest "${'y'.repeat(200)}`.slice(0, 100) + '...'],
+    [
+      'a long result is cut',
+      { rows: Array.from({ length: 1000 }, (_, i) => ({ id: i })) },
+      ('{:rows [' + Array.from({ length: 1000 }, (_, i) => `{:id ${i}}`).join(' ')).slice(0, 100) + '...',
+    ],
+    [
+      'redaction comes before the cut',
+      { password: 'geheim', rest: 'y'.repeat(200) },
+      `{:password "${REDACTED}", :rest "${'y'.repeat(200)}`.slice(0, 100) + '...',
+    ],
   ])('result: %s', (_name, result, expected) => {
     log.debug('desktop-bridge/<request result:', () => formatValue(result, 100));
     const line = texts()[0]!;

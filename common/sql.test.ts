@@ -9,8 +9,18 @@ describe('render', () => {
       limit: 10,
       orderBy: [['ad.id', 'desc']],
       where: ['=', c('ad.outline'), 'zfa'],
-      leftJoin: [[['toc', 't'], ['=', c('t.applicationdocument_id'), c('ad.id')]]],
-      join: [[['document', 'd'], ['=', c('d.id'), c('ad.document_id')]]],
+      leftJoin: [
+        [
+          ['toc', 't'],
+          ['=', c('t.applicationdocument_id'), c('ad.id')],
+        ],
+      ],
+      join: [
+        [
+          ['document', 'd'],
+          ['=', c('d.id'), c('ad.document_id')],
+        ],
+      ],
       from: [['applicationdocument', 'ad']],
       select: ['ad.id', ['d.meta_jahr', 'jahr']],
       withRecursive: [['walk', { select: [raw('1')] }]],

@@ -85,9 +85,28 @@ export class SqlError extends Error {
 const IDENT_PART = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const FN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const CLAUSE_KEYS = new Set<string>([
-  'with', 'withRecursive', 'insertOrReplaceInto', 'insertInto', 'columns', 'values', 'deleteFrom', 'update', 'set',
-  'select', 'selectDistinct', 'from', 'join', 'leftJoin', 'where', 'groupBy', 'having', 'orderBy', 'limit', 'offset',
-  'union', 'unionAll',
+  'with',
+  'withRecursive',
+  'insertOrReplaceInto',
+  'insertInto',
+  'columns',
+  'values',
+  'deleteFrom',
+  'update',
+  'set',
+  'select',
+  'selectDistinct',
+  'from',
+  'join',
+  'leftJoin',
+  'where',
+  'groupBy',
+  'having',
+  'orderBy',
+  'limit',
+  'offset',
+  'union',
+  'unionAll',
 ]);
 
 /** Validates and quotes an identifier: "a", "t.col", "t.*" or "*"; hyphens become underscores. */
@@ -198,8 +217,7 @@ class Renderer {
       case '=':
       case '<>':
       case '!=':
-        if (args[1] === null || args[1] === undefined)
-          return this.expr(args[0]) + (lower === '=' ? ' IS NULL' : ' IS NOT NULL');
+        if (args[1] === null || args[1] === undefined) return this.expr(args[0]) + (lower === '=' ? ' IS NULL' : ' IS NOT NULL');
         break;
     }
     const sym = BINARY[lower];
@@ -247,7 +265,13 @@ class Renderer {
     if (s.values) out.push('VALUES ' + s.values.map((row) => '(' + row.map((v) => this.expr(v)).join(', ') + ')').join(', '));
     if (s.deleteFrom) out.push('DELETE FROM ' + quoteIdent(s.deleteFrom));
     if (s.update) out.push('UPDATE ' + quoteIdent(s.update));
-    if (s.set) out.push('SET ' + Object.entries(s.set).map(([k, v]) => quoteIdent(k) + ' = ' + this.expr(v)).join(', '));
+    if (s.set)
+      out.push(
+        'SET ' +
+          Object.entries(s.set)
+            .map(([k, v]) => quoteIdent(k) + ' = ' + this.expr(v))
+            .join(', '),
+      );
     if (s.select) out.push('SELECT ' + s.select.map((i) => this.selectItem(i)).join(', '));
     if (s.selectDistinct) out.push('SELECT DISTINCT ' + s.selectDistinct.map((i) => this.selectItem(i)).join(', '));
     if (s.from) out.push('FROM ' + s.from.map((t) => this.table(t)).join(', '));

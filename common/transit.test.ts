@@ -16,7 +16,13 @@ describe('Transit round trip', () => {
     ['an empty map', {}],
     ['a set of texts and keywords', new Set(['zeitschrift-steuerrecht', kw('x')])],
     ['a map with text keys', new Map([['logo.png', { checksum: 'abc' }]])],
-    ['a map with mixed keys', new Map<unknown, unknown>([[kw('a'), 1], ['b', 2]])],
+    [
+      'a map with mixed keys',
+      new Map<unknown, unknown>([
+        [kw('a'), 1],
+        ['b', 2],
+      ]),
+    ],
     ['a map with integer keys', new Map([[1, 'one']])],
     ['uuid', new Uuid('0d4b3c44-8b8c-4a73-9c0f-6a2f3f1e0b11')],
     ['date', new Date(Date.UTC(2026, 11, 31, 7, 0, 0))],

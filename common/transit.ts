@@ -47,7 +47,8 @@ const objectOrMap: MapBuilder = {
       const o: Record<string, unknown> = {};
       for (let i = 0; i < entries.length; i += 2) {
         const key = (entries[i] as Keyword).fqn;
-        if (key === '__proto__') Object.defineProperty(o, key, { value: entries[i + 1], enumerable: true, writable: true, configurable: true });
+        if (key === '__proto__')
+          Object.defineProperty(o, key, { value: entries[i + 1], enumerable: true, writable: true, configurable: true });
         else o[key] = entries[i + 1];
       }
       return o;
@@ -103,7 +104,11 @@ const objectHandler = handler('map', objectRep);
 const writer = transit.writer('json', {
   handlers: transit.map([
     Keyword,
-    handler(':', (k: Keyword) => k.fqn, (k: Keyword) => k.fqn),
+    handler(
+      ':',
+      (k: Keyword) => k.fqn,
+      (k: Keyword) => k.fqn,
+    ),
     Object,
     objectHandler,
     Map,
@@ -111,9 +116,17 @@ const writer = transit.writer('json', {
     Set,
     handler('set', (s: Set<unknown>) => [...s]),
     Uuid,
-    handler('u', (u: Uuid) => u.value, (u: Uuid) => u.value),
+    handler(
+      'u',
+      (u: Uuid) => u.value,
+      (u: Uuid) => u.value,
+    ),
     EdnSymbol,
-    handler('$', (s: EdnSymbol) => s.name, (s: EdnSymbol) => s.name),
+    handler(
+      '$',
+      (s: EdnSymbol) => s.name,
+      (s: EdnSymbol) => s.name,
+    ),
     Tagged,
     { tag: (t: Tagged) => t.tag, rep: (t: Tagged) => t.value, stringRep: () => null },
     BigInt,
@@ -125,7 +138,8 @@ const writer = transit.writer('json', {
     },
   ]),
   // Objects without prototype are maps too.
-  transform: (x: unknown) => (x !== null && typeof x === 'object' && Object.getPrototypeOf(x) === null ? objectRep(x as Record<string, unknown>) : x),
+  transform: (x: unknown) =>
+    x !== null && typeof x === 'object' && Object.getPrototypeOf(x) === null ? objectRep(x as Record<string, unknown>) : x,
 });
 
 /** The Transit JSON text of a value. */

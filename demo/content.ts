@@ -18,7 +18,10 @@ export function el(tag: string, attrs: Record<string, string> | null, ...content
 /** The plain text of a tree, blocks separated by blanks: what the full-text index gets. */
 export function textOf(node: Element | string): string {
   if (typeof node === 'string') return node;
-  return node.content.map(textOf).filter((s) => s !== '').join(' ');
+  return node.content
+    .map(textOf)
+    .filter((s) => s !== '')
+    .join(' ');
 }
 
 export interface DocumentRow {
@@ -248,9 +251,7 @@ function footnote(id: string, label: string, text: string): [Element, Element] {
 }
 
 function table(rand: Rand, topic: Topic): Element {
-  const rows: Element[] = [
-    el('tr', null, el('th', null, 'Fallgruppe'), el('th', null, 'Frist'), el('th', null, 'Betrag in €')),
-  ];
+  const rows: Element[] = [el('tr', null, el('th', null, 'Fallgruppe'), el('th', null, 'Frist'), el('th', null, 'Betrag in €'))];
   for (let i = 0; i < between(rand, 3, 5); i++) {
     const noun = pick(rand, topic.nouns).replace(/^(der|die|das) /, '');
     rows.push(
@@ -331,11 +332,17 @@ function article(b: Builder, s: ArticleSpec): void {
   }
   if (s.attachment) {
     body.push(
-      el('p', null, 'Arbeitshilfe: ', el('a', { 'data-plonn-open-external': s.attachment, class: 'anhang' }, 'Checkliste zur Abnahme (CSV)')),
+      el(
+        'p',
+        null,
+        'Arbeitshilfe: ',
+        el('a', { 'data-plonn-open-external': s.attachment, class: 'anhang' }, 'Checkliste zur Abnahme (CSV)'),
+      ),
     );
     b.sink.mediaDoc({ mediaFilename: s.attachment, documentId: s.id });
   }
-  if (s.correction) body.push(el('p', { class: 'nachtrag' }, 'Nachtrag der Redaktion: Die Übergangsfrist gilt nunmehr bis zum 31. März – bitte beachten.'));
+  if (s.correction)
+    body.push(el('p', { class: 'nachtrag' }, 'Nachtrag der Redaktion: Die Übergangsfrist gilt nunmehr bis zum 31. März – bitte beachten.'));
   if (notes.length > 0) body.push(el('div', { class: 'fussnoten' }, ...notes));
   addDocument(b, s.id, s.heading, el('div', { class: 'dokument' }, ...body), [s.journal.name, s.year, s.month]);
 }
@@ -548,7 +555,11 @@ function staticPages(b: Builder): void {
       'div',
       { class: 'dokument' },
       el('h1', null, 'Datenschutzerklärung'),
-      el('p', null, 'Ihre Notizen, Markierungen und der Verlauf bleiben verschlüsselt auf Ihrem Gerät. Für Aktualisierungen werden nur die Versionen der installierten Produkte übertragen.'),
+      el(
+        'p',
+        null,
+        'Ihre Notizen, Markierungen und der Verlauf bleiben verschlüsselt auf Ihrem Gerät. Für Aktualisierungen werden nur die Versionen der installierten Produkte übertragen.',
+      ),
     ),
     null,
   );

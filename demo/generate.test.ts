@@ -26,23 +26,36 @@ describe('demo database', () => {
   it('holds the journals, the feed and the static pages with the imprint', () => {
     const outlines = all('SELECT outline, document_id, outline_info FROM outline ORDER BY outline');
     expect(outlines.map((o) => o.outline).sort()).toEqual([...JOURNALS.map((j) => j.id), FEED, STATIC].sort());
-    expect(one("SELECT document_id FROM applicationdocument WHERE outline = ? AND document_id = ?", STATIC, IMPRESSUM)).toBeTruthy();
+    expect(one('SELECT document_id FROM applicationdocument WHERE outline = ? AND document_id = ?', STATIC, IMPRESSUM)).toBeTruthy();
     const info = readEdn(outlines.find((o) => o.outline === JOURNALS[0]!.id)!.outline_info) as Record<string, unknown>;
     expect(info['display-name']).toBe('Baurecht aktuell');
     expect(String(info.image)).toMatch(/^data:image\/png;base64,/);
   });
 
   it('stores journals by year and month in the meta columns, with German text', () => {
-    const rows = all("SELECT DISTINCT meta_zeitschrift, meta_jahr, meta_monat FROM document WHERE meta_jahr IS NOT NULL");
+    const rows = all('SELECT DISTINCT meta_zeitschrift, meta_jahr, meta_monat FROM document WHERE meta_jahr IS NOT NULL');
     expect(new Set(rows.map((r) => r.meta_zeitschrift))).toEqual(new Set(JOURNALS.map((j) => j.name)));
     expect(new Set(rows.map((r) => r.meta_jahr))).toEqual(new Set([2024, 2025]));
-    const text = all('SELECT content FROM document').map((r) => r.content).join('\n');
+    const text = all('SELECT content FROM document')
+      .map((r) => r.content)
+      .join('\n');
     for (const ch of ['ä', 'ö', 'ü', 'ß', 'Ü']) expect(text).toContain(ch);
   });
 
   it('has element trees with tables, footnotes, links, images, lightboxes, a PDF and an attachment', () => {
-    const text = all('SELECT content FROM document').map((r) => r.content).join('\n');
-    for (const marker of [':tag :table', ':data-plonn-footnote', ':data-plonn-popup', ':data-plonn-link', ':data-plonn-media-src', ':data-plonn-toggle "lightbox"', ':data-plonn-pdf', ':data-plonn-open-external']) {
+    const text = all('SELECT content FROM document')
+      .map((r) => r.content)
+      .join('\n');
+    for (const marker of [
+      ':tag :table',
+      ':data-plonn-footnote',
+      ':data-plonn-popup',
+      ':data-plonn-link',
+      ':data-plonn-media-src',
+      ':data-plonn-toggle "lightbox"',
+      ':data-plonn-pdf',
+      ':data-plonn-open-external',
+    ]) {
       expect(text).toContain(marker);
     }
     const tree = readEdn(one("SELECT content FROM document WHERE id LIKE 'bra-2025-%' LIMIT 1").content) as Record<string, any>;
@@ -52,15 +65,20 @@ describe('demo database', () => {
 
   it('has links that resolve, one that does not, one into another product, and back-links', () => {
     const resolved = (target: string) =>
-      one('SELECT (SELECT count(*) FROM target WHERE target = ?) + (SELECT count(*) FROM document WHERE id = ?) AS n', target, target).n > 0;
+      one('SELECT (SELECT count(*) FROM target WHERE target = ?) + (SELECT count(*) FROM document WHERE id = ?) AS n', target, target).n >
+      0;
     const links = all('SELECT sourcedocument_id, target FROM link');
     expect(links.filter((l) => !resolved(l.target))).toHaveLength(1);
-    const cross = all(`
+    const cross = all(
+      `
       SELECT l.target FROM link l
       JOIN applicationdocument src ON src.document_id = l.sourcedocument_id
       JOIN target t ON t.target = l.target
       JOIN applicationdocument dst ON dst.document_id = t.document_id
-      WHERE src.outline <> dst.outline AND src.outline <> ? AND dst.outline <> ?`, FEED, FEED);
+      WHERE src.outline <> dst.outline AND src.outline <> ? AND dst.outline <> ?`,
+      FEED,
+      FEED,
+    );
     expect(cross.length).toBeGreaterThan(0);
     const backLinked = one('SELECT count(DISTINCT t.document_id) AS n FROM target t JOIN link l ON l.target = t.target').n;
     expect(backLinked).toBeGreaterThan(10);
@@ -73,7 +91,9 @@ describe('demo database', () => {
         UNION ALL SELECT t.id, t.outline, w.depth + 1 FROM toc t JOIN walk w ON t.parent_id = w.id AND t.outline = w.outline)
       SELECT max(depth) AS d FROM walk`).d;
     expect(depth).toBe(3);
-    const orphans = one('SELECT count(*) AS n FROM toc t LEFT JOIN applicationdocument ad ON ad.id = t.applicationdocument_id WHERE ad.id IS NULL').n;
+    const orphans = one(
+      'SELECT count(*) AS n FROM toc t LEFT JOIN applicationdocument ad ON ad.id = t.applicationdocument_id WHERE ad.id IS NULL',
+    ).n;
     expect(orphans).toBe(0);
   });
 
@@ -100,7 +120,9 @@ describe('demo database', () => {
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(3);
     const csv = one("SELECT content FROM media WHERE filename LIKE '%.csv' LIMIT 1").content as Buffer;
     expect(csv.toString('utf8')).toContain('Mängel schriftlich gerügt');
-    const unused = one('SELECT count(*) AS n FROM media m WHERE NOT EXISTS (SELECT 1 FROM mediadocument md WHERE md.media_filename = m.filename)').n;
+    const unused = one(
+      'SELECT count(*) AS n FROM media m WHERE NOT EXISTS (SELECT 1 FROM mediadocument md WHERE md.media_filename = m.filename)',
+    ).n;
     expect(unused).toBe(0);
   });
 
@@ -118,7 +140,11 @@ describe('sizes and packages', () => {
     const docs = issues.flat().reduce((n, i) => n + i.articles, 0);
     expect(docs).toBeGreaterThanOrEqual(100_000);
     expect(docs).toBeLessThan(102_000);
-    expect(plan(SIZES.small).flat().every((i) => i.articles === 2)).toBe(true);
+    expect(
+      plan(SIZES.small)
+        .flat()
+        .every((i) => i.articles === 2),
+    ).toBe(true);
   });
 
   it('builds every package variant; the sound ones are databases of the same format', async () => {
@@ -126,7 +152,9 @@ describe('sizes and packages', () => {
     const pkg = new Database(await packageBytes('newer'));
     try {
       expect(pkg.prepare('SELECT outline, version FROM outline').all()).toEqual([{ outline: JOURNALS[0]!.id, version: 2 }]);
-      expect((pkg.prepare("SELECT count(*) AS n FROM document WHERE content LIKE '%Nachtrag der Redaktion%'").get() as { n: number }).n).toBe(1);
+      expect(
+        (pkg.prepare("SELECT count(*) AS n FROM document WHERE content LIKE '%Nachtrag der Redaktion%'").get() as { n: number }).n,
+      ).toBe(1);
     } finally {
       pkg.close();
     }

@@ -39,12 +39,44 @@ const DOCUMENT_COLUMNS = ['id', 'title', 'content', 'fulltext', 'meta_zeitschrif
 
 /** Document table layouts of the package variants (column definitions in order). */
 const DOCUMENT_LAYOUTS: Partial<Record<PackageVariant, string[]>> = {
-  'meta-first': ['meta_zeitschrift TEXT', 'meta_jahr INTEGER', 'meta_monat INTEGER', 'ctx_rubrik TEXT', 'id TEXT PRIMARY KEY NOT NULL', 'title TEXT', 'content TEXT', 'fulltext TEXT'],
-  'meta-last': ['content TEXT', 'fulltext TEXT', 'id TEXT PRIMARY KEY NOT NULL', 'title TEXT', 'meta_monat INTEGER', 'meta_jahr INTEGER', 'meta_zeitschrift TEXT', 'ctx_rubrik TEXT'],
-  'meta-split': ['id TEXT PRIMARY KEY NOT NULL', 'title TEXT', 'meta_zeitschrift TEXT', 'content TEXT', 'fulltext TEXT', 'meta_jahr INTEGER', 'meta_monat INTEGER'],
+  'meta-first': [
+    'meta_zeitschrift TEXT',
+    'meta_jahr INTEGER',
+    'meta_monat INTEGER',
+    'ctx_rubrik TEXT',
+    'id TEXT PRIMARY KEY NOT NULL',
+    'title TEXT',
+    'content TEXT',
+    'fulltext TEXT',
+  ],
+  'meta-last': [
+    'content TEXT',
+    'fulltext TEXT',
+    'id TEXT PRIMARY KEY NOT NULL',
+    'title TEXT',
+    'meta_monat INTEGER',
+    'meta_jahr INTEGER',
+    'meta_zeitschrift TEXT',
+    'ctx_rubrik TEXT',
+  ],
+  'meta-split': [
+    'id TEXT PRIMARY KEY NOT NULL',
+    'title TEXT',
+    'meta_zeitschrift TEXT',
+    'content TEXT',
+    'fulltext TEXT',
+    'meta_jahr INTEGER',
+    'meta_monat INTEGER',
+  ],
   'hostile-columns': [
-    'id TEXT PRIMARY KEY NOT NULL', 'title TEXT', 'content TEXT', 'fulltext TEXT', 'meta_zeitschrift TEXT', 'meta_jahr INTEGER',
-    'meta_monat INTEGER', '"ctx_x"" FROM up.document; DELETE FROM main.outline; --" TEXT',
+    'id TEXT PRIMARY KEY NOT NULL',
+    'title TEXT',
+    'content TEXT',
+    'fulltext TEXT',
+    'meta_zeitschrift TEXT',
+    'meta_jahr INTEGER',
+    'meta_monat INTEGER',
+    '"ctx_x"" FROM up.document; DELETE FROM main.outline; --" TEXT',
   ],
 };
 
@@ -55,12 +87,16 @@ function databaseSink(conn: Connection): Sink {
   const appDoc = ins(
     'INSERT INTO applicationdocument (id, document_id, outline, prev_applicationdocument_id, next_applicationdocument_id, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const toc = ins('INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id, target, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const toc = ins(
+    'INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id, target, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const target = ins('INSERT OR IGNORE INTO target (document_id, target) VALUES (?, ?)');
   const link = ins('INSERT INTO link (sourcedocument_id, role, target) VALUES (?, ?, ?)');
   const media = ins('INSERT OR REPLACE INTO media (filename, content) VALUES (?, ?)');
   const mediaDoc = ins('INSERT OR IGNORE INTO mediadocument (media_filename, document_id) VALUES (?, ?)');
-  const outline = ins('INSERT OR REPLACE INTO outline (outline, document_id, version, description, tokens, outline_info) VALUES (?, ?, ?, ?, ?, ?)');
+  const outline = ins(
+    'INSERT OR REPLACE INTO outline (outline, document_id, version, description, tokens, outline_info) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   return {
     document: (r) => void document.run(r.id, r.title, r.content, r.fulltext, r.zeitschrift, r.jahr, r.monat),
     appDoc: (r) => void appDoc.run(r.id, r.documentId, r.outline, r.prev, r.next, r.sort),
@@ -114,7 +150,11 @@ function relayoutDocument(columns: string[]): (conn: Connection) => void {
 }
 
 /** An update package of the first journal (or one of its faulty variants). */
-export async function buildPackage(file: string, variant: PackageVariant = 'newer', opts: { size?: Size; product?: string } = {}): Promise<void> {
+export async function buildPackage(
+  file: string,
+  variant: PackageVariant = 'newer',
+  opts: { size?: Size; product?: string } = {},
+): Promise<void> {
   const gen: GenerateOptions = { documents: documentsFor(opts.size ?? 'small'), edition: 2, only: opts.product ?? PACKAGE_PRODUCT };
   if (variant === 'not-a-database') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -142,7 +182,8 @@ export async function buildPackage(file: string, variant: PackageVariant = 'newe
     const pages = Math.floor(fs.statSync(file).size / 4096);
     const fd = fs.openSync(file, 'r+');
     try {
-      for (let p = Math.floor(pages * 0.4); p < Math.floor(pages * 0.6); p += 3) fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, p * 4096);
+      for (let p = Math.floor(pages * 0.4); p < Math.floor(pages * 0.6); p += 3)
+        fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, p * 4096);
     } finally {
       fs.closeSync(fd);
     }
@@ -158,7 +199,8 @@ function parseArgs(argv: string[]): { out: string; size: Size } {
     else if (a === '--size') {
       const v = argv[++i] ?? '';
       size = v === 'small' || v === 'demo' ? v : Number(v);
-      if (typeof size === 'number' && !(Number.isInteger(size) && size > 0)) throw new Error(`--size: a whole number of documents, "small" or "demo", not ${v}`);
+      if (typeof size === 'number' && !(Number.isInteger(size) && size > 0))
+        throw new Error(`--size: a whole number of documents, "small" or "demo", not ${v}`);
     } else throw new Error(`unknown argument: ${a}`);
   }
   if (!out) throw new Error('usage: npx tsx demo/generate.ts --out <dir> [--size N]');

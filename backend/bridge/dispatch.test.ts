@@ -123,7 +123,10 @@ describe('request dispatch', () => {
   it('answers a failing login check with its error value', async () => {
     registerRequestHandlers({ 'get-values': async () => [] });
     const gateError = new ErrorValue('HTTP-error (Netzwerkfehler)', { errorType: 'server' });
-    setAuthCheck(() => Promise.reject(gateError), () => now);
+    setAuthCheck(
+      () => Promise.reject(gateError),
+      () => now,
+    );
     expect(await failure(request('get-values', {}))).toBe(gateError);
   });
 });
@@ -204,6 +207,8 @@ describe('events', () => {
     setLogSink((_l, _n, line) => lines.push(line));
     setFrontendReceiver(null);
     sendTolvekEvent('x/y', 1);
-    expect(lines.some((l) => l.includes('Ereignis an das Frontend gesendet, obwohl sich (noch) kein Empfänger registriert hat!'))).toBe(true);
+    expect(lines.some((l) => l.includes('Ereignis an das Frontend gesendet, obwohl sich (noch) kein Empfänger registriert hat!'))).toBe(
+      true,
+    );
   });
 });

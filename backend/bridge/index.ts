@@ -55,4 +55,3 @@ export function makeReceiver(db: DbCell): (message: BusMessage) => Promise<Answe
 export function installReceiver(db: DbCell): void {
   setBackendReceiver(makeReceiver(db));
 }
-

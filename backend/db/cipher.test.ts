@@ -65,7 +65,11 @@ describe('string cipher', () => {
   it.each([
     ['another passphrase', () => decryptString('q', encryptString('p', 'geheim', IV), IV), "Paddings don't match."],
     ['a length that is no whole block', () => decryptString('p', 'abcd', IV), "Paddings don't match."],
-    ['a bad hex pair in the middle', () => decryptString('p', encryptString('p', 'geheim', IV).replace(/^(..)../, '$1zz'), IV), 'cipher text is not hexadecimal'],
+    [
+      'a bad hex pair in the middle',
+      () => decryptString('p', encryptString('p', 'geheim', IV).replace(/^(..)../, '$1zz'), IV),
+      'cipher text is not hexadecimal',
+    ],
     ['an odd number of digits', () => decryptString('p', encryptString('p', 'geheim', IV) + 'a', IV), 'cipher text is not hexadecimal'],
   ])('refuses %s', (_name, run, message) => {
     expect(run).toThrow(message);

@@ -4,15 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeError, isError } from '../../common/errors';
 import { setPlatform } from '../platform';
-import {
-  DB_FILE_NAME,
-  LOCK_FILE_NAME,
-  attachDb,
-  deleteDbFile,
-  execSql,
-  openDb,
-  openDbCell,
-} from './connection';
+import { DB_FILE_NAME, LOCK_FILE_NAME, attachDb, deleteDbFile, execSql, openDb, openDbCell } from './connection';
 import { createSchemaDb, makeTestFixture, makeTestPlatform, type TestFixture } from './test-fixture';
 
 const cleanups: (() => void)[] = [];
@@ -130,7 +122,7 @@ describe('statements', () => {
   it('runs texts with and without parameters, and answers no rows for writes', async () => {
     fx = makeTestFixture();
     expect(await execSql(fx.db, ['SELECT 1 AS one'])).toEqual([{ one: 1 }]);
-    expect(await execSql(fx.db, ["INSERT INTO outline (outline, version) VALUES (?, ?)", 'p', 1])).toEqual([]);
+    expect(await execSql(fx.db, ['INSERT INTO outline (outline, version) VALUES (?, ?)', 'p', 1])).toEqual([]);
     expect(await execSql(fx.db, ['UPDATE outline SET version = ? WHERE outline = ?', 2, 'p'])).toEqual([]);
     expect(await execSql(fx.conn, ['SELECT outline AS id, version FROM outline'])).toEqual([{ id: 'p', version: 2 }]);
     // booleans cannot be bound by the driver; they go in as 1 and 0
@@ -151,9 +143,7 @@ describe('statements', () => {
   it('prints the SQLite code of a full disk in the cause', async () => {
     fx = makeTestFixture();
     fx.conn.pragma('max_page_count = ' + fx.conn.pragma('page_count', { simple: true }));
-    const e = await execSql(fx.db, ['INSERT INTO media (filename, content) VALUES (?, zeroblob(1000000))', 'big']).catch(
-      (x) => x,
-    );
+    const e = await execSql(fx.db, ['INSERT INTO media (filename, content) VALUES (?, zeroblob(1000000))', 'big']).catch((x) => x);
     expect(String(e.cause)).toContain('SQLITE_FULL: database or disk is full');
     expect(describeError(e)).toBe('unknown <- SQLITE_FULL: database or disk is full');
   });

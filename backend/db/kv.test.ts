@@ -50,7 +50,10 @@ describe('key-value entries', () => {
     // the same row read under another user or key fails (or, rarely, gives other text)
     runSql(fx.conn, ["INSERT INTO key_value_store (user, key, value) SELECT 'other', key, value FROM key_value_store"]);
     runSql(fx.conn, ["INSERT INTO key_value_store (user, key, value) SELECT user, 'k2', value FROM key_value_store WHERE user = ?", U]);
-    for (const [user, key] of [['other', 'k1'], [U, 'k2']]) {
+    for (const [user, key] of [
+      ['other', 'k1'],
+      [U, 'k2'],
+    ]) {
       const r = await kvGet(fx.db, user!, key!).then(
         (v) => v,
         (e) => e,

@@ -21,11 +21,7 @@ export const DEVICE_ID_KEY = '_tvk_device_id';
 export const OFFLINE_MODE_KEY = '_tvk_offline_mode';
 
 /** Keys that only backend code reads and writes; the bus requests refuse them. */
-export const BACKEND_OWNED_KEYS: ReadonlySet<string> = new Set([
-  '_tvk_last_credentials',
-  DEVICE_ID_KEY,
-  '_tvk_last_user_information',
-]);
+export const BACKEND_OWNED_KEYS: ReadonlySet<string> = new Set(['_tvk_last_credentials', DEVICE_ID_KEY, '_tvk_last_user_information']);
 
 /** Fixed 11-character start of every entry passphrase. */
 const ENTRY_PASSPHRASE_PREFIX = 'ovt.kvstore';

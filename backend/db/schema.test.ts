@@ -7,8 +7,7 @@ afterEach(() => fx?.cleanup());
 
 const hits = (fx: TestFixture, q: string) =>
   runSql(fx.conn, ['SELECT id FROM fts_document WHERE fts_document MATCH ? ORDER BY id', q]).map((r) => r.id);
-const vocab = (fx: TestFixture) =>
-  runSql(fx.conn, ["SELECT term, doc FROM fts_vocab WHERE col = 'fulltext' ORDER BY term"]);
+const vocab = (fx: TestFixture) => runSql(fx.conn, ["SELECT term, doc FROM fts_vocab WHERE col = 'fulltext' ORDER BY term"]);
 const putDoc = (fx: TestFixture, id: string, fulltext: string, title = '') =>
   runSql(fx.conn, ['INSERT OR REPLACE INTO document (id, title, content, fulltext) VALUES (?, ?, ?, ?)', id, title, '{}', fulltext]);
 

@@ -18,7 +18,7 @@
 import type { Connection } from '../bridge/types';
 
 /** The FTS5 tokenizer of the demo content: umlauts stay in the index. Readers must not rely on it. */
-export const FTS_TOKENIZE = "unicode61 remove_diacritics 0";
+export const FTS_TOKENIZE = 'unicode61 remove_diacritics 0';
 
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS document (

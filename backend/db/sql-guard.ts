@@ -38,7 +38,10 @@ function firstKeyword(sql: string): string {
 
 /** Blanks folded, trailing semicolons dropped, lower case: for comparing fixed statements. */
 function normalised(sql: string): string {
-  return stripLeading(sql).replace(/[\s;]+$/, '').replace(/\s+/g, ' ').toLowerCase();
+  return stripLeading(sql)
+    .replace(/[\s;]+$/, '')
+    .replace(/\s+/g, ' ')
+    .toLowerCase();
 }
 
 function prepared(conn: Connection, sql: string) {

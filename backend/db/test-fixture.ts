@@ -23,7 +23,10 @@ export interface TestPlatformOptions {
 export type TestPlatform = Platform & { calls: PlatformCall[] };
 
 /** A Platform whose facilities only record their calls. */
-export function makeTestPlatform(dirs: { appRootDir: string; userDataDir: string; tempDir: string }, opts: TestPlatformOptions = {}): TestPlatform {
+export function makeTestPlatform(
+  dirs: { appRootDir: string; userDataDir: string; tempDir: string },
+  opts: TestPlatformOptions = {},
+): TestPlatform {
   const calls: PlatformCall[] = [];
   const rec = (name: string, ...args: unknown[]) => calls.push({ name, args });
   let powerId = 0;

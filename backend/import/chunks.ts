@@ -54,12 +54,7 @@ export function run(conn: Connection, stmt: Stmt | SqlVector): Row[] {
  * Runs `f` on each chunk of `keys`, one after another, yielding to the event loop after each;
  * with `progress`, reports i × (100 / n) after chunk i of n. No keys: no call, no progress.
  */
-export async function inChunks<K>(
-  conn: Connection,
-  keys: readonly K[],
-  f: (chunk: K[]) => void,
-  progress?: Progress,
-): Promise<void> {
+export async function inChunks<K>(conn: Connection, keys: readonly K[], f: (chunk: K[]) => void, progress?: Progress): Promise<void> {
   const chunks = chunksOf(keys);
   const step = chunks.length === 0 ? 0 : 100 / chunks.length;
   for (let i = 0; i < chunks.length; i++) {

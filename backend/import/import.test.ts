@@ -50,10 +50,14 @@ describe('import of an update package', () => {
   });
 
   it('makes the new content findable by the full-text index and drops what the package no longer holds', async () => {
-    const before = rows('SELECT d.id FROM document d JOIN applicationdocument ad ON ad.document_id = d.id WHERE ad.outline = ?', P).map((r) => r.id);
+    const before = rows('SELECT d.id FROM document d JOIN applicationdocument ad ON ad.document_id = d.id WHERE ad.outline = ?', P).map(
+      (r) => r.id,
+    );
     await fx.addPackage('newer');
     await importUpdate(fx.db, P, () => {});
-    const after = rows('SELECT d.id FROM document d JOIN applicationdocument ad ON ad.document_id = d.id WHERE ad.outline = ?', P).map((r) => r.id);
+    const after = rows('SELECT d.id FROM document d JOIN applicationdocument ad ON ad.document_id = d.id WHERE ad.outline = ?', P).map(
+      (r) => r.id,
+    );
     const gone = before.filter((id) => !after.includes(id));
     const added = after.filter((id) => !before.includes(id));
     expect(gone).toHaveLength(1);
@@ -65,7 +69,10 @@ describe('import of an update package', () => {
     // New documents and the correction are found.
     const hits = rows("SELECT id FROM fts_document WHERE fts_document MATCH 'Übergangsfrist'").map((r) => r.id);
     expect(hits).toHaveLength(1);
-    expect(rows('SELECT outline FROM applicationdocument WHERE document_id = ? ORDER BY outline', hits[0]).map((r) => r.outline)).toEqual([P, FEED]);
+    expect(rows('SELECT outline FROM applicationdocument WHERE document_id = ? ORDER BY outline', hits[0]).map((r) => r.outline)).toEqual([
+      P,
+      FEED,
+    ]);
     const newest = added.find((id) => id.endsWith('-01'))!;
     const title = one('SELECT title FROM document WHERE id = ?', newest).title as string;
     const word = title.split(/[\s:]+/).find((w) => w.length > 6)!;
@@ -86,27 +93,32 @@ describe('import of an update package', () => {
     expect(others()).toEqual(othersBefore);
   });
 
-  it.each<PackageVariant>(['meta-first', 'meta-last'])('imports a package whose document columns stand elsewhere (%s) by name', async (variant) => {
-    await fx.addPackage(variant);
-    await importUpdate(fx.db, P, () => {});
-    const docs = rows(
-      'SELECT d.id, d.content, d.meta_zeitschrift, d.meta_jahr, d.title FROM document d JOIN applicationdocument ad ON ad.document_id = d.id WHERE ad.outline = ?',
-      P,
-    );
-    expect(docs.length).toBeGreaterThan(10);
-    for (const d of docs) {
-      expect(d.content).toMatch(/^\{:tag :div/);
-      expect(d.meta_zeitschrift === null || d.meta_zeitschrift === JOURNALS[0]!.name).toBe(true);
-    }
-    expect(docs.some((d) => d.meta_jahr === 2026)).toBe(true);
-    expect(storeState(fx.conn)).toMatchObject({ integrity: 'ok', fts: true });
-  });
+  it.each<PackageVariant>(['meta-first', 'meta-last'])(
+    'imports a package whose document columns stand elsewhere (%s) by name',
+    async (variant) => {
+      await fx.addPackage(variant);
+      await importUpdate(fx.db, P, () => {});
+      const docs = rows(
+        'SELECT d.id, d.content, d.meta_zeitschrift, d.meta_jahr, d.title FROM document d JOIN applicationdocument ad ON ad.document_id = d.id WHERE ad.outline = ?',
+        P,
+      );
+      expect(docs.length).toBeGreaterThan(10);
+      for (const d of docs) {
+        expect(d.content).toMatch(/^\{:tag :div/);
+        expect(d.meta_zeitschrift === null || d.meta_zeitschrift === JOURNALS[0]!.name).toBe(true);
+      }
+      expect(docs.some((d) => d.meta_jahr === 2026)).toBe(true);
+      expect(storeState(fx.conn)).toMatchObject({ integrity: 'ok', fts: true });
+    },
+  );
 
   it('copies only the product’s own table-of-contents and application-document rows', async () => {
     const file = await fx.addPackage('newer');
     const pkg = new Database(file);
     const entry = pkg.prepare('SELECT id FROM toc WHERE outline = ? LIMIT 1').get(P) as { id: number };
-    pkg.prepare("INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id) VALUES (?, ?, NULL, 'Fremd', 1)").run(entry.id, JOURNALS[1]!.id);
+    pkg
+      .prepare("INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id) VALUES (?, ?, NULL, 'Fremd', 1)")
+      .run(entry.id, JOURNALS[1]!.id);
     pkg.close();
     await importUpdate(fx.db, P, () => {});
     expect(one("SELECT count(*) AS n FROM toc WHERE title = 'Fremd'").n).toBe(0);
@@ -139,7 +151,7 @@ describe('refused packages leave the store unchanged', () => {
     if (typeof message === 'string') expect(e.message).toBe(message);
     else expect(e.message).toMatch(message);
     expect(seen).toEqual([]);
-    expect(storeState(fx.conn)).toEqual({ ...before, key_value_store: before.key_value_store as number + 1 });
+    expect(storeState(fx.conn)).toEqual({ ...before, key_value_store: (before.key_value_store as number) + 1 });
     expect(fs.existsSync(path.join(fx.userDataDir, UPDATE_FILE))).toBe(false);
     expect(fx.conn.inTransaction).toBe(false);
     expect(rows('PRAGMA database_list').map((r) => r.name)).toEqual(['main']);
@@ -167,7 +179,7 @@ describe('failures during the import', () => {
     expect(e.data.errorType).toBe('disk-full');
     expect(describeError(e.cause)).toContain('SQLITE_FULL: database or disk is full');
     expect(await kvGet(fx.db, 'anonymous', '_tvk_notes_bra-2025-12-01')).toBe('"Notiz während des Imports"');
-    expect(storeState(fx.conn)).toEqual({ ...before, key_value_store: before.key_value_store as number + 1 });
+    expect(storeState(fx.conn)).toEqual({ ...before, key_value_store: (before.key_value_store as number) + 1 });
     expect(fs.existsSync(path.join(fx.userDataDir, UPDATE_FILE))).toBe(false);
   });
 
@@ -226,10 +238,14 @@ describe('failures during the import', () => {
     expect(values[1]!).toBeGreaterThan(75);
     expect(one('SELECT count(*) AS n FROM applicationdocument WHERE outline = ?', P).n).toBe(0);
     // Its media came along; those no document names any more went again, the feed's shared one stays.
-    expect(one('SELECT count(*) AS n FROM media m WHERE NOT EXISTS (SELECT 1 FROM mediadocument md WHERE md.media_filename = m.filename)').n).toBe(0);
-    expect(rows("SELECT md.document_id FROM media m JOIN mediadocument md ON md.media_filename = m.filename WHERE m.filename LIKE 'bilder/bra/%'").map((r) => r.document_id)).toEqual([
-      one('SELECT document_id FROM applicationdocument WHERE outline = ? AND document_id LIKE ?', FEED, 'bra-%').document_id,
-    ]);
+    expect(
+      one('SELECT count(*) AS n FROM media m WHERE NOT EXISTS (SELECT 1 FROM mediadocument md WHERE md.media_filename = m.filename)').n,
+    ).toBe(0);
+    expect(
+      rows(
+        "SELECT md.document_id FROM media m JOIN mediadocument md ON md.media_filename = m.filename WHERE m.filename LIKE 'bilder/bra/%'",
+      ).map((r) => r.document_id),
+    ).toEqual([one('SELECT document_id FROM applicationdocument WHERE outline = ? AND document_id LIKE ?', FEED, 'bra-%').document_id]);
   });
 });
 
@@ -238,7 +254,12 @@ describe('building blocks', () => {
     const chunks: number[] = [];
     const seen: number[] = [];
     fx.conn.exec('BEGIN');
-    await inChunks(fx.conn, Array.from({ length: 250 }, (_, i) => i), (c) => chunks.push(c.length), progressSubRange((p) => seen.push(p), 5, 50));
+    await inChunks(
+      fx.conn,
+      Array.from({ length: 250 }, (_, i) => i),
+      (c) => chunks.push(c.length),
+      progressSubRange((p) => seen.push(p), 5, 50),
+    );
     fx.conn.exec('ROLLBACK');
     expect(chunks).toEqual([100, 100, 50]);
     expect(seen.map((p) => Math.round(p * 1000) / 1000)).toEqual([20, 35, 50]);
@@ -246,8 +267,14 @@ describe('building blocks', () => {
   });
 
   it.each([
-    [['id', 'title', 'meta_a', 'ctx_b', 'content'], [['id', 'title'], ['meta_a', 'ctx_b'], ['content']]],
-    [['meta_a', 'id'], [['meta_a'], ['id']]],
+    [
+      ['id', 'title', 'meta_a', 'ctx_b', 'content'],
+      [['id', 'title'], ['meta_a', 'ctx_b'], ['content']],
+    ],
+    [
+      ['meta_a', 'id'],
+      [['meta_a'], ['id']],
+    ],
     [['id', 'content'], [['id', 'content']]],
   ])('splits %j into runs', (cols, runs) => {
     expect(columnRuns(cols)).toEqual(runs);
@@ -255,7 +282,12 @@ describe('building blocks', () => {
 
   it('copies the main table’s meta columns and the package’s others; two meta blocks are refused', () => {
     const main = ['id', 'content', 'meta_zeitschrift', 'meta_jahr'];
-    expect(documentCopyColumns(['meta_jahr', 'meta_zeitschrift', 'meta_extra', 'id', 'content'], main)).toEqual(['id', 'content', 'meta_zeitschrift', 'meta_jahr']);
+    expect(documentCopyColumns(['meta_jahr', 'meta_zeitschrift', 'meta_extra', 'id', 'content'], main)).toEqual([
+      'id',
+      'content',
+      'meta_zeitschrift',
+      'meta_jahr',
+    ]);
     expect(() => documentCopyColumns(['id', 'meta_jahr', 'content', 'meta_zeitschrift'], main)).toThrow(META_NOT_CONSECUTIVE);
   });
 

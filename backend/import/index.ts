@@ -59,10 +59,14 @@ export async function importOutlineInTransaction(db: DbLike, outlineId: string, 
 
 /** `<import-from-database`: one product from a database file, attached as "up" for the import. */
 export function importFromDatabase(db: DbLike, file: string, outlineId: string, progress: Progress): Promise<true> {
-  return mapped(() => withResource(new AttachedDatabaseResource(db, file, PACKAGE_ALIAS), () => importOutlineInTransaction(db, outlineId, progress)));
+  return mapped(() =>
+    withResource(new AttachedDatabaseResource(db, file, PACKAGE_ALIAS), () => importOutlineInTransaction(db, outlineId, progress)),
+  );
 }
 
 /** `<import-update`: one product from the downloaded "update.sqlite", which is deleted afterwards in any case. */
 export function importUpdate(db: DbLike, outlineId: string, progress: Progress): Promise<true> {
-  return mapped(() => withResource(new DeleteDatabaseResource(UPDATE_FILE), () => importFromDatabase(db, UPDATE_FILE, outlineId, progress)));
+  return mapped(() =>
+    withResource(new DeleteDatabaseResource(UPDATE_FILE), () => importFromDatabase(db, UPDATE_FILE, outlineId, progress)),
+  );
 }

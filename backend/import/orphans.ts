@@ -16,7 +16,13 @@ interface OrphanRule {
 
 /** In the order they must run: each deletion makes the orphans of the next one. */
 export const ORPHAN_RULES: readonly OrphanRule[] = [
-  { log: 'delete documents without applicationdocument', table: 'document', key: 'id', refTable: 'applicationdocument', refKey: 'document_id' },
+  {
+    log: 'delete documents without applicationdocument',
+    table: 'document',
+    key: 'id',
+    refTable: 'applicationdocument',
+    refKey: 'document_id',
+  },
   { log: 'delete targets without document', table: 'target', key: 'document_id', refTable: 'document', refKey: 'id' },
   { log: 'delete links without document', table: 'link', key: 'sourcedocument_id', refTable: 'document', refKey: 'id' },
   { log: 'delete mediadocuments without document', table: 'mediadocument', key: 'document_id', refTable: 'document', refKey: 'id' },
@@ -30,11 +36,7 @@ export async function deleteOrphans(conn: Connection, rule: OrphanRule, log: Log
   const keys = run(conn, {
     selectDistinct: [[c(rule.key), 'k']],
     from: [table],
-    where: [
-      'not-in',
-      c(rule.key),
-      { select: [c(rule.refKey)], from: [`main.${rule.refTable}`], where: ['<>', c(rule.refKey), null] },
-    ],
+    where: ['not-in', c(rule.key), { select: [c(rule.refKey)], from: [`main.${rule.refTable}`], where: ['<>', c(rule.refKey), null] }],
   }).map((r) => r.k);
   await inChunks(conn, keys, (chunk) => run(conn, { deleteFrom: table, where: ['in', c(rule.key), chunk] }));
   run(conn, { deleteFrom: table, where: ['=', c(rule.key), null] });

@@ -95,7 +95,8 @@ function checkPackageRows(conn: Connection, outline: string): Record<ContentTabl
     if (kind !== 'table') throw invalidPackage(`In der Update-Datei ist „${table}“ keine Tabelle.`);
     const packageColumns = tableColumns(conn, PACKAGE_ALIAS, table);
     const bad = packageColumns.find((col) => !IDENTIFIER.test(col));
-    if (bad !== undefined) throw invalidPackage(`Die Tabelle „${table}“ der Update-Datei hat einen ungültigen Spaltennamen: ${JSON.stringify(bad)}`);
+    if (bad !== undefined)
+      throw invalidPackage(`Die Tabelle „${table}“ der Update-Datei hat einen ungültigen Spaltennamen: ${JSON.stringify(bad)}`);
     const mainColumns = tableColumns(conn, 'main', table);
     const columns = table === 'document' ? documentCopyColumns(packageColumns, mainColumns) : mainColumns;
     const have = new Set(packageColumns.map((col) => col.toLowerCase()));
@@ -146,11 +147,21 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     const docIds = run(conn, {
       select: [c('d.id')],
       from: [[`${PACKAGE_ALIAS}.applicationdocument`, 'ad']],
-      join: [[[`${PACKAGE_ALIAS}.document`, 'd'], ['=', c('ad.document_id'), c('d.id')]]],
+      join: [
+        [
+          [`${PACKAGE_ALIAS}.document`, 'd'],
+          ['=', c('ad.document_id'), c('d.id')],
+        ],
+      ],
       where: ['=', c('ad.outline'), outline],
     }).map((r) => r.id);
     log.debug('copy documents', docIds.length);
-    await inChunks(conn, docIds, (chunk) => run(conn, copyStmt('document', copy.document, ['in', c('x.id'), chunk])), progressSubRange(progress, 5, 50));
+    await inChunks(
+      conn,
+      docIds,
+      (chunk) => run(conn, copyStmt('document', copy.document, ['in', c('x.id'), chunk])),
+      progressSubRange(progress, 5, 50),
+    );
 
     const perDocument: [ContentTable, string, string, number, number][] = [
       ['target', 'document_id', 'targets', 50, 60],
@@ -161,16 +172,32 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
       log.debug(`clean ${name}`);
       await inChunks(conn, docIds, (chunk) => run(conn, { deleteFrom: `main.${table}`, where: ['in', c(key), chunk] }));
       log.debug(`copy ${name}`);
-      await inChunks(conn, docIds, (chunk) => run(conn, copyStmt(table, copy[table], ['in', c(`x.${key}`), chunk])), progressSubRange(progress, from, to));
+      await inChunks(
+        conn,
+        docIds,
+        (chunk) => run(conn, copyStmt(table, copy[table], ['in', c(`x.${key}`), chunk])),
+        progressSubRange(progress, from, to),
+      );
     }
 
-    const mediaNames = run(conn, { selectDistinct: [[c('m.filename'), 'filename']], from: [[`${PACKAGE_ALIAS}.media`, 'm']] }).map((r) => r.filename);
+    const mediaNames = run(conn, { selectDistinct: [[c('m.filename'), 'filename']], from: [[`${PACKAGE_ALIAS}.media`, 'm']] }).map(
+      (r) => r.filename,
+    );
     log.debug('copy media');
-    await inChunks(conn, mediaNames, (chunk) => run(conn, copyStmt('media', copy.media, ['in', c('x.filename'), chunk])), progressSubRange(progress, 75, 85));
+    await inChunks(
+      conn,
+      mediaNames,
+      (chunk) => run(conn, copyStmt('media', copy.media, ['in', c('x.filename'), chunk])),
+      progressSubRange(progress, 75, 85),
+    );
     progress(85);
 
     log.debug('copy toc');
-    const tocIds = run(conn, { select: [[c('t.id'), 'id']], from: [[`${PACKAGE_ALIAS}.toc`, 't']], where: ['=', c('t.outline'), outline] }).map((r) => r.id);
+    const tocIds = run(conn, {
+      select: [[c('t.id'), 'id']],
+      from: [[`${PACKAGE_ALIAS}.toc`, 't']],
+      where: ['=', c('t.outline'), outline],
+    }).map((r) => r.id);
     await inChunks(
       conn,
       tocIds,
@@ -187,7 +214,11 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     await inChunks(
       conn,
       adIds,
-      (chunk) => run(conn, copyStmt('applicationdocument', copy.applicationdocument, ['and', ['in', c('x.id'), chunk], ['=', c('x.outline'), outline]])),
+      (chunk) =>
+        run(
+          conn,
+          copyStmt('applicationdocument', copy.applicationdocument, ['and', ['in', c('x.id'), chunk], ['=', c('x.outline'), outline]]),
+        ),
       progressSubRange(progress, 90, 95),
     );
 

@@ -42,7 +42,9 @@ describe('document content', () => {
   });
 
   it('reads a content longer than one piece whole, and the same in pieces', async () => {
-    const row = one('SELECT ad.id, length(d.content) AS n FROM applicationdocument ad JOIN document d ON d.id = ad.document_id ORDER BY n DESC LIMIT 1');
+    const row = one(
+      'SELECT ad.id, length(d.content) AS n FROM applicationdocument ad JOIN document d ON d.id = ad.document_id ORDER BY n DESC LIMIT 1',
+    );
     expect(row.n).toBeGreaterThan(LONG_CONTENT_CHARS);
     const whole = await getDocumentContent(fx.db, P, row.id);
     expect(whole.length).toBe(row.n);
@@ -84,7 +86,11 @@ describe('media files', () => {
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) & 0xff;
     fx.conn.prepare('UPDATE media SET content = ? WHERE filename = ?').run(bytes, image());
     const query = (start: number) =>
-      render({ select: [[fn('substr', c('content'), start, PIECE_SIZE), 'excerpt']], from: ['media'], where: ['=', c('filename'), image()] });
+      render({
+        select: [[fn('substr', c('content'), start, PIECE_SIZE), 'excerpt']],
+        from: ['media'],
+        where: ['=', c('filename'), image()],
+      });
     const joined = await readInPieces(fx.db, query);
     expect(joined).toBeInstanceOf(Uint8Array);
     expect(Buffer.from(joined as Uint8Array).equals(bytes)).toBe(true);
@@ -117,7 +123,10 @@ describe('media files', () => {
     });
 
     it('two files with the same last component share one saved file, the later replacing the earlier', async () => {
-      for (const [name, text] of [['x/anlage.txt', 'erste'], ['y/anlage.txt', 'zweite']]) {
+      for (const [name, text] of [
+        ['x/anlage.txt', 'erste'],
+        ['y/anlage.txt', 'zweite'],
+      ]) {
         fx.conn.prepare('INSERT INTO media (filename, content) VALUES (?, ?)').run(name, text);
         fx.conn.prepare("INSERT INTO mediadocument VALUES (?, 'static_impressum')").run(name);
         await saveAndOpenMediaByFilename(fx.db, [STATIC], name);

@@ -17,13 +17,43 @@ export const SAVED_PREFIX = 'plonn_ovt-selvo_';
 
 /** Types handed to the system's programs: documents, spreadsheets, presentations, text, images, audio, video. */
 export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set([
-  'pdf', 'doc', 'docx', 'odt', 'rtf',
-  'xls', 'xlsx', 'ods', 'csv',
-  'ppt', 'pptx', 'odp',
+  'pdf',
+  'doc',
+  'docx',
+  'odt',
+  'rtf',
+  'xls',
+  'xlsx',
+  'ods',
+  'csv',
+  'ppt',
+  'pptx',
+  'odp',
   'txt',
-  'png', 'jpg', 'jpeg', 'gif', 'bmp', 'tif', 'tiff', 'webp',
-  'mp3', 'wav', 'ogg', 'oga', 'm4a', 'aac', 'flac',
-  'mp4', 'm4v', 'mov', 'avi', 'mkv', 'webm', 'ogv', 'mpg', 'mpeg',
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'bmp',
+  'tif',
+  'tiff',
+  'webp',
+  'mp3',
+  'wav',
+  'ogg',
+  'oga',
+  'm4a',
+  'aac',
+  'flac',
+  'mp4',
+  'm4v',
+  'mov',
+  'avi',
+  'mkv',
+  'webm',
+  'ogv',
+  'mpg',
+  'mpeg',
 ]);
 
 /** The last component of a media name; both "/" and "\" separate. */
@@ -39,7 +69,8 @@ export function savedFileName(mediaName: string): string {
   }
   const dot = last.lastIndexOf('.');
   const ext = dot > 0 ? last.slice(dot + 1).toLowerCase() : '';
-  if (ext === '') throw new ErrorValue(`Die Datei „${last}“ hat keine Dateiendung und wird nicht geöffnet.`, { errorType: 'media-refused' });
+  if (ext === '')
+    throw new ErrorValue(`Die Datei „${last}“ hat keine Dateiendung und wird nicht geöffnet.`, { errorType: 'media-refused' });
   if (!OPENABLE_EXTENSIONS.has(ext)) {
     throw new ErrorValue(`Dateien vom Typ „.${ext}“ werden aus Sicherheitsgründen nicht geöffnet.`, { errorType: 'media-refused' });
   }

@@ -205,7 +205,13 @@ describe('validity windows', () => {
   });
 
   const checkCases: [string, number, 'up' | 'down', boolean, Partial<AuthResult>][] = [
-    ['online, service up', 100000, 'up', false, { status: 'success', statusMessage: 'Anmeldung erfolgreich.', ruvoError: null, firstLogin: false }],
+    [
+      'online, service up',
+      100000,
+      'up',
+      false,
+      { status: 'success', statusMessage: 'Anmeldung erfolgreich.', ruvoError: null, firstLogin: false },
+    ],
     ['online, service down inside 24 h', 86399, 'down', false, { status: 'success', statusMessage: HTTP_ERROR_MESSAGE }],
     [
       'online, service down at 24 h',
@@ -232,7 +238,11 @@ describe('validity windows', () => {
     const r = await a.checkAuth(fx.db);
     expect(r).toEqual(
       expected.status === 'success'
-        ? { ...expected, userinfo: service === 'up' ? first!.userinfo : { 'outline-information': first!.userinfo!['outline-information'], user: USER.user } }
+        ? {
+            ...expected,
+            userinfo:
+              service === 'up' ? first!.userinfo : { 'outline-information': first!.userinfo!['outline-information'], user: USER.user },
+          }
         : expected,
     );
   });
@@ -281,7 +291,11 @@ describe('stored login across a restart', () => {
       const restarted = account({ origin: gone.url });
       at(8 * 3600 - 1);
       expect(await restarted.authenticated(db)).toBe(true);
-      expect(await restarted.checkAuth(db)).toMatchObject({ status: 'success', statusMessage: HTTP_ERROR_MESSAGE, userinfo: { user: USER.user } });
+      expect(await restarted.checkAuth(db)).toMatchObject({
+        status: 'success',
+        statusMessage: HTTP_ERROR_MESSAGE,
+        userinfo: { user: USER.user },
+      });
       at(86399);
       expect(await restarted.authenticated(db)).toBe(true);
       at(86400);
@@ -317,7 +331,12 @@ describe('logout during a re-authentication', () => {
     const held = new Promise<void>((r) => (release = r));
     const now = () => nowMs;
     const post = makeTransitPost({ allowHttpLoopback: true });
-    const service = new Service({ origin: standIn.url, allowHttpLoopback: true, now, requestFn: async (url, o) => (called(), await held, post(url, o)) });
+    const service = new Service({
+      origin: standIn.url,
+      allowHttpLoopback: true,
+      now,
+      requestFn: async (url, o) => (called(), await held, post(url, o)),
+    });
     const a = new Account({ now, service, sendEvent: () => {} });
     at(28800);
     const check = a.checkAuth(fx.db);

@@ -154,7 +154,12 @@ export class Account {
     const stored = await loadCredentials(db);
     const firstLogin = isFirstLogin(stored);
     const a = readAnswer(answer);
-    const result: AuthResult = { status: a.status, statusMessage: a.statusMessage as AuthResult['statusMessage'], ruvoError: a.ruvoError, firstLogin };
+    const result: AuthResult = {
+      status: a.status,
+      statusMessage: a.statusMessage as AuthResult['statusMessage'],
+      ruvoError: a.ruvoError,
+      firstLogin,
+    };
     if (a.status !== 'success') return result;
     // An answer without product information keeps the stored one: an empty list would
     // take every installed product away.

@@ -61,7 +61,10 @@ describe('account requests over the bus', () => {
     expect(login).toMatchObject({ result: { status: 'success', firstLogin: true }, authenticate: 'valid' });
     expect(await request('check-auth')).toMatchObject({ result: { status: 'success' }, authenticate: 'valid' });
     expect(await request('logout')).toEqual({ result: [], authenticate: 'valid' });
-    expect(await request('authenticate', { username: USER.username, password: USER.password })).toEqual({ result: null, authenticate: 'valid' });
+    expect(await request('authenticate', { username: USER.username, password: USER.password })).toEqual({
+      result: null,
+      authenticate: 'valid',
+    });
     expect(lines.some((l) => l.includes('backend/<process-request:'))).toBe(true);
   });
 
@@ -69,7 +72,10 @@ describe('account requests over the bus', () => {
     await request('authenticate', { username: USER.username, password: USER.password });
     await request('logout');
     nowMs += 30 * 86400 * 1000;
-    expect(await request('check-auth')).toMatchObject({ result: { status: 'authenticate', statusMessage: MSG_OFFLINE_EXPIRED }, authenticate: 'valid' });
+    expect(await request('check-auth')).toMatchObject({
+      result: { status: 'authenticate', statusMessage: MSG_OFFLINE_EXPIRED },
+      authenticate: 'valid',
+    });
     expect(events).toEqual([['client.offline.events/set-offline-mode', false]]);
     expect(await request('clear-credentials')).toEqual({ result: [], authenticate: 'valid' });
   });

@@ -13,7 +13,12 @@ import { type Fault, type StandIn, startStandInService } from '../../demo/servic
 import { HTTP_ERROR_MESSAGE, type HttpErrorMap, Service, type ServiceOptions, httpRequest, isHttpErrorMap } from './request';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from './settings';
 
-const USER = { username: 'erika.mustermann@example.de', password: 'ZV-0815-4711', user: { 'last-name': 'Mustermann' }, outlines: ['zeitschrift-steuerrecht'] };
+const USER = {
+  username: 'erika.mustermann@example.de',
+  password: 'ZV-0815-4711',
+  user: { 'last-name': 'Mustermann' },
+  outlines: ['zeitschrift-steuerrecht'],
+};
 const PRODUCTS = [{ id: 'zeitschrift-steuerrecht', displayName: 'Steuerrecht', version: 3 }];
 const LOGIN = { user: USER.username, password: USER.password, 'device-id': 'd-1' };
 
@@ -91,7 +96,11 @@ describe('post to the service', () => {
     const gone = await startStandInService({ users: [USER], products: PRODUCTS });
     await gone.close();
     const out = (await service({ origin: gone.url }).signedPost('authenticate', LOGIN)) as HttpErrorMap;
-    expect(out).toMatchObject({ status: 'error', statusMessage: HTTP_ERROR_MESSAGE, errorData: { status: null, errorCode: 'ECONNREFUSED' } });
+    expect(out).toMatchObject({
+      status: 'error',
+      statusMessage: HTTP_ERROR_MESSAGE,
+      errorData: { status: null, errorCode: 'ECONNREFUSED' },
+    });
   });
 
   const refusedOrigins: [string, Partial<ServiceOptions>, string][] = [
@@ -133,7 +142,29 @@ describe('https', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-tls-'));
     const key = path.join(dir, 'key.pem');
     const cert = path.join(dir, 'cert.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
     server = https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (_req, res) => {
       const text = writeTransit({ status: kw('success') });
       res.writeHead(200, { 'content-type': TRANSIT_CONTENT_TYPE });
@@ -166,7 +197,9 @@ describe('the exchange itself', () => {
   });
 
   it('rejects a failed exchange with the response as data', async () => {
-    const err = await httpRequest('u', {}, async () => ({ status: 204, statusText: 'No Content', errorCode: null, errorText: null })).catch((e) => e);
+    const err = await httpRequest('u', {}, async () => ({ status: 204, statusText: 'No Content', errorCode: null, errorText: null })).catch(
+      (e) => e,
+    );
     expect(err).toBeInstanceOf(ErrorValue);
     expect(err).toMatchObject({ message: HTTP_ERROR_MESSAGE, data: { status: 204, statusText: 'No Content' } });
   });

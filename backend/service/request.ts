@@ -111,7 +111,8 @@ export class Service {
   private requestFn(): RequestFn {
     if (this.opts.requestFn) return this.opts.requestFn;
     const allow = this.opts.allowHttpLoopback ?? allowHttpLoopback();
-    if (!this.defaultClient || this.defaultClient.allow !== allow) this.defaultClient = { allow, fn: makeTransitPost({ allowHttpLoopback: allow }) };
+    if (!this.defaultClient || this.defaultClient.allow !== allow)
+      this.defaultClient = { allow, fn: makeTransitPost({ allowHttpLoopback: allow }) };
     return this.defaultClient.fn;
   }
 

@@ -6,7 +6,13 @@ import { loadCredentials } from './credentials';
 import type { Endpoint, Service } from './request';
 import type { ServiceParams } from './signing';
 
-export async function signedRequest(service: Service, endpoint: Endpoint, db: DbLike, userKey: string, params: ServiceParams): Promise<unknown> {
+export async function signedRequest(
+  service: Service,
+  endpoint: Endpoint,
+  db: DbLike,
+  userKey: string,
+  params: ServiceParams,
+): Promise<unknown> {
   const c = await loadCredentials(db);
   const device = await deviceId(db, userKey);
   const signed = service.sign({ ...params, user: c?.username ?? null, password: c?.password ?? null, 'device-id': device });

@@ -7,8 +7,7 @@ export const GOLDEN: { name: string; text: string; hash: string }[] = [
   {
     name: 'with credentials',
     text: `ovt-selvoklaus.brenner@example.deZV-4711-2026${GOLDEN_DEVICE}1767167400:desktop`,
-    hash:
-      'd80bb825b70a5d295a2096298183e45410d0936a489ff3145bc5f1a7c961089b66b602b9d71b3a17ed6095c62f88d8dae73e513f830c1e3f46d76f75c641038ad34bf55cff0fc4b932809b7735c58953a0a09c315e04313e3718676a5f9e5e3384a4a6270d82821afccf8b250ee51eb0',
+    hash: 'd80bb825b70a5d295a2096298183e45410d0936a489ff3145bc5f1a7c961089b66b602b9d71b3a17ed6095c62f88d8dae73e513f830c1e3f46d76f75c641038ad34bf55cff0fc4b932809b7735c58953a0a09c315e04313e3718676a5f9e5e3384a4a6270d82821afccf8b250ee51eb0',
   },
   {
     name: 'without credentials',
@@ -18,8 +17,6 @@ export const GOLDEN: { name: string; text: string; hash: string }[] = [
   {
     name: 'umlauts, euro sign and a character outside the basic plane, time 0',
     text: `ovt-selvoMüller€𝄞pw0${GOLDEN_DEVICE}0:desktop`,
-    hash:
-      'da4a49d2e18bc468d1132fa768aa13cb9817536694423451f5bbcd1815e3e9be23c4cf6fe3b4e26d864fdda598970912a8d36f5f36c395b965c74e487dd39d771f5c29ed94eb3a538f746831c7ed56f1',
+    hash: 'da4a49d2e18bc468d1132fa768aa13cb9817536694423451f5bbcd1815e3e9be23c4cf6fe3b4e26d864fdda598970912a8d36f5f36c395b965c74e487dd39d771f5c29ed94eb3a538f746831c7ed56f1',
   },
 ];
-

@@ -44,7 +44,16 @@ describe('signature', () => {
 
   it("overwrites the caller's fields of the same name and keeps the others", () => {
     const signed = signRequest(
-      { user: 'u', password: 'p', 'device-id': DEVICE, product: 'other', time: 5, platform: kw('web'), hash: 'forged', 'installed-outlines': new Set(['a']) },
+      {
+        user: 'u',
+        password: 'p',
+        'device-id': DEVICE,
+        product: 'other',
+        time: 5,
+        platform: kw('web'),
+        hash: 'forged',
+        'installed-outlines': new Set(['a']),
+      },
       ctx(2000),
     );
     expect(signed).toMatchObject({ product: 'ovt-selvo', time: 2, platform: kw('desktop'), 'installed-outlines': new Set(['a']) });

@@ -51,13 +51,27 @@ describe('product conditions', () => {
     expect(ids(whereOutlineIn(base(), 'ad', ['b']))).toEqual([11, 21, 22]);
     expect(ids(whereOutlineIn(base(), 'ad', new Set(['a', 'b'])))).toHaveLength(6);
     expect(ids(whereOutlineIn(base(), 'ad', []))).toEqual([]);
-    const count = whereOutlineIn({ select: [[fn('count', '*'), 'n'], [fn('min', c('ad.id')), 'm']], from: [['applicationdocument', 'ad']] }, 'ad', []);
+    const count = whereOutlineIn(
+      {
+        select: [
+          [fn('count', '*'), 'n'],
+          [fn('min', c('ad.id')), 'm'],
+        ],
+        from: [['applicationdocument', 'ad']],
+      },
+      'ad',
+      [],
+    );
     expect(rows(render(count))).toEqual([{ n: 0, m: null }]);
   });
 
   it('joins to an existing condition with AND; an absent product renders IS NULL', () => {
     const s = whereOutlineEq({ ...base(), where: ['>', c('ad.id'), 2] }, 'ad', 'a');
-    expect(render(s)).toEqual(['SELECT "ad"."id" FROM "applicationdocument" "ad" WHERE (("ad"."id" > ?) AND ("ad"."outline" = ?)) ORDER BY "ad"."id"', 2, 'a']);
+    expect(render(s)).toEqual([
+      'SELECT "ad"."id" FROM "applicationdocument" "ad" WHERE (("ad"."id" > ?) AND ("ad"."outline" = ?)) ORDER BY "ad"."id"',
+      2,
+      'a',
+    ]);
     expect(ids(s)).toEqual([3]);
     expect(render(whereOutlineEq(base(), 'ad', null))[0]).toContain('"ad"."outline" IS NULL');
     expect(ids(whereOutlineEq(base(), 'ad', undefined))).toEqual([]);
@@ -70,7 +84,12 @@ describe('product conditions', () => {
   });
 
   it('orders the current product first, then by the following terms', () => {
-    const s: Stmt = { select: ['id'], from: ['applicationdocument'], where: ['=', c('document_id'), 'd1'], orderBy: [currentOutlineFirst, 'id'] };
+    const s: Stmt = {
+      select: ['id'],
+      from: ['applicationdocument'],
+      where: ['=', c('document_id'), 'd1'],
+      orderBy: [currentOutlineFirst, 'id'],
+    };
     expect(ids(s, { 'current-outline': 'b' })).toEqual([11, 1]);
     expect(ids(s, { 'current-outline': 'zzz' })).toEqual([1, 11]);
   });
@@ -112,7 +131,7 @@ describe('search statements', () => {
     rows(customQueryToTable(['SELECT 1, id, ? FROM document WHERE id = ?', 's', 'd1']));
     expect(rows(['SELECT * FROM last_result'])).toEqual([{ rank: 1, id: 'd1', snippet: 's' }]);
     expect(() => customQueryToTable('SELECT 1')).toThrow(
-      "custom-query-to-table: only parameterized SQL-Queries allowed, i.e. the '[\"SELECT ... WHERE a=?;\" param]' form: \"SELECT 1\"",
+      'custom-query-to-table: only parameterized SQL-Queries allowed, i.e. the \'["SELECT ... WHERE a=?;" param]\' form: "SELECT 1"',
     );
   });
 
@@ -131,7 +150,8 @@ describe('search statements', () => {
 
 describe('content statements', () => {
   it('reads pieces of a document of the product', () => {
-    const piece = (outline: string, adoc: number, start: number, len: number) => rows(documentExcerptQuery(outline, adoc, start, len))[0]?.excerpt;
+    const piece = (outline: string, adoc: number, start: number, len: number) =>
+      rows(documentExcerptQuery(outline, adoc, start, len))[0]?.excerpt;
     expect(piece('a', 1, 1, 6)).toBe('{:tag ');
     expect(piece('a', 1, 21, 100)).toBe('Brücke"]}');
     expect(piece('b', 1, 1, 6)).toBeUndefined();

@@ -43,10 +43,7 @@ export function whereIdInAny(stmt: Stmt, ids: readonly unknown[]): Stmt {
 }
 
 /** Order term putting rows of the current product first; render with { 'current-outline': id }. */
-export const currentOutlineFirst: OrderItem = [
-  raw(['CASE WHEN outline=', param(CURRENT_OUTLINE_PARAM), ' THEN 1 ELSE 0 END']),
-  'desc',
-];
+export const currentOutlineFirst: OrderItem = [raw(['CASE WHEN outline=', param(CURRENT_OUTLINE_PARAM), ' THEN 1 ELSE 0 END']), 'desc'];
 
 /** The meta columns of `document` under their short names. */
 export const metaColumnsSelect: SelectItem[] = META_COLUMNS.map((m) => [`meta_${m}`, m] as const);
@@ -106,7 +103,7 @@ export function hitsToLastResultQuery(
 export function customQueryToTable(statement: unknown): SqlVector {
   if (!Array.isArray(statement) || typeof statement[0] !== 'string') {
     throw new ErrorValue(
-      "custom-query-to-table: only parameterized SQL-Queries allowed, i.e. the '[\"SELECT ... WHERE a=?;\" param]' form: " +
+      'custom-query-to-table: only parameterized SQL-Queries allowed, i.e. the \'["SELECT ... WHERE a=?;" param]\' form: ' +
         printEdn(statement),
       {},
     );
@@ -163,7 +160,12 @@ export function documentOfAdocStmt(select: Stmt['select'], outline: string, adoc
     {
       select,
       from: [['applicationdocument', 'ad']],
-      join: [[['document', 'd'], ['=', c('ad.document_id'), c('d.id')]]],
+      join: [
+        [
+          ['document', 'd'],
+          ['=', c('ad.document_id'), c('d.id')],
+        ],
+      ],
       where: ['=', c('ad.id'), adocId],
       limit: 1,
     },
@@ -179,8 +181,14 @@ export function mediaInOutlinesStmt(select: Stmt['select'], outlines: Iterable<s
       select,
       from: [['media', 'm']],
       join: [
-        [['mediadocument', 'md'], ['=', c('m.filename'), c('md.media_filename')]],
-        [['applicationdocument', 'ad'], ['=', c('md.document_id'), c('ad.document_id')]],
+        [
+          ['mediadocument', 'md'],
+          ['=', c('m.filename'), c('md.media_filename')],
+        ],
+        [
+          ['applicationdocument', 'ad'],
+          ['=', c('md.document_id'), c('ad.document_id')],
+        ],
       ],
       where: ['=', c('m.filename'), filename],
       limit: 1,
@@ -218,14 +226,29 @@ export function nearestTocEntryQuery(outline: string, adocId: unknown): SqlVecto
     },
   ] as const;
   const base: Stmt = {
-    select: [[c('ad.id'), 'id'], [c('ad.next_applicationdocument_id'), 'next_id'], [hasToc, 'has_toc'], [raw('1'), 'step']],
+    select: [
+      [c('ad.id'), 'id'],
+      [c('ad.next_applicationdocument_id'), 'next_id'],
+      [hasToc, 'has_toc'],
+      [raw('1'), 'step'],
+    ],
     from: [['applicationdocument', 'ad']],
     where: ['and', ['=', c('ad.id'), adocId], ['=', c('ad.outline'), outline]],
   };
   const next: Stmt = {
-    select: [[c('ad.id'), 'id'], [c('ad.next_applicationdocument_id'), 'next_id'], [hasToc, 'has_toc'], [raw('w.step + 1'), 'step']],
+    select: [
+      [c('ad.id'), 'id'],
+      [c('ad.next_applicationdocument_id'), 'next_id'],
+      [hasToc, 'has_toc'],
+      [raw('w.step + 1'), 'step'],
+    ],
     from: [['walk', 'w']],
-    join: [[['applicationdocument', 'ad'], ['and', ['=', c('ad.id'), c('w.next_id')], ['=', c('ad.outline'), outline]]]],
+    join: [
+      [
+        ['applicationdocument', 'ad'],
+        ['and', ['=', c('ad.id'), c('w.next_id')], ['=', c('ad.outline'), outline]],
+      ],
+    ],
   };
   return render({
     withRecursive: [['walk', { unionAll: [base, next], limit: NEAREST_TOC_WALK_LIMIT }]],
@@ -253,13 +276,14 @@ export function notesListQuery(user: string): SqlVector {
       [c('ad.id'), 'adoc_id'],
     ],
     from: [['key_value_store', 'kv']],
-    leftJoin: [[['applicationdocument', 'ad'], ['=', c('ad.document_id'), fn('substr', c('kv.key'), NOTES_KEY_PREFIX.length + 1)]]],
-    // a prefix test, not LIKE: "_" would match any character
-    where: [
-      'and',
-      ['=', c('kv.user'), user],
-      ['=', fn('substr', c('kv.key'), 1, NOTES_KEY_PREFIX.length), NOTES_KEY_PREFIX],
+    leftJoin: [
+      [
+        ['applicationdocument', 'ad'],
+        ['=', c('ad.document_id'), fn('substr', c('kv.key'), NOTES_KEY_PREFIX.length + 1)],
+      ],
     ],
+    // a prefix test, not LIKE: "_" would match any character
+    where: ['and', ['=', c('kv.user'), user], ['=', fn('substr', c('kv.key'), 1, NOTES_KEY_PREFIX.length), NOTES_KEY_PREFIX]],
     orderBy: [
       ['ad.outline', 'asc'],
       ['ad.id', 'asc'],
@@ -274,7 +298,12 @@ export function documentMetaQuery(outline: string, documentId: unknown): SqlVect
       {
         select: metaColumnsSelect,
         from: [['document', 'd']],
-        join: [[['applicationdocument', 'ad'], ['=', c('d.id'), c('ad.document_id')]]],
+        join: [
+          [
+            ['applicationdocument', 'ad'],
+            ['=', c('d.id'), c('ad.document_id')],
+          ],
+        ],
         where: ['=', c('d.id'), documentId],
         limit: 1,
       },

@@ -32,9 +32,20 @@ describe('offline update check', () => {
     fx = makeTestFixture();
     fx.conn.exec("INSERT INTO outline (outline, document_id, version) VALUES ('a', 'a-start', 1)");
     expect(await findOfflineUpdates(fx.db)).toBeNull();
-    createSchemaDb(path.join(fx.appRootDir, 'plonn.sqlite'), outlines([['a', 2], ['b', 1]]));
+    createSchemaDb(
+      path.join(fx.appRootDir, 'plonn.sqlite'),
+      outlines([
+        ['a', 2],
+        ['b', 1],
+      ]),
+    );
     expect(await findOfflineUpdates(fx.db)).toEqual({ a: 2, b: 1 });
-    expect(fx.conn.prepare('PRAGMA database_list').all().map((r) => (r as { name: string }).name)).toEqual(['main']);
+    expect(
+      fx.conn
+        .prepare('PRAGMA database_list')
+        .all()
+        .map((r) => (r as { name: string }).name),
+    ).toEqual(['main']);
   });
 
   it('answers null when the master file is not a database', async () => {
@@ -45,7 +56,12 @@ describe('offline update check', () => {
 
   it('answers that no download runs, as the keyword the client compares with', async () => {
     fx = makeTestFixture();
-    const answer = await offlineUpdateHandlers['reattach-downloads']({ type: 'reattach-downloads', params: null, sessionId: 's', db: fx.db });
+    const answer = await offlineUpdateHandlers['reattach-downloads']({
+      type: 'reattach-downloads',
+      params: null,
+      sessionId: 's',
+      db: fx.db,
+    });
     expect(answer).toBe(kw('no-running-download'));
   });
 });

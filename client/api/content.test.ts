@@ -36,13 +36,17 @@ import { currentOutlineFirst, executeDdl, executeSql, whereOutlineEq, whereOutli
 const content = (text: string) => `{:tag :p :attrs nil :content ["${text}"]}`;
 
 function fill(conn: Connection): void {
-  const doc = conn.prepare('INSERT INTO document (id, title, content, fulltext, meta_zeitschrift, meta_jahr, meta_monat) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const doc = conn.prepare(
+    'INSERT INTO document (id, title, content, fulltext, meta_zeitschrift, meta_jahr, meta_monat) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   doc.run('d1', 'Jahrgang', content('Eins'), 'eins', 'Zeitschrift A', 2024, 1);
   doc.run('d2', 'Heft', content('Zwei'), 'zwei', 'Zeitschrift A', 2024, 2);
   doc.run('d3', 'Artikel', content('Drei'), 'drei', 'Zeitschrift A', 2024, 3);
   doc.run('d4', 'Nachtrag', content('Vier'), 'vier', 'Zeitschrift A', 2023, 12);
   doc.run('d5', 'Anderes', content('Fünf'), 'fünf', 'Zeitschrift B', 2022, 5);
-  const ad = conn.prepare('INSERT INTO applicationdocument (id, document_id, outline, prev_applicationdocument_id, next_applicationdocument_id, sort_order) VALUES (?, ?, ?, ?, ?, ?)');
+  const ad = conn.prepare(
+    'INSERT INTO applicationdocument (id, document_id, outline, prev_applicationdocument_id, next_applicationdocument_id, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   ad.run(10, 'd1', 'zs-a', null, 11, 1);
   ad.run(11, 'd2', 'zs-a', 10, 12, 2);
   ad.run(12, 'd3', 'zs-a', 11, null, 3);
@@ -51,7 +55,9 @@ function fill(conn: Connection): void {
   ad.run(20, 'd1', 'zs-b', null, 21, 1);
   ad.run(21, 'd5', 'zs-b', 20, null, 2);
   ad.run(40, 'd5', 'zs-c', null, null, 2);
-  const toc = conn.prepare('INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id, target, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const toc = conn.prepare(
+    'INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id, target, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   toc.run(1, 'zs-a', null, 'Jahrgang 2024', 10, null, 1);
   toc.run(2, 'zs-a', 1, 'Heft 1', 11, null, 1);
   toc.run(5, 'zs-a', 1, 'Heft 1 (zweiter Eintrag)', 11, null, 2);
@@ -102,7 +108,13 @@ describe('top-ub chain', () => {
   });
 
   it('rows hold the columns of toc, own entry first', async () => {
-    expect((await getTopUb('zs-a', 11))[0]).toEqual({ id: 5, outline: 'zs-a', applicationdocument_id: 11, title: 'Heft 1 (zweiter Eintrag)', parent_id: 1 });
+    expect((await getTopUb('zs-a', 11))[0]).toEqual({
+      id: 5,
+      outline: 'zs-a',
+      applicationdocument_id: 11,
+      title: 'Heft 1 (zweiter Eintrag)',
+      parent_id: 1,
+    });
   });
 
   it('a loop in the parent links ends', async () => {
@@ -121,7 +133,7 @@ describe('documents', () => {
       next: 12,
       content: content('Zwei'),
       documentMeta: { zeitschrift: 'Zeitschrift A', jahr: 2024, monat: 2 },
-      topUb: (await getTopUb('zs-a', 11)),
+      topUb: await getTopUb('zs-a', 11),
     });
   });
 
@@ -223,7 +235,10 @@ describe('hit list', () => {
     expect(await getHitlistEntryCount(['zs-a', 'zs-b'], hitlist)).toEqual({ entryCount: 4, groupCount: 0 });
     const grouped = { ...hitlist, groupBy: 'd.meta_zeitschrift' };
     expect(await getHitlistEntryCount(['zs-a', 'zs-b'], grouped)).toEqual({ entryCount: 4, groupCount: 2 });
-    expect(await getHitlistEntryCount(['zs-a', 'zs-b'], { ...grouped, selectedGroup: 'Zeitschrift B' })).toEqual({ entryCount: 1, groupCount: 0 });
+    expect(await getHitlistEntryCount(['zs-a', 'zs-b'], { ...grouped, selectedGroup: 'Zeitschrift B' })).toEqual({
+      entryCount: 1,
+      groupCount: 0,
+    });
     expect(await getHitlistMinRank(['zs-b'], hitlist)).toBe(-5);
     const groups = await getHitlist(['zs-a', 'zs-b'], grouped);
     expect(groups).toEqual([
@@ -243,8 +258,17 @@ describe('hit list', () => {
 
 describe('database layer', () => {
   it('renders the product restrictions', () => {
-    const base = { select: ['ad.id'], from: [['applicationdocument', 'ad']] as [string, string][], where: ['=', { $sql: 'ident', name: 'ad.id' }, 1] as const };
-    expect(render(whereOutlineIn(base, 'ad', ['a', 'b']))).toEqual(['SELECT "ad"."id" FROM "applicationdocument" "ad" WHERE (("ad"."id" = ?) AND "ad"."outline" IN (?, ?))', 1, 'a', 'b']);
+    const base = {
+      select: ['ad.id'],
+      from: [['applicationdocument', 'ad']] as [string, string][],
+      where: ['=', { $sql: 'ident', name: 'ad.id' }, 1] as const,
+    };
+    expect(render(whereOutlineIn(base, 'ad', ['a', 'b']))).toEqual([
+      'SELECT "ad"."id" FROM "applicationdocument" "ad" WHERE (("ad"."id" = ?) AND "ad"."outline" IN (?, ?))',
+      1,
+      'a',
+      'b',
+    ]);
     expect(render(whereOutlineEq(base, 'ad', null))[0]).toContain('"ad"."outline" IS NULL');
     expect(render({ ...base, orderBy: [currentOutlineFirst] }, { 'current-outline': 'x' })).toEqual([
       'SELECT "ad"."id" FROM "applicationdocument" "ad" WHERE ("ad"."id" = ?) ORDER BY CASE WHEN outline=? THEN 1 ELSE 0 END DESC',

@@ -36,7 +36,10 @@ export function tocPathQuery(outline: string, adocId: unknown): SqlVector {
       from: ['toc'],
       where: ['=', c('applicationdocument_id'), adocId],
       // An entry with a target wins, the smallest id first; else the largest id.
-      orderBy: [[raw('(CASE WHEN target IS NULL THEN NULL ELSE -id END)'), 'desc'], ['id', 'desc']],
+      orderBy: [
+        [raw('(CASE WHEN target IS NULL THEN NULL ELSE -id END)'), 'desc'],
+        ['id', 'desc'],
+      ],
       limit: 1,
     },
     'toc',
@@ -50,7 +53,12 @@ export function tocPathQuery(outline: string, adocId: unknown): SqlVector {
   const up: Stmt = {
     select: TOP_UB_COLUMNS.map((col) => c(`t.${col}`)),
     from: [['toc', 't']],
-    join: [[['topub', 'u'], ['and', ['=', c('t.id'), c('u.parent_id')], ['=', c('t.outline'), c('u.outline')]]]],
+    join: [
+      [
+        ['topub', 'u'],
+        ['and', ['=', c('t.id'), c('u.parent_id')], ['=', c('t.outline'), c('u.outline')]],
+      ],
+    ],
     where: ['=', c('t.outline'), outline],
   };
   return render({
@@ -100,7 +108,15 @@ export async function getDocument(outline: string, adocIdIn: unknown): Promise<D
   const adocId = toAdocId(adocIdIn) ?? adocIdIn;
   const meta = firstRow(
     await executeSql<DocumentMeta & Row>(
-      adocInOutline([['meta_zeitschrift', 'zeitschrift'], ['meta_jahr', 'jahr'], ['meta_monat', 'monat']], outline, adocId),
+      adocInOutline(
+        [
+          ['meta_zeitschrift', 'zeitschrift'],
+          ['meta_jahr', 'jahr'],
+          ['meta_monat', 'monat'],
+        ],
+        outline,
+        adocId,
+      ),
     ),
   );
   const neighbours = firstRow(
@@ -189,7 +205,8 @@ export interface HitlistEntry extends Row {
 export function renameEntryColumns(row: Row): HitlistEntry {
   const out: Row = {};
   for (const [k, v] of Object.entries(row)) {
-    const key = k === 'document_id' ? 'documentId' : k === 'applicationdocument_id' ? 'applicationdocumentId' : k === 'outline_id' ? 'outlineId' : k;
+    const key =
+      k === 'document_id' ? 'documentId' : k === 'applicationdocument_id' ? 'applicationdocumentId' : k === 'outline_id' ? 'outlineId' : k;
     out[key] = v;
   }
   return out as HitlistEntry;
@@ -267,7 +284,10 @@ export async function getAdocidByDocumentidInOutlines(
 ): Promise<AdocInOutline | null> {
   const stmt = whereOutlineIn(
     {
-      select: [['ad.id', 'adoc_id'], ['ad.outline', 'outline_id']],
+      select: [
+        ['ad.id', 'adoc_id'],
+        ['ad.outline', 'outline_id'],
+      ],
       from: [['applicationdocument', 'ad']],
       where: ['=', c('ad.document_id'), documentId],
       orderBy: [currentOutlineFirst, ['ad.id', 'asc']],

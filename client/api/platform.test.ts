@@ -34,7 +34,14 @@ describe('platform details', () => {
   it('merges desktop, the OS kind and the application details, asked one after the other', async () => {
     answers['get-platform'] = () => ({ os: kw('windows') });
     answers['get-app-info'] = () => ({ argv: ['app', '-startdoc=x'], 'windows-store?': true, 'app-version': '2.0', hostname: 'pc' });
-    expect(await platformDetails()).toEqual({ platform: 'desktop', os: 'windows', argv: ['app', '-startdoc=x'], windowsStore: true, appVersion: '2.0', hostname: 'pc' });
+    expect(await platformDetails()).toEqual({
+      platform: 'desktop',
+      os: 'windows',
+      argv: ['app', '-startdoc=x'],
+      windowsStore: true,
+      appVersion: '2.0',
+      hostname: 'pc',
+    });
     expect(sent.map((s) => s.type)).toEqual(['get-platform', 'get-app-info']);
   });
 

@@ -22,7 +22,10 @@ export async function platformDetails(): Promise<PlatformDetails> {
   const app = await request<Record<string, unknown> | null>('get-app-info');
   const merged: Record<string, unknown> = { platform: 'desktop', ...(platform ?? {}), ...(app ?? {}) };
   // Keys written as the bus writes them are taken too; the OS kind is kept by its name.
-  for (const [wire, key] of [['windows-store?', 'windowsStore'], ['app-version', 'appVersion']] as const) {
+  for (const [wire, key] of [
+    ['windows-store?', 'windowsStore'],
+    ['app-version', 'appVersion'],
+  ] as const) {
     if (wire in merged) {
       merged[key] ??= merged[wire];
       delete merged[wire];

@@ -96,15 +96,7 @@ function outlineInfoOf(id: string, info: unknown): Record<string, unknown> | und
  * availability, description and version become the offered ones.
  */
 export function outlineInformationToEntry(item: Record<string, unknown>): OutlineEntry {
-  const {
-    outline: id,
-    document_id: _documentId,
-    'outline-info': info,
-    'available?': available,
-    description,
-    version,
-    ...rest
-  } = item;
+  const { outline: id, document_id: _documentId, 'outline-info': info, 'available?': available, description, version, ...rest } = item;
   const entry: OutlineEntry = { ...rest };
   const outlineInfo = outlineInfoOf(String(id), info);
   if (outlineInfo !== undefined) entry.outlineInfo = outlineInfo;
@@ -150,9 +142,7 @@ const present = (v: unknown): v is string => typeof v === 'string';
 
 export function registerAuthentication(): void {
   regEventFx(CHECK_AUTHENTICATION, () => ({ fx: [[CHECK_AUTHENTICATION, null]] }));
-  regFx(CHECK_AUTHENTICATION, () =>
-    runGuarded(CHECK_SOURCE, async () => handleAuthResponse(await api.checkAuthentication())),
-  );
+  regFx(CHECK_AUTHENTICATION, () => runGuarded(CHECK_SOURCE, async () => handleAuthResponse(await api.checkAuthentication())));
 
   regFx(AUTHENTICATE, (v: { username: string; password: string }) =>
     runGuarded(AUTH_SOURCE, async () => handleAuthResponse(await api.authenticate(v.username, v.password))),
@@ -212,7 +202,11 @@ export function registerAuthentication(): void {
 
   regSub(LOGINDLG_SUB, (db: AppDb) => db.logindlg ?? null);
   const field = (id: string, read: (d: LoginDlgState | null) => unknown) =>
-    regSubDerived(id, () => [[LOGINDLG_SUB]], ([d]: [LoginDlgState | null]) => read(d));
+    regSubDerived(
+      id,
+      () => [[LOGINDLG_SUB]],
+      ([d]: [LoginDlgState | null]) => read(d),
+    );
   field(USERNAME_SUB, (d) => d?.username);
   field(PASSWORD_SUB, (d) => d?.password);
   field(MESSAGE_SUB, (d) => d?.message ?? null);

@@ -139,9 +139,17 @@ describe('the first login', () => {
   });
 
   it.each([
-    ['the error detail', { 'status-message': 'Abgelehnt', 'ruvo-error': ['<b>fett</b> & <img src=x onerror="alert(1)">', kw('x')] }, '<b>fett</b> & <img src=x onerror="alert(1)">'],
+    [
+      'the error detail',
+      { 'status-message': 'Abgelehnt', 'ruvo-error': ['<b>fett</b> & <img src=x onerror="alert(1)">', kw('x')] },
+      '<b>fett</b> & <img src=x onerror="alert(1)">',
+    ],
     ['the message', { 'status-message': '<script>alert(1)</script>' }, '<script>alert(1)</script>'],
-    ['a message that looks like a message key', { 'status-message': 'client.authentication.logindlg.view/no-credentials' }, 'client.authentication.logindlg.view/no-credentials'],
+    [
+      'a message that looks like a message key',
+      { 'status-message': 'client.authentication.logindlg.view/no-credentials' },
+      'client.authentication.logindlg.view/no-credentials',
+    ],
   ])("the service's texts show as plain text: %s", async (_case, answer, shown) => {
     h.setLoginRoute(() => ({ outcome: 'refused', answer: { status: kw('locked'), ...answer } }));
     await loginWith(h, DEMO_USER.username, DEMO_USER.password);
@@ -190,7 +198,10 @@ describe('the dialog state', () => {
   });
 
   it('a login without products leaves the catalogue empty and no user information', async () => {
-    dispatch(['client.authentication.events/authenticated', { status: 'success', userinfo: { 'outline-information': [], 'app-resources': [] } }]);
+    dispatch([
+      'client.authentication.events/authenticated',
+      { status: 'success', userinfo: { 'outline-information': [], 'app-resources': [] } },
+    ]);
     await h.settle();
     expect(getDb().outlines.entries).toEqual({});
     expect(getDb().userinfo).toBeNull();
@@ -222,11 +233,19 @@ describe('the dialog state', () => {
     const typed = { username: 'u', password: 'p' };
     const cases: [Parameters<typeof notAuthenticatedData>[1], object][] = [
       [null, typed],
-      [{ status: 'authenticate', statusMessage: kw('a/b'), firstLogin: false, displayNotAsError: false }, { ...typed, message: kw('a/b'), firstLogin: false, displayNotAsError: false }],
-      [{ status: 'locked', statusMessage: 'nein', ruvoError: ['x'] }, { ...typed, message: 'nein', ruvoError: ['x'] }],
+      [
+        { status: 'authenticate', statusMessage: kw('a/b'), firstLogin: false, displayNotAsError: false },
+        { ...typed, message: kw('a/b'), firstLogin: false, displayNotAsError: false },
+      ],
+      [
+        { status: 'locked', statusMessage: 'nein', ruvoError: ['x'] },
+        { ...typed, message: 'nein', ruvoError: ['x'] },
+      ],
     ];
     for (const [answer, expected] of cases) {
-      expect(notAuthenticatedData({ ...typed, message: 'alt', ruvoError: ['alt'], firstLogin: true, displayNotAsError: true }, answer)).toEqual(expected);
+      expect(
+        notAuthenticatedData({ ...typed, message: 'alt', ruvoError: ['alt'], firstLogin: true, displayNotAsError: true }, answer),
+      ).toEqual(expected);
     }
   });
 

@@ -71,7 +71,14 @@ describe('queue and effects', () => {
     regFx('t/bad-fx', () => {
       throw new Error('fx boom');
     });
-    regEventFx('t/fx', (cofx) => ({ db: withT(cofx.db, { y: 1 }), fx: [['t/bad-fx', 0], ['t/nope', 0], ['dispatch', ['t/set', 'after']]] }));
+    regEventFx('t/fx', (cofx) => ({
+      db: withT(cofx.db, { y: 1 }),
+      fx: [
+        ['t/bad-fx', 0],
+        ['t/nope', 0],
+        ['dispatch', ['t/set', 'after']],
+      ],
+    }));
     dispatch(['t/missing']);
     dispatch(['t/throw']);
     dispatch(['t/fx']);
@@ -142,8 +149,19 @@ describe('subscriptions', () => {
 
   it('caches per query and layers derived subscriptions', () => {
     regSub('t/item', (db, [, k]) => T(db)[k as string]);
-    regSubDerived('t/sum', (q) => [['t/item', q[1]], ['t/item', q[2]]], ([x, y]: number[]) => x + y);
-    regSubDerived('t/double', (q) => [['t/sum', q[1], q[2]]], ([s]: number[]) => s * 2);
+    regSubDerived(
+      't/sum',
+      (q) => [
+        ['t/item', q[1]],
+        ['t/item', q[2]],
+      ],
+      ([x, y]: number[]) => x + y,
+    );
+    regSubDerived(
+      't/double',
+      (q) => [['t/sum', q[1], q[2]]],
+      ([s]: number[]) => s * 2,
+    );
     dispatchSync(['t/set', 'a', 2]);
     dispatchSync(['t/set', 'b', 5]);
     expect(readSub(['t/double', 'a', 'b'])).toBe(14);
@@ -151,7 +169,15 @@ describe('subscriptions', () => {
   });
 
   it.each([
-    ['derived', () => regSubDerived('t/list', () => [['t/a']], ([a]: number[]) => [a ?? 0, 'x'])],
+    [
+      'derived',
+      () =>
+        regSubDerived(
+          't/list',
+          () => [['t/a']],
+          ([a]: number[]) => [a ?? 0, 'x'],
+        ),
+    ],
     ['root', () => regSub('t/list', (db) => [T(db).a ?? 0, 'x'])],
   ])('a view of a %s subscription that builds a fresh array renders once per real change', async (_kind, define) => {
     define();

@@ -101,8 +101,7 @@ function evaluate(node: Node): unknown {
     if (node.refs > 0) retarget(node, inputNodes);
     else node.inputNodes = inputNodes;
     const values = inputNodes.map(evaluate);
-    const same =
-      node.computed && values.length === node.inputValues.length && values.every((v, i) => Object.is(v, node.inputValues[i]));
+    const same = node.computed && values.length === node.inputValues.length && values.every((v, i) => Object.is(v, node.inputValues[i]));
     if (!same) {
       const v = def.fn(values, node.query);
       if (!(node.computed && shallowEqual(v, node.value))) node.value = v;

@@ -54,7 +54,12 @@ describe('command line to start event', () => {
 
   it('a document to reopen wins over the command line; a reload without first-start flags reads nothing', () => {
     const db = { platformDetails: { platform: 'desktop', argv: ['prog', '-startsearch=Herz'] } } as AppDb;
-    expect(chooseStartEvent(db, { openDocument: { outlineId: 'P1', documentId: 'D7' }, appStart: true })).toEqual([IN_OUTLINE, 'P1', 'D7', null]);
+    expect(chooseStartEvent(db, { openDocument: { outlineId: 'P1', documentId: 'D7' }, appStart: true })).toEqual([
+      IN_OUTLINE,
+      'P1',
+      'D7',
+      null,
+    ]);
     expect(chooseStartEvent(db, { appStart: true })).toEqual([SEARCH, null, 'Herz', null, null]);
     expect(chooseStartEvent(db, { appRestarted: true })).toEqual([SEARCH, null, 'Herz', null, null]);
     expect(chooseStartEvent(db, {})).toBeNull();
@@ -94,12 +99,15 @@ describe('start options in the running client', () => {
 
   /** What the shell does when a second instance starts or the system opens a URL. */
   const shellNotifies = (channel: string, value: unknown) => {
-    const listener = app.platform.calls.filter((c) => c.name === 'onShell' && c.args[0] === channel).at(-1)!.args[1] as (v: unknown) => void;
+    const listener = app.platform.calls.filter((c) => c.name === 'onShell' && c.args[0] === channel).at(-1)!.args[1] as (
+      v: unknown,
+    ) => void;
     listener(value);
   };
 
   const startDocumentOf = async (outline: string) =>
-    ((await app.backend.db.connection).prepare('SELECT document_id FROM outline WHERE outline = ?').get(outline) as { document_id: string }).document_id;
+    ((await app.backend.db.connection).prepare('SELECT document_id FROM outline WHERE outline = ?').get(outline) as { document_id: string })
+      .document_id;
 
   it('-startoutline opens the product at its start document once the catalogue is loaded; the options are consumed', async () => {
     app.shell.argv = ['reader', '-startoutline=arbeitsrecht-kompakt'];

@@ -178,7 +178,9 @@ describe('focus trap', () => {
     const target = document.querySelector('#a button') ?? document.getElementById('a')!;
     expect(tab(target)).toBe(false);
     expect(tab(target, true)).toBe(false);
-    expect(logs.some((l) => l.ns === 'client.modal.events' && l.level === 'debug' && l.line.includes("don't move focus anywhere"))).toBe(true);
+    expect(logs.some((l) => l.ns === 'client.modal.events' && l.level === 'debug' && l.line.includes("don't move focus anywhere"))).toBe(
+      true,
+    );
   });
 
   it('wraps from the first and the last element, moves normally in between', async () => {
@@ -301,7 +303,9 @@ describe('the error dialog', () => {
     const body = document.querySelector('#tvkErrorDlg .modal-body')!.textContent!;
     expect(body).toContain(':sourceForm "(<put-value \\"_tvk_license\\" now)"');
     expect(body).toContain('SQLITE_FULL: database or disk is full');
-    expect(logs.some((l) => l.level === 'warn' && l.ns === 'client.modal.error.view' && l.line.includes('opening error-modal with:'))).toBe(true);
+    expect(logs.some((l) => l.level === 'warn' && l.ns === 'client.modal.error.view' && l.line.includes('opening error-modal with:'))).toBe(
+      true,
+    );
 
     fireEvent.click(screen.getByTitle('OK'));
     await settle();
@@ -333,9 +337,13 @@ describe('the error dialog', () => {
 
   it('never prints passwords, hashes or user names, at any depth', async () => {
     render(<ErrorModal />);
-    const exception = new ErrorValue('login failed', { errorType: 'service', request: { params: { username: 'anna@example.org', password: 'zv-4711' } } }, {
-      nested: [{ deeper: { passwordHash: 'abc123', ok: 'sichtbar' } }],
-    });
+    const exception = new ErrorValue(
+      'login failed',
+      { errorType: 'service', request: { params: { username: 'anna@example.org', password: 'zv-4711' } } },
+      {
+        nested: [{ deeper: { passwordHash: 'abc123', ok: 'sichtbar' } }],
+      },
+    );
     await send(['error', { sourceForm: '(<authenticate creds)', exception }]);
     const body = document.querySelector('#tvkErrorDlg .modal-body')!.textContent!;
     expect(body).toContain('sichtbar');
@@ -383,7 +391,9 @@ describe('push message', () => {
 
 describe('confirmation and reload', () => {
   it('yes dispatches the given event, no closes the dialog', async () => {
-    render(<ConfirmationDialog id="tvkUpdateRemoveSureDlg" title="Löschen?" body="Sicher?" yesEvent={['t/remove-outline', 'selvo-feed']} />);
+    render(
+      <ConfirmationDialog id="tvkUpdateRemoveSureDlg" title="Löschen?" body="Sicher?" yesEvent={['t/remove-outline', 'selvo-feed']} />,
+    );
     await send(['client.modal.events/open-modal', 'tvkUpdateRemoveSureDlg']);
     fireEvent.click(screen.getByText('Ja'));
     await settle();

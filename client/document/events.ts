@@ -12,7 +12,8 @@ export const DOCUMENT_LOAD = 'client.document.events/document-load';
 export const DOCUMENT_LOAD_WITH_OUTLINE = 'client.document.events/document-load-with-outline';
 const DOCUMENT_LOADED = 'client.document.events/document-loaded';
 
-const LOAD_SOURCE = '(let [doc (<! (<get-documents-keep-with-next outline adoc-id))] (dispatch [:client.document.events/document-loaded doc target-id]))';
+const LOAD_SOURCE =
+  '(let [doc (<! (<get-documents-keep-with-next outline adoc-id))] (dispatch [:client.document.events/document-loaded doc target-id]))';
 const BY_DOCID_SOURCE = '(let [adoc-id (<! (<get-adocid-by-documentid outline document-id))] (dispatch [...]))';
 const BY_DOCID_IN_OUTLINES_SOURCE = '(let [row (<! (<get-adocid-by-documentid-in-outlines current valid document-id))] (dispatch [...]))';
 

@@ -26,7 +26,5 @@ export function registerDraw(): void {
     for (const [k, v] of Object.entries(db.drawView)) drawView[k] = { ...v, active: false };
     return { ...db, drawView };
   });
-  regSub('client.draw.subscriptions/disable-selection?', (db: AppDb) =>
-    Object.values(db.drawView ?? {}).some((v) => v.active),
-  );
+  regSub('client.draw.subscriptions/disable-selection?', (db: AppDb) => Object.values(db.drawView ?? {}).some((v) => v.active));
 }

@@ -25,8 +25,7 @@ export const PLATFORM_DETAILS_LOADED = 'client.events/platform-details-loaded';
 export const MIGRATE = 'client.db.migration.events/migrate';
 export const INSTALL_POINTER_WATCHER = 'client.events/install-pointer-watcher';
 
-const PLATFORM_DETAILS_SOURCE =
-  "(let [details (<! (<platform-details))] (dispatch [:client.events/platform-details-loaded details]))";
+const PLATFORM_DETAILS_SOURCE = '(let [details (<! (<platform-details))] (dispatch [:client.events/platform-details-loaded details]))';
 
 /** The events of the start: the state change is applied before they are queued. */
 export function startEvents(options: StartOptions | null): Event[] {
@@ -61,8 +60,7 @@ export function registerClientEvents(): void {
     ],
   }));
 
-  const page = (id: string, value: AppDb['showAsContent']) =>
-    regEventDb(id, (db) => ({ ...db, showAsContent: value }));
+  const page = (id: string, value: AppDb['showAsContent']) => regEventDb(id, (db) => ({ ...db, showAsContent: value }));
   page('client.events/show-startpage', 'startpage');
   page('client.events/show-document', 'document');
   page('client.events/show-hitlist', 'hitlist');
@@ -120,12 +118,7 @@ export function registerClientEvents(): void {
   regFx('client.events/scroll-to-id', (id: string) => scrollIntoViewById(id));
 
   regEventFx('client.events/scroll-into-container', (_cofx, [, elementId, panel]) => ({
-    fx: [
-      [
-        'client.events/scroll-into-container-view',
-        { elementId, containerId: contentElementIds[panelName(panel as Keyword | string)] },
-      ],
-    ],
+    fx: [['client.events/scroll-into-container-view', { elementId, containerId: contentElementIds[panelName(panel as Keyword | string)] }]],
   }));
   regFx('client.events/scroll-into-container-view', ({ elementId, containerId }: { elementId: string; containerId?: string }) => {
     setTimeout(() => scrollIntoContainerView(elementId, containerId), 25);

@@ -18,7 +18,14 @@ const loginAnswer = {
   userinfo: {
     user: { name: 'Erika' },
     'outline-information': [
-      { outline: 'zs-a', document_id: 'a-start', 'available?': true, description: 'Neu', version: 7, 'outline-info': '{:display-name "Zeitschrift A"}' },
+      {
+        outline: 'zs-a',
+        document_id: 'a-start',
+        'available?': true,
+        description: 'Neu',
+        version: 7,
+        'outline-info': '{:display-name "Zeitschrift A"}',
+      },
     ],
     'app-resources': [{ resource: 'r1' }],
   },
@@ -162,13 +169,24 @@ describe('start-up chain', () => {
       'client.update.events/reattach-downloads',
       'client.media.events/clear-saved',
     ]);
-    expectInOrder(['client.outlines.events/got-valid-outlines', 'client.outlines.events/outlines-loaded', 'client.toctree.events/get-toc-root-level']);
+    expectInOrder([
+      'client.outlines.events/got-valid-outlines',
+      'client.outlines.events/outlines-loaded',
+      'client.toctree.events/get-toc-root-level',
+    ]);
     expect(ids()).toContain('client.update.events/check-update');
     expect(traffic.slice(0, 3)).toEqual(['event:register-ipc-listeners', 'get-platform', 'migrate']);
     const db = getDb();
     expect(db.apiLevel).toBe(3);
     expect(db.dbMigration).toEqual({ running: false });
-    expect(db.platformDetails).toEqual({ platform: 'desktop', os: 'linux', argv: ['reader'], windowsStore: false, appVersion: '1.2.3', hostname: 'host' });
+    expect(db.platformDetails).toEqual({
+      platform: 'desktop',
+      os: 'linux',
+      argv: ['reader'],
+      windowsStore: false,
+      appVersion: '1.2.3',
+      hostname: 'host',
+    });
     expect(db.userinfo).toEqual({ user: { name: 'Erika' } });
     expect(db.outlines.entries!['zs-a']).toMatchObject({
       accessible: true,
@@ -256,7 +274,11 @@ describe('start-up chain', () => {
   });
 
   it('a login check without success opens the login dialog and the post-login step waits', async () => {
-    handlers['check-auth'] = () => ({ status: 'authenticate', statusMessage: 'client.authentication.logindlg.view/no-credentials', firstLogin: true });
+    handlers['check-auth'] = () => ({
+      status: 'authenticate',
+      statusMessage: 'client.authentication.logindlg.view/no-credentials',
+      firstLogin: true,
+    });
     await start();
     await settle();
     expect(getDb().openDialog).toBe('tvkLoginDlg');

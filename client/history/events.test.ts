@@ -16,7 +16,11 @@ import { registerClientEvents } from '../events';
 import { registerHistory } from './events';
 
 function fill(conn: Connection): void {
-  conn.prepare("INSERT INTO document (id, title, content, meta_zeitschrift, meta_jahr, meta_monat) VALUES ('d1', 't', 'c', 'Zeitschrift A', 2024, 5)").run();
+  conn
+    .prepare(
+      "INSERT INTO document (id, title, content, meta_zeitschrift, meta_jahr, meta_monat) VALUES ('d1', 't', 'c', 'Zeitschrift A', 2024, 5)",
+    )
+    .run();
   conn.prepare("INSERT INTO applicationdocument (id, document_id, outline, sort_order) VALUES (10, 'd1', 'zs-a', 1)").run();
   conn.prepare("INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id) VALUES (1, 'zs-a', NULL, 'Heft', 10)").run();
 }

@@ -49,7 +49,12 @@ export function historyDetailsTask(): Event {
       const entries = [...(db.history.list.entries ?? [])];
       const e = entries[v.index];
       if (!e || e.adocId !== v.adocId) return db;
-      entries[v.index] = { ...e, details: (v.details ?? null) as HistoryEntry['details'], topUb: v.topUb as HistoryEntry['topUb'], ...(v.documentId ? { documentId: v.documentId } : {}) };
+      entries[v.index] = {
+        ...e,
+        details: (v.details ?? null) as HistoryEntry['details'],
+        topUb: v.topUb as HistoryEntry['topUb'],
+        ...(v.documentId ? { documentId: v.documentId } : {}),
+      };
       return { ...db, history: { ...db.history, list: { entries } } };
     },
     ['historyAsyncTask'],

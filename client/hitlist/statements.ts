@@ -29,7 +29,9 @@ function drilldownCondition(key: string, d: Drilldown | null | undefined): Expr 
   const column = c(d?.column ?? key);
   return [
     'or',
-    ...values.map((v): Expr => (d?.hierarchy ? ['like', column, `%${HIERARCHY_MARKER}${String(v)}${HIERARCHY_MARKER}%`] : ['=', column, v])),
+    ...values.map(
+      (v): Expr => (d?.hierarchy ? ['like', column, `%${HIERARCHY_MARKER}${String(v)}${HIERARCHY_MARKER}%`] : ['=', column, v]),
+    ),
   ];
 }
 
@@ -59,8 +61,14 @@ export function hitlistJoins(stmt: Stmt): Stmt {
     ...stmt,
     join: [
       ...(stmt.join ?? []),
-      [['document', 'd'], ['=', c('lru.id'), c('d.id')]],
-      [['applicationdocument', 'ad'], ['=', c('d.id'), c('ad.document_id')]],
+      [
+        ['document', 'd'],
+        ['=', c('lru.id'), c('d.id')],
+      ],
+      [
+        ['applicationdocument', 'ad'],
+        ['=', c('d.id'), c('ad.document_id')],
+      ],
     ],
   };
 }

@@ -13,8 +13,7 @@ export const LOAD_LANGUAGE = `${NS}/load-language`;
 export const SET_LANGUAGE = `${NS}/set-language`;
 export const SET_DOCUMENT_LANGUAGE = `${NS}/set-document-language`;
 
-const LOAD_SOURCE =
-  '(let [text (<! (<get-asset (i18n-path language)))] (dispatch [::set-language language (po->translations text)]))';
+const LOAD_SOURCE = '(let [text (<! (<get-asset (i18n-path language)))] (dispatch [::set-language language (po->translations text)]))';
 
 /** msgctxt (null without one) to msgid to msgstr. */
 export type Translations = Map<string | null, Map<string, string>>;
@@ -31,7 +30,8 @@ export function isLanguageCode(code: unknown): code is string {
 }
 
 export function i18nPath(language: string): string {
-  if (!isLanguageCode(language)) throw new ErrorValue(`not a language code: ${JSON.stringify(language)}`, { errorType: 'invalid-language' });
+  if (!isLanguageCode(language))
+    throw new ErrorValue(`not a language code: ${JSON.stringify(language)}`, { errorType: 'invalid-language' });
   return `i18n/pellomar_${language}.po`;
 }
 
@@ -109,7 +109,14 @@ export function poToTranslations(text: string): Translations {
 /** The URL of a page asset; refused when the path would leave the application's folder. */
 export function assetUrl(path: string, base: string = document.baseURI): URL {
   const bad = () => new ErrorValue(`not an asset path: ${JSON.stringify(path)}`, { errorType: 'invalid-asset-path' });
-  if (typeof path !== 'string' || path === '' || /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(path) || /^[/\\]/.test(path) || /[\\\u0000-\u001f]/.test(path)) throw bad();
+  if (
+    typeof path !== 'string' ||
+    path === '' ||
+    /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(path) ||
+    /^[/\\]/.test(path) ||
+    /[\\\u0000-\u001f]/.test(path)
+  )
+    throw bad();
   const folder = new URL('.', base);
   const url = new URL(path, folder);
   if (url.origin !== folder.origin || !url.pathname.startsWith(folder.pathname)) throw bad();

@@ -14,7 +14,11 @@ describe('PO text', () => {
     ['context, id and a multi-line string', 'msgctxt "menu"\nmsgid "Open"\nmsgstr ""\n"Öff"\n"nen"\n', { menu: { Open: 'Öffnen' } }],
     ['Windows line ends', 'msgctxt "menu"\r\nmsgid "Open"\r\nmsgstr ""\r\n"Öffnen"\r\n', { menu: { Open: 'Öffnen' } }],
     ['no context: stored under null', 'msgid "Save"\nmsgstr "Speichern"\n', { null: { Save: 'Speichern' } }],
-    ['header entry (empty id) and an empty string are dropped', 'msgid ""\nmsgstr "Content-Type: text/plain"\n\nmsgid "Quit"\nmsgstr ""\n', {}],
+    [
+      'header entry (empty id) and an empty string are dropped',
+      'msgid ""\nmsgstr "Content-Type: text/plain"\n\nmsgid "Quit"\nmsgstr ""\n',
+      {},
+    ],
     ['a comment line is a key of its entry and does not end it', '# Übersetzer: E.\nmsgid "Yes"\nmsgstr "Ja"\n', { null: { Yes: 'Ja' } }],
     ['a later entry with the same pair wins', 'msgid "A"\nmsgstr "1"\n\nmsgid "A"\nmsgstr "2"\n', { null: { A: '2' } }],
     ['escaped quotes inside a value', 'msgid "Say \\"hi\\""\nmsgstr ""\n"Sag \\"hallo\\""\n', { null: { 'Say "hi"': 'Sag "hallo"' } }],

@@ -64,9 +64,7 @@ export function registerLicense(): void {
   }));
 
   regEventFx(ACCEPT_LICENSE, (cofx) => ({ fx: [[ACCEPT_LICENSE, cofx.now]] }));
-  regFx(ACCEPT_LICENSE, (now: Date) =>
-    runGuarded(ACCEPT_SOURCE, async () => handleAcceptLicenseResponse(await acceptLicense(now))),
-  );
+  regFx(ACCEPT_LICENSE, (now: Date) => runGuarded(ACCEPT_SOURCE, async () => handleAcceptLicenseResponse(await acceptLicense(now))));
 
   regEventFx(LICENSE_ACCEPTED, (cofx, [, time]) => ({
     db: { ...cofx.db, license: time as string } as LicenseDb,

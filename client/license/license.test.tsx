@@ -38,7 +38,12 @@ describe('terms of use', () => {
   it('every start and reload confirms at once and goes on to the login check without a dialog', async () => {
     await app.start();
     expect(getDb()).toMatchObject({ license: LICENSE_CONFIRMED });
-    const at = ['client.modal.offline-update.events/offline-no-update', 'client.license.events/check-license', 'client.license.events/license-confirmed', 'client.authentication.events/check-authentication'].map((id) => ids().indexOf(id));
+    const at = [
+      'client.modal.offline-update.events/offline-no-update',
+      'client.license.events/check-license',
+      'client.license.events/license-confirmed',
+      'client.authentication.events/check-authentication',
+    ].map((id) => ids().indexOf(id));
     expect(at.every((i) => i >= 0) && [...at].sort((a, b) => a - b).join() === at.join()).toBe(true);
     expect(ids()).not.toContain('client.license.events/show-license');
     await app.start(null);

@@ -173,10 +173,7 @@ export function registerOutlines(): void {
     const current = catalogue(cofx.db).current;
     return {
       db: withCatalogue(cofx.db, { validOutlines: valid }),
-      fx: [
-        ['dispatch', [GET_INVALID_OUTLINES]],
-        current && !valid.has(current) ? ['dispatch', [SET_CURRENT_OUTLINE, null]] : null,
-      ],
+      fx: [['dispatch', [GET_INVALID_OUTLINES]], current && !valid.has(current) ? ['dispatch', [SET_CURRENT_OUTLINE, null]] : null],
     };
   });
 

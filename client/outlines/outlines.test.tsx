@@ -50,7 +50,12 @@ describe('catalogue against the store', () => {
     } finally {
       setBackendReceiver(receiver);
     }
-    expect((await getInvalidOutlineIds(['static'])).sort()).toEqual(['arbeitsrecht-kompakt', 'baurecht-aktuell', 'selvo-feed', 'steuerpraxis-heute']);
+    expect((await getInvalidOutlineIds(['static'])).sort()).toEqual([
+      'arbeitsrecht-kompakt',
+      'baurecht-aktuell',
+      'selvo-feed',
+      'steuerpraxis-heute',
+    ]);
   });
 
   it('load-outlines with an empty valid set closes the open dialog', async () => {
@@ -67,7 +72,10 @@ describe('catalogue against the store', () => {
     await app.start();
     const before = getDb().outlines.entries!['baurecht-aktuell']!;
     const conn = await app.backend.db.connection;
-    const row = conn.prepare("SELECT version, description FROM outline WHERE outline = 'baurecht-aktuell'").get() as { version: number; description: string };
+    const row = conn.prepare("SELECT version, description FROM outline WHERE outline = 'baurecht-aktuell'").get() as {
+      version: number;
+      description: string;
+    };
     conn.prepare("UPDATE outline SET version = ?, description = 'Neue Ausgabe' WHERE outline = 'baurecht-aktuell'").run(row.version + 1);
     try {
       dispatch(['client.outlines.events/get-valid-outlines']);
@@ -78,14 +86,19 @@ describe('catalogue against the store', () => {
       expect(after.outlineInfo).toEqual(before.outlineInfo);
       expect(after.availableVersion).toBe(before.availableVersion);
     } finally {
-      conn.prepare('UPDATE outline SET version = ?, description = ? WHERE outline = ?').run(row.version, row.description, 'baurecht-aktuell');
+      conn
+        .prepare('UPDATE outline SET version = ?, description = ? WHERE outline = ?')
+        .run(row.version, row.description, 'baurecht-aktuell');
     }
   });
 
   it('a current product that leaves the valid set is cleared', async () => {
     await app.start();
     act(() => dispatchSync(['t/merge', { outlines: { ...getDb().outlines, current: 'baurecht-aktuell' } }]));
-    dispatch(['client.outlines.events/got-valid-outlines', new Set(['static', 'selvo-feed', 'selvo-magazin', 'steuerpraxis-heute', 'arbeitsrecht-kompakt'])]);
+    dispatch([
+      'client.outlines.events/got-valid-outlines',
+      new Set(['static', 'selvo-feed', 'selvo-magazin', 'steuerpraxis-heute', 'arbeitsrecht-kompakt']),
+    ]);
     await settle();
     expect(getDb().outlines.current).toBeNull();
     expect(handled('client.outlines.events/set-current-outline')).toEqual([['client.outlines.events/set-current-outline', null]]);
@@ -94,7 +107,12 @@ describe('catalogue against the store', () => {
   it('opening a product without a start document does nothing', async () => {
     await app.start();
     seen = [];
-    act(() => dispatchSync(['t/merge', { outlines: { ...getDb().outlines, entries: { ...getDb().outlines.entries, leer: { accessible: true } } } }]));
+    act(() =>
+      dispatchSync([
+        't/merge',
+        { outlines: { ...getDb().outlines, entries: { ...getDb().outlines.entries, leer: { accessible: true } } } },
+      ]),
+    );
     dispatch(['client.outlines.events/open-outline', 'leer']);
     await settle();
     expect(getDb().outlines.current ?? null).toBeNull();
@@ -113,10 +131,16 @@ describe('installed products that are no longer valid', () => {
   it('only the first one goes to the forced removal, and the chain stops there', async () => {
     await app.start();
     const conn = await app.backend.db.connection;
-    const order = (conn.prepare("SELECT outline FROM outline WHERE outline NOT IN ('baurecht-aktuell', 'selvo-feed', 'static', 'selvo-magazin')").all() as { outline: string }[]).map((r) => r.outline);
+    const order = (
+      conn
+        .prepare("SELECT outline FROM outline WHERE outline NOT IN ('baurecht-aktuell', 'selvo-feed', 'static', 'selvo-magazin')")
+        .all() as { outline: string }[]
+    ).map((r) => r.outline);
     expect(order).toHaveLength(2);
     expect(handled('client.outlines.events/got-invalid-outlines')).toEqual([['client.outlines.events/got-invalid-outlines', order]]);
-    expect(handled('client.update.remove.events/force-remove-outline')).toEqual([['client.update.remove.events/force-remove-outline', order[0]]]);
+    expect(handled('client.update.remove.events/force-remove-outline')).toEqual([
+      ['client.update.remove.events/force-remove-outline', order[0]],
+    ]);
     expect(handled('client.outlines.events/load-outlines')).toEqual([]);
     expect(getDb().outlines.validOutlines).toEqual(new Set(['baurecht-aktuell', 'selvo-feed', 'static', 'selvo-magazin']));
   });
@@ -130,7 +154,18 @@ describe('merging the local rows into the login entries', () => {
       'login presentation wins, database keys from the row',
       { a: { accessible: true, outlineInfo: { 'display-name': 'Login' }, availableVersion: 9, version: 1, description: 'alt' } },
       { a: { outlineInfo: { 'display-name': 'Lokal' }, version: 2, description: 'neu', document_id: 'd', tokens: null, installed: true } },
-      { a: { accessible: true, outlineInfo: { 'display-name': 'Login' }, availableVersion: 9, version: 2, description: 'neu', document_id: 'd', tokens: null, installed: true } },
+      {
+        a: {
+          accessible: true,
+          outlineInfo: { 'display-name': 'Login' },
+          availableVersion: 9,
+          version: 2,
+          description: 'neu',
+          document_id: 'd',
+          tokens: null,
+          installed: true,
+        },
+      },
     ],
   ])('%s', (_n, existing, loaded, expected) => {
     expect(mergeOutlineEntries(existing, loaded)).toEqual(expected);
@@ -254,4 +289,3 @@ describe('start-page tiles', () => {
     expect(isSafeImageSource(src)).toBe(safe);
   });
 });
-

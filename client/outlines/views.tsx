@@ -66,7 +66,12 @@ function useTileState(id: string, entry: OutlineEntry) {
 function RemoveButton({ id }: { id: string }): ReactNode {
   const label = t(kw('client.outlines.view/remove'));
   return (
-    <button type="button" className="button remove-outline" title={label} onClick={dispatchHandler(['client.update.remove.events/ask-remove-outline', id])}>
+    <button
+      type="button"
+      className="button remove-outline"
+      title={label}
+      onClick={dispatchHandler(['client.update.remove.events/ask-remove-outline', id])}
+    >
       <i className="fa fa-trash" aria-hidden="true" /> {label}
     </button>
   );
@@ -75,7 +80,12 @@ function RemoveButton({ id }: { id: string }): ReactNode {
 function DownloadButton({ id }: { id: string }): ReactNode {
   const label = t(kw('client.outlines.view/download'));
   return (
-    <button type="button" className="button download-outline" title={label} onClick={dispatchHandler(['client.update.events/ask-start-download', id])}>
+    <button
+      type="button"
+      className="button download-outline"
+      title={label}
+      onClick={dispatchHandler(['client.update.events/ask-start-download', id])}
+    >
       <i className="fa fa-download" aria-hidden="true" /> {label}
     </button>
   );

@@ -94,11 +94,14 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => deepEqual(x, b[i]));
   const ea = mapEntries(a);
   const eb = mapEntries(b);
-  if (ea && eb && (a instanceof Map) === (b instanceof Map)) {
-    return ea.length === eb.length && ea.every(([k, v]) => {
-      const o = lookup(b, k);
-      return o.found && deepEqual(v, o.value);
-    });
+  if (ea && eb && a instanceof Map === b instanceof Map) {
+    return (
+      ea.length === eb.length &&
+      ea.every(([k, v]) => {
+        const o = lookup(b, k);
+        return o.found && deepEqual(v, o.value);
+      })
+    );
   }
   return false;
 }
@@ -107,7 +110,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
 export function hasPartsNotIn(a: unknown, b: unknown): boolean {
   if (deepEqual(a, b)) return false;
   const ea = mapEntries(a);
-  if (ea && mapEntries(b) && (a instanceof Map) === (b instanceof Map)) {
+  if (ea && mapEntries(b) && a instanceof Map === b instanceof Map) {
     return ea.some(([k, v]) => {
       const o = lookup(b, k);
       return !o.found || hasPartsNotIn(v, o.value);
@@ -178,7 +181,12 @@ export function putResources(items: readonly StoredItem[]): Promise<Record<strin
 export async function listStoredResourceNames(): Promise<Set<string>> {
   const rows = await request<{ key: string }[] | null>('list-keys', { user: KV_USER, pattern: `${RESOURCE_DATA_PREFIX}%` });
   // "_" is a wildcard of LIKE: keep only the keys that really carry the prefix.
-  return new Set((rows ?? []).map((r) => r.key).filter((k) => k.startsWith(RESOURCE_DATA_PREFIX)).map((k) => k.slice(RESOURCE_DATA_PREFIX.length)));
+  return new Set(
+    (rows ?? [])
+      .map((r) => r.key)
+      .filter((k) => k.startsWith(RESOURCE_DATA_PREFIX))
+      .map((k) => k.slice(RESOURCE_DATA_PREFIX.length)),
+  );
 }
 
 export function putList(list: unknown): Promise<unknown> {
@@ -338,7 +346,12 @@ export function registerAppResource(): void {
   regEventFx(FETCH_RESOURCES_RESPONSE, (_cofx, [, answer]) => {
     const result = (answer as { result?: FetchedItem[] } | null)?.result;
     if (!result) return {};
-    return { fx: [['dispatch', [PUT_RESOURCES, result]], ['dispatch', [ADD_RESOURCES, result]]] };
+    return {
+      fx: [
+        ['dispatch', [PUT_RESOURCES, result]],
+        ['dispatch', [ADD_RESOURCES, result]],
+      ],
+    };
   });
 
   regEventFx(PUT_RESOURCES, (_cofx, [, items]) => ({

@@ -62,7 +62,10 @@ describe('list update after a login', () => {
   });
 
   it('a changed entry and a name that left lose their data; a gained part and an unlisted name keep theirs', async () => {
-    await putValue(RESOURCE_LIST_KEY, printEdn(list({ 'a.png': { version: 1 }, 'b.png': { version: 1 }, 'c.png': { tags: new Set([kw('x')]) } })));
+    await putValue(
+      RESOURCE_LIST_KEY,
+      printEdn(list({ 'a.png': { version: 1 }, 'b.png': { version: 1 }, 'c.png': { tags: new Set([kw('x')]) } })),
+    );
     for (const n of ['a.png', 'b.png', 'c.png', 'stray.png']) await storeData(n, `data-${n}`);
     await update(list({ 'a.png': { version: 2 }, 'c.png': { tags: new Set([kw('x'), kw('y')]), size: 3 } }));
     expect(state().availableResources).toEqual(new Set(['a.png', 'c.png']));
@@ -125,25 +128,39 @@ describe('requesting and loading resources', () => {
   const setState = (s: AppResourceState) => dispatch(['t/merge', { appResource: s }]);
 
   it('stored names load locally, offered ones from the service, present ones not at all', async () => {
-    setState({ resources: { 'have.png': null }, loadableResources: new Set(['l.png', 'have.png']), availableResources: new Set(['r.png', 'l.png']) });
+    setState({
+      resources: { 'have.png': null },
+      loadableResources: new Set(['l.png', 'have.png']),
+      availableResources: new Set(['r.png', 'l.png']),
+    });
     dispatch(['client.vesk.app-resource.events/request-resources', ['have.png', 'l.png', 'r.png', 'none.png'], 'default']);
     await settle(5);
-    expect(handled('client.vesk.app-resource.events/load-resources')).toEqual([['client.vesk.app-resource.events/load-resources', ['l.png'], 'default']]);
-    expect(handled('client.vesk.app-resource.events/fetch-resources')).toEqual([['client.vesk.app-resource.events/fetch-resources', ['r.png']]]);
+    expect(handled('client.vesk.app-resource.events/load-resources')).toEqual([
+      ['client.vesk.app-resource.events/load-resources', ['l.png'], 'default'],
+    ]);
+    expect(handled('client.vesk.app-resource.events/fetch-resources')).toEqual([
+      ['client.vesk.app-resource.events/fetch-resources', ['r.png']],
+    ]);
   });
 
-  it.each(['default', 'concurrent', 'bulk', 'unknown'])('the %s loader puts the stored data into the state; a name without data leaves the map', async (kind) => {
-    await storeData('a.png', 'AAA');
-    await storeData('b.png', 'BBB');
-    setState({ loadableResources: new Set(['a.png', 'b.png', 'gone.png']) });
-    dispatch(['client.vesk.app-resource.events/load-resources', ['a.png', 'b.png', 'gone.png'], kind]);
-    await settle();
-    expect(state().resources).toEqual({ 'a.png': 'AAA', 'b.png': 'BBB' });
-    expect(getDb().asyncTasks ?? {}).toEqual({});
-  });
+  it.each(['default', 'concurrent', 'bulk', 'unknown'])(
+    'the %s loader puts the stored data into the state; a name without data leaves the map',
+    async (kind) => {
+      await storeData('a.png', 'AAA');
+      await storeData('b.png', 'BBB');
+      setState({ loadableResources: new Set(['a.png', 'b.png', 'gone.png']) });
+      dispatch(['client.vesk.app-resource.events/load-resources', ['a.png', 'b.png', 'gone.png'], kind]);
+      await settle();
+      expect(state().resources).toEqual({ 'a.png': 'AAA', 'b.png': 'BBB' });
+      expect(getDb().asyncTasks ?? {}).toEqual({});
+    },
+  );
 
   it('fetched resources are stored and put into the state', async () => {
-    dispatch(['client.vesk.app-resource.events/fetch-resources-response', { result: [{ resource: 'f.png', data: 'FFF', _checksum: 'x' }] }]);
+    dispatch([
+      'client.vesk.app-resource.events/fetch-resources-response',
+      { result: [{ resource: 'f.png', data: 'FFF', _checksum: 'x' }] },
+    ]);
     await settle();
     expect(state().resources).toEqual({ 'f.png': 'FFF' });
     expect(await getValue(RESOURCE_DATA_PREFIX + 'f.png')).toBe('FFF');

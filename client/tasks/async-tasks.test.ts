@@ -70,7 +70,14 @@ describe('incremental tasks', () => {
     dispatch(itemsTask(() => Promise.resolve(1), ['t/followup', 'done']));
     await settle();
     const kinds = seen.map((e) => e[0].replace('client.async-tasks.events/', ''));
-    expect(kinds).toEqual(['t/init', 'create-async-task', 'register-async-task', 'execute-next-tick', 'unregister-async-task', 't/followup']);
+    expect(kinds).toEqual([
+      't/init',
+      'create-async-task',
+      'register-async-task',
+      'execute-next-tick',
+      'unregister-async-task',
+      't/followup',
+    ]);
     expect(followups).toEqual(['done']);
     expect(getIn(getDb(), [...slot, 'asyncTaskId'])).toMatch(/^[0-9a-f-]{36}$/);
     expect(running()).toBe(false);
@@ -83,7 +90,11 @@ describe('incremental tasks', () => {
     await settle();
     expect(asked).toEqual([1, 2, 3]);
     // The nil answer is marked as asked (null), so it is not asked again.
-    expect(items()).toEqual([{ v: 1, got: 10 }, { v: 2, got: null }, { v: 3, got: 30 }]);
+    expect(items()).toEqual([
+      { v: 1, got: 10 },
+      { v: 2, got: null },
+      { v: 3, got: 30 },
+    ]);
   });
 
   it('a newer task on the same slot supersedes the older one, which applies nothing', async () => {
@@ -116,9 +127,12 @@ describe('incremental tasks', () => {
 
   it.each([
     ['an error value', () => Promise.reject(new ErrorValue('promise error', { errorType: 'promise-error' }))],
-    ['a throwing receive step', () => {
-      throw new Error('broken');
-    }],
+    [
+      'a throwing receive step',
+      () => {
+        throw new Error('broken');
+      },
+    ],
   ])('%s: the error event, the task unregistered, no follow-up', async (_name, answer) => {
     dispatch(['t/init', [{ v: 1 }, { v: 2 }]]);
     dispatch(itemsTask(answer as () => Promise<unknown>, ['t/followup', 'never']));
@@ -132,7 +146,12 @@ describe('incremental tasks', () => {
 
   it('a follow-up that is a task vector starts the next task', async () => {
     dispatch(['t/init', [{ v: 1 }]]);
-    const second = taskVector(() => null, (db) => db, ['t', 'other'], ['t/followup', 'chain end']);
+    const second = taskVector(
+      () => null,
+      (db) => db,
+      ['t', 'other'],
+      ['t/followup', 'chain end'],
+    );
     dispatch(itemsTask(async (v) => v + 1, second));
     await settle();
     expect(items()).toEqual([{ v: 1, got: 2 }]);

@@ -98,14 +98,22 @@ export function registerAsyncTasks(): void {
     log.debug('[ASYNC-TASK] Creating new async-task:', ctx.taskId);
     return {
       db: assocIn(cofx.db, [...ctx.dbPath, 'asyncTaskId'], ctx.taskId),
-      fx: [['dispatch-n', [[REGISTER_TASK, ctx.taskId], [EXECUTE_NEXT_TICK, ctx]]]],
+      fx: [
+        [
+          'dispatch-n',
+          [
+            [REGISTER_TASK, ctx.taskId],
+            [EXECUTE_NEXT_TICK, ctx],
+          ],
+        ],
+      ],
     };
   });
 
   regEventDb(REGISTER_TASK, (db, [, id]) => ({ ...db, asyncTasks: { ...db.asyncTasks, [id as string]: RUNNING } }));
 
   regEventDb(UNREGISTER_TASK, (db, [, id]) => {
-    if (!db.asyncTasks || !(id as string in db.asyncTasks)) return db;
+    if (!db.asyncTasks || !((id as string) in db.asyncTasks)) return db;
     return { ...db, asyncTasks: dissoc(db.asyncTasks, id as string) };
   });
 

@@ -21,7 +21,9 @@ const APP_UPDATE_SOURCE = '(let [last (<! (<load-last-app-update))] (<! (<put-va
 const LAST_ASK_SOURCE = '(let [last (<! (<get-value "_tvk_last_update_ask"))] (dispatch [::last-update-ask-loaded last]))';
 
 const isEmptyAnswer = (a: unknown) =>
-  a === null || a === undefined || (Array.isArray(a) && a.length === 0) ||
+  a === null ||
+  a === undefined ||
+  (Array.isArray(a) && a.length === 0) ||
   (a instanceof Map || a instanceof Set ? a.size === 0 : typeof a === 'object' && Object.keys(a as object).length === 0);
 
 const updateStatus = (db: AppDb) => (db.update?.status as { status?: unknown } | undefined)?.status;

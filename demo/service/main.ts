@@ -6,7 +6,10 @@ import { startStandInService } from './standin';
 
 function option(name: string): string | undefined {
   const prefix = `--${name}=`;
-  return process.argv.slice(2).find((a) => a.startsWith(prefix))?.slice(prefix.length);
+  return process.argv
+    .slice(2)
+    .find((a) => a.startsWith(prefix))
+    ?.slice(prefix.length);
 }
 
 const portText = option('port') ?? process.env.OVT_STANDIN_PORT;
@@ -20,9 +23,13 @@ const service = await startStandInService({
   port,
   configFile: option('config') ?? process.env.OVT_STANDIN_CONFIG,
   onRequest: (e) =>
-    console.log(`${new Date(e.at).toISOString()} POST ${e.endpoint} -> ${e.httpStatus ?? 'dropped'} ${e.outcome}${e.signatureValid ? '' : ' (signature invalid)'}`),
+    console.log(
+      `${new Date(e.at).toISOString()} POST ${e.endpoint} -> ${e.httpStatus ?? 'dropped'} ${e.outcome}${e.signatureValid ? '' : ' (signature invalid)'}`,
+    ),
 });
-console.log(`stand-in service at ${service.url} (users and products: ${option('config') ?? process.env.OVT_STANDIN_CONFIG ?? 'demo/service/users.json'})`);
+console.log(
+  `stand-in service at ${service.url} (users and products: ${option('config') ?? process.env.OVT_STANDIN_CONFIG ?? 'demo/service/users.json'})`,
+);
 console.log(`reader settings: OVT_SERVICE_ORIGIN=${service.url} OVT_ALLOW_HTTP_LOOPBACK=1`);
 
 const stop = () => {

@@ -16,7 +16,9 @@ let standIn: StandIn;
 beforeAll(async () => {
   setLogSink(() => {});
   standIn = await startStandInService({
-    routes: { 'updates/info': (body, ctx) => ({ outcome: 'info', answer: { status: kw('success'), known: ctx.authenticatedUser(body) !== null } }) },
+    routes: {
+      'updates/info': (body, ctx) => ({ outcome: 'info', answer: { status: kw('success'), known: ctx.authenticatedUser(body) !== null } }),
+    },
   });
 });
 
@@ -30,8 +32,17 @@ afterEach(() => {
   standIn.requestLog.length = 0;
 });
 
-async function post(path: string, body: unknown, contentType = TRANSIT_CONTENT_TYPE, method = 'POST'): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(standIn.url + path, { method, headers: { 'content-type': contentType }, body: method === 'POST' ? (typeof body === 'string' ? body : writeTransit(body)) : undefined });
+async function post(
+  path: string,
+  body: unknown,
+  contentType = TRANSIT_CONTENT_TYPE,
+  method = 'POST',
+): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(standIn.url + path, {
+    method,
+    headers: { 'content-type': contentType },
+    body: method === 'POST' ? (typeof body === 'string' ? body : writeTransit(body)) : undefined,
+  });
   const text = await res.text();
   return { status: res.status, body: res.headers.get('content-type')?.startsWith(TRANSIT_CONTENT_TYPE) ? readTransit(text) : text };
 }
@@ -54,12 +65,18 @@ describe('stand-in service', () => {
     // the products of the demo content
     expect(config.products.map((p) => p.id)).toEqual(PRODUCTS);
     const reader = new Service({ origin: standIn.url, allowHttpLoopback: true, os: 'other', osRelease: '6.1.0' });
-    const body = (await reader.signedPost('authenticate', { user: demo.username, password: demo.password, 'device-id': 'd-1' })) as Record<string, unknown>;
+    const body = (await reader.signedPost('authenticate', { user: demo.username, password: demo.password, 'device-id': 'd-1' })) as Record<
+      string,
+      unknown
+    >;
     expect(body).toMatchObject({ status: kw('success'), user: demo.user });
     const items = body['outline-information'] as Record<string, unknown>[];
     expect(items.map((i) => i.outline)).toEqual(config.products.map((p) => p.id));
     expect(items[0]).toMatchObject({ 'available?': true, version: 1, description: config.products[0]!.description });
-    expect(readEdn(String(items[0]!['outline-info']))).toMatchObject({ 'display-name': 'Baurecht aktuell', image: expect.stringMatching(/^data:image\/png;base64,/) });
+    expect(readEdn(String(items[0]!['outline-info']))).toMatchObject({
+      'display-name': 'Baurecht aktuell',
+      image: expect.stringMatching(/^data:image\/png;base64,/),
+    });
     expect(readEdn(String(items[3]!['outline-info']))).toEqual({ 'display-name': 'Selvo Feed' });
     expect(standIn.requestLog).toMatchObject([{ endpoint: 'authenticate', signatureValid: true, httpStatus: 200, outcome: 'success' }]);
   });
@@ -107,7 +124,10 @@ describe('stand-in service', () => {
   it('takes further endpoints into its route table, faults limited to one endpoint', async () => {
     const reader = new Service({ origin: standIn.url, allowHttpLoopback: true, os: 'other', osRelease: '6.1.0' });
     standIn.setFault({ kind: 'status', status: 500, endpoint: 'authenticate' });
-    expect(await reader.signedPost('updates/info', { user: demo.username, password: demo.password })).toEqual({ status: kw('success'), known: true });
+    expect(await reader.signedPost('updates/info', { user: demo.username, password: demo.password })).toEqual({
+      status: kw('success'),
+      known: true,
+    });
     expect(await reader.signedPost('authenticate', { user: demo.username, password: demo.password })).toMatchObject({ status: 'error' });
     expect(standIn.requestLog.map((e) => [e.endpoint, e.httpStatus, e.signatureValid])).toEqual([
       ['updates/info', 200, true],

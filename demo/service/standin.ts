@@ -214,7 +214,11 @@ export async function startStandInService(opts: StandInOptions = {}): Promise<St
 
   const send = (res: http.ServerResponse, status: number, answer: unknown, headers: Record<string, string> = {}) => {
     const text = writeTransit(answer);
-    res.writeHead(status, { 'content-type': `${TRANSIT_CONTENT_TYPE}; charset=utf-8`, 'content-length': Buffer.byteLength(text), ...headers });
+    res.writeHead(status, {
+      'content-type': `${TRANSIT_CONTENT_TYPE}; charset=utf-8`,
+      'content-length': Buffer.byteLength(text),
+      ...headers,
+    });
     res.end(text);
   };
   const refuse = (res: http.ServerResponse, status: number, message: string) =>
@@ -288,10 +292,13 @@ export async function startStandInService(opts: StandInOptions = {}): Promise<St
     }
     if (f?.kind === 'delay') {
       entry(200, 'delay', true, fields);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        if (!res.destroyed) send(res, 200, answer);
-      }, Math.min(f.ms ?? LONGEST_DELAY_MS, LONGEST_DELAY_MS));
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          if (!res.destroyed) send(res, 200, answer);
+        },
+        Math.min(f.ms ?? LONGEST_DELAY_MS, LONGEST_DELAY_MS),
+      );
       timers.add(timer);
       res.on('close', () => {
         clearTimeout(timer);

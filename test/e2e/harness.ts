@@ -152,7 +152,11 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
   });
   const app = new App(child, userDataDir, openLog);
   if (opts.waitReady !== false) {
-    const r = await Promise.race([app.ready.then(() => 'ready'), app.exited.then((c) => `exited ${c}`), sleep(60_000).then(() => 'timeout')]);
+    const r = await Promise.race([
+      app.ready.then(() => 'ready'),
+      app.exited.then((c) => `exited ${c}`),
+      sleep(60_000).then(() => 'timeout'),
+    ]);
     if (r !== 'ready') {
       app.kill();
       throw new Error(`app not ready: ${r}\n${app.stderr.slice(-4000)}`);

@@ -94,7 +94,10 @@ describe('navigation guard', () => {
 
   it('opens from the backend with the same scheme rule', async () => {
     const before = app.opened().length;
-    expect(await app.request('open-external-url', { url: 'https://example.com/hilfe' })).toMatchObject({ result: null, authenticate: 'valid' });
+    expect(await app.request('open-external-url', { url: 'https://example.com/hilfe' })).toMatchObject({
+      result: null,
+      authenticate: 'valid',
+    });
     expect(app.opened().slice(before)).toEqual(['https://example.com/hilfe']);
     await expect(app.request('open-external-url', { url: 'file:///etc/passwd' })).rejects.toThrow(/promise error/);
     expect(app.opened().length).toBe(before + 1);

@@ -7,7 +7,8 @@ import { DEMO_TILES, LOGIN_DLG, PASSWORD, Session, USER, isShown, login, texts, 
 
 const LICENSE_DLG = '#tvkLicenseDlg';
 const OFFLINE_SURE_DLG = '#tvkOfflineSureDlg';
-const NO_CREDENTIALS = 'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';
+const NO_CREDENTIALS =
+  'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';
 const REFUSED = 'E-Mail-Adresse oder ZV-Nummer ist nicht korrekt.';
 
 const session = new Session();
@@ -39,7 +40,10 @@ async function startsWithoutDialog(app: App): Promise<string[]> {
 
 async function userMenu(app: App, entry: string): Promise<void> {
   await app.send('click', { selector: '#header .user-dropdown button.user' });
-  await until(async () => (await texts(app, '#tvkUserDropDownMenu .dropdown-content .dropdown-entry a')).includes(entry), `"${entry}" in the user menu`);
+  await until(
+    async () => (await texts(app, '#tvkUserDropDownMenu .dropdown-content .dropdown-entry a')).includes(entry),
+    `"${entry}" in the user menu`,
+  );
   const index = (await texts(app, '#tvkUserDropDownMenu .dropdown-content .dropdown-entry a')).indexOf(entry);
   await app.send('click', { selector: `#tvkUserDropDownMenu .dropdown-content .dropdown-entry:nth-child(${index + 1}) a` });
 }

@@ -57,7 +57,10 @@ describe('downloads', () => {
     await app.send('download', { url: `${base}/file`, filename: 'update.sqlite', directory: dir });
     expect(fs.readdirSync(dir)).toEqual(['update.sqlite']);
     expect(fs.statSync(path.join(dir, 'update.sqlite')).size).toBe(body.length);
-    await until(async () => (await events('shell-download.progress')).some((e) => (e.param as { percent: number }).percent === 1), 'full progress');
+    await until(
+      async () => (await events('shell-download.progress')).some((e) => (e.param as { percent: number }).percent === 1),
+      'full progress',
+    );
   });
 });
 
@@ -107,7 +110,12 @@ describe('message box and clipboard', () => {
   });
 
   const ask = () =>
-    app.request<{ result: boolean }>('confirm-dialog', { title: 'OVT Selvo', message: 'Produkt jetzt aktualisieren?', okLabel: 'OK', cancelLabel: 'Abbrechen' });
+    app.request<{ result: boolean }>('confirm-dialog', {
+      title: 'OVT Selvo',
+      message: 'Produkt jetzt aktualisieren?',
+      okLabel: 'OK',
+      cancelLabel: 'Abbrechen',
+    });
 
   it('asks in the page: cancel first, OK second and default; closing answers false', async () => {
     const answer = ask();
@@ -144,7 +152,10 @@ describe('message box and clipboard', () => {
     await app.send('click', { selector: field });
     await until(() => app.evaluate(`document.activeElement === document.querySelector('${field}')`), 'the focus in the field');
     await app.send('key', { key: 'v', code: 'KeyV', keyCode: 86, modifiers: ['Control'], commands: ['paste'] });
-    await until(async () => (await app.evaluate(`document.querySelector('${field}').value`)) === 'Grüße, Maß & Übersicht', 'the pasted text');
+    await until(
+      async () => (await app.evaluate(`document.querySelector('${field}').value`)) === 'Grüße, Maß & Übersicht',
+      'the pasted text',
+    );
   });
 });
 

@@ -92,7 +92,10 @@ export const texts = (app: App, selector: string) =>
 /** Types into a field as the user does: a click into it, then the text as key input. */
 export async function typeInto(app: App, selector: string, text: string): Promise<void> {
   await app.send('click', { selector });
-  await until(() => app.evaluate(`document.activeElement === document.querySelector(${JSON.stringify(selector)})`), `the focus in ${selector}`);
+  await until(
+    () => app.evaluate(`document.activeElement === document.querySelector(${JSON.stringify(selector)})`),
+    `the focus in ${selector}`,
+  );
   await app.evaluate(`document.querySelector(${JSON.stringify(selector)}).select()`);
   await app.send('insertText', { text });
 }
@@ -166,7 +169,8 @@ export interface AppDocument {
 export function appDocument(dbFile: string, outline: string, documentId?: string): AppDocument {
   const db = new Database(dbFile, { readonly: true });
   try {
-    const id = documentId ?? (db.prepare('SELECT document_id FROM outline WHERE outline = ?').get(outline) as { document_id: string }).document_id;
+    const id =
+      documentId ?? (db.prepare('SELECT document_id FROM outline WHERE outline = ?').get(outline) as { document_id: string }).document_id;
     const row = db
       .prepare(
         'SELECT id, prev_applicationdocument_id AS prev, next_applicationdocument_id AS next FROM applicationdocument WHERE outline = ? AND document_id = ?',

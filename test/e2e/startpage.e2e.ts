@@ -66,7 +66,11 @@ describe('start page', () => {
     await until(async () => (await shown(app)).page === 'startpage', 'the start page');
     await app.send('click', { selector });
     const start = appDocument(session.demoDb, outline);
-    expect(await waitForDocument(app, start, outline)).toEqual({ page: 'document', tocToggle: true, pager: [start.hasPrev, start.hasNext] });
+    expect(await waitForDocument(app, start, outline)).toEqual({
+      page: 'document',
+      tocToggle: true,
+      pager: [start.hasPrev, start.hasNext],
+    });
   });
 });
 
@@ -133,7 +137,11 @@ describe('start options', () => {
     session.apps.push(second);
     expect(await second.exited).toBe(0);
     const doc = appDocument(session.demoDb, 'arbeitsrecht-kompakt', documentId);
-    expect(await waitForDocument(first, doc, 'arbeitsrecht-kompakt')).toEqual({ page: 'document', tocToggle: true, pager: [doc.hasPrev, doc.hasNext] });
+    expect(await waitForDocument(first, doc, 'arbeitsrecht-kompakt')).toEqual({
+      page: 'document',
+      tocToggle: true,
+      pager: [doc.hasPrev, doc.hasNext],
+    });
     await session.stopApps();
   });
 });

@@ -46,7 +46,12 @@ describe('main window', () => {
     // Four fifths of the screen (on Xvfb's 1280 x 800: 1024 x 640), centred.
     const [width, height] = await app.evaluate<[number, number]>('[screen.width, screen.height]');
     const size = defaultSize({ width, height });
-    expect(s.bounds).toMatchObject({ ...size, left: Math.trunc((width - size.width) / 2), top: Math.trunc((height - size.height) / 2), windowState: 'normal' });
+    expect(s.bounds).toMatchObject({
+      ...size,
+      left: Math.trunc((width - size.width) / 2),
+      top: Math.trunc((height - size.height) / 2),
+      windowState: 'normal',
+    });
     expect(await menuLabels(app)).toEqual(['Datei', 'Bearbeiten', 'Ansicht']);
     await app.send('click', { selector: '#shell-menubar .shell-menu:nth-child(2) .shell-menu-title' });
     const entries = await app.evaluate<string[]>(
@@ -145,8 +150,7 @@ describe('single instance', () => {
   it('a second start hands over its command line to the listening page, once, and exits 0', async () => {
     const dir = tmpDir();
     const first = await start({ userDataDir: dir });
-    const restarted = () =>
-      first.delivered().then((d) => d.filter((e) => e.eventId === 'client.plattform-dependent/app-restarted'));
+    const restarted = () => first.delivered().then((d) => d.filter((e) => e.eventId === 'client.plattform-dependent/app-restarted'));
     const second = await startApp({ userDataDir: dir, args: ['-startdoc=4711', '-startsearch=Grüße'], waitReady: false });
     expect(await second.exited).toBe(0);
     // The reader's page registered its listeners at its start.

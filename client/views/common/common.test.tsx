@@ -102,7 +102,11 @@ describe('drop-down', () => {
     await send(['client.common.dropdown.events/open', 'b']);
     seen = [];
     await send(['client.common.dropdown.events/close-and-dispatch', ['t/menu-entry', 1]]);
-    expect(seen.map((e) => e[0])).toEqual(['client.common.dropdown.events/close-and-dispatch', 'client.common.dropdown.events/close', 't/menu-entry']);
+    expect(seen.map((e) => e[0])).toEqual([
+      'client.common.dropdown.events/close-and-dispatch',
+      'client.common.dropdown.events/close',
+      't/menu-entry',
+    ]);
     expect(document.querySelector('.dropdown-open')).toBeNull();
     expect(db().dropdowns?.a?.dropdownOptions).toEqual({});
   });
@@ -222,7 +226,15 @@ describe('zoomer', () => {
     await settle();
     const el = document.querySelector('.zoomer')!;
     const inner = el.firstElementChild as HTMLElement;
-    const pointer = (x: number, y: number, buttons: number) => ({ pointerId: 1, pointerType: 'mouse', isPrimary: true, button: 0, buttons, clientX: x, clientY: y });
+    const pointer = (x: number, y: number, buttons: number) => ({
+      pointerId: 1,
+      pointerType: 'mouse',
+      isPrimary: true,
+      button: 0,
+      buttons,
+      clientX: x,
+      clientY: y,
+    });
     for (let i = 0; i < 2; i++) {
       fireEvent.pointerDown(el, pointer(10, 10, 1));
       fireEvent.pointerUp(el, pointer(10, 10, 0));

@@ -35,7 +35,12 @@ function withDropdown(db: AppDb, id: string, change: (d: DropdownState) => Dropd
 }
 
 /** The alignment of a drop-down whose top-left corner is at (x, y) in the viewport. */
-export function alignmentFor(x: number, y: number, width: number, height: number): Pick<DropdownState, 'horizontalAlign' | 'verticalAlign'> {
+export function alignmentFor(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): Pick<DropdownState, 'horizontalAlign' | 'verticalAlign'> {
   return { horizontalAlign: width / 2 > x ? 'left' : 'right', verticalAlign: height / 2 > y ? 'top' : 'bottom' };
 }
 

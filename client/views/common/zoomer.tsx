@@ -62,9 +62,7 @@ export function registerZoomer(): void {
       zoom: { x: z.start.x + num(dx), y: z.start.y + num(dy), scale: z.start.scale * (typeof s === 'number' && s > 0 ? s : 1) },
     })),
   );
-  regEventDb(ZOOMER_DOUBLETAP, (db, [, id]) =>
-    update(db, id, (z) => ({ ...z, zoom: { ...z.zoom, scale: z.zoom.scale === 1 ? 2 : 1 } })),
-  );
+  regEventDb(ZOOMER_DOUBLETAP, (db, [, id]) => update(db, id, (z) => ({ ...z, zoom: { ...z.zoom, scale: z.zoom.scale === 1 ? 2 : 1 } })));
   regSub(ZOOMER_ZOOM, (db, [, id]) => zoomers(db)[id as string]?.zoom);
 }
 

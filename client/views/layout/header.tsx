@@ -16,7 +16,12 @@ export const USER_DROPDOWN_ID = 'tvkUserDropDownMenu';
 
 export function HomeButton(): ReactNode {
   return (
-    <button type="button" className="button home" title={t(kw('client.qmask.view/startpage'))} onClick={dispatchHandler(['client.events/show-startpage'])}>
+    <button
+      type="button"
+      className="button home"
+      title={t(kw('client.qmask.view/startpage'))}
+      onClick={dispatchHandler(['client.events/show-startpage'])}
+    >
       <i className="fa fa-home" aria-hidden="true" />
     </button>
   );

@@ -1,5 +1,24 @@
 // The application's frame: root view, layouts, header, pages and footer.
 export { RootLayout, MainLayout, FullscreenLayout, Footer, RootDialogs, RemoveAnnotationsSureDialog, IMPRESSUM_EVENT } from './root-layout';
-export { Header, HomeButton, TocToggleButton, LoadingIndicator, UserMenu, LoginLogoutEntry, USER_DROPDOWN_ID, PUBLISHER_LOGO } from './header';
-export { PageSwitch, ContentTabs, DocumentPage, HistoryPage, HitlistPage, StartPage, DocumentToolbar, PagerLeftButton, PagerRightButton } from './pages';
+export {
+  Header,
+  HomeButton,
+  TocToggleButton,
+  LoadingIndicator,
+  UserMenu,
+  LoginLogoutEntry,
+  USER_DROPDOWN_ID,
+  PUBLISHER_LOGO,
+} from './header';
+export {
+  PageSwitch,
+  ContentTabs,
+  DocumentPage,
+  HistoryPage,
+  HitlistPage,
+  StartPage,
+  DocumentToolbar,
+  PagerLeftButton,
+  PagerRightButton,
+} from './pages';
 export { registerViews, HIDE_TOC_SUB, HITLIST_TAB_SUB, GROUPED_HITLIST_SUB } from './subs';

@@ -24,7 +24,13 @@ const text = (name: string) => t(kw(`client.views.app/${name}`));
 export function PagerLeftButton(): ReactNode {
   const has = useSub<boolean>(['client.document.subscriptions/has-prev?']);
   return (
-    <button type="button" className="pager left" title={text('previous-document')} disabled={!has} onClick={dispatchHandler(['client.document.events/document-load-prev'])}>
+    <button
+      type="button"
+      className="pager left"
+      title={text('previous-document')}
+      disabled={!has}
+      onClick={dispatchHandler(['client.document.events/document-load-prev'])}
+    >
       <i className="fa fa-chevron-left" aria-hidden="true" />
     </button>
   );
@@ -33,7 +39,13 @@ export function PagerLeftButton(): ReactNode {
 export function PagerRightButton(): ReactNode {
   const has = useSub<boolean>(['client.document.subscriptions/has-next?']);
   return (
-    <button type="button" className="pager right" title={text('next-document')} disabled={!has} onClick={dispatchHandler(['client.document.events/document-load-next'])}>
+    <button
+      type="button"
+      className="pager right"
+      title={text('next-document')}
+      disabled={!has}
+      onClick={dispatchHandler(['client.document.events/document-load-next'])}
+    >
       <i className="fa fa-chevron-right" aria-hidden="true" />
     </button>
   );
@@ -120,7 +132,12 @@ export function HistoryPage(): ReactNode {
 
 function SidebarToggle({ label }: { label: string }): ReactNode {
   return (
-    <button type="button" className="button sidebar-toggle" title={label} onClick={dispatchHandler(['client.events/toggle-content-sidebar'])}>
+    <button
+      type="button"
+      className="button sidebar-toggle"
+      title={label}
+      onClick={dispatchHandler(['client.events/toggle-content-sidebar'])}
+    >
       <i className="fa fa-columns" aria-hidden="true" /> {label}
     </button>
   );

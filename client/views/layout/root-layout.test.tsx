@@ -102,7 +102,9 @@ describe('root layout after start-up', () => {
     expect(getDb().showAsContent).toBe('document');
     const after = ids().slice(ids().indexOf('client.outlines.events/open-outline'));
     expect(after.indexOf('client.notelist.events/reset-notelist-entries')).toBeGreaterThan(0);
-    expect(after.indexOf('client.toctree.events/get-toc-root-level')).toBeGreaterThan(after.indexOf('client.notelist.events/reset-notelist-entries'));
+    expect(after.indexOf('client.toctree.events/get-toc-root-level')).toBeGreaterThan(
+      after.indexOf('client.notelist.events/reset-notelist-entries'),
+    );
 
     fireEvent.click(within(document.getElementById('header')!).getByTitle('Zur Startseite'));
     await settle();
@@ -146,7 +148,10 @@ describe('root layout after start-up', () => {
     seen.length = 0;
     fireEvent.click(screen.getByText('Anmelden'));
     await settle();
-    expect(seen.find((e) => e[0] === 'client.offline.events/change-offline-mode')).toEqual(['client.offline.events/change-offline-mode', false]);
+    expect(seen.find((e) => e[0] === 'client.offline.events/change-offline-mode')).toEqual([
+      'client.offline.events/change-offline-mode',
+      false,
+    ]);
     expect(document.querySelector('.dropdown-open')).toBeNull();
   });
 

@@ -90,7 +90,10 @@ export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
       setBackendReceiver(null);
       await backend.close();
       await standIn.close();
-      for (const [k, v] of [[ENV_SERVICE_ORIGIN, savedEnv.origin], [ENV_ALLOW_HTTP_LOOPBACK, savedEnv.http]] as const) {
+      for (const [k, v] of [
+        [ENV_SERVICE_ORIGIN, savedEnv.origin],
+        [ENV_ALLOW_HTTP_LOOPBACK, savedEnv.http],
+      ] as const) {
         if (v === undefined) delete process.env[k];
         else process.env[k] = v;
       }
