@@ -6,7 +6,7 @@ import { act, cleanup } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../backend';
-import { makeTestPlatform, type TestPlatform } from '../backend/db/test-fixture';
+import { makeTestPlatform, type TestPlatform } from '../test/support/fixture';
 import { buildDemoDb } from '../demo/generate';
 import { loadStandInConfig, startStandInService, type StandIn } from '../demo/service/standin';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../backend/service/settings';

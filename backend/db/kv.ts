@@ -7,7 +7,7 @@ import { guard } from '../../common/errors';
 import { logger } from '../../common/log';
 import type { Connection } from '../bridge/types';
 import { kvPassphraseConstant } from '../settings';
-import { notesListQuery } from '../sql/builders';
+import { notesListQuery } from '../../common/sql-builders';
 import { CipherError, decryptString, encryptString } from './cipher';
 import { connectionOf, runSql, toDbError, type DbLike, type Row } from './connection';
 

@@ -5,7 +5,7 @@ import { makeReceiver } from '../../backend/bridge';
 import { registerRequestHandlers } from '../../backend/bridge/requests';
 import type { Connection } from '../../backend/bridge/types';
 import { contentRequestHandlers } from '../../backend/content-handlers';
-import { makeTestFixture, type TestFixture } from '../../backend/db/test-fixture';
+import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { storeHandlers } from '../../backend/store-handlers';
 import { describeError, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';

@@ -4,7 +4,7 @@
 // value of any step is the operation's result.
 import { c, distinct, fn, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
 import { logger } from '../../common/log';
-import { documentMetaQuery, documentOfAdocStmt, nearestTocEntryQuery } from '../../backend/sql/builders';
+import { documentMetaQuery, documentOfAdocStmt, nearestTocEntryQuery } from '../../common/sql-builders';
 import type { HitlistState, TopUbRow } from '../state/db';
 import { getHitlistEntries, hitlistJoins, hitlistWhere } from '../hitlist/statements';
 import { request } from './bridge';

@@ -22,7 +22,7 @@ import {
   openDialog,
   typeInto,
   type Harness,
-} from './test-harness';
+} from '../../test/support/app-harness';
 
 const NO_CREDENTIALS =
   'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';

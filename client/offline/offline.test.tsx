@@ -17,7 +17,7 @@ import {
   messageLine,
   openDialog,
   type Harness,
-} from '../authentication/test-harness';
+} from '../../test/support/app-harness';
 
 const NO_CREDENTIALS =
   'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';

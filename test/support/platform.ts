@@ -1,6 +1,6 @@
 // A Platform for unit tests: real folders, with the shell's facilities recorded.
 import os from 'node:os';
-import type { MessageBoxOptions, Platform, PrintWindow, ShellChannel } from './types';
+import type { MessageBoxOptions, Platform, PrintWindow, ShellChannel } from '../../common/platform';
 
 export interface RecordingPlatform extends Platform {
   opened: string[];
