@@ -4,6 +4,7 @@
 import { ErrorValue } from './errors';
 import { printEdn } from './edn';
 import { isKeyword, type Keyword } from './keyword';
+import { NOTES_KEY_PREFIX } from './store-keys';
 import { andWhere, c, fn, param, raw, render, type OrderItem, type SelectItem, type SqlVector, type Stmt } from './sql';
 
 export const META_COLUMNS = ['zeitschrift', 'jahr', 'monat'] as const;
@@ -260,7 +261,7 @@ export function nearestTocEntryQuery(outline: string, adocId: unknown): SqlVecto
   });
 }
 
-export const NOTES_KEY_PREFIX = '_tvk_notes_';
+export { NOTES_KEY_PREFIX };
 
 /**
  * `notes-list-query`: key and value of the user's notes entries with product and id of the

@@ -2,6 +2,9 @@
 import os from 'node:os';
 import type { MessageBoxOptions, Platform, PrintWindow, ShellChannel } from '../../common/platform';
 
+/** The shell's notification channels, for tests that need the shell's side of them. */
+export { ShellChannels } from '../../app/shell-channels';
+
 export interface RecordingPlatform extends Platform {
   opened: string[];
   boxes: MessageBoxOptions[];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kw } from './keyword';
-import { c, fn, render, type Stmt } from './sql';
-import { runSql } from '../backend/db/connection';
+import { kw } from '../common/keyword';
+import { c, fn, render, type Stmt } from '../common/sql';
+import { runSql } from './db/connection';
 import { makeTestFixture, type TestFixture } from '../test/support/fixture';
 import {
   ANALYZE_STATEMENT,
@@ -19,7 +19,7 @@ import {
   whereIdInAny,
   whereOutlineEq,
   whereOutlineIn,
-} from './sql-builders';
+} from '../common/sql-builders';
 
 let fx: TestFixture;
 beforeEach(() => {
