@@ -9,7 +9,7 @@ import { saveCredentials } from '../backend/service/credentials';
 import { Service } from '../backend/service/request';
 import { downloadUpdate } from '../backend/update/service';
 import { JOURNALS } from '../demo/content';
-import { type DemoFixture, makeDemoFixture, packageBytes } from '../demo/fixture';
+import { type DemoFixture, makeDemoFixture, packageBytes } from '../test/support/demo-fixture';
 import { type StandIn, loadStandInConfig, startStandInService } from '../demo/service/standin';
 import type { PackageFault } from '../demo/service/updates';
 import { Downloader } from './download';
