@@ -3,6 +3,7 @@
 // that view goes and is replaced by it when the component is merged; until then it shows
 // nothing, or the bare element that other code finds by its id.
 import type { ReactNode } from 'react';
+import { AppUpdateDialog, OfflineUpdateDialog, RemoveDialogs, UpdateButton, UpdateDialogs } from '../../update/views';
 
 /** The shell's menu bar ("Datei", "Bearbeiten", "Ansicht"), from `client/menubar`. */
 export function MenubarSlot(): ReactNode {
@@ -16,7 +17,7 @@ export function SearchFormSlot(): ReactNode {
 
 /** The header's update button, which opens "tvkUpdateDlg". */
 export function UpdateButtonSlot(): ReactNode {
-  return null;
+  return <UpdateButton />;
 }
 
 /** The table-of-contents panel of the main area. */
@@ -66,22 +67,22 @@ export function HitlistSlot(): ReactNode {
 
 /** The content-update dialogs and the automatic-update dialog. */
 export function UpdateDialogsSlot(): ReactNode {
-  return null;
+  return <UpdateDialogs />;
 }
 
 /** "offline-update-available-dlg". */
 export function OfflineUpdateDialogSlot(): ReactNode {
-  return null;
+  return <OfflineUpdateDialog />;
 }
 
 /** "tvkAppUpdateDlg". */
 export function AppUpdateDialogSlot(): ReactNode {
-  return null;
+  return <AppUpdateDialog />;
 }
 
 /** The removal dialogs and "tvkUpdateDownloadSureDlg". */
 export function RemoveDialogsSlot(): ReactNode {
-  return null;
+  return <RemoveDialogs />;
 }
 
 /** "tvkNotelistDlg" and the note dialogs "tvkNoteDlg-" + id. */
