@@ -6,7 +6,7 @@ import type { Browser, CDPSession } from 'puppeteer-core';
 import type { Platform } from '../common/platform';
 import { encode } from '../common/codec';
 import { describeError } from '../common/errors';
-import { sendToBackend } from '../common/ipc-mock';
+import { ipcMock, sendToBackend, setFrontendReceiver } from '../common/ipc-mock';
 import { sendTolvekEvent } from '../backend/bridge/sender';
 import type { PageBridge } from './bridge';
 import type { PageOrigin } from './origin';
@@ -101,6 +101,29 @@ export function startTestControl(p: Parts): { stop(): void } {
     busRequest: async (c) => {
       const answer = sendToBackend({ request: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });
       return encode(await answer);
+    },
+    // A client event as the backend sends one (the page's manual clock is driven so).
+    clientEvent: async (c) => {
+      sendTolvekEvent(String(c.eventId), c.param ?? null);
+      return null;
+    },
+    // Ends the whole app with SIGKILL the moment the named progress event reaches the value.
+    killAtProgress: async (c) => {
+      const eventId = String(c.eventId);
+      const at = Number(c.at);
+      const next = ipcMock.frontendReceiver;
+      setFrontendReceiver((id, param) => {
+        const progress = typeof param === 'number' ? param : Number((param as { progress?: unknown } | null)?.progress);
+        if (id === eventId && progress >= at) {
+          try {
+            process.kill(-process.pid, 'SIGKILL');
+          } catch {
+            process.kill(process.pid, 'SIGKILL');
+          }
+        }
+        next(id, param);
+      });
+      return null;
     },
     busEvent: async (c) => {
       sendToBackend({ event: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });

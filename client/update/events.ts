@@ -82,7 +82,9 @@ interface CheckOptions {
 }
 
 /** Reads what the answer of `:check-update` is: a pair, an error, or something else. */
-function classifyAnswer(answer: unknown): { kind: 'pair'; ready: unknown; building: unknown } | { kind: 'failed' } | { kind: 'reattach' } | { kind: 'unknown' } {
+function classifyAnswer(
+  answer: unknown,
+): { kind: 'pair'; ready: unknown; building: unknown } | { kind: 'failed' } | { kind: 'reattach' } | { kind: 'unknown' } {
   if (answer === null || answer === undefined) return { kind: 'pair', ready: [], building: [] };
   if (answer === kw('reattach-update')) return { kind: 'reattach' };
   if (Array.isArray(answer) && answer.length === 2) return { kind: 'pair', ready: answer[0], building: answer[1] };
@@ -249,7 +251,11 @@ function registerCheck(): void {
 function registerSingle(): void {
   regEventFx(`${NS}/ask-start-download`, (cofx, [, id]) => {
     const offered = updateOf(cofx.db).updateInfo?.outlines?.[id as string];
-    const requested = { outline: id as string, displayName: displayNameOf(cofx.db, id as string, offered), sizeText: offered?.sizeText ?? '' };
+    const requested = {
+      outline: id as string,
+      displayName: displayNameOf(cofx.db, id as string, offered),
+      sizeText: offered?.sizeText ?? '',
+    };
     return { db: withUpdate(cofx.db, { requested }), fx: [open('tvkUpdateDownloadSureDlg')] };
   });
   regEventFx(`${NS}/start-requested-download`, (cofx) => {
@@ -266,7 +272,12 @@ function registerSingle(): void {
       log.warn('a download or import runs already; not started:', id);
       return {};
     }
-    return { fx: [['dispatch', [`${NS}/download-begin`]], [`${NS}/download`, id]] };
+    return {
+      fx: [
+        ['dispatch', [`${NS}/download-begin`]],
+        [`${NS}/download`, id],
+      ],
+    };
   });
   regFx(`${NS}/download`, (id: string) => {
     request('download-update', { outlineId: id, progressEvent: `${NS}/download-progress` }).then(
@@ -355,10 +366,15 @@ function registerSingle(): void {
   });
   regFx(`${NS}/import-update`, (id: string) =>
     runGuarded('(<request :do-update-import {:outline-id id :progress-event ::import-progress})', async () => {
-      dispatch([`${NS}/import-update-finish`, await request('do-update-import', { outlineId: id, progressEvent: `${NS}/import-progress` })]);
+      dispatch([
+        `${NS}/import-update-finish`,
+        await request('do-update-import', { outlineId: id, progressEvent: `${NS}/import-progress` }),
+      ]);
     }),
   );
-  regEventDb(`${NS}/import-progress`, (db, [, p]) => withUpdate(db, { importProgress: Math.round(Number((p as { progress?: unknown })?.progress ?? 0)) }));
+  regEventDb(`${NS}/import-progress`, (db, [, p]) =>
+    withUpdate(db, { importProgress: Math.round(Number((p as { progress?: unknown })?.progress ?? 0)) }),
+  );
 
   // Only `true` is a success; a disk-full failure has its own dialog.
   regEventFx(`${NS}/import-update-finish`, (cofx, [, result]) => {
@@ -473,7 +489,8 @@ function registerMultiple(): void {
     if (!updated) return { db };
     const doc = cofx.db.document?.documentId;
     const outline = cofx.db.outlines?.current;
-    const options = doc !== null && doc !== undefined && outline ? { openDocument: { documentId: String(doc), outlineId: outline } } : undefined;
+    const options =
+      doc !== null && doc !== undefined && outline ? { openDocument: { documentId: String(doc), outlineId: outline } } : undefined;
     return { db, fx: [['dispatch', options ? [START, options] : [START]]] };
   });
 }

@@ -8,7 +8,7 @@ export const SUBS = 'client.update.subscriptions';
 export function registerUpdateSubs(): void {
   regSub(`${SUBS}/update`, (db: AppDb) => db.update ?? null);
   regSub(`${SUBS}/status`, (db: AppDb) => (updateOf(db).status ?? null) as UpdateStatus);
-  for (const name of ['available', 'building', 'downloading', 'downloaded', 'importing'] as StateName[]) {
+  for (const name of ['available', 'building', 'downloading', 'downloaded', 'importing', 'cancelled'] as StateName[]) {
     regSubDerived(
       `${SUBS}/${name}?`,
       () => [[`${SUBS}/status`]],
@@ -33,22 +33,30 @@ export function registerUpdateSubs(): void {
   regSubDerived(
     `${SUBS}/enough-space?`,
     () => [[`${SUBS}/free-device-space`], [`${SUBS}/dialog`]],
-    ([free, dialog]) => free === null || free === undefined || (free as number) > 2 * ((dialog as { totalBytes?: number } | null)?.totalBytes ?? 0),
+    ([free, dialog]) =>
+      free === null || free === undefined || (free as number) > 2 * ((dialog as { totalBytes?: number } | null)?.totalBytes ?? 0),
   );
   regSubDerived(
     `${SUBS}/update-error`,
     () => [[`${SUBS}/status`]],
     ([s]) => (isErrorStatus(s) ? (s.statusMessage ?? null) : null),
   );
+  // A cancelled download leaves the offer as it was: it can be started again.
+  regSubDerived(
+    `${SUBS}/offer-open?`,
+    () => [[`${SUBS}/available?`], [`${SUBS}/cancelled?`], [`${SUBS}/dialog`]],
+    ([available, cancelled, dialog]) =>
+      available === true || (cancelled === true && ((dialog as { outlines?: unknown[] } | null)?.outlines?.length ?? 0) > 0),
+  );
   regSubDerived(
     `${SUBS}/show-start-download-button?`,
-    () => [[`${SUBS}/available?`], [`${SUBS}/downloading?`], [`${SUBS}/downloaded?`]],
-    ([available, downloading, downloaded]) => available === true && !downloading && !downloaded,
+    () => [[`${SUBS}/offer-open?`], [`${SUBS}/downloading?`], [`${SUBS}/downloaded?`]],
+    ([open, downloading, downloaded]) => open === true && !downloading && !downloaded,
   );
   regSubDerived(
     `${SUBS}/header-badge?`,
-    () => [[`${SUBS}/available?`], [`${SUBS}/downloading?`], [`${SUBS}/downloaded?`]],
-    ([available, downloading, downloaded]) => !downloading && (available === true || downloaded === true),
+    () => [[`${SUBS}/offer-open?`], [`${SUBS}/downloading?`], [`${SUBS}/downloaded?`]],
+    ([open, downloading, downloaded]) => !downloading && (open === true || downloaded === true),
   );
   regSubDerived(
     'client.update.multiple.subscriptions/outline-updating?',

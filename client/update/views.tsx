@@ -5,7 +5,7 @@ import { kw } from '../../common/keyword';
 import { dispatch, useSub } from '../core';
 import { CLOSE_MODAL, ConfirmationDialog, Modal } from '../dialogs';
 import { t } from '../messages';
-import { dispatchHandler } from '../views/common/dom';
+import { dispatchHandler } from '../widgets/dom';
 import { type DialogEntry, type MultipleState, type UpdateStatus, errorParts, stateName } from './status';
 import { SUBS } from './subs';
 
@@ -94,10 +94,10 @@ export function UpdateDialog(): ReactNode {
         <p>{v('building')}</p>
       </>
     );
-  } else if (dialog && dialog.outlines.length > 0 && (name === 'available' || name === 'downloading' || name === 'downloaded')) {
+  } else if (dialog && dialog.outlines.length > 0 && name !== null && name !== 'asking-error') {
     body = (
       <>
-        {name === 'available' && <p>{v('initial-download-required')}</p>}
+        {startable && <p>{v('initial-download-required')}</p>}
         {name === 'downloaded' && <p>{v('download-finished')}</p>}
         <p className="total-size">
           {v('total-size')}
@@ -199,6 +199,7 @@ export function ResultDialog(): ReactNode {
 export function ErrorDialog(): ReactNode {
   const status = useSub<UpdateStatus>([`${SUBS}/status`]);
   const { message, cause } = errorParts(status);
+
   return (
     <Modal
       id="tvkUpdateErrorDlg"

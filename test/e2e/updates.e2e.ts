@@ -1,0 +1,281 @@
+// Content updates in the real app against the stand-in service, on the page's manual clock:
+// the hourly check, download with progress and cancel, import and result, the silent feed
+// update, the forced removal, the offline update of a new installation, and the faults.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FEED, JOURNALS } from '../../demo/content';
+import { buildPackage } from '../../demo/generate';
+import { FEED_PACKAGE_TITLE, buildFeedPackage } from '../../demo/packages';
+import { startStandInService } from '../../demo/service/standin';
+import type { PackageFault } from '../../demo/service/updates';
+import { type App, ROOT, SCREENSHOTS, until } from './harness';
+import { Session, USER, isShown, login, texts, waitForStartPage } from './reader';
+
+const P = JOURNALS[0]!.id;
+const HOUR = 3_600_000;
+const session = new Session();
+let journalPkg = '';
+let feedPkg = '';
+
+beforeAll(async () => {
+  await session.setUp();
+  const dir = session.dir('ovt-e2e-packages-');
+  journalPkg = path.join(dir, 'journal.sqlite');
+  feedPkg = path.join(dir, 'feed.sqlite');
+  await buildPackage(journalPkg, 'newer', { size: 'small' });
+  await buildFeedPackage(feedPkg, 'small');
+  await session.stopService();
+  session.service = await startStandInService({});
+  session.origin = session.service.url;
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+}, 120_000);
+afterAll(() => session.cleanUp());
+afterEach(async (ctx) => {
+  for (const a of session.apps) fs.writeFileSync(`/tmp/e2e-app-${ctx.task.name.slice(0, 20).replace(/\W/g, '_')}.log`, a.stderr);
+  await session.stopApps();
+  const s = session.service!;
+  s.setFault(null);
+  s.updates.setPackageFault(null);
+  s.updates.setThrottle(null);
+  s.updates.removePackage(P);
+  s.updates.removePackage(FEED);
+  s.setEntitlements(USER, null);
+  s.requestLog.length = 0;
+});
+
+const offerJournal = () => session.service!.updates.setPackage({ product: P, version: 2, file: journalPkg });
+const infoAsks = () => session.service!.requestLog.filter((e) => e.endpoint === 'updates/info').length;
+const dbOf = (app: App) => path.join(app.userDataDir, 'plonn.sqlite');
+
+function read<T>(app: App, fn: (db: Database.Database) => T): T {
+  const db = new Database(dbOf(app), { readonly: true, fileMustExist: true });
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+const versionOf = (app: App, id: string) =>
+  read(app, (db) => (db.prepare('SELECT version FROM outline WHERE outline = ?').get(id) as { version: number } | undefined)?.version);
+const updateFiles = (app: App) => fs.readdirSync(app.userDataDir).filter((n) => n.startsWith('update.sqlite'));
+
+/** Starts the app on the manual clock and logs in. */
+async function started(opts: Parameters<Session['start']>[0] = {}): Promise<App> {
+  const app = await session.start(opts);
+  await app.send('clientEvent', { eventId: 'client.core.clock/manual' });
+  await login(app);
+  await waitForStartPage(app);
+  return app;
+}
+
+const advance = (app: App, ms: number) => app.send('clientEvent', { eventId: 'client.core.clock/advance', param: ms });
+const openDialog = (app: App) => app.evaluate<string | null>(`document.querySelector('.modal.active')?.id ?? null`);
+const shot = (app: App, name: string) => app.send('screenshot', { path: path.join(SCREENSHOTS, `update-${name}.png`) });
+const click = (app: App, selector: string) => app.send('click', { selector });
+const waitDialog = (app: App, id: string) => until(async () => (await openDialog(app)) === id, `the dialog ${id}`, 30_000);
+
+describe('content updates', () => {
+  it('the hourly check finds a newer issue; a cancelled download leaves nothing; the second imports and the reader restarts on it', async () => {
+    const app = await started();
+    await until(() => infoAsks() >= 1, 'the first update check');
+    expect(await app.evaluate(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`)).toBe(false);
+
+    offerJournal();
+    await advance(app, HOUR - 1);
+    expect(infoAsks()).toBe(1);
+    await advance(app, 1);
+    await until(() => app.evaluate<boolean>(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`), 'the badge');
+    expect(infoAsks()).toBe(2);
+    expect(await app.evaluate(`document.querySelector('#tvkUpdateButton').title`)).toBe('Es liegt eine Inhaltsaktualisierung vor.');
+
+    // the download, slowed so that progress and cancel can be seen
+    session.service!.updates.setThrottle({ chunkBytes: 8 * 1024, intervalMs: 40 });
+    await click(app, '#tvkUpdateButton');
+    await waitDialog(app, 'tvkUpdateDlg');
+    await shot(app, 'dialog-available');
+    expect(await texts(app, '#tvkUpdateDlg .update-outline .displayname')).toEqual(['Baurecht aktuell']);
+    await click(app, '#tvkUpdateDlg button.start-download');
+    await waitDialog(app, 'tvkUpdateDownloadStartedDlg');
+    await until(
+      async () => Number((await texts(app, '#tvkUpdateDownloadStartedDlg .progress-text'))[0]?.match(/(\d+)%/)?.[1] ?? 0) > 0,
+      'download progress',
+    );
+    await shot(app, 'downloading');
+    expect(await app.evaluate(`document.querySelector('#tvkUpdateButton i').classList.contains('fa-spin')`)).toBe(true);
+    await click(app, '#tvkUpdateDownloadStartedDlg button.cancel-download');
+    await until(async () => (await openDialog(app)) === null, 'the dialog closed');
+    await until(async () => updateFiles(app).length === 0, 'no file left');
+    expect(await openDialog(app)).toBeNull();
+    expect(versionOf(app, P)).toBe(1);
+
+    // the second download imports at once
+    session.service!.updates.setThrottle({ chunkBytes: 64 * 1024, intervalMs: 20 });
+    await click(app, '#tvkUpdateButton');
+    await waitDialog(app, 'tvkUpdateDlg');
+    await click(app, '#tvkUpdateDlg button.start-download');
+    await waitDialog(app, 'tvkUpdateResultDlg');
+    await shot(app, 'result');
+    expect(await texts(app, '#tvkUpdateResultDlg .modal-body')).toEqual(['Die Inhaltsaktualisierung wurde erfolgreich durchgeführt.']);
+    expect(versionOf(app, P)).toBe(2);
+    expect(updateFiles(app)).toEqual([]);
+    await click(app, '#tvkUpdateResultDlg button.ok');
+    await until(async () => (await openDialog(app)) === null, 'the restart');
+    await waitForStartPage(app);
+
+    // the new issue: in the table of contents and in the full-text index
+    const newest = await app.request<Record<string, unknown>[]>('sql', {
+      sql: ["SELECT title FROM toc WHERE outline = ? AND title LIKE 'Heft %/2026%'", P],
+    });
+    expect(newest.length).toBeGreaterThan(0);
+    const word = read(app, (db) => {
+      const row = db
+        .prepare(
+          'SELECT d.id, d.title FROM document d JOIN applicationdocument ad ON ad.document_id = d.id WHERE ad.outline = ? AND d.meta_jahr = 2026 LIMIT 1',
+        )
+        .get(P) as { id: string; title: string };
+      return row;
+    });
+    const hits = await app.request<{ id: string }[]>('sql', {
+      sql: ['SELECT id FROM fts_document WHERE fts_document MATCH ?', `"${word.title.split(/\s+/)[0]}"`],
+    });
+    expect(hits.map((h) => h.id)).toContain(word.id);
+  }, 180_000);
+
+  it('updates "selvo-feed" silently: no dialog, the reader restarts on the new feed', async () => {
+    session.service!.updates.setPackage({ product: FEED, version: 2, file: feedPkg });
+    const app = await session.start();
+    await app.send('clientEvent', { eventId: 'client.core.clock/manual' });
+    const dialogs = new Set<string>();
+    const watch = setInterval(
+      () =>
+        void openDialog(app).then(
+          (d) => d && dialogs.add(d),
+          () => {},
+        ),
+      50,
+    );
+    try {
+      await login(app);
+      await until(() => versionOf(app, FEED) === 2, 'the feed updated');
+      await waitForStartPage(app);
+      await until(() => infoAsks() >= 2, 'the check after the restart');
+    } finally {
+      clearInterval(watch);
+    }
+    dialogs.delete('tvkLoginDlg');
+    expect([...dialogs]).toEqual([]);
+    const title = read(
+      app,
+      (db) =>
+        (
+          db.prepare('SELECT d.title FROM document d JOIN outline o ON o.document_id = d.id WHERE o.outline = ?').get(FEED) as {
+            title: string;
+          }
+        ).title,
+    );
+    expect(title).toBe(FEED_PACKAGE_TITLE);
+    expect(session.service!.updates.downloads.filter((d) => d.product === FEED).map((d) => d.outcome)).toEqual(['complete']);
+  }, 120_000);
+
+  it('an entitlement removed at the service leads to the forced removal; the product is gone after it', async () => {
+    session.service!.setEntitlements(
+      USER,
+      JOURNALS.map((j) => j.id).filter((id) => id !== P),
+    );
+    const app = await session.start();
+    await login(app);
+    await waitDialog(app, 'tvkUpdateRemoveForceDlg');
+    await shot(app, 'force-remove');
+    expect(await texts(app, '#tvkUpdateRemoveForceDlg .modal-body')).toEqual([
+      "Die Berechtigung für 'Baurecht aktuell' ist nicht mehr gültig. Die Daten werden gelöscht.",
+    ]);
+    expect(await isShown(app, '#tvkUpdateRemoveForceDlg .modal-header button.close')).toBe(false);
+    expect(await texts(app, '#tvkUpdateRemoveForceDlg .modal-footer button')).toEqual(['Ok']);
+    await click(app, '#tvkUpdateRemoveForceDlg button.ok');
+    await waitDialog(app, 'tvkUpdateRemoveResultDlg');
+    await shot(app, 'removed');
+    expect(versionOf(app, P)).toBeUndefined();
+    await click(app, '#tvkUpdateRemoveResultDlg button.reload');
+    const tiles = await waitForStartPage(app);
+    expect(tiles).not.toContain(P);
+    expect(read(app, (db) => db.prepare('SELECT count(*) AS n FROM applicationdocument WHERE outline = ?').get(P))).toEqual({ n: 0 });
+  }, 120_000);
+
+  it('a new installation with a newer product offers the offline update, which imports', async () => {
+    const appDir = session.dir('ovt-e2e-appdir-');
+    fs.cpSync(path.join(ROOT, 'dist', 'page'), path.join(appDir, 'dist', 'page'), { recursive: true });
+    fs.copyFileSync(journalPkg, path.join(appDir, 'plonn.sqlite'));
+    const app = await session.start({ args: ['--app-dir', appDir] });
+    await login(app).catch(() => {});
+    await waitDialog(app, 'offline-update-available-dlg');
+    await shot(app, 'offline-offer');
+    expect(await texts(app, '#offline-update-available-dlg .modal-footer button')).toEqual(['Jetzt nicht', 'Jetzt aktualisieren']);
+    await click(app, '#offline-update-available-dlg button.update-now');
+    await waitDialog(app, 'tvkUpdateResultDlg');
+    expect(versionOf(app, P)).toBe(2);
+    expect(fs.existsSync(path.join(appDir, 'plonn.sqlite'))).toBe(true);
+  }, 120_000);
+
+  describe('faults of the service end in their dialog with the store unchanged', () => {
+    const cases: [string, () => void, string, RegExp][] = [
+      [
+        'a 404 of the package',
+        () => session.service!.updates.setPackageFault({ kind: 'not-found' }),
+        'tvkUpdateErrorDlg',
+        /nicht heruntergeladen/,
+      ],
+      [
+        'a connection cut midway',
+        () => session.service!.updates.setPackageFault({ kind: 'cut' } as PackageFault),
+        'tvkUpdateErrorDlg',
+        /nicht heruntergeladen/,
+      ],
+      [
+        'a wrong length',
+        () => session.service!.updates.setPackageFault({ kind: 'wrong-length' }),
+        'tvkUpdateErrorDlg',
+        /nicht heruntergeladen/,
+      ],
+      [
+        'an error answer for the address',
+        () => session.service!.setFault({ kind: 'status-error', endpoint: 'updates/get' }),
+        'tvkUpdateErrorDlg',
+        /Update URL/,
+      ],
+    ];
+    it.each(cases)(
+      '%s',
+      async (_name, fault, dialog, text) => {
+        offerJournal();
+        const app = await started();
+        await until(() => app.evaluate<boolean>(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`), 'the badge');
+        const before = read(app, (db) => db.prepare('SELECT outline, version FROM outline ORDER BY outline').all());
+        fault();
+        await click(app, '#tvkUpdateButton');
+        await waitDialog(app, 'tvkUpdateDlg');
+        await click(app, '#tvkUpdateDlg button.start-download');
+        await waitDialog(app, dialog);
+        expect((await texts(app, `#${dialog} .modal-body`))[0]).toMatch(text);
+        expect(read(app, (db) => db.prepare('SELECT outline, version FROM outline ORDER BY outline').all())).toEqual(before);
+        expect(updateFiles(app)).toEqual([]);
+        if (_name === 'a 404 of the package') await shot(app, 'download-failed');
+      },
+      120_000,
+    );
+
+    it('building twice, then ready: the header shows the update only on the third check, 30 s apart', async () => {
+      offerJournal();
+      session.service!.updates.setBuilding(P, 2);
+      const app = await started();
+      await until(() => infoAsks() >= 1, 'the first check');
+      await advance(app, 30_000);
+      await until(() => infoAsks() >= 2, 'the second check');
+      expect(await app.evaluate(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`)).toBe(false);
+      await advance(app, 30_000);
+      await until(() => app.evaluate<boolean>(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`), 'the badge');
+      expect(infoAsks()).toBe(3);
+    }, 120_000);
+  });
+});
