@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
 import type { Browser, CDPSession } from 'puppeteer-core';
+import type { DbCell } from '../backend/bridge/types';
 import type { Platform } from '../common/platform';
 import { encode } from '../common/codec';
 import { describeError } from '../common/errors';
@@ -21,6 +22,7 @@ interface Parts {
   platform: Platform;
   origin: PageOrigin;
   pdfDir: string | null;
+  db: DbCell;
 }
 
 type Command = { id: number; cmd: string; [k: string]: unknown };
@@ -124,6 +126,14 @@ export function startTestControl(p: Parts): { stop(): void } {
         next(id, param);
       });
       return null;
+    },
+    // Caps the size of the content database, as a full disk would (SQLITE_FULL).
+    maxPageCount: async (c) => {
+      const conn = await p.db.connection;
+      const pages = Math.trunc(Number(c.pages));
+      if (!(pages > 0)) throw new Error('pages must be a positive number');
+      conn.pragma(`main.max_page_count = ${pages}`);
+      return conn.pragma('main.page_count', { simple: true });
     },
     busEvent: async (c) => {
       sendToBackend({ event: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });

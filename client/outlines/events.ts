@@ -195,6 +195,7 @@ export function registerOutlines(): void {
       cofx.db.processStartOptions ? ['client.deep-link.events/apply-process-start-options'] : null,
       ['client.hitlist.events/load-drilldowns'],
       ['client.toctree.events/get-toc-root-level'],
+      ['client.update.events/refresh-offer'],
     ];
     return { db: { ...cofx.db, outlines: next }, fx: [['dispatch-n', events]] };
   });

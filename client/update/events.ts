@@ -75,6 +75,24 @@ function displayNameOf(db: AppDb, id: string, offered?: OfferedEntry): string {
 
 const isInstalled = (db: AppDb, id: string) => entries(db)[id]?.installed === true;
 
+/**
+ * The update dialog's list from the offered entries: the installed products only, each
+ * checked unless unchecked before; with `setStatus` the status follows the list.
+ */
+function withOffer(db: AppDb, setStatus: boolean): AppDb {
+  const u = updateOf(db);
+  const offered = u.updateInfo?.outlines ?? {};
+  const before = new Map((u.dialog?.outlines ?? []).map((e) => [e.id, e.checked]));
+  const list: DialogEntry[] = Object.entries(offered)
+    .filter(([id]) => isInstalled(db, id))
+    .map(([id, e]) => ({ ...e, id, checked: before.get(id) ?? true }));
+  const totalBytes = list.filter((e) => e.checked).reduce((sum, e) => sum + (Number(e.size) || 0), 0);
+  return withUpdate(db, {
+    dialog: { outlines: list, totalSize: sizeText(totalBytes), totalBytes },
+    ...(setStatus ? { status: list.length ? state('available') : null } : {}),
+  });
+}
+
 // ---- the check
 
 interface CheckOptions {
@@ -161,15 +179,8 @@ function registerCheck(): void {
       const { id, ...rest } = e;
       offered[id] = { ...rest, sizeText: sizeText(rest.size) };
     }
-    const list: DialogEntry[] = Object.entries(offered)
-      .filter(([id]) => isInstalled(db, id))
-      .map(([id, e]) => ({ ...e, id, checked: true }));
     const busy = statusIs(db, 'downloading', 'downloaded', 'importing');
-    const next = withUpdate(db, {
-      updateInfo: { outlines: offered, buildingOutlines: building },
-      dialog: { outlines: list, totalSize: sizeText(0), totalBytes: 0 },
-      ...(busy ? {} : { status: list.length ? state('available') : null }),
-    });
+    const next = withOffer(withUpdate(db, { updateInfo: { outlines: offered, buildingOutlines: building } }), !busy);
     const silent = Object.keys(offered).filter((id) => SILENT_OUTLINES.has(id) && !failedSilently.has(silentKey(id, offered[id]!.version)));
     const fx: FxEntry[] = [['dispatch', [`${NS}/compute-total-size`]]];
     if (silent.length > 0 && !isMultipleRunning(db) && !busy) fx.push(['dispatch', [`${MULTI}/update-multiple-outlines`, silent, true]]);
@@ -187,6 +198,13 @@ function registerCheck(): void {
   });
 
   regEventDb(`${NS}/clear-update-info`, (db) => withUpdate(db, { updateInfo: null, status: null }));
+
+  // The catalogue came after the answer: which offered products are installed is known now.
+  regEventDb(`${NS}/refresh-offer`, (db) => {
+    if (!updateOf(db).updateInfo?.outlines) return db;
+    const status = updateOf(db).status ?? null;
+    return withOffer(db, status === null || statusIs(db, 'available'));
+  });
 
   regEventFx(`${NS}/check-update-failed`, (cofx, [, noRetry]) => ({
     db: withUpdate(cofx.db, { status: state('asking-error') }),

@@ -168,6 +168,23 @@ describe('the update check and its one timer', () => {
     expect(seen.filter((e) => e[0] === 'client.events/start')).toHaveLength(1);
   });
 
+  it('an answer that comes before the catalogue is offered once the catalogue is there', async () => {
+    await settle();
+    const catalogue = getDb().outlines;
+    dispatch(['t/merge', { outlines: { validOutlines: new Set() } }]);
+    reply('check-update', [[offer('bra')], []]);
+    reply('get-free-space', null);
+    reply('put', []);
+    dispatch([CHECK_UPDATE]);
+    await settle();
+    expect(update().status).toBeNull();
+    dispatch(['t/merge', { outlines: catalogue }]);
+    dispatch(['client.update.events/refresh-offer']);
+    await settle();
+    expect(update().status).toBe(state('available'));
+    expect(update().dialog).toMatchObject({ outlines: [{ id: 'bra', checked: true }], totalBytes: 1_500_000, totalSize: '1,5 Megabytes' });
+  });
+
   it('a failed silent update ends, starts nothing and is not tried again for that version in this run', async () => {
     reply('check-update', [[offer('selvo-feed')], []]);
     reply('get-free-space', null);

@@ -125,10 +125,10 @@ describe('content updates', () => {
     await waitForStartPage(app);
 
     // the new issue: in the table of contents and in the full-text index
-    const newest = await app.request<Record<string, unknown>[]>('sql', {
+    const newest = await app.request<{ result: Record<string, unknown>[] }>('sql', {
       sql: ["SELECT title FROM toc WHERE outline = ? AND title LIKE 'Heft %/2026%'", P],
     });
-    expect(newest.length).toBeGreaterThan(0);
+    expect(newest.result.length).toBeGreaterThan(0);
     const word = read(app, (db) => {
       const row = db
         .prepare(
@@ -137,10 +137,10 @@ describe('content updates', () => {
         .get(P) as { id: string; title: string };
       return row;
     });
-    const hits = await app.request<{ id: string }[]>('sql', {
+    const hits = await app.request<{ result: { id: string }[] }>('sql', {
       sql: ['SELECT id FROM fts_document WHERE fts_document MATCH ?', `"${word.title.split(/\s+/)[0]}"`],
     });
-    expect(hits.map((h) => h.id)).toContain(word.id);
+    expect(hits.result.map((h) => h.id)).toContain(word.id);
   }, 180_000);
 
   it('updates "selvo-feed" silently: no dialog, the reader restarts on the new feed', async () => {
@@ -207,8 +207,11 @@ describe('content updates', () => {
     const appDir = session.dir('ovt-e2e-appdir-');
     fs.cpSync(path.join(ROOT, 'dist', 'page'), path.join(appDir, 'dist', 'page'), { recursive: true });
     fs.copyFileSync(journalPkg, path.join(appDir, 'plonn.sqlite'));
-    const app = await session.start({ args: ['--app-dir', appDir] });
-    await login(app).catch(() => {});
+    // A user of the earlier installation, logged in; then the new installation starts.
+    const first = await started();
+    const userDataDir = first.userDataDir;
+    await session.stopApps();
+    const app = await session.start({ userDataDir, args: ['--app-dir', appDir] });
     await waitDialog(app, 'offline-update-available-dlg');
     await shot(app, 'offline-offer');
     expect(await texts(app, '#offline-update-available-dlg .modal-footer button')).toEqual(['Jetzt nicht', 'Jetzt aktualisieren']);
@@ -264,6 +267,33 @@ describe('content updates', () => {
       },
       120_000,
     );
+
+    it('a disk that fills up during the import: the no-space dialog, nothing lost', async () => {
+      offerJournal();
+      const app = await started();
+      await until(() => app.evaluate<boolean>(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`), 'the badge');
+      const note = { user: 'anonymous', key: '_tvk_notes_bra-2025-12-01', value: '{:notes ["vor dem Update"]}' };
+      await app.request('put', note);
+      const state = () =>
+        read(app, (db) => ({
+          outlines: db.prepare('SELECT outline, version FROM outline ORDER BY outline').all(),
+          ads: db.prepare('SELECT count(*) AS n FROM applicationdocument').get(),
+          integrity: db.pragma('integrity_check', { simple: true }),
+        }));
+      const before = state();
+      const pages = await app.send<number>('maxPageCount', { pages: 1 });
+      await app.send('maxPageCount', { pages: pages + 4 });
+      await click(app, '#tvkUpdateButton');
+      await waitDialog(app, 'tvkUpdateDlg');
+      await click(app, '#tvkUpdateDlg button.start-download');
+      await waitDialog(app, 'tvkUpdateNoSpaceDlg');
+      await shot(app, 'no-space');
+      expect((await texts(app, '#tvkUpdateNoSpaceDlg .modal-body'))[0]).toContain('zu wenig Speicherplatz');
+      await app.send('maxPageCount', { pages: 1_073_741_823 });
+      expect(state()).toEqual(before);
+      expect((await app.request<{ result: string }>('get', { user: 'anonymous', key: note.key })).result).toBe(note.value);
+      expect(updateFiles(app)).toEqual([]);
+    }, 120_000);
 
     it('building twice, then ready: the header shows the update only on the third check, 30 s apart', async () => {
       offerJournal();
