@@ -1,8 +1,8 @@
 // Request handlers of the local store: key-value entries, the notes list, statements of the
 // page, the structure migration and the offline flag.
 import { ErrorValue } from '../common/errors';
-import type { RequestType } from './bridge/requests';
-import type { BackendRequest, RequestHandler } from './bridge/types';
+import { requestHandlers } from './bridge/requests';
+import type { BackendRequest } from './bridge/types';
 import { connectionOf, runSql, toDbError, type DbLike, type Row } from './db/connection';
 import {
   BACKEND_OWNED_KEYS,
@@ -62,8 +62,8 @@ async function run(r: BackendRequest, check: typeof checkQueryStatement): Promis
 
 /** Wraps a handler so that a synchronous failure also ends up in its channel. */
 const handler =
-  (fn: (r: BackendRequest) => Promise<unknown>): RequestHandler =>
-  (r) => {
+  <A>(fn: (r: BackendRequest) => Promise<A>) =>
+  (r: BackendRequest): Promise<A> => {
     try {
       return fn(r);
     } catch (e) {
@@ -73,7 +73,7 @@ const handler =
 
 const db = (r: BackendRequest): DbLike => r.db;
 
-export const storeHandlers: Partial<Record<RequestType, RequestHandler>> = {
+export const storeHandlers = requestHandlers({
   get: handler((r) => kvGet(db(r), textParam(r, 'user'), clientKey(r))),
   'get-values': handler(async (r) => kvGetValues(db(r), textParam(r, 'user'), await clientPattern(r))),
   'list-keys': handler((r) => kvListKeys(db(r), textParam(r, 'user'), textParam(r, 'pattern'))),
@@ -89,4 +89,4 @@ export const storeHandlers: Partial<Record<RequestType, RequestHandler>> = {
     return setOfflineMode(db(r), flag);
   }),
   'get-offline-mode': handler((r) => isOfflineMode(db(r), KV_USER)),
-};
+});

@@ -3,6 +3,7 @@
 // the stored data of names that left or changed is deleted, the offered and the locally
 // stored names are recorded, and the new list is stored. Resources load on request: the
 // stored ones through background tasks, the others from the service.
+import type { FetchedResource } from '../../common/requests';
 import { isKeyword } from '../../common/keyword';
 import { Uuid, printEdn, readEdn } from '../../common/edn';
 import { logger } from '../../common/log';
@@ -41,11 +42,7 @@ export interface AppResourceState {
   loadableResources?: Set<string>;
 }
 
-export interface FetchedItem {
-  resource: string;
-  data: string;
-  _checksum?: unknown;
-}
+export type FetchedItem = FetchedResource;
 
 export interface StoredItem {
   filename: string;
@@ -179,7 +176,7 @@ export function putResources(items: readonly StoredItem[]): Promise<Record<strin
 }
 
 export async function listStoredResourceNames(): Promise<Set<string>> {
-  const rows = await request<{ key: string }[] | null>('list-keys', { user: KV_USER, pattern: `${RESOURCE_DATA_PREFIX}%` });
+  const rows = await request['list-keys']({ user: KV_USER, pattern: `${RESOURCE_DATA_PREFIX}%` });
   // "_" is a wildcard of LIKE: keep only the keys that really carry the prefix.
   return new Set(
     (rows ?? [])
@@ -194,7 +191,7 @@ export function putList(list: unknown): Promise<unknown> {
 }
 
 export function fetchResources(names: readonly string[]): Promise<{ result?: FetchedItem[] } | null> {
-  return request('fetch-resources', { user: KV_USER, fileNames: [...names] });
+  return request['fetch-resources']({ user: KV_USER, fileNames: [...names] });
 }
 
 // ---- the list update after a login
