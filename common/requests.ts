@@ -76,13 +76,6 @@ export interface ConfirmParams {
   cancelLabel: string;
 }
 
-/** One resource file as the service delivers it. */
-export interface FetchedResource {
-  resource: string;
-  data: string;
-  _checksum?: unknown;
-}
-
 /** Product id to version. */
 export type OutlineVersions = Record<string, number>;
 
@@ -124,7 +117,7 @@ export const REQUESTS = {
 
   // Updates
   'check-update': req<NoParams, unknown>('before'),
-  'download-update': req<{ outlineId: string; progressEvent: string }, { outlineId: string; data: null }>('before'),
+  'download-update': req<{ outlineId: string; progressEvent: string }, { outlineId: string; data: null } | null>('before'),
   'reattach-downloads': req<NoParams | { reattachEvt?: string }, Keyword>(),
   'cancel-download': req<NoParams, null>(),
   'do-update-import': req<{ outlineId: string; progressEvent: string }, unknown>('before'),
@@ -132,7 +125,8 @@ export const REQUESTS = {
   'do-offline-update': req<{ outlineIds: string[]; progressEvent: string }, unknown>(),
   /** The parameter is the product id itself. */
   'remove-outline': req<string, unknown>('before'),
-  'fetch-resources': req<{ user: string; fileNames: string[] }, { result?: FetchedResource[] } | null>('before'),
+  /** The answer is the service's, as it came. */
+  'fetch-resources': req<{ user: string; fileNames: string[] }, unknown>('before'),
 
   // Platform
   'get-platform': req<NoParams, PlatformInfo>('free'),

@@ -3,7 +3,6 @@
 // the stored data of names that left or changed is deleted, the offered and the locally
 // stored names are recorded, and the new list is stored. Resources load on request: the
 // stored ones through background tasks, the others from the service.
-import type { FetchedResource } from '../../common/requests';
 import { isKeyword } from '../../common/keyword';
 import { Uuid, printEdn, readEdn } from '../../common/edn';
 import { logger } from '../../common/log';
@@ -42,7 +41,11 @@ export interface AppResourceState {
   loadableResources?: Set<string>;
 }
 
-export type FetchedItem = FetchedResource;
+export interface FetchedItem {
+  resource: string;
+  data: string;
+  _checksum?: unknown;
+}
 
 export interface StoredItem {
   filename: string;
@@ -190,7 +193,8 @@ export function putList(list: unknown): Promise<unknown> {
   return putValue(RESOURCE_LIST_KEY, printEdn(list));
 }
 
-export function fetchResources(names: readonly string[]): Promise<{ result?: FetchedItem[] } | null> {
+/** The service's answer as it came; its `result` holds the fetched items. */
+export function fetchResources(names: readonly string[]): Promise<unknown> {
   return request['fetch-resources']({ user: KV_USER, fileNames: [...names] });
 }
 
