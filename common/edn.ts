@@ -479,7 +479,7 @@ class Reader {
     if (int) {
       // `+ 0` turns the integer -0 into 0.
       if (t.length < 16 && !int[3]) return Number(t) + 0;
-      const b = BigInt(int[1] + int[2]);
+      const b = BigInt(int[1]! + int[2]!);
       if (int[3]) return b;
       return b > MAX_SAFE || b < -MAX_SAFE ? b : Number(b) + 0;
     }

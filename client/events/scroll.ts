@@ -52,7 +52,8 @@ export function cssEscape(value: string): string {
 }
 
 function panelElement(panel: string): HTMLElement | null {
-  return document.getElementById(contentElementIds[panel]);
+  const id = contentElementIds[panel];
+  return id === undefined ? null : document.getElementById(id);
 }
 
 function scrollElementTo(el: Element | Window, x: number, y: number): void {
