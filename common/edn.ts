@@ -286,9 +286,9 @@ class Reader {
             p += 4;
             break;
           }
+          // biome-ignore lint/suspicious/noFallthroughSwitchClause: fail does not return
           case undefined:
             this.fail('unterminated string', open);
-          // falls through (fail does not return)
           default:
             this.fail(`invalid escape '\\${e}' in string`, p);
         }

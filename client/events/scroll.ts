@@ -105,7 +105,7 @@ export function scrollIntoContainerView(elementId: string, containerId: string |
   const el = document.getElementById(elementId);
   if (!el) return;
   const container = containerId ? document.getElementById(containerId) : null;
-  if (!container || !container.contains(el)) {
+  if (!container?.contains(el)) {
     scrollIntoViewById(elementId);
     return;
   }
