@@ -14,7 +14,8 @@ import { NavigationGuard } from './guard';
 import { acquireLock, lockSocketPath } from './lock';
 import { isMenuAction, createMenuTemplate, type MenuAction } from './menu';
 import { openExternalUrl } from './open-external';
-import { startPageOrigin } from './origin';
+import { isViewerFile, pageCspWithViewer, startPageOrigin, viewerCsp } from './origin';
+import { PDF_VIEWER_PARAM } from '../common/pdf-viewer';
 import { ensurePageBuild } from './page-build';
 import { appVersionOf, makePlatform } from './platform';
 import { PowerSaveBlocker } from './power';
@@ -105,8 +106,12 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     const modules = Promise.all([import('puppeteer-core'), import('../backend/index')]);
     modules.catch(() => {});
     const root = await ensurePageBuild(settings.appDir);
-    const origin = await startPageOrigin(root);
+    // The PDF viewer has an origin of its own: a frame of it cannot reach the page or the bridge.
+    const origin = await startPageOrigin(root, { csp: () => pageCspWithViewer(viewer.origin) });
     cleanups.push(() => origin.close());
+    const viewer = await startPageOrigin(root, { allow: isViewerFile, csp: () => viewerCsp(origin.origin) });
+    cleanups.push(() => viewer.close());
+    const startUrl = `${origin.indexUrl}?${PDF_VIEWER_PARAM}=${encodeURIComponent(viewer.base)}`;
     let openGate!: () => void;
     origin.holdIndex(new Promise<void>((r) => (openGate = r)));
 
@@ -122,7 +127,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       pipe: true,
       ignoreDefaultArgs: true,
       defaultViewport: null,
-      args: chromiumArgs({ ...settings, headless }, origin.indexUrl, launchBounds),
+      args: chromiumArgs({ ...settings, headless }, startUrl, launchBounds),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -154,6 +159,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     const guard = new NavigationGuard(browserSession, {
       appOrigin: origin.origin,
       appTargetId,
+      frameBases: [viewer.base],
       isOwnTarget: (info) => info.url.startsWith(PRINT_TARGET_PREFIX),
       openExternal,
     });

@@ -12,6 +12,7 @@ import { taskVector } from '../tasks/async-tasks';
 const log = logger('client.notelist');
 
 const NOTES_PREFIX = '_tvk_notes_';
+const NO_OUTLINES: ReadonlySet<string> = new Set();
 const LOAD_SOURCE =
   '(let [entries (<! (<request :get-notelist-entries {:user "anonymous"}))] (dispatch [:client.notelist.events/notelist-entries-loaded entries followup]))';
 
@@ -89,4 +90,9 @@ export function registerNotelist(): void {
     fx: [['dispatch-n', [notelistDetailsTask(), ['client.modal.events/open-modal', 'tvkNotelistDlg']]]],
   }));
   regSub('client.notelist.subscriptions/notelist', (db: AppDb) => db.notelist);
+  regSub('client.notelist.subscriptions/open-document-id', (db: AppDb) => db.document?.documentId ?? null);
+  regSub('client.notelist.subscriptions/valid-outlines', (db: AppDb) => db.outlines?.validOutlines ?? NO_OUTLINES);
+  regEventDb('client.notelist.events/notelist-closed', (db) =>
+    db.notelist.openedFromModal ? { ...db, notelist: { ...db.notelist, openedFromModal: false } } : db,
+  );
 }
