@@ -3,13 +3,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
-import { JOURNALS } from '../../demo/content';
 import { setLogSink } from '../../common/log';
 import { ipcMock, setBackendReceiver } from '../../common/ipc-mock';
 import { getValue, request } from '../api/bridge';
 import { dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb, NotelistEntry } from '../state/db';
-import { registerClient, settle, startTestApp, type TestApp } from '../views/layout/test-app';
+import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { ASK_DELETE_NOTE, DELETE_NOTES, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT, isEmptyRecord, notesPath } from './notes';
 import { NotelistDialog, NotesDropdown } from './views';
 
@@ -19,7 +18,7 @@ const handled = (id: string) => seen.filter((e) => e[0] === id);
 // Two PDF sections of the first journal of the demo content.
 const DOC = 'pdf-a4-hoch';
 const OTHER = 'pdf-a4-quer';
-const JOURNAL = JOURNALS[0]!.id;
+const JOURNAL = 'baurecht-aktuell';
 
 beforeAll(() => {
   setLogSink(() => {});
@@ -79,11 +78,12 @@ describe('notes', () => {
   ])('saving %s stores it under the document id and closes only after the answer', async (_n, text, notes) => {
     const answers: string[] = [];
     const receiver = ipcMock.backendReceiver;
-    setBackendReceiver(async (m) => {
-      const r = await receiver(m);
-      if ('request' in m && m.request.type === 'put') answers.push(`put answered, dialog ${getDb().openDialog ?? 'closed'}`);
-      return r;
-    });
+    setBackendReceiver((m) =>
+      receiver(m)?.then((r) => {
+        if ('request' in m && m.request.type === 'put') answers.push(`put answered, dialog ${getDb().openDialog ?? 'closed'}`);
+        return r;
+      }),
+    );
     try {
       await write(DOC, text);
     } finally {
@@ -156,10 +156,9 @@ describe('notes', () => {
 
   it('a failed write keeps the dialog open with its text and shows the error', async () => {
     const receiver = ipcMock.backendReceiver;
-    setBackendReceiver(async (m) => {
-      if ('request' in m && m.request.type === 'put') throw new Error('SQLITE_FULL: database or disk is full');
-      return receiver(m);
-    });
+    setBackendReceiver((m) =>
+      'request' in m && m.request.type === 'put' ? Promise.reject(new Error('SQLITE_FULL: database or disk is full')) : receiver(m),
+    );
     try {
       await write(DOC, 'nicht verlieren');
     } finally {

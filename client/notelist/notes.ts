@@ -2,6 +2,7 @@
 // list and stored encrypted under "_tvk_notes_" + document id. The dialog reports "saved"
 // by closing only after the backend acknowledged the write.
 import { printEdn } from '../../common/edn';
+import { NOTES_KEY_PREFIX } from '../../common/store-keys';
 import { logger } from '../../common/log';
 import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
 import { deleteValue, putValue } from '../api/bridge';
@@ -10,7 +11,7 @@ import type { AppDb, NotelistEntry } from '../state/db';
 
 const log = logger('client.modal.note.events');
 
-export const NOTES_PREFIX = '_tvk_notes_';
+export const NOTES_PREFIX = NOTES_KEY_PREFIX;
 const NS = 'client.modal.note.events';
 export const OPEN_NOTE_MODAL = `${NS}/open-note-modal`;
 export const EDIT_NOTE = `${NS}/edit-note`;

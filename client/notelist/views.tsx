@@ -6,9 +6,9 @@ import { dispatch, useSub } from '../core';
 import { Modal, closeModalHandler } from '../dialogs';
 import { t } from '../messages';
 import type { AppDb, NotelistEntry, NotelistState } from '../state/db';
-import { Dropdown, closeAndDispatch } from '../views/common/dropdown';
-import { Breadcrumbs, EntrySalesNumber, PaginatedEntries, isValidEntry } from '../views/common/document-list';
-import { ListNextButton, ListPrevButton } from '../views/common/pagination';
+import { Dropdown, closeAndDispatch } from '../widgets/dropdown';
+import { Breadcrumbs, EntrySalesNumber, PaginatedEntries, isValidEntry } from '../widgets/document-list';
+import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT, noteDialogId, notesPath, validDocumentId } from './notes';
 
 const note = (name: string) => t(kw(`client.modal.note.view/${name}`));
