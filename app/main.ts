@@ -15,7 +15,6 @@ import { acquireLock, lockSocketPath } from './lock';
 import { isMenuAction, createMenuTemplate, type MenuAction } from '../common/menu';
 import { openExternalUrl } from './open-external';
 import { isViewerFile, pageCspWithViewer, startPageOrigin, viewerCsp } from './origin';
-import { PDF_VIEWER_PARAM } from '../common/pdf-viewer';
 import { ensurePageBuild } from './page-build';
 import { appVersionOf, makePlatform } from './platform';
 import { PowerSaveBlocker } from './power';
@@ -111,7 +110,6 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     cleanups.push(() => origin.close());
     const viewer = await startPageOrigin(root, { allow: isViewerFile, csp: () => viewerCsp(origin.origin) });
     cleanups.push(() => viewer.close());
-    const startUrl = `${origin.indexUrl}?${PDF_VIEWER_PARAM}=${encodeURIComponent(viewer.base)}`;
     let openGate!: () => void;
     origin.holdIndex(new Promise<void>((r) => (openGate = r)));
 
@@ -127,7 +125,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       pipe: true,
       ignoreDefaultArgs: true,
       defaultViewport: null,
-      args: chromiumArgs({ ...settings, headless }, startUrl, launchBounds),
+      args: chromiumArgs({ ...settings, headless }, origin.indexUrl, launchBounds),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -202,6 +200,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       {
         onPageReady: () => {
           bridge!.notify({ k: 'menu', menu });
+          bridge!.notify({ k: 'pdf-viewer', base: viewer.base });
           if (window.zoom !== 1) bridge!.notify({ k: 'zoom', factor: window.zoom });
         },
         onMenuAction: (a) => (isMenuAction(a) ? onMenuAction(a) : log.warn('unbekannte Menüaktion:', a)),

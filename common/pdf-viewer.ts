@@ -1,9 +1,6 @@
 // The PDF viewer frame and the page talk only by postMessage: these are the messages, the
 // options the PDF library always runs with, and where the viewer page lives.
 
-/** Query parameter of the page's address that carries the viewer origin's base URL. */
-export const PDF_VIEWER_PARAM = 'pdfviewer';
-
 /** The viewer page under the page folder (and under the viewer origin's base). */
 export const PDF_VIEWER_PATH = 'libs/pdfjs/web/viewer.html';
 

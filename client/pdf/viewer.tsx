@@ -3,20 +3,14 @@
 // back here to the rule for external addresses.
 import { Component, createRef, type ReactNode } from 'react';
 import { logger } from '../../common/log';
-import {
-  PDF_VIEWER_PARAM,
-  PDF_VIEWER_PATH,
-  PDF_VIEWER_QUERY,
-  isViewerToPage,
-  type PageToViewer,
-  type ViewerToPage,
-} from '../../common/pdf-viewer';
+import { PDF_VIEWER_PATH, PDF_VIEWER_QUERY, isViewerToPage, type PageToViewer, type ViewerToPage } from '../../common/pdf-viewer';
 import { kw } from '../../common/keyword';
 import { openExternalUrl } from '../api/content';
 import { dispatch, regEventFx, regFx, regSub, runGuarded, useSub } from '../core';
 import { t } from '../messages';
 import type { AppDb } from '../state/db';
 import { pdfBytes } from './bytes';
+import { viewerBase } from './viewer-origin';
 import './pdf.css';
 
 const log = logger('client.document.pdf-viewer.events');
@@ -34,18 +28,6 @@ const WARNING_SUB = 'client.document.pdf.subscriptions/pdf-warning';
 
 const SHOW_SOURCE =
   '(go (let [result (<! (<get-by-filename valid-outlines file-name))] (dispatch [:client.document.pdf-viewer.events/got-pdf-from-db result])))';
-
-/** The viewer origin's base URL, from the page's address; null when the page runs without one. */
-export function viewerBase(search: string = globalThis.location?.search ?? ''): string | null {
-  const v = new URLSearchParams(search).get(PDF_VIEWER_PARAM);
-  if (!v) return null;
-  try {
-    const u = new URL(v);
-    return u.protocol === 'http:' && u.hostname === '127.0.0.1' ? u.href : null;
-  } catch {
-    return null;
-  }
-}
 
 export function viewerUrl(base: string): string {
   return new URL(PDF_VIEWER_PATH + PDF_VIEWER_QUERY, base).href;
