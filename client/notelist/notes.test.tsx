@@ -111,7 +111,8 @@ describe('notes', () => {
     }
     await settle();
     expect(getDb().openDialog ?? null).toBeNull();
-    expect(await request('list-keys', { user: 'anonymous' }).catch(() => [])).not.toContain('_tvk_notes_');
+    const keys = await request('list-keys', { user: 'anonymous', pattern: '_tvk_notes_%' });
+    expect(keys.map((k) => k.key)).not.toContain('_tvk_notes_');
     expect(await getValue('_tvk_notes_')).toBeNull();
     const { container } = render(<NotesDropdown />);
     expect(container.querySelector<HTMLButtonElement>('.notes-button')!.disabled).toBe(true);

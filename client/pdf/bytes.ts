@@ -21,7 +21,7 @@ export function contentBytes(content: unknown): Uint8Array | null {
 
 /** `<get-by-filename`: the media row of a file among the valid products. */
 export function getByFilename(validOutlines: Iterable<string>, mediaName: string): Promise<MediaRow | null> {
-  return request<MediaRow | null>('get-media-by-filename', { validOutlines: [...validOutlines], mediaName });
+  return request('get-media-by-filename', { validOutlines: [...validOutlines], mediaName });
 }
 
 /** The PDF's bytes, or null when the file has no content; a failed read is not kept. */
