@@ -3,7 +3,7 @@
 import type { Answer, BusMessage } from '../../common/bus';
 import { isRequestMessage } from '../../common/bus';
 import { decode, encode } from '../../common/codec';
-import { ErrorValue, toErrorValue } from '../../common/errors';
+import { type ErrorValue, toErrorValue } from '../../common/errors';
 import { sendToFrontend, setBackendReceiver } from '../../common/ipc-mock';
 import { logger } from '../../common/log';
 import { BINDING_NAME, RECEIVER_NAME, type PageToShell, type ShellToPage } from '../../common/shell-protocol';
@@ -16,6 +16,8 @@ export interface ShellHandlers {
   zoom(factor: number): void;
   messageBox(options: Extract<ShellToPage, { k: 'message-box' }>['options']): Promise<number>;
   clipboard(text: string): Promise<void>;
+  /** The base address of the PDF viewer's own origin. */
+  pdfViewer(base: string): void;
 }
 
 export interface Bridge {
@@ -79,6 +81,9 @@ export function installBridge(handlers: ShellHandlers): Bridge {
       case 'clipboard':
         await handlers.clipboard(m.text);
         return encode(null);
+      case 'pdf-viewer':
+        handlers.pdfViewer(m.base);
+        return undefined;
       default:
         log.warn('unbekannte Nachricht der Anwendung:', (m as { k?: unknown }).k);
         return undefined;

@@ -83,7 +83,7 @@ export function resourceNames(list: unknown): string[] {
 function lookup(map: unknown, key: unknown): { found: boolean; value?: unknown } {
   if (map instanceof Map) return map.has(key) ? { found: true, value: map.get(key) } : { found: false };
   const rec = map as Record<string, unknown>;
-  return Object.prototype.hasOwnProperty.call(rec, key as string) ? { found: true, value: rec[key as string] } : { found: false };
+  return Object.hasOwn(rec, key as string) ? { found: true, value: rec[key as string] } : { found: false };
 }
 
 export function deepEqual(a: unknown, b: unknown): boolean {
@@ -179,7 +179,7 @@ export function putResources(items: readonly StoredItem[]): Promise<Record<strin
 }
 
 export async function listStoredResourceNames(): Promise<Set<string>> {
-  const rows = await request<{ key: string }[] | null>('list-keys', { user: KV_USER, pattern: `${RESOURCE_DATA_PREFIX}%` });
+  const rows = await request['list-keys']({ user: KV_USER, pattern: `${RESOURCE_DATA_PREFIX}%` });
   // "_" is a wildcard of LIKE: keep only the keys that really carry the prefix.
   return new Set(
     (rows ?? [])
@@ -193,8 +193,9 @@ export function putList(list: unknown): Promise<unknown> {
   return putValue(RESOURCE_LIST_KEY, printEdn(list));
 }
 
-export function fetchResources(names: readonly string[]): Promise<{ result?: FetchedItem[] } | null> {
-  return request('fetch-resources', { user: KV_USER, fileNames: [...names] });
+/** The service's answer as it came; its `result` holds the fetched items. */
+export function fetchResources(names: readonly string[]): Promise<unknown> {
+  return request['fetch-resources']({ user: KV_USER, fileNames: [...names] });
 }
 
 // ---- the list update after a login

@@ -622,7 +622,7 @@ function registerOffline(): void {
     runGuarded('(api/<do-offline-update upd-outlines)', async () => {
       log.debug('running offline-update for:', offer);
       dispatch([`${NS}/clear-update-info`]);
-      const answer = await request('do-offline-update', { outlineIds: offer, progressEvent: `${NS}/import-progress` });
+      const answer = await request('do-offline-update', { outlineIds: Object.keys(offer), progressEvent: `${NS}/import-progress` });
       log.debug('do-offline-update response:', answer);
       dispatch(offlineUpdateOutcome(answer));
     }),

@@ -2,7 +2,7 @@
 // type: the check and its one timer, the download and import steps, the dialogs they open,
 // the multiple and silent updates, the removal and the offline update.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Answer, BusMessage } from '../../common/bus';
 import { ErrorValue } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';

@@ -32,8 +32,7 @@ beforeAll(async () => {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
 }, 120_000);
 afterAll(() => session.cleanUp());
-afterEach(async (ctx) => {
-  for (const a of session.apps) fs.writeFileSync(`/tmp/e2e-app-${ctx.task.name.slice(0, 20).replace(/\W/g, '_')}.log`, a.stderr);
+afterEach(async () => {
   await session.stopApps();
   const s = session.service!;
   s.setFault(null);
