@@ -73,7 +73,9 @@ describe('a package import killed midway', () => {
 
     // One import that runs through, on a copy: its progress values and the new product.
     const copy = session.dir('ovt-e2e-crash-copy-');
-    fs.copyFileSync(file, path.join(copy, 'plonn.sqlite'));
+    // The database and the installation's files beside it (the key of the stored login).
+    for (const e of fs.readdirSync(dir, { withFileTypes: true }))
+      if (e.isFile()) fs.copyFileSync(path.join(dir, e.name), path.join(copy, e.name));
     const probe = await session.start({ userDataDir: copy });
     await waitForStartPage(probe).catch(() => {});
     fs.copyFileSync(pkg, path.join(copy, 'update.sqlite'));
