@@ -5,9 +5,9 @@ import { kw } from '../../common/keyword';
 import { useSub } from '../core';
 import { t } from '../messages';
 import type { BacklinkEntry } from '../state/db';
-import { dispatchHandlerNoBubble } from '../views/common/dom';
-import { Breadcrumbs, EntrySalesNumber, PaginatedEntries } from '../views/common/document-list';
-import { ListNextButton, ListPrevButton } from '../views/common/pagination';
+import { dispatchHandlerNoBubble } from '../widgets/dom';
+import { Breadcrumbs, EntrySalesNumber, PaginatedEntries } from '../widgets/document-list';
+import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 import { BACKLINK_PAGINATION_ID } from './events';
 
 function titleOf(e: BacklinkEntry): string {

@@ -3,8 +3,8 @@
 // through subscriptions, so a loaded image or a resolved link re-renders only itself.
 import { createElement, useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { dispatch, newUuid, useSub } from '../core';
-import { Dropdown, DROPDOWN_REMOVE, DROPDOWN_TOGGLE } from '../views/common/dropdown';
-import { Zoomer } from '../views/common/zoomer';
+import { Dropdown, DROPDOWN_REMOVE, DROPDOWN_TOGGLE } from '../widgets/dropdown';
+import { Zoomer } from '../widgets/zoomer';
 import type {
   AnchorNode,
   ElementNode,

@@ -4,9 +4,9 @@ import { kw } from '../../common/keyword';
 import { useSub } from '../core';
 import { t } from '../messages';
 import type { HistoryEntry } from '../state/db';
-import { dispatchHandler } from '../views/common/dom';
-import { DocumentList, DocumentListEntry } from '../views/common/document-list';
-import { ListNextButton, ListPrevButton } from '../views/common/pagination';
+import { dispatchHandler } from '../widgets/dom';
+import { DocumentList, DocumentListEntry } from '../widgets/document-list';
+import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 
 export const HISTORY_PAGINATION_ID = 'tvkHistoryPaginationId';
 

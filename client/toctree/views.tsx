@@ -5,7 +5,7 @@ import { kw } from '../../common/keyword';
 import { dispatch, useSub } from '../core';
 import { t } from '../messages';
 import type { TocItem, TocState } from '../state/db';
-import { dispatchHandler } from '../views/common/dom';
+import { dispatchHandler } from '../widgets/dom';
 
 const NS = 'client.toctree.events';
 
