@@ -280,7 +280,7 @@ describe('history and back/forward', () => {
     // 17 entries after the repeat is skipped: the two oldest (11, 12) are gone.
     expect(entries[0]).toEqual({ adocId: 13, outlineId: 'p1' });
     expect(entries.some((e) => e.adocId === 11)).toBe(false);
-    const stored = await request<string>('get', { user: 'anonymous', key: '_tvk_history' });
+    const stored = await request.get({ user: 'anonymous', key: '_tvk_history' });
     expect(stored).toBe(printEdn(entries.map((e) => ({ 'adoc-id': e.adocId, 'outline-id': e.outlineId }))));
   });
 
@@ -300,7 +300,7 @@ describe('history and back/forward', () => {
       { adocId: 21, outlineId: 'p2' },
       { adocId: 12, outlineId: 'p1' },
     ]);
-    expect(await request<string>('get', { user: 'anonymous', key: '_tvk_history' })).toContain(':adoc-id 12');
+    expect(await request.get({ user: 'anonymous', key: '_tvk_history' })).toContain(':adoc-id 12');
   });
 
   it('back and forward replay the documents without new history and keep the product', async () => {

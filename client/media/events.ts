@@ -4,6 +4,7 @@
 import { logger } from '../../common/log';
 import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
 import { request } from '../api/bridge';
+import type { MediaRecord } from '../../common/requests';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
 
@@ -13,21 +14,16 @@ const CLEAR_SOURCE = '(let [response (<! (<clear-saved))] (dispatch [:client.med
 const OPEN_SOURCE =
   '(let [response (<! (<save-and-open-by-filename valid-outlines filename))] (dispatch [:client.media.events/save-and-open-by-filename-response response]))';
 
-export interface MediaRecord {
-  filename?: string;
-  content?: string | Uint8Array | null;
-}
-
 export function getByFilename(validOutlines: Iterable<string>, name: string): Promise<MediaRecord | null> {
-  return request<MediaRecord | null>('get-media-by-filename', { validOutlines: new Set(validOutlines), mediaName: name });
+  return request['get-media-by-filename']({ validOutlines: new Set(validOutlines), mediaName: name });
 }
 
 export function saveAndOpenByFilename(validOutlines: Iterable<string>, filename: string): Promise<unknown> {
-  return request('save-and-open-media-by-filename', { validOutlines: new Set(validOutlines), filename });
+  return request['save-and-open-media-by-filename']({ validOutlines: new Set(validOutlines), filename });
 }
 
 export function clearSaved(): Promise<unknown> {
-  return request('clear-saved', {});
+  return request['clear-saved']({});
 }
 
 /** The data type by the end of the file name, compared as written. */
