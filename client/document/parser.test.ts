@@ -64,7 +64,7 @@ describe('parse cases', () => {
   ])('PDF reference %s: file %s, page %i', (ref, file, page) => {
     expect(pdfReference(ref)).toEqual({ file, page });
     const r = parse(`{:tag :div :attrs {:data-plonn-pdf ${JSON.stringify(ref)}} :content []}`);
-    expect(r.pdfview).toEqual({ file, page, zoom: 'page-fit', offset: { x: 0, y: 0 } });
+    expect(r.pdfview).toEqual({ file, page, zoom: 'fit-page', offset: { x: 0, y: 0 } });
     expect(r.content).toMatchObject({ t: 'el', tag: 'div' });
   });
 

@@ -89,7 +89,7 @@ export interface ParsedPart {
 }
 
 /** The PDF view every parsed PDF reference starts from. */
-export const DEFAULT_PDFVIEW: Readonly<Omit<PdfView, 'file' | 'page'>> = Object.freeze({ zoom: 'page-fit', offset: { x: 0, y: 0 } });
+export const DEFAULT_PDFVIEW: Readonly<Omit<PdfView, 'file' | 'page'>> = Object.freeze({ zoom: 'fit-page', offset: { x: 0, y: 0 } });
 
 // ---- allow-list
 

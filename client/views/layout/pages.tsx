@@ -8,6 +8,7 @@ import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
 import { BackButton, ForwardButton } from '../../history/views';
+import { PrintButton } from '../../print/events';
 import {
   GroupedHitlistSlot,
   HistoryListSlot,
@@ -60,6 +61,7 @@ export function DocumentToolbar(): ReactNode {
       <ForwardButton />
       <PagerLeftButton />
       <PagerRightButton />
+      <PrintButton />
       {current !== STATIC_OUTLINE && <NotesDropdownSlot />}
     </div>
   );

@@ -7,6 +7,8 @@ import { BacklinksPanel } from '../../backlink/views';
 import { TextDocument } from '../../document/views';
 import { HistoryList } from '../../history/views';
 import { TocView } from '../../toctree/views';
+import { NotelistDialog, NotesDropdown } from '../../notelist/views';
+import { PdfRendererView, PdfToolbar, PdfViewerView } from '../../pdf';
 
 /** The shell's menu bar ("Datei", "Bearbeiten", "Ansicht"), from `client/menubar`. */
 export function MenubarSlot(): ReactNode {
@@ -30,17 +32,21 @@ export function TocViewSlot(): ReactNode {
 
 /** The PDF toolbar of a PDF section. */
 export function PdfToolbarSlot(): ReactNode {
-  return null;
+  return <PdfToolbar />;
 }
 
 /** The embedded PDF viewer. */
 export function PdfViewerSlot(): ReactNode {
-  return null;
+  return <PdfViewerView />;
 }
 
 /** The drawing view "tvkPDFDrawView" around the own page renderer. */
 export function PdfDrawViewSlot(): ReactNode {
-  return <div id="tvkPDFDrawView" />;
+  return (
+    <div id="tvkPDFDrawView">
+      <PdfRendererView />
+    </div>
+  );
 }
 
 /** The gesture view around the text document ("print-container") and its back-link panel. */
@@ -55,7 +61,7 @@ export function TextDocumentSlot(): ReactNode {
 
 /** The notes drop-down "tvkNoteDropDownMenu" of the document toolbar. */
 export function NotesDropdownSlot(): ReactNode {
-  return null;
+  return <NotesDropdown />;
 }
 
 /** The reading-history list. */
@@ -95,5 +101,5 @@ export function RemoveDialogsSlot(): ReactNode {
 
 /** "tvkNotelistDlg" and the note dialogs "tvkNoteDlg-" + id. */
 export function NotelistDialogsSlot(): ReactNode {
-  return null;
+  return <NotelistDialog />;
 }
