@@ -2,7 +2,7 @@
 // current product whose links point at them (the document itself excluded). A task then
 // completes each entry with the source document's chain and details.
 import { c, distinct, render } from '../../common/sql';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { dispatch, regEventFx, regFx, regSub, runGuarded } from '../core';
 import { executeSql } from '../api/db';
 import { getDocumentDetailsInOutlines } from '../api/content';
 import type { AppDb, BacklinkEntry } from '../state/db';

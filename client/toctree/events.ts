@@ -149,7 +149,8 @@ export function showHiddenEntries(toc: TocState, path: Path): TocItem[] | null {
 export function tocPaths(items: readonly TocItem[] | null | undefined, topUb: readonly TopUbRow[] | null | undefined): number[][] | null {
   if (!items || !topUb || topUb.length === 0) return null;
   const ids = topUb.map((r) => r.id).reverse();
-  const start = ids.findIndex((id) => items.some((n) => n.id === id));
+  const rootIds = new Set(items.map((n) => n.id));
+  const start = ids.findIndex((id) => rootIds.has(id));
   if (start < 0) return null;
   const rest = ids.slice(start);
   return rest.map((_, i) => rest.slice(0, i + 1));

@@ -107,9 +107,10 @@ export function TocEntryList({
 export function TocView(): ReactNode {
   const toc = useSub<TocState>(['client.toctree.subscriptions/toc']);
   const fragments = useSub<ReadonlySet<number>>(['client.toctree.subscriptions/keep-with-next-adoc-ids']);
+  // After every update of the panel.
   useEffect(() => {
     dispatch([`${NS}/scroll-toc`]);
-  }, [toc]);
+  });
   const visible = toc?.visible === true;
   // Hidden, the panel holds nothing; shown, it scrolls to the open document's entry.
   if (!visible) return <div className="toc-view" />;

@@ -77,7 +77,7 @@ export function registerDropdown(): void {
   // A drop-down that leaves the page takes its state along.
   regEventDb(DROPDOWN_REMOVE, (db, [, id]) => {
     const all = dropdowns(db);
-    if (!Object.prototype.hasOwnProperty.call(all, id as string)) return db;
+    if (!Object.hasOwn(all, id as string)) return db;
     const { [id as string]: _gone, ...rest } = all;
     return { ...db, dropdowns: rest as AppDb['dropdowns'] };
   });

@@ -3,22 +3,14 @@
 // links, back-links, history and back/forward.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { type App, SCREENSHOTS, sleep, until } from './harness';
-import { Session, appDocument, login, texts, waitForStartPage } from './reader';
+import { Session, login, waitForStartPage } from './reader';
 
 const session = new Session();
 let app: App;
 
 const PRODUCT = 'baurecht-aktuell';
-
-/** The open document as the page shows it. */
-const openDoc = () =>
-  app.evaluate<{ adocId: number | null; documentId: string | null; outline: string | null; page: string }>(`(() => {
-    const s = document.querySelector('#document-section');
-    return { adocId: window.__ovtDocument?.adocId ?? null, documentId: null, outline: null, page: s ? 'document' : 'other' };
-  })()`);
 
 async function shot(name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
@@ -27,15 +19,6 @@ async function shot(name: string): Promise<void> {
 
 /** The document id the page shows: from the document's own heading anchors (first h2 id) or the app state via the title. */
 const shownTitle = () => app.evaluate<string>(`document.querySelector('#print-container h1')?.textContent ?? ''`);
-
-function row<T>(sql: string, ...params: unknown[]): T {
-  const db = new Database(session.demoDb, { readonly: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
 
 beforeAll(async () => {
   await session.setUp();
