@@ -21,6 +21,7 @@ import { registerNotelist } from './notelist/events';
 import { registerOffline } from './offline/events';
 import { registerOutlines } from './outlines/events';
 import { registerQmask } from './qmask/events';
+import { registerWordwheel } from './wordwheel/events';
 import { registerAppResource } from './resources/events';
 import { registerToctree } from './toctree/events';
 import { registerUpdate } from './update/events';
@@ -56,6 +57,7 @@ export function registerAll(): void {
   registerMedia();
   registerHitlist();
   registerQmask();
+  registerWordwheel();
 }
 
 /** Starts the page: the root view goes into the element (when there is one), then the start event. */

@@ -9,11 +9,6 @@ export function MenubarSlot(): ReactNode {
   return <div className="menubar-slot" data-slot="menubar" />;
 }
 
-/** The query-mask form "qmaskInput" of the header. */
-export function SearchFormSlot(): ReactNode {
-  return null;
-}
-
 /** The header's update button, which opens "tvkUpdateDlg". */
 export function UpdateButtonSlot(): ReactNode {
   return null;
@@ -51,16 +46,6 @@ export function NotesDropdownSlot(): ReactNode {
 
 /** The reading-history list. */
 export function HistoryListSlot(): ReactNode {
-  return null;
-}
-
-/** The grouped hit list; it shows the side-panel toggle in its toolbar. */
-export function GroupedHitlistSlot(_props: { sidebarToggle: ReactNode }): ReactNode {
-  return null;
-}
-
-/** The plain hit list (it takes no toggle). */
-export function HitlistSlot(): ReactNode {
   return null;
 }
 
