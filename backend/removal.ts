@@ -9,7 +9,7 @@ import { connectionOf, type DbLike } from './db/connection';
 import { type Progress, assertInTransaction, run, yieldToLoop } from './import/chunks';
 import { ORPHAN_RULES, deleteOrphans } from './import/orphans';
 import { TransactionResource, withResource } from './resources';
-import { ANALYZE_STATEMENT } from './sql/builders';
+import { ANALYZE_STATEMENT } from '../common/sql-builders';
 
 const log = logger('backend.db.outline.remove');
 

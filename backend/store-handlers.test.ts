@@ -4,7 +4,7 @@ import { processRequest } from './bridge';
 import { registerRequestHandlers } from './bridge/requests';
 import { runSql } from './db/connection';
 import { KV_USER, deviceId, kvGet, kvPut } from './db/kv';
-import { makeTestFixture, type TestFixture } from './db/test-fixture';
+import { makeTestFixture, type TestFixture } from '../test/support/fixture';
 import {
   clearLastResultQuery,
   customQueryToTable,
@@ -14,7 +14,7 @@ import {
   nearestTocEntryQuery,
   notesListQuery,
   termListQuery,
-} from './sql/builders';
+} from '../common/sql-builders';
 import { storeHandlers } from './store-handlers';
 
 let fx: TestFixture;

@@ -18,7 +18,7 @@ import {
   replayKvJournal,
   setOfflineMode,
 } from './kv';
-import { makeTestFixture, type TestFixture } from './test-fixture';
+import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
 
 let fx: TestFixture;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { execSql, runSql } from './connection';
-import { makeTestFixture, type TestFixture } from './test-fixture';
+import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
 
 let fx: TestFixture;
 afterEach(() => fx?.cleanup());

@@ -1,12 +1,7 @@
 // The content API against a real SQLite file through the real backend handlers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setAuthCheck } from '../../backend/bridge/auth-gate';
-import { makeReceiver } from '../../backend/bridge';
-import { registerRequestHandlers } from '../../backend/bridge/requests';
-import type { Connection } from '../../backend/bridge/types';
-import { contentRequestHandlers } from '../../backend/content-handlers';
-import { makeTestFixture, type TestFixture } from '../../backend/db/test-fixture';
-import { storeHandlers } from '../../backend/store-handlers';
+import { connectContentBackend, type Connection } from '../../test/support/backend';
+import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { describeError, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { setLogSink } from '../../common/log';
@@ -81,9 +76,7 @@ let fx: TestFixture;
 beforeAll(() => {
   setLogSink(() => {});
   fx = makeTestFixture({ fill });
-  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers });
-  setAuthCheck(async () => true);
-  setBackendReceiver(makeReceiver(fx.db));
+  connectContentBackend(fx.db);
 });
 afterAll(() => {
   setBackendReceiver(null);

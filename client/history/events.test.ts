@@ -1,13 +1,8 @@
 // The history-details task on a real database: every entry asked for is marked, so an
 // entry without details is not asked again and the task ends.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { setAuthCheck } from '../../backend/bridge/auth-gate';
-import { makeReceiver } from '../../backend/bridge';
-import { registerRequestHandlers } from '../../backend/bridge/requests';
-import type { Connection } from '../../backend/bridge/types';
-import { contentRequestHandlers } from '../../backend/content-handlers';
-import { makeTestFixture, type TestFixture } from '../../backend/db/test-fixture';
-import { storeHandlers } from '../../backend/store-handlers';
+import { connectContentBackend, type Connection } from '../../test/support/backend';
+import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { setLogSink } from '../../common/log';
 import { dispatch, dispatchSync, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents } from '../core';
@@ -29,9 +24,7 @@ let fx: TestFixture;
 beforeAll(() => {
   setLogSink(() => {});
   fx = makeTestFixture({ fill });
-  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers });
-  setAuthCheck(async () => true);
-  setBackendReceiver(makeReceiver(fx.db));
+  connectContentBackend(fx.db);
   resetCore();
   registerAsyncTasks();
   registerClientEvents();

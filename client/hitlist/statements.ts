@@ -1,7 +1,7 @@
 // The hit-list statements over last_result: the page in its plain, one-group and grouped
 // forms, the counts and the lowest rank, with the group, drill-down and filter conditions.
 import { c, fn, render, type Expr, type OrderItem, type SqlVector, type Stmt } from '../../common/sql';
-import { hitSnippetExpr, whereOutlineIn } from '../../backend/sql/builders';
+import { hitSnippetExpr, whereOutlineIn } from '../../common/sql-builders';
 import type { HitlistState } from '../state/db';
 
 /** Marks the levels of hierarchical facet values. */

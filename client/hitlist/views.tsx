@@ -2,13 +2,12 @@
 // with one block per group, and the entry view both use.
 import { type ReactNode, useId } from 'react';
 import { kw } from '../../common/keyword';
-import { HIT_MARK_CLOSE, HIT_MARK_OPEN } from '../../backend/sql/builders';
+import { HIT_MARK_CLOSE, HIT_MARK_OPEN } from '../../common/sql-builders';
 import { dispatch, useSub } from '../core';
 import { t } from '../messages';
 import type { OutlineEntry, TopUbRow } from '../state/db';
-import { Breadcrumbs } from '../views/common/document-list';
-import { dispatchHandler, preventAndStop } from '../views/common/dom';
-import { LoadingIndicator } from '../views/layout/header';
+import { Breadcrumbs } from '../widgets/document-list';
+import { dispatchHandler, preventAndStop } from '../widgets/dom';
 import type { HitlistEntry } from '../api/content';
 import type { GroupRow } from './events';
 import { HITLIST_PANEL_ID } from './events';
@@ -170,7 +169,12 @@ export function HitlistView(): ReactNode {
 function GroupedHitCounter(): ReactNode {
   const pending = useSub<boolean>([`${SUB}/hitlist-pending?`]);
   const count = useSub<number>([`${SUB}/hitlist-entry-count`]);
-  if (pending) return <LoadingIndicator />;
+  if (pending)
+    return (
+      <span className="loading-indicator">
+        <i className="fa fa-spinner fa-spin" aria-hidden="true" /> Lädt
+      </span>
+    );
   return <div className="hitCounter">Ihre Suche ergab {count} Treffer</div>;
 }
 

@@ -14,7 +14,7 @@ import {
   hitsToLastResultQuery,
   termListQuery,
   type TermEntry,
-} from '../../backend/sql/builders';
+} from '../../common/sql-builders';
 import { executeDdl, executeSql, type Row } from '../api/db';
 import type { ParsedQuery } from '../query/grammar';
 import {

@@ -6,10 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isError } from '../../common/errors';
 import { logLevel, setLogLevel } from '../../common/log';
 import type { SqlVector } from '../../common/sql';
-import { SCHEMA_SQL } from '../../backend/db/schema';
-import { checkDdlStatement, checkQueryStatement } from '../../backend/db/sql-guard';
-import type { Connection } from '../../backend/bridge/types';
-import { seeded } from '../../demo/text';
+import { type Connection, SCHEMA_SQL, checkDdlStatement, checkQueryStatement, seeded } from '../../test/support/backend';
 import { doParsedQuery, type SearchDb } from '../qmask/api';
 import { searchToDbQuery } from './grammar';
 

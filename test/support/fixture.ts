@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Connection, DbCell } from '../bridge/types';
-import { setPlatform } from '../platform';
-import type { Platform, PrintWindow } from '../platform/types';
-import { DB_FILE_NAME, openConnection } from './connection';
-import { createSchema } from './schema';
+import type { Connection, DbCell } from '../../backend/bridge/types';
+import { setPlatform } from '../../backend/platform';
+import type { Platform, PrintWindow } from '../../common/platform';
+import { DB_FILE_NAME, openConnection } from '../../backend/db/connection';
+import { createSchema } from '../../backend/db/schema';
 
 export interface PlatformCall {
   name: string;

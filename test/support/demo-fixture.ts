@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Connection } from '../backend/bridge/types';
-import { type ErrorValue, isError } from '../common/errors';
-import { makeTestFixture, type TestFixture } from '../backend/db/test-fixture';
-import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from './generate';
+import type { Connection } from '../../backend/bridge/types';
+import { type ErrorValue, isError } from '../../common/errors';
+import { makeTestFixture, type TestFixture } from './fixture';
+import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from '../../demo/generate';
 
 // Generated files are kept as bytes, so nothing is left behind in the temporary folder.
 const built = new Map<string, Promise<Buffer>>();

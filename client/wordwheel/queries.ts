@@ -1,7 +1,7 @@
 // The word suggestions' statements: terms of the full-text vocabulary, or values of a
 // document column, that begin with (or hold) the typed word.
-import { DEFAULT_TERM_FIELDS, type TermField } from '../backend/sql/builders';
-import { c, render, type SqlVector, type Stmt } from '../common/sql';
+import { DEFAULT_TERM_FIELDS, type TermField } from '../../common/sql-builders';
+import { c, render, type SqlVector, type Stmt } from '../../common/sql';
 
 /** Above every character a term can hold, so [word, word + TOP) is every term beginning with word. */
 export const TERM_RANGE_TOP = '\u{10FFFF}';
