@@ -243,7 +243,7 @@ export function registerHitlist(): void {
     regSubDerived(
       id,
       () => [[`${SUB}/hitlist`]],
-      (h: HitlistState) => f(h),
+      ([h]: [HitlistState]) => f(h),
     );
   fromHitlist(`${SUB}/hitlist-entries`, (h) => h.entries);
   fromHitlist(`${SUB}/hitlist-entry-count`, (h) => h.entryCount ?? 0);

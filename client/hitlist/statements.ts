@@ -75,11 +75,16 @@ export function hitlistWhere(
   return conds.length === 1 ? conds[0]! : ['and', ...conds];
 }
 
+/**
+ * The joins from last_result to the documents and their application documents. The hits are
+ * read first: the planner knows nothing of last_result and would otherwise scan every
+ * application document.
+ */
 export function hitlistJoins(stmt: Stmt): Stmt {
   return {
     ...stmt,
-    join: [
-      ...(stmt.join ?? []),
+    crossJoin: [
+      ...(stmt.crossJoin ?? []),
       [
         ['document', 'd'],
         ['=', c('lru.id'), c('d.id')],

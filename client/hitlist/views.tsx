@@ -210,7 +210,13 @@ export function GroupedHitlistView({ sidebarToggle }: { sidebarToggle: ReactNode
         <GroupedHitCounter />
         {sidebarToggle}
       </div>
-      {entries && entries.length > 0 && entries.map((g) => <GroupBlock key={g.value ?? '\u0000'} group={g} />)}
+      {entries && entries.length > 0 && (
+        <div className="hitlist-groups">
+          {entries.map((g) => (
+            <GroupBlock key={g.value ?? '\u0000'} group={g} />
+          ))}
+        </div>
+      )}
     </section>
   );
 }
