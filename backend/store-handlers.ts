@@ -1,8 +1,9 @@
 // Request handlers of the local store: key-value entries, the notes list, statements of the
 // page, the structure migration and the offline flag.
 import { ErrorValue } from '../common/errors';
-import type { RequestType } from './bridge/requests';
-import type { BackendRequest, RequestHandler } from './bridge/types';
+import { resetAuthCache } from './bridge/auth-gate';
+import { requestHandlers } from './bridge/requests';
+import type { BackendRequest } from './bridge/types';
 import { connectionOf, runSql, toDbError, type DbLike, type Row } from './db/connection';
 import {
   BACKEND_OWNED_KEYS,
@@ -62,8 +63,8 @@ async function run(r: BackendRequest, check: typeof checkQueryStatement): Promis
 
 /** Wraps a handler so that a synchronous failure also ends up in its channel. */
 const handler =
-  (fn: (r: BackendRequest) => Promise<unknown>): RequestHandler =>
-  (r) => {
+  <A>(fn: (r: BackendRequest) => Promise<A>) =>
+  (r: BackendRequest): Promise<A> => {
     try {
       return fn(r);
     } catch (e) {
@@ -73,7 +74,7 @@ const handler =
 
 const db = (r: BackendRequest): DbLike => r.db;
 
-export const storeHandlers: Partial<Record<RequestType, RequestHandler>> = {
+export const storeHandlers = requestHandlers({
   get: handler((r) => kvGet(db(r), textParam(r, 'user'), clientKey(r))),
   'get-values': handler(async (r) => kvGetValues(db(r), textParam(r, 'user'), await clientPattern(r))),
   'list-keys': handler((r) => kvListKeys(db(r), textParam(r, 'user'), textParam(r, 'pattern'))),
@@ -86,7 +87,8 @@ export const storeHandlers: Partial<Record<RequestType, RequestHandler>> = {
   'change-offline-mode': handler((r) => {
     const flag = (r.params as Record<string, unknown> | null)?.offlineMode;
     if (typeof flag !== 'boolean') throw paramError(r.type, 'parameter :offline-mode? must be true or false');
-    return setOfflineMode(db(r), flag);
+    // the gate's shared answer was given under the old flag
+    return setOfflineMode(db(r), flag).finally(resetAuthCache);
   }),
   'get-offline-mode': handler((r) => isOfflineMode(db(r), KV_USER)),
-};
+});

@@ -8,6 +8,7 @@ import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
 import { GroupedHitlistView, HitlistView } from '../../hitlist/views';
+import { PrintButton } from '../../print/events';
 import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
 
@@ -49,6 +50,7 @@ export function DocumentToolbar(): ReactNode {
     <div className="toolbar">
       <PagerLeftButton />
       <PagerRightButton />
+      <PrintButton />
       {current !== STATIC_OUTLINE && <NotesDropdownSlot />}
     </div>
   );
