@@ -101,7 +101,8 @@ describe('search', () => {
     expect(await texts(app, '.grouped .hitCounter')).toEqual([`Ihre Suche ergab ${total} Treffer`]);
     const headers = await texts(app, '.hitlist-group-header');
     expect(headers.length).toBe(expected.size);
-    for (const [journal, n] of expected) expect(headers).toContain(`${journal} ${n} Treffer`);
+    // hits without a journal form a group of their own
+    for (const [journal, n] of expected) expect(headers).toContain(`${journal ?? 'Ohne Zeitschrift'} ${n} Treffer`);
     await until(
       async () => (await texts(app, '.hitlist-group .hitlist-entries li .section a')).length >= Math.min(4, total),
       'the details of the first hits',
@@ -114,7 +115,7 @@ describe('search', () => {
     await app.send('screenshot', { path: path.join(SCREENSHOTS, 'suche-gruppiert.png') });
 
     // the biggest group alone, paged by ten
-    const [journal, count] = [...expected].sort((a, b) => b[1] - a[1])[0]!;
+    const [journal, count] = [...expected].filter(([j]) => j !== null).sort((a, b) => b[1] - a[1])[0]!;
     const index = headers.findIndex((h) => h.startsWith(`${journal} `));
     await app.send('click', { selector: `.hitlist-groups > .hitlist-group:nth-child(${index + 1}) a.all-hits` });
     await until(async () => (await texts(app, '.hitCounterRange')).length > 0, 'the plain list of the group');
