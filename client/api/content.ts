@@ -2,7 +2,7 @@
 // its neighbours and content, link targets, id lookups, list details and the hit list.
 // Every operation runs its statements one after the other and yields one value; an error
 // value of any step is the operation's result.
-import { c, distinct, fn, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
+import { c, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
 import { logger } from '../../common/log';
 import { isExternalAllowed } from '../../common/urls';
 import { documentMetaQuery, documentOfAdocStmt, nearestTocEntryQuery } from '../../common/sql-builders';

@@ -3,7 +3,7 @@
 import { printEdn } from '../../common/edn';
 import { type ErrorValue, isError, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub } from '../core';
+import { dispatch, regEventFx, regFx, regSub } from '../core';
 import { HITLIST_LOAD, HITLIST_SET_PENDING, RESET_HITLIST } from '../hitlist/events';
 import { searchToDbQuery } from '../query/grammar';
 import type { AppDb, QmaskState } from '../state/db';

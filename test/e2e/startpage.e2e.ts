@@ -13,8 +13,6 @@ import {
   documentRequests,
   isShown,
   login,
-  pageInfo,
-  recordPageInfo,
   shown,
   texts,
   tiles,
