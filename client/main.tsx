@@ -10,6 +10,7 @@ import '../css/app.css';
 import '../css/layout.css';
 import '../css/search.css';
 import '../css/login.css';
+import '../css/reader.css';
 
 const bridge = installBridge({
   menu: setMenu,

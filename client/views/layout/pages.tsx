@@ -8,6 +8,7 @@ import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
 import { GroupedHitlistView, HitlistView } from '../../hitlist/views';
+import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
 import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
@@ -48,6 +49,8 @@ export function DocumentToolbar(): ReactNode {
   const current = useSub<string | null>(['client.outlines.subscriptions/current-outline']);
   return (
     <div className="toolbar">
+      <BackButton />
+      <ForwardButton />
       <PagerLeftButton />
       <PagerRightButton />
       <PrintButton />

@@ -3,6 +3,10 @@
 // that view goes and is replaced by it when the component is merged; until then it shows
 // nothing, or the bare element that other code finds by its id.
 import type { ReactNode } from 'react';
+import { BacklinksPanel } from '../../backlink/views';
+import { TextDocument } from '../../document/views';
+import { HistoryList } from '../../history/views';
+import { TocView } from '../../toctree/views';
 import { NotelistDialog, NotesDropdown } from '../../notelist/views';
 import { PdfRendererView, PdfToolbar, PdfViewerView } from '../../pdf';
 
@@ -18,7 +22,7 @@ export function UpdateButtonSlot(): ReactNode {
 
 /** The table-of-contents panel of the main area. */
 export function TocViewSlot(): ReactNode {
-  return null;
+  return <TocView />;
 }
 
 /** The PDF toolbar of a PDF section. */
@@ -40,9 +44,14 @@ export function PdfDrawViewSlot(): ReactNode {
   );
 }
 
-/** The gesture view around the text document; printing takes the content from "print-container". */
+/** The gesture view around the text document ("print-container") and its back-link panel. */
 export function TextDocumentSlot(): ReactNode {
-  return <div id="print-container" />;
+  return (
+    <div className="text-document-with-sidebar">
+      <TextDocument />
+      <BacklinksPanel />
+    </div>
+  );
 }
 
 /** The notes drop-down "tvkNoteDropDownMenu" of the document toolbar. */
@@ -52,7 +61,7 @@ export function NotesDropdownSlot(): ReactNode {
 
 /** The reading-history list. */
 export function HistoryListSlot(): ReactNode {
-  return null;
+  return <HistoryList />;
 }
 
 /** The content-update dialogs and the automatic-update dialog. */
