@@ -21,7 +21,8 @@ beforeAll(async () => {
     const rows = db
       .prepare("SELECT id, document_id FROM applicationdocument WHERE outline = ? AND document_id LIKE 'bra-%-01' ORDER BY id LIMIT 2")
       .all(OUTLINE) as { id: number; document_id: string }[];
-    [docA, docB] = rows.map((r) => r.document_id);
+    docA = rows[0]!.document_id;
+    docB = rows[1]!.document_id;
     adocB = rows[1]!.id;
   } finally {
     db.close();
