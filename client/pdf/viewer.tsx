@@ -125,9 +125,12 @@ function onViewerMessage(frame: HTMLIFrameElement, msg: ViewerToPage): void {
     case 'ovt-pdf-ready':
       loaded.add(frame);
       shown.delete(frame);
+      frame.dataset.loads = String(Number(frame.dataset.loads ?? 0) + 1);
       dispatch([VIEWER_LOADED]);
       return;
     case 'ovt-pdf-opened':
+      frame.dataset.pages = String(msg.pages);
+      frame.dataset.page = String(msg.page);
       dispatch([`${NS}/viewer-opened`]);
       return;
     case 'ovt-pdf-failed':
@@ -142,6 +145,10 @@ function onViewerMessage(frame: HTMLIFrameElement, msg: ViewerToPage): void {
       }
       return;
     case 'ovt-pdf-page':
+      // What the viewer shows, readable on the frame element.
+      frame.dataset.page = String(msg.page);
+      frame.dataset.pages = String(msg.pages);
+      frame.dataset.scale = String(msg.scale);
       return;
   }
 }
