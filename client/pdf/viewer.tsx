@@ -102,6 +102,9 @@ export function registerPdfViewer(): void {
       classes: [`plonn-platform-${details?.platform ?? 'unknown'}`, `plonn-os-${details?.os ?? 'unknown'}`],
     });
   });
+  // The PDF toolbar's fit buttons act on the embedded viewer too.
+  regEventFx(`${NS}/fit`, (_cofx, [, mode]) => ({ fx: [[`${NS}/fit`, mode === 'fit-width' ? 'page-width' : 'page-fit']] }));
+  regFx(`${NS}/fit`, (value: 'page-fit' | 'page-width') => void post({ type: 'ovt-pdf-zoom', value }));
   regEventFx(STYLESHEET, () => ({ fx: [[STYLESHEET, null]] }));
   regFx(STYLESHEET, () => void post({ type: 'ovt-pdf-stylesheet', href: '../../../css/pdf-viewer.css' }));
   regEventFx(VIEWER_LOADED, () => ({ fx: [['dispatch-n', [[STYLESHEET], [INJECT], [SHOW_PDF]]]] }));
