@@ -7,6 +7,7 @@ import type { ContentPage } from '../../state/db';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
+import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
 import {
   GroupedHitlistSlot,
@@ -56,6 +57,8 @@ export function DocumentToolbar(): ReactNode {
   const current = useSub<string | null>(['client.outlines.subscriptions/current-outline']);
   return (
     <div className="toolbar">
+      <BackButton />
+      <ForwardButton />
       <PagerLeftButton />
       <PagerRightButton />
       <PrintButton />
