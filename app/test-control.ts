@@ -1,6 +1,7 @@
 // Test control channel (only with OVT_TEST_CONTROL=1): JSON lines on stdin, answers as JSON
 // lines on stdout. End-to-end tests drive the page through the shell's own CDP connection.
 import fs from 'node:fs';
+import path from 'node:path';
 import readline from 'node:readline';
 import type { Browser, CDPSession } from 'puppeteer-core';
 import type { Platform } from '../common/platform';
@@ -26,6 +27,14 @@ interface Parts {
 type Command = { id: number; cmd: string; [k: string]: unknown };
 
 const MODIFIERS: Record<string, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
+
+/** A screenshot goes only to an absolute .png path; a missing one must not become a file named "undefined". */
+export function screenshotPath(value: unknown): string {
+  if (typeof value !== 'string' || !path.isAbsolute(value) || !value.toLowerCase().endsWith('.png')) {
+    throw new Error(`Bildschirmfoto braucht einen absoluten Pfad auf .png: ${String(value)}`);
+  }
+  return value;
+}
 
 export function startTestControl(p: Parts): { stop(): void } {
   const out = (m: unknown) => process.stdout.write(JSON.stringify(m) + '\n');
@@ -133,9 +142,10 @@ export function startTestControl(p: Parts): { stop(): void } {
       return null;
     },
     screenshot: async (c) => {
+      const file = screenshotPath(c.path);
       const { data } = await s.send('Page.captureScreenshot', { format: 'png' });
-      fs.writeFileSync(String(c.path), Buffer.from(data, 'base64'));
-      return c.path;
+      fs.writeFileSync(file, Buffer.from(data, 'base64'));
+      return file;
     },
     busRequest: async (c) => {
       const answer = sendToBackend({ request: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });
