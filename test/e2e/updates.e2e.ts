@@ -11,7 +11,7 @@ import { FEED_PACKAGE_TITLE, buildFeedPackage } from '../../demo/packages';
 import { startStandInService } from '../../demo/service/standin';
 import type { PackageFault } from '../../demo/service/updates';
 import { type App, ROOT, SCREENSHOTS, until } from './harness';
-import { Session, USER, isShown, login, texts, waitForStartPage } from './reader';
+import { Session, USER, isShown, login, texts, typeInto, waitForStartPage } from './reader';
 
 const P = JOURNALS[0]!.id;
 const HOUR = 3_600_000;
@@ -73,6 +73,11 @@ const advance = (app: App, ms: number) => app.send('clientEvent', { eventId: 'cl
 const openDialog = (app: App) => app.evaluate<string | null>(`document.querySelector('.modal.active')?.id ?? null`);
 const shot = (app: App, name: string) => app.send('screenshot', { path: path.join(SCREENSHOTS, `update-${name}.png`) });
 const click = (app: App, selector: string) => app.send('click', { selector });
+/** A search from the header's form. */
+async function search(app: App, text: string): Promise<void> {
+  await typeInto(app, '#qmaskInput', text);
+  await click(app, '#header form.qmask button[type=submit]');
+}
 const waitDialog = (app: App, id: string) => until(async () => (await openDialog(app)) === id, `the dialog ${id}`, 30_000);
 
 describe('content updates', () => {
@@ -80,6 +85,9 @@ describe('content updates', () => {
     const app = await started();
     await until(() => infoAsks() >= 1, 'the first update check');
     expect(await app.evaluate(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`)).toBe(false);
+    // the issue to come is not there yet
+    await search(app, '2026');
+    await until(async () => (await texts(app, '.hitCounter')).includes('Ihre Suche ergab 0 Treffer'), 'no hits');
 
     offerJournal();
     await advance(app, HOUR - 1);
@@ -123,23 +131,46 @@ describe('content updates', () => {
     await until(async () => (await openDialog(app)) === null, 'the restart');
     await waitForStartPage(app);
 
-    // the new issue: in the table of contents and in the full-text index
-    const newest = await app.request<{ result: Record<string, unknown>[] }>('sql', {
-      sql: ["SELECT title FROM toc WHERE outline = ? AND title LIKE 'Heft %/2026%'", P],
-    });
-    expect(newest.result.length).toBeGreaterThan(0);
-    const word = read(app, (db) => {
-      const row = db
+    // the new issue: in the contents tree of the product ...
+    const issue = read(app, (db) =>
+      db
         .prepare(
-          'SELECT d.id, d.title FROM document d JOIN applicationdocument ad ON ad.document_id = d.id WHERE ad.outline = ? AND d.meta_jahr = 2026 LIMIT 1',
+          `SELECT h.title AS heft, y.title AS jahrgang FROM toc h JOIN toc y ON y.id = h.parent_id
+           WHERE h.outline = ? AND h.title LIKE 'Heft %/2026 %'`,
         )
-        .get(P) as { id: string; title: string };
-      return row;
-    });
-    const hits = await app.request<{ result: { id: string }[] }>('sql', {
-      sql: ['SELECT id FROM fts_document WHERE fts_document MATCH ?', `"${word.title.split(/\s+/)[0]}"`],
-    });
-    expect(hits.result.map((h) => h.id)).toContain(word.id);
+        .all(P),
+    ) as { heft: string; jahrgang: string }[];
+    expect(issue).toEqual([{ heft: 'Heft 1/2026 (Januar)', jahrgang: 'Jahrgang 2026' }]);
+    await click(app, `.outline-information[data-outline="${P}"] img`);
+    await until(() => isShown(app, '#toctreeToggler'), 'the product opened');
+    await click(app, '#toctreeToggler');
+    const entry = (title: string) =>
+      `[...document.querySelectorAll('#toctree li')].find((li) => li.querySelector(':scope > a.entry')?.title === ${JSON.stringify(title)})`;
+    await until(() => app.evaluate<boolean>(`!!${entry('Jahrgang 2026')}`), 'the year in the contents');
+    await app.evaluate(`${entry('Jahrgang 2026')}.querySelector(':scope > a.iconOpener').click()`);
+    await until(() => app.evaluate<boolean>(`!!${entry('Heft 1/2026 (Januar)')}`), 'the new issue in the contents');
+    await shot(app, 'new-issue-contents');
+    await click(app, '.toc-overlay');
+    await until(async () => !(await isShown(app, '#toctree')), 'the contents closed');
+
+    // ... and by the full-text search, which found nothing of it before
+    const articles = read(app, (db) =>
+      (
+        db
+          .prepare(
+            `SELECT d.title FROM fts_document f JOIN document d ON d.rowid = f.rowid JOIN applicationdocument ad ON ad.document_id = d.id
+           WHERE fts_document MATCH '{fulltext title}:("2026")' ORDER BY d.title`,
+          )
+          .all() as { title: string }[]
+      ).map((r) => r.title),
+    );
+    expect(articles.length).toBeGreaterThan(0);
+    await search(app, '2026');
+    await until(async () => (await texts(app, '.hitCounter')).includes(`Ihre Suche ergab ${articles.length} Treffer`), 'the hits');
+    await until(async () => (await texts(app, '.hitlist-entry .section a')).length === articles.length, 'the hits in full');
+    expect((await texts(app, '.hitlist-entry .section a')).sort()).toEqual(articles);
+    expect(new Set(await texts(app, '.hitlist-entry .datum'))).toEqual(new Set(['1/2026']));
+    await shot(app, 'new-issue-search');
   }, 180_000);
 
   it('updates "selvo-feed" silently: no dialog, the reader restarts on the new feed', async () => {
