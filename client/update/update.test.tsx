@@ -7,7 +7,7 @@ import type { Answer, BusMessage } from '../../common/bus';
 import { ErrorValue } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { kw } from '../../common/keyword';
-import { setLogSink } from '../../common/log';
+import { logLevel, setLogLevel, setLogSink } from '../../common/log';
 import { dispatch, getDb, queueIdle, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import { advanceClock, pendingTimers, resetClock, useManualClock } from '../core/clock';
 import { registerClient } from '../../test/support/test-app';
@@ -371,4 +371,31 @@ describe('offline update answer', () => {
       ['client.modal.events/open-modal', 'tvkUpdateNoSpaceDlg'],
     ],
   ])('%s', (_n, answer, event) => expect(offlineUpdateOutcome(answer)).toEqual(event));
+});
+
+describe('application-update marker', () => {
+  it.each([
+    ['a first start', null, 3, 'first start -> no app-update dialog', '3'],
+    ['a later start', '3', 3, 'no app-update dialog configured', '3'],
+    ['no level known', '3', null, 'no app-update dialog configured', ''],
+  ])('%s logs its line and stores the level as text', async (_n, stored, level, line, value) => {
+    const lines: string[] = [];
+    const level0 = logLevel();
+    setLogLevel('debug');
+    setLogSink((_l, _ns, l) => lines.push(l));
+    try {
+      reply('get', stored);
+      dispatch(['t/merge', { apiLevel: level }]);
+      dispatch(['client.modal.app-update.events/check-app-update']);
+      await settle();
+    } finally {
+      setLogSink(() => {});
+      setLogLevel(level0);
+    }
+    expect(lines.some((l) => l.includes(line))).toBe(true);
+    expect(sent.filter((s) => s.type === 'put')).toEqual([
+      { type: 'put', params: { user: 'anonymous', key: '_tvk_last_app_update_modal', value } },
+    ]);
+    expect(seen.map((e) => e[0])).toContain('client.modal.app-update.events/checked');
+  });
 });
