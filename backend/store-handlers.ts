@@ -45,16 +45,16 @@ async function clientPattern(r: BackendRequest): Promise<string> {
   const pattern = textParam(r, 'pattern');
   const conn = await connectionOf(r.db);
   for (const key of BACKEND_OWNED_KEYS) {
-    if (runSql(conn, ['SELECT ? LIKE ? AS m', key, pattern])[0]?.m === 1) throw refusedKey(r.type, key);
+    if ((await runSql(conn, ['SELECT ? LIKE ? AS m', key, pattern]))[0]?.m === 1) throw refusedKey(r.type, key);
   }
   return pattern;
 }
 
 async function run(r: BackendRequest, check: typeof checkQueryStatement): Promise<Row[]> {
   const conn = await connectionOf(r.db);
-  const statement = check(conn, (r.params as { sql?: unknown } | null)?.sql);
+  const statement = await check(conn, (r.params as { sql?: unknown } | null)?.sql);
   try {
-    return runSql(conn, statement);
+    return await runSql(conn, statement);
   } catch (e) {
     throw toDbError(e);
   }

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setPlatform } from '../backend/platform';
 import { makeTestPlatform } from '../backend/db/test-fixture';
+import Database from 'better-sqlite3';
 import { openConnection } from '../backend/db/connection';
 import { importFromDatabase } from '../backend/import';
 import { removeOutlineInTransaction } from '../backend/removal';
@@ -41,11 +42,11 @@ async function main(): Promise<void> {
       const conn = openConnection(base);
       await removeOutlineInTransaction(conn, FEED);
       await removeOutlineInTransaction(conn, product);
-      conn.close();
+      await conn.close();
     }
     const pkg = path.join(dir, 'package.sqlite');
     await buildPackage(pkg, 'newer', { size: documents * JOURNALS.length });
-    const conn0 = openConnection(pkg);
+    const conn0 = new Database(pkg);
     const docs = (conn0.prepare('SELECT count(*) AS n FROM document').get() as { n: number }).n;
     conn0.close();
     console.log(
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
 
     // The import, with the event loop watched.
     fs.copyFileSync(base, path.join(dir, 'a.sqlite'));
-    const a = openConnection(path.join(dir, 'a.sqlite'));
+    const worker = openConnection(path.join(dir, 'a.sqlite'));
     let last = performance.now();
     let longest = 0;
     const timer = setInterval(() => {
@@ -65,13 +66,15 @@ async function main(): Promise<void> {
     let updates = 0;
     t = performance.now();
     last = t;
-    await importFromDatabase(a, pkg, product, () => updates++);
+    await importFromDatabase(worker, pkg, product, () => updates++);
     const importMs = performance.now() - t;
     clearInterval(timer);
+    await worker.close();
+    const a = new Database(path.join(dir, 'a.sqlite'));
 
     // The raw copy of the same tables, in one transaction.
     fs.copyFileSync(base, path.join(dir, 'b.sqlite'));
-    const b = openConnection(path.join(dir, 'b.sqlite'));
+    const b = new Database(path.join(dir, 'b.sqlite'));
     b.prepare('ATTACH DATABASE ? AS up').run(pkg);
     t = performance.now();
     b.exec('BEGIN');

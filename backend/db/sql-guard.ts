@@ -44,20 +44,17 @@ function normalised(sql: string): string {
     .toLowerCase();
 }
 
-function prepared(conn: Connection, sql: string) {
-  try {
-    return conn.prepare(sql);
-  } catch (e) {
-    return withSqliteCode(e) as Error;
-  }
+async function prepared(conn: Connection, sql: string): Promise<{ readonly: boolean; reader: boolean } | Error> {
+  const r = await conn.inspect(sql);
+  return r instanceof Error ? (withSqliteCode(r) as Error) : r;
 }
 
 /** True when `sql` is one statement that SQLite prepares as read-only and returning rows. */
-function isReadOnlyQuery(conn: Connection, sql: string): { ok: true } | { ok: false; reason: string; error?: Error } {
+async function isReadOnlyQuery(conn: Connection, sql: string): Promise<{ ok: true } | { ok: false; reason: string; error?: Error }> {
   const kw = firstKeyword(sql);
   if (REFUSED_KEYWORDS.has(kw)) return { ok: false, reason: `${kw} is not allowed` };
   if (/\bload_extension\s*\(/i.test(sql)) return { ok: false, reason: 'load_extension is not allowed' };
-  const stmt = prepared(conn, sql);
+  const stmt = await prepared(conn, sql);
   if (stmt instanceof Error) return { ok: false, reason: stmt.message, error: stmt };
   if (!stmt.readonly || !stmt.reader) return { ok: false, reason: 'only read-only queries that return rows are allowed' };
   return { ok: true };
@@ -74,10 +71,10 @@ function sqlText(statement: unknown, request: 'sql' | 'ddl'): string {
  * Checks a statement of the `sql` request: a read-only query returning rows, or the column list
  * of the full-text table. A statement that does not prepare is left to the driver's own error.
  */
-export function checkQueryStatement(conn: Connection, statement: unknown): Statement {
+export async function checkQueryStatement(conn: Connection, statement: unknown): Promise<Statement> {
   const sql = sqlText(statement, 'sql');
   if (normalised(sql) === FTS_TABLE_INFO) return statement as Statement;
-  const r = isReadOnlyQuery(conn, sql);
+  const r = await isReadOnlyQuery(conn, sql);
   if (!r.ok && !r.error) throw new RefusedStatement('sql', r.reason, sql);
   return statement as Statement;
 }
@@ -85,7 +82,7 @@ export function checkQueryStatement(conn: Connection, statement: unknown): State
 const INSERT_LAST_RESULT = /^INSERT\s+INTO\s+(?:"last_result"|last_result)\s+(?=SELECT\b|WITH\b|VALUES\b)/i;
 
 /** Checks a statement of the `ddl` request: "DELETE FROM last_result" or "INSERT INTO last_result" with a query. */
-export function checkDdlStatement(conn: Connection, statement: unknown): Statement {
+export async function checkDdlStatement(conn: Connection, statement: unknown): Promise<Statement> {
   const sql = sqlText(statement, 'ddl');
   const norm = normalised(sql);
   if (norm === 'delete from last_result' || norm === 'delete from "last_result"') return statement as Statement;
@@ -93,7 +90,7 @@ export function checkDdlStatement(conn: Connection, statement: unknown): Stateme
   const m = INSERT_LAST_RESULT.exec(text);
   if (!m) throw new RefusedStatement('ddl', 'only DELETE FROM last_result and INSERT INTO last_result with a query are allowed', sql);
   const query = text.slice(m[0].length);
-  const r = isReadOnlyQuery(conn, query);
+  const r = await isReadOnlyQuery(conn, query);
   if (!r.ok) throw new RefusedStatement('ddl', `the query of the insert: ${r.reason}`, sql);
   return statement as Statement;
 }

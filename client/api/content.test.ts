@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setAuthCheck } from '../../backend/bridge/auth-gate';
 import { makeReceiver } from '../../backend/bridge';
 import { registerRequestHandlers } from '../../backend/bridge/requests';
-import type { Connection } from '../../backend/bridge/types';
+import type BetterSqlite3 from 'better-sqlite3';
 import { contentRequestHandlers } from '../../backend/content-handlers';
 import { makeTestFixture, type TestFixture } from '../../backend/db/test-fixture';
 import { storeHandlers } from '../../backend/store-handlers';
@@ -35,7 +35,7 @@ import { currentOutlineFirst, executeDdl, executeSql, whereOutlineEq, whereOutli
 
 const content = (text: string) => `{:tag :p :attrs nil :content ["${text}"]}`;
 
-function fill(conn: Connection): void {
+function fill(conn: BetterSqlite3.Database): void {
   const doc = conn.prepare(
     'INSERT INTO document (id, title, content, fulltext, meta_zeitschrift, meta_jahr, meta_monat) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );

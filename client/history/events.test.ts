@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setAuthCheck } from '../../backend/bridge/auth-gate';
 import { makeReceiver } from '../../backend/bridge';
 import { registerRequestHandlers } from '../../backend/bridge/requests';
-import type { Connection } from '../../backend/bridge/types';
+import type BetterSqlite3 from 'better-sqlite3';
 import { contentRequestHandlers } from '../../backend/content-handlers';
 import { makeTestFixture, type TestFixture } from '../../backend/db/test-fixture';
 import { storeHandlers } from '../../backend/store-handlers';
@@ -15,7 +15,7 @@ import { registerAsyncTasks } from '../tasks/async-tasks';
 import { registerClientEvents } from '../events';
 import { registerHistory } from './events';
 
-function fill(conn: Connection): void {
+function fill(conn: BetterSqlite3.Database): void {
   conn
     .prepare(
       "INSERT INTO document (id, title, content, meta_zeitschrift, meta_jahr, meta_monat) VALUES ('d1', 't', 'c', 'Zeitschrift A', 2024, 5)",
