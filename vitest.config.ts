@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['common/**/*.test.ts', 'backend/**/*.test.ts', 'app/**/*.test.ts', 'demo/**/*.test.ts', 'desktop/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'backend/**/*.test.ts', 'app/**/*.test.ts', 'demo/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },
       {

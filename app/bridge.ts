@@ -7,7 +7,7 @@ import { decode, encode } from '../common/codec';
 import { ErrorValue, toErrorValue } from '../common/errors';
 import { sendToBackend } from '../common/ipc-mock';
 import { logger } from '../common/log';
-import { BINDING_NAME, RECEIVER_NAME, type PageToShell, type ShellToPage } from '../client/bridge/protocol';
+import { BINDING_NAME, RECEIVER_NAME, type PageToShell, type ShellToPage } from '../common/shell-protocol';
 
 const log = logger('app.bridge');
 const pageLog = logger('page');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ErrorValue } from '../common/errors';
-import type { DownloadProgress } from '../backend/platform/types';
+import type { DownloadProgress } from '../common/platform';
 import { Downloader } from './download';
 
 let server: http.Server;

@@ -6,8 +6,8 @@ import https from 'node:https';
 import path from 'node:path';
 import { ErrorValue } from '../common/errors';
 import { logger } from '../common/log';
-import type { DownloadCallbacks, DownloadOptions, DownloadProgress } from '../backend/platform/types';
-import { isDownloadUrlAllowed, urlForLog } from './urls';
+import type { DownloadCallbacks, DownloadOptions, DownloadProgress } from '../common/platform';
+import { isDownloadUrlAllowed, urlForLog } from '../common/urls';
 
 const log = logger('app.download');
 

@@ -3,7 +3,7 @@
 // external URLs. Popups never show: their request is aborted, then the popup is closed.
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { logger } from '../common/log';
-import { classifyNavigation, schemeOf, urlForLog } from './urls';
+import { classifyNavigation, schemeOf, urlForLog } from '../common/urls';
 
 const log = logger('app.guard');
 

@@ -12,7 +12,7 @@ import { clearStaleProfileLock } from './chromium-profile';
 import { Downloader } from './download';
 import { NavigationGuard } from './guard';
 import { acquireLock, lockSocketPath } from './lock';
-import { isMenuAction, createMenuTemplate, type MenuAction } from './menu';
+import { isMenuAction, createMenuTemplate, type MenuAction } from '../common/menu';
 import { openExternalUrl } from './open-external';
 import { startPageOrigin } from './origin';
 import { ensurePageBuild } from './page-build';
@@ -21,7 +21,7 @@ import { PowerSaveBlocker } from './power';
 import { createPrintWindow, PRINT_TARGET_PREFIX } from './print';
 import { findChromium, readSettings, type ShellSettings } from './settings';
 import { ShellChannels } from './shell-channels';
-import { classifyNavigation, schemeOf, urlForLog } from './urls';
+import { classifyNavigation, schemeOf, urlForLog } from '../common/urls';
 import { MainWindow } from './window';
 import { STATE_FILE } from './window-state';
 

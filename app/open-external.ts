@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import open from 'open';
 import { logger } from '../common/log';
 import { lookPath } from './settings';
-import { isExternalAllowed, schemeOf, urlForLog } from './urls';
+import { isExternalAllowed, schemeOf, urlForLog } from '../common/urls';
 
 const log = logger('app.open-external');
 

@@ -24,7 +24,7 @@ export function pageDir(appDir: string): string {
 export async function ensurePageBuild(appDir: string): Promise<string> {
   const out = pageDir(appDir);
   const index = path.join(out, 'index.html');
-  const sources = ['client', 'common', 'app/menu.ts', 'backend/platform/types.ts', 'img', 'css', 'fonts'].map((p) => path.join(appDir, p));
+  const sources = ['client', 'common', 'img', 'css', 'fonts'].map((p) => path.join(appDir, p));
   const config = path.join(appDir, 'vite.config.ts');
   if (!fs.existsSync(config)) {
     if (!fs.existsSync(index)) throw new Error(`Die Seite fehlt: ${index}`);

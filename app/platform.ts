@@ -1,7 +1,7 @@
 // The Platform object the shell hands to the backend.
 import fs from 'node:fs';
 import os from 'node:os';
-import type { MessageBoxOptions, Platform, PrintWindow } from '../backend/platform/types';
+import type { MessageBoxOptions, Platform, PrintWindow } from '../common/platform';
 import type { PageBridge } from './bridge';
 import type { Downloader } from './download';
 import { openExternalUrl, openLocalPath } from './open-external';

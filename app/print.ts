@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession } from 'puppeteer-core';
-import type { PrintResult, PrintWindow } from '../backend/platform/types';
+import type { PrintResult, PrintWindow } from '../common/platform';
 import { logger } from '../common/log';
 import type { PageOrigin } from './origin';
 

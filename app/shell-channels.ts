@@ -1,7 +1,7 @@
 // Shell notifications to the page's listeners (second instance, system-opened URL). A
 // notification that finds no listener is kept and delivered when one is added.
 import { logger } from '../common/log';
-import type { ShellChannel } from '../backend/platform/types';
+import type { ShellChannel } from '../common/platform';
 
 const log = logger('app.shell-channels');
 

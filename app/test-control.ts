@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
 import type { Browser, CDPSession } from 'puppeteer-core';
-import type { Platform } from '../backend/platform/types';
+import type { Platform } from '../common/platform';
 import { encode } from '../common/codec';
 import { describeError } from '../common/errors';
 import { sendToBackend } from '../common/ipc-mock';

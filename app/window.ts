@@ -2,7 +2,7 @@
 // coming to the front, zoom and the editing commands of the menu.
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { logger } from '../common/log';
-import { nextZoom, type MenuAction } from './menu';
+import { nextZoom, type MenuAction } from '../common/menu';
 import {
   initialWindowState,
   keepOnDisplay,

@@ -3,7 +3,7 @@ import { ErrorValue } from '../common/errors';
 import { kw } from '../common/keyword';
 import type { BackendRequest } from './bridge/types';
 import { setPlatform } from './platform';
-import { recordingPlatform } from './platform/test-platform';
+import { recordingPlatform } from '../test/support/platform';
 import { platformHandlers } from './platform-handlers';
 
 const db = { connection: Promise.reject(new Error('no db')) };

@@ -2,23 +2,12 @@
 import { promiseError, promiseToChan, guard, ErrorValue } from '../common/errors';
 import { kw } from '../common/keyword';
 import { logger } from '../common/log';
+import { isExternalAllowed } from '../common/urls';
 import type { BackendRequest, RequestHandler } from './bridge/types';
 import type { RequestType } from './bridge/requests';
 import { osKind, platform } from './platform';
 
 const log = logger('backend.platform');
-
-/** Only these schemes are handed to the system's opener. */
-const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-
-export function isOpenableUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    return EXTERNAL_SCHEMES.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
 
 export interface ConfirmParams {
   title: string;
@@ -51,7 +40,7 @@ export const platformHandlers: Partial<Record<RequestType, RequestHandler>> = {
 
   'open-external-url': (req: BackendRequest<{ url?: unknown }>) => {
     const url = req.params?.url;
-    if (!isOpenableUrl(url)) {
+    if (!isExternalAllowed(url)) {
       log.warn('open-external-url refused for a URL that is not http, https or mailto');
       return Promise.reject(promiseError(new Error('Diese Adresse kann nicht geöffnet werden.')));
     }

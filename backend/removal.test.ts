@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFrontendReceiver } from '../common/ipc-mock';
 import { FEED, JOURNALS } from '../demo/content';
-import { type DemoFixture, failureOf, makeDemoFixture, storeState } from '../demo/fixture';
+import { type DemoFixture, failureOf, makeDemoFixture, storeState } from '../test/support/demo-fixture';
 import { kvGet, kvPut } from './db/kv';
 import { REMOVE_PROGRESS_EVENT, removeOutlineInTransaction } from './removal';
 

@@ -4,10 +4,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorValue, describeError } from '../common/errors';
-import { failureOf } from '../demo/fixture';
+import { failureOf } from '../test/support/demo-fixture';
 import { setLogLevel, setLogSink } from '../common/log';
 import { kvGet, kvPut } from './db/kv';
-import { makeTestFixture, type TestFixture } from './db/test-fixture';
+import { makeTestFixture, type TestFixture } from '../test/support/fixture';
 import {
   AttachedDatabaseResource,
   DeleteDatabaseResource,

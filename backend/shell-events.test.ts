@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFrontendReceiver } from '../common/ipc-mock';
-import { ShellChannels } from '../app/shell-channels';
 import { setPlatform } from './platform';
-import { recordingPlatform } from './platform/test-platform';
+import { recordingPlatform, ShellChannels } from '../test/support/platform';
 import { shellEvents } from './shell-events';
 
 afterEach(() => setFrontendReceiver(null));

@@ -1,6 +1,6 @@
 // Backend events of the client for the shell: its notifications and printing.
-import { printHtml } from '../desktop/printing';
-import type { ShellChannel } from './platform/types';
+import { printHtml } from './printing';
+import type { ShellChannel } from '../common/platform';
 import type { EventHandler } from './bridge/types';
 import { sendTolvekEvent } from './bridge/sender';
 import { platform } from './platform';

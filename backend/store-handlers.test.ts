@@ -3,7 +3,7 @@ import { isError } from '../common/errors';
 import { processRequest } from './bridge';
 import { registerRequestHandlers } from './bridge/requests';
 import { KV_USER, deviceId, kvGet, kvPut } from './db/kv';
-import { makeTestFixture, query, type TestFixture } from './db/test-fixture';
+import { makeTestFixture, query, type TestFixture } from '../test/support/fixture';
 import {
   clearLastResultQuery,
   customQueryToTable,
@@ -13,7 +13,7 @@ import {
   nearestTocEntryQuery,
   notesListQuery,
   termListQuery,
-} from './sql/builders';
+} from '../common/sql-builders';
 import { storeHandlers } from './store-handlers';
 
 let fx: TestFixture;

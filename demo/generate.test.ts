@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEdn } from '../common/edn';
 import { kw } from '../common/keyword';
 import { FEED, IMPRESSUM, JOURNALS, LONG_CONTENT_CHARS, STATIC, plan } from './content';
-import { demoDbBytes, ftsIntact, packageBytes } from './fixture';
+import { demoDbBytes, ftsIntact, packageBytes } from '../test/support/demo-fixture';
 import { PACKAGE_VARIANTS, SIZES } from './generate';
 
 type Db = InstanceType<typeof Database>;

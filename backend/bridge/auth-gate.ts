@@ -1,6 +1,7 @@
 // The login check of the dispatcher. The account code fills in the stored-login check;
 // until then every login counts as valid. Concurrent checks share one in-flight check,
 // whose answer is kept for a short time.
+import { LICENSE_KEY } from '../../common/store-keys';
 import type { AuthStatus } from '../../common/bus';
 import type { BackendRequest, DbCell } from './types';
 
@@ -23,7 +24,7 @@ const LOGIN_FREE = new Set([
 /** Requests that reach the service or change content: the check runs before the handler. */
 export const GATE_FIRST = new Set(['check-update', 'download-update', 'do-update-import', 'remove-outline', 'fetch-resources']);
 
-export const LICENSE_KEY = '_tvk_license';
+export { LICENSE_KEY };
 
 /** How long a finished check's answer is reused, in milliseconds. */
 export const AUTH_CACHE_MS = 2000;

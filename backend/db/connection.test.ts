@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { describeError, isError } from '../../common/errors';
 import { setPlatform } from '../platform';
 import { DB_FILE_NAME, LOCK_FILE_NAME, attachDb, deleteDbFile, execSql, openDb, openDbCell } from './connection';
-import { createSchemaDb, makeTestFixture, makeTestPlatform, type TestFixture } from './test-fixture';
+import { createSchemaDb, makeTestFixture, makeTestPlatform, type TestFixture } from '../../test/support/fixture';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {

@@ -16,7 +16,7 @@ import {
   notesList,
   setOfflineMode,
 } from './kv';
-import { makeTestFixture, type TestFixture } from './test-fixture';
+import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
 
 let fx: TestFixture;
 afterEach(() => {

@@ -6,21 +6,15 @@ import { guard } from '../../common/errors';
 import { logger } from '../../common/log';
 import type { Connection } from '../bridge/types';
 import { kvPassphraseConstant } from '../settings';
-import { notesListQuery } from '../sql/builders';
+import { notesListQuery } from '../../common/sql-builders';
+import { DEVICE_ID_KEY, KV_USER, OFFLINE_MODE_KEY } from '../../common/store-keys';
 import { CipherError, decryptString, encryptString } from './cipher';
 import { connectionOf, runSql, toDbError, type DbLike, type Row } from './connection';
 
 const log = logger('backend.db.kv');
 const offlineLog = logger('backend.offline');
 
-/** The one user under which the system keeps its entries. */
-export const KV_USER = 'anonymous';
-
-export const DEVICE_ID_KEY = '_tvk_device_id';
-export const OFFLINE_MODE_KEY = '_tvk_offline_mode';
-
-/** Keys that only backend code reads and writes; the bus requests refuse them. */
-export const BACKEND_OWNED_KEYS: ReadonlySet<string> = new Set(['_tvk_last_credentials', DEVICE_ID_KEY, '_tvk_last_user_information']);
+export { BACKEND_OWNED_KEYS, DEVICE_ID_KEY, KV_USER, OFFLINE_MODE_KEY } from '../../common/store-keys';
 
 /** Fixed 11-character start of every entry passphrase. */
 const ENTRY_PASSPHRASE_PREFIX = 'ovt.kvstore';

@@ -3,7 +3,7 @@ import { setLogSink } from '../../common/log';
 import { runSql } from './connection';
 import { KV_USER, kvGet, kvPut } from './kv';
 import { MIGRATIONS, NOT_CONFORMING, migrateDb, parseStoredVersion, type Migration } from './migration';
-import { makeTestFixture, query, type TestFixture } from './test-fixture';
+import { makeTestFixture, query, type TestFixture } from '../../test/support/fixture';
 
 let fx: TestFixture;
 afterEach(() => {

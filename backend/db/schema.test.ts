@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { execSql } from './connection';
-import { makeTestFixture, query, type TestFixture } from './test-fixture';
+import { makeTestFixture, query, type TestFixture } from '../../test/support/fixture';
 
 let fx: TestFixture;
 afterEach(() => fx?.cleanup());

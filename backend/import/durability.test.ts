@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JOURNALS } from '../../demo/content';
-import { type DemoFixture, makeDemoFixture, storeState } from '../../demo/fixture';
+import { type DemoFixture, makeDemoFixture, storeState } from '../../test/support/demo-fixture';
 import { openConnection } from '../db/connection';
 import { kvGet } from '../db/kv';
 

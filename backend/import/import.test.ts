@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeError } from '../../common/errors';
 import { logger } from '../../common/log';
 import { JOURNALS, FEED } from '../../demo/content';
-import { type DemoFixture, failureOf, makeDemoFixture, storeState } from '../../demo/fixture';
+import { type DemoFixture, failureOf, makeDemoFixture, storeState } from '../../test/support/demo-fixture';
 import type { PackageVariant } from '../../demo/generate';
 import { kvGet, kvPut } from '../db/kv';
 import { TransactionResource, withResource } from '../resources';

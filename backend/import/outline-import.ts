@@ -7,7 +7,7 @@ import { logger } from '../../common/log';
 import { c, type SqlVector } from '../../common/sql';
 import type { Connection } from '../bridge/types';
 import { connectionOf, type DbLike } from '../db/connection';
-import { ANALYZE_STATEMENT } from '../sql/builders';
+import { ANALYZE_STATEMENT } from '../../common/sql-builders';
 import { type Progress, assertInTransaction, inRowidRanges, progressSubRange, rowidSpan, sqliteCode, step } from './chunks';
 import { ORPHAN_RULES, deleteOrphans } from './orphans';
 import { quickCheck } from './quick-check';

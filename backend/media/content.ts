@@ -2,7 +2,7 @@
 // name, restricted to the requested or the readable products; large values in pieces.
 import { c, render, type SqlVector } from '../../common/sql';
 import { execSql, type DbLike } from '../db/connection';
-import { documentExcerptQuery, documentOfAdocStmt, mediaExcerptQuery, mediaInOutlinesStmt } from '../sql/builders';
+import { documentExcerptQuery, documentOfAdocStmt, mediaExcerptQuery, mediaInOutlinesStmt } from '../../common/sql-builders';
 
 /** Units of SQLite's substr per piece: characters of a text, bytes of a blob. */
 export const PIECE_SIZE = 1_536_000;

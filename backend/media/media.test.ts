@@ -5,10 +5,10 @@ import { readEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
 import { c, fn, render } from '../../common/sql';
 import { FEED, JOURNALS, LONG_CONTENT_CHARS, PRODUCTS, STATIC } from '../../demo/content';
-import { type DemoFixture, failureOf, makeDemoFixture } from '../../demo/fixture';
+import { type DemoFixture, failureOf, makeDemoFixture } from '../../test/support/demo-fixture';
 import { processRequest } from '../bridge';
 import { contentRequestHandlers, registerContentHandlers } from '../content-handlers';
-import { documentExcerptQuery } from '../sql/builders';
+import { documentExcerptQuery } from '../../common/sql-builders';
 import { PIECE_SIZE, getDocumentContent, getMediaByFilename, readInPieces } from './content';
 import { SAVED_PREFIX, clearSaved, saveAndOpenMediaByFilename, savedMediaDir } from './saved';
 

@@ -2,9 +2,9 @@
 // the synchronous operations on paths and system facts.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Platform } from './types';
+import type { Platform } from '../../common/platform';
 
-export type { Platform } from './types';
+export type { Platform } from '../../common/platform';
 
 let current: Platform | null = null;
 

@@ -7,7 +7,7 @@ import { type Route, type StandIn, authenticateRoute, startStandInService } from
 import type { AuthMode } from '../bridge/auth-gate';
 import { openConnection } from '../db/connection';
 import { KV_USER, isOfflineMode, kvGet, kvPut, setOfflineMode } from '../db/kv';
-import { type TestFixture, makeTestFixture } from '../db/test-fixture';
+import { type TestFixture, makeTestFixture } from '../../test/support/fixture';
 import {
   Account,
   MSG_AUTHENTICATION_EXPIRED,

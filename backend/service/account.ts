@@ -1,6 +1,7 @@
 // The login: the requests authenticate, check-auth, logout and clear-credentials, the login
 // gate of the dispatcher, and the time windows that let the user go on without the service.
 // All times are seconds since 1970 from the injected clock; every window is exclusive.
+import type { AuthResult } from '../../common/account';
 import { type Keyword, isKeyword, kw } from '../../common/keyword';
 import { logger } from '../../common/log';
 import { AUTH_MODE, type AuthMode, resetAuthCache } from '../bridge/auth-gate';
@@ -39,19 +40,7 @@ export const MSG_OFFLINE_EXPIRED = kw('client.authentication.logindlg.view/offli
 
 export const SET_OFFLINE_MODE_EVENT = 'client.offline.events/set-offline-mode';
 
-/**
- * The answer of the login requests. `status` is "success", "error", "authenticate" (login
- * required) or the service's refusal status; `statusMessage` a text or a message key.
- */
-export interface AuthResult {
-  status: string;
-  statusMessage?: string | Keyword | null;
-  /** The service's error detail; its first element is the text the login dialog shows. */
-  ruvoError?: unknown;
-  firstLogin?: boolean;
-  displayNotAsError?: boolean;
-  userinfo?: Userinfo;
-}
+export type { AuthResult };
 
 export interface AccountOptions {
   /** Milliseconds since 1970. */

@@ -7,13 +7,14 @@ import { ErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
 import { render } from '../../common/sql';
 import { type DbLike, execSql } from '../db/connection';
-import { KV_USER, kvGet, kvPut } from '../db/kv';
+import { kvGet, kvPut } from '../db/kv';
+import type { OutlineInformationItem, Userinfo } from '../../common/account';
+import { CREDENTIALS_KEY, KV_USER, OUTLINE_INFORMATION_KEY, USER_INFORMATION_KEY } from '../../common/store-keys';
 
 const log = logger('backend.service.credentials');
 
-export const CREDENTIALS_KEY = '_tvk_last_credentials';
-export const USER_INFORMATION_KEY = '_tvk_last_user_information';
-export const OUTLINE_INFORMATION_KEY = '_tvk_last_outline_information';
+export { CREDENTIALS_KEY, OUTLINE_INFORMATION_KEY, USER_INFORMATION_KEY } from '../../common/store-keys';
+export type { OutlineInformationItem, Userinfo } from '../../common/account';
 
 /** `_tvk_last_credentials`: `{:username :password :last-login}`; logout keeps only the time. */
 export interface StoredCredentials {
@@ -21,27 +22,6 @@ export interface StoredCredentials {
   password?: unknown;
   /** Seconds since 1970 of the last successful login. */
   lastLogin?: unknown;
-}
-
-/** One product item of the login's outline information, in the service's form. */
-export interface OutlineInformationItem {
-  outline: string;
-  'outline-info'?: string | null;
-  'available?'?: boolean | null;
-  description?: string | null;
-  version?: number | null;
-  [key: string]: unknown;
-}
-
-/**
- * The user information of a login: the service's answer without status and message, in the
- * service's form (fields keyed by their keyword text).
- */
-export interface Userinfo {
-  user?: unknown;
-  'outline-information'?: OutlineInformationItem[] | null;
-  'app-resources'?: unknown;
-  [key: string]: unknown;
 }
 
 function isObject(x: unknown): x is Record<string, unknown> {

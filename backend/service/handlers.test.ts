@@ -6,7 +6,7 @@ import { type StandIn, startStandInService } from '../../demo/service/standin';
 import { installReceiver } from '../bridge';
 import { setAuthCheck } from '../bridge/auth-gate';
 import { registerRequestHandlers } from '../bridge/requests';
-import { type TestFixture, makeTestFixture } from '../db/test-fixture';
+import { type TestFixture, makeTestFixture } from '../../test/support/fixture';
 import { Account, MSG_OFFLINE_EXPIRED } from './account';
 import { makeAccountRequestHandlers } from './handlers';
 import { Service } from './request';

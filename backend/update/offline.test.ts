@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSchemaDb, makeTestFixture, type TestFixture } from '../db/test-fixture';
+import { createSchemaDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { kw } from '../../common/keyword';
 import { findOfflineUpdates, newerMasterOutlines, offlineUpdateHandlers } from './offline';
 

@@ -4,12 +4,12 @@ import type { Answer } from '../../common/bus';
 import { ErrorValue, isError, toErrorValue, unknownError } from '../../common/errors';
 import { sendToBackend } from '../../common/ipc-mock';
 import { formatValue, logger } from '../../common/log';
+import { KV_USER } from '../../common/store-keys';
 import { checkAuthStatus } from './bridge-helper';
 
 const log = logger('client.bridge');
 
-/** The user under which every key-value entry is stored. */
-export const KV_USER = 'anonymous';
+export { KV_USER } from '../../common/store-keys';
 
 function makeSessionId(): string {
   return globalThis.crypto.randomUUID();

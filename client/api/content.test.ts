@@ -1,12 +1,7 @@
 // The content API against a real SQLite file through the real backend handlers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setAuthCheck } from '../../backend/bridge/auth-gate';
-import { makeReceiver } from '../../backend/bridge';
-import { registerRequestHandlers } from '../../backend/bridge/requests';
-import type BetterSqlite3 from 'better-sqlite3';
-import { contentRequestHandlers } from '../../backend/content-handlers';
-import { makeTestFixture, type TestFixture } from '../../backend/db/test-fixture';
-import { storeHandlers } from '../../backend/store-handlers';
+import { connectContentBackend } from '../../test/support/backend';
+import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { describeError, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { setLogSink } from '../../common/log';
@@ -35,7 +30,7 @@ import { currentOutlineFirst, executeDdl, executeSql, whereOutlineEq, whereOutli
 
 const content = (text: string) => `{:tag :p :attrs nil :content ["${text}"]}`;
 
-function fill(conn: BetterSqlite3.Database): void {
+function fill(conn: DirectDb): void {
   const doc = conn.prepare(
     'INSERT INTO document (id, title, content, fulltext, meta_zeitschrift, meta_jahr, meta_monat) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -81,9 +76,7 @@ let fx: TestFixture;
 beforeAll(() => {
   setLogSink(() => {});
   fx = makeTestFixture({ fill });
-  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers });
-  setAuthCheck(async () => true);
-  setBackendReceiver(makeReceiver(fx.db));
+  connectContentBackend(fx.db);
 });
 afterAll(() => {
   setBackendReceiver(null);

@@ -4,7 +4,8 @@
 // value of any step is the operation's result.
 import { c, distinct, fn, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
 import { logger } from '../../common/log';
-import { documentMetaQuery, documentOfAdocStmt, nearestTocEntryQuery } from '../../backend/sql/builders';
+import { isExternalAllowed } from '../../common/urls';
+import { documentMetaQuery, documentOfAdocStmt, nearestTocEntryQuery } from '../../common/sql-builders';
 import type { HitlistState, TopUbRow } from '../state/db';
 import { getHitlistEntries, hitlistJoins, hitlistWhere } from '../hitlist/statements';
 import { request } from './bridge';
@@ -341,11 +342,9 @@ export async function getDocumentDetailsInOutlines(
   return { documentId, topUb, details };
 }
 
-const ALLOWED_URL_PREFIXES = ['http:', 'https:', 'mailto:'];
-
 /** Opens http, https and mailto URLs with the system; anything else is only logged. */
 export function openExternalUrl(url: string): Promise<unknown> | null {
-  if (ALLOWED_URL_PREFIXES.some((p) => url.startsWith(p))) return openUrl(url);
+  if (isExternalAllowed(url)) return openUrl(url);
   log.warn("open-external-url: only URLs starting with 'http:'/'https:'/'mailto:' allowed:", url);
   return null;
 }

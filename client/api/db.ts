@@ -4,7 +4,7 @@ import { logger } from '../../common/log';
 import { request } from './bridge';
 
 // The product restrictions are shared with the backend's statement builders.
-export { whereOutlineIn, whereOutlineEq, currentOutlineFirst, CURRENT_OUTLINE_PARAM } from '../../backend/sql/builders';
+export { whereOutlineIn, whereOutlineEq, currentOutlineFirst, CURRENT_OUTLINE_PARAM } from '../../common/sql-builders';
 
 const log = logger('client.db');
 

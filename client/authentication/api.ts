@@ -1,18 +1,8 @@
 // The client API of the login: the four account requests over the bus.
+import type { AuthResult } from '../../common/account';
 import { request } from '../api/bridge';
 
-/** The login answer as the backend gives it. */
-export interface AuthResult {
-  /** "success", "error", "authenticate" (login required) or the service's refusal status. */
-  status?: unknown;
-  /** A text, or a message key (Keyword). */
-  statusMessage?: unknown;
-  /** The service's error detail; its first element is the text to show. */
-  ruvoError?: unknown;
-  firstLogin?: boolean | null;
-  displayNotAsError?: boolean | null;
-  userinfo?: Record<string, unknown> | null;
-}
+export type { AuthResult };
 
 /** `<check-authentication`: the stored login's check. */
 export function checkAuthentication(): Promise<AuthResult | null> {

@@ -3,8 +3,7 @@
 import { fireEvent } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kw } from '../../common/keyword';
-import { demoProducts } from '../../demo/service/standin';
-import { loadCredentials } from '../../backend/service/credentials';
+import { demoProducts, loadCredentials } from '../../test/support/backend';
 import { getValue } from '../api/bridge';
 import { changeOfflineMode } from '../offline/api';
 import { dispatch, getDb } from '../core';
@@ -22,7 +21,7 @@ import {
   openDialog,
   typeInto,
   type Harness,
-} from './test-harness';
+} from '../../test/support/app-harness';
 
 const NO_CREDENTIALS =
   'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';

@@ -6,7 +6,7 @@ import { decode, encode } from '../../common/codec';
 import { ErrorValue, toErrorValue } from '../../common/errors';
 import { sendToFrontend, setBackendReceiver } from '../../common/ipc-mock';
 import { logger } from '../../common/log';
-import { BINDING_NAME, RECEIVER_NAME, type PageToShell, type ShellToPage } from './protocol';
+import { BINDING_NAME, RECEIVER_NAME, type PageToShell, type ShellToPage } from '../../common/shell-protocol';
 
 const log = logger('client.bridge.transport');
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../common/log';
 import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
-import { registerClient, settle, startTestApp, type TestApp } from '../views/layout/test-app';
+import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { chooseStartEvent, commandLineToEvent, isUrlArgument, setDeepLinkHandler } from './events';
 
 const IN_OUTLINE = 'client.document.events/document-load-by-docid-in-outline';

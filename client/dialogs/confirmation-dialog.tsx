@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import type { Event } from '../core';
-import { dispatchHandler } from '../views/common/dom';
+import { dispatchHandler } from '../widgets/dom';
 import { CLOSE_MODAL } from './events';
 import { Modal } from './modal';
 

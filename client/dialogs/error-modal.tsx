@@ -6,7 +6,7 @@ import { kw, isKeyword } from '../../common/keyword';
 import { logger, redact } from '../../common/log';
 import { t } from '../messages';
 import { useSub } from '../core';
-import { dispatchHandler } from '../views/common/dom';
+import { dispatchHandler } from '../widgets/dom';
 import { CLOSE_MODAL, ERROR_SUB } from './events';
 import { ERROR_DLG } from './ids';
 import { Modal } from './modal';

@@ -1,5 +1,5 @@
 // The dialog framework, the error dialog and the dialogs shared by several views.
-import { registerCommonViews } from '../views/common';
+import { registerCommonViews } from '../widgets';
 import { registerDialogEvents } from './events';
 
 /** Registers the dialog events and subscriptions, and those of the common view components. */

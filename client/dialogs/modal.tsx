@@ -4,7 +4,7 @@
 import { createElement, useEffect, type HTMLAttributes, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { logger } from '../../common/log';
 import { dispatch, useSub } from '../core';
-import { dispatchHandler, focusElement, stopPropagation } from '../views/common/dom';
+import { dispatchHandler, focusElement, stopPropagation } from '../widgets/dom';
 import { CLOSE_MODAL, MODAL_SHOWN_SUB, OPEN_MODAL } from './events';
 
 const log = logger('client.modal.events');

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import { useSub } from '../core';
-import { dispatchAllHandler } from '../views/common/dom';
+import { dispatchAllHandler } from '../widgets/dom';
 import { CLOSE_MODAL, PUSHNOTIFICATION_SUB, type PushMessage } from './events';
 import { PUSHNOTIFICATION_DLG } from './ids';
 import { Modal } from './modal';

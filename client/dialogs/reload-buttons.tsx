@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { t } from '../messages';
-import { dispatchHandler } from '../views/common/dom';
+import { dispatchHandler } from '../widgets/dom';
 
 export const START_EVENT = 'client.events/start';
 

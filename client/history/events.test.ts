@@ -1,13 +1,8 @@
 // The history-details task on a real database: every entry asked for is marked, so an
 // entry without details is not asked again and the task ends.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { setAuthCheck } from '../../backend/bridge/auth-gate';
-import { makeReceiver } from '../../backend/bridge';
-import { registerRequestHandlers } from '../../backend/bridge/requests';
-import type BetterSqlite3 from 'better-sqlite3';
-import { contentRequestHandlers } from '../../backend/content-handlers';
-import { makeTestFixture, type TestFixture } from '../../backend/db/test-fixture';
-import { storeHandlers } from '../../backend/store-handlers';
+import { connectContentBackend } from '../../test/support/backend';
+import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { setLogSink } from '../../common/log';
 import { dispatch, dispatchSync, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents } from '../core';
@@ -15,7 +10,7 @@ import { registerAsyncTasks } from '../tasks/async-tasks';
 import { registerClientEvents } from '../events';
 import { registerHistory } from './events';
 
-function fill(conn: BetterSqlite3.Database): void {
+function fill(conn: DirectDb): void {
   conn
     .prepare(
       "INSERT INTO document (id, title, content, meta_zeitschrift, meta_jahr, meta_monat) VALUES ('d1', 't', 'c', 'Zeitschrift A', 2024, 5)",
@@ -29,9 +24,7 @@ let fx: TestFixture;
 beforeAll(() => {
   setLogSink(() => {});
   fx = makeTestFixture({ fill });
-  registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers });
-  setAuthCheck(async () => true);
-  setBackendReceiver(makeReceiver(fx.db));
+  connectContentBackend(fx.db);
   resetCore();
   registerAsyncTasks();
   registerClientEvents();

@@ -2,7 +2,7 @@
 // in their plain, one-group and grouped forms, with the group, drill-down and filter
 // conditions in their simplest form. The search replaces it.
 import { c, fn, render, type Expr, type OrderItem, type SqlVector, type Stmt } from '../../common/sql';
-import { whereOutlineIn } from '../../backend/sql/builders';
+import { whereOutlineIn } from '../../common/sql-builders';
 import type { HitlistState } from '../state/db';
 
 /** Marks the levels of hierarchical facet values. */

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../common/log';
 import { dispatch, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
-import { registerClient } from '../views/layout/test-app';
+import { registerClient } from '../../test/support/test-app';
 import { assetUrl, i18nPath, isLanguageCode, poEntries, poToTranslations, unquotePoValue } from './events';
 
 const tr = (text: string) => Object.fromEntries([...poToTranslations(text)].map(([ctx, m]) => [String(ctx), Object.fromEntries(m)]));

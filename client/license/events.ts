@@ -1,5 +1,6 @@
 // The terms-of-use step of the start-up chain. This build confirms at once and goes on to
 // the login check; the consent dialog and the stored acceptance work when it is opened.
+import { LICENSE_KEY } from '../../common/store-keys';
 import { printEdn } from '../../common/edn';
 import { logger } from '../../common/log';
 import { dispatch, regEventFx, regFx, runGuarded } from '../core';
@@ -8,7 +9,7 @@ import type { AppDb } from '../state/db';
 
 const log = logger('client.license.events');
 
-export const LICENSE_KEY = '_tvk_license';
+export { LICENSE_KEY };
 export const LICENSE_DLG = 'tvkLicenseDlg';
 export const LICENSE_DECLINED_DLG = 'tvkLicenseDeclinedDlg';
 /** The value of `license` after the automatic confirmation. */

@@ -6,7 +6,7 @@ import { setLogSink } from '../../common/log';
 import { getValue } from '../api/bridge';
 import { dispatchSync, getDb, resetCore, traceEvents, type Event } from '../core';
 import { RootLayout } from '../views/layout/root-layout';
-import { registerClient, settle, startTestApp, type TestApp } from '../views/layout/test-app';
+import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { LICENSE_CONFIRMED, LICENSE_KEY } from './events';
 
 let app: TestApp;

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { Modal } from '../dialogs';
 import { Markup, isMarkupFragment, messageText, t } from '../messages';
-import { dispatchHandler } from '../views/common/dom';
+import { dispatchHandler } from '../widgets/dom';
 import { ACCEPT_LICENSE, DECLINE_LICENSE, LICENSE_DECLINED_DLG, LICENSE_DLG } from './events';
 
 const text = (name: string) => t(kw(`client.license.view/${name}`));

@@ -1,7 +1,7 @@
 // The menu bar and the message boxes that the shell has the page draw.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Menu, MenuAction } from '../../app/menu';
-import { effectiveAccelerator } from '../../app/menu';
+import type { Menu, MenuAction } from '../../common/menu';
+import { effectiveAccelerator } from '../../common/menu';
 import { actionForKey, displayAccelerator, isBrowserShortcut } from './accelerators';
 import { getShellUi, subscribeShellUi, type OpenBox } from './store';
 

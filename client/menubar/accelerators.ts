@@ -1,6 +1,6 @@
 // Shortcut texts of the menu model: shown as Linux and Windows users read them, and
 // matched against key presses.
-import type { MenuAction } from '../../app/menu';
+import type { MenuAction } from '../../common/menu';
 
 /** "CmdOrCtrl+Q" as shown in the menu: "Strg+Q" (on macOS "⌘Q"). */
 export function displayAccelerator(acc: string, isMac = false): string {

@@ -1,6 +1,6 @@
 // State of the shell's parts of the page: the menu model and the open message boxes.
-import type { Menu } from '../../app/menu';
-import type { MessageBoxOptions } from '../../backend/platform/types';
+import type { Menu } from '../../common/menu';
+import type { MessageBoxOptions } from '../../common/platform';
 
 export interface OpenBox {
   id: number;

@@ -1,6 +1,7 @@
 // Placeholder module until the document reader is built: the note-list events of the
 // start-up chain. It loads the entries with their location, completes them with details
 // and opens the note-list dialog.
+import { NOTES_KEY_PREFIX } from '../../common/store-keys';
 import { readEdn } from '../../common/edn';
 import { logger } from '../../common/log';
 import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
@@ -11,7 +12,6 @@ import { taskVector } from '../tasks/async-tasks';
 
 const log = logger('client.notelist');
 
-const NOTES_PREFIX = '_tvk_notes_';
 const LOAD_SOURCE =
   '(let [entries (<! (<request :get-notelist-entries {:user "anonymous"}))] (dispatch [:client.notelist.events/notelist-entries-loaded entries followup]))';
 
@@ -26,7 +26,7 @@ interface NoteRow {
 export function notelistFromRows(rows: NoteRow[] | null): Record<string, NotelistEntry> {
   const out: Record<string, NotelistEntry> = {};
   for (const r of rows ?? []) {
-    const documentId = r.key.slice(NOTES_PREFIX.length);
+    const documentId = r.key.slice(NOTES_KEY_PREFIX.length);
     if (out[documentId]) continue;
     let stored: Record<string, unknown> = {};
     try {

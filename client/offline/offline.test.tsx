@@ -2,7 +2,7 @@
 // the real backend on a generated installation, the stand-in service on loopback, and the
 // backend's clock moved between restarts of the page.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadCredentials } from '../../backend/service/credentials';
+import { loadCredentials } from '../../test/support/backend';
 import { dispatch, getDb } from '../core';
 import {
   DAY,
@@ -17,7 +17,7 @@ import {
   messageLine,
   openDialog,
   type Harness,
-} from '../authentication/test-harness';
+} from '../../test/support/app-harness';
 
 const NO_CREDENTIALS =
   'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';

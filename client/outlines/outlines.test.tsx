@@ -6,7 +6,7 @@ import { setLogSink } from '../../common/log';
 import { setBackendReceiver, ipcMock } from '../../common/ipc-mock';
 import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb, OutlineEntry } from '../state/db';
-import { registerClient, settle, startTestApp, type TestApp } from '../views/layout/test-app';
+import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { getInvalidOutlineIds, getOutlines, mergeOutlineEntries } from './events';
 import { isSafeImageSource } from './image-source';
 import { DEFAULT_OUTLINE_IMAGE, OutlineList, sortByDisplayName } from './views';

@@ -6,7 +6,7 @@ import { kw } from '../../common/keyword';
 import { useSub } from '../core';
 import { t } from '../messages';
 import type { OutlineEntry } from '../state/db';
-import { dispatchHandler } from '../views/common/dom';
+import { dispatchHandler } from '../widgets/dom';
 import { FEED_OUTLINE, OPEN_OUTLINE, displayName, outlineImageFileName } from './events';
 import { imageSource } from './image-source';
 

@@ -7,7 +7,7 @@ import { setLogSink } from '../../common/log';
 import { getValue, putValue } from '../api/bridge';
 import { dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
-import { registerClient, settle, startTestApp, type TestApp } from '../views/layout/test-app';
+import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import {
   RESOURCE_DATA_PREFIX,
   RESOURCE_LIST_KEY,

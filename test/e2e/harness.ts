@@ -7,7 +7,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
-import { createSchemaDb } from '../../backend/db/test-fixture';
+import { createSchemaDb } from '../support/fixture';
 import { decode } from '../../common/codec';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setLogSink } from '../../../common/log';
 import { startClient } from '../../app';
 import { getDb, resetCore } from '../../core';
-import { settle, startTestApp, type TestApp } from './test-app';
+import { settle, startTestApp, type TestApp } from '../../../test/support/test-app';
 
 let app: TestApp;
 let root: Root | null = null;

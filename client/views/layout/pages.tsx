@@ -4,7 +4,7 @@ import { kw } from '../../../common/keyword';
 import { useSub } from '../../core';
 import { t } from '../../messages';
 import type { ContentPage } from '../../state/db';
-import { dispatchHandler } from '../common/dom';
+import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
 import {

@@ -6,7 +6,7 @@ import { setLogSink } from '../../../common/log';
 import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../../core';
 import type { AppDb } from '../../state/db';
 import { RootLayout } from './root-layout';
-import { registerClient, settle, startTestApp, type TestApp } from './test-app';
+import { registerClient, settle, startTestApp, type TestApp } from '../../../test/support/test-app';
 
 let app: TestApp;
 let seen: Event[] = [];

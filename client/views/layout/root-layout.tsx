@@ -9,7 +9,7 @@ import { MigrationBanner } from '../../migration/banner';
 import { LicenseDeclinedDialog, LicenseDialog } from '../../license/views';
 import { LoginDialog } from '../../authentication/views';
 import { OfflineSureDialog } from '../../offline/views';
-import { dispatchHandler } from '../common/dom';
+import { dispatchHandler } from '../../widgets/dom';
 import { Header } from './header';
 import { DocumentToolbar, PageSwitch, PagerLeftButton, PagerRightButton } from './pages';
 import {

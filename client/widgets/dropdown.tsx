@@ -1,8 +1,8 @@
 // Drop-down with optional automatic alignment. Its state lives under `dropdowns`, keyed
 // by the drop-down's DOM id, so that any number of them can exist side by side.
 import { useEffect, useState, type ReactNode } from 'react';
-import { dispatch, regEventDb, regEventFx, regSub, regSubDerived, useSub, type Event } from '../../core';
-import type { AppDb } from '../../state/db';
+import { dispatch, regEventDb, regEventFx, regSub, regSubDerived, useSub, type Event } from '../core';
+import type { AppDb } from '../state/db';
 
 export type DropdownAlign = 'left' | 'right' | 'auto';
 

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
-import { type ErrorValue, isError } from '../common/errors';
-import { makeTestFixture, type TestFixture } from '../backend/db/test-fixture';
-import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from './generate';
+import { type ErrorValue, isError } from '../../common/errors';
+import { makeTestFixture, type TestFixture } from './fixture';
+import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from '../../demo/generate';
 
 // Generated files are kept as bytes, so nothing is left behind in the temporary folder.
 const built = new Map<string, Promise<Buffer>>();

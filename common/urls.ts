@@ -1,4 +1,5 @@
 // Which URLs the app follows itself, which go to the system's opener, and which are refused.
+// The one rule for the shell, the backend and the page.
 
 export type UrlVerdict = 'app' | 'external' | 'refused';
 
@@ -21,11 +22,16 @@ export function classifyNavigation(url: string, appOrigin: string): UrlVerdict {
   const u = parse(url);
   if (!u) return 'refused';
   if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin === appOrigin) return 'app';
-  return isExternalAllowed(url) ? 'external' : 'refused';
+  return isExternalAllowed(u.href) ? 'external' : 'refused';
 }
 
-/** True when the URL may be opened by the system's program. */
-export function isExternalAllowed(url: string): boolean {
+/**
+ * True when the URL may be opened by the system's program: its text starts with "http:",
+ * "https:" or "mailto:" as written (a scheme in capitals is not opened), with a host and no
+ * user name for http(s), with an address for mailto.
+ */
+export function isExternalAllowed(url: unknown): url is string {
+  if (typeof url !== 'string' || ![...EXTERNAL_SCHEMES].some((s) => url.startsWith(s))) return false;
   const u = parse(url);
   if (!u || !EXTERNAL_SCHEMES.has(u.protocol)) return false;
   if (u.protocol === 'mailto:') return u.pathname.length > 0 || u.search.length > 0;

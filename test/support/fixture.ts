@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Connection, DbCell } from '../bridge/types';
-import { setPlatform } from '../platform';
-import type { Platform, PrintWindow } from '../platform/types';
-import { CONNECTION_PRAGMAS, DB_FILE_NAME, openConnection, type Row, type Statement } from './connection';
-import { createSchema } from './schema';
+import type { Connection, DbCell } from '../../backend/bridge/types';
+import { setPlatform } from '../../backend/platform';
+import type { Platform, PrintWindow } from '../../common/platform';
+import { CONNECTION_PRAGMAS, DB_FILE_NAME, openConnection, type Row, type Statement } from '../../backend/db/connection';
+import { createSchema } from '../../backend/db/schema';
 
 export interface PlatformCall {
   name: string;
@@ -20,6 +20,9 @@ export interface TestPlatformOptions {
   /** Answer of every message box (index of the chosen button); 0 when not given. */
   messageBoxAnswer?: number;
 }
+
+/** A connection of the test's own, straight to a database file. */
+export type DirectDb = BetterSqlite3.Database;
 
 export type TestPlatform = Platform & { calls: PlatformCall[] };
 

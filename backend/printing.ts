@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { logger } from '../common/log';
-import { platform, tmpPath } from '../backend/platform';
-import type { PrintResult } from '../backend/platform/types';
+import { platform, tmpPath } from './platform';
+import type { PrintResult } from '../common/platform';
 
 const log = logger('desktop.printing');
 

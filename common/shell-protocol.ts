@@ -1,8 +1,8 @@
 // Messages that cross between the page and the shell, in both directions. They travel as
 // text made by common/codec.
-import type { BusMessage } from '../../common/bus';
-import type { MessageBoxOptions } from '../../backend/platform/types';
-import type { Menu, MenuAction } from '../../app/menu';
+import type { BusMessage } from './bus';
+import type { MessageBoxOptions } from './platform';
+import type { Menu, MenuAction } from './menu';
 
 /** Name of the binding the shell adds to the page; the bridge takes it and removes it from window. */
 export const BINDING_NAME = '__ovtBridge';

@@ -34,6 +34,23 @@ describe('classifyNavigation', () => {
     expect(isExternalAllowed('https://example.com')).toBe(true);
     expect(isExternalAllowed('file:///tmp/x')).toBe(false);
   });
+
+  it.each([
+    ['https://example.com', true],
+    ['http://example.com/a?b=1', true],
+    ['mailto:redaktion@example.de', true],
+    ['HTTPS://example.com', false],
+    ['Mailto:redaktion@example.de', false],
+    ['https://user:pw@example.com/', false],
+    ['http:', false],
+    ['mailto:', false],
+    ['file:///tmp/x', false],
+    [' https://example.com', false],
+    [42, false],
+    [null, false],
+  ])('the shell, the backend and the page open %s: %s', (url, ok) => {
+    expect(isExternalAllowed(url)).toBe(ok);
+  });
 });
 
 describe('isDownloadUrlAllowed', () => {

@@ -1,10 +1,11 @@
 // Statements shared by backend and client: product conditions, the search's statements on
 // last_result and the vocabulary, excerpts of long values, the walk to the nearest table-of-
 // contents entry, the notes list and document details. Pure: no Node imports, no database.
-import { ErrorValue } from '../../common/errors';
-import { printEdn } from '../../common/edn';
-import { isKeyword, type Keyword } from '../../common/keyword';
-import { andWhere, c, fn, param, raw, render, type OrderItem, type SelectItem, type SqlVector, type Stmt } from '../../common/sql';
+import { ErrorValue } from './errors';
+import { printEdn } from './edn';
+import { isKeyword, type Keyword } from './keyword';
+import { NOTES_KEY_PREFIX } from './store-keys';
+import { andWhere, c, fn, param, raw, render, type OrderItem, type SelectItem, type SqlVector, type Stmt } from './sql';
 
 export const META_COLUMNS = ['zeitschrift', 'jahr', 'monat'] as const;
 
@@ -260,7 +261,7 @@ export function nearestTocEntryQuery(outline: string, adocId: unknown): SqlVecto
   });
 }
 
-export const NOTES_KEY_PREFIX = '_tvk_notes_';
+export { NOTES_KEY_PREFIX };
 
 /**
  * `notes-list-query`: key and value of the user's notes entries with product and id of the

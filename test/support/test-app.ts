@@ -4,17 +4,17 @@ import { act } from '@testing-library/react';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setBackendReceiver, setFrontendReceiver } from '../../../common/ipc-mock';
-import { startBackend, type Backend } from '../../../backend';
-import { makeTestPlatform, type TestPlatform } from '../../../backend/db/test-fixture';
-import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../../backend/service/settings';
-import { demoDbBytes } from '../../../demo/fixture';
-import { startStandInService, type StandIn, type StandInProduct } from '../../../demo/service/standin';
-import { registerAll } from '../../app';
-import { request } from '../../api/bridge';
-import { installFrontendReceiver } from '../../api/platform';
-import { dispatchSync, queueIdle } from '../../core';
-import { connectionsIdle } from '../../../backend/db/worker-connection';
+import { setBackendReceiver, setFrontendReceiver } from '../../common/ipc-mock';
+import { startBackend, type Backend } from '../../backend';
+import { makeTestPlatform, type TestPlatform } from './fixture';
+import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../backend/service/settings';
+import { demoDbBytes } from './demo-fixture';
+import { startStandInService, type StandIn, type StandInProduct } from '../../demo/service/standin';
+import { registerAll } from '../../client/app';
+import { request } from '../../client/api/bridge';
+import { installFrontendReceiver } from '../../client/api/platform';
+import { dispatchSync, queueIdle } from '../../client/core';
+import { connectionsIdle } from '../../backend/db/worker-connection';
 
 /** Every client handler, as the page entry registers them. */
 export function registerClient(): void {

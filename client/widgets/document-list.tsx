@@ -1,10 +1,10 @@
 // Document lists (history, note list, back-links): paginated entries, each with its
 // breadcrumb line, title and sales number, or a note that it is no longer available.
 import { useState, type ComponentType, type ReactNode } from 'react';
-import { kw } from '../../../common/keyword';
-import { t } from '../../messages';
-import { dispatch, newUuid, useSub, type Event } from '../../core';
-import type { TopUbRow } from '../../state/db';
+import { kw } from '../../common/keyword';
+import { t } from '../messages';
+import { dispatch, newUuid, useSub, type Event } from '../core';
+import type { TopUbRow } from '../state/db';
 import { dispatchHandlerNoBubble, preventAndStop } from './dom';
 import { PAGINATION_WINDOW } from './pagination';
 import { asReactNode } from './react-node';

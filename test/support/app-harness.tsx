@@ -9,7 +9,7 @@ import { startBackend, type Backend } from '../../backend';
 import { registerEventHandlers } from '../../backend/bridge/events';
 import { registerRequestHandlers } from '../../backend/bridge/requests';
 import { setAuthCheck } from '../../backend/bridge/auth-gate';
-import { makeTestPlatform } from '../../backend/db/test-fixture';
+import { makeTestPlatform } from './fixture';
 import { connectionsIdle } from '../../backend/db/worker-connection';
 import { platformHandlers } from '../../backend/platform-handlers';
 import { shellEvents } from '../../backend/shell-events';
@@ -17,7 +17,7 @@ import { Account } from '../../backend/service/account';
 import { makeAccountRequestHandlers } from '../../backend/service/handlers';
 import { Service } from '../../backend/service/request';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../backend/service/settings';
-import { demoDbBytes } from '../../demo/fixture';
+import { demoDbBytes } from './demo-fixture';
 import {
   authenticateRoute,
   loadStandInConfig,
@@ -29,11 +29,11 @@ import {
 } from '../../demo/service/standin';
 import { ipcMock, setBackendReceiver, setFrontendReceiver } from '../../common/ipc-mock';
 import { setLogLevel, setLogSink } from '../../common/log';
-import { registerAll, startClient } from '../app';
-import { getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
-import { ErrorModal } from '../dialogs';
-import { OfflineSureDialog } from '../offline/views';
-import { LoginDialog } from './views';
+import { registerAll, startClient } from '../../client/app';
+import { getDb, queueIdle, resetCore, traceEvents, type Event } from '../../client/core';
+import { ErrorModal } from '../../client/dialogs';
+import { OfflineSureDialog } from '../../client/offline/views';
+import { LoginDialog } from '../../client/authentication/views';
 
 // jsdom's URL class is not Node's: name the stand-in's user file by its path.
 const STANDIN_USERS = path.resolve(__dirname, '../../demo/service/users.json');

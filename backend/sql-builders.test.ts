@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kw } from '../../common/keyword';
-import { c, fn, render, type Stmt } from '../../common/sql';
-import { makeTestFixture, query, type TestFixture } from '../db/test-fixture';
+import { kw } from '../common/keyword';
+import { c, fn, render, type Stmt } from '../common/sql';
+import { makeTestFixture, query, type TestFixture } from '../test/support/fixture';
 import {
   ANALYZE_STATEMENT,
   DEFAULT_BM25_WEIGHTS,
@@ -18,7 +18,7 @@ import {
   whereIdInAny,
   whereOutlineEq,
   whereOutlineIn,
-} from './builders';
+} from '../common/sql-builders';
 
 let fx: TestFixture;
 beforeEach(() => {

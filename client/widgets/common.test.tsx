@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../../common/log';
-import { dispatch, getDb, queueIdle, regEventDb, regSub, resetCore, traceEvents, type Event } from '../../core';
-import type { AppDb, TopUbRow } from '../../state/db';
+import { setLogSink } from '../../common/log';
+import { dispatch, getDb, queueIdle, regEventDb, regSub, resetCore, traceEvents, type Event } from '../core';
+import type { AppDb, TopUbRow } from '../state/db';
 import {
   DocumentList,
   DocumentListEntry,

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../common/log';
-import { setPlatform } from '../backend/platform';
-import { recordingPlatform } from '../backend/platform/test-platform';
-import type { PrintResult, PrintWindow } from '../backend/platform/types';
+import { setPlatform } from './platform';
+import { recordingPlatform } from '../test/support/platform';
+import type { PrintResult, PrintWindow } from '../common/platform';
 import { fileUrlOf, printHtml } from './printing';
 
 afterEach(() => setLogSink(null));

@@ -1,7 +1,7 @@
 // Footnote reference inside a rendered document: a drop-down showing the footnote's text.
 import { useState, type ReactNode } from 'react';
-import { newUuid, useSub } from '../../core';
-import type { DocumentState } from '../../state/db';
+import { newUuid, useSub } from '../core';
+import type { DocumentState } from '../state/db';
 import { Dropdown, DROPDOWN_TOGGLE } from './dropdown';
 import { dispatchHandlerNoBubble } from './dom';
 import { asReactNode } from './react-node';

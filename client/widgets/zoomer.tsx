@@ -2,8 +2,8 @@
 // Its state lives under `zoomers`, keyed by a random id per instance.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Hammer from '@egjs/hammerjs';
-import { dispatch, newUuid, regEventDb, regSub, useSub } from '../../core';
-import type { AppDb } from '../../state/db';
+import { dispatch, newUuid, regEventDb, regSub, useSub } from '../core';
+import type { AppDb } from '../state/db';
 
 export interface Zoom {
   x: number;

@@ -1,5 +1,5 @@
 // DOM and event helpers shared by the views.
-import { dispatch, type Event } from '../../core';
+import { dispatch, type Event } from '../core';
 
 interface Preventable {
   preventDefault(): void;

@@ -1,6 +1,9 @@
 // A Platform for unit tests: real folders, with the shell's facilities recorded.
 import os from 'node:os';
-import type { MessageBoxOptions, Platform, PrintWindow, ShellChannel } from './types';
+import type { MessageBoxOptions, Platform, PrintWindow, ShellChannel } from '../../common/platform';
+
+/** The shell's notification channels, for tests that need the shell's side of them. */
+export { ShellChannels } from '../../app/shell-channels';
 
 export interface RecordingPlatform extends Platform {
   opened: string[];

@@ -1,9 +1,9 @@
 // Pager for lists: a window {from, to} per list under `pagination`, moved by a page size.
 import type { ReactNode } from 'react';
-import { kw } from '../../../common/keyword';
-import { t } from '../../messages';
-import { dispatch, regEventDb, regSub, regSubDerived, useSub } from '../../core';
-import type { AppDb, PaginationWindow } from '../../state/db';
+import { kw } from '../../common/keyword';
+import { t } from '../messages';
+import { dispatch, regEventDb, regSub, regSubDerived, useSub } from '../core';
+import type { AppDb, PaginationWindow } from '../state/db';
 
 const NS = 'client.common.pagination';
 export const PAGINATION_RESET = `${NS}.events/reset`;
