@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 
 import path from 'node:path';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../common/log';
 import { acquireLock, lockSocketPath, type InstanceLock, type SecondInstance } from './lock';
 
 const held: InstanceLock[] = [];
@@ -115,5 +117,64 @@ describe('acquireLock', () => {
     expect(reply).toBe('{"ok":false}\n');
     expect((await acquireLock(p, ['app', 'x'])).kind).toBe('secondary');
     expect(got.map((m) => m.argv)).toEqual([['app', 'x']]);
+  });
+
+  it('follows no link at the socket path and sends nothing behind it', async () => {
+    const p = sockPath();
+    fs.mkdirSync(path.dirname(p), { recursive: true, mode: 0o700 });
+    // someone listens behind the link and would read the command line
+    const behind = path.join(path.dirname(path.dirname(p)), 'other.sock');
+    const heard: string[] = [];
+    const server = net.createServer((s) => s.on('data', (d) => heard.push(String(d))));
+    await new Promise<void>((r) => server.listen(behind, r));
+    fs.symlinkSync(behind, p);
+    try {
+      await expect(acquireLock(p, ['app', '-startsearch=geheim'], { timeoutMs: 300 })).rejects.toThrow(/keine Socket-Datei/);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(heard).toEqual([]);
+      expect(fs.lstatSync(p).isSymbolicLink()).toBe(true);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  it("neither talks to nor removes another user's socket", async () => {
+    const p = sockPath();
+    const a = await acquireLock(p, ['app']);
+    if (a.kind !== 'primary') throw new Error('not primary');
+    held.push(a.lock);
+    const got: string[][] = [];
+    a.lock.onSecondInstance((m) => got.push(m.argv));
+    const other = (process.getuid?.() ?? 0) + 1;
+    await expect(acquireLock(p, ['app', 'x'], { uid: other })).rejects.toThrow(/nicht diesem Benutzer/);
+    expect(got).toEqual([]);
+    expect(fs.lstatSync(p).isSocket()).toBe(true);
+  });
+
+  it('says a stale lock was removed only when it removed one', async () => {
+    const lines: string[] = [];
+    setLogSink((_l, _ns, line) => lines.push(line));
+    const said = () => lines.filter((l) => l.includes('verwaiste Sperre entfernt')).length;
+    try {
+      const file = sockPath();
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      fs.writeFileSync(file, 'not a socket');
+      await expect(acquireLock(file, ['app'])).rejects.toThrow();
+      expect(said()).toBe(0);
+
+      const p = sockPath();
+      fs.mkdirSync(path.dirname(p), { recursive: true, mode: 0o700 });
+      const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(p)}, () => console.log('up'))`], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await new Promise<void>((r) => child.stdout!.once('data', () => r()));
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+      const res = await acquireLock(p, ['app']);
+      if (res.kind === 'primary') held.push(res.lock);
+      expect(said()).toBe(1);
+    } finally {
+      setLogSink(null);
+    }
   });
 });

@@ -105,13 +105,33 @@ function listen(socketPath: string): Promise<net.Server> {
   });
 }
 
+/** What stands at the socket's path: only a socket of this user counts as a lock. */
+function lockAtPath(socketPath: string, uid: number | undefined): 'none' | 'socket' {
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(socketPath);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 'none';
+    throw e;
+  }
+  if (!st.isSocket()) throw new Error(`keine Socket-Datei: ${socketPath}`);
+  if (uid !== undefined && st.uid !== uid) throw new Error(`Sperre gehört nicht diesem Benutzer: ${socketPath}`);
+  return 'socket';
+}
+
 /**
  * Takes the lock, or hands `argv` to the instance that holds it. A socket nobody answers
- * on is stale: it is removed and taken over.
+ * on is stale: it is removed and taken over. Anything at the path that is not a socket of
+ * this user (a link, a file, another user's socket) is neither followed nor removed.
  */
-export async function acquireLock(socketPath: string, argv: string[], opts: { timeoutMs?: number } = {}): Promise<LockResult> {
+export async function acquireLock(
+  socketPath: string,
+  argv: string[],
+  opts: { timeoutMs?: number; uid?: number } = {},
+): Promise<LockResult> {
   ensurePrivateDir(path.dirname(socketPath));
   const timeoutMs = opts.timeoutMs ?? 5000;
+  const uid = opts.uid ?? process.getuid?.();
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
       const server = await listen(socketPath);
@@ -119,14 +139,15 @@ export async function acquireLock(socketPath: string, argv: string[], opts: { ti
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
     }
+    if (lockAtPath(socketPath, uid) === 'none') continue;
     const sent = await sendToPrimary(socketPath, { argv, cwd: process.cwd() }, timeoutMs);
     if (sent === true) return { kind: 'secondary' };
     if (sent === 'refused') {
-      log.info('verwaiste Sperre entfernt:', socketPath);
       try {
-        const st = fs.lstatSync(socketPath);
-        if (st.isSocket()) fs.unlinkSync(socketPath);
-        else throw new Error(`keine Socket-Datei: ${socketPath}`);
+        if (lockAtPath(socketPath, uid) === 'socket') {
+          fs.unlinkSync(socketPath);
+          log.info('verwaiste Sperre entfernt:', socketPath);
+        }
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       }

@@ -1,6 +1,7 @@
 // Request handlers of the local store: key-value entries, the notes list, statements of the
 // page, the structure migration and the offline flag.
 import { ErrorValue } from '../common/errors';
+import { resetAuthCache } from './bridge/auth-gate';
 import type { RequestType } from './bridge/requests';
 import type { BackendRequest, RequestHandler } from './bridge/types';
 import { connectionOf, runSql, toDbError, type DbLike, type Row } from './db/connection';
@@ -86,7 +87,8 @@ export const storeHandlers: Partial<Record<RequestType, RequestHandler>> = {
   'change-offline-mode': handler((r) => {
     const flag = (r.params as Record<string, unknown> | null)?.offlineMode;
     if (typeof flag !== 'boolean') throw paramError(r.type, 'parameter :offline-mode? must be true or false');
-    return setOfflineMode(db(r), flag);
+    // the gate's shared answer was given under the old flag
+    return setOfflineMode(db(r), flag).finally(resetAuthCache);
   }),
   'get-offline-mode': handler((r) => isOfflineMode(db(r), KV_USER)),
 };

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { runApp } from '../app/main';
 import { DB_FILE_NAME } from '../backend/db/connection';
 import { buildDemoDb } from '../demo/generate';
+import { demoPackages } from '../demo/packages';
 import { loadStandInConfig, startStandInService } from '../demo/service/standin';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +21,9 @@ async function main(): Promise<number> {
     await buildDemoDb(installed);
   }
 
-  const service = await startStandInService({});
+  // A newer issue of one journal, offered by the stand-in.
+  const packages = await demoPackages(path.join(root, '.demo', 'packages'));
+  const service = await startStandInService({ packages });
   process.env.OVT_SERVICE_ORIGIN = service.url;
   process.env.OVT_ALLOW_HTTP_LOOPBACK = '1';
 

@@ -219,6 +219,7 @@ export class Account {
     const c = await loadCredentials(db);
     if (await this.offlineModeValid(db, lastLoginSeconds(c))) return authSuccessResult(null, await loadUserinfo(db));
     await setOfflineMode(db, false);
+    resetAuthCache();
     this.sendEvent(SET_OFFLINE_MODE_EVENT, false);
     return loginRequiredResult(MSG_OFFLINE_EXPIRED, isFirstLogin(c), false);
   }

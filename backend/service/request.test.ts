@@ -10,7 +10,7 @@ import { kw } from '../../common/keyword';
 import { setLogSink } from '../../common/log';
 import { TRANSIT_CONTENT_TYPE, writeTransit } from '../../common/transit';
 import { type Fault, type StandIn, startStandInService } from '../../demo/service/standin';
-import { HTTP_ERROR_MESSAGE, type HttpErrorMap, Service, type ServiceOptions, httpRequest, isHttpErrorMap } from './request';
+import { HTTP_ERROR_MESSAGE, type HttpErrorMap, Service, type ServiceOptions, httpRequest, isHttpErrorMap, postWith } from './request';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from './settings';
 
 const USER = {
@@ -211,5 +211,21 @@ describe('the exchange itself', () => {
       throw new TypeError('boom');
     }).catch((e) => e);
     expect(foreign).toMatchObject({ message: 'unknown', data: { errorType: 'unknown' } });
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new TypeError('boom');
+      },
+      'unknown',
+    ],
+    ['rejects with a foreign error', () => Promise.reject(new RangeError('bad')), 'unknown'],
+    ['rejects with an error value', () => Promise.reject(new ErrorValue('promise error', { errorType: 'promise-error' })), 'promise error'],
+  ] as [string, () => never, string][])('answers the error map when the client %s', async (_name, client, message) => {
+    const out = await postWith('u', {}, client);
+    expect(isHttpErrorMap(out)).toBe(true);
+    expect(out).toMatchObject({ status: 'error', statusMessage: message });
   });
 });

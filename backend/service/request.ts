@@ -73,9 +73,14 @@ export async function httpRequest(url: string, params: unknown, requestFn: Reque
   return r.body;
 }
 
-/** `<post`: the body, or the error map in place of a failed exchange. */
+/** `<post`: the body, or the error map in place of any failure of the exchange. */
 export async function postWith(url: string, params: unknown, requestFn: RequestFn, timeout = REQUEST_TIMEOUT_MS): Promise<unknown> {
-  const r = await exchange(url, params, requestFn, timeout);
+  let r: Outcome;
+  try {
+    r = await exchange(url, params, requestFn, timeout);
+  } catch (e) {
+    return httpErrorMap(isError(e) ? e : unknownError(e));
+  }
   return 'failure' in r ? httpErrorMap(r.failure) : r.body;
 }
 
@@ -116,8 +121,9 @@ export class Service {
     return this.defaultClient.fn;
   }
 
-  /** The full address of an endpoint, or null when no service origin is configured. */
-  url(endpoint: Endpoint): string | null {
+  /** The full address of an endpoint, or null when it or the service origin is not configured. */
+  url(endpoint: Endpoint | null): string | null {
+    if (endpoint === null) return null;
     const origin = this.opts.origin !== undefined ? this.opts.origin : serviceOrigin();
     if (!origin) return null;
     return origin.replace(/\/+$/, '') + SERVICE_ROOT_PATH + endpoint;
@@ -137,9 +143,10 @@ export class Service {
     return signRequest(params, this.signingContext());
   }
 
-  private target(endpoint: Endpoint): { url: string; fn: RequestFn } {
+  private target(endpoint: Endpoint | null): { url: string; fn: RequestFn } {
     const url = this.url(endpoint);
     if (url) return { url, fn: this.requestFn() };
+    if (endpoint === null) return { url: '', fn: async () => noAnswer('no-endpoint', 'no endpoint configured for this request') };
     if (!this.warnedOrigin) {
       this.warnedOrigin = true;
       log.warn('no service origin configured; requests to the service fail');
@@ -162,7 +169,7 @@ export class Service {
   }
 
   /** `<http-request` to an endpoint: the body, or the rejected error value. */
-  async request(endpoint: Endpoint, params: ServiceParams): Promise<unknown> {
+  async request(endpoint: Endpoint | null, params: ServiceParams): Promise<unknown> {
     const { url, fn } = this.target(endpoint);
     return httpRequest(url, params, fn, this.opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
   }

@@ -6,9 +6,10 @@ import { loadCredentials } from './credentials';
 import type { Endpoint, Service } from './request';
 import type { ServiceParams } from './signing';
 
+/** `endpoint` null: none is configured, and the request fails as an unreachable service. */
 export async function signedRequest(
   service: Service,
-  endpoint: Endpoint,
+  endpoint: Endpoint | null,
   db: DbLike,
   userKey: string,
   params: ServiceParams,

@@ -1,6 +1,5 @@
 // The most general client events: the start, the post-login step, the content page,
 // view flags, the scroll effects, focus and the platform details.
-import { isKeyword, type Keyword } from '../../common/keyword';
 import { logger } from '../../common/log';
 import { regEventDb, regEventFx, regFx, regSub, runGuarded, dispatch, type Event } from '../core';
 import { platformDetails, REGISTER_IPC_LISTENERS } from '../api/platform';
@@ -13,7 +12,9 @@ import {
   scrollIntoContainerView,
   scrollIntoViewById,
   scrollToTarget,
+  panelName,
   type ScrollOptions,
+  type ScrollTarget,
 } from './scroll';
 
 const log = logger('client.events');
@@ -30,10 +31,6 @@ const PLATFORM_DETAILS_SOURCE = '(let [details (<! (<platform-details))] (dispat
 /** The events of the start: the state change is applied before they are queued. */
 export function startEvents(options: StartOptions | null): Event[] {
   return [[REGISTER_IPC_LISTENERS], [LOAD_PLATFORM_DETAILS], [MIGRATE], [INSTALL_POINTER_WATCHER, options]];
-}
-
-function panelName(panel: Keyword | string): string {
-  return isKeyword(panel) ? panel.name : panel;
 }
 
 export function registerClientEvents(): void {
@@ -108,29 +105,9 @@ export function registerClientEvents(): void {
     return { ...db, platformDetails: argv ? { ...d, argv } : d };
   });
 
-  // Scrolling and focus
-  regEventFx('client.events/scroll-to', (_cofx, [, target, options]) => ({
-    fx: [['client.events/scroll-to-target', { ...(options as object | undefined), target }]],
-  }));
-  regFx('client.events/scroll-to-target', (opts: ScrollOptions) => scrollToTarget(opts));
+  registerScrollEvents();
 
-  regEventFx('client.events/scroll-to-element', (_cofx, [, id]) => ({ fx: [['client.events/scroll-to-id', id]] }));
-  regFx('client.events/scroll-to-id', (id: string) => scrollIntoViewById(id));
-
-  regEventFx('client.events/scroll-into-container', (_cofx, [, elementId, panel]) => ({
-    fx: [['client.events/scroll-into-container-view', { elementId, containerId: contentElementIds[panelName(panel as Keyword | string)] }]],
-  }));
-  regFx('client.events/scroll-into-container-view', ({ elementId, containerId }: { elementId: string; containerId?: string }) => {
-    setTimeout(() => scrollIntoContainerView(elementId, containerId), 25);
-  });
-
-  regEventFx('client.events/scroll-container-to', (_cofx, [, panel, y]) => ({
-    fx: [['client.events/scroll-container-to-y', { panel, y }]],
-  }));
-  regFx('client.events/scroll-container-to-y', ({ panel, y }: { panel: Keyword | string; y: number }) => {
-    setTimeout(() => scrollContainerToY(panelName(panel), y), 25);
-  });
-
+  // Focus
   regFx('client.events/focus', (id: string) => document.getElementById(id)?.focus());
   regFx('client.events/blur', (id: string) => document.getElementById(id)?.blur());
 
@@ -140,4 +117,29 @@ export function registerClientEvents(): void {
   regSub('client.subscriptions/show-content-fullscreen?', (db) => db.contentFullscreen ?? false);
   regSub('client.subscriptions/content-sidebar-visible?', (db) => db.contentSidebarVisible ?? false);
   regSub('client.subscriptions/show-as-content', (db) => db.showAsContent);
+}
+
+/** The scroll events and effects; a panel is named by its keyword or its name alike. */
+export function registerScrollEvents(): void {
+  regEventFx('client.events/scroll-to', (_cofx, [, target, options]) => ({
+    fx: [['client.events/scroll-to-target', { ...(options as object | undefined), target }]],
+  }));
+  regFx('client.events/scroll-to-target', (opts: ScrollOptions) => scrollToTarget(opts));
+
+  regEventFx('client.events/scroll-to-element', (_cofx, [, id]) => ({ fx: [['client.events/scroll-to-id', id]] }));
+  regFx('client.events/scroll-to-id', (id: string) => scrollIntoViewById(id));
+
+  regEventFx('client.events/scroll-into-container', (_cofx, [, elementId, panel]) => ({
+    fx: [['client.events/scroll-into-container-view', { elementId, containerId: contentElementIds[panelName(panel) ?? ''] }]],
+  }));
+  regFx('client.events/scroll-into-container-view', ({ elementId, containerId }: { elementId: string; containerId?: string }) => {
+    setTimeout(() => scrollIntoContainerView(elementId, containerId), 25);
+  });
+
+  regEventFx('client.events/scroll-container-to', (_cofx, [, panel, y]) => ({
+    fx: [['client.events/scroll-container-to-y', { panel, y }]],
+  }));
+  regFx('client.events/scroll-container-to-y', ({ panel, y }: { panel: ScrollTarget; y: number }) => {
+    setTimeout(() => scrollContainerToY(panel, y), 25);
+  });
 }

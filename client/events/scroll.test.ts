@@ -110,3 +110,40 @@ describe('scroll into a container', () => {
     expect(windowScroll).toHaveBeenCalledWith(0, 120);
   });
 });
+
+describe('panels named by keyword or by name', () => {
+  // The tab "history" shares its id with the panel's name; the panel is "history-container".
+  function page() {
+    document.body.innerHTML = '<ul><li id="history">Verlauf</li></ul><div id="history-container"><p id="h3">x</p></div>';
+    const container = document.getElementById('history-container')!;
+    const moves: [number, number][] = [];
+    container.scrollTo = ((x: number, y: number) => void moves.push([x, y])) as typeof container.scrollTo;
+    return moves;
+  }
+
+  it.each([
+    ['keyword', kw('history')],
+    ['name', 'history'],
+  ])('scroll-to with the panel as %s scrolls the panel, not the element of that id', (_how, target) => {
+    const moves = page();
+    scrollToTarget({ target });
+    expect(moves).toEqual([[0, 0]]);
+    expect(scrolled).toEqual([]);
+  });
+
+  it.each([
+    ['keyword', kw('history')],
+    ['name', 'history'],
+  ])('scroll-container-to with the panel as %s scrolls the panel', (_how, target) => {
+    const moves = page();
+    scrollContainerToY(target, 40);
+    expect(moves).toEqual([[0, 40]]);
+    expect(windowScroll).not.toHaveBeenCalled();
+  });
+
+  it('a text that is no panel name still names an element', () => {
+    page();
+    scrollToTarget({ target: 'h3' });
+    expect(scrolled.map((s) => s.el)).toEqual(['h3']);
+  });
+});

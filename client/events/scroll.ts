@@ -10,8 +10,17 @@ export const contentElementIds: Readonly<Record<string, string>> = {
   history: 'history-container',
 };
 
-/** A panel is given as a keyword (kw('hitlist')) or as its name; a target id is a plain text. */
+/**
+ * A panel is given as a keyword (kw('hitlist')) or as its name ('hitlist'), the same in every
+ * scroll effect; any other text names an element inside the page.
+ */
 export type ScrollTarget = Keyword | string;
+
+/** The panel that a target names, or null when it names an element. */
+export function panelName(target: unknown): string | null {
+  const name = isKeyword(target) ? target.name : typeof target === 'string' ? target : null;
+  return name !== null && Object.hasOwn(contentElementIds, name) ? name : null;
+}
 
 export interface ScrollOptions {
   target: ScrollTarget;
@@ -43,8 +52,7 @@ export function cssEscape(value: string): string {
 }
 
 function panelElement(panel: string): HTMLElement | null {
-  const id = contentElementIds[panel];
-  return id ? document.getElementById(id) : null;
+  return document.getElementById(contentElementIds[panel]);
 }
 
 function scrollElementTo(el: Element | Window, x: number, y: number): void {
@@ -62,12 +70,14 @@ export function findTarget(target: string): HTMLElement | null {
 }
 
 export function scrollToTarget({ target, offset, headerElementId }: ScrollOptions): void {
-  if (isKeyword(target)) {
+  const panel = panelName(target);
+  if (panel !== null || isKeyword(target)) {
     window.scrollTo(0, 0);
-    const el = panelElement(target.name);
+    const el = panel === null ? null : panelElement(panel);
     if (el) scrollElementTo(el, 0, 0);
     return;
   }
+  if (typeof target !== 'string') return;
   const el = findTarget(target);
   if (!el) return;
   let margin: string | undefined = offset;
@@ -114,8 +124,9 @@ function axis(scroll: number, view: number, start: number, size: number): number
   return scroll;
 }
 
-export function scrollContainerToY(panel: string, y: number): void {
-  const el = panelElement(panel);
+export function scrollContainerToY(panel: ScrollTarget, y: number): void {
+  const name = panelName(panel);
+  const el = name === null ? null : panelElement(name);
   if (el) scrollElementTo(el, 0, y);
   else window.scrollTo(0, y);
 }
