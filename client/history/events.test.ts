@@ -1,7 +1,7 @@
 // The history-details task on a real database: every entry asked for is marked, so an
 // entry without details is not asked again and the task ends.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { connectContentBackend } from '../../test/support/backend';
+import { connectContentBackend, connectionsIdle } from '../../test/support/backend';
 import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { setLogSink } from '../../common/log';
@@ -48,6 +48,7 @@ it('completes each history entry once; a gone document is marked with null', asy
   dispatch(['client.events/show-history']);
   for (let i = 0; i < 40; i++) {
     await new Promise((r) => setTimeout(r, 0));
+    await connectionsIdle();
     await queueIdle();
   }
   expect(getDb().history.list.entries).toEqual([
