@@ -1,5 +1,6 @@
 // The encrypted key-value store: every value is EDN text enciphered under a passphrase of its
 // own user and key. Also the device id and the offline flag.
+import type { KvEntry, NoteEntry } from '../../common/requests';
 import { randomUUID } from 'node:crypto';
 import { printEdn, readEdn } from '../../common/edn';
 import { guard } from '../../common/errors';
@@ -25,15 +26,7 @@ export function kvPassphrase(user: string, key: string): string {
   return ENTRY_PASSPHRASE_PREFIX + kvPassphraseConstant() + SEPARATOR + user + SEPARATOR + key;
 }
 
-export interface KvEntry {
-  key: string;
-  value: string | null;
-}
-
-export interface NoteEntry extends KvEntry {
-  outline: string | null;
-  adoc_id: number | null;
-}
+export type { KvEntry, NoteEntry };
 
 // ---- rows ----
 

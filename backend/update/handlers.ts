@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import { ErrorValue, isError, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
-import type { BackendRequest, RequestHandler } from '../bridge/types';
-import type { RequestType } from '../bridge/requests';
+import { requestHandlers } from '../bridge/requests';
+import type { BackendRequest } from '../bridge/types';
 import { type DbLike, masterDbPath } from '../db/connection';
 import { UPDATE_FILE, importFailure, importOutlineInTransaction, progressEventSender } from '../import';
 import { PACKAGE_ALIAS } from '../import/outline-import';
@@ -171,8 +171,8 @@ interface OutlineParams {
 }
 
 const guarded =
-  <P>(fn: (r: BackendRequest<P>) => Promise<unknown>): RequestHandler<P> =>
-  async (r) => {
+  <P, A>(fn: (r: BackendRequest<P>) => Promise<A>) =>
+  async (r: BackendRequest<P>): Promise<A> => {
     try {
       return await fn(r);
     } catch (e) {
@@ -180,8 +180,8 @@ const guarded =
     }
   };
 
-export function makeUpdateHandlers(service: () => Service): Partial<Record<RequestType, RequestHandler>> {
-  return {
+export function makeUpdateHandlers(service: () => Service) {
+  return requestHandlers({
     'check-update': guarded(({ db }) => checkUpdate(db, service())),
     'download-update': guarded(({ db, params }: BackendRequest<OutlineParams>) =>
       startDownload(db, service(), {
@@ -204,7 +204,7 @@ export function makeUpdateHandlers(service: () => Service): Partial<Record<Reque
       return doOfflineUpdate(db, ids, text(params?.progressEvent, 'progressEvent'));
     }),
     'remove-outline': guarded(({ db, params }: BackendRequest<unknown>) => doRemoveOutline(db, text(params, 'the product id'))),
-  };
+  });
 }
 
 export const updateRequestHandlers = makeUpdateHandlers(() => account.service);

@@ -2,7 +2,7 @@
 // answer about running downloads: what the start-up chain asks of the update side.
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import type { RequestHandler } from '../bridge/types';
+import { requestHandlers } from '../bridge/requests';
 import { execSql, masterDbPath, type DbLike } from '../db/connection';
 import { fileExists } from '../platform';
 import { AttachedDatabaseResource, withResource } from '../resources';
@@ -61,8 +61,8 @@ export async function findOfflineUpdates(db: DbLike): Promise<Versions | null> {
   }
 }
 
-export const offlineUpdateHandlers: Record<'check-offline-update' | 'reattach-downloads', RequestHandler> = {
+export const offlineUpdateHandlers = requestHandlers({
   'check-offline-update': ({ db }) => findOfflineUpdates(db),
   // Downloads run in the shell and end with the page; none survives a start to be re-attached.
   'reattach-downloads': async () => NO_RUNNING_DOWNLOAD,
-};
+});

@@ -71,7 +71,7 @@ export function registerNotelist(): void {
   }));
   regFx('client.notelist.events/load-notelist-entries', (followup: Event | null) =>
     runGuarded(LOAD_SOURCE, async () => {
-      const rows = await request<NoteRow[] | null>('get-notelist-entries', { user: KV_USER });
+      const rows = await request['get-notelist-entries']({ user: KV_USER });
       dispatch(['client.notelist.events/notelist-entries-loaded', notelistFromRows(rows), followup]);
     }),
   );
