@@ -7,6 +7,7 @@ import type { ContentPage } from '../../state/db';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
+import { PrintButton } from '../../print/events';
 import {
   GroupedHitlistSlot,
   HistoryListSlot,
@@ -57,6 +58,7 @@ export function DocumentToolbar(): ReactNode {
     <div className="toolbar">
       <PagerLeftButton />
       <PagerRightButton />
+      <PrintButton />
       {current !== STATIC_OUTLINE && <NotesDropdownSlot />}
     </div>
   );
