@@ -142,8 +142,8 @@ describe('statements', () => {
 
   it('prints the SQLite code of a full disk in the cause', async () => {
     fx = makeTestFixture();
-    const [{ page_count }] = (await fx.connection.run('PRAGMA page_count')) as { page_count: number }[];
-    await fx.connection.run(`PRAGMA max_page_count = ${page_count}`);
+    const pages = (await fx.connection.run('PRAGMA page_count'))[0]!.page_count as number;
+    await fx.connection.run(`PRAGMA max_page_count = ${pages}`);
     const e = await execSql(fx.db, ['INSERT INTO media (filename, content) VALUES (?, zeroblob(1000000))', 'big']).catch((x) => x);
     expect(String(e.cause)).toContain('SQLITE_FULL: database or disk is full');
     expect(describeError(e)).toBe('unknown <- SQLITE_FULL: database or disk is full');

@@ -2,7 +2,7 @@
 // connection of the page, and the primitives every other database module rests on.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ErrorValue, isError, unknownError } from '../../common/errors';
+import { type ErrorValue, isError, unknownError } from '../../common/errors';
 import { logger } from '../../common/log';
 import type { DbCell } from '../bridge/types';
 import { Connection, type Row, type RunOptions, type Statement } from './worker-connection';

@@ -136,7 +136,7 @@ function handle(m) {
       }
     }
     case 'close':
-      if (db && db.open) db.close();
+      if (db?.open) db.close();
       if (journalFd !== null) fs.closeSync(journalFd);
       journalFd = null;
       return { rows: [] };
@@ -175,7 +175,7 @@ function drain() {
     } catch (e) {
       answer = { id: m.id, ok: false, error: errorOf(e) };
     }
-    answer.inTransaction = !!(db && db.open && db.inTransaction);
+    answer.inTransaction = !!(db?.open && db.inTransaction);
     parentPort.postMessage(answer);
     if (m.op === 'close') {
       parentPort.close();

@@ -116,7 +116,7 @@ function LoginButtons({ fields }: { fields: Fields }): ReactNode {
     if (password !== undefined) dispatch([SET_PASSWORD, password]);
     dispatch([LOGIN, username, password]);
   };
-  const useOffline = (e: SyntheticEvent) => {
+  const goOffline = (e: SyntheticEvent) => {
     e.preventDefault();
     dispatch([CHANGE_OFFLINE_MODE, true]);
   };
@@ -127,7 +127,7 @@ function LoginButtons({ fields }: { fields: Fields }): ReactNode {
         {t(kw(`${V}/login`))}
       </button>
       {offline && (
-        <button type="button" className="button login-offline" onClick={useOffline}>
+        <button type="button" className="button login-offline" onClick={goOffline}>
           {t(kw(`${V}/use-offline`))}
         </button>
       )}
