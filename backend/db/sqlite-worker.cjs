@@ -102,6 +102,7 @@ function handle(m) {
         e.code = 'TRANSACTION_LOST';
         throw e;
       }
+      if (m.readOnlyCheck) checkReadOnly(m.readOnlyCheck);
       const wasOpen = db.inTransaction;
       let rows;
       let done = false;
@@ -126,15 +127,6 @@ function handle(m) {
       }
       return { rows: [] };
     }
-    case 'inspect': {
-      // Whether the text prepares as one read-only statement that returns rows.
-      try {
-        const stmt = db.prepare(m.sql);
-        return { rows: [], readonly: stmt.readonly, reader: stmt.reader };
-      } catch (e) {
-        return { rows: [], error: errorOf(e) };
-      }
-    }
     case 'close':
       if (db?.open) db.close();
       if (journalFd !== null) fs.closeSync(journalFd);
@@ -143,6 +135,28 @@ function handle(m) {
     default:
       throw new Error('unknown operation ' + m.op);
   }
+}
+
+function refused(reason) {
+  const e = new Error(reason);
+  e.code = 'REFUSED_STATEMENT';
+  return e;
+}
+
+/**
+ * Refuses to go on unless `check.sql` prepares as one read-only statement that returns rows;
+ * a text that does not prepare is refused too with `refuseUnprepared`, else left to the run.
+ */
+function checkReadOnly(check) {
+  let stmt;
+  try {
+    stmt = db.prepare(check.sql);
+  } catch (e) {
+    if (!check.refuseUnprepared) return;
+    const code = typeof e.code === 'string' && e.code.startsWith('SQLITE_') ? e.code + ': ' : '';
+    throw refused(code + e.message);
+  }
+  if (!stmt.readonly || !stmt.reader) throw refused('only read-only queries that return rows are allowed');
 }
 
 /** A transaction ended: committed, its durable writes are in the database; else they are written again. */

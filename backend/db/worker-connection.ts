@@ -2,6 +2,7 @@
 // call sends one statement and resolves with its rows, so no statement blocks the event loop.
 // Statements run one after another in the order they were sent; those of long work marked
 // `background` wait while statements of other requests are queued.
+import diagnostics from 'node:diagnostics_channel';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,12 @@ export interface RunOptions {
   inTransaction?: boolean;
   /** A step of long work: statements of other requests queued meanwhile run first. */
   background?: boolean;
+  /**
+   * Runs the statement only if this text prepares as one read-only statement that returns rows;
+   * else fails with the code REFUSED_STATEMENT and the reason. A text that does not prepare is
+   * refused with `refuseUnprepared`, else left to the statement's own failure.
+   */
+  readOnlyCheck?: { sql: string; refuseUnprepared: boolean };
 }
 
 export interface ConnectionOptions {
@@ -36,8 +43,6 @@ interface Answer {
   rows?: Row[];
   error?: { message: string; code?: string; name?: string };
   inTransaction?: boolean;
-  readonly?: boolean;
-  reader?: boolean;
   replayed?: number;
   log?: string;
 }
@@ -46,6 +51,17 @@ const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sql
 const DRIVER = createRequire(import.meta.url).resolve('better-sqlite3');
 
 export const TRANSACTION_LOST_CODE = 'TRANSACTION_LOST';
+export const REFUSED_STATEMENT_CODE = 'REFUSED_STATEMENT';
+
+/** Each answered statement, for measurements: `{ sql, background, sentAt, answeredAt }` (performance.now()). */
+export const ANSWER_CHANNEL = diagnostics.channel('ovt.db.answer');
+
+export interface AnswerRecord {
+  sql: string;
+  background: boolean;
+  sentAt: number;
+  answeredAt: number;
+}
 
 const ERROR_CLASSES: Record<string, ErrorConstructor> = { RangeError, TypeError };
 
@@ -144,13 +160,6 @@ export class Connection {
     await this.call({ op: 'exec', sql });
   }
 
-  /** How the text prepares: read-only and returning rows, or the driver's failure. */
-  async inspect(sql: string): Promise<{ readonly: boolean; reader: boolean } | Error> {
-    const a = await this.call({ op: 'inspect', sql });
-    if (a.error) return driverError(a.error);
-    return { readonly: !!a.readonly, reader: !!a.reader };
-  }
-
   /** Closes the connection after the statements sent before; the thread ends. */
   async close(): Promise<void> {
     if (this.ended) return;
@@ -166,6 +175,7 @@ export class Connection {
   private call(message: Record<string, unknown>, background = false): Promise<Answer> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
+    const sentAt = ANSWER_CHANNEL.hasSubscribers ? performance.now() : 0;
     return new Promise<Answer>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       if (this.waiting.size === 1) {
@@ -174,10 +184,11 @@ export class Connection {
       }
       this.worker.postMessage({ ...message, id, background });
     }).then((a) => {
-      if (!a.ok)
-        throw a.error?.code === TRANSACTION_LOST_CODE
-          ? Object.assign(new Error(a.error.message), { code: TRANSACTION_LOST_CODE })
-          : driverError(a.error!);
+      if (sentAt !== 0) {
+        const sql = typeof message.sql === 'string' ? message.sql : String(message.op);
+        ANSWER_CHANNEL.publish({ sql, background, sentAt, answeredAt: performance.now() } satisfies AnswerRecord);
+      }
+      if (!a.ok) throw driverError(a.error!);
       return a;
     });
   }
