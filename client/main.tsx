@@ -8,7 +8,9 @@ import { openMessageBox, setMenu } from './menubar/store';
 import './menubar/shell.css';
 import '../css/app.css';
 import '../css/layout.css';
+import '../css/search.css';
 import '../css/login.css';
+import '../css/reader.css';
 
 const bridge = installBridge({
   menu: setMenu,

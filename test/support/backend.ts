@@ -10,6 +10,7 @@ import { setBackendReceiver } from '../../common/ipc-mock';
 
 export type { Connection } from '../../backend/bridge/types';
 export { connectionsIdle } from '../../backend/db/worker-connection';
+export { makeReceiver } from '../../backend/bridge';
 export { startBackend, type Backend } from '../../backend';
 export { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../backend/service/settings';
 export { loadCredentials } from '../../backend/service/credentials';
@@ -25,3 +26,9 @@ export function connectContentBackend(db: DbCell): void {
   setAuthCheck(async () => true);
   setBackendReceiver(makeReceiver(db));
 }
+
+// The search's tests on a real full-text table
+export { SCHEMA_SQL } from '../../backend/db/schema';
+export { runDdlStatement, runQueryStatement } from '../../backend/db/sql-guard';
+export { openConnection } from '../../backend/db/connection';
+export { seeded } from '../../demo/text';

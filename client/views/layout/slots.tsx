@@ -3,17 +3,16 @@
 // that view goes and is replaced by it when the component is merged; until then it shows
 // nothing, or the bare element that other code finds by its id.
 import type { ReactNode } from 'react';
+import { BacklinksPanel } from '../../backlink/views';
+import { TextDocument } from '../../document/views';
+import { HistoryList } from '../../history/views';
+import { TocView } from '../../toctree/views';
 import { NotelistDialog, NotesDropdown } from '../../notelist/views';
 import { PdfRendererView, PdfToolbar, PdfViewerView } from '../../pdf';
 
 /** The shell's menu bar ("Datei", "Bearbeiten", "Ansicht"), from `client/menubar`. */
 export function MenubarSlot(): ReactNode {
   return <div className="menubar-slot" data-slot="menubar" />;
-}
-
-/** The query-mask form "qmaskInput" of the header. */
-export function SearchFormSlot(): ReactNode {
-  return null;
 }
 
 /** The header's update button, which opens "tvkUpdateDlg". */
@@ -23,7 +22,7 @@ export function UpdateButtonSlot(): ReactNode {
 
 /** The table-of-contents panel of the main area. */
 export function TocViewSlot(): ReactNode {
-  return null;
+  return <TocView />;
 }
 
 /** The PDF toolbar of a PDF section. */
@@ -45,9 +44,14 @@ export function PdfDrawViewSlot(): ReactNode {
   );
 }
 
-/** The gesture view around the text document; printing takes the content from "print-container". */
+/** The gesture view around the text document ("print-container") and its back-link panel. */
 export function TextDocumentSlot(): ReactNode {
-  return <div id="print-container" />;
+  return (
+    <div className="text-document-with-sidebar">
+      <TextDocument />
+      <BacklinksPanel />
+    </div>
+  );
 }
 
 /** The notes drop-down "tvkNoteDropDownMenu" of the document toolbar. */
@@ -57,17 +61,7 @@ export function NotesDropdownSlot(): ReactNode {
 
 /** The reading-history list. */
 export function HistoryListSlot(): ReactNode {
-  return null;
-}
-
-/** The grouped hit list; it shows the side-panel toggle in its toolbar. */
-export function GroupedHitlistSlot(_props: { sidebarToggle: ReactNode }): ReactNode {
-  return null;
-}
-
-/** The plain hit list (it takes no toggle). */
-export function HitlistSlot(): ReactNode {
-  return null;
+  return <HistoryList />;
 }
 
 /** The content-update dialogs and the automatic-update dialog. */
