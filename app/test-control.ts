@@ -181,8 +181,8 @@ export function startTestControl(p: Parts): { stop(): void } {
       const conn = await p.db.connection;
       const pages = Math.trunc(Number(c.pages));
       if (!(pages > 0)) throw new Error('pages must be a positive number');
-      conn.pragma(`main.max_page_count = ${pages}`);
-      return conn.pragma('main.page_count', { simple: true });
+      await conn.run(`PRAGMA main.max_page_count = ${pages}`);
+      return (await conn.run('PRAGMA main.page_count'))[0]?.page_count;
     },
     busEvent: async (c) => {
       sendToBackend({ event: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });
