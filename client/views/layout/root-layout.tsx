@@ -64,7 +64,10 @@ export function FullscreenLayout(): ReactNode {
               <PdfViewerSlot />
             </>
           ) : (
-            <PdfDrawViewSlot />
+            <>
+              <PdfToolbarSlot />
+              <PdfDrawViewSlot />
+            </>
           )
         ) : (
           <>
