@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
 import { type App, SCREENSHOTS, sleep, until } from './harness';
-import { Session, appDocument, documentRequests, login, texts, waitForStartPage } from './reader';
+import { Session, appDocument, closeDropdown, documentRequests, login, texts, waitForStartPage } from './reader';
 
 const session = new Session();
 let app: App;
@@ -134,7 +134,7 @@ describe('reading the demo content', () => {
       'available',
     );
     await shot('fussnote.png');
-    await click('.dropdown-open .dropdown-underlay');
+    await closeDropdown(app, '.dropdown-open .dropdown-underlay');
     await until(
       () =>
         app.evaluate<boolean>(
