@@ -19,8 +19,9 @@ let pkg = '';
 beforeAll(async () => {
   await session.setUp();
   pkg = path.join(session.dir('ovt-e2e-crash-'), 'update.sqlite');
-  // Large enough for many chunks, so that the progress values fall all over the import.
-  await buildPackage(pkg, 'newer', { size: 2400 });
+  // Enough documents for ten rowid ranges, so that more than 20 distinct progress values fall
+  // all over the import.
+  await buildPackage(pkg, 'newer', { size: 27_500 });
 }, 180_000);
 afterAll(() => session.cleanUp());
 

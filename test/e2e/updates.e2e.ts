@@ -79,11 +79,20 @@ async function search(app: App, text: string): Promise<void> {
   await click(app, '#header form.qmask button[type=submit]');
 }
 const waitDialog = (app: App, id: string) => until(async () => (await openDialog(app)) === id, `the dialog ${id}`, 30_000);
+/** The time of the last answered check as the client stored it; the next check is armed when it is written. */
+const lastAsk = async (app: App) =>
+  (await app.request<{ result: string | null }>('get', { user: 'anonymous', key: '_tvk_last_update_ask' })).result;
+const answered = (app: App, before: string | null) =>
+  until(async () => {
+    const v = await lastAsk(app);
+    return v !== null && v !== before ? v : null;
+  }, 'the answer of the update check');
 
 describe('content updates', () => {
   it('the hourly check finds a newer issue; a cancelled download leaves nothing; the second imports and the reader restarts on it', async () => {
     const app = await started();
-    await until(() => infoAsks() >= 1, 'the first update check');
+    await answered(app, null);
+    expect(infoAsks()).toBe(1);
     expect(await app.evaluate(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`)).toBe(false);
     // the issue to come is not there yet
     await search(app, '2026');
@@ -142,7 +151,11 @@ describe('content updates', () => {
     ) as { heft: string; jahrgang: string }[];
     expect(issue).toEqual([{ heft: 'Heft 1/2026 (Januar)', jahrgang: 'Jahrgang 2026' }]);
     await click(app, `.outline-information[data-outline="${P}"] img`);
-    await until(() => isShown(app, '#toctreeToggler'), 'the product opened');
+    // Its start document loaded: a load closes the contents panel.
+    await until(
+      async () => (await app.evaluate<string>(`document.querySelector('#print-container h1')?.textContent ?? ''`)) === 'Baurecht aktuell',
+      'the product opened',
+    );
     await click(app, '#toctreeToggler');
     const entry = (title: string) =>
       `[...document.querySelectorAll('#toctree li')].find((li) => li.querySelector(':scope > a.entry')?.title === ${JSON.stringify(title)})`;
@@ -329,9 +342,10 @@ describe('content updates', () => {
       offerJournal();
       session.service!.updates.setBuilding(P, 2);
       const app = await started();
-      await until(() => infoAsks() >= 1, 'the first check');
+      const first = await answered(app, null);
       await advance(app, 30_000);
-      await until(() => infoAsks() >= 2, 'the second check');
+      await answered(app, first);
+      expect(infoAsks()).toBe(2);
       expect(await app.evaluate(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`)).toBe(false);
       await advance(app, 30_000);
       await until(() => app.evaluate<boolean>(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`), 'the badge');
