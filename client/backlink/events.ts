@@ -7,6 +7,8 @@ import { executeSql } from '../api/db';
 import { getDocumentDetailsInOutlines } from '../api/content';
 import type { AppDb, BacklinkEntry } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
+import { DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/events';
+import { PAGINATION_RESET } from '../widgets/pagination';
 
 const NS = 'client.backlink.events';
 export const LOAD_BACKLINKS = `${NS}/load-backlinks`;
@@ -115,7 +117,7 @@ export function registerBacklinks(): void {
     return {
       db: { ...cofx.db, document: { ...cofx.db.document, backlinks: backlinks as Record<string, BacklinkEntry> } },
       fx: [
-        ['dispatch-n', [backlinkTask(), ['client.common.pagination.events/reset', BACKLINK_PAGINATION_ID]]],
+        ['dispatch-n', [backlinkTask(), [PAGINATION_RESET, BACKLINK_PAGINATION_ID]]],
         // Only the back-link panel goes to its top; the document keeps its place.
         [`${NS}/scroll-sidebar-top`, null],
       ],
@@ -126,7 +128,7 @@ export function registerBacklinks(): void {
     if (el) el.scrollTop = 0;
   });
   regEventFx(`${NS}/open-backlink`, (_cofx, [, outlineId, documentId]) => ({
-    fx: [['dispatch', ['client.document.events/document-load-by-docid-in-outline', outlineId, documentId, null]]],
+    fx: [['dispatch', [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, outlineId, documentId, null]]],
   }));
 
   regSub('client.backlink.subscriptions/backlinks', (db: AppDb) => Object.values(db.document?.backlinks ?? {}));

@@ -2,6 +2,9 @@
 import { toErrorValue } from '../../common/errors';
 import { dispatch } from './events';
 
+/** The global error event: the error dialog shows its value. */
+export const ERROR_EVENT = 'error';
+
 export interface ErrorEventValue {
   sourceForm: string;
   exception: unknown;
@@ -17,6 +20,6 @@ export function runGuarded(sourceForm: string, work: () => Promise<unknown> | un
   }
   p.catch((e: unknown) => {
     const exception = toErrorValue(e);
-    dispatch(['error', { sourceForm, exception } satisfies ErrorEventValue]);
+    dispatch([ERROR_EVENT, { sourceForm, exception } satisfies ErrorEventValue]);
   });
 }

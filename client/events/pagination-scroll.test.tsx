@@ -4,7 +4,7 @@ import { kw } from '../../common/keyword';
 import { setLogSink } from '../../common/log';
 import { dispatch, queueIdle, resetCore } from '../core';
 import { DocumentList, PaginationNextButton, PaginationPrevButton, registerCommonViews, type ItemProps } from '../widgets';
-import { registerScrollEvents } from './index';
+import { registerScrollEvents } from '../widgets/scroll';
 
 beforeAll(() => {
   registerCommonViews();

@@ -5,10 +5,13 @@ import { regEventDb, regSub } from '../core';
 import type { AppDb } from '../state/db';
 import { defaultHitlist } from '../state/defaults';
 
+export const HITLIST_PENDING_SUB = 'client.hitlist.subscriptions/hitlist-pending?';
+export const LOAD_DRILLDOWNS = 'client.hitlist.events/load-drilldowns';
+
 const log = logger('client.hitlist.events');
 
 export function registerHitlist(): void {
-  regEventDb('client.hitlist.events/load-drilldowns', (db) => {
+  regEventDb(LOAD_DRILLDOWNS, (db) => {
     log.debug('drill-down fields are not loaded yet');
     return db;
   });
@@ -17,5 +20,5 @@ export function registerHitlist(): void {
     hitlist: { ...defaultHitlist(), filters: db.hitlist.filters, drilldowns: db.hitlist.drilldowns },
   }));
   regSub('client.hitlist.subscriptions/hitlist', (db: AppDb) => db.hitlist);
-  regSub('client.hitlist.subscriptions/hitlist-pending?', (db: AppDb) => db.hitlist?.pending === true);
+  regSub(HITLIST_PENDING_SUB, (db: AppDb) => db.hitlist?.pending === true);
 }

@@ -6,11 +6,13 @@ import { dispatch, regEventFx, regFx, runGuarded, type Event } from '../core';
 import { getFirstTargetDocument, openExternalUrl, type FirstTargetDocument } from '../api/content';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
 
 const log = logger('client.link.events');
 
 const NS = 'client.link.events';
 export const LINK_CLICKED = `${NS}/link-clicked`;
+export const OPEN_EXTERNAL_URL = 'client.events/open-external-url';
 const TARGET_RESOLVED = `${NS}/link-target-resolved`;
 
 const RESOLVE_SOURCE =
@@ -53,7 +55,7 @@ export function registerLink(): void {
   regEventFx(LINK_CLICKED, (cofx, [, targetId, adocId, outlineId]) => {
     if (adocId === 'unavailable') return {};
     if (typeof adocId === 'number' && typeof outlineId === 'string')
-      return { fx: [['dispatch', ['client.document.events/document-load-with-outline', adocId, outlineId, targetId]]] };
+      return { fx: [['dispatch', [DOCUMENT_LOAD_WITH_OUTLINE, adocId, outlineId, targetId]]] };
     return {
       fx: [
         [`${NS}/resolve-link-target`, { targetId, current: cofx.db.outlines.current ?? null, valid: [...cofx.db.outlines.validOutlines] }],
@@ -70,11 +72,11 @@ export function registerLink(): void {
       log.info('link target not available:', d.targetId);
       return { db };
     }
-    return { db, fx: [['dispatch', ['client.document.events/document-load-with-outline', d.adocId, d.outlineId, d.targetId]]] };
+    return { db, fx: [['dispatch', [DOCUMENT_LOAD_WITH_OUTLINE, d.adocId, d.outlineId, d.targetId]]] };
   });
 
-  regEventFx('client.events/open-external-url', (_cofx, [, url]) => ({ fx: [['client.events/open-external-url', url]] }));
-  regFx('client.events/open-external-url', (url: unknown) =>
+  regEventFx(OPEN_EXTERNAL_URL, (_cofx, [, url]) => ({ fx: [[OPEN_EXTERNAL_URL, url]] }));
+  regFx(OPEN_EXTERNAL_URL, (url: unknown) =>
     runGuarded(OPEN_URL_SOURCE, async () => {
       if (typeof url === 'string') await openExternalUrl(url);
     }),

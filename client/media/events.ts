@@ -8,6 +8,13 @@ import type { MediaRecord } from '../../common/requests';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
 
+export const CLOSE_LIGHTBOX = 'client.lightbox.events/close-lightbox';
+export const LIGHTBOX_KEY_DOWN = 'client.lightbox.events/on-key-down';
+export const SAVE_AND_OPEN_BY_FILENAME = 'client.media.events/save-and-open-by-filename';
+export const CLEAR_SAVED = 'client.media.events/clear-saved';
+export const OPEN_LIGHTBOX = 'client.lightbox.events/open-lightbox';
+export const LIGHTBOX_OPEN_SUB = 'client.lightbox.subscriptions/lightbox-open?';
+
 const log = logger('client.media.events');
 
 const CLEAR_SOURCE = '(let [response (<! (<clear-saved))] (dispatch [:client.media.events/clear-saved-response response]))';
@@ -83,10 +90,10 @@ export function imagesTask(followup: Event | null): Event {
 }
 
 export function registerMedia(): void {
-  regEventFx('client.media.events/save-and-open-by-filename', (cofx, [, filename]) => ({
-    fx: [['client.media.events/save-and-open-by-filename', { filename, validOutlines: [...cofx.db.outlines.validOutlines] }]],
+  regEventFx(SAVE_AND_OPEN_BY_FILENAME, (cofx, [, filename]) => ({
+    fx: [[SAVE_AND_OPEN_BY_FILENAME, { filename, validOutlines: [...cofx.db.outlines.validOutlines] }]],
   }));
-  regFx('client.media.events/save-and-open-by-filename', ({ filename, validOutlines }: { filename: string; validOutlines: string[] }) =>
+  regFx(SAVE_AND_OPEN_BY_FILENAME, ({ filename, validOutlines }: { filename: string; validOutlines: string[] }) =>
     runGuarded(OPEN_SOURCE, async () =>
       dispatch(['client.media.events/save-and-open-by-filename-response', await saveAndOpenByFilename(validOutlines, filename)]),
     ),
@@ -96,8 +103,8 @@ export function registerMedia(): void {
     return db;
   });
 
-  regEventFx('client.media.events/clear-saved', () => ({ fx: [['client.media.events/clear-saved', null]] }));
-  regFx('client.media.events/clear-saved', () =>
+  regEventFx(CLEAR_SAVED, () => ({ fx: [[CLEAR_SAVED, null]] }));
+  regFx(CLEAR_SAVED, () =>
     runGuarded(CLEAR_SOURCE, async () => dispatch(['client.media.events/clear-saved-response', await clearSaved()])),
   );
   regEventDb('client.media.events/clear-saved-response', (db, [, answer]) => {
@@ -105,10 +112,8 @@ export function registerMedia(): void {
     return db;
   });
 
-  regEventDb('client.lightbox.events/open-lightbox', (db, [, id]) => ({ ...db, openedLightbox: id as string }));
-  regEventDb('client.lightbox.events/close-lightbox', (db) => (db.openedLightbox == null ? db : { ...db, openedLightbox: null }));
-  regEventFx('client.lightbox.events/on-key-down', (_cofx, [, key]) =>
-    key === 'Escape' ? { fx: [['dispatch', ['client.lightbox.events/close-lightbox']]] } : {},
-  );
-  regSub('client.lightbox.subscriptions/lightbox-open?', (db: AppDb, [, id]) => db.openedLightbox === id);
+  regEventDb(OPEN_LIGHTBOX, (db, [, id]) => ({ ...db, openedLightbox: id as string }));
+  regEventDb(CLOSE_LIGHTBOX, (db) => (db.openedLightbox == null ? db : { ...db, openedLightbox: null }));
+  regEventFx(LIGHTBOX_KEY_DOWN, (_cofx, [, key]) => (key === 'Escape' ? { fx: [['dispatch', [CLOSE_LIGHTBOX]]] } : {}));
+  regSub(LIGHTBOX_OPEN_SUB, (db: AppDb, [, id]) => db.openedLightbox === id);
 }

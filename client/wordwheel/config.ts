@@ -2,6 +2,7 @@
 // word wheel under the search field. Its suggestion function offers nothing yet.
 import type { AppDb, WordwheelEntry } from '../state/db';
 import { logger } from '../../common/log';
+import { SET_SEARCH_STRING } from '../qmask/events';
 
 const log = logger('client.wordwheel');
 
@@ -22,7 +23,7 @@ export function defaultWordwheel(): Record<string, WordwheelEntry> {
       inputId: 'qmaskInput',
       currentInput,
       suggestions,
-      selectEvent: 'client.qmask.events/set-search-string',
+      selectEvent: SET_SEARCH_STRING,
     },
   };
 }
