@@ -29,6 +29,9 @@ export const SHOW_AS_CONTENT_SUB = 'client.subscriptions/show-as-content';
 export const CONTENT_SIDEBAR_VISIBLE_SUB = 'client.subscriptions/content-sidebar-visible?';
 export const SHOW_CONTENT_FULLSCREEN_SUB = 'client.subscriptions/show-content-fullscreen?';
 export const USE_PDF_VIEWER_SUB = 'client.subscriptions/use-pdf-viewer?';
+export const SHOW_HITLIST = 'client.events/show-hitlist';
+export const BLUR = 'client.events/blur';
+export const FOCUS = 'client.events/focus';
 
 const PLATFORM_DETAILS_SOURCE = '(let [details (<! (<platform-details))] (dispatch [:client.events/platform-details-loaded details]))';
 
@@ -64,7 +67,7 @@ export function registerClientEvents(): void {
   const page = (id: string, value: AppDb['showAsContent']) => regEventDb(id, (db) => ({ ...db, showAsContent: value }));
   page(SHOW_STARTPAGE, 'startpage');
   page('client.events/show-document', 'document');
-  page('client.events/show-hitlist', 'hitlist');
+  page(SHOW_HITLIST, 'hitlist');
   page('client.events/show-backlinks', 'backlinks');
 
   regEventFx('client.events/show-history', (cofx) => ({
@@ -103,8 +106,8 @@ export function registerClientEvents(): void {
   registerScrollEvents();
 
   // Focus
-  regFx('client.events/focus', (id: string) => document.getElementById(id)?.focus());
-  regFx('client.events/blur', (id: string) => document.getElementById(id)?.blur());
+  regFx(FOCUS, (id: string) => document.getElementById(id)?.focus());
+  regFx(BLUR, (id: string) => document.getElementById(id)?.blur());
 
   // Root subscriptions of the core's own keys
   regSub(OUTLINES_SUB, (db) => db.outlines);

@@ -37,6 +37,7 @@ export const LOAD_STARTPAGE = `${NS}/load-startpage`;
 export const LOAD_OUTLINE_IMAGES = `${NS}/load-outline-images`;
 export const OUTLINES_SUB = 'client.outlines.subscriptions/outlines';
 export const CURRENT_OUTLINE_SUB = 'client.outlines.subscriptions/current-outline';
+export const OUTLINE_ENTRIES_SUB = 'client.outlines.subscriptions/outline-entries';
 
 const SUBS = 'client.outlines.subscriptions';
 
@@ -264,15 +265,15 @@ export function registerOutlines(): void {
     () => [[`${SUBS}/valid-outlines`]],
     ([valid], [, id]) => (valid as Set<string> | undefined)?.has(id as string) === true,
   );
-  regSub(`${SUBS}/outline-entries`, (db) => catalogue(db).entries ?? {});
+  regSub(OUTLINE_ENTRIES_SUB, (db) => catalogue(db).entries ?? {});
   regSubDerived(
     `${SUBS}/outline-entry`,
-    () => [[`${SUBS}/outline-entries`]],
+    () => [[OUTLINE_ENTRIES_SUB]],
     ([entries], [, id]) => (entries as Record<string, OutlineEntry>)[id as string] ?? null,
   );
   regSubDerived(
     `${SUBS}/outline-entries-display`,
-    () => [[`${SUBS}/outline-entries`]],
+    () => [[OUTLINE_ENTRIES_SUB]],
     ([entries]) =>
       Object.entries(entries as Record<string, OutlineEntry>)
         .filter(([id]) => id !== STATIC_OUTLINE)

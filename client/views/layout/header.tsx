@@ -8,7 +8,8 @@ import { Dropdown, closeAndDispatch, DROPDOWN_TOGGLE } from '../../widgets/dropd
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE, CURRENT_OUTLINE_SUB } from '../../outlines/events';
 import { DEFAULT_OUTLINE_IMAGE } from '../../outlines/views';
-import { MenubarSlot, SearchFormSlot, UpdateButtonSlot } from './slots';
+import { MenubarSlot, UpdateButtonSlot } from './slots';
+import { QueryForm } from '../../qmask/views';
 import { HIDE_TOC_SUB } from './subs';
 import { SHOW_NOTELIST, SHOW_STARTPAGE } from '../../events/index';
 import { HITLIST_PENDING_SUB } from '../../hitlist/events';
@@ -104,7 +105,7 @@ export function Header(): ReactNode {
         <div className="control-group">
           <HomeButton />
           <TocToggleButton />
-          <SearchFormSlot />
+          <QueryForm />
         </div>
         <img src={DEFAULT_OUTLINE_IMAGE} className="ovtselvologo" alt={t(kw('client.views.app/product-name'))} />
       </div>

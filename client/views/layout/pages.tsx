@@ -7,18 +7,10 @@ import type { ContentPage } from '../../state/db';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE, CURRENT_OUTLINE_SUB } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
+import { GroupedHitlistView, HitlistView } from '../../hitlist/views';
 import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
-import {
-  GroupedHitlistSlot,
-  HistoryListSlot,
-  HitlistSlot,
-  NotesDropdownSlot,
-  PdfDrawViewSlot,
-  PdfToolbarSlot,
-  PdfViewerSlot,
-  TextDocumentSlot,
-} from './slots';
+import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
 import { TOGGLE_CONTENT_SIDEBAR, SHOW_AS_CONTENT_SUB, USE_PDF_VIEWER_SUB } from '../../events/index';
 import { DOCUMENT_LOAD_NEXT, DOCUMENT_LOAD_PREV, PDFVIEW_SUB, HAS_NEXT_SUB, HAS_PREV_SUB } from '../../document/events';
@@ -76,7 +68,8 @@ export function ContentTabs({ active }: { active: Tab }): ReactNode {
   const tab = (id: Tab, icon: string, disabled = false) => {
     const classes = [active === id ? 'active' : '', disabled ? 'disabled' : ''].filter(Boolean).join(' ');
     return (
-      <li id={id} className={classes || undefined}>
+      // the hit-list panel holds the id "hitlist"
+      <li id={id === 'hitlist' ? 'hitlist-tab' : id} className={classes || undefined}>
         <a
           href="#"
           title={text(`${id}-title`)}
@@ -150,7 +143,7 @@ export function HitlistPage(): ReactNode {
   return (
     <>
       <ContentTabs active="hitlist" />
-      {grouped ? <GroupedHitlistSlot sidebarToggle={<SidebarToggle label={text('document-sidebar')} />} /> : <HitlistSlot />}
+      {grouped ? <GroupedHitlistView sidebarToggle={<SidebarToggle label={text('document-sidebar')} />} /> : <HitlistView />}
     </>
   );
 }
