@@ -2,7 +2,7 @@
 // current product whose links point at them (the document itself excluded). A task then
 // completes each entry with the source document's chain and details.
 import { c, distinct, render } from '../../common/sql';
-import { dispatch, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { requestFx, regEventFx, regFx, regSub } from '../core';
 import { executeSql } from '../api/db';
 import { getDocumentDetailsInOutlines } from '../api/content';
 import type { AppDb, BacklinkEntry } from '../state/db';
@@ -106,11 +106,9 @@ export function registerBacklinks(): void {
     const documentId = cofx.db.document?.documentId;
     if (!outline || documentId === null || documentId === undefined) return {};
     const outlines = customBacklinkOptions.currentOutlineOnly ? [outline] : [...cofx.db.outlines.validOutlines];
-    return { fx: [[LOAD_BACKLINKS, { outline, documentId: String(documentId), outlines }]] };
+    const id = String(documentId);
+    return { fx: [requestFx(LOAD_SOURCE, () => getBacklinks(outline, id, outlines), [BACKLINKS_LOADED, id])] };
   });
-  regFx(LOAD_BACKLINKS, ({ outline, documentId, outlines }: { outline: string; documentId: string; outlines: string[] }) =>
-    runGuarded(LOAD_SOURCE, async () => dispatch([BACKLINKS_LOADED, await getBacklinks(outline, documentId, outlines), documentId])),
-  );
   regEventFx(BACKLINKS_LOADED, (cofx, [, backlinks, documentId]) => {
     // The answer for a document that is no longer open is dropped.
     if (documentId !== undefined && String(cofx.db.document?.documentId) !== documentId) return {};

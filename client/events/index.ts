@@ -1,7 +1,7 @@
 // The most general client events: the start, the post-login step, the content page,
 // view flags, the scroll effects, focus and the platform details.
 import { logger } from '../../common/log';
-import { regEventDb, regEventFx, regFx, regSub, runGuarded, dispatch, type Event } from '../core';
+import { requestFx, regEventDb, regEventFx, regFx, regSub, type Event } from '../core';
 import { platformDetails, REGISTER_IPC_LISTENERS } from '../api/platform';
 import type { AppDb, PlatformDetails, StartOptions } from '../state/db';
 import { startState } from '../state/defaults';
@@ -89,13 +89,9 @@ export function registerClientEvents(): void {
   );
 
   // Platform details
-  regEventFx(LOAD_PLATFORM_DETAILS, () => ({ fx: [[LOAD_PLATFORM_DETAILS, null]] }));
-  regFx(LOAD_PLATFORM_DETAILS, () =>
-    runGuarded(PLATFORM_DETAILS_SOURCE, async () => {
-      const details = await platformDetails();
-      dispatch([PLATFORM_DETAILS_LOADED, details]);
-    }),
-  );
+  regEventFx(LOAD_PLATFORM_DETAILS, () => ({
+    fx: [requestFx(PLATFORM_DETAILS_SOURCE, () => platformDetails(), [PLATFORM_DETAILS_LOADED])],
+  }));
   // A second instance's command line that arrived first stays.
   regEventDb(PLATFORM_DETAILS_LOADED, (db, [, details]) => {
     const d = details as PlatformDetails;

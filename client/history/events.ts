@@ -4,7 +4,7 @@
 import { printEdn, readEdn } from '../../common/edn';
 import { isKeyword, kw, type Keyword } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
+import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
 import { deleteValue, getValue, putValue } from '../api/bridge';
 import { getDocumentDetails, getDocumentidByAdocid } from '../api/content';
 import { contentElementIds } from '../widgets/scroll';
@@ -154,17 +154,18 @@ export function registerHistory(): void {
     if (entries === list.entries) return {};
     return { db: withList(cofx.db, { ...list, entries }), fx: [list.loaded ? ['dispatch', [`${LIST}/save-history`]] : null] };
   });
-  regEventFx(`${LIST}/save-history`, (cofx) => ({ fx: [[`${LIST}/save-history`, cofx.db.history.list.entries]] }));
-  regFx(`${LIST}/save-history`, (entries: HistoryEntry[]) => runGuarded(SAVE_SOURCE, () => putValue(HISTORY_KEY, historyToEdn(entries))));
+  regEventFx(`${LIST}/save-history`, (cofx) => {
+    const entries = cofx.db.history.list.entries;
+    return { fx: [requestFx(SAVE_SOURCE, () => putValue(HISTORY_KEY, historyToEdn(entries)))] };
+  });
   regEventFx(`${LIST}/clear-history`, (cofx) => ({
     db: withList(cofx.db, { ...cofx.db.history.list, entries: [] }),
-    fx: [[`${LIST}/clear-history`, null]],
+    fx: [requestFx(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY))],
   }));
   regEventFx(`${LIST}/delete-history`, (cofx) => ({
     db: withList(cofx.db, { ...cofx.db.history.list, entries: [] }),
-    fx: [[`${LIST}/clear-history`, null]],
+    fx: [requestFx(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY))],
   }));
-  regFx(`${LIST}/clear-history`, () => runGuarded(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY)));
 
   // ---- back and forth
   regEventDb(BNF_PUSH, (db, [, events, panel]) => {

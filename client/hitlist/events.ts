@@ -2,7 +2,7 @@
 // with the first hits of each group, and the completion of shown hits with their details.
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event } from '../core';
+import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event } from '../core';
 import {
   type HitlistEntry,
   getDocumentDetails,
@@ -16,7 +16,7 @@ import { defaultHitlist } from '../state/defaults';
 import { taskVector } from '../tasks/async-tasks';
 import { isGrouped } from './statements';
 import { SCROLL_TO } from '../widgets/scroll';
-import { SHOW_HITLIST } from '../events/index';
+import { SHOW_HITLIST } from '../events';
 import { BNF_PUSH } from '../history/events';
 
 const log = logger('client.hitlist.events');
@@ -30,8 +30,6 @@ export const RESET_HITLIST = `${NS}/reset-hitlist`;
 export const ENTRIES_LOADED = `${NS}/hitlist-entries-loaded`;
 export const LOAD_DRILLDOWNS = `${NS}/load-drilldowns`;
 export const HITLIST_PENDING_SUB = 'client.hitlist.subscriptions/hitlist-pending?';
-const COUNT_FX = `${NS}/get-hitlist-entry-count`;
-const MIN_RANK_FX = `${NS}/get-hitlist-min-rank`;
 
 /** The id of the hit-list panel, which a load scrolls to its top. */
 export const HITLIST_PANEL_ID = 'hitlist';
@@ -166,8 +164,8 @@ export function registerHitlist(): void {
     return {
       ...(options ? { db: withHitlist(db, merged) } : {}),
       fx: [
-        [COUNT_FX, arg],
-        [MIN_RANK_FX, arg],
+        requestFx(COUNT_SOURCE, () => getHitlistEntryCount(arg.validOutlines, merged), [`${NS}/hitlist-entry-count-loaded`]),
+        requestFx(MIN_RANK_SOURCE, () => getHitlistMinRank(arg.validOutlines, merged), [`${NS}/hitlist-min-rank-loaded`]),
         [HITLIST_LOAD, arg],
         pushHistory === false ? null : ['dispatch', [BNF_PUSH, replay, kw(HITLIST_PANEL_ID)]],
       ],
@@ -175,12 +173,6 @@ export function registerHitlist(): void {
   });
   regFx(HITLIST_LOAD, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
     runGuarded(LOAD_SOURCE, async () => dispatch([HITLIST_LOADED, hitlist, await getHitlist(v, hitlist)])),
-  );
-  regFx(COUNT_FX, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
-    runGuarded(COUNT_SOURCE, async () => dispatch([`${NS}/hitlist-entry-count-loaded`, await getHitlistEntryCount(v, hitlist)])),
-  );
-  regFx(MIN_RANK_FX, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
-    runGuarded(MIN_RANK_SOURCE, async () => dispatch([`${NS}/hitlist-min-rank-loaded`, await getHitlistMinRank(v, hitlist)])),
   );
 
   regEventFx(`${NS}/hitlist-load-next`, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from + 10), fx: [['dispatch', [HITLIST_LOAD]]] }));

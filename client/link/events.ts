@@ -2,7 +2,7 @@
 // `[:document :links]` to the application document that holds it (or marks it unavailable),
 // a click opens the target's document in its product, and external URLs go to the system.
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, runGuarded, type Event } from '../core';
+import { requestFx, regEventFx, regFx, runGuarded, type Event } from '../core';
 import { getFirstTargetDocument, openExternalUrl, type FirstTargetDocument } from '../api/content';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
@@ -56,15 +56,10 @@ export function registerLink(): void {
     if (adocId === 'unavailable') return {};
     if (typeof adocId === 'number' && typeof outlineId === 'string')
       return { fx: [['dispatch', [DOCUMENT_LOAD_WITH_OUTLINE, adocId, outlineId, targetId]]] };
-    return {
-      fx: [
-        [`${NS}/resolve-link-target`, { targetId, current: cofx.db.outlines.current ?? null, valid: [...cofx.db.outlines.validOutlines] }],
-      ],
-    };
+    const current = cofx.db.outlines.current ?? null;
+    const valid = [...cofx.db.outlines.validOutlines];
+    return { fx: [requestFx(RESOLVE_SOURCE, () => getFirstTargetDocument(current, valid, targetId as string), [TARGET_RESOLVED])] };
   });
-  regFx(`${NS}/resolve-link-target`, ({ targetId, current, valid }: { targetId: string; current: string | null; valid: string[] }) =>
-    runGuarded(RESOLVE_SOURCE, async () => dispatch([TARGET_RESOLVED, await getFirstTargetDocument(current, valid, targetId)])),
-  );
   regEventFx(TARGET_RESOLVED, (cofx, [, doc]) => {
     const d = doc as FirstTargetDocument;
     const db = withLink(cofx.db, d.targetId, entryOf(d));

@@ -2,7 +2,7 @@
 // from the media table, attachments are saved and opened with the system's program, the
 // saved files are cleaned after a login, and lightboxes open and close.
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
+import { requestFx, regEventDb, regEventFx, regSub, type Event } from '../core';
 import { request } from '../api/bridge';
 import type { MediaRecord } from '../../common/requests';
 import type { AppDb } from '../state/db';
@@ -90,23 +90,22 @@ export function imagesTask(followup: Event | null): Event {
 }
 
 export function registerMedia(): void {
-  regEventFx(SAVE_AND_OPEN_BY_FILENAME, (cofx, [, filename]) => ({
-    fx: [[SAVE_AND_OPEN_BY_FILENAME, { filename, validOutlines: [...cofx.db.outlines.validOutlines] }]],
-  }));
-  regFx(SAVE_AND_OPEN_BY_FILENAME, ({ filename, validOutlines }: { filename: string; validOutlines: string[] }) =>
-    runGuarded(OPEN_SOURCE, async () =>
-      dispatch(['client.media.events/save-and-open-by-filename-response', await saveAndOpenByFilename(validOutlines, filename)]),
-    ),
-  );
+  regEventFx(SAVE_AND_OPEN_BY_FILENAME, (cofx, [, filename]) => {
+    const validOutlines = [...cofx.db.outlines.validOutlines];
+    return {
+      fx: [
+        requestFx(OPEN_SOURCE, () => saveAndOpenByFilename(validOutlines, filename as string), [
+          'client.media.events/save-and-open-by-filename-response',
+        ]),
+      ],
+    };
+  });
   regEventDb('client.media.events/save-and-open-by-filename-response', (db, [, answer]) => {
     log.debug('save-and-open-by-filename-response: ', answer);
     return db;
   });
 
-  regEventFx(CLEAR_SAVED, () => ({ fx: [[CLEAR_SAVED, null]] }));
-  regFx(CLEAR_SAVED, () =>
-    runGuarded(CLEAR_SOURCE, async () => dispatch(['client.media.events/clear-saved-response', await clearSaved()])),
-  );
+  regEventFx(CLEAR_SAVED, () => ({ fx: [requestFx(CLEAR_SOURCE, () => clearSaved(), ['client.media.events/clear-saved-response'])] }));
   regEventDb('client.media.events/clear-saved-response', (db, [, answer]) => {
     log.debug('clear-saved-respoonse:', answer);
     return db;

@@ -5,7 +5,7 @@ import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { c, render } from '../../common/sql';
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event, type FxEntry } from '../core';
+import { requestFx, dispatch, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event, type FxEntry } from '../core';
 import { executeSql, whereOutlineIn } from '../api/db';
 import { getAdocidByDocumentid } from '../api/content';
 import type { AppDb, OutlineEntry, OutlinesState } from '../state/db';
@@ -173,10 +173,7 @@ export function isDownloadStartable(db: AppDb, id: string): boolean {
 }
 
 export function registerOutlines(): void {
-  regEventFx(GET_VALID_OUTLINES, (cofx) => ({ fx: [[GET_VALID_OUTLINES, cofx.db]] }));
-  regFx(GET_VALID_OUTLINES, (db: AppDb) =>
-    runGuarded(VALID_SOURCE, async () => dispatch([GOT_VALID_OUTLINES, await getValidOutlineIds(db)])),
-  );
+  regEventFx(GET_VALID_OUTLINES, (cofx) => ({ fx: [requestFx(VALID_SOURCE, () => getValidOutlineIds(cofx.db), [GOT_VALID_OUTLINES])] }));
 
   regEventFx(GOT_VALID_OUTLINES, (cofx, [, ids]) => {
     const valid = new Set(ids as Iterable<string>);
@@ -187,10 +184,10 @@ export function registerOutlines(): void {
     };
   });
 
-  regEventFx(GET_INVALID_OUTLINES, (cofx) => ({ fx: [[GET_INVALID_OUTLINES, [...catalogue(cofx.db).validOutlines]]] }));
-  regFx(GET_INVALID_OUTLINES, (valid: string[]) =>
-    runGuarded(INVALID_SOURCE, async () => dispatch([GOT_INVALID_OUTLINES, await getInvalidOutlineIds(valid)])),
-  );
+  regEventFx(GET_INVALID_OUTLINES, (cofx) => {
+    const valid = [...catalogue(cofx.db).validOutlines];
+    return { fx: [requestFx(INVALID_SOURCE, () => getInvalidOutlineIds(valid), [GOT_INVALID_OUTLINES])] };
+  });
 
   regEventFx(GOT_INVALID_OUTLINES, (_cofx, [, ids]) => {
     const first = (ids as string[] | null)?.[0];
@@ -204,12 +201,12 @@ export function registerOutlines(): void {
   regEventFx(LOAD_OUTLINES, (cofx) => {
     const valid = [...catalogue(cofx.db).validOutlines];
     return {
-      fx: [[LOAD_OUTLINES, valid], valid.length === 0 ? ['dispatch', [OPEN_MODAL, null]] : null],
+      fx: [
+        requestFx(LOAD_SOURCE, () => getOutlines(valid), [OUTLINES_LOADED, null]),
+        valid.length === 0 ? ['dispatch', [OPEN_MODAL, null]] : null,
+      ],
     };
   });
-  regFx(LOAD_OUTLINES, (valid: string[]) =>
-    runGuarded(LOAD_SOURCE, async () => dispatch([OUTLINES_LOADED, await getOutlines(valid), null])),
-  );
 
   regEventFx(OUTLINES_LOADED, (cofx, [, validData, invalidData]) => {
     const cat = catalogue(cofx.db);

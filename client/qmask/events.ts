@@ -9,7 +9,7 @@ import { searchToDbQuery } from '../query/grammar';
 import type { AppDb, QmaskState } from '../state/db';
 import { defaultHitlist, defaultQmask } from '../state/defaults';
 import { doCustomQuery, doParsedQuery } from './api';
-import { BLUR, SHOW_HITLIST } from '../events/index';
+import { BLUR, SHOW_HITLIST } from '../events';
 import { CLEAR_WORDWHEEL_QUERIES } from '../wordwheel/events';
 
 const log = logger('client.qmask.events');

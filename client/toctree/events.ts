@@ -3,7 +3,7 @@
 // loads the missing levels), marks the document's entry and scrolls it into view.
 import { kw } from '../../common/keyword';
 import { c, raw, render, type SqlVector } from '../../common/sql';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
 import { executeSql, whereOutlineEq } from '../api/db';
 import type { AppDb, TocItem, TocOptions, TocState, TopUbRow } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
@@ -196,10 +196,10 @@ export function tocSyncTask() {
 }
 
 export function registerToctree(): void {
-  regEventFx(GET_TOC_ROOT_LEVEL, (cofx) => (cofx.db.outlines.current ? { fx: [[GET_TOC_ROOT_LEVEL, cofx.db.outlines.current]] } : {}));
-  regFx(GET_TOC_ROOT_LEVEL, (outline: string) =>
-    runGuarded(ROOT_SOURCE, async () => dispatch([`${NS}/toc-root-level-loaded`, await getTocLevel(outline, null), outline])),
-  );
+  regEventFx(GET_TOC_ROOT_LEVEL, (cofx) => {
+    const outline = cofx.db.outlines.current;
+    return outline ? { fx: [requestFx(ROOT_SOURCE, () => getTocLevel(outline, null), [`${NS}/toc-root-level-loaded`, outline])] } : {};
+  });
   // A new root level replaces the tree; the open document of this product is followed again.
   regEventFx(`${NS}/toc-root-level-loaded`, (cofx, [, items, outline]) => {
     const db = cofx.db;

@@ -3,7 +3,7 @@
 import { toErrorValue } from '../../common/errors';
 import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, type Effects } from '../core';
 import type { AppDb, WordwheelEntry } from '../state/db';
-import { FOCUS } from '../events/index';
+import { FOCUS } from '../events';
 
 const NS = 'client.wordwheel.events';
 export const PUSH_WORDWHEEL = `${NS}/push-wordwheel`;

@@ -11,7 +11,7 @@ import { DEFAULT_OUTLINE_IMAGE } from '../../outlines/views';
 import { MenubarSlot, UpdateButtonSlot } from './slots';
 import { QueryForm } from '../../qmask/views';
 import { HIDE_TOC_SUB } from './subs';
-import { SHOW_NOTELIST, SHOW_STARTPAGE } from '../../events/index';
+import { SHOW_NOTELIST, SHOW_STARTPAGE } from '../../events';
 import { HITLIST_PENDING_SUB } from '../../hitlist/events';
 import { ASK_ACTIVATE_OFFLINE_MODE, CHANGE_OFFLINE_MODE, OFFLINE_MODE_SUB } from '../../offline/events';
 import { ASYNC_TASKS_RUNNING_SUB } from '../../tasks/async-tasks';

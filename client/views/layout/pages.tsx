@@ -12,7 +12,7 @@ import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
 import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
-import { TOGGLE_CONTENT_SIDEBAR, SHOW_AS_CONTENT_SUB, USE_PDF_VIEWER_SUB } from '../../events/index';
+import { TOGGLE_CONTENT_SIDEBAR, SHOW_AS_CONTENT_SUB, USE_PDF_VIEWER_SUB } from '../../events';
 import { DOCUMENT_LOAD_NEXT, DOCUMENT_LOAD_PREV, PDFVIEW_SUB, HAS_NEXT_SUB, HAS_PREV_SUB } from '../../document/events';
 
 const text = (name: string) => t(kw(`client.views.app/${name}`));

@@ -27,7 +27,7 @@ import {
 import { HIDE_TOC_SUB } from './subs';
 import { REMOVE_ALL_ANNOTATIONS, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, PDFVIEW_SUB } from '../../document/events';
 import { DISABLE_SELECTION_SUB } from '../../draw/events';
-import { CONTENT_SIDEBAR_VISIBLE_SUB, SHOW_CONTENT_FULLSCREEN_SUB, USE_PDF_VIEWER_SUB } from '../../events/index';
+import { CONTENT_SIDEBAR_VISIBLE_SUB, SHOW_CONTENT_FULLSCREEN_SUB, USE_PDF_VIEWER_SUB } from '../../events';
 
 export const IMPRESSUM_EVENT = [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, 'static', 'static_impressum', null] as const;
 
