@@ -25,7 +25,7 @@ export function runGuarded(sourceForm: string, work: () => Promise<unknown> | un
 }
 
 /** The generic request effect: one asynchronous step, its answer an event, its failure the error event. */
-export const REQUEST = 'request';
+export const REQUEST = 'client.core/request';
 
 export interface RequestSpec {
   /** The step's source form, shown in the error dialog when it fails. */

@@ -13,6 +13,7 @@ import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT,
 import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
 import { SHOW_NOTELIST } from '../events';
 import { CLOSE_MODAL } from '../dialogs/events';
+import './notes.css';
 
 const note = (name: string) => t(kw(`client.modal.note.view/${name}`));
 const list = (name: string) => t(kw(`client.notelist.view/${name}`));
@@ -20,6 +21,7 @@ const list = (name: string) => t(kw(`client.notelist.view/${name}`));
 export const NOTELIST_DIALOG_ID = 'tvkNotelistDlg';
 export const NOTE_DROPDOWN_ID = 'tvkNoteDropDownMenu';
 const NOTELIST_PAGINATION_ID = 'tvkNotelistPaginationId';
+const PAGE_SIZE = 10;
 
 /** The dialog of the note of one document. */
 export function NoteDialog({ documentId }: { documentId: string }): ReactNode {
@@ -196,10 +198,12 @@ export function NotelistDialog(): ReactNode {
               <ul className="list-entries notelist-entries">
                 <PaginatedEntries id={NOTELIST_PAGINATION_ID} entries={entries} item={NotelistItem} />
               </ul>
-              <div className="notelist-pager">
-                <ListPrevButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} />
-                <ListNextButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} entryCount={entries.length} />
-              </div>
+              {entries.length > PAGE_SIZE && (
+                <div className="notelist-pager">
+                  <ListPrevButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} />
+                  <ListNextButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} entryCount={entries.length} />
+                </div>
+              )}
             </>
           )
         }

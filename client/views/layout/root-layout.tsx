@@ -67,7 +67,10 @@ export function FullscreenLayout(): ReactNode {
               <PdfViewerSlot />
             </>
           ) : (
-            <PdfDrawViewSlot />
+            <>
+              <PdfToolbarSlot />
+              <PdfDrawViewSlot />
+            </>
           )
         ) : (
           <>
