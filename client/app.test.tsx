@@ -15,7 +15,7 @@ import {
   type Backend,
   type StandIn,
 } from '../test/support/backend';
-import { makeTestPlatform, type TestPlatform } from '../test/support/fixture';
+import { makeTestPlatform, type TestPlatform } from '../test/support/platform';
 import { connectionsIdle } from '../test/support/backend';
 import { request } from './api/bridge';
 import { setBackendReceiver } from '../common/ipc-mock';
@@ -126,8 +126,8 @@ describe('start-up against the real backend', () => {
       os: 'other',
       argv: ['reader'],
       windowsStore: null,
-      appVersion: '0.0.0-test',
-      hostname: 'testhost',
+      appVersion: '1.2.3',
+      hostname: 'leser-pc',
     });
     expect(db.offlineMode).toBe(false);
     expect(db.openDialog).toBe('tvkLoginDlg');

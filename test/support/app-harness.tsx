@@ -9,7 +9,7 @@ import { startBackend, type Backend } from '../../backend';
 import { registerEventHandlers } from '../../backend/bridge/events';
 import { registerRequestHandlers } from '../../backend/bridge/requests';
 import { setAuthCheck } from '../../backend/bridge/auth-gate';
-import { makeTestPlatform } from './fixture';
+import { makeTestPlatform } from './platform';
 import { connectionsIdle } from '../../backend/db/worker-connection';
 import { platformHandlers } from '../../backend/platform-handlers';
 import { shellEvents } from '../../backend/shell-events';

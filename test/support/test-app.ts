@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setBackendReceiver, setFrontendReceiver } from '../../common/ipc-mock';
 import { startBackend, type Backend } from '../../backend';
-import { makeTestPlatform, type TestPlatform } from './fixture';
+import { makeTestPlatform, type TestPlatform } from './platform';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../backend/service/settings';
 import { demoDbBytes } from './demo-fixture';
 import { startStandInService, type StandIn, type StandInProduct } from '../../demo/service/standin';
