@@ -7,7 +7,7 @@ import path from 'node:path';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ipcMock, setBackendReceiver, setFrontendReceiver } from '../../common/ipc-mock';
-import { setLogLevel, setLogSink, type Level } from '../../common/log';
+import type { Level } from '../../common/log';
 import { startBackend, type Backend } from '../../backend';
 import { setAuthCheck } from '../../backend/bridge/auth-gate';
 import { registerRequestHandlers } from '../../backend/bridge/requests';
@@ -31,6 +31,7 @@ import { request } from '../../client/api/bridge';
 import { installFrontendReceiver } from '../../client/api/platform';
 import { dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } from '../../client/core';
 import { demoDbBytes } from './demo-fixture';
+import { collectLog, type CollectedLog } from './log';
 import { makeTestPlatform, type TestDirs, type TestPlatform } from './platform';
 
 // jsdom's URL class is not Node's: name the stand-in's user file by its path.
@@ -133,14 +134,8 @@ function makeDirs(): { root: string; dirs: TestDirs } {
 /** Starts the stand-in and makes the first installation (see `AppOptions` for the page). */
 export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
   const savedEnv = { origin: process.env[ENV_SERVICE_ORIGIN], http: process.env[ENV_ALLOW_HTTP_LOOPBACK] };
-  const logLines: string[] = [];
-  if (opts.logLevel) {
-    setLogLevel(opts.logLevel);
-    setLogSink((level, _ns, line) => {
-      logLines.push(line);
-      (console[level] ?? console.log)(line);
-    });
-  }
+  const log: CollectedLog | null = opts.logLevel ? collectLog(opts.logLevel) : null;
+  const logLines = log?.lines ?? [];
 
   let loginRoute: Route | null = null;
   const users = [{ ...DEMO_USER, ...(opts.outlines ? { outlines: opts.outlines } : {}) }];
@@ -305,10 +300,7 @@ export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
     async close() {
       await stopBackend();
       setBackendReceiver(null);
-      if (opts.logLevel) {
-        setLogSink(null);
-        setLogLevel('info');
-      }
+      log?.stop();
       if (serviceUp) await standIn.close();
       for (const [k, v] of [
         [ENV_SERVICE_ORIGIN, savedEnv.origin],
