@@ -52,6 +52,9 @@ async function waitForPdf(pages: number, page: number): Promise<FrameState> {
   return shown!;
 }
 
+/** How often the page read a media file from the backend. */
+const mediaReads = (file: string) => app.stderr.split('\n').filter((l) => l.includes(`:mediaName ${JSON.stringify(file)}`)).length;
+
 /** Clicks every link of the page's annotation layer, top to bottom; their addresses as the layer has them. */
 async function clickLinks(): Promise<string[]> {
   const hrefs = await inFrame<string[]>(
@@ -113,6 +116,8 @@ describe('embedded PDF viewer', () => {
     await until(async () => (await inFrame<string>(`document.getElementById('scaleSelect').value`)) === 'page-width', 'page width');
     await app.send('click', { selector: '.pdf-toolbar .pdf-fit-page' });
     await until(async () => (await inFrame<string>(`document.getElementById('scaleSelect').value`)) === 'page-fit', 'page fit');
+    // The bytes were read once for all of it.
+    expect(mediaReads('pdf/gemischt.pdf')).toBe(1);
   });
 
   it('opens a second PDF in the same frame without reloading it', async () => {

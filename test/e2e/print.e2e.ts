@@ -84,6 +84,8 @@ describe('printing', () => {
       await until(() => isShown(app, '#document-section .print-button:not([disabled])'), 'the print button');
     }
     const file = await print();
+    // The print took the bytes the viewer had read.
+    expect(app.stderr.split('\n').filter((l) => l.includes(`:mediaName "pdf/${id.slice(4)}.pdf"`))).toHaveLength(1);
     const boxes = await mediaBoxes(file);
     expect(boxes).toHaveLength(1);
     expect(boxes[0]![0]).toBeCloseTo(width, 0);
