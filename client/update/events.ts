@@ -27,12 +27,19 @@ import {
   withUpdate,
 } from './status';
 import { registerUpdateSubs } from './subs';
+import { CHECK_LICENSE } from '../license/events';
+import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
+import { GET_OFFLINE_MODE } from '../offline/events';
 
 const log = logger('client.update.events');
 
 const NS = 'client.update.events';
 export const CHECK_UPDATE = `${NS}/check-update`;
 export const CHECK_UPDATE_ONCE = `${NS}/check-update-once`;
+export const CHECK_APP_UPDATE = 'client.modal.app-update.events/check-app-update';
+export const GET_LAST_UPDATE_ASK = `${NS}/get-last-update-ask`;
+export const REATTACH_DOWNLOADS = `${NS}/reattach-downloads`;
+export const CHECK_OFFLINE_UPDATE = 'client.modal.offline-update.events/check-offline-update';
 /** The one pending update-check timer. */
 export const UPDATE_TIMER_KEY = CHECK_UPDATE;
 export const UPDATE_INTERVAL_MS = 3_600_000;
@@ -47,8 +54,6 @@ export const SILENT_OUTLINES: ReadonlySet<string> = new Set(['selvo-feed', 'stat
 const MULTI = 'client.update.multiple.events';
 const REMOVE = 'client.update.remove.events';
 const OFFLINE = 'client.modal.offline-update.events';
-const OPEN_MODAL = 'client.modal.events/open-modal';
-const CLOSE_MODAL = 'client.modal.events/close-modal';
 const START = 'client.events/start';
 
 const open = (id: string): FxEntry => ['dispatch', [OPEN_MODAL, id]];
@@ -604,7 +609,7 @@ function registerOffline(): void {
   );
   regEventFx(`${OFFLINE}/offline-no-update`, (cofx) => ({
     db: dissoc(cofx.db, 'offlineUpdates'),
-    fx: [['dispatch-n', [[CLOSE_MODAL], ['client.license.events/check-license'], ['client.offline.events/get-offline-mode']]]],
+    fx: [['dispatch-n', [[CLOSE_MODAL], [CHECK_LICENSE], [GET_OFFLINE_MODE]]]],
   }));
   regEventFx(`${OFFLINE}/offline-update-available`, (cofx, [, offered]) => ({
     db: { ...cofx.db, offlineUpdates: offered as AppDb['offlineUpdates'] },
