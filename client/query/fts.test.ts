@@ -9,6 +9,8 @@ import type { SqlVector } from '../../common/sql';
 import { type Connection, SCHEMA_SQL, checkDdlStatement, checkQueryStatement, seeded } from '../../test/support/backend';
 import { doParsedQuery, type SearchDb } from '../qmask/api';
 import { searchToDbQuery } from './grammar';
+import { getHitlistEntries } from '../hitlist/statements';
+import { defaultHitlist } from '../state/defaults';
 
 let conn: Database.Database;
 const db: SearchDb = {
@@ -35,6 +37,8 @@ beforeAll(() => {
     ['d5', 'Müller', 'Mahnung an Möller und Müller wegen der Straßenbaulast'],
   ];
   for (const [id, title, text] of docs) insert.run(id, title, text, 'ZfX');
+  const place = conn.prepare('INSERT INTO applicationdocument (id, document_id, outline, sort_order) VALUES (?, ?, ?, ?)');
+  docs.forEach(([id], i) => place.run(i + 1, id, 'p', i + 1));
 });
 afterAll(() => conn.close());
 
@@ -111,6 +115,13 @@ describe('search on a real full-text table', () => {
       ':',
       'a:b',
       'fulltext:x',
+      'title:x',
+      '-x:y',
+      '"NEAR(a b)"',
+      '*x',
+      'x*',
+      'erste',
+      'Müller',
       '{',
       '}',
       '(',
@@ -144,6 +155,7 @@ describe('search on a real full-text table', () => {
     ];
     const failures: string[] = [];
     let parsed = 0;
+    let shown = 0;
     for (let i = 0; i < 10_000; i++) {
       const n = 1 + Math.floor(rand() * 8);
       let text = '';
@@ -152,7 +164,11 @@ describe('search on a real full-text table', () => {
       if (!q) continue;
       parsed++;
       try {
-        await doParsedQuery(q, db);
+        const result = await doParsedQuery(q, db);
+        // the first page, whose snippets run the MATCH text once more
+        const page = { ...defaultHitlist(), hasHits: true, query: result, from: 0, to: 10 };
+        const rows = await db.sql(getHitlistEntries(['p'], page));
+        if (rows.length > 0) shown++;
       } catch (e) {
         failures.push(`${JSON.stringify(text)}: ${String((e as Error).cause ?? e)}`);
       }
@@ -160,5 +176,6 @@ describe('search on a real full-text table', () => {
     setLogLevel(level);
     expect(failures.slice(0, 10)).toEqual([]);
     expect(parsed).toBeGreaterThan(3000);
+    expect(shown).toBeGreaterThan(500);
   }, 120_000);
 });
