@@ -1,14 +1,15 @@
 // Starts the reader on the bundled demo content: builds the demo database when there is none
 // yet, starts the stand-in publisher service on a free loopback port and opens the reader
 // against it. The demo's user folder is .demo/user-data in the repository.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runApp } from '../app/main';
 import { DB_FILE_NAME } from '../backend/db/connection';
 import { buildDemoDb } from '../demo/generate';
 import { demoPackages } from '../demo/packages';
 import { loadStandInConfig, startStandInService } from '../demo/service/standin';
+import { NODE_ENTRY, ensureNodeBuild } from './build-node';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const userData = path.join(root, '.demo', 'user-data');
@@ -38,7 +39,17 @@ async function main(): Promise<number> {
   console.log('');
 
   try {
-    return await runApp({ args: ['--user-data-dir', userData, '--app-dir', root, ...process.argv.slice(2)] });
+    // The reader itself runs as installed: its own process, from the compiled JavaScript.
+    await ensureNodeBuild();
+    const reader = spawn(process.execPath, [NODE_ENTRY, '--user-data-dir', userData, '--app-dir', root, ...process.argv.slice(2)], {
+      stdio: 'inherit',
+      env: process.env,
+    });
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => reader.kill(signal));
+    return await new Promise<number>((resolve, reject) => {
+      reader.once('error', reject);
+      reader.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    });
   } finally {
     await service.close();
   }

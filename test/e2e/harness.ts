@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
 import { createSchemaDb } from '../support/fixture';
 import { decode } from '../../common/codec';
+import { NODE_ENTRY, ensureNodeBuild } from '../../scripts/build-node';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const STUBS = path.join(ROOT, 'test', 'e2e', 'stubs');
@@ -110,8 +111,7 @@ export class App {
 }
 
 const made: string[] = [];
-// Registered before the test file's own hooks, so it runs after them: once its apps have ended.
-afterAll(() => {
+function removeMade(): void {
   for (const d of made.splice(0)) {
     try {
       fs.rmSync(d, { recursive: true, force: true, maxRetries: 3 });
@@ -119,13 +119,21 @@ afterAll(() => {
       // still in use by a process that did not end: left to the system's temp cleanup
     }
   }
-});
+}
+// In a test file: registered before its own hooks, so it runs after them, once its apps have
+// ended. Outside vitest (benchmarks): when the process ends.
+if (process.env.VITEST) afterAll(removeMade);
+else process.on('exit', removeMade);
 
 export function tmpDir(prefix = 'ovt-e2e-'): string {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   made.push(d);
   return d;
 }
+
+let built: Promise<boolean> | null = null;
+/** The reader runs as it is installed: from its compiled JavaScript, built once per test process when stale. */
+const nodeBuild = () => (built ??= ensureNodeBuild());
 
 export async function startApp(opts: StartOptions = {}): Promise<App> {
   const userDataDir = opts.userDataDir ?? tmpDir();
@@ -135,7 +143,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     else if (opts.database !== false) createSchemaDb(db);
   }
   const openLog = path.join(userDataDir, 'opened.log');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'app', 'main.ts'), ...(opts.args ?? [])], {
+  await nodeBuild();
+  const child = spawn(process.execPath, [NODE_ENTRY, ...(opts.args ?? [])], {
     cwd: ROOT,
     env: {
       ...process.env,
