@@ -4,7 +4,6 @@ import { connectContentBackend } from '../../test/support/backend';
 import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { describeError, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
-import { setLogSink } from '../../common/log';
 import { render } from '../../common/sql';
 import { resetCore } from '../core';
 import { defaultHitlist } from '../state/defaults';
@@ -81,7 +80,6 @@ async function putHits(rows: readonly (readonly unknown[])[]): Promise<void> {
 let fx: TestFixture;
 
 beforeAll(async () => {
-  setLogSink(() => {});
   fx = makeTestFixture({ fill });
   connectContentBackend(fx.db);
   await fx.connection.ready;
@@ -89,7 +87,6 @@ beforeAll(async () => {
 });
 afterAll(() => {
   setBackendReceiver(null);
-  setLogSink(null);
   fx.cleanup();
 });
 beforeEach(() => resetCore());
