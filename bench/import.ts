@@ -55,6 +55,7 @@ interface ImportRun {
   noDb: Probe[];
   withDb: Probe[];
   documents: number;
+  kinds: [string, { ms: number; n: number }][];
 }
 
 function openDirect(file: string): Database.Database {
@@ -136,6 +137,15 @@ async function importRun(dir: string, base: string, pkg: string): Promise<Import
     ms: 0,
   });
   const commit = answers.find((a) => /^COMMIT/i.test(a.sql));
+  // Where the time goes: the statements by their first words, summed.
+  const byKind = new Map<string, { ms: number; n: number }>();
+  for (const a of steps) {
+    const kind = a.sql.replace(/\s+/g, ' ').slice(0, 48);
+    const k = byKind.get(kind) ?? { ms: 0, n: 0 };
+    k.ms += a.answeredAt - a.sentAt;
+    k.n++;
+    byKind.set(kind, k);
+  }
   return {
     ms,
     loopMaxMs: loop.max / 1e6,
@@ -145,6 +155,7 @@ async function importRun(dir: string, base: string, pkg: string): Promise<Import
     noDb,
     withDb,
     documents: count(file),
+    kinds: [...byKind].sort((x, y) => y[1].ms - x[1].ms).slice(0, 8),
   };
 }
 
@@ -161,6 +172,12 @@ function rawRun(dir: string, base: string, pkg: string): { ms: number; documents
   b.exec('DETACH DATABASE up');
   b.close();
   return { ms, documents: count(file) };
+}
+
+/** A goal of this benchmark against the figure measured; in quick mode it is not judged. */
+function goal(what: string, value: number, limit: number, unit: string): void {
+  const verdict = quick ? 'not judged in quick mode' : value <= limit ? 'met' : 'NOT met';
+  console.log(`  goal: ${what} at most ${limit}${unit}: ${value.toFixed(unit === 'x' ? 2 : 1)}${unit}, ${verdict}`);
 }
 
 const median = (xs: number[]) => {
@@ -237,6 +254,18 @@ async function main(): Promise<void> {
         1,
       )} ms`,
     );
+    goal('import against the raw copy, median of the pairs,', median(imports.map((r, i) => r.ms / raws[i]!.ms)), 1.1, 'x');
+    goal('longest event-loop delay of any import', Math.max(...imports.map((r) => r.loopMaxMs)), 100, ' ms');
+    goal('slowest answer to a request without database', Math.max(...all((r) => r.noDb).map((p) => p.latencyMs)), 100, ' ms');
+    goal(
+      'slowest answer to a request with database, after the statement it waited for',
+      Math.max(...all((r) => r.withDb).map((p) => p.afterStatementMs!)),
+      100,
+      ' ms',
+    );
+    console.log('  statements of the last import by time:');
+    for (const [kind, k] of imports.at(-1)!.kinds)
+      console.log(`    ${k.ms.toFixed(0).padStart(6)} ms ${String(k.n).padStart(4)}x  ${kind}`);
     searchBaseline(path.join(dir, 'a.sqlite'));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
