@@ -155,23 +155,36 @@ async function importRun(dir: string, base: string, pkg: string): Promise<Import
     noDb,
     withDb,
     documents: count(file),
-    kinds: [...byKind].sort((x, y) => y[1].ms - x[1].ms).slice(0, 8),
+    kinds: [...byKind].sort((x, y) => y[1].ms - x[1].ms).slice(0, 12),
   };
 }
 
-function rawRun(dir: string, base: string, pkg: string): { ms: number; documents: number } {
+interface RawRun {
+  ms: number;
+  documents: number;
+  tables: [string, number][];
+}
+
+function rawRun(dir: string, base: string, pkg: string): RawRun {
   const file = path.join(dir, 'b.sqlite');
   fs.copyFileSync(base, file);
   const b = openDirect(file);
   b.prepare('ATTACH DATABASE ? AS up').run(pkg);
   const t0 = performance.now();
   b.exec('BEGIN');
-  for (const table of TABLES) b.exec(`INSERT INTO main.${table} SELECT * FROM up.${table}`);
+  const tables: [string, number][] = [];
+  for (const table of TABLES) {
+    const t = performance.now();
+    b.exec(`INSERT INTO main.${table} SELECT * FROM up.${table}`);
+    tables.push([table, performance.now() - t]);
+  }
+  const c0 = performance.now();
   b.exec('COMMIT');
+  tables.push(['COMMIT', performance.now() - c0]);
   const ms = performance.now() - t0;
   b.exec('DETACH DATABASE up');
   b.close();
-  return { ms, documents: count(file) };
+  return { ms, documents: count(file), tables };
 }
 
 /** A goal of this benchmark against the figure measured; in quick mode it is not judged. */
@@ -211,7 +224,7 @@ async function main(): Promise<void> {
     );
 
     const imports: ImportRun[] = [];
-    const raws: { ms: number; documents: number }[] = [];
+    const raws: RawRun[] = [];
     for (let i = 0; i < PAIRS; i++) {
       if (i % 2 === 0) {
         imports.push(await importRun(dir, base, pkg));
@@ -266,6 +279,12 @@ async function main(): Promise<void> {
     console.log('  statements of the last import by time:');
     for (const [kind, k] of imports.at(-1)!.kinds)
       console.log(`    ${k.ms.toFixed(0).padStart(6)} ms ${String(k.n).padStart(4)}x  ${kind}`);
+    console.log(
+      `  the last raw copy by table: ${raws
+        .at(-1)!
+        .tables.map(([t, ms]) => `${t} ${ms.toFixed(0)} ms`)
+        .join(', ')}`,
+    );
     searchBaseline(path.join(dir, 'a.sqlite'));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
