@@ -4,7 +4,7 @@
 import { isError } from '../../common/errors';
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, runGuarded, type Event, type FxEntry } from '../core';
+import { dispatch, regEventDb, regEventFx, regFx, requestFx, runGuarded, type Event, type FxEntry } from '../core';
 import { getValue, putValue, request } from '../api/bridge';
 import { executeSql } from '../api/db';
 import { taskVector, type ReceiveFn, type UpdateFn } from '../tasks/async-tasks';
@@ -233,12 +233,9 @@ function registerCheck(): void {
   regFx(`${NS}/store-last-update-ask`, (now: number) =>
     runGuarded(`(<put-value "${LAST_UPDATE_ASK_KEY}" (str now))`, () => putValue(LAST_UPDATE_ASK_KEY, String(now))),
   );
-  regEventFx(`${NS}/get-last-update-ask`, () => ({ fx: [[`${NS}/get-last-update-ask`, null]] }));
-  regFx(`${NS}/get-last-update-ask`, () =>
-    runGuarded(`(<get-value "${LAST_UPDATE_ASK_KEY}")`, async () => {
-      dispatch([`${NS}/last-update-ask-loaded`, await getValue(LAST_UPDATE_ASK_KEY)]);
-    }),
-  );
+  regEventFx(GET_LAST_UPDATE_ASK, () => ({
+    fx: [requestFx(`(<get-value "${LAST_UPDATE_ASK_KEY}")`, () => getValue(LAST_UPDATE_ASK_KEY), [`${NS}/last-update-ask-loaded`])],
+  }));
   regEventDb(`${NS}/last-update-ask-loaded`, (db, [, text]) => {
     const n = typeof text === 'string' && /^\s*\d+\s*$/.test(text) ? Number(text) : null;
     return withUpdate(db, { lastAsked: n });
