@@ -128,6 +128,11 @@ async function settle(rounds = 60): Promise<void> {
   }
 }
 
+/** Settles until the condition holds (a loaded machine may need more rounds), at most about 2000 rounds. */
+async function settleUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await settle(20);
+}
+
 /** A fresh state with products p1 and p2, p1 current, the stored history loaded. */
 async function fresh(): Promise<void> {
   dispatchSync(['client.events/start']);
@@ -306,26 +311,32 @@ describe('history and back/forward', () => {
 
   it('back and forward replay the documents without new history and keep the product', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
-    await settle();
+    await settleUntil(() => doc()?.adocId === 11);
     dispatch(['client.document.events/document-load', 12, null]);
-    await settle();
+    await settleUntil(() => doc()?.adocId === 12);
     dispatch(['client.link.events/link-clicked', 'x3', 21, 'p2']);
+    await settleUntil(() => doc()?.adocId === 21);
     await settle();
     const history = getDb().history.list.entries.length;
     dispatch(['client.history.back-n-forth.events/back']);
+    await settleUntil(() => doc()?.adocId === 12);
     await settle();
     expect(doc().adocId).toBe(12);
     expect(getDb().outlines.current).toBe('p1');
     dispatch(['client.history.back-n-forth.events/back']);
+    await settleUntil(() => doc()?.adocId === 11);
     await settle();
     expect(doc().adocId).toBe(11);
     dispatch(['client.history.back-n-forth.events/back']);
+    await settleUntil(() => doc()?.adocId === 11);
     await settle();
     expect(doc().adocId).toBe(11);
     dispatch(['client.history.back-n-forth.events/forward']);
+    await settleUntil(() => doc()?.adocId === 12);
     await settle();
     expect(doc().adocId).toBe(12);
     dispatch(['client.history.back-n-forth.events/forward']);
+    await settleUntil(() => doc()?.adocId === 21);
     await settle();
     expect(doc().adocId).toBe(21);
     expect(getDb().outlines.current).toBe('p2');
