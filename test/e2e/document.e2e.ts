@@ -71,12 +71,23 @@ describe('reading the demo content', () => {
     await click(`.outline-information[data-outline="${PRODUCT}"] img`);
     await waitFor(PRODUCT, 'bra-uebersicht', 'Baurecht aktuell');
     expect(await app.evaluate('document.querySelector("#document-section .pager.left").disabled')).toBe(true);
+    const nextOf = (documentId: string) =>
+      all<{ document_id: string }>(
+        'SELECT document_id FROM applicationdocument WHERE id = (SELECT next_applicationdocument_id FROM applicationdocument WHERE outline = ? AND document_id = ?)',
+        PRODUCT,
+        documentId,
+      )[0]!.document_id;
+    const next = nextOf('bra-uebersicht');
     await click('#document-section .toolbar .pager.right');
-    const next = all<{ document_id: string }>(
-      'SELECT document_id FROM applicationdocument WHERE id = (SELECT next_applicationdocument_id FROM applicationdocument WHERE outline = ? AND document_id = ?)',
-      PRODUCT,
-      'bra-uebersicht',
-    )[0]!.document_id;
+    await waitFor(PRODUCT, next);
+    // Read down a little: the next document opens at its top.
+    expect(
+      await app.evaluate(`(() => { const s = document.getElementById('document-section'); s.scrollTop = 300; return s.scrollTop; })()`),
+    ).toBeGreaterThan(0);
+    await click('#document-section .toolbar .pager.right');
+    await waitFor(PRODUCT, nextOf(next));
+    await until(() => app.evaluate<boolean>(`document.getElementById('document-section').scrollTop === 0`), 'the next document at its top');
+    await click('#document-section .toolbar .pager.left');
     await waitFor(PRODUCT, next);
     await click('#document-section .toolbar .pager.left');
     await waitFor(PRODUCT, 'bra-uebersicht', 'Baurecht aktuell');
