@@ -60,6 +60,14 @@ async function notelist(app: App): Promise<Record<string, string>> {
   await until(() => isShown(app, '#tvkNoteDropDownMenu .notelist-show'), 'the notes drop-down');
   await app.send('click', { selector: '#tvkNoteDropDownMenu .notelist-show' });
   await until(() => isShown(app, '#tvkNotelistDlg'), 'the note list');
+  // Each entry grows by its chain line once its details are there; a click before that can miss.
+  await until(
+    () =>
+      app.evaluate<boolean>(
+        `[...document.querySelectorAll('#tvkNotelistDlg .notelist-entry')].every((e) => e.querySelector('.breadcrumbs'))`,
+      ),
+    'the note list with its details',
+  );
   return app.evaluate(
     `Object.fromEntries([...document.querySelectorAll('#tvkNotelistDlg .notelist-entry')].map((e) => [e.dataset.documentId, e.querySelector('.notelist-text')?.textContent ?? '']))`,
   );
