@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { printEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
 import { setBackendReceiver } from '../../common/ipc-mock';
-import { setLogSink } from '../../common/log';
 import type Database from 'better-sqlite3';
 import { connectContentBackend, makeReceiver } from '../../test/support/backend';
 import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
@@ -114,7 +113,6 @@ const events: Event[] = [];
 /** What the scroll after each load was asked to do. */
 const scrolls: unknown[] = [];
 beforeAll(() => {
-  setLogSink(() => {});
   fx = makeTestFixture({ fill });
   connectContentBackend(fx.db);
   resetCore();
@@ -141,7 +139,6 @@ beforeAll(() => {
 });
 afterAll(() => {
   setBackendReceiver(null);
-  setLogSink(null);
   fx.cleanup();
 });
 
@@ -216,6 +213,15 @@ describe('loading a document', () => {
       'client.backlink.events/load-backlinks',
     ];
     expect(order.map((e) => seen.indexOf(e))).toEqual([...order.map((e) => seen.indexOf(e))].sort((a, b) => a - b));
+  });
+
+  it('a text section ends full screen, which has its way out only on a PDF section', async () => {
+    dispatchSync(['client.document.pdf.action-events/fullscreen']);
+    expect(getDb().contentFullscreen).toBe(true);
+    dispatch(['client.document.events/document-load-with-outline', 12, 'p1', null]);
+    await settle();
+    expect(doc()).toMatchObject({ documentId: 'd2' });
+    expect(getDb().contentFullscreen).toBe(false);
   });
 
   it('a load whose document is not in the product fetches nothing: the open document stays, the history pushes happened', async () => {
