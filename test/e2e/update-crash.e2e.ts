@@ -19,9 +19,16 @@ let pkg = '';
 beforeAll(async () => {
   await session.setUp();
   pkg = path.join(session.dir('ovt-e2e-crash-'), 'update.sqlite');
-  // Enough documents for ten rowid ranges, so that more than 20 distinct progress values fall
+  await buildPackage(pkg, 'newer', { size: 2400 });
+  // The document rowids spread out, as in a package cut from a database of every product: the
+  // copy runs over more than ten rowid ranges, and more than 20 distinct progress values fall
   // all over the import.
-  await buildPackage(pkg, 'newer', { size: 27_500 });
+  const db = new Database(pkg);
+  try {
+    db.exec('UPDATE document SET rowid = -rowid; UPDATE document SET rowid = -rowid * 15;');
+  } finally {
+    db.close();
+  }
 }, 180_000);
 afterAll(() => session.cleanUp());
 

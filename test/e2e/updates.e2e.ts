@@ -14,10 +14,12 @@ import { type App, ROOT, SCREENSHOTS, until } from './harness';
 import { Session, USER, isShown, login, texts, typeInto, waitForStartPage } from './reader';
 
 const P = JOURNALS[0]!.id;
+const OTHER = JOURNALS[1]!;
 const HOUR = 3_600_000;
 const session = new Session();
 let journalPkg = '';
 let feedPkg = '';
+let otherPkg = '';
 
 beforeAll(async () => {
   await session.setUp();
@@ -26,6 +28,8 @@ beforeAll(async () => {
   feedPkg = path.join(dir, 'feed.sqlite');
   await buildPackage(journalPkg, 'newer', { size: 'small' });
   await buildFeedPackage(feedPkg, 'small');
+  otherPkg = path.join(dir, 'other.sqlite');
+  await buildPackage(otherPkg, 'newer', { size: 'small', product: OTHER.id });
   await session.stopService();
   session.service = await startStandInService({});
   session.origin = session.service.url;
@@ -40,6 +44,7 @@ afterEach(async () => {
   s.updates.setThrottle(null);
   s.updates.removePackage(P);
   s.updates.removePackage(FEED);
+  s.updates.removePackage(OTHER.id);
   s.setEntitlements(USER, null);
   s.requestLog.length = 0;
 });
@@ -246,6 +251,46 @@ describe('content updates', () => {
     expect(read(app, (db) => db.prepare('SELECT count(*) AS n FROM applicationdocument WHERE outline = ?').get(P))).toEqual({ n: 0 });
   }, 120_000);
 
+  it('a product removed from its tile after a question can be downloaded again from its tile', async () => {
+    const app = await started();
+    await answered(app, null);
+    // the removal asks first
+    await click(app, `.outline-information[data-outline="${OTHER.id}"] button.remove-outline`);
+    await waitDialog(app, 'tvkUpdateRemoveSureDlg');
+    expect(await texts(app, '#tvkUpdateRemoveSureDlg .modal-body')).toEqual(['Sind Sie sicher, dass Sie den Inhalt löschen wollen?']);
+    await shot(app, 'remove-sure');
+    await click(app, '#tvkUpdateRemoveSureDlg button.confirm-yes');
+    await waitDialog(app, 'tvkUpdateRemoveResultDlg');
+    expect(versionOf(app, OTHER.id)).toBeUndefined();
+
+    // the service has a package of it; the reload asks again, for the product with version 0
+    const version = new Database(otherPkg, { readonly: true });
+    const packaged = (version.prepare('SELECT version FROM outline WHERE outline = ?').get(OTHER.id) as { version: number }).version;
+    version.close();
+    session.service!.updates.setPackage({ product: OTHER.id, version: packaged, file: otherPkg });
+    const asked = infoAsks();
+    await click(app, '#tvkUpdateRemoveResultDlg button.reload');
+    const tile = `.outline-information[data-outline="${OTHER.id}"]`;
+    await until(() => isShown(app, `${tile} button.download-outline`), 'the download button of the tile');
+    const sent = session.service!.requestLog.filter((e) => e.endpoint === 'updates/info').slice(asked);
+    expect(sent.length).toBeGreaterThan(0);
+    expect((sent.at(-1)!.fields.outlines as { id: string; version: unknown }[]).find((o) => o.id === OTHER.id)?.version).toBe(0);
+    // not installed: the header shows no update, the tile offers it
+    expect(await app.evaluate(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`)).toBe(false);
+    await click(app, `${tile} button.download-outline`);
+    await waitDialog(app, 'tvkUpdateDownloadSureDlg');
+    await shot(app, 'download-sure');
+    expect((await texts(app, '#tvkUpdateDownloadSureDlg .modal-body'))[0]).toMatch(
+      new RegExp(
+        `^Wollen Sie '${OTHER.name}' mit der Größe von [\\d,]+ (Kilo|Mega)bytes jetzt herunterladen und auf dem Gerät einspielen\\?$`,
+      ),
+    );
+    await click(app, '#tvkUpdateDownloadSureDlg button.confirm-yes');
+    await waitDialog(app, 'tvkUpdateResultDlg');
+    expect(versionOf(app, OTHER.id)).toBe(packaged);
+    expect(updateFiles(app)).toEqual([]);
+  }, 120_000);
+
   it('a new installation with a newer product offers the offline update, which imports', async () => {
     const appDir = session.dir('ovt-e2e-appdir-');
     fs.cpSync(path.join(ROOT, 'dist', 'page'), path.join(appDir, 'dist', 'page'), { recursive: true });
@@ -336,6 +381,22 @@ describe('content updates', () => {
       expect(state()).toEqual(before);
       expect((await app.request<{ result: string }>('get', { user: 'anonymous', key: note.key })).result).toBe(note.value);
       expect(updateFiles(app)).toEqual([]);
+    }, 120_000);
+
+    it('an error answer of the update check opens no dialog; the check is asked again 30 s later', async () => {
+      offerJournal();
+      session.service!.setFault({ kind: 'status-error', endpoint: 'updates/info' });
+      const app = await started();
+      await until(() => infoAsks() >= 1, 'the first check');
+      session.service!.setFault(null);
+      expect(await openDialog(app)).toBeNull();
+      // The retry is armed when the answer has been handled; 90 s are far from the hour.
+      for (let i = 0; i < 3 && infoAsks() < 2; i++) {
+        await advance(app, 30_000);
+        await until(() => infoAsks() >= 2, 'the check 30 s later', 3_000).catch(() => {});
+      }
+      expect(infoAsks()).toBe(2);
+      await until(() => app.evaluate<boolean>(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`), 'the badge');
     }, 120_000);
 
     it('building twice, then ready: the header shows the update only on the third check, 30 s apart', async () => {
