@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { describeError, isError } from '../../common/errors';
 import { setPlatform } from '../platform';
 import { DB_FILE_NAME, LOCK_FILE_NAME, attachDb, deleteDbFile, execSql, openDb, openDbCell } from './connection';
-import { createSchemaDb, makeTestFixture, makeTestPlatform, type TestFixture } from '../../test/support/fixture';
+import { createSchemaDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
+import { makeTestPlatform } from '../../test/support/platform';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -127,6 +128,15 @@ describe('statements', () => {
     expect(await execSql(fx.connection, ['SELECT outline AS id, version FROM outline'])).toEqual([{ id: 'p', version: 2 }]);
     // booleans cannot be bound by the driver; they go in as 1 and 0
     expect(await execSql(fx.db, ['SELECT ? AS t, ? AS f', true, false])).toEqual([{ t: 1, f: 0 }]);
+  });
+
+  it('keeps the hits of a search on its own connection, in rank order, and never writes them to the file', async () => {
+    fx = makeTestFixture();
+    await execSql(fx.db, ["INSERT INTO last_result SELECT 2, 'b', NULL UNION ALL SELECT -1, 'a', 's'"]);
+    expect(await execSql(fx.db, ['SELECT id FROM last_result ORDER BY rank LIMIT 1'])).toEqual([{ id: 'a' }]);
+    expect(fx.conn.prepare('SELECT count(*) AS n FROM last_result').get()).toEqual({ n: 0 });
+    await execSql(fx.db, ['DELETE FROM last_result']);
+    expect(await execSql(fx.db, ['SELECT count(*) AS n FROM last_result'])).toEqual([{ n: 0 }]);
   });
 
   it('turns driver failures into the error value "unknown" with the driver error as cause', async () => {

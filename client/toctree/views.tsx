@@ -6,6 +6,7 @@ import { dispatch, useSub } from '../core';
 import { t } from '../messages';
 import type { TocItem, TocState } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
+import { DOCUMENT_LOAD } from '../document/events';
 
 const NS = 'client.toctree.events';
 
@@ -57,13 +58,7 @@ function TocEntry({
   return (
     <li id={`tocItem${node.id}`} className={classes || undefined}>
       {node.state === 'leaf' ? <span className="spacer" /> : <Opener node={node} path={own} />}
-      <a
-        className="entry"
-        tabIndex={0}
-        href="#"
-        title={node.title}
-        onClick={dispatchHandler(['client.document.events/document-load', node.adocId, node.target])}
-      >
+      <a className="entry" tabIndex={0} href="#" title={node.title} onClick={dispatchHandler([DOCUMENT_LOAD, node.adocId, node.target])}>
         {node.title}
       </a>
       {node.state !== 'leaf' && node.state === 'open' && (
