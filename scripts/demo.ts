@@ -12,7 +12,7 @@ import { buildDemoDb } from '../demo/generate';
 import { writeDemoNotes } from '../demo/notes';
 import { demoPackages } from '../demo/packages';
 import { loadStandInConfig, startStandInService } from '../demo/service/standin';
-import { makeTestPlatform } from '../test/support/fixture';
+import { makeTestPlatform } from '../test/support/platform';
 import { NODE_ENTRY, ensureNodeBuild } from './build-node';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
