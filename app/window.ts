@@ -57,10 +57,23 @@ export class MainWindow {
     return state;
   }
 
+  /** The screen's size, read in the page; while its document is being replaced, in the next one. */
   private async displaySize(): Promise<{ width: number; height: number }> {
-    const r = await this.page.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
-    const [width, height] = (r.result.value as [number, number] | undefined) ?? [1280, 800];
-    return { width, height };
+    for (let attempt = 0; ; attempt++) {
+      let created!: () => void;
+      const context = new Promise<void>((resolve) => (created = resolve));
+      this.page.on('Runtime.executionContextCreated', created);
+      try {
+        const r = await this.page.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
+        const [width, height] = (r.result.value as [number, number] | undefined) ?? [1280, 800];
+        return { width, height };
+      } catch (e) {
+        if (attempt >= 4 || !/execution context/i.test(String(e))) throw e;
+        await Promise.race([context, new Promise((r) => setTimeout(r, 1000))]);
+      } finally {
+        this.page.off('Runtime.executionContextCreated', created);
+      }
+    }
   }
 
   async bounds(): Promise<Protocol.Browser.Bounds> {
