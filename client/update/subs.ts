@@ -4,6 +4,8 @@ import type { AppDb } from '../state/db';
 import { type StateName, type UpdateStatus, isErrorStatus, stateName, updateOf } from './status';
 
 export const SUBS = 'client.update.subscriptions';
+/** True while the product is the one a multiple update downloads or imports now. */
+export const OUTLINE_UPDATING_SUB = 'client.update.multiple.subscriptions/outline-updating?';
 
 export function registerUpdateSubs(): void {
   regSub(`${SUBS}/update`, (db: AppDb) => db.update ?? null);
@@ -59,7 +61,7 @@ export function registerUpdateSubs(): void {
     ([open, downloading, downloaded]) => !downloading && (open === true || downloaded === true),
   );
   regSubDerived(
-    'client.update.multiple.subscriptions/outline-updating?',
+    OUTLINE_UPDATING_SUB,
     () => [[`${SUBS}/multiple`]],
     ([m], [, id]) => {
       const multiple = m as { status?: string; current?: string | null } | null;

@@ -2,19 +2,19 @@
 // type: the check and its one timer, the download and import steps, the dialogs they open,
 // the multiple and silent updates, the removal and the offline update.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Answer, BusMessage } from '../../common/bus';
 import { ErrorValue } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { kw } from '../../common/keyword';
-import { logLevel, setLogLevel, setLogSink } from '../../common/log';
 import { dispatch, getDb, queueIdle, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import { advanceClock, pendingTimers, resetClock, useManualClock } from '../core/clock';
+import { collectLog } from '../../test/support/log';
 import { registerClient } from '../../test/support/test-app';
 import type { AppDb } from '../state/db';
 import { CHECK_UPDATE, UPDATE_INTERVAL_MS, offlineUpdateOutcome, resetSilentFailures } from './events';
 import { sizeText, state } from './status';
-import { UpdateButton, UpdateDialogs, RemoveDialogs } from './views';
+import { RemoveDialogs, UnlessOutlineUpdating, UpdateButton, UpdateDialogs } from './views';
 
 type Reply = unknown | ((params: unknown) => unknown);
 let replies: Record<string, Reply[]>;
@@ -26,14 +26,12 @@ function reply(type: string, ...answers: Reply[]): void {
 }
 
 beforeAll(() => {
-  setLogSink(() => {});
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
   // Neighbours' events: only recorded.
   for (const id of ['client.events/start', 'client.history.list.events/delete-history', 'client.outlines.events/get-valid-outlines'])
     regEventDb(id, (db) => db);
 });
-afterAll(() => setLogSink(null));
 
 beforeEach(() => {
   resetCore();
@@ -183,6 +181,31 @@ describe('the update check and its one timer', () => {
     await settle();
     expect(update().status).toBe(state('available'));
     expect(update().dialog).toMatchObject({ outlines: [{ id: 'bra', checked: true }], totalBytes: 1_500_000, totalSize: '1,5 Megabytes' });
+  });
+
+  it('while the silent update replaces the open product, its document area asks to wait', async () => {
+    let finishImport: (v: unknown) => void = () => {};
+    reply('check-update', [[offer('selvo-feed')], []]);
+    reply('get-free-space', null);
+    reply('put', []);
+    reply('download-update', (p: any) => ({ outlineId: p.outlineId, data: null }));
+    reply('do-update-import', () => new Promise((r) => (finishImport = r)));
+    const area = (outline: string) =>
+      render(
+        <UnlessOutlineUpdating outline={outline}>
+          <p className="document">Dokument</p>
+        </UnlessOutlineUpdating>,
+      ).container;
+    const feed = area('selvo-feed');
+    const other = area('bra');
+    dispatch([CHECK_UPDATE]);
+    await settle(40);
+    expect(feed.textContent).toBe('Bitte warten Sie, diese Informationen werden gerade noch aktualisiert.');
+    expect(other.textContent).toBe('Dokument');
+    finishImport(true);
+    await settle(40);
+    expect(update().multiple).toMatchObject({ status: 'finished' });
+    expect(feed.textContent).toBe('Dokument');
   });
 
   it('a failed silent update ends, starts nothing and is not tried again for that version in this run', async () => {
@@ -379,20 +402,16 @@ describe('application-update marker', () => {
     ['a later start', '3', 3, 'no app-update dialog configured', '3'],
     ['no level known', '3', null, 'no app-update dialog configured', ''],
   ])('%s logs its line and stores the level as text', async (_n, stored, level, line, value) => {
-    const lines: string[] = [];
-    const level0 = logLevel();
-    setLogLevel('debug');
-    setLogSink((_l, _ns, l) => lines.push(l));
+    const log = collectLog('debug');
     try {
       reply('get', stored);
       dispatch(['t/merge', { apiLevel: level }]);
       dispatch(['client.modal.app-update.events/check-app-update']);
       await settle();
     } finally {
-      setLogSink(() => {});
-      setLogLevel(level0);
+      log.stop();
     }
-    expect(lines.some((l) => l.includes(line))).toBe(true);
+    expect(log.lines.some((l) => l.includes(line))).toBe(true);
     expect(sent.filter((s) => s.type === 'put')).toEqual([
       { type: 'put', params: { user: 'anonymous', key: '_tvk_last_app_update_modal', value } },
     ]);

@@ -7,7 +7,7 @@ import { CLOSE_MODAL, ConfirmationDialog, Modal } from '../dialogs';
 import { t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
 import { type DialogEntry, type MultipleState, type UpdateStatus, errorParts, stateName } from './status';
-import { SUBS } from './subs';
+import { OUTLINE_UPDATING_SUB, SUBS } from './subs';
 
 const NS = 'client.update.events';
 const START = 'client.events/start';
@@ -35,6 +35,12 @@ export function ProgressBar({ value, className }: { value: number | null | undef
       </div>
     </div>
   );
+}
+
+/** The product's views, or the request to wait while a multiple update replaces the product. */
+export function UnlessOutlineUpdating({ outline, children }: { outline: string | null; children: ReactNode }): ReactNode {
+  const updating = useSub<boolean>([OUTLINE_UPDATING_SUB, outline ?? undefined]);
+  return updating ? <p className="outline-updating">{mv('outline-updating')}</p> : children;
 }
 
 // ---- header
