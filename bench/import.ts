@@ -23,7 +23,7 @@ import { removeOutlineInTransaction } from '../backend/removal';
 import { storeHandlers } from '../backend/store-handlers';
 import { DEFAULT_BM25_WEIGHTS, clearLastResultQuery, hitsToLastResultQuery } from '../common/sql-builders';
 import { setBackendReceiver, setFrontendReceiver, sendToBackend } from '../common/ipc-mock';
-import { FEED, JOURNALS } from '../demo/content';
+import { FEED, JOURNALS, journalsFor } from '../demo/content';
 import { buildDemoDb, buildPackage } from '../demo/generate';
 import { makeTestPlatform } from '../test/support/platform';
 
@@ -222,13 +222,19 @@ async function main(): Promise<void> {
       await conn.close();
     }
     const pkg = path.join(dir, 'package.sqlite');
-    await buildPackage(pkg, 'newer', { size: DOCUMENTS * JOURNALS.length });
+    // The generator spreads its articles over the journals (more of them in large contents); the product gets DOCUMENTS.
+    await buildPackage(pkg, 'newer', { size: DOCUMENTS * journalsFor(DOCUMENTS * JOURNALS.length).length });
     console.log(
       `setup: store and a package of ${count(pkg)} documents (${(fs.statSync(pkg).size / 1e6).toFixed(0)} MB) in ${((performance.now() - t) / 1000).toFixed(1)} s; ${os.cpus().length} cores${quick ? '; quick mode (figures not meaningful)' : ''}`,
     );
 
     const imports: ImportRun[] = [];
     const raws: RawRun[] = [];
+    if (!quick) {
+      // One of each first, not counted: the files and the code paths are warm for every pair.
+      await importRun(dir, base, pkg);
+      rawRun(dir, base, pkg);
+    }
     for (let i = 0; i < PAIRS; i++) {
       if (i % 2 === 0) {
         imports.push(await importRun(dir, base, pkg));
@@ -240,7 +246,7 @@ async function main(): Promise<void> {
     }
     const im = imports.map((r) => r.ms);
     const rm = raws.map((r) => r.ms);
-    console.log(`import (${PAIRS} pairs, order alternating)`);
+    console.log(`import (${PAIRS} pairs, order alternating${quick ? '' : ', after one warm-up of each'})`);
     console.log(`  import:   ${stats(im)} ms`);
     console.log(`  raw copy: ${stats(rm)} ms`);
     console.log(
