@@ -3,7 +3,7 @@
 import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, requestFx, runGuarded } from '../core';
+import { regEventDb, regEventFx, regSub, regSubDerived, requestFx } from '../core';
 import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
 import { LICENSE_DECLINED_DLG, LICENSE_DLG, LOGIN_DLG } from '../dialogs/ids';
 import type { AppDb, OutlineEntry } from '../state/db';
@@ -19,7 +19,7 @@ const log = logger('client.authentication.events');
 
 const NS = 'client.authentication.events';
 export const CHECK_AUTHENTICATION = `${NS}/check-authentication`;
-export const AUTHENTICATE = `${NS}/authenticate`;
+export const HANDLE_AUTH_RESPONSE = `${NS}/handle-auth-response`;
 export const AUTHENTICATED = `${NS}/authenticated`;
 export const SET_NOT_AUTHENTICATED_DATA = `${NS}/set-not-authenticated-data`;
 export const SHOW_LOGIN_DIALOG = `${NS}/show-login-dialog`;
@@ -59,16 +59,6 @@ const statusName = (s: unknown): unknown => (isKeyword(s) ? s.name : s);
 
 export function isSuccess(result: AuthResult | null | undefined): boolean {
   return statusName(result?.status) === 'success';
-}
-
-/** `handle-auth-response` and `handle-check-auth-response`. */
-export function handleAuthResponse(result: AuthResult | null): void {
-  if (isSuccess(result)) {
-    dispatch([AUTHENTICATED, result]);
-  } else {
-    dispatch([SET_NOT_AUTHENTICATED_DATA, result]);
-    dispatch([SHOW_LOGIN_DIALOG]);
-  }
 }
 
 function isPlainMap(x: unknown): x is Record<string, unknown> {
@@ -139,12 +129,15 @@ export function notAuthenticatedData(dlg: LoginDlgState | undefined, r: AuthResu
 const present = (v: unknown): v is string => typeof v === 'string';
 
 export function registerAuthentication(): void {
-  regEventFx(CHECK_AUTHENTICATION, () => ({ fx: [[CHECK_AUTHENTICATION, null]] }));
-  regFx(CHECK_AUTHENTICATION, () => runGuarded(CHECK_SOURCE, async () => handleAuthResponse(await api.checkAuthentication())));
-
-  regFx(AUTHENTICATE, (v: { username: string; password: string }) =>
-    runGuarded(AUTH_SOURCE, async () => handleAuthResponse(await api.authenticate(v.username, v.password))),
-  );
+  regEventFx(CHECK_AUTHENTICATION, () => ({ fx: [requestFx(CHECK_SOURCE, () => api.checkAuthentication(), [HANDLE_AUTH_RESPONSE])] }));
+  // The answer of a login or of the stored-login check.
+  regEventFx(HANDLE_AUTH_RESPONSE, (_cofx, [, result]) => ({
+    fx: [
+      isSuccess(result as AuthResult | null)
+        ? ['dispatch', [AUTHENTICATED, result]]
+        : ['dispatch-n', [[SET_NOT_AUTHENTICATED_DATA, result], [SHOW_LOGIN_DIALOG]]],
+    ],
+  }));
 
   regEventFx(AUTHENTICATED, (cofx, [, r]) => {
     const info = (r as AuthResult | null)?.userinfo;
@@ -172,10 +165,7 @@ export function registerAuthentication(): void {
   regEventFx(LOGIN, (_cofx, [, username, password]) => {
     if (!present(username) || !present(password)) return {};
     return {
-      fx: [
-        ['dispatch', [CLOSE_MODAL]],
-        [AUTHENTICATE, { username, password }],
-      ],
+      fx: [['dispatch', [CLOSE_MODAL]], requestFx(AUTH_SOURCE, () => api.authenticate(username, password), [HANDLE_AUTH_RESPONSE])],
     };
   });
   regEventDb(SET_USERNAME, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, username: String(text ?? '') } }));
