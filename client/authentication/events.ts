@@ -4,7 +4,7 @@ import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { logger } from '../../common/log';
 import { dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, runGuarded } from '../core';
-import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
+import { OPEN_MODAL } from '../dialogs/events';
 import { LICENSE_DECLINED_DLG, LICENSE_DLG, LOGIN_DLG } from '../dialogs/ids';
 import type { AppDb, OutlineEntry } from '../state/db';
 import { dissoc } from '../state/paths';
@@ -31,6 +31,7 @@ const DLG_NS = 'client.authentication.logindlg.events';
 export const LOGIN = `${DLG_NS}/login`;
 export const SET_USERNAME = `${DLG_NS}/set-username`;
 export const SET_PASSWORD = `${DLG_NS}/set-password`;
+export const LOGIN_DONE = `${DLG_NS}/login-done`;
 
 const SUBS = 'client.authentication.logindlg.subscriptions';
 export const LOGINDLG_SUB = `${SUBS}/logindlg`;
@@ -41,6 +42,8 @@ export const RUVO_ERROR_SUB = `${SUBS}/ruvo-error`;
 export const FIRST_LOGIN_SUB = `${SUBS}/first-login?`;
 export const DISPLAY_NOT_AS_ERROR_SUB = `${SUBS}/display-not-as-error?`;
 export const NOT_FIRST_LOGIN_SUB = `${SUBS}/not-first-login?`;
+export const BUSY_SUB = `${SUBS}/busy?`;
+export const FAILED_LOGINS_SUB = `${SUBS}/failed-logins`;
 export const USERINFO_SUB = 'client.authentication.subscriptions/userinfo';
 
 const POST_LOGIN_INIT = 'client.events/post-login-init';
@@ -145,13 +148,20 @@ export function registerAuthentication(): void {
   regFx(CHECK_AUTHENTICATION, () => runGuarded(CHECK_SOURCE, async () => handleAuthResponse(await api.checkAuthentication())));
 
   regFx(AUTHENTICATE, (v: { username: string; password: string }) =>
-    runGuarded(AUTH_SOURCE, async () => handleAuthResponse(await api.authenticate(v.username, v.password))),
+    runGuarded(AUTH_SOURCE, async () => {
+      try {
+        handleAuthResponse(await api.authenticate(v.username, v.password));
+      } finally {
+        dispatch([LOGIN_DONE]);
+      }
+    }),
   );
 
   regEventFx(AUTHENTICATED, (cofx, [, r]) => {
     const info = (r as AuthResult | null)?.userinfo;
     const appResources = isPlainMap(info) ? (info['app-resources'] ?? null) : null;
-    const db = dissoc(cofx.db, 'logindlg');
+    // the login dialog stays open while its login runs, and closes once it succeeded
+    const db = dissoc(cofx.db.openDialog === LOGIN_DLG ? { ...cofx.db, openDialog: null } : cofx.db, 'logindlg');
     return {
       db: {
         ...db,
@@ -171,14 +181,19 @@ export function registerAuthentication(): void {
     LICENSE_DIALOGS.has(cofx.db.openDialog ?? '') ? {} : { fx: [['dispatch', [OPEN_MODAL, LOGIN_DLG]]] },
   );
 
-  regEventFx(LOGIN, (_cofx, [, username, password]) => {
-    if (!present(username) || !present(password)) return {};
+  // The dialog stays open and busy until the answer: it closes on success, shows the refusal else.
+  regEventFx(LOGIN, (cofx, [, username, password]) => {
+    if (!present(username) || !present(password) || cofx.db.logindlg?.busy) return {};
     return {
-      fx: [
-        ['dispatch', [CLOSE_MODAL]],
-        [AUTHENTICATE, { username, password }],
-      ],
+      db: { ...cofx.db, logindlg: { ...cofx.db.logindlg, busy: true } },
+      fx: [[AUTHENTICATE, { username, password }]],
     };
+  });
+  // After a success the dialog state is gone already; else the login counts as failed.
+  regEventDb(LOGIN_DONE, (db) => {
+    const dlg = db.logindlg;
+    if (!dlg?.busy) return db;
+    return { ...db, logindlg: { ...dissoc(dlg, 'busy'), failedLogins: (dlg.failedLogins ?? 0) + 1 } };
   });
   regEventDb(SET_USERNAME, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, username: String(text ?? '') } }));
   regEventDb(SET_PASSWORD, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, password: String(text ?? '') } }));
@@ -214,5 +229,7 @@ export function registerAuthentication(): void {
   field(FIRST_LOGIN_SUB, (d) => d?.firstLogin ?? null);
   field(DISPLAY_NOT_AS_ERROR_SUB, (d) => d?.displayNotAsError ?? null);
   field(NOT_FIRST_LOGIN_SUB, (d) => d?.firstLogin !== true);
+  field(BUSY_SUB, (d) => d?.busy === true);
+  field(FAILED_LOGINS_SUB, (d) => d?.failedLogins ?? 0);
   regSub(USERINFO_SUB, (db: AppDb) => db.userinfo ?? null);
 }
