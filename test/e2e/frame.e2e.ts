@@ -125,3 +125,34 @@ describe('the start page in the window', () => {
     }
   });
 });
+
+/** Links in the page whose address is the page's own: Chromium's link bubble would show it with its token. */
+const ownAddressLinks = (app: App) =>
+  app.evaluate<string[]>(
+    `[...document.querySelectorAll('a[href]')].filter((a) => a.href.startsWith(location.origin)).map((a) => a.outerHTML.slice(0, 80))`,
+  );
+
+describe('nothing of the browser', () => {
+  it("no link of the frame carries the page's own address: tabs, menu entries, footer", async () => {
+    const app = await session.start();
+    try {
+      await login(app);
+      await waitForStartPage(app);
+      await app.send('click', { selector: '#header .user-dropdown button.user' });
+      await until(() => isShown(app, '#tvkUserDropDownMenu .dropdown-content'), 'the user menu');
+      expect(await ownAddressLinks(app)).toEqual([]);
+      await app.send('click', { selector: '#tvkUserDropDownMenu .dropdown-underlay' });
+      // the links still act: the footer opens the imprint, a tab its page
+      await app.send('click', { selector: '.naviFooter a.impressum' });
+      await until(() => isShown(app, '.nav.nav-tabs #history a'), 'the content tabs');
+      expect(await ownAddressLinks(app)).toEqual([]);
+      await app.send('click', { selector: '.nav.nav-tabs #history a' });
+      await until(() => isShown(app, '.nav.nav-tabs #history.active'), 'the history tab');
+      expect(await ownAddressLinks(app)).toEqual([]);
+      // reached with the keyboard as a link would be
+      expect(await app.evaluate(`document.querySelector('.nav.nav-tabs #document a').tabIndex`)).toBe(0);
+    } finally {
+      await session.stopApps();
+    }
+  });
+});
