@@ -1,10 +1,13 @@
 // Starts the reader on the bundled demo content: builds the demo database when there is none
 // yet, starts the stand-in publisher service on a free loopback port and opens the reader
-// against it. The demo's user folder is .demo/user-data in the repository.
+// against it. The demo's user folder is .demo/user-data in the repository. A second start
+// hands its command line to the running reader before anything else is started.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runApp } from '../app/main';
+import { HANDED_OVER, hasDisplay, runApp } from '../app/main';
+import { acquireLock, lockSocketPath } from '../app/lock';
+import { readSettings } from '../app/settings';
 import { DB_FILE_NAME } from '../backend/db/connection';
 import { buildDemoDb } from '../demo/generate';
 import { loadStandInConfig, startStandInService } from '../demo/service/standin';
@@ -12,7 +15,26 @@ import { loadStandInConfig, startStandInService } from '../demo/service/standin'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const userData = path.join(root, '.demo', 'user-data');
 
+const NO_DISPLAY =
+  'Keine Anzeige gefunden (DISPLAY ist nicht gesetzt): das Fenster des Lesers kann nicht erscheinen.\n' +
+  'Ohne Bildschirm starten Sie die Demo mit:  xvfb-run -a npm run demo\n' +
+  '(ohne Fenster, etwa für Messungen: npm run demo -- --headless)';
+
 async function main(): Promise<number> {
+  const args = ['--user-data-dir', userData, '--app-dir', root, ...process.argv.slice(2)];
+  const settings = readSettings(args);
+  const taken = await acquireLock(lockSocketPath(settings.userDataDir), settings.argv);
+  if (taken.kind === 'secondary') {
+    console.log(HANDED_OVER);
+    return 0;
+  }
+  const lock = taken.lock;
+  if (!settings.headless && !hasDisplay(process.env)) {
+    console.error(NO_DISPLAY);
+    await lock.release();
+    return 1;
+  }
+
   fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
   const installed = path.join(root, DB_FILE_NAME);
   if (!fs.existsSync(path.join(userData, DB_FILE_NAME)) && !fs.existsSync(installed)) {
@@ -35,7 +57,7 @@ async function main(): Promise<number> {
   console.log('');
 
   try {
-    return await runApp({ args: ['--user-data-dir', userData, '--app-dir', root, ...process.argv.slice(2)] });
+    return await runApp({ args, lock });
   } finally {
     await service.close();
   }
