@@ -22,11 +22,26 @@ function copyAssets(dirs: string[]): Plugin {
   };
 }
 
+/** The PDF library's worker, character maps, standard fonts and wasm, beside the viewer page. */
+function copyPdfLibrary(): Plugin {
+  const lib = path.join(root, 'node_modules', 'pdfjs-dist');
+  const to = path.join(outDir, 'libs', 'pdfjs');
+  return {
+    name: 'ovt-copy-pdf-library',
+    apply: 'build',
+    closeBundle() {
+      fs.mkdirSync(path.join(to, 'build'), { recursive: true });
+      fs.copyFileSync(path.join(lib, 'build', 'pdf.worker.min.mjs'), path.join(to, 'build', 'pdf.worker.min.mjs'));
+      for (const d of ['cmaps', 'standard_fonts', 'wasm']) fs.cpSync(path.join(lib, d), path.join(to, d), { recursive: true });
+    },
+  };
+}
+
 export default defineConfig({
   root: path.join(root, 'client'),
   base: './',
   publicDir: false,
-  plugins: [react(), copyAssets(['img', 'css', 'fonts'])],
+  plugins: [react(), copyAssets(['img', 'css', 'fonts']), copyPdfLibrary()],
   build: {
     outDir,
     emptyOutDir: true,
@@ -34,5 +49,11 @@ export default defineConfig({
     sourcemap: true,
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: {
+        index: path.join(root, 'client', 'index.html'),
+        pdfviewer: path.join(root, 'client', 'libs', 'pdfjs', 'web', 'viewer.html'),
+      },
+    },
   },
 });

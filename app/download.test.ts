@@ -26,6 +26,15 @@ beforeAll(async () => {
     } else if (u.pathname === '/truncated') {
       res.writeHead(200, { 'content-length': BODY.length });
       res.write(BODY.subarray(0, 1000), () => res.destroy());
+    } else if (u.pathname === '/no-length') {
+      res.writeHead(200, { 'transfer-encoding': 'chunked' });
+      res.end(BODY);
+    } else if (u.pathname === '/partial-content') {
+      res.writeHead(206, { 'content-length': BODY.length });
+      res.end(BODY);
+    } else if (u.pathname === '/longer-announced') {
+      res.writeHead(200, { 'content-length': BODY.length + 10 });
+      res.write(BODY, () => res.destroy());
     } else if (u.pathname === '/redirect') {
       res.writeHead(302, { location: '/file' });
       res.end();
@@ -101,6 +110,9 @@ describe('Downloader', () => {
     ['a non-2xx answer', '/missing', /Status 404/],
     ['a connection lost midway', '/truncated', /getrennt|unvollständig|aborted|socket hang up|fehlgeschlagen/],
     ['a redirect to another scheme', '/redirect-out', /nicht erlaubte Adresse/],
+    ['an answer without Content-Length', '/no-length', /Größe der Datei/],
+    ['a 2xx answer other than 200', '/partial-content', /Status 206/],
+    ['fewer bytes than the Content-Length announced', '/longer-announced', /getrennt|unvollständig|fehlgeschlagen/],
   ])('fails on %s and leaves no file', async (_name, p, message) => {
     const dir = tmpDir();
     const rec = recorder();

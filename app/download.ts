@@ -1,5 +1,6 @@
 // The one download the page may run at a time: streamed by Node into "<target>.part",
-// renamed to the target when complete, the part file deleted on cancel or failure.
+// renamed to the target when complete, the part file deleted on cancel or failure. Only a
+// 200 answer whose Content-Length matches the bytes received counts as complete.
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -106,21 +107,25 @@ export class Downloader {
             }
             return request(next, redirects + 1);
           }
-          if (status < 200 || status >= 300) {
+          if (status !== 200) {
             res.resume();
             return fail(downloadError(`Download fehlgeschlagen: Server antwortet mit Status ${status}`, 'download-failed'));
           }
-          const totalHeader = Number(res.headers['content-length']);
-          const total = Number.isFinite(totalHeader) && totalHeader >= 0 ? totalHeader : undefined;
+          // Only a known length tells a complete file from one whose connection ended early.
+          const lengthHeader = res.headers['content-length'];
+          const total = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : undefined;
+          if (total === undefined) {
+            res.resume();
+            return fail(downloadError('Download fehlgeschlagen: der Server nennt die Größe der Datei nicht.', 'download-failed'));
+          }
           let received = 0;
           let lastSent = 0;
           let lastPercent = -1;
           const progress = (force: boolean) => {
             const p: DownloadProgress = { transferredBytes: received, totalBytes: total };
-            if (total) p.percent = received / total;
-            else if (total === 0) p.percent = 1;
+            p.percent = total === 0 ? 1 : received / total;
             const now = Date.now();
-            const whole = p.percent === undefined ? -1 : Math.round(p.percent * 100);
+            const whole = Math.round(p.percent * 100);
             if (force || (whole !== lastPercent && now - lastSent >= PROGRESS_INTERVAL_MS)) {
               lastSent = now;
               lastPercent = whole;
@@ -147,7 +152,7 @@ export class Downloader {
           res.on('error', (e) => fail(downloadError(`Download fehlgeschlagen: ${e.message}`, 'download-failed', e)));
           res.on('end', () => {
             if (settled) return;
-            if (total !== undefined && received !== total) {
+            if (received !== total) {
               return fail(downloadError(`Download unvollständig: ${received} von ${total} Bytes`, 'download-failed'));
             }
             progress(true);

@@ -13,6 +13,8 @@ const POPUP_CLOSE_MS = 1000;
 export interface GuardOptions {
   appOrigin: string;
   appTargetId: string;
+  /** Pages that frames of the app may load (the PDF viewer's origin and token). */
+  frameBases?: string[];
   /** Targets the shell made itself (the print windows). */
   isOwnTarget(info: Protocol.Target.TargetInfo): boolean;
   /** An URL that the rule hands to the system's program. */
@@ -86,7 +88,8 @@ export class NavigationGuard {
         else log.warn('Fenster nicht geöffnet:', schemeOf(url), urlForLog(url));
         return;
       }
-      if (verdict === 'app') {
+      const framed = frame !== this.opts.appTargetId && (this.opts.frameBases ?? []).some((b) => url.startsWith(b));
+      if (verdict === 'app' || framed) {
         await this.browser.send('Fetch.continueRequest', { requestId: e.requestId });
         return;
       }

@@ -14,7 +14,7 @@ import { NavigationGuard } from './guard';
 import { acquireLock, lockSocketPath, type InstanceLock } from './lock';
 import { isMenuAction, createMenuTemplate, type MenuAction } from '../common/menu';
 import { openExternalUrl } from './open-external';
-import { startPageOrigin } from './origin';
+import { isViewerFile, pageCspWithViewer, startPageOrigin, viewerCsp } from './origin';
 import { ensurePageBuild } from './page-build';
 import { appVersionOf, makePlatform } from './platform';
 import { PowerSaveBlocker } from './power';
@@ -113,8 +113,11 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     const modules = Promise.all([import('puppeteer-core'), import('../backend/index')]);
     modules.catch(() => {});
     const root = await ensurePageBuild(settings.appDir);
-    const origin = await startPageOrigin(root);
+    // The PDF viewer has an origin of its own: a frame of it cannot reach the page or the bridge.
+    const origin = await startPageOrigin(root, { csp: () => pageCspWithViewer(viewer.origin) });
     cleanups.push(() => origin.close());
+    const viewer = await startPageOrigin(root, { allow: isViewerFile, csp: () => viewerCsp(origin.origin) });
+    cleanups.push(() => viewer.close());
     let openGate!: () => void;
     origin.holdIndex(new Promise<void>((r) => (openGate = r)));
 
@@ -162,6 +165,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     const guard = new NavigationGuard(browserSession, {
       appOrigin: origin.origin,
       appTargetId,
+      frameBases: [viewer.base],
       isOwnTarget: (info) => info.url.startsWith(PRINT_TARGET_PREFIX),
       openExternal,
     });
@@ -204,6 +208,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       {
         onPageReady: () => {
           bridge!.notify({ k: 'menu', menu });
+          bridge!.notify({ k: 'pdf-viewer', base: viewer.base });
           if (window.zoom !== 1) bridge!.notify({ k: 'zoom', factor: window.zoom });
         },
         onMenuAction: (a) => (isMenuAction(a) ? onMenuAction(a) : log.warn('unbekannte Menüaktion:', a)),

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_CSP, PRINT_CSP, startPageOrigin, type PageOrigin } from './origin';
+import { PAGE_CSP, PRINT_CSP, isViewerFile, pageCspWithViewer, startPageOrigin, viewerCsp, type PageOrigin } from './origin';
 
 let dir: string;
 let origin: PageOrigin;
@@ -76,5 +76,41 @@ describe('page origin', () => {
     expect(r.headers['content-security-policy']).toBe(PRINT_CSP);
     reg.forget();
     expect((await get(reg.url)).status).toBe(404);
+  });
+});
+
+describe("the PDF viewer's origin", () => {
+  let viewer: PageOrigin;
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dir, 'page', 'libs', 'pdfjs', 'web'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'page', 'assets'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'page', 'css'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'page', 'libs', 'pdfjs', 'web', 'viewer.html'), '<title>PDF</title>');
+    fs.writeFileSync(path.join(dir, 'page', 'assets', 'viewer.js'), '//');
+    fs.writeFileSync(path.join(dir, 'page', 'css', 'pdf-viewer.css'), '/**/');
+    fs.writeFileSync(path.join(dir, 'page', 'css', 'app.css'), '/**/');
+    viewer = await startPageOrigin(path.join(dir, 'page'), { allow: isViewerFile, csp: () => viewerCsp(origin.origin) });
+  });
+  afterAll(() => viewer.close());
+
+  it.each([
+    ['libs/pdfjs/web/viewer.html', 200],
+    ['assets/viewer.js', 200],
+    ['css/pdf-viewer.css', 200],
+    ['', 404],
+    ['index.html', 404],
+    ['css/app.css', 404],
+    ['img/a%20b.png', 404],
+  ])('serves %s: %s', async (rel, status) => {
+    const r = await get(viewer.base + rel);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.headers['content-security-policy']).toBe(viewerCsp(origin.origin));
+  });
+
+  it('is another origin than the page, framed only by the page; the page may frame it', () => {
+    expect(viewer.origin).not.toBe(origin.origin);
+    expect(viewerCsp(origin.origin)).toContain(`frame-ancestors ${origin.origin}`);
+    expect(viewerCsp(origin.origin)).not.toContain("'unsafe-eval'");
+    expect(pageCspWithViewer(viewer.origin)).toBe(PAGE_CSP.replace("frame-src 'self'", `frame-src 'self' ${viewer.origin}`));
   });
 });

@@ -12,6 +12,28 @@ export const PAGE_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob:; font-src 'self'; connect-src 'self'; object-src 'none'; frame-src 'self'";
 
+/** The main page may frame the PDF viewer's own origin. */
+export function pageCspWithViewer(viewerOrigin: string): string {
+  return PAGE_CSP.replace("frame-src 'self'", `frame-src 'self' ${viewerOrigin}`);
+}
+
+/**
+ * The PDF viewer's origin: its own scripts, worker and wasm, framed only by the page; it
+ * frames nothing and sends no forms.
+ */
+export function viewerCsp(pageOrigin: string): string {
+  return (
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; frame-src 'none'; " +
+    `form-action 'none'; base-uri 'none'; frame-ancestors ${pageOrigin}`
+  );
+}
+
+/** Files of the page folder that the viewer's origin serves. */
+export function isViewerFile(rel: string): boolean {
+  return rel.startsWith('libs/') || rel.startsWith('assets/') || rel === 'css/pdf-viewer.css';
+}
+
 /** Pages of the print window run no scripts at all. */
 export const PRINT_CSP =
   "default-src 'none'; script-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; object-src 'none'; frame-src 'none'";
@@ -54,7 +76,15 @@ export interface PageOrigin {
   close(): Promise<void>;
 }
 
-export async function startPageOrigin(root: string): Promise<PageOrigin> {
+export interface OriginOptions {
+  /** The files served (paths relative to the folder); all when missing. */
+  allow?: (rel: string) => boolean;
+  /** The policy sent with each answer; PAGE_CSP when missing. */
+  csp?: () => string;
+}
+
+export async function startPageOrigin(root: string, options: OriginOptions = {}): Promise<PageOrigin> {
+  const pageCsp = options.csp ?? (() => PAGE_CSP);
   const token = crypto.randomBytes(18).toString('base64url');
   const prefix = `/${token}/`;
   const printFiles = new Map<string, string>();
@@ -67,7 +97,7 @@ export async function startPageOrigin(root: string): Promise<PageOrigin> {
       res.writeHead(status, {
         'content-type': 'text/plain; charset=utf-8',
         'cache-control': 'no-store',
-        'content-security-policy': PAGE_CSP,
+        'content-security-policy': pageCsp(),
       });
       res.end(String(status));
     };
@@ -84,12 +114,13 @@ export async function startPageOrigin(root: string): Promise<PageOrigin> {
     if (rel === '') rel = 'index.html';
     const print = printFiles.get(rel);
     let file: string;
-    let csp = PAGE_CSP;
+    let csp = pageCsp();
     if (print) {
       file = print;
       csp = PRINT_CSP;
     } else {
       if (rel.includes('\0') || rel.split('/').some((seg) => seg === '..' || seg.startsWith('.'))) return deny(404);
+      if (options.allow && !options.allow(rel)) return deny(404);
       file = path.join(rootReal, rel);
       if (!file.startsWith(rootReal + path.sep)) return deny(404);
     }

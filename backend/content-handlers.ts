@@ -1,8 +1,7 @@
 // Request handlers that deliver stored content: document content, media files, media saved
 // and opened with the system's programs, and the clearing of those saved files.
 import { ErrorValue, guard } from '../common/errors';
-import { registerRequestHandlers, type RequestType } from './bridge/requests';
-import type { RequestHandler } from './bridge/types';
+import { registerRequestHandlers, requestHandlers } from './bridge/requests';
 import { getDocumentContent, getMediaByFilename } from './media/content';
 import { clearSaved, saveAndOpenMediaByFilename } from './media/saved';
 
@@ -26,13 +25,13 @@ function outlines(params: unknown): string[] {
   return list as string[];
 }
 
-export const contentRequestHandlers = {
+export const contentRequestHandlers = requestHandlers({
   'get-document-content': ({ db, params }) => guard(() => getDocumentContent(db, text(params, 'outline'), param(params, 'adocId'))),
   'get-media-by-filename': ({ db, params }) => guard(() => getMediaByFilename(db, outlines(params), text(params, 'mediaName'))),
   'save-and-open-media-by-filename': ({ db, params }) =>
     guard(() => saveAndOpenMediaByFilename(db, outlines(params), text(params, 'filename'))),
   'clear-saved': () => guard(() => clearSaved()),
-} satisfies Partial<Record<RequestType, RequestHandler>>;
+});
 
 export function registerContentHandlers(): void {
   registerRequestHandlers(contentRequestHandlers);

@@ -11,6 +11,7 @@ import { setPlatform, type Platform } from './platform';
 import { platformHandlers } from './platform-handlers';
 import { shellEvents } from './shell-events';
 import { offlineUpdateHandlers } from './update/offline';
+import { removeLeftoverPackage, updateRequestHandlers } from './update/handlers';
 import { installAccount } from './service/handlers';
 import { storeHandlers } from './store-handlers';
 
@@ -25,6 +26,8 @@ export interface Backend {
 export function startBackend(platform: Platform): Backend {
   setPlatform(platform);
   registerRequestHandlers({ ...storeHandlers, ...contentRequestHandlers, ...platformHandlers, ...offlineUpdateHandlers });
+  registerRequestHandlers(updateRequestHandlers);
+  removeLeftoverPackage();
   registerEventHandlers(shellEvents);
   installAccount();
   const db = openDbCell();

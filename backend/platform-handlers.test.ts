@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorValue } from '../common/errors';
 import { kw } from '../common/keyword';
-import type { BackendRequest } from './bridge/types';
+import type { AnyRequestHandler, BackendRequest } from './bridge/types';
 import { setPlatform } from './platform';
 import { recordingPlatform } from '../test/support/platform';
 import { platformHandlers } from './platform-handlers';
@@ -9,7 +9,9 @@ import { platformHandlers } from './platform-handlers';
 const db = { connection: Promise.reject(new Error('no db')) };
 db.connection.catch(() => {});
 const req = (type: string, params: unknown): BackendRequest => ({ type, params, sessionId: 's', db });
-const call = (type: keyof typeof platformHandlers, params: unknown = null) => platformHandlers[type]!(req(type, params));
+// Parameters as the wire may bring them, whatever the table says.
+const call = (type: keyof typeof platformHandlers, params: unknown = null) =>
+  (platformHandlers[type] as AnyRequestHandler)(req(type, params));
 
 afterEach(() => setPlatform(recordingPlatform()));
 

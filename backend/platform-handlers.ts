@@ -1,20 +1,16 @@
 // Requests of the client for platform facts and facilities.
+import type { ConfirmParams } from '../common/requests';
 import { promiseError, promiseToChan, guard, ErrorValue } from '../common/errors';
 import { kw } from '../common/keyword';
 import { logger } from '../common/log';
 import { isExternalAllowed } from '../common/urls';
-import type { BackendRequest, RequestHandler } from './bridge/types';
-import type { RequestType } from './bridge/requests';
+import { requestHandlers } from './bridge/requests';
+import type { BackendRequest } from './bridge/types';
 import { osKind, platform } from './platform';
 
 const log = logger('backend.platform');
 
-export interface ConfirmParams {
-  title: string;
-  message: string;
-  okLabel: string;
-  cancelLabel: string;
-}
+export type { ConfirmParams };
 
 /** A question box: cancel first, OK second and default; closing the box answers cancel. */
 export async function confirmDialog(p: ConfirmParams): Promise<boolean> {
@@ -29,7 +25,7 @@ export async function confirmDialog(p: ConfirmParams): Promise<boolean> {
   return index === 1;
 }
 
-export const platformHandlers: Partial<Record<RequestType, RequestHandler>> = {
+export const platformHandlers = requestHandlers({
   'get-platform': () => guard(() => ({ os: kw(osKind()) })),
 
   'get-app-info': () =>
@@ -59,4 +55,4 @@ export const platformHandlers: Partial<Record<RequestType, RequestHandler>> = {
     }
     return promiseToChan(platform().writeClipboard(req.params));
   },
-};
+});

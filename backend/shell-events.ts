@@ -1,7 +1,7 @@
 // Backend events of the client for the shell: its notifications and printing.
 import { printHtml } from './printing';
 import type { ShellChannel } from '../common/platform';
-import type { EventHandler } from './bridge/types';
+import type { EventHandlers } from './bridge/types';
 import { sendTolvekEvent } from './bridge/sender';
 import { platform } from './platform';
 
@@ -16,7 +16,7 @@ const CHANNELS: [ShellChannel, (value: unknown) => void][] = [
   ['macos.deeplinking.open-url', (url) => sendTolvekEvent('client.deep-link.events/got-deep-link', url)],
 ];
 
-export const shellEvents: Record<string, EventHandler> = {
+export const shellEvents: Required<EventHandlers> = {
   /** Sent at every start of the client: one listener per channel, also after a reload. */
   'register-ipc-listeners': () => {
     const p = platform();

@@ -2,8 +2,8 @@
 // page, the structure migration and the offline flag.
 import { ErrorValue } from '../common/errors';
 import { resetAuthCache } from './bridge/auth-gate';
-import type { RequestType } from './bridge/requests';
-import type { BackendRequest, RequestHandler } from './bridge/types';
+import { requestHandlers } from './bridge/requests';
+import type { BackendRequest } from './bridge/types';
 import { connectionOf, runSql, toDbError, type DbLike, type Row } from './db/connection';
 import {
   BACKEND_OWNED_KEYS,
@@ -63,8 +63,8 @@ async function run(r: BackendRequest, check: typeof checkQueryStatement): Promis
 
 /** Wraps a handler so that a synchronous failure also ends up in its channel. */
 const handler =
-  (fn: (r: BackendRequest) => Promise<unknown>): RequestHandler =>
-  (r) => {
+  <A>(fn: (r: BackendRequest) => Promise<A>) =>
+  (r: BackendRequest): Promise<A> => {
     try {
       return fn(r);
     } catch (e) {
@@ -74,7 +74,7 @@ const handler =
 
 const db = (r: BackendRequest): DbLike => r.db;
 
-export const storeHandlers: Partial<Record<RequestType, RequestHandler>> = {
+export const storeHandlers = requestHandlers({
   get: handler((r) => kvGet(db(r), textParam(r, 'user'), clientKey(r))),
   'get-values': handler(async (r) => kvGetValues(db(r), textParam(r, 'user'), await clientPattern(r))),
   'list-keys': handler((r) => kvListKeys(db(r), textParam(r, 'user'), textParam(r, 'pattern'))),
@@ -91,4 +91,4 @@ export const storeHandlers: Partial<Record<RequestType, RequestHandler>> = {
     return setOfflineMode(db(r), flag).finally(resetAuthCache);
   }),
   'get-offline-mode': handler((r) => isOfflineMode(db(r), KV_USER)),
-};
+});

@@ -149,7 +149,7 @@ describe('start-up against the real backend', () => {
 
   it('after a login at the stand-in service the post-login step runs against the real store', async () => {
     const user = loadStandInConfig(STANDIN_USERS).users[0]!;
-    const result = await request('authenticate', { username: user.username, password: user.password });
+    const result = await request.authenticate({ username: user.username, password: user.password });
     expect(result).toMatchObject({ status: 'success' });
     seen.length = 0;
     // what the login dialog does with a successful answer

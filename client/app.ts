@@ -18,6 +18,9 @@ import { registerI18n } from './i18n/events';
 import { registerLicense } from './license/events';
 import { registerMedia } from './media/events';
 import { registerNotelist } from './notelist/events';
+import { registerNotes } from './notelist/notes';
+import { registerPdf } from './pdf';
+import { registerPrint } from './print/events';
 import { registerOffline } from './offline/events';
 import { registerOutlines } from './outlines/events';
 import { registerQmask } from './qmask/events';
@@ -56,6 +59,10 @@ export function registerAll(): void {
   registerMedia();
   registerHitlist();
   registerQmask();
+  // Notes, PDF sections and printing
+  registerNotes();
+  registerPdf();
+  registerPrint();
 }
 
 /** Starts the page: the root view goes into the element (when there is one), then the start event. */

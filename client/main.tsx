@@ -1,6 +1,7 @@
 // The page's entry: the bridge to the shell first, then the shell's menu bar, then the reader.
 import { createRoot } from 'react-dom/client';
 import { startClient } from './app';
+import { setViewerBase } from './pdf/viewer-origin';
 import { installBridge } from './bridge/transport';
 import { ShellChrome } from './menubar/ShellChrome';
 import { openMessageBox, setMenu } from './menubar/store';
@@ -17,6 +18,7 @@ const bridge = installBridge({
   },
   messageBox: openMessageBox,
   clipboard: writeClipboard,
+  pdfViewer: setViewerBase,
 });
 
 createRoot(document.getElementById('shell')!).render(<ShellChrome onAction={(action) => bridge.post({ k: 'menu', action })} />);

@@ -39,17 +39,26 @@ export function toErrorValue(e: unknown): ErrorValue {
  * Runs `fn` as a guarded operation: the returned promise resolves with its result
  * (undefined becomes null) or rejects with an error value.
  */
-export async function guard<R>(fn: () => R | Promise<R>): Promise<Awaited<R> | null> {
+/** What a one-value channel delivers for a result of type R: a missing value (undefined) arrives as null. */
+export type ChanValue<R> = 0 extends 1 & R
+  ? R
+  : [Awaited<R>] extends [void]
+    ? null
+    : undefined extends Awaited<R>
+      ? Exclude<Awaited<R>, undefined> | null
+      : Awaited<R>;
+
+export async function guard<R>(fn: () => R | Promise<R>): Promise<ChanValue<R>> {
   try {
     const r = await fn();
-    return r === undefined ? null : (r as Awaited<R>);
+    return (r === undefined ? null : r) as ChanValue<R>;
   } catch (e) {
     throw toErrorValue(e);
   }
 }
 
 /** Wraps a function so that every call is a guarded operation. */
-export function guarded<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>): (...args: A) => Promise<Awaited<R> | null> {
+export function guarded<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>): (...args: A) => Promise<ChanValue<R>> {
   return (...args: A) => guard(() => fn(...args));
 }
 
@@ -57,9 +66,9 @@ export function guarded<A extends unknown[], R>(fn: (...args: A) => R | Promise<
  * A platform call's pending result as a one-value channel: a value is delivered,
  * a success without value gives null, a failure gives the error value "promise error".
  */
-export function promiseToChan<T>(p: PromiseLike<T>): Promise<T | null> {
+export function promiseToChan<T>(p: PromiseLike<T>): Promise<ChanValue<T>> {
   return Promise.resolve(p).then(
-    (v) => (v === undefined ? null : v),
+    (v) => (v === undefined ? null : v) as ChanValue<T>,
     (e) => {
       throw promiseError(e);
     },

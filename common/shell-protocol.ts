@@ -23,4 +23,5 @@ export type ShellToPage =
   | { k: 'menu'; menu: Menu[] }
   | { k: 'zoom'; factor: number }
   | { k: 'message-box'; options: MessageBoxOptions }
-  | { k: 'clipboard'; text: string };
+  | { k: 'clipboard'; text: string }
+  | { k: 'pdf-viewer'; base: string };

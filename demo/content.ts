@@ -4,6 +4,7 @@ import { printEdn } from '../common/edn';
 import { kw } from '../common/keyword';
 import { coverDataUrl } from './cover';
 import { checklistCsv, chartPng, supplementPdf } from './media';
+import { PDF_SAMPLES, pdfSampleBytes } from './pdf-samples';
 import { MONTHS, type Rand, type Topic, TOPICS, between, paragraph, pick, seeded, sentence, title } from './text';
 
 export interface Element {
@@ -473,6 +474,19 @@ export async function generateContent(opts: GenerateOptions, sink: Sink): Promis
           ['Schlussrechnung geprüft (§ 650g BGB)', 'ja'],
         ]),
       });
+    }
+    if (ji === 0) {
+      // PDF sections of every page size and kind, one after the other.
+      const ids = PDF_SAMPLES.map((p) => p.id);
+      for (const p of PDF_SAMPLES) {
+        const tree = el('div', { class: 'dokument pdf' }, el('div', { 'data-plonn-pdf': `${p.file}#${p.page}`, class: 'pdf-seite' }));
+        addDocument(b, p.id, p.title, tree, [j.name, null, null]);
+        b.sink.media({ filename: p.file, content: await pdfSampleBytes(p) });
+        b.sink.mediaDoc({ mediaFilename: p.file, documentId: p.id });
+      }
+      const adIds = place(b, j.id, ids);
+      const node = toc(b, j.id, null, 'PDF-Beispiele', adIds[0]!);
+      ids.forEach((id, n) => toc(b, j.id, node, b.titles.get(id)!, adIds[n]!));
     }
     if (ji === 0 && opts.longDocument) {
       const id = `${j.abbr}-gesamtregister`;

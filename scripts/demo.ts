@@ -10,6 +10,7 @@ import { acquireLock, lockSocketPath } from '../app/lock';
 import { readSettings } from '../app/settings';
 import { DB_FILE_NAME } from '../backend/db/connection';
 import { buildDemoDb } from '../demo/generate';
+import { demoPackages } from '../demo/packages';
 import { loadStandInConfig, startStandInService } from '../demo/service/standin';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,7 +43,9 @@ async function main(): Promise<number> {
     await buildDemoDb(installed);
   }
 
-  const service = await startStandInService({});
+  // A newer issue of one journal, offered by the stand-in.
+  const packages = await demoPackages(path.join(root, '.demo', 'packages'));
+  const service = await startStandInService({ packages });
   process.env.OVT_SERVICE_ORIGIN = service.url;
   process.env.OVT_ALLOW_HTTP_LOOPBACK = '1';
 

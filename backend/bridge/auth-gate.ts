@@ -3,26 +3,18 @@
 // whose answer is kept for a short time.
 import { LICENSE_KEY } from '../../common/store-keys';
 import type { AuthStatus } from '../../common/bus';
+import { type LoginCheck, REQUEST_TYPES, REQUESTS } from '../../common/requests';
 import type { BackendRequest, DbCell } from './types';
 
 export type AuthCheck = (db: DbCell) => Promise<boolean>;
 
+const typesWith = (login: LoginCheck): ReadonlySet<string> => new Set(REQUEST_TYPES.filter((t) => REQUESTS[t].login === login));
+
 /** Requests that need no login; a `get` or `put` of the terms-of-use key neither. */
-const LOGIN_FREE = new Set([
-  'check-auth',
-  'open-external-url',
-  'check-offline-update',
-  'get-app-info',
-  'migrate',
-  'change-offline-mode',
-  'authenticate',
-  'clear-credentials',
-  'get-platform',
-  'get-offline-mode',
-]);
+const LOGIN_FREE = typesWith('free');
 
 /** Requests that reach the service or change content: the check runs before the handler. */
-export const GATE_FIRST = new Set(['check-update', 'download-update', 'do-update-import', 'remove-outline', 'fetch-resources']);
+export const GATE_FIRST = typesWith('before');
 
 export { LICENSE_KEY };
 

@@ -8,7 +8,7 @@ import { registerEventHandlers } from './events';
 import { installReceiver } from './index';
 import { registerRequestHandlers } from './requests';
 import { sendTolvekEvent } from './sender';
-import type { DbCell } from './types';
+import type { AnyRequestHandler, DbCell, RequestHandler } from './types';
 
 const db: DbCell = { connection: new Promise(() => {}) };
 
@@ -61,7 +61,8 @@ describe('request dispatch', () => {
   });
 
   it('delivers a nil result as null and still runs the check', async () => {
-    registerRequestHandlers({ delete: async () => undefined });
+    // A handler whose channel closes without a value.
+    registerRequestHandlers({ delete: (async () => undefined) as AnyRequestHandler as RequestHandler<'delete'> });
     loggedIn = false;
     expect(await request('delete', { key: 'x' })).toEqual({ result: null, authenticate: 'invalid' });
     expect(check).toHaveBeenCalledTimes(1);

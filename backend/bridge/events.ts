@@ -1,12 +1,14 @@
 // The table of backend event handlers, keyed by event type.
-import type { EventHandler } from './types';
+import type { EventHandler, EventHandlers } from './types';
 
-const table = new Map<string, EventHandler>();
+// biome-ignore lint/suspicious/noExplicitAny: each handler gets the parameter of its own event type
+const table = new Map<string, EventHandler<any>>();
 
-export function registerEventHandlers(handlers: Record<string, EventHandler>): void {
-  for (const [type, h] of Object.entries(handlers)) table.set(type, h);
+export function registerEventHandlers(handlers: EventHandlers): void {
+  for (const [type, h] of Object.entries(handlers)) if (h) table.set(type, h as EventHandler<unknown>);
 }
 
-export function eventHandler(type: string): EventHandler | undefined {
+// biome-ignore lint/suspicious/noExplicitAny: see the table
+export function eventHandler(type: string): EventHandler<any> | undefined {
   return table.get(type);
 }

@@ -1,66 +1,33 @@
-// The table of request handlers, keyed by request type. Every type of the system is listed;
-// subsystems fill in their handlers with `registerRequestHandlers` when the backend starts.
+// The table of request handlers, keyed by request type. Every type of common/requests.ts is
+// listed; subsystems fill in their handlers with `registerRequestHandlers` when the backend starts.
 import { ErrorValue } from '../../common/errors';
-import type { RequestHandler } from './types';
+import { isRequestType, REQUEST_TYPES } from '../../common/requests';
+import type { RequestType } from '../../common/requests';
+import type { AnyRequestHandler, RequestHandlers } from './types';
 
-export const REQUEST_TYPES = [
-  'get',
-  'get-values',
-  'list-keys',
-  'put',
-  'delete',
-  'get-notelist-entries',
-  'sql',
-  'ddl',
-  'migrate',
-  'get-document-content',
-  'authenticate',
-  'check-auth',
-  'logout',
-  'clear-credentials',
-  'check-update',
-  'download-update',
-  'reattach-downloads',
-  'cancel-download',
-  'do-update-import',
-  'check-offline-update',
-  'do-offline-update',
-  'remove-outline',
-  'change-offline-mode',
-  'get-offline-mode',
-  'fetch-resources',
-  'get-platform',
-  'get-app-info',
-  'clear-saved',
-  'get-media-by-filename',
-  'save-and-open-media-by-filename',
-  'open-external-url',
-  'confirm-dialog',
-  'get-free-space',
-  'get-initial-url',
-  'copy-to-clipboard',
-] as const;
-
-export type RequestType = (typeof REQUEST_TYPES)[number];
-
-const known = new Set<string>(REQUEST_TYPES);
+export { REQUEST_TYPES, type RequestType } from '../../common/requests';
 
 /** A type whose handler has not been built yet answers "unknown". */
 const notYet =
-  (type: string): RequestHandler =>
+  (type: string): AnyRequestHandler =>
   () =>
     Promise.reject(new ErrorValue('unknown', { errorType: 'unknown' }, new Error(`no handler for request type :${type}`)));
 
-const table = new Map<string, RequestHandler>(REQUEST_TYPES.map((t) => [t, notYet(t)]));
+const table = new Map<string, AnyRequestHandler>(REQUEST_TYPES.map((t) => [t, notYet(t)]));
 
-export function registerRequestHandlers(handlers: Partial<Record<RequestType, RequestHandler>>): void {
+export function registerRequestHandlers(handlers: RequestHandlers): void {
   for (const [type, h] of Object.entries(handlers)) {
-    if (!known.has(type)) throw new Error(`not a request type: ${type}`);
-    if (h) table.set(type, h);
+    if (!isRequestType(type)) throw new Error(`not a request type: ${type}`);
+    if (h) table.set(type, h as AnyRequestHandler);
   }
 }
 
 /** The handler of a type, or undefined when the type is not in the table. */
-export function requestHandler(type: string): RequestHandler | undefined {
+export function requestHandler(type: string): AnyRequestHandler | undefined {
   return table.get(type);
+}
+
+/** A group of handlers, each checked against the request table, keeping its own signature. */
+export function requestHandlers<K extends RequestType>(handlers: Pick<Required<RequestHandlers>, K>): Pick<Required<RequestHandlers>, K> {
+  return handlers;
 }

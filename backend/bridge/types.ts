@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { BusMap } from '../../common/bus';
+import type { AnswerOf, BackendEvents, BackendEventType, ParamsOf, Requests, RequestType } from '../../common/requests';
 
 export type Connection = BetterSqlite3.Database;
 
@@ -9,12 +10,22 @@ export interface DbCell {
 }
 
 /** A request as a handler sees it: the bus request with the connection cell added. */
-export interface BackendRequest<P = any> extends BusMap<P> {
+export interface BackendRequest<P = unknown> extends BusMap<P> {
   db: DbCell;
 }
 
-/** A request handler returns the one-value channel of its result. */
-export type RequestHandler<P = any> = (request: BackendRequest<P>) => Promise<unknown>;
+/** The handler of one request type: its parameters in, the one-value channel of its answer out. */
+export type RequestHandler<T extends RequestType> = (request: BackendRequest<ParamsOf<T>>) => Promise<AnswerOf<T>>;
+
+/** Handlers by request type, as `registerRequestHandlers` takes them; each is checked against the request table. */
+export type RequestHandlers = { [T in keyof Requests]?: RequestHandler<T> };
+
+/** A handler as the dispatcher calls it, whatever its type. */
+// biome-ignore lint/suspicious/noExplicitAny: the dispatcher hands each handler the parameters of its own type
+export type AnyRequestHandler = (request: BackendRequest<any>) => Promise<unknown>;
 
 /** An event handler runs within the sender's call and answers nothing. */
-export type EventHandler<P = any> = (params: P, event: BusMap<P> & { db: DbCell }) => void;
+export type EventHandler<P = unknown> = (params: P, event: BusMap<P> & { db: DbCell }) => void;
+
+/** Event handlers by event type, each checked against the page's events in common/requests.ts. */
+export type EventHandlers = { [T in BackendEventType]?: EventHandler<BackendEvents[T]> };

@@ -1,6 +1,7 @@
 // The encrypted key-value store: every value is EDN text enciphered under a passphrase of its
 // own user and key. Also the device id, the offline flag, and the journal that keeps writes
 // made while an import or removal transaction is open.
+import type { KvEntry, NoteEntry } from '../../common/requests';
 import { randomUUID } from 'node:crypto';
 import { printEdn, readEdn } from '../../common/edn';
 import { guard } from '../../common/errors';
@@ -26,15 +27,7 @@ export function kvPassphrase(user: string, key: string): string {
   return ENTRY_PASSPHRASE_PREFIX + kvPassphraseConstant() + SEPARATOR + user + SEPARATOR + key;
 }
 
-export interface KvEntry {
-  key: string;
-  value: string | null;
-}
-
-export interface NoteEntry extends KvEntry {
-  outline: string | null;
-  adoc_id: number | null;
-}
+export type { KvEntry, NoteEntry };
 
 // ---- journal ----
 

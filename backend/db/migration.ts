@@ -1,5 +1,6 @@
 // Structure migration of the user database: the steps the stored version has not seen yet,
 // each one with its version write in one transaction.
+import type { MigrateAnswer } from '../../common/requests';
 import { ErrorValue } from '../../common/errors';
 import { printEdn } from '../../common/edn';
 import { logger } from '../../common/log';
@@ -21,10 +22,7 @@ export interface Migration {
   maxOutlineVersions?: Readonly<Record<string, number>>;
 }
 
-export interface MigrateAnswer {
-  status: 'migrated';
-  apiLevel: number;
-}
+export type { MigrateAnswer };
 
 export const MIGRATIONS: readonly Migration[] = [{ version: 1, step: () => null, maxOutlineVersions: { vbq: 0 } }];
 

@@ -1,5 +1,6 @@
 // Reading stored content for the reader: a document's element-tree text and media files by
 // name, restricted to the requested or the readable products; large values in pieces.
+import type { MediaRecord } from '../../common/requests';
 import { c, render, type SqlVector } from '../../common/sql';
 import { execSql, type DbLike } from '../db/connection';
 import { documentExcerptQuery, documentOfAdocStmt, mediaExcerptQuery, mediaInOutlinesStmt } from '../../common/sql-builders';
@@ -9,11 +10,7 @@ export const PIECE_SIZE = 1_536_000;
 
 export type Content = string | Uint8Array;
 
-export interface MediaRecord {
-  filename: string;
-  /** The file's bytes (or text, as stored); "" when no readable product has it. */
-  content: Content;
-}
+export type { MediaRecord };
 
 function isEmpty(v: unknown): boolean {
   return v === null || v === undefined || v === '' || (v instanceof Uint8Array && v.length === 0);

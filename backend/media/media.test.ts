@@ -7,6 +7,7 @@ import { c, fn, render } from '../../common/sql';
 import { FEED, JOURNALS, LONG_CONTENT_CHARS, PRODUCTS, STATIC } from '../../demo/content';
 import { type DemoFixture, failureOf, makeDemoFixture } from '../../test/support/demo-fixture';
 import { processRequest } from '../bridge';
+import type { AnyRequestHandler } from '../bridge/types';
 import { contentRequestHandlers, registerContentHandlers } from '../content-handlers';
 import { documentExcerptQuery } from '../../common/sql-builders';
 import { PIECE_SIZE, getDocumentContent, getMediaByFilename, readInPieces } from './content';
@@ -187,7 +188,7 @@ describe('media files', () => {
       const outside = path.join(fx.tempDir, SAVED_PREFIX + 'draussen.txt');
       fs.writeFileSync(outside, 'bleibt auch');
       const saved = path.join(savedMediaDir(), SAVED_PREFIX + path.basename(image()));
-      const answer = await contentRequestHandlers['clear-saved']();
+      const answer = await contentRequestHandlers['clear-saved']({ type: 'clear-saved', params: null, sessionId: 's', db: fx.db });
       expect(answer).toEqual(new Map([[saved, { success: true }]]));
       expect(fs.existsSync(saved)).toBe(false);
       expect(fs.existsSync(other) && fs.existsSync(outside)).toBe(true);
@@ -205,7 +206,9 @@ describe('request parameters', () => {
     ['get-media-by-filename', { validOutlines: 'static', mediaName: 'x.png' }],
     ['save-and-open-media-by-filename', { validOutlines: new Set([1]), filename: 'x.pdf' }],
   ] as const)('%s refuses malformed parameters with an error value', async (type, params) => {
-    const e = await failureOf(contentRequestHandlers[type]({ type, params, sessionId: 's', db: fx.db }));
+    // Parameters as the wire may bring them, whatever the table says.
+    const handler = contentRequestHandlers[type] as AnyRequestHandler;
+    const e = await failureOf(handler({ type, params, sessionId: 's', db: fx.db }));
     expect(e.data.errorType).toBe('invalid-params');
   });
 });

@@ -1,6 +1,7 @@
 // Media files saved for opening with the system's programs: written into a private folder
 // under the system's temporary folder, opened only when the write succeeded, and cleared
 // by their name prefix.
+import type { DeletionResult } from '../../common/requests';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ErrorValue, promiseToChan } from '../../common/errors';
@@ -121,10 +122,7 @@ export async function saveAndOpenMediaByFilename(db: DbLike, validOutlines: Iter
   return null;
 }
 
-export interface DeletionResult {
-  success: boolean;
-  error?: string;
-}
+export type { DeletionResult };
 
 /** `:clear-saved`: deletes the saved media files; full path to its result. No folder yet: nothing to delete. */
 export async function clearSaved(): Promise<Map<string, DeletionResult>> {

@@ -1,8 +1,8 @@
 // The account's request handlers and login gate, for the dispatcher.
 import { ErrorValue, guard } from '../../common/errors';
 import { setAuthCheck } from '../bridge/auth-gate';
-import { registerRequestHandlers, type RequestType } from '../bridge/requests';
-import type { BackendRequest, DbCell, RequestHandler } from '../bridge/types';
+import { registerRequestHandlers, requestHandlers } from '../bridge/requests';
+import type { BackendRequest, DbCell } from '../bridge/types';
 import { KV_USER } from '../db/kv';
 import { Account } from './account';
 import { signedRequest } from './signed-request';
@@ -23,8 +23,8 @@ interface LoginParams {
 }
 
 /** The handlers of authenticate, check-auth, logout, clear-credentials and fetch-resources on one account. */
-export function makeAccountRequestHandlers(account: Account): Partial<Record<RequestType, RequestHandler>> {
-  return {
+export function makeAccountRequestHandlers(account: Account) {
+  return requestHandlers({
     authenticate: (r: BackendRequest<LoginParams | null>) =>
       guard(() => account.authenticate(r.db, KV_USER, r.params?.username ?? null, r.params?.password ?? null)),
     'check-auth': (r) => guard(() => account.checkAuth(r.db)),
@@ -32,7 +32,7 @@ export function makeAccountRequestHandlers(account: Account): Partial<Record<Req
     'clear-credentials': (r) => guard(() => account.clearStoredCredentials(r.db)),
     'fetch-resources': (r) =>
       guard(() => signedRequest(account.service, FETCH_RESOURCES_ENDPOINT, r.db, KV_USER, { 'file-names': fileNames(r.params) })),
-  };
+  });
 }
 
 /** The account of the running backend: settings from the environment, the system clock. */

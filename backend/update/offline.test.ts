@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSchemaDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { kw } from '../../common/keyword';
-import { findOfflineUpdates, newerMasterOutlines, offlineUpdateHandlers } from './offline';
+import { entitledOffer, findOfflineUpdates, newerMasterOutlines, offlineUpdateHandlers } from './offline';
 
 let fx: TestFixture | null = null;
 afterEach(() => {
@@ -26,6 +26,15 @@ describe('offline update check', () => {
     ['a product only in the master, version 1', {}, { n: 1 }, { n: 1 }],
   ])('compares versions: %s', (_what, installed, master, offer) => {
     expect(newerMasterOutlines(installed, master)).toEqual(offer);
+  });
+
+  it.each([
+    ['no stored product information', null, { a: 2, n: 1 }],
+    ['n marked available', [{ outline: 'n', 'available?': true }], { a: 2, n: 1 }],
+    ['n not available (removed for lack of entitlement)', [{ outline: 'n', 'available?': false }], { a: 2 }],
+    ['n missing from the information', [{ outline: 'a', 'available?': false }], { a: 2 }],
+  ])('offers a product that is not installed only when entitled: %s', (_what, info, offer) => {
+    expect(entitledOffer({ a: 2, n: 1 }, { a: 1 }, info)).toEqual(offer);
   });
 
   it('answers null without a master database, and the offer with one, leaving nothing attached', async () => {

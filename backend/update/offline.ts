@@ -2,10 +2,11 @@
 // answer about running downloads: what the start-up chain asks of the update side.
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import type { RequestHandler } from '../bridge/types';
+import { requestHandlers } from '../bridge/requests';
 import { execSql, masterDbPath, type DbLike } from '../db/connection';
 import { fileExists } from '../platform';
 import { AttachedDatabaseResource, withResource } from '../resources';
+import { loadOutlineInformation } from '../service/credentials';
 
 const log = logger('backend.update.offline');
 
@@ -27,22 +28,41 @@ export function newerMasterOutlines(installed: Versions, master: Versions): Vers
   return offer;
 }
 
+/**
+ * Drops from the offer the products that are not installed and that the stored product
+ * information of the last login does not mark available (a product removed for lack of
+ * entitlement is not offered again). Without stored information everything stays.
+ */
+export function entitledOffer(
+  offer: Versions,
+  installed: Versions,
+  info: { outline?: unknown; 'available?'?: unknown }[] | null,
+): Versions {
+  if (!Array.isArray(info)) return offer;
+  const available = new Set(info.filter((i) => i?.['available?'] === true).map((i) => String(i.outline)));
+  const out: Versions = {};
+  for (const [id, v] of Object.entries(offer)) if (id in installed || available.has(id)) out[id] = v;
+  return out;
+}
+
 /** `<find-offline-updates`: the offer map, or null when there is no master database or it cannot be read. */
 export async function findOfflineUpdates(db: DbLike): Promise<Versions | null> {
   const master = masterDbPath();
   if (!fileExists(master)) return null;
   try {
-    return await withResource(new AttachedDatabaseResource(db, master, 'new'), async () =>
-      newerMasterOutlines(await outlineVersions(db, 'main'), await outlineVersions(db, 'new')),
-    );
+    const info = await loadOutlineInformation(db);
+    return await withResource(new AttachedDatabaseResource(db, master, 'new'), async () => {
+      const installed = await outlineVersions(db, 'main');
+      return entitledOffer(newerMasterOutlines(installed, await outlineVersions(db, 'new')), installed, info);
+    });
   } catch (e) {
     log.warn('cannot read outlines. No master-DB?', e);
     return null;
   }
 }
 
-export const offlineUpdateHandlers: Record<'check-offline-update' | 'reattach-downloads', RequestHandler> = {
+export const offlineUpdateHandlers = requestHandlers({
   'check-offline-update': ({ db }) => findOfflineUpdates(db),
   // Downloads run in the shell and end with the page; none survives a start to be re-attached.
   'reattach-downloads': async () => NO_RUNNING_DOWNLOAD,
-};
+});

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REQUEST_TYPES, type RequestType } from '../../common/requests';
 import type { Answer, BusMessage } from '../../common/bus';
 import { ErrorValue, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
@@ -48,6 +49,22 @@ describe('request', () => {
   });
 
   it.each([
+    ['sql', { sql: ['SELECT 1'] }, { sql: ['SELECT 1'] }],
+    ['get-offline-mode', undefined, null],
+    ['remove-outline', 'zs-a', 'zs-a'],
+    ['copy-to-clipboard', 'Text', 'Text'],
+  ] as const)('the sender of %s sends what request() sends', async (type, params, onWire) => {
+    const send = request[type] as (p?: unknown) => Promise<unknown>;
+    await send(params);
+    await (request as (t: RequestType, p?: unknown) => Promise<unknown>)(type, params);
+    expect(sent).toEqual([{ request: { type, params: onWire, sessionId } }, { request: { type, params: onWire, sessionId } }]);
+  });
+
+  it('has a sender for every type of the table', () => {
+    for (const type of REQUEST_TYPES) expect(typeof request[type]).toBe('function');
+  });
+
+  it.each([
     ['valid', []],
     ['anonymous', ['client.authentication.events/clear-credentials']],
     ['invalid', ['client.authentication.events/show-login-dialog']],
@@ -60,7 +77,7 @@ describe('request', () => {
 
   it('a nil result reads null and the status check still runs', async () => {
     answer = () => Promise.resolve({ result: undefined, authenticate: 'invalid' } as unknown as Answer);
-    expect(await request('get', {})).toBeNull();
+    expect(await request('get', { user: 'anonymous', key: 'k' })).toBeNull();
     await queueIdle();
     expect(dispatched).toEqual(['client.authentication.events/show-login-dialog']);
   });
@@ -68,7 +85,7 @@ describe('request', () => {
   it('an error answer is handed on unchanged and opens no login dialog', async () => {
     const failure = new ErrorValue('unknown', { errorType: 'unknown' }, new Error('no handler for request type :nope'));
     answer = () => Promise.reject(failure);
-    await expect(request('nope')).rejects.toBe(failure);
+    await expect(request('nope' as RequestType)).rejects.toBe(failure);
     await queueIdle();
     expect(dispatched).toEqual([]);
     expect(lines.some((l) => l.includes('<request result'))).toBe(false);
@@ -76,10 +93,10 @@ describe('request', () => {
 
   it('a foreign failure and a missing receiver become the error value "unknown"', async () => {
     answer = () => Promise.reject(new TypeError('boom'));
-    const e1 = await request('get').catch((e: unknown) => e);
+    const e1 = await request('get', { user: 'anonymous', key: 'k' }).catch((e: unknown) => e);
     setBackendReceiver(null);
     setLogSink(() => {});
-    const e2 = await request('get').catch((e: unknown) => e);
+    const e2 = await request('get', { user: 'anonymous', key: 'k' }).catch((e: unknown) => e);
     for (const e of [e1, e2]) {
       expect(isError(e)).toBe(true);
       expect((e as ErrorValue).message).toBe('unknown');
@@ -93,7 +110,7 @@ describe('request', () => {
   ])('logs a printed result of %i characters cut to 100 (cut: %s)', async (n, cut) => {
     const text = 'x'.repeat(n - 2); // printed with its two quotes
     answer = () => Promise.resolve({ result: text, authenticate: 'valid' });
-    await request('get');
+    await request('get', { user: 'anonymous', key: 'k' });
     const line = lines.find((l) => l.includes('desktop-bridge/<request result:'))!;
     const printed = line.slice(line.indexOf('result: ') + 'result: '.length);
     expect(printed).toBe(cut ? `"${text}`.slice(0, 100) + '...' : `"${text}"`);

@@ -4,6 +4,15 @@ import type { Answer } from '../../common/bus';
 import { ErrorValue, isError, toErrorValue, unknownError } from '../../common/errors';
 import { sendToBackend } from '../../common/ipc-mock';
 import { formatValue, logger } from '../../common/log';
+import {
+  type AnswerOf,
+  type BackendEventType,
+  type EventParamsArg,
+  type ParamsArg,
+  REQUEST_TYPES,
+  type Requests,
+  type RequestType,
+} from '../../common/requests';
 import { KV_USER } from '../../common/store-keys';
 import { checkAuthStatus } from './bridge-helper';
 
@@ -19,7 +28,7 @@ function makeSessionId(): string {
 export const sessionId: string = makeSessionId();
 
 /** Sends a request and yields the handler's result (null for none), or rejects with its error value. */
-export async function request<R = unknown>(type: string, params?: unknown): Promise<R> {
+async function send<T extends RequestType>(type: T, ...[params]: ParamsArg<T>): Promise<AnswerOf<T>> {
   log.debug(`desktop-bridge/<request ':${type}' with:`, params ?? null);
   try {
     const pending = sendToBackend({ request: { type, params: params ?? null, sessionId } });
@@ -35,21 +44,36 @@ export async function request<R = unknown>(type: string, params?: unknown): Prom
     const result = answer.result === undefined ? null : answer.result;
     log.debug('desktop-bridge/<request result:', () => formatValue(result, 100));
     checkAuthStatus(answer);
-    return result as R;
+    return result as AnswerOf<T>;
   } catch (e) {
     throw e instanceof ErrorValue ? e : toErrorValue(e);
   }
 }
 
+/** A sender per request type, with the parameters and the answer of its entry in common/requests.ts. */
+export type RequestSenders = { readonly [T in keyof Requests]: (...params: ParamsArg<T>) => Promise<AnswerOf<T>> };
+
+const untypedSend = send as (type: RequestType, params?: unknown) => Promise<unknown>;
+
+/**
+ * The page's requests: `request['get-document-content']({ outline, adocId })` ("go to
+ * definition" on the type leads to its entry in the request table, and from there to its
+ * handler), or `request(type, params)` for a type chosen at run time.
+ */
+export const request: typeof send & RequestSenders = Object.assign(
+  send,
+  Object.fromEntries(REQUEST_TYPES.map((type) => [type, (params?: unknown) => untypedSend(type, params)])) as unknown as RequestSenders,
+);
+
 /** Sends a one-way event; the backend handles it within this call. */
-export function sendEvent(type: string, params?: unknown): void {
+export function sendEvent<T extends BackendEventType>(type: T, ...[params]: EventParamsArg<T>): void {
   log.debug(`desktop-bridge/send-event ':${type}' with:`, params ?? null);
   sendToBackend({ event: { type, params: params ?? null, sessionId } });
 }
 
 /** Stores an EDN text under the key. */
 export function putValue(key: string, value: string): Promise<unknown> {
-  return request('put', { user: KV_USER, key, value });
+  return request.put({ user: KV_USER, key, value });
 }
 
 /** The same as putValue, under its second name. */
@@ -57,11 +81,11 @@ export const saveValue = putValue;
 
 /** The stored EDN text of the key, or null. */
 export function getValue(key: string): Promise<string | null> {
-  return request<string | null>('get', { user: KV_USER, key });
+  return request.get({ user: KV_USER, key });
 }
 
 export function deleteValue(key: string): Promise<unknown>;
 export function deleteValue(user: string, key: string): Promise<unknown>;
 export function deleteValue(a: string, b?: string): Promise<unknown> {
-  return b === undefined ? request('delete', { user: KV_USER, key: a }) : request('delete', { user: a, key: b });
+  return b === undefined ? request.delete({ user: KV_USER, key: a }) : request.delete({ user: a, key: b });
 }

@@ -125,7 +125,7 @@ export async function getDocument(outline: string, adocIdIn: unknown): Promise<D
       adocInOutline([['d.id', 'document_id'], 'prev_applicationdocument_id', 'next_applicationdocument_id'], outline, adocId),
     ),
   );
-  const content = await request<string | null>('get-document-content', { outline, adocId });
+  const content = await request['get-document-content']({ outline, adocId });
   const topUb = await getTopUb(outline, adocId);
   return {
     adocId: toAdocId(adocIdIn),

@@ -13,13 +13,13 @@ export type Row = Record<string, unknown>;
 /** Runs a rendered statement; yields all rows. */
 export function executeSql<R extends Row = Row>(stmt: SqlVector): Promise<R[]> {
   log.debug('db/<execute-sql:', stmt);
-  return request<R[]>('sql', { sql: stmt });
+  return request.sql({ sql: stmt }) as Promise<R[]>;
 }
 
 /** Runs a statement that changes the last-result table; yields the answer (empty rows). */
 export async function executeDdl<R extends Row = Row>(stmt: SqlVector): Promise<R[]> {
   log.debug('db/<execute-ddl:', stmt);
-  const answer = await request<R[]>('ddl', { sql: stmt });
+  const answer = (await request.ddl({ sql: stmt })) as R[];
   log.debug('db/<execute-ddl result:', answer);
   return answer;
 }

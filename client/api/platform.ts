@@ -18,8 +18,8 @@ export function installFrontendReceiver(): void {
 
 /** The platform details: desktop, then the OS kind, then the application's own details. */
 export async function platformDetails(): Promise<PlatformDetails> {
-  const platform = await request<Record<string, unknown> | null>('get-platform');
-  const app = await request<Record<string, unknown> | null>('get-app-info');
+  const platform = await request['get-platform']();
+  const app = await request['get-app-info']();
   const merged: Record<string, unknown> = { platform: 'desktop', ...(platform ?? {}), ...(app ?? {}) };
   // Keys written as the bus writes them are taken too; the OS kind is kept by its name.
   for (const [wire, key] of [
@@ -36,12 +36,12 @@ export async function platformDetails(): Promise<PlatformDetails> {
 }
 
 export function openUrl(url: string): Promise<unknown> {
-  return request('open-external-url', { url });
+  return request['open-external-url']({ url });
 }
 
 /** Asks a yes/no question in a system message box; true when the user confirmed. */
 export async function confirmDialog(question: string): Promise<boolean> {
-  const answer = await request('confirm-dialog', {
+  const answer = await request['confirm-dialog']({
     title: t(kw('client.plattform-dependent/title')),
     message: question,
     okLabel: t(kw('client.plattform-dependent/ok')),

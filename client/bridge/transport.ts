@@ -16,6 +16,8 @@ export interface ShellHandlers {
   zoom(factor: number): void;
   messageBox(options: Extract<ShellToPage, { k: 'message-box' }>['options']): Promise<number>;
   clipboard(text: string): Promise<void>;
+  /** The base address of the PDF viewer's own origin. */
+  pdfViewer(base: string): void;
 }
 
 export interface Bridge {
@@ -79,6 +81,9 @@ export function installBridge(handlers: ShellHandlers): Bridge {
       case 'clipboard':
         await handlers.clipboard(m.text);
         return encode(null);
+      case 'pdf-viewer':
+        handlers.pdfViewer(m.base);
+        return undefined;
       default:
         log.warn('unbekannte Nachricht der Anwendung:', (m as { k?: unknown }).k);
         return undefined;

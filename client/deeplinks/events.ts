@@ -77,7 +77,7 @@ export function handleDeepLink(url: string | null): void | Promise<void> {
 
 /** The URL that the system opened the application with, or null. */
 export async function getInitialUrl(): Promise<string | null> {
-  const url = await request<unknown>('get-initial-url');
+  const url = await request['get-initial-url']();
   return typeof url === 'string' ? url : null;
 }
 

@@ -10,7 +10,7 @@ const SOURCE = '(let [response (<! (<clear-saved))] (dispatch [:client.media.eve
 export function registerMedia(): void {
   regEventFx('client.media.events/clear-saved', () => ({ fx: [['client.media.events/clear-saved', null]] }));
   regFx('client.media.events/clear-saved', () =>
-    runGuarded(SOURCE, async () => dispatch(['client.media.events/clear-saved-response', await request('clear-saved', {})])),
+    runGuarded(SOURCE, async () => dispatch(['client.media.events/clear-saved-response', await request['clear-saved']({})])),
   );
   regEventDb('client.media.events/clear-saved-response', (db, [, answer]) => {
     log.debug('clear-saved response:', answer);

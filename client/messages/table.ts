@@ -54,6 +54,8 @@ const ENTRIES: [string, MessageValue][] = [
   ['client.document.pdf.view/fit-width', 'Seitenbreite'],
   ['client.document.pdf.view/zoom-in', 'Vergrößern'],
   ['client.document.pdf.view/zoom-out', 'Verkleinern'],
+  ['client.document.pdf.view/not-found', 'Das PDF-Dokument wurde nicht gefunden.'],
+  ['client.document.pdf.view/damaged', 'Das PDF-Dokument kann nicht angezeigt werden.'],
   ['client.document.pdf.view/remove-annotations', 'Alle Markierungen löschen'],
   ['client.document.pdf.view/confirm-remove-annotations-title', 'Wirklich löschen?'],
   [
@@ -75,6 +77,7 @@ const ENTRIES: [string, MessageValue][] = [
   ['client.notelist.view/title', 'Notizlisteneinträge:'],
   ['client.notelist.view/no-entries', 'Derzeit sind keine Notizeinträge vorhanden!'],
   ['client.notelist.view/entry-text', 'Vertriebsnr.:'],
+  ['client.notelist.view/strokes-only', 'Nur Zeichnungen auf der PDF-Seite'],
   ['client.toctree.view/hidden-siblings', 'versteckte Einträge'],
   ['client.toctree.view/hidden-sibling', 'versteckter Eintrag'],
   ['client.toctree.view/open-submenu', 'Untermenü öffnen'],

@@ -19,7 +19,7 @@ export interface MigrationAnswer {
 
 /** Sends the migration request; its one answer. */
 export function migrate(): Promise<MigrationAnswer | null> {
-  return request<MigrationAnswer | null>('migrate', {});
+  return request.migrate({});
 }
 
 export function handleMigrationResponse(answer: MigrationAnswer | null): void {

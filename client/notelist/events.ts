@@ -1,6 +1,5 @@
-// Placeholder module until the document reader is built: the note-list events of the
-// start-up chain. It loads the entries with their location, completes them with details
-// and opens the note-list dialog.
+// The note list: the entries with their location from the start-up chain, completed with
+// their documents' details, and the dialog that shows them.
 import { NOTES_KEY_PREFIX } from '../../common/store-keys';
 import { readEdn } from '../../common/edn';
 import { logger } from '../../common/log';
@@ -12,6 +11,7 @@ import { taskVector } from '../tasks/async-tasks';
 
 const log = logger('client.notelist');
 
+const NO_OUTLINES: ReadonlySet<string> = new Set();
 const LOAD_SOURCE =
   '(let [entries (<! (<request :get-notelist-entries {:user "anonymous"}))] (dispatch [:client.notelist.events/notelist-entries-loaded entries followup]))';
 
@@ -71,7 +71,7 @@ export function registerNotelist(): void {
   }));
   regFx('client.notelist.events/load-notelist-entries', (followup: Event | null) =>
     runGuarded(LOAD_SOURCE, async () => {
-      const rows = await request<NoteRow[] | null>('get-notelist-entries', { user: KV_USER });
+      const rows = await request['get-notelist-entries']({ user: KV_USER });
       dispatch(['client.notelist.events/notelist-entries-loaded', notelistFromRows(rows), followup]);
     }),
   );
@@ -89,4 +89,9 @@ export function registerNotelist(): void {
     fx: [['dispatch-n', [notelistDetailsTask(), ['client.modal.events/open-modal', 'tvkNotelistDlg']]]],
   }));
   regSub('client.notelist.subscriptions/notelist', (db: AppDb) => db.notelist);
+  regSub('client.notelist.subscriptions/open-document-id', (db: AppDb) => db.document?.documentId ?? null);
+  regSub('client.notelist.subscriptions/valid-outlines', (db: AppDb) => db.outlines?.validOutlines ?? NO_OUTLINES);
+  regEventDb('client.notelist.events/notelist-closed', (db) =>
+    db.notelist.openedFromModal ? { ...db, notelist: { ...db.notelist, openedFromModal: false } } : db,
+  );
 }

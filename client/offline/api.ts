@@ -3,10 +3,10 @@ import { request } from '../api/bridge';
 
 /** `<get-offline-mode`: the stored flag; none stored counts as false. */
 export async function getOfflineMode(): Promise<boolean> {
-  return (await request<boolean | null>('get-offline-mode')) === true;
+  return (await request['get-offline-mode']()) === true;
 }
 
 /** `<change-offline-mode`: stores the flag. */
 export function changeOfflineMode(flag: boolean): Promise<unknown> {
-  return request('change-offline-mode', { offlineMode: flag });
+  return request['change-offline-mode']({ offlineMode: flag });
 }

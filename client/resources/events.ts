@@ -179,7 +179,7 @@ export function putResources(items: readonly StoredItem[]): Promise<Record<strin
 }
 
 export async function listStoredResourceNames(): Promise<Set<string>> {
-  const rows = await request<{ key: string }[] | null>('list-keys', { user: KV_USER, pattern: `${RESOURCE_DATA_PREFIX}%` });
+  const rows = await request['list-keys']({ user: KV_USER, pattern: `${RESOURCE_DATA_PREFIX}%` });
   // "_" is a wildcard of LIKE: keep only the keys that really carry the prefix.
   return new Set(
     (rows ?? [])
@@ -193,8 +193,9 @@ export function putList(list: unknown): Promise<unknown> {
   return putValue(RESOURCE_LIST_KEY, printEdn(list));
 }
 
-export function fetchResources(names: readonly string[]): Promise<{ result?: FetchedItem[] } | null> {
-  return request('fetch-resources', { user: KV_USER, fileNames: [...names] });
+/** The service's answer as it came; its `result` holds the fetched items. */
+export function fetchResources(names: readonly string[]): Promise<unknown> {
+  return request['fetch-resources']({ user: KV_USER, fileNames: [...names] });
 }
 
 // ---- the list update after a login

@@ -221,7 +221,7 @@ export interface AppDb {
   toc: TocState;
   notelist: NotelistState;
   history: HistoryState;
-  noteModal?: { text: string | null };
+  noteModal?: { text: string | null; pending?: boolean };
   drawView?: Record<string, { id: string; event: unknown; watcherExceptionClasses: string[]; active: boolean }>;
   openedLightbox?: string | null;
   historyAsyncTask?: TaskSlot;

@@ -41,7 +41,7 @@ export function registerUpdate(): void {
   regFx('client.modal.offline-update.events/check-offline-update', () =>
     runGuarded(OFFLINE_CHECK_SOURCE, async () => {
       log.debug('checking offline-update...');
-      const answer = await request('check-offline-update');
+      const answer = await request['check-offline-update']();
       log.debug('check-offline-update response:', answer);
       if (isEmptyAnswer(answer)) dispatch(['client.modal.offline-update.events/offline-no-update']);
       else dispatch(['client.modal.offline-update.events/offline-update-available', answer]);
@@ -86,7 +86,7 @@ export function registerUpdate(): void {
   // Running downloads, then the hourly check
   regEventFx('client.update.events/reattach-downloads', () => ({ fx: [['client.update.events/reattach-downloads', null]] }));
   regFx('client.update.events/reattach-downloads', () => {
-    request('reattach-downloads', { reattachEvt: 'client.update.events/download-finished' }).then(
+    request['reattach-downloads']({ reattachEvt: 'client.update.events/download-finished' }).then(
       (answer) => {
         if (answer === kw('no-running-download')) dispatch([CHECK_UPDATE]);
         else log.info('a running download continues:', answer);

@@ -14,6 +14,7 @@ import { signingKey as configuredSigningKey, type SigningKey } from '../../backe
 import { F, type ServiceParams, verifySignature } from '../../backend/service/signing';
 import { FEED, JOURNALS, STATIC } from '../content';
 import { coverDataUrl } from '../cover';
+import { type StandInPackage, UpdateDesk } from './updates';
 
 export interface StandInProduct {
   id: string;
@@ -91,6 +92,8 @@ export interface StandInOptions {
   routes?: Record<string, Route>;
   /** Called with every log entry (the command line prints them). */
   onRequest?: (entry: RequestLogEntry) => void;
+  /** The update packages the service offers. */
+  packages?: StandInPackage[];
 }
 
 export interface StandIn {
@@ -100,6 +103,10 @@ export interface StandIn {
   close(): Promise<void>;
   setFault(fault: Fault | null): void;
   requestLog: RequestLogEntry[];
+  /** Packages, building state and package faults. */
+  updates: UpdateDesk;
+  /** The products a user is entitled to from now on (null: every product). */
+  setEntitlements(username: string, outlines: string[] | null): void;
 }
 
 export const DEFAULT_CONFIG_FILE = new URL('./users.json', import.meta.url);
@@ -201,7 +208,14 @@ export async function startStandInService(opts: StandInOptions = {}): Promise<St
     users: opts.users ?? fileConfig!.users,
   };
   const key = opts.signingKey ?? configuredSigningKey();
-  const routes: Record<string, Route> = { ...defaultRoutes, ...opts.routes };
+  let port = 0;
+  const updates = new UpdateDesk(opts.packages ?? [], () => `http://127.0.0.1:${port}`);
+  const routes: Record<string, Route> = {
+    ...defaultRoutes,
+    'updates/info': updates.infoRoute,
+    'updates/get': updates.getRoute,
+    ...opts.routes,
+  };
   const ctx: RouteContext = { config, authenticatedUser: (body) => findUser(config, body) };
   const requestLog: RequestLogEntry[] = [];
   let fault: Fault | null = null;
@@ -311,6 +325,7 @@ export async function startStandInService(opts: StandInOptions = {}): Promise<St
   };
 
   const server = http.createServer((req, res) => {
+    if (req.method === 'GET' && updates.servePackage(req, res, timers)) return;
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
@@ -341,7 +356,7 @@ export async function startStandInService(opts: StandInOptions = {}): Promise<St
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -349,6 +364,13 @@ export async function startStandInService(opts: StandInOptions = {}): Promise<St
     requestLog,
     setFault: (f) => {
       fault = f;
+    },
+    updates,
+    setEntitlements: (username, outlines) => {
+      const u = config.users.find((x) => x.username === username);
+      if (!u) throw new Error(`no such user: ${username}`);
+      if (outlines === null) delete u.outlines;
+      else u.outlines = [...outlines];
     },
     close: () =>
       new Promise<void>((resolve) => {

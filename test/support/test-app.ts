@@ -79,7 +79,7 @@ export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
     standIn,
     shell,
     opened,
-    login: () => request('authenticate', { username: USER.username, password: USER.password }),
+    login: () => request.authenticate({ username: USER.username, password: USER.password }),
     async start(options = { appStart: true }) {
       platform.argv = shell.argv;
       act(() => dispatchSync(['client.events/start', options]));

@@ -8,6 +8,7 @@ import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
+import { PrintButton } from '../../print/events';
 import {
   GroupedHitlistSlot,
   HistoryListSlot,
@@ -58,6 +59,7 @@ export function DocumentToolbar(): ReactNode {
     <div className="toolbar">
       <PagerLeftButton />
       <PagerRightButton />
+      <PrintButton />
       {current !== STATIC_OUTLINE && <NotesDropdownSlot />}
     </div>
   );

@@ -3,6 +3,8 @@
 // that view goes and is replaced by it when the component is merged; until then it shows
 // nothing, or the bare element that other code finds by its id.
 import type { ReactNode } from 'react';
+import { NotelistDialog, NotesDropdown } from '../../notelist/views';
+import { PdfRendererView, PdfToolbar, PdfViewerView } from '../../pdf';
 
 /** The shell's menu bar ("Datei", "Bearbeiten", "Ansicht"), from `client/menubar`. */
 export function MenubarSlot(): ReactNode {
@@ -26,17 +28,21 @@ export function TocViewSlot(): ReactNode {
 
 /** The PDF toolbar of a PDF section. */
 export function PdfToolbarSlot(): ReactNode {
-  return null;
+  return <PdfToolbar />;
 }
 
 /** The embedded PDF viewer. */
 export function PdfViewerSlot(): ReactNode {
-  return null;
+  return <PdfViewerView />;
 }
 
 /** The drawing view "tvkPDFDrawView" around the own page renderer. */
 export function PdfDrawViewSlot(): ReactNode {
-  return <div id="tvkPDFDrawView" />;
+  return (
+    <div id="tvkPDFDrawView">
+      <PdfRendererView />
+    </div>
+  );
 }
 
 /** The gesture view around the text document; printing takes the content from "print-container". */
@@ -46,7 +52,7 @@ export function TextDocumentSlot(): ReactNode {
 
 /** The notes drop-down "tvkNoteDropDownMenu" of the document toolbar. */
 export function NotesDropdownSlot(): ReactNode {
-  return null;
+  return <NotesDropdown />;
 }
 
 /** The reading-history list. */
@@ -86,5 +92,5 @@ export function RemoveDialogsSlot(): ReactNode {
 
 /** "tvkNotelistDlg" and the note dialogs "tvkNoteDlg-" + id. */
 export function NotelistDialogsSlot(): ReactNode {
-  return null;
+  return <NotelistDialog />;
 }

@@ -1,0 +1,193 @@
+// Notes: one record per document, `{:notes [text] :annotations [...]}`, kept under the note
+// list and stored encrypted under "_tvk_notes_" + document id. The dialog reports "saved"
+// by closing only after the backend acknowledged the write.
+import { printEdn } from '../../common/edn';
+import { NOTES_KEY_PREFIX } from '../../common/store-keys';
+import { logger } from '../../common/log';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { deleteValue, putValue } from '../api/bridge';
+import { confirmDialog } from '../api/platform';
+import type { AppDb, NotelistEntry } from '../state/db';
+
+const log = logger('client.modal.note.events');
+
+export const NOTES_PREFIX = NOTES_KEY_PREFIX;
+const NS = 'client.modal.note.events';
+export const OPEN_NOTE_MODAL = `${NS}/open-note-modal`;
+export const EDIT_NOTE = `${NS}/edit-note`;
+export const LOAD_NOTE_TEXT = `${NS}/load-note-text`;
+export const SET_NOTE_TEXT = `${NS}/set-note-text`;
+export const SAVE_NOTE = `${NS}/save-note`;
+export const CLOSE_NOTE_MODAL = `${NS}/close-note-modal`;
+export const DELETE_NOTES = `${NS}/delete-notes`;
+export const ASK_DELETE_NOTE = `${NS}/ask-delete-note`;
+export const ASK_DELETE_NOTE_RESPONSE = `${NS}/ask-delete-note-response`;
+const WRITE_DONE = `${NS}/write-done`;
+const WRITE_FAILED = `${NS}/write-failed`;
+
+const PUT_SOURCE = '(<put-notes document-id record)';
+const DELETE_SOURCE = '(<delete-notes document-id)';
+const ASK_SOURCE =
+  '(let [answer (<! (<confirm-dialog question))] (dispatch [:client.modal.note.events/ask-delete-note-response document-id path answer]))';
+
+export type NotesPath = ['notelist', 'entries', string, 'notes'];
+
+export const noteDialogId = (documentId: string) => `tvkNoteDlg-${documentId}`;
+export const notesPath = (documentId: string): NotesPath => ['notelist', 'entries', documentId, 'notes'];
+export const notesKey = (documentId: string) => NOTES_PREFIX + documentId;
+
+/** A usable document id: notes of a document without one are never made. */
+export function validDocumentId(id: unknown): string | null {
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return typeof id === 'string' && id.trim() !== '' ? id : null;
+}
+
+const isEmptyList = (v: unknown) => !Array.isArray(v) || v.length === 0;
+
+/** Neither text nor lines. */
+export function isEmptyRecord(r: Pick<NotelistEntry, 'notes' | 'annotations'> | null | undefined): boolean {
+  return !r || (isEmptyList(r.notes) && isEmptyList(r.annotations));
+}
+
+/** The stored form: the record reduced to its text and lines, as EDN. */
+export function storedNotes(r: Pick<NotelistEntry, 'notes' | 'annotations'>): string {
+  return printEdn({ notes: (r.notes ?? []).map((n) => n ?? ''), annotations: r.annotations ?? [] });
+}
+
+function documentIdOf(path: unknown): string | null {
+  return Array.isArray(path) && path[0] === 'notelist' && path[1] === 'entries' ? validDocumentId(path[2]) : null;
+}
+
+function withEntry(db: AppDb, documentId: string, entry: NotelistEntry | null): AppDb {
+  const entries = { ...db.notelist.entries };
+  if (entry) entries[documentId] = entry;
+  else delete entries[documentId];
+  return { ...db, notelist: { ...db.notelist, entries } };
+}
+
+/** Where the open document is: the product of its top entry and its application document. */
+function openLocation(db: AppDb): NotelistEntry['location'] {
+  const adocId = db.document?.adocId;
+  return { outline: db.document?.topUb?.[0]?.outline ?? db.outlines.current ?? null, adocId: typeof adocId === 'number' ? adocId : null };
+}
+
+function hasLocation(l: NotelistEntry['location'] | undefined): boolean {
+  return !!l && (l.outline !== null || l.adocId !== null);
+}
+
+interface Write {
+  documentId: string;
+  /** The record to store, or null to delete the key. */
+  record: NotelistEntry | null;
+}
+
+export function registerNotes(): void {
+  regEventFx(OPEN_NOTE_MODAL, (cofx, [, documentId]) => {
+    const id = validDocumentId(documentId);
+    if (!id) return {};
+    return {
+      db: { ...cofx.db, noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: false } },
+      fx: [['dispatch', ['client.modal.events/open-modal', noteDialogId(id)]]],
+    };
+  });
+  regEventFx(EDIT_NOTE, (_cofx, [, documentId, path]) => {
+    const id = validDocumentId(documentId);
+    if (!id) {
+      log.warn('no note without a document id');
+      return {};
+    }
+    return {
+      fx: [
+        [
+          'dispatch-n',
+          [
+            [OPEN_NOTE_MODAL, id],
+            [LOAD_NOTE_TEXT, path ?? notesPath(id)],
+          ],
+        ],
+      ],
+    };
+  });
+  regEventDb(LOAD_NOTE_TEXT, (db, [, path]) => {
+    const id = documentIdOf(path);
+    const text = id ? (db.notelist.entries[id]?.notes?.[0] ?? null) : null;
+    return { ...db, noteModal: { ...db.noteModal, text } };
+  });
+  regEventDb(SET_NOTE_TEXT, (db, [, text]) => ({ ...db, noteModal: { ...db.noteModal, text: (text as string | null) ?? null } }));
+
+  regEventFx(SAVE_NOTE, (cofx, [, documentId, path]) => {
+    const id = validDocumentId(documentId) ?? documentIdOf(path);
+    if (!id || cofx.db.noteModal?.pending) return {};
+    const old = cofx.db.notelist.entries[id];
+    const record: NotelistEntry = {
+      ...old,
+      notes: [cofx.db.noteModal?.text ?? ''],
+      // A note edited from the note list keeps the place it was written at.
+      location: hasLocation(old?.location) ? old!.location : openLocation(cofx.db),
+    };
+    return {
+      db: { ...withEntry(cofx.db, id, record), noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: true } },
+      fx: [[SAVE_NOTE, { documentId: id, record } satisfies Write]],
+    };
+  });
+
+  regEventFx(DELETE_NOTES, (cofx, [, documentId, path]) => {
+    const id = validDocumentId(documentId) ?? documentIdOf(path);
+    if (!id) return {};
+    const old = cofx.db.notelist.entries[id];
+    if (!old) return { fx: [['dispatch', [CLOSE_NOTE_MODAL]]] };
+    const record: NotelistEntry = { ...old, notes: [] };
+    const empty = isEmptyRecord(record);
+    return {
+      db: {
+        ...withEntry(cofx.db, id, empty ? null : record),
+        noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: true },
+      },
+      fx: [[SAVE_NOTE, { documentId: id, record: empty ? null : record } satisfies Write]],
+    };
+  });
+
+  // The one write path: put or delete, and the dialog closes only once the backend answered.
+  regFx(SAVE_NOTE, ({ documentId, record }: Write) => {
+    const work = async () => {
+      try {
+        if (record) await putValue(notesKey(documentId), storedNotes(record));
+        else await deleteValue(notesKey(documentId));
+      } catch (e) {
+        dispatch([WRITE_FAILED]);
+        throw e;
+      }
+      dispatch([WRITE_DONE]);
+    };
+    runGuarded(record ? PUT_SOURCE : DELETE_SOURCE, work);
+  });
+  regEventFx(WRITE_DONE, (cofx) => ({
+    db: { ...cofx.db, noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: false } },
+    fx: [['dispatch', [CLOSE_NOTE_MODAL]]],
+  }));
+  regEventDb(WRITE_FAILED, (db) => ({ ...db, noteModal: { ...db.noteModal, text: db.noteModal?.text ?? null, pending: false } }));
+
+  regEventFx(CLOSE_NOTE_MODAL, (cofx) => ({
+    fx: [
+      ['dispatch', ['client.modal.events/close-modal']],
+      cofx.db.notelist.openedFromModal ? ['dispatch', ['client.events/show-notelist']] : null,
+    ],
+  }));
+
+  regEventFx(ASK_DELETE_NOTE, (_cofx, [, documentId, path, question]) => ({
+    fx: [[ASK_DELETE_NOTE, { documentId, path, question }]],
+  }));
+  regFx(ASK_DELETE_NOTE, ({ documentId, path, question }: { documentId: string; path: NotesPath; question: string }) =>
+    runGuarded(ASK_SOURCE, async () => {
+      const answer = await confirmDialog(question);
+      dispatch([ASK_DELETE_NOTE_RESPONSE, documentId, path, answer]);
+    }),
+  );
+  regEventFx(ASK_DELETE_NOTE_RESPONSE, (_cofx, [, documentId, path, answer]) =>
+    answer === true ? { fx: [['dispatch', [DELETE_NOTES, documentId, path]]] } : {},
+  );
+
+  regSub('client.modal.note.subscriptions/note-text', (db: AppDb) => db.noteModal?.text ?? null);
+  regSub('client.modal.note.subscriptions/pending?', (db: AppDb) => db.noteModal?.pending === true);
+  regSub('client.notelist.subscriptions/entry', (db: AppDb, [, id]) => db.notelist.entries[id as string] ?? null);
+}

@@ -1,0 +1,213 @@
+// The note dialog "tvkNoteDlg-" + document id, the notes drop-down of the document toolbar
+// and the note list "tvkNotelistDlg".
+import type { ReactNode } from 'react';
+import { kw } from '../../common/keyword';
+import { dispatch, useSub } from '../core';
+import { Modal, closeModalHandler } from '../dialogs';
+import { t } from '../messages';
+import type { AppDb, NotelistEntry, NotelistState } from '../state/db';
+import { Dropdown, closeAndDispatch } from '../widgets/dropdown';
+import { Breadcrumbs, EntrySalesNumber, PaginatedEntries, isValidEntry } from '../widgets/document-list';
+import { ListNextButton, ListPrevButton } from '../widgets/pagination';
+import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT, noteDialogId, notesPath, validDocumentId } from './notes';
+
+const note = (name: string) => t(kw(`client.modal.note.view/${name}`));
+const list = (name: string) => t(kw(`client.notelist.view/${name}`));
+
+export const NOTELIST_DIALOG_ID = 'tvkNotelistDlg';
+export const NOTE_DROPDOWN_ID = 'tvkNoteDropDownMenu';
+const NOTELIST_PAGINATION_ID = 'tvkNotelistPaginationId';
+
+/** The dialog of the note of one document. */
+export function NoteDialog({ documentId }: { documentId: string }): ReactNode {
+  const text = useSub<string | null>(['client.modal.note.subscriptions/note-text']);
+  const pending = useSub<boolean>(['client.modal.note.subscriptions/pending?']);
+  const entry = useSub<NotelistEntry | null>(['client.notelist.subscriptions/entry', documentId]);
+  const path = notesPath(documentId);
+  const hasNote = (entry?.notes?.length ?? 0) > 0;
+  return (
+    <Modal
+      id={noteDialogId(documentId)}
+      title={note('title')}
+      onClose={() => dispatch([CLOSE_NOTE_MODAL])}
+      form
+      body={
+        <textarea
+          className="note-text"
+          rows={10}
+          placeholder={note('input-placeholder')}
+          value={text ?? ''}
+          onChange={(e) => dispatch([SET_NOTE_TEXT, e.target.value])}
+        />
+      }
+      buttons={
+        <>
+          <button type="button" className="button note-save" disabled={pending} onClick={() => dispatch([SAVE_NOTE, documentId, path])}>
+            {note('save')}
+          </button>
+          {hasNote && (
+            <button
+              type="button"
+              className="button note-delete"
+              disabled={pending}
+              onClick={() => dispatch([ASK_DELETE_NOTE, documentId, path, note('delete-confirm')])}
+            >
+              {note('delete')}
+            </button>
+          )}
+        </>
+      }
+    />
+  );
+}
+
+/** The note drop-down of the document toolbar: new or edit note, and the note list. */
+export function NotesDropdown(): ReactNode {
+  const documentId = validDocumentId(useSub<AppDb['document']['documentId']>(['client.notelist.subscriptions/open-document-id']));
+  const entry = useSub<NotelistEntry | null>(['client.notelist.subscriptions/entry', documentId ?? '']);
+  const hasNote = !!documentId && (entry?.notes?.length ?? 0) > 0;
+  const trigger = (
+    <button
+      type="button"
+      className="button notes-button"
+      title={list('notes')}
+      disabled={!documentId}
+      onClick={() => dispatch(['client.common.dropdown.events/toggle', NOTE_DROPDOWN_ID])}
+    >
+      <i className="fa fa-sticky-note-o" aria-hidden="true" /> {list('notes')}
+      {hasNote && (
+        <span className="note-marker" aria-hidden="true">
+          {' '}
+          ●
+        </span>
+      )}
+    </button>
+  );
+  const content = (
+    <ul className="dropdown-menu">
+      <li>
+        <a
+          href="#"
+          className="note-edit"
+          onClick={(e) => {
+            e.preventDefault();
+            if (!documentId) return;
+            // From the toolbar, closing the dialog does not bring the note list back.
+            dispatch(['client.notelist.events/notelist-closed']);
+            dispatch(closeAndDispatch([EDIT_NOTE, documentId, notesPath(documentId)]));
+          }}
+        >
+          {list(hasNote ? 'edit-note' : 'new-note')}
+        </a>
+      </li>
+      <li>
+        <a
+          href="#"
+          className="notelist-show"
+          onClick={(e) => {
+            e.preventDefault();
+            dispatch(['client.events/show-notelist']);
+          }}
+        >
+          {list('show-notelist')}
+        </a>
+      </li>
+    </ul>
+  );
+  return (
+    <>
+      <Dropdown id={NOTE_DROPDOWN_ID} trigger={trigger} content={content} />
+      {documentId && <NoteDialog documentId={documentId} />}
+    </>
+  );
+}
+
+interface ListEntry {
+  documentId: string;
+  entry: NotelistEntry;
+  valid: boolean;
+}
+
+function NotelistItem({ entry: { documentId, entry, valid } }: { entry: ListEntry }): ReactNode {
+  const adocId = entry.location.adocId;
+  const outline = entry.location.outline;
+  const text = entry.notes?.[0] ?? '';
+  const title = entry.topUb?.[0]?.title ?? (entry.details?.dtdisplaytitle as string | undefined) ?? documentId;
+  const open = (e: { preventDefault(): void }) => {
+    e.preventDefault();
+    if (adocId === null || !valid) return;
+    dispatch(['client.notelist.events/notelist-closed']);
+    dispatch(['client.modal.events/close-modal']);
+    dispatch(
+      outline
+        ? ['client.document.events/document-load-with-outline', adocId, outline, null]
+        : ['client.document.events/document-load', adocId, null],
+    );
+  };
+  return (
+    <li className="list-entry notelist-entry" data-document-id={documentId}>
+      {entry.topUb && <Breadcrumbs chain={entry.topUb.slice(1)} options={{ valid }} />}
+      <div className="entry-title">
+        {valid && adocId !== null ? (
+          <a href="#" className="notelist-open" title={title} onClick={open}>
+            {title}
+          </a>
+        ) : (
+          <span title={title}>{title}</span>
+        )}
+      </div>
+      <EntrySalesNumber entry={{ adocId: adocId ?? 0, details: entry.details ?? null }} />
+      {text !== '' && <div className="notelist-text">{text}</div>}
+      {entry.notes.length === 0 && (entry.annotations?.length ?? 0) > 0 && (
+        <div className="notelist-text notelist-strokes">{t(kw('client.notelist.view/strokes-only'))}</div>
+      )}
+      <button type="button" className="button notelist-edit" onClick={() => dispatch([EDIT_NOTE, documentId, notesPath(documentId)])}>
+        {list('edit-note')}
+      </button>
+    </li>
+  );
+}
+
+/** All notes with their documents. */
+export function NotelistDialog(): ReactNode {
+  const notelist = useSub<NotelistState>(['client.notelist.subscriptions/notelist']);
+  const valid = useSub<Set<string>>(['client.notelist.subscriptions/valid-outlines']);
+  const entries: ListEntry[] = Object.entries(notelist?.entries ?? {}).map(([documentId, entry]) => ({
+    documentId,
+    entry,
+    valid: isValidEntry({ adocId: entry.location.adocId ?? 0, outlineId: entry.location.outline }, valid),
+  }));
+  const openDocumentId = validDocumentId(useSub<AppDb['document']['documentId']>(['client.notelist.subscriptions/open-document-id']));
+  // Note dialogs of listed documents other than the open one (which the toolbar holds).
+  const others = entries.filter((e) => e.documentId !== openDocumentId);
+  return (
+    <>
+      <Modal
+        id={NOTELIST_DIALOG_ID}
+        title={list('notelist-title')}
+        onClose={(e) => {
+          dispatch(['client.notelist.events/notelist-closed']);
+          closeModalHandler(e);
+        }}
+        body={
+          entries.length === 0 ? (
+            <p className="notelist-empty">{list('no-entries')}</p>
+          ) : (
+            <>
+              <ul className="list-entries notelist-entries">
+                <PaginatedEntries id={NOTELIST_PAGINATION_ID} entries={entries} item={NotelistItem} />
+              </ul>
+              <div className="notelist-pager">
+                <ListPrevButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} />
+                <ListNextButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} entryCount={entries.length} />
+              </div>
+            </>
+          )
+        }
+      />
+      {others.map((e) => (
+        <NoteDialog key={e.documentId} documentId={e.documentId} />
+      ))}
+    </>
+  );
+}

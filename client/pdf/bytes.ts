@@ -1,0 +1,42 @@
+// The bytes of the open PDF: read once per file from the media table and kept on the page,
+// so zoom, fit, the viewer and printing never fetch them again.
+import { request } from '../api/bridge';
+
+export interface MediaRow {
+  filename?: string;
+  content?: unknown;
+}
+
+let cached: { file: string; bytes: Promise<Uint8Array | null> } | null = null;
+
+/** Media content as bytes; null when there is none (an empty content counts as none). */
+export function contentBytes(content: unknown): Uint8Array | null {
+  let bytes: Uint8Array | null = null;
+  if (content instanceof Uint8Array) bytes = content;
+  else if (content instanceof ArrayBuffer) bytes = new Uint8Array(content);
+  else if (Array.isArray(content) && content.every((b) => typeof b === 'number')) bytes = Uint8Array.from(content as number[]);
+  else if (typeof content === 'string' && content !== '') bytes = new TextEncoder().encode(content);
+  return bytes && bytes.length > 0 ? bytes : null;
+}
+
+/** `<get-by-filename`: the media row of a file among the valid products. */
+export function getByFilename(validOutlines: Iterable<string>, mediaName: string): Promise<MediaRow | null> {
+  return request('get-media-by-filename', { validOutlines: [...validOutlines], mediaName });
+}
+
+/** The PDF's bytes, or null when the file has no content; a failed read is not kept. */
+export function pdfBytes(validOutlines: Iterable<string>, file: string): Promise<Uint8Array | null> {
+  if (cached?.file === file) return cached.bytes;
+  const bytes = getByFilename(validOutlines, file).then((row) => contentBytes(row?.content));
+  const entry = { file, bytes };
+  cached = entry;
+  bytes.catch(() => {
+    if (cached === entry) cached = null;
+  });
+  return bytes;
+}
+
+/** Forgets the kept bytes (a product was removed or updated). */
+export function forgetPdfBytes(): void {
+  cached = null;
+}

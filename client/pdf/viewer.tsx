@@ -1,0 +1,204 @@
+// The embedded PDF viewer: the viewer page of our own in a frame of the viewer's origin.
+// The frame cannot reach this page; the bytes go in by postMessage, and its links come
+// back here to the rule for external addresses.
+import { Component, createRef, type ReactNode } from 'react';
+import { logger } from '../../common/log';
+import { PDF_VIEWER_PATH, PDF_VIEWER_QUERY, isViewerToPage, type PageToViewer, type ViewerToPage } from '../../common/pdf-viewer';
+import { kw } from '../../common/keyword';
+import { openExternalUrl } from '../api/content';
+import { dispatch, regEventFx, regFx, regSub, runGuarded, useSub } from '../core';
+import { t } from '../messages';
+import type { AppDb } from '../state/db';
+import { pdfBytes } from './bytes';
+import { viewerBase } from './viewer-origin';
+import './pdf.css';
+
+const log = logger('client.document.pdf-viewer.events');
+
+export const FRAME_ID = 'pdfviewer-iframe-id';
+const NS = 'client.document.pdf-viewer.events';
+export const SHOW_PDF = `${NS}/show-pdf`;
+export const OPEN_PDF = `${NS}/open-pdf`;
+export const VIEWER_LOADED = `${NS}/viewer-loaded`;
+export const VIEWER_FAILED = `${NS}/viewer-failed`;
+const INJECT = `${NS}/inject-platform-classes`;
+const STYLESHEET = `${NS}/add-stylesheet`;
+export const PDF_FILE_SUB = 'client.document.pdf.subscriptions/pdf-file';
+const WARNING_SUB = 'client.document.pdf.subscriptions/pdf-warning';
+
+const SHOW_SOURCE =
+  '(go (let [result (<! (<get-by-filename valid-outlines file-name))] (dispatch [:client.document.pdf-viewer.events/got-pdf-from-db result])))';
+
+export function viewerUrl(base: string): string {
+  return new URL(PDF_VIEWER_PATH + PDF_VIEWER_QUERY, base).href;
+}
+
+function frameWindow(): { win: Window; origin: string } | null {
+  const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement | null;
+  const base = viewerBase();
+  if (!frame?.contentWindow || !base || !loaded.has(frame)) return null;
+  return { win: frame.contentWindow, origin: new URL(base).origin };
+}
+
+function post(msg: PageToViewer): boolean {
+  const f = frameWindow();
+  if (!f) return false;
+  f.win.postMessage(msg, f.origin);
+  return true;
+}
+
+/** Frames whose viewer page said it is ready. */
+const loaded = new WeakSet<HTMLIFrameElement>();
+/** What the frame shows: the file and page last opened in it. */
+const shown = new WeakMap<HTMLIFrameElement, string>();
+
+function pdfviewOf(db: AppDb): Record<string, unknown> | null {
+  return (db.document?.pdfview as Record<string, unknown> | undefined) ?? null;
+}
+
+function setPdfview(db: AppDb, patch: Record<string, unknown>): AppDb {
+  const pv = pdfviewOf(db);
+  if (!pv) return db;
+  return { ...db, document: { ...db.document, pdfview: { ...pv, ...patch } } };
+}
+
+export function registerPdfViewer(): void {
+  regEventFx(SHOW_PDF, (cofx, [, file]) => {
+    const pv = pdfviewOf(cofx.db);
+    const name = (file as string | undefined) ?? (pv?.file as string | undefined);
+    if (!name) return {};
+    const page = pv && pv.file === name && typeof pv.page === 'number' ? pv.page : 1;
+    return { fx: [[SHOW_PDF, { validOutlines: [...cofx.db.outlines.validOutlines], file: name, page }]] };
+  });
+  regFx(SHOW_PDF, ({ validOutlines, file, page }: { validOutlines: string[]; file: string; page: number }) =>
+    runGuarded(SHOW_SOURCE, async () => {
+      const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement | null;
+      if (frame && loaded.has(frame) && shown.get(frame) === `${file}#${page}`) return;
+      const bytes = await pdfBytes(validOutlines, file);
+      if (!bytes) {
+        log.warn('pdf-media for pdf not found in DB:', file);
+        dispatch([VIEWER_FAILED, file, 'not-found']);
+        return;
+      }
+      dispatch([OPEN_PDF, bytes, page, file]);
+    }),
+  );
+  regEventFx(OPEN_PDF, (_cofx, [, content, page, file]) => ({ fx: [[OPEN_PDF, { content, page, file }]] }));
+  regFx(OPEN_PDF, ({ content, page, file }: { content: Uint8Array; page?: number; file?: string }) => {
+    try {
+      if (!(content instanceof Uint8Array)) return;
+      if (post({ type: 'ovt-pdf-open', data: content, page: page ?? null })) {
+        const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement;
+        if (file) shown.set(frame, `${file}#${page ?? 1}`);
+      }
+    } catch (e) {
+      log.error('exception; cannot open pdf:', e);
+    }
+  });
+  regEventFx(INJECT, (cofx) => ({ fx: [[INJECT, cofx.db.platformDetails ?? null]] }));
+  regFx(INJECT, (details: { platform?: string; os?: string } | null) => {
+    post({
+      type: 'ovt-pdf-classes',
+      classes: [`plonn-platform-${details?.platform ?? 'unknown'}`, `plonn-os-${details?.os ?? 'unknown'}`],
+    });
+  });
+  regEventFx(STYLESHEET, () => ({ fx: [[STYLESHEET, null]] }));
+  regFx(STYLESHEET, () => void post({ type: 'ovt-pdf-stylesheet', href: '../../../css/pdf-viewer.css' }));
+  regEventFx(VIEWER_LOADED, () => ({ fx: [['dispatch-n', [[STYLESHEET], [INJECT], [SHOW_PDF]]]] }));
+  // A file that cannot be shown leaves the view as it was, with a warning above it.
+  regEventFx(VIEWER_FAILED, (cofx, [, file, kind]) => {
+    const pv = pdfviewOf(cofx.db);
+    if (!pv || (file && pv.file !== file)) return {};
+    return { db: setPdfview(cofx.db, { warning: kind === 'not-found' ? 'not-found' : 'damaged' }) };
+  });
+  regEventFx(`${NS}/viewer-opened`, (cofx) => {
+    const pv = pdfviewOf(cofx.db);
+    return pv?.warning ? { db: setPdfview(cofx.db, { warning: null }) } : {};
+  });
+  regSub(PDF_FILE_SUB, (db: AppDb) => (pdfviewOf(db)?.file as string | undefined) ?? null);
+  regSub('client.document.pdf.subscriptions/pdf-page', (db: AppDb) => (pdfviewOf(db)?.page as number | undefined) ?? null);
+  regSub(WARNING_SUB, (db: AppDb) => (pdfviewOf(db)?.warning as string | undefined) ?? null);
+}
+
+function onViewerMessage(frame: HTMLIFrameElement, msg: ViewerToPage): void {
+  switch (msg.type) {
+    case 'ovt-pdf-ready':
+      loaded.add(frame);
+      shown.delete(frame);
+      dispatch([VIEWER_LOADED]);
+      return;
+    case 'ovt-pdf-opened':
+      dispatch([`${NS}/viewer-opened`]);
+      return;
+    case 'ovt-pdf-failed':
+      log.warn('pdf not shown by the viewer:', msg.message);
+      shown.delete(frame);
+      dispatch([VIEWER_FAILED, null, 'damaged']);
+      return;
+    case 'ovt-pdf-link':
+      if (typeof msg.url === 'string') {
+        const p = openExternalUrl(msg.url);
+        p?.catch((e) => log.warn('link not opened:', e));
+      }
+      return;
+    case 'ovt-pdf-page':
+      return;
+  }
+}
+
+class ViewerFrame extends Component<{ file: string | null; page: number | null }> {
+  private readonly frame = createRef<HTMLIFrameElement>();
+  private readonly base = viewerBase();
+
+  private readonly onMessage = (e: MessageEvent) => {
+    const frame = this.frame.current;
+    if (!frame || !this.base || e.source !== frame.contentWindow || e.origin !== new URL(this.base).origin) return;
+    if (isViewerToPage(e.data)) onViewerMessage(frame, e.data);
+  };
+
+  override componentDidMount(): void {
+    window.addEventListener('message', this.onMessage);
+    const frame = this.frame.current;
+    if (frame && this.base) frame.src = viewerUrl(this.base);
+    if (this.props.file) dispatch([SHOW_PDF, this.props.file]);
+  }
+
+  override componentDidUpdate(prev: { file: string | null; page: number | null }): void {
+    if (this.props.file && (prev.file !== this.props.file || prev.page !== this.props.page)) dispatch([SHOW_PDF, this.props.file]);
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('message', this.onMessage);
+    if (this.frame.current) loaded.delete(this.frame.current);
+  }
+
+  override render(): ReactNode {
+    // A frame of its own origin, and sandboxed besides: no popups, no top navigation, no forms.
+    return (
+      <iframe
+        ref={this.frame}
+        id={FRAME_ID}
+        title="PDF"
+        className="pdf-viewer-frame"
+        sandbox="allow-scripts allow-same-origin"
+        referrerPolicy="no-referrer"
+      />
+    );
+  }
+}
+
+export function PdfViewerView(): ReactNode {
+  const file = useSub<string | null>([PDF_FILE_SUB]);
+  const page = useSub<number | null>(['client.document.pdf.subscriptions/pdf-page']);
+  const warning = useSub<string | null>([WARNING_SUB]);
+  return (
+    <div className="pdf-viewer">
+      {warning && (
+        <div className="pdf-warning" role="alert">
+          {t(kw(`client.document.pdf.view/${warning === 'not-found' ? 'not-found' : 'damaged'}`))}
+        </div>
+      )}
+      <ViewerFrame file={file} page={page} />
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+// The print button of the document toolbar: the shown PDF page, or the text document.
+import type { ReactNode } from 'react';
+import { kw } from '../../common/keyword';
+import { dispatch, regEventFx, regFx, runGuarded, useSub } from '../core';
+import { t } from '../messages';
+import type { AppDb } from '../state/db';
+import { printHtmlDocument, printPdf } from './api';
+
+export const PRINT_BUTTON_PRESSED = 'client.document.events/print-button-pressed';
+export const PRINT_PDF = 'client.document.events/print-pdf';
+export const PRINT_HTML = 'client.document.events/print-html-document';
+
+const PDF_SOURCE = '(<print-pdf valid-outlines file page)';
+const HTML_SOURCE = '(<print-html-document)';
+
+export function registerPrint(): void {
+  regEventFx(PRINT_BUTTON_PRESSED, (cofx) => {
+    const db: AppDb = cofx.db;
+    const pv = db.document?.pdfview as { file?: string; page?: number } | undefined;
+    if (pv) {
+      if (!pv.file) return {};
+      return { fx: [[PRINT_PDF, { validOutlines: [...db.outlines.validOutlines], file: pv.file, page: pv.page ?? 1 }]] };
+    }
+    return { fx: [[PRINT_HTML, null]] };
+  });
+  regFx(PRINT_PDF, ({ validOutlines, file, page }: { validOutlines: string[]; file: string; page: number }) =>
+    runGuarded(PDF_SOURCE, () => printPdf(validOutlines, file, page)),
+  );
+  regFx(PRINT_HTML, () => runGuarded(HTML_SOURCE, () => printHtmlDocument()));
+}
+
+export function PrintButton(): ReactNode {
+  const documentId = useSub<unknown>(['client.notelist.subscriptions/open-document-id']);
+  return (
+    <button
+      type="button"
+      className="button print-button"
+      title={t(kw('client.views.app/print'))}
+      disabled={documentId === null || documentId === undefined}
+      onClick={() => dispatch([PRINT_BUTTON_PRESSED])}
+    >
+      <i className="fa fa-print" aria-hidden="true" /> {t(kw('client.views.app/print'))}
+    </button>
+  );
+}
