@@ -23,7 +23,7 @@ export interface WindowState {
 export function defaultSize(display: { width: number; height: number }): { width: number; height: number } {
   const w = Math.trunc((display.width * 4) / 5);
   const h = Math.trunc((display.height * 4) / 5);
-  return { width: w > MIN_WIDTH ? w : MIN_WIDTH, height: h > MIN_HEIGHT ? h : MIN_HEIGHT };
+  return { width: Math.max(w, MIN_WIDTH), height: Math.max(h, MIN_HEIGHT) };
 }
 
 /** A size switch counts only as a positive whole number ("800"); anything else is null. */

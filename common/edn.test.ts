@@ -1,7 +1,7 @@
 import { parseEDNString } from 'edn-data';
 import { describe, expect, it } from 'vitest';
 import { EdnSymbol, Tagged, Uuid, isKeywordText, printEdn, printEdnLimited, readEdn, readEdnString } from './edn';
-import { ErrorValue, isError } from './errors';
+import { type ErrorValue, isError } from './errors';
 import { Keyword, kw } from './keyword';
 
 const tree = {

@@ -286,9 +286,9 @@ class Reader {
             p += 4;
             break;
           }
+          // biome-ignore lint/suspicious/noFallthroughSwitchClause: fail does not return
           case undefined:
             this.fail('unterminated string', open);
-          // falls through (fail does not return)
           default:
             this.fail(`invalid escape '\\${e}' in string`, p);
         }
@@ -479,7 +479,7 @@ class Reader {
     if (int) {
       // `+ 0` turns the integer -0 into 0.
       if (t.length < 16 && !int[3]) return Number(t) + 0;
-      const b = BigInt(int[1] + int[2]);
+      const b = BigInt(int[1]! + int[2]!);
       if (int[3]) return b;
       return b > MAX_SAFE || b < -MAX_SAFE ? b : Number(b) + 0;
     }

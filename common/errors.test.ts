@@ -162,6 +162,7 @@ describe('callbackToChan', () => {
 describe('isChan', () => {
   it.each<[string, unknown, boolean]>([
     ['a promise', Promise.resolve(1), true],
+    // biome-ignore lint/suspicious/noThenProperty: a thenable on purpose
     ['a thenable', { then: () => undefined }, true],
     ['a guarded result', guard(() => 1), true],
     ['null', null, false],

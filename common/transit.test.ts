@@ -65,7 +65,7 @@ describe('Transit round trip', () => {
   it('reads a __proto__ key as an own field', () => {
     const back = readTransit('["^ ","~:__proto__",1]') as Record<string, unknown>;
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
-    expect(Object.prototype.hasOwnProperty.call(back, '__proto__')).toBe(true);
+    expect(Object.hasOwn(back, '__proto__')).toBe(true);
   });
 });
 

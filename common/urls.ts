@@ -60,7 +60,7 @@ export function isLoopbackHost(hostname: string): boolean {
 /** Downloads go over https only; plain http only to a loopback host when the test setting allows it. */
 export function isDownloadUrlAllowed(url: string, allowHttpLoopback: boolean): boolean {
   const u = parse(url);
-  if (!u || u.username !== '' || u.password !== '') return false;
+  if (u === null || u.username !== '' || u.password !== '') return false;
   if (u.protocol === 'https:') return u.hostname.length > 0;
   return u.protocol === 'http:' && allowHttpLoopback && isLoopbackHost(u.hostname);
 }

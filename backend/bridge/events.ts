@@ -1,14 +1,12 @@
 // The table of backend event handlers, keyed by event type.
 import type { EventHandler, EventHandlers } from './types';
 
-// biome-ignore lint/suspicious/noExplicitAny: each handler gets the parameter of its own event type
 const table = new Map<string, EventHandler<any>>();
 
 export function registerEventHandlers(handlers: EventHandlers): void {
   for (const [type, h] of Object.entries(handlers)) if (h) table.set(type, h as EventHandler<unknown>);
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: see the table
 export function eventHandler(type: string): EventHandler<any> | undefined {
   return table.get(type);
 }

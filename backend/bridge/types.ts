@@ -21,7 +21,6 @@ export type RequestHandler<T extends RequestType> = (request: BackendRequest<Par
 export type RequestHandlers = { [T in keyof Requests]?: RequestHandler<T> };
 
 /** A handler as the dispatcher calls it, whatever its type. */
-// biome-ignore lint/suspicious/noExplicitAny: the dispatcher hands each handler the parameters of its own type
 export type AnyRequestHandler = (request: BackendRequest<any>) => Promise<unknown>;
 
 /** An event handler runs within the sender's call and answers nothing. */

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ErrorValue, isError, unknownError } from '../../common/errors';
+import { type ErrorValue, isError, unknownError } from '../../common/errors';
 import { logger } from '../../common/log';
 import type { Connection, DbCell } from '../bridge/types';
 import { appRootDir, userDbDir, userDbPath } from '../platform';

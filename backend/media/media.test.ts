@@ -127,7 +127,7 @@ describe('media files', () => {
       for (const [name, text] of [
         ['x/anlage.txt', 'erste'],
         ['y/anlage.txt', 'zweite'],
-      ]) {
+      ] as const) {
         fx.conn.prepare('INSERT INTO media (filename, content) VALUES (?, ?)').run(name, text);
         fx.conn.prepare("INSERT INTO mediadocument VALUES (?, 'static_impressum')").run(name);
         await saveAndOpenMediaByFilename(fx.db, [STATIC], name);

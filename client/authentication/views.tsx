@@ -165,7 +165,7 @@ function LoginButtons({ fields, setMissing }: DialogParts): ReactNode {
     setMissing(missing);
     if (missing === null) dispatch([LOGIN, username, password]);
   };
-  const useOffline = (e: SyntheticEvent) => {
+  const goOffline = (e: SyntheticEvent) => {
     e.preventDefault();
     dispatch([CHANGE_OFFLINE_MODE, true]);
   };
@@ -181,7 +181,7 @@ function LoginButtons({ fields, setMissing }: DialogParts): ReactNode {
         {t(kw(`${V}/login`))}
       </button>
       {offline && (
-        <button type="button" className="button login-offline" onClick={useOffline} disabled={busy}>
+        <button type="button" className="button login-offline" onClick={goOffline} disabled={busy}>
           {t(kw(`${V}/use-offline`))}
         </button>
       )}

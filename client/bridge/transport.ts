@@ -3,7 +3,7 @@
 import type { Answer, BusMessage } from '../../common/bus';
 import { isRequestMessage } from '../../common/bus';
 import { decode, encode } from '../../common/codec';
-import { ErrorValue, toErrorValue } from '../../common/errors';
+import { type ErrorValue, toErrorValue } from '../../common/errors';
 import { sendToFrontend, setBackendReceiver } from '../../common/ipc-mock';
 import { logger } from '../../common/log';
 import { BINDING_NAME, RECEIVER_NAME, type PageToShell, type ShellToPage } from '../../common/shell-protocol';

@@ -155,12 +155,12 @@ describe('subscriptions', () => {
         ['t/item', q[1]],
         ['t/item', q[2]],
       ],
-      ([x, y]: number[]) => x + y,
+      ([x, y]: [number, number]) => x + y,
     );
     regSubDerived(
       't/double',
       (q) => [['t/sum', q[1], q[2]]],
-      ([s]: number[]) => s * 2,
+      ([s]: [number]) => s * 2,
     );
     dispatchSync(['t/set', 'a', 2]);
     dispatchSync(['t/set', 'b', 5]);

@@ -52,7 +52,8 @@ export function cssEscape(value: string): string {
 }
 
 function panelElement(panel: string): HTMLElement | null {
-  return document.getElementById(contentElementIds[panel]);
+  const id = contentElementIds[panel];
+  return id === undefined ? null : document.getElementById(id);
 }
 
 function scrollElementTo(el: Element | Window, x: number, y: number): void {
@@ -104,7 +105,7 @@ export function scrollIntoContainerView(elementId: string, containerId: string |
   const el = document.getElementById(elementId);
   if (!el) return;
   const container = containerId ? document.getElementById(containerId) : null;
-  if (!container || !container.contains(el)) {
+  if (!container?.contains(el)) {
     scrollIntoViewById(elementId);
     return;
   }

@@ -46,14 +46,14 @@ const QUOTED_VALUE = new RegExp(`^\\s?${QUOTED}`);
 
 const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r', '"': '"', '\\': '\\' };
 
-function unescape(text: string): string {
+function unescapePo(text: string): string {
   return text.replace(/\\(.)/g, (m, ch: string) => ESCAPES[ch] ?? m);
 }
 
 /** The text between the quotes of a value, else the value trimmed. */
 export function unquotePoValue(value: string): string {
   const m = QUOTED_VALUE.exec(value);
-  return m ? unescape(m[1]!) : value.trim();
+  return m ? unescapePo(m[1]!) : value.trim();
 }
 
 const isBlank = (s: string | undefined) => s === undefined || s.trim() === '';
@@ -75,7 +75,7 @@ export function poEntries(text: string): PoEntry[] {
     }
     const cont = CONTINUATION.exec(line);
     if (cont) {
-      entry[current] = (entry[current] ?? '') + unescape(cont[1]!);
+      entry[current] = (entry[current] ?? '') + unescapePo(cont[1]!);
       continue;
     }
     const kwLine = KEYWORD_LINE.exec(line);

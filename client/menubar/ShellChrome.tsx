@@ -138,6 +138,7 @@ function MessageBox({ box }: { box: OpenBox }) {
         <div className="shell-messagebox-buttons">
           {options.buttons.map((label, i) => (
             <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: a button is its index; labels may repeat
               key={i}
               type="button"
               data-index={i}

@@ -83,7 +83,7 @@ export function resourceNames(list: unknown): string[] {
 function lookup(map: unknown, key: unknown): { found: boolean; value?: unknown } {
   if (map instanceof Map) return map.has(key) ? { found: true, value: map.get(key) } : { found: false };
   const rec = map as Record<string, unknown>;
-  return Object.prototype.hasOwnProperty.call(rec, key as string) ? { found: true, value: rec[key as string] } : { found: false };
+  return Object.hasOwn(rec, key as string) ? { found: true, value: rec[key as string] } : { found: false };
 }
 
 export function deepEqual(a: unknown, b: unknown): boolean {

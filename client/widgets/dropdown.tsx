@@ -116,10 +116,9 @@ export interface DropdownProps {
 export function Dropdown({ id, trigger, content, options, as: Tag = 'div' }: DropdownProps): ReactNode {
   // Whether it aligns itself is fixed by the options of the first render.
   const [auto] = useState(() => options?.align === 'auto');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only at mount, later option changes do not re-initialise
   useEffect(() => {
     dispatch([DROPDOWN_INIT, id, options ?? {}]);
-    // Only at mount: later option changes do not re-initialise.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
   const state = useSub<DropdownState | undefined>([`${NS}.subscriptions/dropdown`, id]);
   const open = state?.open === true;

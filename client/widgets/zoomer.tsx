@@ -48,7 +48,7 @@ export function registerZoomer(): void {
   }));
   regEventDb(ZOOMER_REMOVE, (db, [, id]) => {
     const all = zoomers(db);
-    if (!Object.prototype.hasOwnProperty.call(all, id as string)) return db;
+    if (!Object.hasOwn(all, id as string)) return db;
     const { [id as string]: _gone, ...rest } = all;
     return { ...db, zoomers: rest };
   });

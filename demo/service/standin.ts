@@ -341,7 +341,7 @@ export async function startStandInService(opts: StandInOptions = {}): Promise<St
       }
       try {
         handle(req, res, Buffer.concat(chunks));
-      } catch (e) {
+      } catch {
         record({ endpoint: req.url ?? '', at: Date.now(), signatureValid: false, httpStatus: 500, outcome: 'failed', fields: {} });
         if (!res.headersSent) refuse(res, 500, 'Interner Fehler');
         else res.destroy();

@@ -2,7 +2,7 @@
 // browser shortcuts and context menu do nothing.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, sleep, startApp, until } from './harness';
+import { type App, sleep, startApp, until } from './harness';
 
 let app: App;
 let windowId = '';

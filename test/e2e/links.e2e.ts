@@ -1,6 +1,6 @@
 // URLs with a scheme go to the system's opener (a stub on PATH records them); the page stays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, sleep, startApp, until } from './harness';
+import { type App, sleep, startApp, until } from './harness';
 
 let app: App;
 let pageUrl = '';

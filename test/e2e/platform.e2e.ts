@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, startApp, tmpDir, until } from './harness';
+import { type App, startApp, tmpDir, until } from './harness';
 
 describe('downloads', () => {
   let app: App;

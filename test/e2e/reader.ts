@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildDemoDb } from '../../demo/generate';
 import { type StandIn, startStandInService } from '../../demo/service/standin';
-import { App, type StartOptions, startApp, tmpDir, until } from './harness';
+import { type App, type StartOptions, startApp, tmpDir, until } from './harness';
 
 export const USER = 'klaus.brenner@example.de';
 export const PASSWORD = 'ZV-4711-2026';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultSize } from '../../app/window-state';
-import { App, SCREENSHOTS, sleep, startApp, tmpDir, until } from './harness';
+import { type App, SCREENSHOTS, sleep, startApp, tmpDir, until } from './harness';
 
 interface State {
   title: string;
