@@ -54,6 +54,8 @@ export function startTestControl(p: Parts): { stop(): void } {
   };
   const mods = (list: unknown) => (Array.isArray(list) ? list.reduce((m: number, k) => m | (MODIFIERS[String(k)] ?? 0), 0) : 0);
 
+  const network: string[] = [];
+  let networkOn = false;
   const commands: Record<string, (c: Command) => Promise<unknown>> = {
     state: async () => ({
       ready: p.bridge.ready,
@@ -124,6 +126,17 @@ export function startTestControl(p: Parts): { stop(): void } {
       return null;
     },
     delivered: async () => encode(p.bridge.delivered ?? []),
+    // Every request the page starts from now on (also those the page's policy then blocks).
+    networkStart: async () => {
+      network.length = 0;
+      if (!networkOn) {
+        networkOn = true;
+        s.on('Network.requestWillBeSent', (e: { request: { url: string } }) => void network.push(e.request.url));
+        await s.send('Network.enable');
+      }
+      return null;
+    },
+    networkRequests: async () => [...network],
     // As the window's close control does: the window goes, the app ends.
     closeWindow: async () => {
       const { targetInfo } = await s.send('Target.getTargetInfo');

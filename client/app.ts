@@ -10,7 +10,10 @@ import { registerMigration } from './migration/events';
 import { registerAsyncTasks } from './tasks/async-tasks';
 import { registerAuthentication } from './authentication/events';
 import { registerDeepLinks } from './deeplinks/events';
+import { registerBacklinks } from './backlink/events';
 import { registerDocument } from './document/events';
+import { registerGestures } from './document/gestures';
+import { registerLink } from './link/events';
 import { registerDraw } from './draw/events';
 import { registerHistory } from './history/events';
 import { registerHitlist } from './hitlist/events';
@@ -57,6 +60,9 @@ export function registerAll(): void {
   registerNotelist();
   registerToctree();
   registerMedia();
+  registerLink();
+  registerBacklinks();
+  registerGestures();
   registerHitlist();
   registerQmask();
   // Notes, PDF sections and printing

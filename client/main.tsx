@@ -9,6 +9,7 @@ import './menubar/shell.css';
 import '../css/app.css';
 import '../css/layout.css';
 import '../css/login.css';
+import '../css/reader.css';
 
 const bridge = installBridge({
   menu: setMenu,

@@ -293,11 +293,23 @@ export function notesListQuery(user: string): SqlVector {
 }
 
 /** `document-meta-query`: journal, year and month of a document in the product; at most one row. */
-export function documentMetaQuery(outline: string, documentId: unknown): SqlVector {
+/** The names of the meta columns among a table's columns ("meta_" and a name), without the prefix. */
+export function metaNames(columns: readonly string[]): string[] {
+  return columns.filter((col) => /^meta_[A-Za-z0-9_]+$/.test(col)).map((col) => col.slice('meta_'.length));
+}
+
+/** The column names of `document`, read through a SELECT (the page may not run PRAGMA). */
+export const documentColumnsQuery: SqlVector = ["SELECT name FROM pragma_table_info('document')"];
+
+/**
+ * The details of a document in a product: its meta columns under their names without the
+ * prefix, the three known ones by default or those the database has (`metaNames`).
+ */
+export function documentMetaQuery(outline: string, documentId: unknown, names: readonly string[] = META_COLUMNS): SqlVector {
   return render(
     whereOutlineEq(
       {
-        select: metaColumnsSelect,
+        select: names.length > 0 ? names.map((m) => [`d.meta_${m}`, m] as const) : [[c('d.id'), 'document_id']],
         from: [['document', 'd']],
         join: [
           [

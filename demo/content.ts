@@ -4,6 +4,7 @@ import { printEdn } from '../common/edn';
 import { kw } from '../common/keyword';
 import { coverDataUrl } from './cover';
 import { checklistCsv, chartPng, supplementPdf } from './media';
+import { readerShowcase, type ShowcaseBuilder } from './reader';
 import { PDF_SAMPLES, pdfSampleBytes } from './pdf-samples';
 import { MONTHS, type Rand, type Topic, TOPICS, between, paragraph, pick, seeded, sentence, title } from './text';
 
@@ -34,6 +35,9 @@ export interface DocumentRow {
   zeitschrift: string | null;
   jahr: number | null;
   monat: number | null;
+  /** The title and sales number that the reader's lists show. */
+  dtdisplaytitle: string | null;
+  vertriebsnr: string | null;
 }
 export interface AppDocRow {
   id: number;
@@ -206,6 +210,8 @@ function addDocument(b: Builder, id: string, docTitle: string, tree: Element, me
     zeitschrift: meta?.[0] ?? null,
     jahr: meta?.[1] ?? null,
     monat: meta?.[2] ?? null,
+    dtdisplaytitle: meta ? docTitle : null,
+    vertriebsnr: meta ? id.toUpperCase() : null,
   });
 }
 
@@ -235,13 +241,13 @@ function place(b: Builder, outline: string, documentIds: string[]): number[] {
 }
 
 /** A table-of-contents entry opening the application document at its start. */
-function toc(b: Builder, outline: string, parentId: number | null, entryTitle: string, adId: number): number {
+function toc(b: Builder, outline: string, parentId: number | null, entryTitle: string, adId: number, target: string | null = null): number {
   const id = (b.tocSeq.get(outline) ?? productBase(outline)) + 1;
   b.tocSeq.set(outline, id);
   const level = `${outline}/${parentId}`;
   const order = (b.tocLevels.get(level) ?? 0) + 1;
   b.tocLevels.set(level, order);
-  b.sink.toc({ id, parentId, title: entryTitle, outline, adId, target: null, order });
+  b.sink.toc({ id, parentId, title: entryTitle, outline, adId, target, order });
   return id;
 }
 
@@ -494,6 +500,7 @@ export async function generateContent(opts: GenerateOptions, sink: Sink): Promis
       const [ad] = place(b, j.id, [id]);
       toc(b, j.id, null, 'Gesamtregister', ad!);
     }
+    if (ji === 0) readerShowcase(showcaseBuilder(b, j.id), j, plans[1]!.at(-1)!);
     flushProduct(b);
     b.sink.outline({
       outline: j.id,
@@ -507,6 +514,15 @@ export async function generateContent(opts: GenerateOptions, sink: Sink): Promis
 
   if (wanted(FEED)) feed(b, shared);
   if (wanted(STATIC)) staticPages(b);
+}
+
+function showcaseBuilder(b: Builder, outline: string): ShowcaseBuilder {
+  return {
+    sink: b.sink,
+    document: (id, docTitle, tree, meta) => addDocument(b, id, docTitle, tree, meta),
+    place: (ids) => place(b, outline, ids),
+    toc: (parentId, entryTitle, adId, target) => toc(b, outline, parentId, entryTitle, adId, target),
+  };
 }
 
 /** The demo content collected in memory (small sizes: tests). */

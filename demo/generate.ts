@@ -35,7 +35,20 @@ export const PACKAGE_VARIANTS = [
 ] as const;
 export type PackageVariant = (typeof PACKAGE_VARIANTS)[number];
 
-const DOCUMENT_COLUMNS = ['id', 'title', 'content', 'fulltext', 'meta_zeitschrift', 'meta_jahr', 'meta_monat'] as const;
+const DOCUMENT_COLUMNS = [
+  'id',
+  'title',
+  'content',
+  'fulltext',
+  'meta_zeitschrift',
+  'meta_jahr',
+  'meta_monat',
+  'meta_dtdisplaytitle',
+  'meta_vertriebsnr',
+] as const;
+
+/** Meta columns of the demo's documents beyond those of the schema: the lists' title and sales number. */
+const EXTRA_META = ['meta_dtdisplaytitle TEXT', 'meta_vertriebsnr TEXT'];
 
 /** Document table layouts of the package variants (column definitions in order). */
 const DOCUMENT_LAYOUTS: Partial<Record<PackageVariant, string[]>> = {
@@ -43,6 +56,7 @@ const DOCUMENT_LAYOUTS: Partial<Record<PackageVariant, string[]>> = {
     'meta_zeitschrift TEXT',
     'meta_jahr INTEGER',
     'meta_monat INTEGER',
+    ...EXTRA_META,
     'ctx_rubrik TEXT',
     'id TEXT PRIMARY KEY NOT NULL',
     'title TEXT',
@@ -55,6 +69,7 @@ const DOCUMENT_LAYOUTS: Partial<Record<PackageVariant, string[]>> = {
     'id TEXT PRIMARY KEY NOT NULL',
     'title TEXT',
     'meta_monat INTEGER',
+    ...EXTRA_META,
     'meta_jahr INTEGER',
     'meta_zeitschrift TEXT',
     'ctx_rubrik TEXT',
@@ -67,6 +82,7 @@ const DOCUMENT_LAYOUTS: Partial<Record<PackageVariant, string[]>> = {
     'fulltext TEXT',
     'meta_jahr INTEGER',
     'meta_monat INTEGER',
+    ...EXTRA_META,
   ],
   'hostile-columns': [
     'id TEXT PRIMARY KEY NOT NULL',
@@ -76,6 +92,7 @@ const DOCUMENT_LAYOUTS: Partial<Record<PackageVariant, string[]>> = {
     'meta_zeitschrift TEXT',
     'meta_jahr INTEGER',
     'meta_monat INTEGER',
+    ...EXTRA_META,
     '"ctx_x"" FROM up.document; DELETE FROM main.outline; --" TEXT',
   ],
 };
@@ -83,7 +100,7 @@ const DOCUMENT_LAYOUTS: Partial<Record<PackageVariant, string[]>> = {
 /** Writes generated rows into a database with the full schema, in one transaction. */
 function databaseSink(conn: Connection): Sink {
   const ins = (sql: string) => conn.prepare(sql);
-  const document = ins(`INSERT INTO document (${DOCUMENT_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const document = ins(`INSERT INTO document (${DOCUMENT_COLUMNS.join(', ')}) VALUES (${DOCUMENT_COLUMNS.map(() => '?').join(', ')})`);
   const appDoc = ins(
     'INSERT INTO applicationdocument (id, document_id, outline, prev_applicationdocument_id, next_applicationdocument_id, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -98,7 +115,8 @@ function databaseSink(conn: Connection): Sink {
     'INSERT OR REPLACE INTO outline (outline, document_id, version, description, tokens, outline_info) VALUES (?, ?, ?, ?, ?, ?)',
   );
   return {
-    document: (r) => void document.run(r.id, r.title, r.content, r.fulltext, r.zeitschrift, r.jahr, r.monat),
+    document: (r) =>
+      void document.run(r.id, r.title, r.content, r.fulltext, r.zeitschrift, r.jahr, r.monat, r.dtdisplaytitle, r.vertriebsnr),
     appDoc: (r) => void appDoc.run(r.id, r.documentId, r.outline, r.prev, r.next, r.sort),
     toc: (r) => void toc.run(r.id, r.outline, r.parentId, r.title, r.adId, r.target, r.order),
     target: (r) => void target.run(r.documentId, r.target),
@@ -116,6 +134,7 @@ async function writeDatabase(file: string, opts: GenerateOptions, prepare?: (con
   try {
     conn.pragma('recursive_triggers = TRUE');
     createSchema(conn);
+    for (const col of EXTRA_META) conn.exec(`ALTER TABLE document ADD COLUMN ${col}`);
     prepare?.(conn);
     conn.exec('BEGIN');
     await generateContent(opts, databaseSink(conn));

@@ -5,7 +5,7 @@
 import { c, distinct, fn, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
 import { logger } from '../../common/log';
 import { isExternalAllowed } from '../../common/urls';
-import { documentMetaQuery, documentOfAdocStmt, nearestTocEntryQuery } from '../../common/sql-builders';
+import { documentColumnsQuery, documentMetaQuery, documentOfAdocStmt, metaNames, nearestTocEntryQuery } from '../../common/sql-builders';
 import type { HitlistState, TopUbRow } from '../state/db';
 import { getHitlistEntries, hitlistJoins, hitlistWhere } from '../hitlist/statements';
 import { request } from './bridge';
@@ -325,9 +325,18 @@ export interface DocumentDetails {
   details: DocumentMeta | null;
 }
 
+/**
+ * The details of a document: every meta column the database has (the lists show
+ * `dtdisplaytitle` and `vertriebsnr` where they exist), under its name without the prefix.
+ */
+async function documentMeta(outline: string, documentId: string): Promise<(DocumentMeta & Row) | null> {
+  const names = metaNames((await executeSql(documentColumnsQuery)).map((r) => String(r.name)));
+  return firstRow(await executeSql<DocumentMeta & Row>(documentMetaQuery(outline, documentId, names)));
+}
+
 export async function getDocumentDetails(outline: string, adocId: unknown, documentId: string): Promise<DocumentDetails> {
   const topUb = await getTopUb(outline, adocId);
-  const details = firstRow(await executeSql<DocumentMeta & Row>(documentMetaQuery(outline, documentId)));
+  const details = await documentMeta(outline, documentId);
   return { adocId, outlineId: outline, topUb, details };
 }
 
@@ -338,7 +347,7 @@ export async function getDocumentDetailsInOutlines(
 ): Promise<{ documentId: string; topUb: TopUbRow[]; details: DocumentMeta | null }> {
   const topUb = await getTopUbByDocumentid(currentOutline, validOutlines, documentId);
   const outline = topUb[0]?.outline;
-  const details = outline ? firstRow(await executeSql<DocumentMeta & Row>(documentMetaQuery(outline, documentId))) : null;
+  const details = outline ? await documentMeta(outline, documentId) : null;
   return { documentId, topUb, details };
 }
 

@@ -1,110 +1,218 @@
-// Placeholder module until the document reader is built: the document events and
-// subscriptions that the start-up chain, the start options and the lists use. A load
-// reads the document through the content API and stores it; nothing is rendered yet.
+// Opening an application document: the load events push the navigation history, fetch the
+// document through the content API, and `document-loaded` stores it under `:document` with
+// its parsed element tree, shows the document page and starts the follow-up work (images,
+// link targets, the table of contents, back-links). Each load carries a token; a loaded
+// document that is not the newest load's is dropped.
+import { readEdn } from '../../common/edn';
+import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
-import { getAdocidByDocumentid, getAdocidByDocumentidInOutlines, getDocumentsKeepWithNext } from '../api/content';
-import type { AppDb } from '../state/db';
+import { toErrorValue } from '../../common/errors';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Cofx, type Effects, type Event } from '../core';
+import { getAdocidByDocumentid, getAdocidByDocumentidInOutlines, getDocumentsKeepWithNext, type DocumentRecord } from '../api/content';
+import { findTarget, scrollContainerToY, scrollToTarget } from '../events/scroll';
+import { highlightDocument } from '../hitlist/highlight';
+import type { AppDb, DocumentState } from '../state/db';
+import { imagesTask } from '../media/events';
+import { linkTargetsTask } from '../link/events';
+import { parseContent, type ParsedPart } from './parser';
 
 const log = logger('client.document.events');
 
-export const DOCUMENT_LOAD = 'client.document.events/document-load';
-export const DOCUMENT_LOAD_WITH_OUTLINE = 'client.document.events/document-load-with-outline';
-const DOCUMENT_LOADED = 'client.document.events/document-loaded';
+const NS = 'client.document.events';
+export const DOCUMENT_LOAD = `${NS}/document-load`;
+export const DOCUMENT_LOAD_WITH_OUTLINE = `${NS}/document-load-with-outline`;
+export const DOCUMENT_LOAD_NO_HISTORY = `${NS}/document-load-no-history`;
+export const DOCUMENT_LOAD_NEXT = `${NS}/document-load-next`;
+export const DOCUMENT_LOAD_PREV = `${NS}/document-load-prev`;
+export const DOCUMENT_LOAD_BY_DOCID = `${NS}/document-load-by-docid`;
+export const DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE = `${NS}/document-load-by-docid-in-outline`;
+export const GET_DOCUMENT_BY_ADOCID = `${NS}/get-document-by-adocid`;
+export const DOCUMENT_LOADED = `${NS}/document-loaded`;
+export const SCROLL_TO_TARGET = `${NS}/scroll-to-target`;
 
 const LOAD_SOURCE =
-  '(let [doc (<! (<get-documents-keep-with-next outline adoc-id))] (dispatch [:client.document.events/document-loaded doc target-id]))';
-const BY_DOCID_SOURCE = '(let [adoc-id (<! (<get-adocid-by-documentid outline document-id))] (dispatch [...]))';
+  '(let [documents (<! (<get-documents-keep-with-next outline adoc-id))] (dispatch [:client.document.events/document-loaded documents target-id]))';
+const BY_DOCID_SOURCE = '(let [adoc-id (<! (<get-adocid-by-documentid outline-id document-id))] (dispatch [...]))';
 const BY_DOCID_IN_OUTLINES_SOURCE = '(let [row (<! (<get-adocid-by-documentid-in-outlines current valid document-id))] (dispatch [...]))';
+const PARSE_SOURCE = '(parser/node->hiccup (edn/read-string (:content documents)))';
 
-interface LoadSpec {
+export interface LoadSpec {
   outline: string;
   adocId: unknown;
   targetId: string | null;
+  token: string;
+}
+
+/** `load` of the three loading events: the fetch, the product switch, the two history pushes. */
+function load(cofx: Cofx, adocId: unknown, outlineId: unknown, targetId: unknown, withHistory: boolean): Effects {
+  if (adocId === null || adocId === undefined) return {};
+  if (typeof outlineId !== 'string' || outlineId === '') {
+    log.warn('document load without a product:', adocId);
+    return {};
+  }
+  const target = typeof targetId === 'string' && targetId !== '' ? targetId : null;
+  const token = cofx.uuid;
+  const switching = cofx.db.outlines.current !== outlineId;
+  return {
+    db: { ...cofx.db, documentLoadToken: token },
+    fx: [
+      [GET_DOCUMENT_BY_ADOCID, { outline: outlineId, adocId, targetId: target, token } satisfies LoadSpec],
+      switching ? ['dispatch', ['client.outlines.events/set-current-outline', outlineId]] : null,
+      withHistory
+        ? ['dispatch', ['client.history.back-n-forth.events/push', [[DOCUMENT_LOAD_NO_HISTORY, adocId, outlineId, target]], kw('text')]]
+        : null,
+      withHistory ? ['dispatch', ['client.history.list.events/push-entry', { adocId, outlineId }]] : null,
+    ],
+  };
+}
+
+/** The parsed document as it replaces `:document`; the PDF zoom of the previous one carries over. */
+export function loadedDocument(db: AppDb, d: DocumentRecord, parsed: ParsedPart, targetId: string | null): DocumentState {
+  let pdfview = parsed.pdfview ?? undefined;
+  const previousZoom = db.document?.pdfview?.zoom;
+  if (pdfview && previousZoom !== undefined) pdfview = { ...pdfview, zoom: previousZoom as string };
+  const doc: DocumentState = {
+    content: parsed.content,
+    documentId: d.documentId,
+    adocId: d.adocId,
+    targetId,
+    scrollTo: targetId ?? null,
+    next: d.next,
+    prev: d.prev,
+    topUb: d.topUb,
+    meta: (d.documentMeta ?? {}) as Record<string, unknown>,
+    links: parsed.links,
+    images: parsed.images,
+    footnotes: parsed.footnotes,
+    ...(pdfview ? { pdfview: pdfview as unknown as Record<string, unknown> } : {}),
+    ...(d.keepWithNext ? { keepWithNext: d.keepWithNext as DocumentState['keepWithNext'] } : {}),
+  };
+  return doc;
+}
+
+function parseDocumentContent(content: unknown): ParsedPart {
+  const tree = typeof content === 'string' ? (content.trim() === '' ? null : readEdn(content)) : content;
+  return parseContent(tree);
 }
 
 export function registerDocument(): void {
-  regEventFx(DOCUMENT_LOAD, (cofx, [, adocId, targetId]) => {
-    const outline = cofx.db.outlines.current;
-    if (!outline) {
-      log.warn('document-load without a current product:', adocId);
-      return {};
-    }
-    return { fx: [[DOCUMENT_LOAD, { outline, adocId, targetId: targetId ?? null }]] };
-  });
-  regEventFx(DOCUMENT_LOAD_WITH_OUTLINE, (cofx, [, adocId, outlineId, targetId]) => ({
-    fx: [
-      cofx.db.outlines.current !== outlineId ? ['dispatch', ['client.outlines.events/set-current-outline', outlineId]] : null,
-      [DOCUMENT_LOAD, { outline: outlineId, adocId, targetId: targetId ?? null }],
-    ],
-  }));
-  regFx(DOCUMENT_LOAD, ({ outline, adocId, targetId }: LoadSpec) =>
+  regEventFx(DOCUMENT_LOAD, (cofx, [, adocId, targetId]) => load(cofx, adocId, cofx.db.outlines.current, targetId, true));
+  regEventFx(DOCUMENT_LOAD_WITH_OUTLINE, (cofx, [, adocId, outlineId, targetId]) => load(cofx, adocId, outlineId, targetId, true));
+  regEventFx(DOCUMENT_LOAD_NO_HISTORY, (cofx, [, adocId, outlineId, targetId]) => load(cofx, adocId, outlineId, targetId, false));
+  regEventFx(DOCUMENT_LOAD_NEXT, (cofx) =>
+    cofx.db.document?.next ? { fx: [['dispatch', [DOCUMENT_LOAD, cofx.db.document.next, null]]] } : {},
+  );
+  regEventFx(DOCUMENT_LOAD_PREV, (cofx) =>
+    cofx.db.document?.prev ? { fx: [['dispatch', [DOCUMENT_LOAD, cofx.db.document.prev, null]]] } : {},
+  );
+
+  regFx(GET_DOCUMENT_BY_ADOCID, ({ outline, adocId, targetId, token }: LoadSpec) =>
     runGuarded(LOAD_SOURCE, async () => {
       const doc = await getDocumentsKeepWithNext(outline, adocId);
-      dispatch([DOCUMENT_LOADED, doc, targetId]);
+      // Nothing fetched: the open document stays.
+      if (doc.documentId === null || doc.documentId === undefined || doc.documentId === '') return;
+      dispatch([DOCUMENT_LOADED, doc, targetId, token]);
     }),
   );
-  regEventFx(DOCUMENT_LOADED, (cofx, [, doc, targetId]) => {
-    const d = doc as Awaited<ReturnType<typeof getDocumentsKeepWithNext>>;
-    return {
-      db: {
-        ...cofx.db,
-        document: {
-          ...cofx.db.document,
-          content: d.content,
-          documentId: d.documentId,
-          adocId: d.adocId,
-          targetId: (targetId as string | null) ?? null,
-          next: d.next,
-          prev: d.prev,
-          topUb: d.topUb,
-          meta: (d.documentMeta ?? {}) as Record<string, unknown>,
-          ...(d.keepWithNext ? { keepWithNext: d.keepWithNext as AppDb['document']['keepWithNext'] } : {}),
-        },
-      },
-      fx: [['dispatch', ['client.events/show-document']]],
-    };
+
+  regEventFx(DOCUMENT_LOADED, (cofx, [, documents, targetId, token]) => {
+    const db = cofx.db;
+    if (token !== undefined && token !== db.documentLoadToken) {
+      log.debug('document-loaded of an older load dropped:', (documents as DocumentRecord)?.adocId);
+      return {};
+    }
+    const d = documents as DocumentRecord;
+    let parsed: ParsedPart;
+    try {
+      parsed = parseDocumentContent(d.content);
+    } catch (e) {
+      return { fx: [['dispatch', ['error', { sourceForm: PARSE_SOURCE, exception: toErrorValue(e) }]]] };
+    }
+    const target = (targetId as string | null | undefined) ?? null;
+    let doc = loadedDocument(db, d, parsed, target);
+    if ((db.hitlist?.entryCount ?? 0) > 0 && db.hitlist.query) doc = highlightDocument(doc, db.hitlist.query);
+    const next: AppDb = { ...db, document: doc, showAsContent: 'document', toc: { ...db.toc, visible: false } };
+    const events: (Event | null)[] = [
+      imagesTask([SCROLL_TO_TARGET]),
+      linkTargetsTask(),
+      ['client.toctree.events/toc-to-current-part', documents],
+      ['client.toctree.events/set-current-toc-id'],
+      ['client.backlink.events/load-backlinks'],
+      doc.pdfview ? [SCROLL_TO_TARGET] : null,
+      doc.pdfview ? ['client.annotator.events/init'] : null,
+    ];
+    return { db: next, fx: [['dispatch-n', events]] };
   });
-  regEventFx('client.document.events/document-load-next', (cofx) =>
-    cofx.db.document.next ? { fx: [['dispatch', [DOCUMENT_LOAD, cofx.db.document.next, null]]] } : {},
+
+  // Restores a back/forward replay's position, or scrolls to the target (the top without one).
+  regEventFx(SCROLL_TO_TARGET, (cofx) => {
+    const scrollTo = cofx.db.document?.scrollTo ?? null;
+    const y = cofx.db.history?.backNForth?.resetScrollYpos ?? null;
+    const db: AppDb = {
+      ...cofx.db,
+      document: { ...cofx.db.document, scrollTo: null },
+      history: { ...cofx.db.history, backNForth: { ...cofx.db.history.backNForth, resetScrollYpos: null } },
+    };
+    if (typeof y === 'number') return { db, fx: [['client.document.events/scroll-later', { y }]] };
+    if (scrollTo !== null && scrollTo !== undefined) return { db, fx: [['client.document.events/scroll-later', { target: scrollTo }]] };
+    return { db };
+  });
+  regFx('client.document.events/scroll-later', (spec: { y?: number; target?: unknown }) => {
+    // After the new section has been laid out.
+    setTimeout(() => {
+      if (typeof spec.y === 'number') scrollContainerToY('text', spec.y);
+      else if (typeof spec.target === 'string' && findTarget(spec.target)) scrollToTarget({ target: spec.target });
+      else scrollToTarget({ target: kw('text') });
+    }, 25);
+  });
+
+  regEventFx(DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, (_cofx, [, outlineId, documentId, targetId]) =>
+    documentId === null || documentId === undefined || documentId === ''
+      ? {}
+      : { fx: [[DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, { outlineId, documentId, targetId: targetId ?? null }]] },
   );
-  regEventFx('client.document.events/document-load-prev', (cofx) =>
-    cofx.db.document.prev ? { fx: [['dispatch', [DOCUMENT_LOAD, cofx.db.document.prev, null]]] } : {},
-  );
-  regEventFx('client.document.events/document-load-by-docid-in-outline', (_cofx, [, outlineId, documentId, targetId]) => ({
-    fx: [['client.document.events/document-load-by-docid-in-outline', { outlineId, documentId, targetId: targetId ?? null }]],
-  }));
   regFx(
-    'client.document.events/document-load-by-docid-in-outline',
+    DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE,
     ({ outlineId, documentId, targetId }: { outlineId: string; documentId: string; targetId: string | null }) =>
       runGuarded(BY_DOCID_SOURCE, async () => {
         const adocId = await getAdocidByDocumentid(outlineId, documentId);
         if (adocId !== null) dispatch([DOCUMENT_LOAD_WITH_OUTLINE, adocId, outlineId, targetId]);
       }),
   );
-  regEventFx('client.document.events/document-load-by-docid', (cofx, [, documentId]) => ({
-    fx: [
-      [
-        'client.document.events/document-load-by-docid',
-        { documentId, current: cofx.db.outlines.current ?? null, valid: [...cofx.db.outlines.validOutlines] },
-      ],
-    ],
+  regEventFx(DOCUMENT_LOAD_BY_DOCID, (cofx, [, documentId]) => ({
+    fx: [[DOCUMENT_LOAD_BY_DOCID, { documentId, current: cofx.db.outlines.current ?? null, valid: [...cofx.db.outlines.validOutlines] }]],
   }));
-  regFx(
-    'client.document.events/document-load-by-docid',
-    ({ documentId, current, valid }: { documentId: string; current: string | null; valid: string[] }) =>
-      runGuarded(BY_DOCID_IN_OUTLINES_SOURCE, async () => {
-        const row = await getAdocidByDocumentidInOutlines(current, valid, documentId);
-        if (row) dispatch([DOCUMENT_LOAD_WITH_OUTLINE, row.adoc_id, row.outline_id, null]);
-      }),
+  regFx(DOCUMENT_LOAD_BY_DOCID, ({ documentId, current, valid }: { documentId: string; current: string | null; valid: string[] }) =>
+    runGuarded(BY_DOCID_IN_OUTLINES_SOURCE, async () => {
+      const row = await getAdocidByDocumentidInOutlines(current, valid, documentId);
+      if (row) dispatch([DOCUMENT_LOAD_WITH_OUTLINE, row.adoc_id, row.outline_id, null]);
+    }),
   );
+
+  regEventDb(`${NS}/after-app-update-check`, (db) => db);
+
   for (const id of ['client.document.pdf.action-events/fullscreen', 'client.document.pdf.action-events/normalscreen']) {
     const on = id.endsWith('/fullscreen');
     regEventDb(id, (db) => ({ ...db, contentFullscreen: on }));
   }
 
-  regSub('client.document.subscriptions/document-loaded', (db: AppDb) => db.document);
-  regSub('client.document.subscriptions/has-prev?', (db: AppDb) => !!db.document?.prev);
-  regSub('client.document.subscriptions/has-next?', (db: AppDb) => !!db.document?.next);
+  // The drawing tool cannot be selected: a PDF section's strokes are only kept as stored.
+  regEventDb('client.annotator.events/init', (db) => {
+    log.debug('annotator/init: no drawing tool is selectable; stored strokes stay as they are');
+    return db;
+  });
+  regEventDb('client.annotator.events/remove-all-annotations', (db) => {
+    log.debug('annotator/remove-all-annotations: no drawn strokes are shown');
+    return db;
+  });
+
+  const SUBS = 'client.document.subscriptions';
+  regSub(`${SUBS}/document-loaded`, (db: AppDb) => db.document);
+  regSub(`${SUBS}/content`, (db: AppDb) => db.document?.content);
+  regSub(`${SUBS}/has-prev?`, (db: AppDb) => !!db.document?.prev);
+  regSub(`${SUBS}/has-next?`, (db: AppDb) => !!db.document?.next);
+  regSub(`${SUBS}/link`, (db: AppDb, [, target]) => db.document?.links?.[target as string] ?? null);
+  regSub(`${SUBS}/image`, (db: AppDb, [, name]) => db.document?.images?.[name as string]);
+  regSub(`${SUBS}/footnote`, (db: AppDb, [, id]) => db.document?.footnotes?.[id as string]);
   regSub('client.document.pdf.subscriptions/pdfview', (db: AppDb) => db.document?.pdfview ?? null);
 }

@@ -1,17 +1,23 @@
-// Placeholder module until the document reader is built: the reading-history events that
-// the start-up chain and the content switch use. It loads, stores and clears the list and
-// completes its entries with details; back/forward only logs.
-import { readEdn } from '../../common/edn';
+// The reading history (a list of at most 15 read documents, kept in the key-value store
+// under "_tvk_history") and the back/forward stack of the running application, whose entries
+// replay the events that re-open a document and restore the panel's scroll position.
+import { printEdn, readEdn } from '../../common/edn';
+import { isKeyword, kw, type Keyword } from '../../common/keyword';
 import { logger } from '../../common/log';
 import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
-import { deleteValue, getValue } from '../api/bridge';
+import { deleteValue, getValue, putValue } from '../api/bridge';
 import { getDocumentDetails, getDocumentidByAdocid } from '../api/content';
-import type { AppDb, HistoryEntry } from '../state/db';
+import { contentElementIds } from '../events/scroll';
+import type { AppDb, BackNForthEntry, HistoryEntry } from '../state/db';
 import { firstUnasked, taskVector } from '../tasks/async-tasks';
 
 const log = logger('client.history');
 
 export const HISTORY_KEY = '_tvk_history';
+export const HISTORY_MAX = 15;
+
+const LIST = 'client.history.list.events';
+const BNF = 'client.history.back-n-forth.events';
 
 /** The stored list: an EDN vector of {:adoc-id :outline-id}. */
 export function historyFromEdn(text: string | null): HistoryEntry[] {
@@ -27,10 +33,25 @@ export function historyFromEdn(text: string | null): HistoryEntry[] {
   });
 }
 
-const LOAD_SOURCE = '(let [entries (<! (<get-value "_tvk_history"))] (dispatch [:client.history.list.events/history-loaded entries]))';
-const CLEAR_SOURCE = '(<! (<delete-value "_tvk_history"))';
+export function historyToEdn(entries: readonly HistoryEntry[]): string {
+  return printEdn(entries.map((e) => ({ 'adoc-id': e.adocId, 'outline-id': e.outlineId ?? null })));
+}
 
-/** Completes the next history entry that was never asked for; null marks an answer without details. */
+const complete = (e: HistoryEntry) => typeof e.adocId === 'number' && typeof e.outlineId === 'string' && e.outlineId !== '';
+const same = (a: HistoryEntry | undefined, b: HistoryEntry) => !!a && a.adocId === b.adocId && a.outlineId === b.outlineId;
+
+/** Appends unless incomplete or a repeat of the last entry; the oldest go beyond 15. */
+export function pushEntry(entries: readonly HistoryEntry[], entry: HistoryEntry): HistoryEntry[] {
+  if (!complete(entry) || same(entries.at(-1), entry)) return entries as HistoryEntry[];
+  const next = [...entries, { adocId: entry.adocId, outlineId: entry.outlineId }];
+  return next.length > HISTORY_MAX ? next.slice(next.length - HISTORY_MAX) : next;
+}
+
+const LOAD_SOURCE = '(let [entries (<! (<get-history))] (dispatch [:client.history.list.events/history-loaded entries]))';
+const SAVE_SOURCE = '(api/<save-history history)';
+const CLEAR_SOURCE = '(api/<delete-history)';
+
+/** Completes the next history entry never asked for; null marks an answer without details. */
 export function historyDetailsTask(): Event {
   return taskVector(
     (db) => {
@@ -41,45 +62,122 @@ export function historyDetailsTask(): Event {
       return (async () => {
         const documentId = e.outlineId ? await getDocumentidByAdocid(e.outlineId, e.adocId) : null;
         const d = documentId && e.outlineId ? await getDocumentDetails(e.outlineId, e.adocId, documentId) : null;
-        return { index: i, adocId: e.adocId, documentId, details: d?.details ?? null, topUb: d?.topUb ?? [] };
+        return { adocId: e.adocId, outlineId: e.outlineId, documentId, details: d?.details ?? null, topUb: d?.topUb ?? [] };
       })();
     },
     (db, ctx) => {
-      const v = ctx.data as { index: number; adocId: number; documentId: string | null; details: unknown; topUb: unknown[] };
-      const entries = [...(db.history.list.entries ?? [])];
-      const e = entries[v.index];
-      if (!e || e.adocId !== v.adocId) return db;
-      entries[v.index] = {
-        ...e,
-        details: (v.details ?? null) as HistoryEntry['details'],
-        topUb: v.topUb as HistoryEntry['topUb'],
-        ...(v.documentId ? { documentId: v.documentId } : {}),
-      };
-      return { ...db, history: { ...db.history, list: { entries } } };
+      const v = ctx.data as { adocId: number; outlineId?: string; documentId: string | null; details: unknown; topUb: unknown[] };
+      // Every entry of that document in that product takes the one answer.
+      const entries = (db.history.list.entries ?? []).map((e) =>
+        e.adocId === v.adocId && e.outlineId === v.outlineId && e.details === undefined
+          ? {
+              ...e,
+              details: (v.details ?? null) as HistoryEntry['details'],
+              topUb: v.topUb as HistoryEntry['topUb'],
+              ...(v.documentId ? { documentId: v.documentId } : {}),
+            }
+          : e,
+      );
+      return { ...db, history: { ...db.history, list: { ...db.history.list, entries } } };
     },
     ['historyAsyncTask'],
   );
 }
 
+function panelName(panel: unknown): string {
+  return isKeyword(panel) ? panel.name : String(panel);
+}
+
+/** How far the panel is scrolled now (the window's position when it has no element). */
+export function panelScrollY(panel: unknown): number {
+  if (typeof document === 'undefined') return 0;
+  const id = contentElementIds[panelName(panel)];
+  const el = id ? document.getElementById(id) : null;
+  return el ? el.scrollTop : (globalThis.window?.scrollY ?? 0);
+}
+
+function backNForth(db: AppDb): AppDb['history']['backNForth'] {
+  return db.history?.backNForth ?? { backEntries: [], current: null, forwardEntries: [] };
+}
+
+function withBackNForth(db: AppDb, b: AppDb['history']['backNForth']): AppDb {
+  return { ...db, history: { ...db.history, backNForth: b } };
+}
+
+function withList(db: AppDb, list: AppDb['history']['list']): AppDb {
+  return { ...db, history: { ...db.history, list } };
+}
+
+/** One step back (-1) or forward (+1): the current entry keeps its position, the other is replayed. */
+function step(db: AppDb, direction: -1 | 1): { db: AppDb; fx: [string, unknown][] } | null {
+  const b = backNForth(db);
+  const from = direction < 0 ? b.backEntries : b.forwardEntries;
+  const target = from.at(direction < 0 ? -1 : 0);
+  if (!target || !b.current) return null;
+  const current = { ...b.current, y: panelScrollY(b.current.panel) };
+  const next =
+    direction < 0
+      ? { backEntries: b.backEntries.slice(0, -1), current: target, forwardEntries: [current, ...b.forwardEntries] }
+      : { backEntries: [...b.backEntries, current], current: target, forwardEntries: b.forwardEntries.slice(1) };
+  return {
+    db: withBackNForth(db, { ...next, resetScrollYpos: typeof target.y === 'number' ? target.y : null }),
+    fx: [['dispatch-n', target.events]],
+  };
+}
+
 export function registerHistory(): void {
-  regEventFx('client.history.list.events/load-history', () => ({ fx: [['client.history.list.events/load-history', null]] }));
-  regFx('client.history.list.events/load-history', () =>
+  // ---- the list
+  regEventFx(`${LIST}/load-history`, () => ({ fx: [[`${LIST}/load-history`, null]] }));
+  regFx(`${LIST}/load-history`, () =>
     runGuarded(LOAD_SOURCE, async () => {
-      dispatch(['client.history.list.events/history-loaded', historyFromEdn(await getValue(HISTORY_KEY))]);
+      dispatch([`${LIST}/history-loaded`, historyFromEdn(await getValue(HISTORY_KEY)).filter(complete)]);
     }),
   );
-  regEventDb('client.history.list.events/history-loaded', (db, [, entries]) => ({
-    ...db,
-    history: { ...db.history, list: { entries: (entries as HistoryEntry[]) ?? [] } },
-  }));
-  regEventFx('client.history.list.events/clear-history', (cofx) => ({
-    db: { ...cofx.db, history: { ...cofx.db.history, list: { entries: [] } } },
-    fx: [['client.history.list.events/clear-history', null]],
-  }));
-  regFx('client.history.list.events/clear-history', () => runGuarded(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY)));
-  regEventDb('client.history.back-n-forth.events/back', (db) => {
-    log.info('back/forward navigation is not available yet');
-    return db;
+  // Entries pushed before the stored list arrived come after it, and the whole is saved.
+  regEventFx(`${LIST}/history-loaded`, (cofx, [, loaded]) => {
+    const list = cofx.db.history.list;
+    const early = list.loaded ? [] : list.entries;
+    let entries = ((loaded as HistoryEntry[] | null) ?? []).slice(-HISTORY_MAX);
+    for (const e of early) entries = pushEntry(entries, e);
+    return {
+      db: withList(cofx.db, { entries, loaded: true }),
+      fx: [early.length > 0 ? ['dispatch', [`${LIST}/save-history`]] : null],
+    };
   });
+  regEventFx(`${LIST}/push-entry`, (cofx, [, entry]) => {
+    const list = cofx.db.history.list;
+    const entries = pushEntry(list.entries, entry as HistoryEntry);
+    if (entries === list.entries) return {};
+    return { db: withList(cofx.db, { ...list, entries }), fx: [list.loaded ? ['dispatch', [`${LIST}/save-history`]] : null] };
+  });
+  regEventFx(`${LIST}/save-history`, (cofx) => ({ fx: [[`${LIST}/save-history`, cofx.db.history.list.entries]] }));
+  regFx(`${LIST}/save-history`, (entries: HistoryEntry[]) => runGuarded(SAVE_SOURCE, () => putValue(HISTORY_KEY, historyToEdn(entries))));
+  regEventFx(`${LIST}/clear-history`, (cofx) => ({
+    db: withList(cofx.db, { ...cofx.db.history.list, entries: [] }),
+    fx: [[`${LIST}/clear-history`, null]],
+  }));
+  regEventFx(`${LIST}/delete-history`, (cofx) => ({
+    db: withList(cofx.db, { ...cofx.db.history.list, entries: [] }),
+    fx: [[`${LIST}/clear-history`, null]],
+  }));
+  regFx(`${LIST}/clear-history`, () => runGuarded(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY)));
+
+  // ---- back and forth
+  regEventDb(`${BNF}/push`, (db, [, events, panel]) => {
+    const b = backNForth(db);
+    const entry: BackNForthEntry = { events: (events as Event[]) ?? [], panel: (panel as Keyword | string | undefined) ?? kw('text') };
+    const backEntries = b.current ? [...b.backEntries, { ...b.current, y: panelScrollY(b.current.panel) }] : b.backEntries;
+    return withBackNForth(db, { backEntries, current: entry, forwardEntries: [] });
+  });
+  regEventFx(`${BNF}/back`, (cofx) => {
+    const r = step(cofx.db, -1);
+    if (!r) log.debug('back: nothing to go back to');
+    return r ?? {};
+  });
+  regEventFx(`${BNF}/forward`, (cofx) => step(cofx.db, 1) ?? {});
+
   regSub('client.history.subscriptions/history', (db: AppDb) => db.history);
+  regSub('client.history.subscriptions/can-go-back?', (db: AppDb) => backNForth(db).backEntries.length > 0);
+  regSub('client.history.subscriptions/can-go-forward?', (db: AppDb) => backNForth(db).forwardEntries.length > 0);
+  regSub('client.history.subscriptions/history-entries', (db: AppDb) => db.history?.list?.entries ?? []);
 }

@@ -1,19 +1,114 @@
-// Placeholder module until the media functions are built: the post-login step asks the
-// backend to delete the media files saved for opening; the answer is only logged.
+// Media of the open document: the images task fills `[:document :images]` with data URLs
+// from the media table, attachments are saved and opened with the system's program, the
+// saved files are cleaned after a login, and lightboxes open and close.
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, runGuarded } from '../core';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
 import { request } from '../api/bridge';
+import type { MediaRecord } from '../../common/requests';
+import type { AppDb } from '../state/db';
+import { taskVector } from '../tasks/async-tasks';
 
 const log = logger('client.media.events');
-const SOURCE = '(let [response (<! (<clear-saved))] (dispatch [:client.media.events/clear-saved-response response]))';
+
+const CLEAR_SOURCE = '(let [response (<! (<clear-saved))] (dispatch [:client.media.events/clear-saved-response response]))';
+const OPEN_SOURCE =
+  '(let [response (<! (<save-and-open-by-filename valid-outlines filename))] (dispatch [:client.media.events/save-and-open-by-filename-response response]))';
+
+export function getByFilename(validOutlines: Iterable<string>, name: string): Promise<MediaRecord | null> {
+  return request['get-media-by-filename']({ validOutlines: new Set(validOutlines), mediaName: name });
+}
+
+export function saveAndOpenByFilename(validOutlines: Iterable<string>, filename: string): Promise<unknown> {
+  return request['save-and-open-media-by-filename']({ validOutlines: new Set(validOutlines), filename });
+}
+
+export function clearSaved(): Promise<unknown> {
+  return request['clear-saved']({});
+}
+
+/** The data type by the end of the file name, compared as written. */
+export function mediaType(name: string): string {
+  if (name.endsWith('.png')) return 'image/png';
+  if (name.endsWith('.jpg')) return 'image/jpeg';
+  if (name.endsWith('.gif')) return 'image/gif';
+  if (name.endsWith('.svg')) return 'image/svg+xml';
+  return 'application/octet-stream';
+}
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/** The data URL of a media record; '' when it has no content (the image shows its placeholder). */
+export function dataUrl(name: string, record: MediaRecord | null | undefined): string {
+  const content = record?.content;
+  if (content === null || content === undefined || content.length === 0) return '';
+  return `data:${mediaType(name)};base64,${typeof content === 'string' ? content : base64(content)}`;
+}
+
+/** The first image never asked for: null in the map. */
+function nextImage(images: Record<string, string | null> | null | undefined): string | undefined {
+  if (!images) return undefined;
+  return Object.keys(images).find((k) => images[k] === null);
+}
+
+/**
+ * The images task of the open document: one image per step. A missing or failed image is
+ * marked with '' so that it is not asked again; then the follow-up runs.
+ */
+export function imagesTask(followup: Event | null): Event {
+  return taskVector(
+    (db) => {
+      const name = nextImage(db.document?.images);
+      if (name === undefined) return null;
+      return getByFilename(db.outlines.validOutlines, name).then(
+        (record) => ({ name, url: dataUrl(name, record) }),
+        (e: unknown) => {
+          log.warn('image could not be loaded:', name, e);
+          return { name, url: '' };
+        },
+      );
+    },
+    (db, ctx) => {
+      const { name, url } = ctx.data as { name: string; url: string };
+      const images = db.document.images;
+      if (!images || !(name in images)) return db;
+      return { ...db, document: { ...db.document, images: { ...images, [name]: url } } };
+    },
+    ['document', 'asyncTask', 'images'],
+    followup,
+  );
+}
 
 export function registerMedia(): void {
-  regEventFx('client.media.events/clear-saved', () => ({ fx: [['client.media.events/clear-saved', null]] }));
-  regFx('client.media.events/clear-saved', () =>
-    runGuarded(SOURCE, async () => dispatch(['client.media.events/clear-saved-response', await request['clear-saved']({})])),
+  regEventFx('client.media.events/save-and-open-by-filename', (cofx, [, filename]) => ({
+    fx: [['client.media.events/save-and-open-by-filename', { filename, validOutlines: [...cofx.db.outlines.validOutlines] }]],
+  }));
+  regFx('client.media.events/save-and-open-by-filename', ({ filename, validOutlines }: { filename: string; validOutlines: string[] }) =>
+    runGuarded(OPEN_SOURCE, async () =>
+      dispatch(['client.media.events/save-and-open-by-filename-response', await saveAndOpenByFilename(validOutlines, filename)]),
+    ),
   );
-  regEventDb('client.media.events/clear-saved-response', (db, [, answer]) => {
-    log.debug('clear-saved response:', answer);
+  regEventDb('client.media.events/save-and-open-by-filename-response', (db, [, answer]) => {
+    log.debug('save-and-open-by-filename-response: ', answer);
     return db;
   });
+
+  regEventFx('client.media.events/clear-saved', () => ({ fx: [['client.media.events/clear-saved', null]] }));
+  regFx('client.media.events/clear-saved', () =>
+    runGuarded(CLEAR_SOURCE, async () => dispatch(['client.media.events/clear-saved-response', await clearSaved()])),
+  );
+  regEventDb('client.media.events/clear-saved-response', (db, [, answer]) => {
+    log.debug('clear-saved-respoonse:', answer);
+    return db;
+  });
+
+  regEventDb('client.lightbox.events/open-lightbox', (db, [, id]) => ({ ...db, openedLightbox: id as string }));
+  regEventDb('client.lightbox.events/close-lightbox', (db) => (db.openedLightbox == null ? db : { ...db, openedLightbox: null }));
+  regEventFx('client.lightbox.events/on-key-down', (_cofx, [, key]) =>
+    key === 'Escape' ? { fx: [['dispatch', ['client.lightbox.events/close-lightbox']]] } : {},
+  );
+  regSub('client.lightbox.subscriptions/lightbox-open?', (db: AppDb, [, id]) => db.openedLightbox === id);
 }

@@ -42,7 +42,7 @@ const VALID_SOURCE = '(let [ids (<! (<get-valid-outline-ids db))] (dispatch [::g
 const INVALID_SOURCE = '(let [ids (<! (<get-invalid-outline-ids valid))] (dispatch [::got-invalid-outlines ids]))';
 const LOAD_SOURCE = '(let [data (<! (<get-outlines valid))] (dispatch [::outlines-loaded data nil]))';
 const STARTPAGE_SOURCE =
-  '(let [adoc-id (<! (<get-adocid-by-documentid outline-id document-id))] (when adoc-id (dispatch [:client.document.events/document-load adoc-id nil])))';
+  '(let [adoc-id (<! (<get-adocid-by-documentid outline-id document-id))] (when adoc-id (dispatch [:client.document.events/document-load-with-outline adoc-id outline-id nil])))';
 
 export function catalogue(db: AppDb): Catalogue {
   return (db.outlines ?? { validOutlines: new Set() }) as Catalogue;
@@ -231,7 +231,8 @@ export function registerOutlines(): void {
   regFx(LOAD_STARTPAGE, ([outlineId, documentId]: [string, string]) =>
     runGuarded(STARTPAGE_SOURCE, async () => {
       const adocId = await getAdocidByDocumentid(outlineId, documentId);
-      if (adocId !== null && adocId !== undefined) dispatch(['client.document.events/document-load', adocId, null]);
+      // With its product: a quick second tile never opens this document in the other product.
+      if (adocId !== null && adocId !== undefined) dispatch(['client.document.events/document-load-with-outline', adocId, outlineId, null]);
     }),
   );
 

@@ -33,6 +33,16 @@ export interface ContentNode {
   content: (ContentNode | string)[];
 }
 
+/** A document linking to the open one, in its product; the details come from the back-link task. */
+export interface BacklinkEntry {
+  documentId: string;
+  outlineId: string;
+  role: string | null;
+  topUb?: TopUbRow[];
+  details?: Record<string, unknown> | null;
+  adocId?: number | null;
+}
+
 export interface DocumentState {
   content: unknown;
   documentId: string | number | null;
@@ -44,7 +54,7 @@ export interface DocumentState {
   meta: Record<string, unknown>;
   images?: Record<string, string | null> | null;
   links?: Record<string, { adocId: number | 'unavailable' | null; outlineId: string | 'unavailable' | null } | null> | null;
-  backlinks?: Map<unknown, unknown> | null;
+  backlinks?: Record<string, BacklinkEntry> | null;
   scrollTo?: string | null;
   pdfview?: Record<string, unknown>;
   keepWithNext?: { documentIds: (string | number)[]; adocIds: Set<number> };
@@ -104,14 +114,22 @@ export interface HistoryEntry {
   content?: unknown;
 }
 
+/** A back/forward step: the events that re-open it, its panel and, once left, the panel's position. */
+export interface BackNForthEntry {
+  events: [string, ...unknown[]][];
+  panel: unknown;
+  y?: number;
+}
+
 export interface HistoryState {
   backNForth: {
-    backEntries: unknown[][];
-    current: unknown[] | null;
-    forwardEntries: unknown[][];
+    backEntries: BackNForthEntry[];
+    current: BackNForthEntry | null;
+    forwardEntries: BackNForthEntry[];
     resetScrollYpos?: number | null;
   };
-  list: { entries: HistoryEntry[] };
+  /** `loaded` is set once the stored list has arrived. */
+  list: { entries: HistoryEntry[]; loaded?: boolean };
 }
 
 export interface HitlistState {
@@ -218,6 +236,8 @@ export interface AppDb {
   i18n?: { language: string; translations: Map<string | null, Map<string, string>> };
   // document reader
   document: DocumentState;
+  /** The token of the newest document load; an older load's result is dropped. */
+  documentLoadToken?: string;
   toc: TocState;
   notelist: NotelistState;
   history: HistoryState;

@@ -24,6 +24,7 @@ export const DROPDOWN_OPEN = `${NS}.events/open`;
 export const DROPDOWN_CLOSE = `${NS}.events/close`;
 export const DROPDOWN_CLOSE_AND_DISPATCH = `${NS}.events/close-and-dispatch`;
 export const DROPDOWN_ALIGN = `${NS}.events/align`;
+export const DROPDOWN_REMOVE = `${NS}.events/remove`;
 
 function dropdowns(db: AppDb): Record<string, DropdownState> {
   return (db.dropdowns ?? {}) as Record<string, DropdownState>;
@@ -71,6 +72,14 @@ export function registerDropdown(): void {
     }
     if (!all[id as string]?.open) return db;
     return withDropdown(db, id as string, close);
+  });
+
+  // A drop-down that leaves the page takes its state along.
+  regEventDb(DROPDOWN_REMOVE, (db, [, id]) => {
+    const all = dropdowns(db);
+    if (!Object.hasOwn(all, id as string)) return db;
+    const { [id as string]: _gone, ...rest } = all;
+    return { ...db, dropdowns: rest as AppDb['dropdowns'] };
   });
 
   regEventFx(DROPDOWN_CLOSE_AND_DISPATCH, (_cofx, [, event]) => ({

@@ -9,6 +9,7 @@ import { storeHandlers } from '../../backend/store-handlers';
 import { setBackendReceiver } from '../../common/ipc-mock';
 
 export type { Connection } from '../../backend/bridge/types';
+export { makeReceiver } from '../../backend/bridge';
 export { startBackend, type Backend } from '../../backend';
 export { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../backend/service/settings';
 export { loadCredentials } from '../../backend/service/credentials';

@@ -8,6 +8,7 @@ import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
+import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
 import {
   GroupedHitlistSlot,
@@ -57,6 +58,8 @@ export function DocumentToolbar(): ReactNode {
   const current = useSub<string | null>(['client.outlines.subscriptions/current-outline']);
   return (
     <div className="toolbar">
+      <BackButton />
+      <ForwardButton />
       <PagerLeftButton />
       <PagerRightButton />
       <PrintButton />

@@ -111,7 +111,7 @@ describe('root layout after start-up', () => {
     seen.length = 0;
     fireEvent.click(tileOf('steuerpraxis-heute').querySelector('img')!);
     await settle();
-    expect(ids()).toContain('client.document.events/document-load');
+    expect(ids()).toContain('client.document.events/document-load-with-outline');
     expect(ids()).not.toContain('client.notelist.events/reset-notelist-entries');
     expect(ids()).not.toContain('client.toctree.events/get-toc-root-level');
   });

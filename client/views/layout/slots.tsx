@@ -3,6 +3,10 @@
 // that view goes and is replaced by it when the component is merged; until then it shows
 // nothing, or the bare element that other code finds by its id.
 import type { ReactNode } from 'react';
+import { BacklinksPanel } from '../../backlink/views';
+import { TextDocument } from '../../document/views';
+import { HistoryList } from '../../history/views';
+import { TocView } from '../../toctree/views';
 import { NotelistDialog, NotesDropdown } from '../../notelist/views';
 import { PdfRendererView, PdfToolbar, PdfViewerView } from '../../pdf';
 
@@ -23,7 +27,7 @@ export function UpdateButtonSlot(): ReactNode {
 
 /** The table-of-contents panel of the main area. */
 export function TocViewSlot(): ReactNode {
-  return null;
+  return <TocView />;
 }
 
 /** The PDF toolbar of a PDF section. */
@@ -45,9 +49,14 @@ export function PdfDrawViewSlot(): ReactNode {
   );
 }
 
-/** The gesture view around the text document; printing takes the content from "print-container". */
+/** The gesture view around the text document ("print-container") and its back-link panel. */
 export function TextDocumentSlot(): ReactNode {
-  return <div id="print-container" />;
+  return (
+    <div className="text-document-with-sidebar">
+      <TextDocument />
+      <BacklinksPanel />
+    </div>
+  );
 }
 
 /** The notes drop-down "tvkNoteDropDownMenu" of the document toolbar. */
@@ -57,7 +66,7 @@ export function NotesDropdownSlot(): ReactNode {
 
 /** The reading-history list. */
 export function HistoryListSlot(): ReactNode {
-  return null;
+  return <HistoryList />;
 }
 
 /** The grouped hit list; it shows the side-panel toggle in its toolbar. */

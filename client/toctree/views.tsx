@@ -1,0 +1,135 @@
+// The contents panel: the tree of the current product, an overlay that closes it, openers
+// that load or fold a level, and entries that open their document.
+import { useEffect, type ReactNode } from 'react';
+import { kw } from '../../common/keyword';
+import { dispatch, useSub } from '../core';
+import { t } from '../messages';
+import type { TocItem, TocState } from '../state/db';
+import { dispatchHandler } from '../widgets/dom';
+
+const NS = 'client.toctree.events';
+
+/** Runs of consecutive nodes with the same hidden flag. */
+function runs(level: readonly TocItem[]): TocItem[][] {
+  const out: TocItem[][] = [];
+  for (const n of level) {
+    const last = out.at(-1);
+    if (last && !!last[0]!.hidden === !!n.hidden) last.push(n);
+    else out.push([n]);
+  }
+  return out;
+}
+
+function Opener({ node, path }: { node: TocItem; path: number[] }): ReactNode {
+  const open = node.state === 'open';
+  const event = open
+    ? [`${NS}/close-toc-node`, path]
+    : node.children === null || node.children === undefined
+      ? [`${NS}/get-toc-level`, path]
+      : [`${NS}/open-toc-node`, path];
+  return (
+    <a
+      className={`icon iconOpener${open ? ' open' : ''}`}
+      href="#"
+      tabIndex={0}
+      aria-expanded={open}
+      title={t(kw(open ? 'client.toctree.view/close-submenu' : 'client.toctree.view/open-submenu'))}
+      onClick={dispatchHandler(event as [string, ...unknown[]])}
+    />
+  );
+}
+
+function TocEntry({
+  node,
+  path,
+  current,
+  fragments,
+}: {
+  node: TocItem;
+  path: number[];
+  current: number | null;
+  fragments: ReadonlySet<number>;
+}): ReactNode {
+  const own = [...path, node.id];
+  const classes = [node.state === 'open' && 'open', node.id === current && 'active', fragments.has(node.adocId) && 'tolvekCurrentFragment']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <li id={`tocItem${node.id}`} className={classes || undefined}>
+      {node.state === 'leaf' ? <span className="spacer" /> : <Opener node={node} path={own} />}
+      <a
+        className="entry"
+        tabIndex={0}
+        href="#"
+        title={node.title}
+        onClick={dispatchHandler(['client.document.events/document-load', node.adocId, node.target])}
+      >
+        {node.title}
+      </a>
+      {node.state !== 'leaf' && node.state === 'open' && (
+        <TocEntryList level={node.children} path={own} current={current} fragments={fragments} />
+      )}
+    </li>
+  );
+}
+
+export function TocEntryList({
+  level,
+  path,
+  current,
+  fragments,
+}: {
+  level: readonly TocItem[] | null | undefined;
+  path: number[];
+  current: number | null;
+  fragments: ReadonlySet<number>;
+}): ReactNode {
+  if (!level) return null;
+  return (
+    <ul>
+      {runs(level).map((run) =>
+        run[0]!.hidden ? (
+          <li key={`hidden-${run[0]!.id}`} className="hidden-entries">
+            <a href="#" tabIndex={0} onClick={dispatchHandler([`${NS}/show-hidden-entries`, path])}>
+              {run.length > 1
+                ? `${run.length} ${t(kw('client.toctree.view/hidden-siblings'))}`
+                : t(kw('client.toctree.view/hidden-sibling'))}
+            </a>
+          </li>
+        ) : (
+          run.map((node) => <TocEntry key={node.id} node={node} path={path} current={current} fragments={fragments} />)
+        ),
+      )}
+    </ul>
+  );
+}
+
+export function TocView(): ReactNode {
+  const toc = useSub<TocState>(['client.toctree.subscriptions/toc']);
+  const fragments = useSub<ReadonlySet<number>>(['client.toctree.subscriptions/keep-with-next-adoc-ids']);
+  // After every update of the panel.
+  useEffect(() => {
+    dispatch([`${NS}/scroll-toc`]);
+  });
+  const visible = toc?.visible === true;
+  // Hidden, the panel holds nothing; shown, it scrolls to the open document's entry.
+  if (!visible) return <div className="toc-view" />;
+  const o = toc?.tocOptions;
+  const options = [o?.oneLine && 'oneLine', o?.oneLineScroll && 'oneLineScroll', o?.openerStyle === 'indented' && 'openerIndented']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className="toc-view">
+      <div className="toc-overlay visible" onClick={dispatchHandler([`${NS}/toggle-toc`])} />
+      <nav id="toctree" className="visible">
+        <button type="button" className="ovt-closebtn" title="Schließen" onClick={dispatchHandler([`${NS}/toggle-toc`])}>
+          ×
+        </button>
+        <h2>Inhaltsverzeichnis</h2>
+        <div className={options}>
+          <TocEntryList level={toc?.items} path={[]} current={toc?.currentEntry ?? null} fragments={fragments} />
+        </div>
+      </nav>
+    </div>
+  );
+}
