@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globals: true,
+    // Log lines of passing tests are dropped; a failing test's are printed with its failure.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

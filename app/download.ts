@@ -150,6 +150,9 @@ export class Downloader {
           });
           res.on('aborted', () => fail(downloadError('Die Verbindung wurde während des Downloads getrennt.', 'download-failed')));
           res.on('error', (e) => fail(downloadError(`Download fehlgeschlagen: ${e.message}`, 'download-failed', e)));
+          // No byte is counted before the part file exists.
+          res.pause();
+          out.once('ready', () => res.resume());
           res.on('end', () => {
             if (settled) return;
             if (received !== total) {
