@@ -16,6 +16,8 @@ import {
   mediaExcerptQuery,
   nearestTocEntryQuery,
   termListQuery,
+  columnSetMatch,
+  hitSnippetExpr,
   whereIdInAny,
   whereOutlineEq,
   whereOutlineIn,
@@ -100,20 +102,49 @@ describe('search statements', () => {
   const termMap = (q: string) =>
     Object.fromEntries(Object.entries(DEFAULT_BM25_WEIGHTS).map(([col, weight]) => [col, { weight, match: [q] }]));
 
-  it('filters the query to both weighted columns and weighs every column in table order', () => {
+  it('filters the query to the set of both weighted columns and weighs every column in table order', () => {
     expect(cols()).toEqual(['id', 'fulltext', 'title']);
     const [sql, ...params] = hitsToLastResultQuery(termMap('brücke'), cols().map(kw));
-    expect(sql).toMatch(/^INSERT INTO "last_result" SELECT "rank" AS "rank", "id" AS "id", SNIPPET\(/);
-    expect(params.slice(-2)).toEqual(['{fulltext}:(brücke) OR {title}:(brücke)', 'bm25(1.0,1.0,2.0)']);
+    expect(sql).toMatch(/^INSERT INTO "last_result" SELECT "f"."rank" AS "rank", "d"."id" AS "id", NULL AS "snippet" /);
+    expect(params.slice(-2)).toEqual(['{fulltext title}:(brücke)', 'bm25(1.0,1.0,2.0)']);
   });
 
-  it('fills last_result with rank, id and a snippet with the hit words marked', () => {
+  it('fills last_result with rank and id; the page expression gives the snippet with the hit words marked', () => {
     rows(hitsToLastResultQuery(termMap('fluss*'), cols()));
     const hits = rows(['SELECT rank, id, snippet FROM last_result ORDER BY rank']);
     expect(hits.map((h) => h.id)).toEqual(['d2', 'd1']); // d2 also matches in the weighted title
-    expect(hits[1]!.snippet).toBe('Die Brücke über den <span class="hitterm">Fluss</span>');
+    expect(hits.every((h) => h.snippet === null)).toBe(true);
+    const snippets = rows(
+      render({
+        select: [
+          [c('lru.id'), 'id'],
+          [hitSnippetExpr(columnSetMatch(termMap('fluss*'))), 'snippet'],
+        ],
+        from: [['last_result', 'lru']],
+        join: [
+          [
+            ['document', 'd'],
+            ['=', c('lru.id'), c('d.id')],
+          ],
+        ],
+        orderBy: [['lru.rank', 'asc']],
+      }),
+    );
+    expect(snippets[1]).toEqual({ id: 'd1', snippet: 'Die Brücke über den <span class="hitterm">Fluss</span>' });
     expect(rows(clearLastResultQuery())).toEqual([]);
     expect(rows(['SELECT count(*) AS n FROM last_result'])).toEqual([{ n: 0 }]);
+  });
+
+  it('evaluates AND and NOT over the document as a whole, not per column', () => {
+    const ids = (expr: string) => {
+      rows(clearLastResultQuery());
+      rows(hitsToLastResultQuery(termMap(expr), cols()));
+      return rows(['SELECT id FROM last_result ORDER BY id']).map((r) => r.id);
+    };
+    // d1: title Brückenbau, text "Die Brücke über den Fluss"; d3: title Bergbau, text "Brüche im Berg"
+    expect(ids('(fluss) NOT brückenbau')).toEqual(['d2']);
+    expect(ids('(brückenbau) AND fluss')).toEqual(['d1']);
+    expect(ids('(bergbau) AND brüche')).toEqual(['d3']);
   });
 
   it('drops a repeated term and refuses a weight that is no number', () => {

@@ -202,7 +202,7 @@ describe('statements of the page', () => {
   it(':ddl fills and clears last_result', async () => {
     await result('ddl', { sql: ddl[2]![1] });
     expect(runSql(fx.conn, ['SELECT id, snippet FROM last_result'])).toEqual([
-      { id: 'd1', snippet: '<span class="hitterm">Brücke</span> und Fluss' },
+      { id: 'd1', snippet: null }, // the hit list computes snippets for the rows it shows
     ]);
     await result('ddl', { sql: clearLastResultQuery() });
     expect(runSql(fx.conn, ['SELECT * FROM last_result'])).toEqual([]);

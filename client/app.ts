@@ -27,6 +27,7 @@ import { registerPrint } from './print/events';
 import { registerOffline } from './offline/events';
 import { registerOutlines } from './outlines/events';
 import { registerQmask } from './qmask/events';
+import { registerWordwheel } from './wordwheel/events';
 import { registerAppResource } from './resources/events';
 import { registerToctree } from './toctree/events';
 import { registerUpdate } from './update/events';
@@ -65,6 +66,7 @@ export function registerAll(): void {
   registerGestures();
   registerHitlist();
   registerQmask();
+  registerWordwheel();
   // Notes, PDF sections and printing
   registerNotes();
   registerPdf();

@@ -8,6 +8,7 @@ import { openMessageBox, setMenu } from './menubar/store';
 import './menubar/shell.css';
 import '../css/app.css';
 import '../css/layout.css';
+import '../css/search.css';
 import '../css/login.css';
 import '../css/reader.css';
 

@@ -5,7 +5,7 @@ import { ErrorValue } from './errors';
 import { printEdn } from './edn';
 import { isKeyword, type Keyword } from './keyword';
 import { NOTES_KEY_PREFIX } from './store-keys';
-import { andWhere, c, fn, param, raw, render, type OrderItem, type SelectItem, type SqlVector, type Stmt } from './sql';
+import { andWhere, c, fn, param, raw, render, type Expr, type OrderItem, type SelectItem, type SqlVector, type Stmt } from './sql';
 
 export const META_COLUMNS = ['zeitschrift', 'jahr', 'monat'] as const;
 
@@ -70,33 +70,71 @@ function termEntries(termMap: ReadonlyMap<string | Keyword, TermEntry> | Readonl
 }
 
 /**
- * `hits-to-last-result-query`: inserts rank, id and snippet of every match into last_result.
- * The match text filters each term to its column; bm25 gets one weight per column in table order.
+ * The MATCH text of a column map: each expression filtered to the set of columns that carry
+ * it, `{fulltext title}:(E)`, so that AND and NOT act on the document as a whole.
+ */
+export function columnSetMatch(termMap: ReadonlyMap<string | Keyword, TermEntry> | Readonly<Record<string, TermEntry>>): string {
+  const byExpr = new Map<string, string[]>();
+  for (const [col, entry] of termEntries(termMap)) {
+    const name = columnName(col);
+    for (const term of entry.match) {
+      const cols = byExpr.get(term) ?? [];
+      if (!cols.includes(name)) cols.push(name);
+      byExpr.set(term, cols);
+    }
+  }
+  return [...byExpr].map(([term, cols]) => `{${cols.join(' ')}}:(${term})`).join(' OR ');
+}
+
+/** The hit words of a snippet sit between these two marks. */
+export const HIT_MARK_OPEN = '<span class="hitterm">';
+export const HIT_MARK_CLOSE = '</span>';
+
+/**
+ * `hits-to-last-result-query`: inserts rank and id of every match into last_result, ranked by
+ * bm25 with one weight per column in table order. Snippets are left empty here: the hit
+ * list computes them for the rows it shows (`hitSnippetExpr`).
  */
 export function hitsToLastResultQuery(
   termMap: ReadonlyMap<string | Keyword, TermEntry> | Readonly<Record<string, TermEntry>>,
   ftsColumns: readonly (string | Keyword)[],
   _context?: unknown,
 ): SqlVector {
-  const filters = new Set<string>();
   const weights = new Map<string, string>();
   for (const [col, entry] of termEntries(termMap)) {
-    const name = columnName(col);
     if (!WEIGHT.test(entry.weight)) throw new Error(`not a bm25 weight: ${entry.weight}`);
-    weights.set(name, entry.weight);
-    for (const term of entry.match) filters.add(`{${name}}:(${term})`);
+    weights.set(columnName(col), entry.weight);
   }
-  const matchText = [...filters].join(' OR ');
   const rankConfig = `bm25(${ftsColumns.map((col) => weights.get(columnName(col)) ?? '1.0').join(',')})`;
+  // the id comes from document by rowid: reading it through the index would fetch whole rows
   return render({
     insertInto: 'last_result',
     select: [
-      [c('rank'), 'rank'],
-      [c('id'), 'id'],
-      [fn('snippet', c('fts_document'), 1, '<span class="hitterm">', '</span>', '...', 10), 'snippet'],
+      [c('f.rank'), 'rank'],
+      [c('d.id'), 'id'],
+      [raw('NULL'), 'snippet'],
     ],
+    from: [['fts_document', 'f']],
+    join: [
+      [
+        ['document', 'd'],
+        ['=', c('d.rowid'), c('f.rowid')],
+      ],
+    ],
+    where: ['and', ['match', c('f.fts_document'), columnSetMatch(termMap)], ['match', c('f.rank'), rankConfig]],
+  });
+}
+
+/**
+ * The snippet of a hit row (`lru` of last_result joined to `d` of document): what the row
+ * carries, else the marked excerpt of the match text in the document's full text.
+ */
+export function hitSnippetExpr(matchText: string | null | undefined): Expr {
+  if (!matchText) return c('lru.snippet');
+  return fn('coalesce', c('lru.snippet'), {
+    select: [fn('snippet', c('fts_document'), 1, HIT_MARK_OPEN, HIT_MARK_CLOSE, '...', 10)],
     from: ['fts_document'],
-    where: ['and', ['match', c('fts_document'), matchText], ['match', c('rank'), rankConfig]],
+    where: ['and', ['match', c('fts_document'), matchText], ['=', c('fts_document.rowid'), c('d.rowid')]],
   });
 }
 
@@ -128,7 +166,7 @@ export function wildcardToLike(pattern: string): string {
  * that "BRÜ*" finds "brücke". A term range over the pattern's literal start narrows the scan;
  * LIKE alone reads the whole vocabulary.
  */
-export function termListQuery(patterns: readonly string[]): SqlVector {
+export function termListQuery(patterns: readonly string[], limit = TERM_LIST_LIMIT): SqlVector {
   const conds = patterns.map((p) => {
     const like = wildcardToLike(p).toLowerCase();
     const start = like.split(/[%_]/, 1)[0]!;
@@ -140,7 +178,7 @@ export function termListQuery(patterns: readonly string[]): SqlVector {
     from: ['fts_vocab'],
     where: ['and', ['=', c('col'), 'fulltext'], ['or', ...conds]],
     orderBy: [['doc', 'desc']],
-    limit: TERM_LIST_LIMIT,
+    limit,
   });
 }
 

@@ -53,6 +53,8 @@ export interface Stmt {
   from?: TableRef[];
   join?: [TableRef, Expr][];
   leftJoin?: [TableRef, Expr][];
+  /** Joined in the order written: SQLite keeps a CROSS JOIN's table after the ones before it. */
+  crossJoin?: [TableRef, Expr][];
   where?: Expr;
   groupBy?: (string | Expr)[];
   having?: Expr;
@@ -99,6 +101,7 @@ const CLAUSE_KEYS = new Set<string>([
   'from',
   'join',
   'leftJoin',
+  'crossJoin',
   'where',
   'groupBy',
   'having',
@@ -277,6 +280,7 @@ class Renderer {
     if (s.from) out.push('FROM ' + s.from.map((t) => this.table(t)).join(', '));
     for (const [t, on] of s.join ?? []) out.push('INNER JOIN ' + this.table(t) + ' ON ' + this.expr(on));
     for (const [t, on] of s.leftJoin ?? []) out.push('LEFT JOIN ' + this.table(t) + ' ON ' + this.expr(on));
+    for (const [t, on] of s.crossJoin ?? []) out.push('CROSS JOIN ' + this.table(t) + ' ON ' + this.expr(on));
     if (s.where !== undefined) out.push('WHERE ' + this.expr(s.where));
     if (s.groupBy) out.push('GROUP BY ' + s.groupBy.map((g) => (typeof g === 'string' ? quoteIdent(g) : this.expr(g))).join(', '));
     if (s.having !== undefined) out.push('HAVING ' + this.expr(s.having));

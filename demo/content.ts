@@ -4,6 +4,7 @@ import { printEdn } from '../common/edn';
 import { kw } from '../common/keyword';
 import { coverDataUrl } from './cover';
 import { checklistCsv, chartPng, supplementPdf } from './media';
+import { keywordLine } from './vocabulary';
 import { readerShowcase, type ShowcaseBuilder } from './reader';
 import { PDF_SAMPLES, pdfSampleBytes } from './pdf-samples';
 import { MONTHS, type Rand, type Topic, TOPICS, between, paragraph, pick, seeded, sentence, title } from './text';
@@ -351,6 +352,7 @@ function article(b: Builder, s: ArticleSpec): void {
   }
   if (s.correction)
     body.push(el('p', { class: 'nachtrag' }, 'Nachtrag der Redaktion: Die Übergangsfrist gilt nunmehr bis zum 31. März – bitte beachten.'));
+  body.push(el('p', { class: 'stichworte' }, `Stichworte: ${keywordLine(s.id)}`));
   if (notes.length > 0) body.push(el('div', { class: 'fussnoten' }, ...notes));
   addDocument(b, s.id, s.heading, el('div', { class: 'dokument' }, ...body), [s.journal.name, s.year, s.month]);
 }

@@ -2,12 +2,19 @@
 // its neighbours and content, link targets, id lookups, list details and the hit list.
 // Every operation runs its statements one after the other and yields one value; an error
 // value of any step is the operation's result.
-import { c, distinct, fn, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
+import { c, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
 import { logger } from '../../common/log';
 import { isExternalAllowed } from '../../common/urls';
 import { documentColumnsQuery, documentMetaQuery, documentOfAdocStmt, metaNames, nearestTocEntryQuery } from '../../common/sql-builders';
 import type { HitlistState, TopUbRow } from '../state/db';
-import { getHitlistEntries, hitlistJoins, hitlistWhere } from '../hitlist/statements';
+import {
+  getHitlistEntries,
+  hitlistCountQuery,
+  hitlistGroupCountQuery,
+  hitlistGroupEntriesQuery,
+  hitlistMinRankQuery,
+  isGrouped,
+} from '../hitlist/statements';
 import { request } from './bridge';
 import { currentOutlineFirst, executeSql, whereOutlineEq, whereOutlineIn, type Row } from './db';
 import { openUrl } from './platform';
@@ -223,18 +230,8 @@ export async function getHitlistGroupEntries(
   hitlist: HitlistState,
   groupValue: unknown,
 ): Promise<HitlistEntry[] | null> {
-  return getHitlist(validOutlines, { ...hitlist, from: 0, to: 4, selectedGroup: groupValue as string | null });
-}
-
-function isGrouped(h: HitlistState): boolean {
-  return !!h.groupBy && (h.selectedGroup === null || h.selectedGroup === undefined);
-}
-
-function countQuery(select: Stmt['select'], validOutlines: Iterable<string>, h: HitlistState, withGroup: boolean): SqlVector {
-  const group = withGroup && h.groupBy && h.selectedGroup !== null && h.selectedGroup !== undefined;
-  const where = hitlistWhere(h.filters, h.drilldowns, group ? h.groupBy! : null, group ? h.selectedGroup : null);
-  const base: Stmt = hitlistJoins({ select, from: [['last_result', 'lru']], limit: 1, ...(where ? { where } : {}) });
-  return render(whereOutlineIn(base, 'ad', validOutlines));
+  const rows = await executeSql(hitlistGroupEntriesQuery(validOutlines, hitlist, (groupValue as string | null) ?? null));
+  return rows.map(renameEntryColumns);
 }
 
 export interface EntryCounts {
@@ -244,18 +241,18 @@ export interface EntryCounts {
 
 export async function getHitlistEntryCount(validOutlines: Iterable<string>, hitlist: HitlistState): Promise<EntryCounts> {
   const valid = [...validOutlines];
-  const row = firstRow(await executeSql(countQuery([[fn('count', '*'), 'entry_count']], valid, hitlist, true)));
-  const entryCount = Number(row?.entry_count ?? 0);
+  const row = firstRow(await executeSql(hitlistCountQuery(valid, hitlist)));
+  const entryCount = Number(row?.count ?? 0);
   let groupCount = 0;
   if (isGrouped(hitlist)) {
-    const g = firstRow(await executeSql(countQuery([[fn('count', distinct(c(hitlist.groupBy!))), 'group_count']], valid, hitlist, false)));
+    const g = firstRow(await executeSql(hitlistGroupCountQuery(valid, hitlist)));
     groupCount = Number(g?.group_count ?? 0);
   }
   return { entryCount, groupCount };
 }
 
 export async function getHitlistMinRank(validOutlines: Iterable<string>, hitlist: HitlistState): Promise<number | null> {
-  const row = firstRow(await executeSql(countQuery([[fn('min', c('lru.rank')), 'rank']], validOutlines, hitlist, true)));
+  const row = firstRow(await executeSql(hitlistMinRankQuery(validOutlines, hitlist)));
   return (row?.rank as number | null | undefined) ?? null;
 }
 

@@ -1,21 +1,260 @@
-// Placeholder module until the search is built: the hit-list state events and
-// subscriptions that the core's views and the catalogue use; drill-downs only log.
+// The hit list: loading and paging a window of last_result, its counts, the grouped form
+// with the first hits of each group, and the completion of shown hits with their details.
+import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { regEventDb, regSub } from '../core';
-import type { AppDb } from '../state/db';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event } from '../core';
+import {
+  type HitlistEntry,
+  getDocumentDetails,
+  getHitlist,
+  getHitlistEntryCount,
+  getHitlistGroupEntries,
+  getHitlistMinRank,
+} from '../api/content';
+import type { AppDb, HitlistState } from '../state/db';
 import { defaultHitlist } from '../state/defaults';
+import { taskVector } from '../tasks/async-tasks';
+import { isGrouped } from './statements';
 
 const log = logger('client.hitlist.events');
 
+const NS = 'client.hitlist.events';
+export const HITLIST_LOAD = `${NS}/hitlist-load`;
+export const HITLIST_LOAD_FIRST = `${NS}/hitlist-load-first`;
+export const HITLIST_LOADED = `${NS}/hitlist-loaded`;
+export const HITLIST_SET_PENDING = `${NS}/hitlist-set-pending?`;
+export const RESET_HITLIST = `${NS}/reset-hitlist`;
+export const ENTRIES_LOADED = `${NS}/hitlist-entries-loaded`;
+const COUNT_FX = `${NS}/get-hitlist-entry-count`;
+const MIN_RANK_FX = `${NS}/get-hitlist-min-rank`;
+
+/** The id of the hit-list panel, which a load scrolls to its top. */
+export const HITLIST_PANEL_ID = 'hitlist';
+
+export const ENTRY_NOT_LOADED = 'Hitlist Entry konnte nicht geladen werden:';
+
+/** A row of the grouped list. */
+export interface GroupRow {
+  value: string | null;
+  count: number;
+  groupMinRank: number | null;
+  subEntries?: HitlistEntry[];
+}
+
+type Entry = HitlistEntry & { details?: unknown; topUb?: unknown };
+
+const TASK_PATH = ['hitlist', 'asyncTask'];
+const HISTORY_KEYS = ['from', 'to', 'drilldowns', 'filters', 'sort', 'sortSelect', 'hasHits', 'groupBy', 'selectedGroup'] as const;
+
+function withHitlist(db: AppDb, h: HitlistState): AppDb {
+  return { ...db, hitlist: h };
+}
+
+function validOutlines(db: AppDb): string[] {
+  return [...(db.outlines?.validOutlines ?? [])];
+}
+
+const sameEntry = (e: Entry, adocId: unknown, outlineId: unknown) => e.applicationdocumentId === adocId && e.outlineId === outlineId;
+
+interface DetailAnswer {
+  adocId: unknown;
+  outlineId: string;
+  details: unknown;
+  topUb: unknown;
+}
+
+async function details(e: Entry): Promise<DetailAnswer> {
+  const d = await getDocumentDetails(e.outlineId!, e.applicationdocumentId, e.documentId!);
+  return { adocId: e.applicationdocumentId, outlineId: e.outlineId!, details: d.details, topUb: d.topUb };
+}
+
+/** Sets details and top-ub on every entry of that document; one without details is marked as asked. */
+function completeEntries(entries: Entry[], a: DetailAnswer): Entry[] {
+  if (!a.details) log.error(ENTRY_NOT_LOADED, a.adocId, a.outlineId);
+  return entries.map((e) =>
+    sameEntry(e, a.adocId, a.outlineId) ? { ...e, details: a.details ?? null, topUb: a.details ? a.topUb : (e.topUb ?? null) } : e,
+  );
+}
+
+/** Completes the plain entries one at a time. */
+export function detailTask(): Event {
+  return taskVector(
+    (db) => {
+      const e = ((db.hitlist.entries ?? []) as Entry[]).find((x) => x.details === undefined);
+      return e ? details(e) : null;
+    },
+    (db, ctx) => {
+      const entries = completeEntries((db.hitlist.entries ?? []) as Entry[], ctx.data as DetailAnswer);
+      return withHitlist(db, { ...db.hitlist, entries });
+    },
+    TASK_PATH,
+    [ENTRIES_LOADED],
+  );
+}
+
+function groupRows(db: AppDb): GroupRow[] {
+  return (db.hitlist.entries ?? []) as unknown as GroupRow[];
+}
+
+/** Completes the first hits of each group, then their details. */
+export function subEntryDetailTask(): Event {
+  return taskVector(
+    (db) => {
+      for (const g of groupRows(db)) {
+        const e = ((g.subEntries ?? []) as Entry[]).find((x) => x.details === undefined);
+        if (e) return details(e);
+      }
+      return null;
+    },
+    (db, ctx) => {
+      const a = ctx.data as DetailAnswer;
+      const entries = groupRows(db).map((g) => (g.subEntries ? { ...g, subEntries: completeEntries(g.subEntries as Entry[], a) } : g));
+      return withHitlist(db, { ...db.hitlist, entries: entries as unknown as HitlistState['entries'] });
+    },
+    TASK_PATH,
+    [ENTRIES_LOADED],
+  );
+}
+
+export function subEntryTask(): Event {
+  return taskVector(
+    (db) => {
+      const g = groupRows(db).find((x) => x.subEntries === undefined);
+      if (!g) return null;
+      const value = g.value;
+      return getHitlistGroupEntries(validOutlines(db), db.hitlist, value).then((rows) => ({ entries: rows ?? [], groupValue: value }));
+    },
+    (db, ctx) => {
+      const { entries, groupValue } = ctx.data as { entries: HitlistEntry[]; groupValue: string | null };
+      const rows = groupRows(db).map((g) => (g.value === groupValue ? { ...g, subEntries: entries } : g));
+      return withHitlist(db, { ...db.hitlist, entries: rows as unknown as HitlistState['entries'] });
+    },
+    TASK_PATH,
+    [`${NS}/start-sub-entry-details`],
+  );
+}
+
+const LOAD_SOURCE =
+  '(let [entries (<! (<get-hitlist valid-outlines hitlist))] (dispatch [:client.hitlist.events/hitlist-loaded hitlist entries]))';
+const COUNT_SOURCE = '(<get-hitlist-entry-count valid-outlines hitlist)';
+const MIN_RANK_SOURCE = '(<get-hitlist-min-rank valid-outlines hitlist)';
+
+/** Pages are 10 hits; paging back stops at the first page. */
+function page(db: AppDb, from: number): AppDb {
+  const start = Math.max(0, from);
+  return withHitlist(db, { ...db.hitlist, from: start, to: start + 10 });
+}
+
 export function registerHitlist(): void {
-  regEventDb('client.hitlist.events/load-drilldowns', (db) => {
-    log.debug('drill-down fields are not loaded yet');
+  regEventFx(HITLIST_LOAD, (cofx, [, options]) => {
+    const db = cofx.db;
+    const inFlight = db.qmask?.inFlight;
+    if (!db.hitlist?.hasHits || (inFlight !== undefined && inFlight !== null)) return {};
+    const { pushHistory, ...opts } = (options ?? {}) as Record<string, unknown> & { pushHistory?: boolean };
+    const merged: HitlistState = { ...db.hitlist, ...opts };
+    const arg = { validOutlines: validOutlines(db), hitlist: merged };
+    const replay: Event[] = [
+      [HITLIST_LOAD, { ...Object.fromEntries(HISTORY_KEYS.map((k) => [k, merged[k] ?? null])), pushHistory: false }],
+      ['client.events/show-hitlist'],
+    ];
+    return {
+      ...(options ? { db: withHitlist(db, merged) } : {}),
+      fx: [
+        [COUNT_FX, arg],
+        [MIN_RANK_FX, arg],
+        [HITLIST_LOAD, arg],
+        pushHistory === false ? null : ['dispatch', ['client.history.back-n-forth.events/push', replay, kw(HITLIST_PANEL_ID)]],
+      ],
+    };
+  });
+  regFx(HITLIST_LOAD, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
+    runGuarded(LOAD_SOURCE, async () => dispatch([HITLIST_LOADED, hitlist, await getHitlist(v, hitlist)])),
+  );
+  regFx(COUNT_FX, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
+    runGuarded(COUNT_SOURCE, async () => dispatch([`${NS}/hitlist-entry-count-loaded`, await getHitlistEntryCount(v, hitlist)])),
+  );
+  regFx(MIN_RANK_FX, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
+    runGuarded(MIN_RANK_SOURCE, async () => dispatch([`${NS}/hitlist-min-rank-loaded`, await getHitlistMinRank(v, hitlist)])),
+  );
+
+  regEventFx(`${NS}/hitlist-load-next`, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from + 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
+  regEventFx(`${NS}/hitlist-load-prev`, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from - 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
+  regEventFx(HITLIST_LOAD_FIRST, (cofx) => ({ db: page(cofx.db, 0), fx: [['dispatch', [HITLIST_LOAD]]] }));
+
+  regEventDb(`${NS}/hitlist-entry-count-loaded`, (db, [, counts]) => {
+    const c = counts as { entryCount: number; groupCount: number };
+    return withHitlist(db, { ...db.hitlist, entryCount: c.entryCount, groupCount: c.groupCount });
+  });
+  regEventDb(`${NS}/hitlist-min-rank-loaded`, (db, [, rank]) =>
+    withHitlist(db, { ...db.hitlist, minRank: (rank as number | null) ?? null }),
+  );
+
+  regEventFx(HITLIST_LOADED, (cofx, [, used, rows]) => {
+    const grouped = isGrouped(used as HitlistState);
+    const entries = grouped
+      ? ((rows ?? []) as Record<string, unknown>[]).map(
+          (r): GroupRow => ({
+            value: (r.value as string | null) ?? null,
+            count: Number(r.count ?? 0),
+            groupMinRank: (r.min_rank as number | null) ?? null,
+          }),
+        )
+      : ((rows ?? []) as HitlistEntry[]);
+    return {
+      db: withHitlist(cofx.db, { ...cofx.db.hitlist, entries: entries as HitlistState['entries'], asyncTask: {} }),
+      fx: [
+        ['dispatch', [`${NS}/load-drilldown-hitcounts`]],
+        ['dispatch', grouped ? subEntryTask() : detailTask()],
+        ['dispatch', [`${NS}/load-hitlist-images`, rows]],
+        ['dispatch', [HITLIST_SET_PENDING, false]],
+        ['dispatch', ['client.events/scroll-to', kw(HITLIST_PANEL_ID)]],
+      ],
+    };
+  });
+  regEventFx(`${NS}/start-sub-entry-details`, () => ({ fx: [['dispatch', subEntryDetailTask()]] }));
+  regEventDb(ENTRIES_LOADED, (db) => db);
+  // No drill-down facets and no per-entry images are configured.
+  regEventDb(`${NS}/load-drilldown-hitcounts`, (db) => db);
+  regEventDb(`${NS}/load-hitlist-images`, (db) => db);
+  regEventDb(`${NS}/load-drilldowns`, (db) => {
+    log.debug('no drill-down fields are configured');
     return db;
   });
-  regEventDb('client.hitlist.events/reset-hitlist', (db) => ({
-    ...db,
-    hitlist: { ...defaultHitlist(), filters: db.hitlist.filters, drilldowns: db.hitlist.drilldowns },
+  regEventDb(`${NS}/drilldown-preselect`, (db) => db);
+
+  regEventDb(HITLIST_SET_PENDING, (db, [, pending]) => withHitlist(db, { ...db.hitlist, pending: pending === true }));
+  regEventDb(RESET_HITLIST, (db) =>
+    withHitlist(db, { ...defaultHitlist(), filters: db.hitlist.filters, drilldowns: db.hitlist.drilldowns }),
+  );
+  regEventFx(`${NS}/sort-select-change`, (cofx, [, choice]) => ({
+    db: withHitlist(cofx.db, { ...cofx.db.hitlist, sort: null, sortSelect: (choice as Record<string, unknown>) ?? null }),
+    fx: [['dispatch', [HITLIST_LOAD_FIRST]]],
   }));
-  regSub('client.hitlist.subscriptions/hitlist', (db: AppDb) => db.hitlist);
-  regSub('client.hitlist.subscriptions/hitlist-pending?', (db: AppDb) => db.hitlist?.pending === true);
+  const group = (db: AppDb, value: unknown): AppDb => {
+    const { entries: _e, ...rest } = db.hitlist;
+    return withHitlist(db, { ...rest, selectedGroup: (value as string | null) ?? null });
+  };
+  regEventFx(`${NS}/load-single-group`, (cofx, [, value]) => ({ db: group(cofx.db, value), fx: [['dispatch', [HITLIST_LOAD_FIRST]]] }));
+  regEventFx(`${NS}/load-all-groups`, (cofx) => ({ db: group(cofx.db, null), fx: [['dispatch', [HITLIST_LOAD_FIRST]]] }));
+
+  const SUB = 'client.hitlist.subscriptions';
+  regSub(`${SUB}/hitlist`, (db: AppDb) => db.hitlist);
+  const fromHitlist = <T>(id: string, f: (h: HitlistState) => T) =>
+    regSubDerived(
+      id,
+      () => [[`${SUB}/hitlist`]],
+      ([h]: [HitlistState]) => f(h),
+    );
+  fromHitlist(`${SUB}/hitlist-entries`, (h) => h.entries);
+  fromHitlist(`${SUB}/hitlist-entry-count`, (h) => h.entryCount ?? 0);
+  fromHitlist(`${SUB}/hitlist-window`, (h) => ({ from: h.from, to: h.to }));
+  fromHitlist(`${SUB}/hitlist-pending?`, (h) => h?.pending === true);
+  fromHitlist(`${SUB}/hitlist-can-load-prev?`, (h) => h.from > 0);
+  fromHitlist(`${SUB}/hitlist-can-load-next?`, (h) => (isGrouped(h) ? (h.groupCount ?? 0) : (h.entryCount ?? 0)) > h.to);
+  fromHitlist(`${SUB}/group-count`, (h) => h.groupCount ?? 0);
+  fromHitlist(`${SUB}/selected-group`, (h) => h.selectedGroup ?? null);
+  fromHitlist(`${SUB}/group-by`, (h) => h.groupBy ?? null);
+  fromHitlist(`${SUB}/grouped?`, (h) => isGrouped(h));
+  fromHitlist(`${SUB}/query`, (h) => h.query ?? null);
+  fromHitlist(`${SUB}/title`, (h) => h.title ?? null);
 }

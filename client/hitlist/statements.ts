@@ -1,8 +1,7 @@
-// Placeholder module until the search is built: the hit-list statements over last_result
-// in their plain, one-group and grouped forms, with the group, drill-down and filter
-// conditions in their simplest form. The search replaces it.
+// The hit-list statements over last_result: the page in its plain, one-group and grouped
+// forms, the counts and the lowest rank, with the group, drill-down and filter conditions.
 import { c, fn, render, type Expr, type OrderItem, type SqlVector, type Stmt } from '../../common/sql';
-import { whereOutlineIn } from '../../common/sql-builders';
+import { hitSnippetExpr, whereOutlineIn } from '../../common/sql-builders';
 import type { HitlistState } from '../state/db';
 
 /** Marks the levels of hierarchical facet values. */
@@ -35,12 +34,31 @@ function drilldownCondition(key: string, d: Drilldown | null | undefined): Expr 
   ];
 }
 
-/** The AND of the filter, drill-down and group conditions; null when there is none. */
+/** The columns a hit list may be grouped by: the meta columns of document. */
+export const GROUP_BY_COLUMNS: ReadonlySet<string> = new Set(['d.meta_zeitschrift', 'd.meta_jahr', 'd.meta_monat']);
+
+/** The grouping column, accepted only from the allow-list; null when not grouped. */
+export function groupByColumn(groupBy: unknown): string | null {
+  if (groupBy === null || groupBy === undefined || groupBy === '') return null;
+  if (typeof groupBy !== 'string' || !GROUP_BY_COLUMNS.has(groupBy)) throw new Error(`cannot group the hit list by ${String(groupBy)}`);
+  return groupBy;
+}
+
+/** Grouped: a grouping column and no chosen group. */
+export function isGrouped(h: Pick<HitlistState, 'groupBy' | 'selectedGroup'>): boolean {
+  return !!h.groupBy && (h.selectedGroup === null || h.selectedGroup === undefined);
+}
+
+/**
+ * The AND of the filter, drill-down and group conditions; null when there is none. With
+ * `nullGroup` the group condition is "IS NULL" (the group of rows without a value).
+ */
 export function hitlistWhere(
   filters: HitlistState['filters'] | null | undefined,
   drilldowns: Record<string, unknown> | null | undefined,
   groupBy: string | null,
   group: unknown,
+  nullGroup = false,
 ): Expr | null {
   const conds: Expr[] = [];
   for (const [k, f] of Object.entries(filters ?? {})) {
@@ -51,16 +69,22 @@ export function hitlistWhere(
     const cond = drilldownCondition(k, d as Drilldown);
     if (cond) conds.push(cond);
   }
-  if (groupBy && group !== null && group !== undefined) conds.push(['=', c(groupBy), group]);
+  const column = groupByColumn(groupBy);
+  if (column && ((group !== null && group !== undefined) || nullGroup)) conds.push(['=', c(column), group ?? null]);
   if (conds.length === 0) return null;
   return conds.length === 1 ? conds[0]! : ['and', ...conds];
 }
 
+/**
+ * The joins from last_result to the documents and their application documents. The hits are
+ * read first: the planner knows nothing of last_result and would otherwise scan every
+ * application document.
+ */
 export function hitlistJoins(stmt: Stmt): Stmt {
   return {
     ...stmt,
-    join: [
-      ...(stmt.join ?? []),
+    crossJoin: [
+      ...(stmt.crossJoin ?? []),
       [
         ['document', 'd'],
         ['=', c('lru.id'), c('d.id')],
@@ -81,38 +105,84 @@ function sortTerms(h: HitlistState): OrderItem[] {
   });
 }
 
-/** One page of hits, or one row per group when grouped without a chosen group. */
-export function getHitlistEntries(validOutlines: Iterable<string>, h: HitlistState): SqlVector {
-  const grouped = !!h.groupBy && (h.selectedGroup === null || h.selectedGroup === undefined);
-  if (grouped) {
-    const where = hitlistWhere(h.filters, h.drilldowns, null, null);
-    const stmt = hitlistJoins({
-      select: [
-        [c(h.groupBy!), 'value'],
-        [fn('count', '*'), 'count'],
-        [fn('min', c('lru.rank')), 'min_rank'],
-      ],
-      from: [['last_result', 'lru']],
-      groupBy: [c(h.groupBy!)],
-      orderBy: [...sortTerms(h), ['min_rank', 'asc']],
-      ...(where ? { where } : {}),
-    });
-    return render(whereOutlineIn(stmt, 'ad', validOutlines));
+function conditions(validOutlines: Iterable<string>, h: HitlistState, stmt: Stmt, withGroup: boolean, nullGroup = false): Stmt {
+  const where = withGroup
+    ? hitlistWhere(h.filters, h.drilldowns, h.groupBy ?? null, h.selectedGroup, nullGroup)
+    : hitlistWhere(h.filters, h.drilldowns, null, null);
+  return whereOutlineIn(hitlistJoins({ ...stmt, from: [['last_result', 'lru']], ...(where ? { where } : {}) }), 'ad', validOutlines);
+}
+
+/** The MATCH text of the search, which the snippets of a page are computed from. */
+function matchOf(h: HitlistState): string | null {
+  const q = h.query as { match?: unknown } | null | undefined;
+  return typeof q?.match === 'string' && q.match !== '' ? q.match : null;
+}
+
+/**
+ * `get-hitlist-entries`: one page of hits (with the snippets of that page), or one row per
+ * group when grouped without a chosen group. `nullGroup` asks for the page of the group of
+ * rows without a value.
+ */
+export function getHitlistEntries(validOutlines: Iterable<string>, h: HitlistState, nullGroup = false): SqlVector {
+  const column = groupByColumn(h.groupBy);
+  if (column && isGrouped(h) && !nullGroup) {
+    return render(
+      conditions(
+        validOutlines,
+        h,
+        {
+          select: [
+            [c(column), 'value'],
+            [fn('count', '*'), 'count'],
+            [fn('min', c('lru.rank')), 'min_rank'],
+          ],
+          groupBy: [c(column)],
+          orderBy: [...sortTerms(h), ['min_rank', 'asc']],
+        },
+        false,
+      ),
+    );
   }
-  const where = hitlistWhere(h.filters, h.drilldowns, h.groupBy ?? null, h.selectedGroup);
-  const stmt = hitlistJoins({
-    select: [
-      ['lru.id', 'document_id'],
-      ['ad.id', 'applicationdocument_id'],
-      ['ad.outline', 'outline_id'],
-      ['lru.snippet', 'snippet'],
-      ['lru.rank', 'rank'],
-    ],
-    from: [['last_result', 'lru']],
-    orderBy: [...sortTerms(h), ['lru.rank', 'asc']],
-    limit: Math.max(0, h.to - h.from),
-    offset: h.from,
-    ...(where ? { where } : {}),
-  });
-  return render(whereOutlineIn(stmt, 'ad', validOutlines));
+  return render(
+    conditions(
+      validOutlines,
+      h,
+      {
+        select: [
+          ['lru.id', 'document_id'],
+          ['ad.id', 'applicationdocument_id'],
+          ['ad.outline', 'outline_id'],
+          [hitSnippetExpr(matchOf(h)), 'snippet'],
+          ['lru.rank', 'rank'],
+        ],
+        orderBy: [...sortTerms(h), ['lru.rank', 'asc']],
+        limit: Math.max(0, h.to - h.from),
+        offset: Math.max(0, h.from),
+      },
+      true,
+      nullGroup,
+    ),
+  );
+}
+
+/** The number of hits of the selection. */
+export function hitlistCountQuery(validOutlines: Iterable<string>, h: HitlistState): SqlVector {
+  return render(conditions(validOutlines, h, { select: [[fn('count', '*'), 'count']], limit: 1 }, true));
+}
+
+/** The number of distinct group values, over the conditions without the group. */
+export function hitlistGroupCountQuery(validOutlines: Iterable<string>, h: HitlistState): SqlVector {
+  const column = groupByColumn(h.groupBy)!;
+  return render(
+    conditions(validOutlines, h, { select: [[fn('count', { $sql: 'distinct', expr: c(column) }), 'group_count']], limit: 1 }, false),
+  );
+}
+
+export function hitlistMinRankQuery(validOutlines: Iterable<string>, h: HitlistState): SqlVector {
+  return render(conditions(validOutlines, h, { select: [[fn('min', c('lru.rank')), 'rank']], limit: 1 }, true));
+}
+
+/** The first four hits of one group (null: the rows without a value). */
+export function hitlistGroupEntriesQuery(validOutlines: Iterable<string>, h: HitlistState, group: string | null): SqlVector {
+  return getHitlistEntries(validOutlines, { ...h, from: 0, to: 4, selectedGroup: group }, group === null);
 }

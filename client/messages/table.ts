@@ -91,6 +91,7 @@ const ENTRIES: [string, MessageValue][] = [
   ['client.hitlist.view/back-to-groups', 'Zurück zur gruppierten Trefferliste'],
   ['client.hitlist.grouped.view/all-hits', 'Alle Ergebnisse anzeigen'],
   ['client.hitlist.grouped.view/hits', 'Treffer'],
+  ['client.hitlist.grouped.view/no-group', 'Ohne Zeitschrift'],
   ['client.hitlist.drilldown.view/jahrgang', 'Jahrgang'],
   // Account, login and content updates
   ['client.authentication.logindlg.view/please-login', 'Bitte anmelden'],

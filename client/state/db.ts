@@ -154,7 +154,7 @@ export interface HitlistState {
 }
 
 export interface QmaskState {
-  query: { string: string | string[]; title: string | null; context: string | null };
+  query: { string: string | unknown[]; title: string | null; context: string | null; options?: Record<string, unknown> | null };
   inFlight?: unknown;
   queued?: unknown;
 }

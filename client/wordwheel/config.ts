@@ -1,27 +1,38 @@
-// Placeholder module until the word suggestions are built: the configuration of the one
-// word wheel under the search field. Its suggestion function offers nothing yet.
+// The one word wheel, under the search field: its text is the query mask's search text and
+// its suggestions come from the full-text vocabulary.
 import type { AppDb, WordwheelEntry } from '../state/db';
-import { logger } from '../../common/log';
+import { executeSql } from '../api/db';
+import { FTS_CREATE_QUERY, foldWord, removesDiacritics, suggestionsQuery } from './queries';
 
-const log = logger('client.wordwheel');
+export const MASTER_SEARCH = 'master-search';
 
 function currentInput(db: AppDb): string | null {
   const q = db.qmask?.query;
-  if (!q || q.context === 'custom-query') return null;
-  return typeof q.string === 'string' ? q.string : q.string.join(' ');
+  if (!q || q.context === 'custom') return null;
+  return typeof q.string === 'string' ? q.string : null;
 }
 
-async function suggestions(_db: AppDb, text: string): Promise<unknown[]> {
-  log.debug('word suggestions are not available yet for:', text);
-  return [];
+let folding: Promise<boolean> | null = null;
+
+/** `<get-suggestions`: the terms that begin with the word, folded as the index folds. */
+export async function getSuggestions(_db: AppDb, word: string): Promise<string[]> {
+  folding ??= executeSql(FTS_CREATE_QUERY).then(
+    (rows) => removesDiacritics(rows[0]?.sql as string | undefined),
+    (e: unknown) => {
+      folding = null;
+      throw e;
+    },
+  );
+  const rows = await executeSql(suggestionsQuery(foldWord(word, await folding)));
+  return rows.map((r) => String(r.term));
 }
 
 export function defaultWordwheel(): Record<string, WordwheelEntry> {
   return {
-    'master-search': {
+    [MASTER_SEARCH]: {
       inputId: 'qmaskInput',
       currentInput,
-      suggestions,
+      suggestions: getSuggestions,
       selectEvent: 'client.qmask.events/set-search-string',
     },
   };

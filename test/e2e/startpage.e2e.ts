@@ -13,8 +13,6 @@ import {
   documentRequests,
   isShown,
   login,
-  pageInfo,
-  recordPageInfo,
   shown,
   texts,
   tiles,
@@ -101,17 +99,18 @@ describe('start options', () => {
     expect(await app.quit()).toBe(0);
   });
 
-  it('-startsearch asks the search for its text once the products are loaded', async () => {
+  it('-startsearch runs the search for its text once the products are loaded, not grouped', async () => {
     const app = await session.start({ args: ['-startsearch=Mängelrüge Abnahme'] });
-    await recordPageInfo(app);
     await login(app);
-    await waitForStartPage(app);
-    const asked = () => pageInfo(app).then((lines) => lines.filter((l) => l.includes('search is not available yet:')));
-    await until(async () => (await asked()).length > 0, 'the search asked');
-    expect((await asked()).map((l) => l.replace(/^INFO \[client\.qmask\.events:\d+\] /, ''))).toEqual([
-      'search is not available yet: nil Mängelrüge Abnahme',
-    ]);
-    expect((await shown(app)).page).toBe('startpage');
+    await until(async () => (await texts(app, '#hitlist-entries > li .snippet')).length > 0, 'the hits of the search');
+    expect(await isShown(app, '#hitlist-tab.active')).toBe(true);
+    expect(await isShown(app, '.hitlist-group')).toBe(false);
+    const [counter] = await texts(app, '.hitCounter');
+    expect(counter).toMatch(/^Ihre Suche ergab [1-9][0-9]* Treffer$/);
+    expect(await texts(app, '.hitCounterRange')).toHaveLength(1);
+    const words = await texts(app, '#hitlist-entries .snippet .hitterm');
+    expect(words.length).toBeGreaterThan(0);
+    expect(words.every((w) => ['mängelrüge', 'abnahme'].includes(w.toLowerCase()))).toBe(true);
     await session.stopApps();
   });
 

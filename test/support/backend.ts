@@ -25,3 +25,8 @@ export function connectContentBackend(db: DbCell): void {
   setAuthCheck(async () => true);
   setBackendReceiver(makeReceiver(db));
 }
+
+// The search's tests on a real full-text table
+export { SCHEMA_SQL } from '../../backend/db/schema';
+export { checkDdlStatement, checkQueryStatement } from '../../backend/db/sql-guard';
+export { seeded } from '../../demo/text';

@@ -9,7 +9,8 @@ import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { DEFAULT_OUTLINE_IMAGE } from '../../outlines/views';
-import { MenubarSlot, SearchFormSlot, UpdateButtonSlot } from './slots';
+import { MenubarSlot, UpdateButtonSlot } from './slots';
+import { QueryForm } from '../../qmask/views';
 import { HIDE_TOC_SUB } from './subs';
 
 export const PUBLISHER_LOGO = 'img/logo/OVT_Logo_RGB.jpg';
@@ -103,7 +104,7 @@ export function Header(): ReactNode {
         <div className="control-group">
           <HomeButton />
           <TocToggleButton />
-          <SearchFormSlot />
+          <QueryForm />
         </div>
         <img src={DEFAULT_OUTLINE_IMAGE} className="ovtselvologo" alt={t(kw('client.views.app/product-name'))} />
       </div>

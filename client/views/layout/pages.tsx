@@ -8,18 +8,10 @@ import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
+import { GroupedHitlistView, HitlistView } from '../../hitlist/views';
 import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
-import {
-  GroupedHitlistSlot,
-  HistoryListSlot,
-  HitlistSlot,
-  NotesDropdownSlot,
-  PdfDrawViewSlot,
-  PdfToolbarSlot,
-  PdfViewerSlot,
-  TextDocumentSlot,
-} from './slots';
+import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
 
 const text = (name: string) => t(kw(`client.views.app/${name}`));
@@ -75,7 +67,8 @@ export function ContentTabs({ active }: { active: Tab }): ReactNode {
   const tab = (id: Tab, icon: string, disabled = false) => {
     const classes = [active === id ? 'active' : '', disabled ? 'disabled' : ''].filter(Boolean).join(' ');
     return (
-      <li id={id} className={classes || undefined}>
+      // the hit-list panel holds the id "hitlist"
+      <li id={id === 'hitlist' ? 'hitlist-tab' : id} className={classes || undefined}>
         <ActionLink
           title={text(`${id}-title`)}
           aria-disabled={disabled || undefined}
@@ -153,7 +146,7 @@ export function HitlistPage(): ReactNode {
   return (
     <>
       <ContentTabs active="hitlist" />
-      {grouped ? <GroupedHitlistSlot sidebarToggle={<SidebarToggle label={text('document-sidebar')} />} /> : <HitlistSlot />}
+      {grouped ? <GroupedHitlistView sidebarToggle={<SidebarToggle label={text('document-sidebar')} />} /> : <HitlistView />}
     </>
   );
 }

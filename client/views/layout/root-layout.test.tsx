@@ -122,8 +122,8 @@ describe('root layout after start-up', () => {
     act(() => dispatchSync(['client.events/show-history']));
     await settle();
     expect(document.querySelector('#history')!.className).toBe('active');
-    expect(document.querySelector('#hitlist')!.className).toBe('disabled');
-    fireEvent.click(document.querySelector('#hitlist a')!);
+    expect(document.querySelector('#hitlist-tab')!.className).toBe('disabled');
+    fireEvent.click(document.querySelector('#hitlist-tab a')!);
     await settle();
     expect(getDb().showAsContent).toBe('history');
   });

@@ -15,11 +15,6 @@ export function MenubarSlot(): ReactNode {
   return <div className="menubar-slot" data-slot="menubar" />;
 }
 
-/** The query-mask form "qmaskInput" of the header. */
-export function SearchFormSlot(): ReactNode {
-  return null;
-}
-
 /** The header's update button, which opens "tvkUpdateDlg". */
 export function UpdateButtonSlot(): ReactNode {
   return null;
@@ -67,16 +62,6 @@ export function NotesDropdownSlot(): ReactNode {
 /** The reading-history list. */
 export function HistoryListSlot(): ReactNode {
   return <HistoryList />;
-}
-
-/** The grouped hit list; it shows the side-panel toggle in its toolbar. */
-export function GroupedHitlistSlot(_props: { sidebarToggle: ReactNode }): ReactNode {
-  return null;
-}
-
-/** The plain hit list (it takes no toggle). */
-export function HitlistSlot(): ReactNode {
-  return null;
 }
 
 /** The content-update dialogs and the automatic-update dialog. */

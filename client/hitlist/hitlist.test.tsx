@@ -1,0 +1,121 @@
+// The search through the running client: the real backend over the demo database, the query
+// mask's events, the hit list's statements and its views.
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { logLevel, setLogLevel, setLogSink } from '../../common/log';
+import { dispatch, dispatchSync, getDb, resetCore } from '../core';
+import { RootLayout } from '../views/layout/root-layout';
+import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
+
+let app: TestApp;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  setLogSink((level, ns, line) => lines.push(`${level} ${ns} ${line}`));
+  registerClient();
+  app = await startTestApp();
+  await app.login();
+});
+
+afterAll(async () => {
+  cleanup();
+  await app.close();
+  setLogSink(null);
+});
+
+beforeEach(async () => {
+  cleanup();
+  resetCore();
+  lines.length = 0;
+  render(<RootLayout />);
+  await app.start();
+});
+
+async function until(f: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (f()) return;
+    await settle(2);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+const texts = (sel: string) => all(sel).map((e) => e.textContent?.trim());
+
+async function search(text: string): Promise<void> {
+  act(() => dispatchSync(['client.qmask.events/set-search-string', text, 'master-search']));
+  fireEvent.submit(document.querySelector('form.qmask')!);
+  await settle(5);
+}
+
+describe('search in the client', () => {
+  it('groups the hits of the form by journal, loads four of each with details, and opens a group paged', async () => {
+    await search('Abnahme');
+    await until(() => all('.hitlist-group').length > 0 && all('.hitlist-group .section a').length > 0, 'the groups');
+    const h = getDb().hitlist;
+    expect(h.groupBy).toBe('d.meta_zeitschrift');
+    expect(h.hasHits).toBe(true);
+    expect(texts('.grouped .hitCounter')).toEqual([`Ihre Suche ergab ${h.entryCount} Treffer`]);
+    const groups = h.entries as { value: string; count: number; subEntries?: unknown[] }[];
+    expect(groups.reduce((n, g) => n + g.count, 0)).toBe(h.entryCount);
+    await until(() => groups.length === all('.hitlist-group .hitlist-entries').length, 'the first hits of every group');
+    for (const block of all('.hitlist-group')) {
+      expect(block.querySelectorAll('.hitlist-entries > li').length).toBeLessThanOrEqual(4);
+      expect(block.querySelector('.snippet .hitterm')!.textContent!.toLowerCase()).toBe('abnahme');
+    }
+    // a snippet is text: marks become elements, nothing else is read as markup
+    expect(all('.snippet script')).toEqual([]);
+
+    const biggest = [...groups].sort((a, b) => b.count - a.count)[0]!;
+    const index = groups.indexOf(biggest);
+    fireEvent.click(all('.hitlist-group')[index]!.querySelector('a.all-hits')!);
+    await until(() => all('.hitCounterRange').length === 1 && all('#hitlist-entries > li').length > 0, 'the group alone');
+    expect(texts('.hitCounter')).toEqual([`Ihre Suche ergab ${biggest.count} Treffer`]);
+    expect(texts('.hitCounterRange')).toEqual([`Treffer 1 bis ${Math.min(10, biggest.count)}`]);
+    expect(document.querySelector<HTMLButtonElement>('button.pager.left')!.disabled).toBe(true);
+    expect(document.querySelector<HTMLButtonElement>('button.pager.right')!.disabled).toBe(biggest.count <= 10);
+    fireEvent.click(document.querySelector('a.back-to-groups')!);
+    await until(() => all('.hitlist-group').length === groups.length, 'the groups again');
+  });
+
+  it('an unparsable text runs nothing; only excluded words warn and give an empty result; a start-option search is not grouped', async () => {
+    await search('abnahme "frist');
+    expect(lines.some((l) => l.includes('search->db-query: could not parse search:'))).toBe(true);
+    expect(getDb().hitlist.hasHits).toBe(false);
+    expect(getDb().qmask.inFlight ?? null).toBeNull();
+
+    await search('-abnahme');
+    await until(() => getDb().hitlist.hasHits && getDb().hitlist.pending === false, 'the empty result');
+    expect(lines.some((l) => l.includes("queries with only '-'-operator terms are not supported by FTS5:"))).toBe(true);
+    expect(getDb().hitlist.entries).toEqual([]);
+    expect(texts('.hitCounter')).toEqual(['Ihre Suche ergab 0 Treffer']);
+
+    act(() => dispatch(['client.qmask.events/do-query-with-context', null, 'Abnahme', null, null]));
+    await until(() => all('#hitlist-entries > li').length > 0, 'the plain hits');
+    expect(getDb().hitlist.groupBy ?? null).toBeNull();
+    expect(all('.hitlist-group')).toEqual([]);
+  });
+
+  it('runs only the newest of several waiting searches', async () => {
+    const queued: unknown[] = [];
+    act(() => {
+      for (const text of ['Abnahme', 'Frist', 'Vergütung']) {
+        dispatchSync(['client.qmask.events/set-search-string', text, 'master-search']);
+        dispatchSync(['client.qmask.events/push-query']);
+        queued.push(getDb().qmask.queued ?? null);
+      }
+    });
+    expect(getDb().qmask.inFlight).toMatchObject({ string: 'Abnahme' });
+    expect(queued).toEqual([null, expect.objectContaining({ string: 'Frist' }), expect.objectContaining({ string: 'Vergütung' })]);
+    const level = logLevel();
+    setLogLevel('debug');
+    await until(
+      () => !getDb().qmask.inFlight && getDb().hitlist.pending === false && getDb().hitlist.entries !== undefined,
+      'the searches',
+    );
+    setLogLevel(level);
+    const ran = lines.filter((l) => l.includes('<do-query: successful query for:'));
+    expect(ran.map((l) => l.replace(/^.*successful query for: /, ''))).toEqual(['(Abnahme)', '(Vergütung)']);
+    expect(getDb().hitlist.query).toMatchObject({ terms: new Set(['Vergütung']) });
+  });
+});

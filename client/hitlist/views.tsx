@@ -1,0 +1,222 @@
+// The hit-list views: the plain paged list with its counter and pager, the grouped list
+// with one block per group, and the entry view both use.
+import { type ReactNode, useId } from 'react';
+import { kw } from '../../common/keyword';
+import { HIT_MARK_CLOSE, HIT_MARK_OPEN } from '../../common/sql-builders';
+import { dispatch, useSub } from '../core';
+import { t } from '../messages';
+import type { OutlineEntry, TopUbRow } from '../state/db';
+import { Breadcrumbs } from '../widgets/document-list';
+import { dispatchHandler, preventAndStop } from '../widgets/dom';
+import type { HitlistEntry } from '../api/content';
+import type { GroupRow } from './events';
+import { HITLIST_PANEL_ID } from './events';
+
+const SUB = 'client.hitlist.subscriptions';
+const text = (name: string) => t(kw(name));
+
+/** A snippet as text with its marked hit words; nothing in it is read as markup. */
+export function Snippet({ snippet }: { snippet: string | null | undefined }): ReactNode {
+  if (!snippet) return null;
+  const parts: ReactNode[] = [];
+  let rest = snippet;
+  let n = 0;
+  for (;;) {
+    const open = rest.indexOf(HIT_MARK_OPEN);
+    if (open < 0) break;
+    const close = rest.indexOf(HIT_MARK_CLOSE, open + HIT_MARK_OPEN.length);
+    if (close < 0) break;
+    if (open > 0) parts.push(rest.slice(0, open));
+    parts.push(
+      <span key={n++} className="hitterm">
+        {rest.slice(open + HIT_MARK_OPEN.length, close)}
+      </span>,
+    );
+    rest = rest.slice(close + HIT_MARK_CLOSE.length);
+  }
+  if (rest !== '') parts.push(rest);
+  return <div className="snippet">{parts}</div>;
+}
+
+function outlineName(entries: Record<string, OutlineEntry> | undefined, id: string | null | undefined): string {
+  if (!id) return '';
+  const name = entries?.[id]?.outlineInfo?.['display-name'];
+  return typeof name === 'string' ? name : id;
+}
+
+type Entry = HitlistEntry & { details?: { jahr?: unknown; monat?: unknown } | null; topUb?: TopUbRow[] | null };
+
+export function HitlistEntryView({ entry }: { entry: Entry }): ReactNode {
+  const outlines = useSub<Record<string, OutlineEntry> | undefined>(['client.outlines.subscriptions/outline-entries']);
+  const load = ['client.document.events/document-load-with-outline', entry.applicationdocumentId, entry.outlineId, null] as const;
+  const title = entry.topUb?.[0]?.title;
+  const d = entry.details;
+  const datum = d ? [d.monat, d.jahr].filter((x) => x !== null && x !== undefined).join('/') : '';
+  return (
+    <li className="hitlist-entry" onClick={() => dispatch([...load])}>
+      <div className="info">
+        <span className="datum">{datum}</span> {outlineName(outlines, entry.outlineId)}
+      </div>
+      <Breadcrumbs chain={entry.topUb ?? null} />
+      <div className="section">
+        {title !== undefined && (
+          <a
+            href="#"
+            onClick={(e) => {
+              preventAndStop(e);
+              dispatch([...load]);
+            }}
+          >
+            {title}
+          </a>
+        )}
+      </div>
+      <Snippet snippet={entry.snippet} />
+    </li>
+  );
+}
+
+export function HitlistEntries({ entries }: { entries: Entry[] | null | undefined }): ReactNode {
+  if (!entries) return null;
+  return (
+    <ul id="hitlist-entries" className="hitlist-entries">
+      {entries.map((e) => (
+        <HitlistEntryView key={`${e.outlineId}/${e.applicationdocumentId}`} entry={e} />
+      ))}
+    </ul>
+  );
+}
+
+export function HitCounter(): ReactNode {
+  const pending = useSub<boolean>([`${SUB}/hitlist-pending?`]);
+  const count = useSub<number>([`${SUB}/hitlist-entry-count`]);
+  const win = useSub<{ from: number; to: number }>([`${SUB}/hitlist-window`]);
+  if (pending) return null;
+  return (
+    <>
+      <div className="hitCounter">Ihre Suche ergab {count} Treffer</div>
+      {count > 0 && (
+        <div className="hitCounterRange">
+          Treffer {win.from + 1} bis {Math.min(win.to, count)}
+        </div>
+      )}
+    </>
+  );
+}
+
+export function PrevPageButton(): ReactNode {
+  const can = useSub<boolean>([`${SUB}/hitlist-can-load-prev?`]);
+  return (
+    <button
+      type="button"
+      className="pager left"
+      title={text('client.hitlist.view/previous-page')}
+      disabled={!can}
+      onClick={dispatchHandler(['client.hitlist.events/hitlist-load-prev'])}
+    >
+      <i className="fas fa-angle-left" aria-hidden="true" />
+    </button>
+  );
+}
+
+export function NextPageButton(): ReactNode {
+  const can = useSub<boolean>([`${SUB}/hitlist-can-load-next?`]);
+  return (
+    <button
+      type="button"
+      className="pager right"
+      title={text('client.hitlist.view/next-page')}
+      disabled={!can}
+      onClick={dispatchHandler(['client.hitlist.events/hitlist-load-next'])}
+    >
+      <i className="fas fa-angle-right" aria-hidden="true" />
+    </button>
+  );
+}
+
+export function BackToGroupsLink(): ReactNode {
+  const group = useSub<string | null>([`${SUB}/selected-group`]);
+  if (group === null || group === undefined) return null;
+  return (
+    <a href="#" className="back-to-groups" onClick={dispatchHandler(['client.hitlist.events/load-all-groups'])}>
+      {text('client.hitlist.view/back-to-groups')}
+    </a>
+  );
+}
+
+export function HitlistTitle(): ReactNode {
+  const title = useSub<string | null>([`${SUB}/title`]);
+  return title ? <h2 className="hitlist-title">{title}</h2> : null;
+}
+
+/** The plain list: pager, counter, the window's entries and the way back to the groups. */
+export function HitlistView(): ReactNode {
+  const entries = useSub<Entry[] | null | undefined>([`${SUB}/hitlist-entries`]);
+  return (
+    <section id={HITLIST_PANEL_ID} className="content contentTab100 hitlist-section">
+      <HitlistTitle />
+      <PrevPageButton />
+      <NextPageButton />
+      <div className="toolbar">
+        <HitCounter />
+      </div>
+      <BackToGroupsLink />
+      <HitlistEntries entries={entries} />
+    </section>
+  );
+}
+
+function GroupedHitCounter(): ReactNode {
+  const pending = useSub<boolean>([`${SUB}/hitlist-pending?`]);
+  const count = useSub<number>([`${SUB}/hitlist-entry-count`]);
+  if (pending)
+    return (
+      <span className="loading-indicator">
+        <i className="fa fa-spinner fa-spin" aria-hidden="true" /> Lädt
+      </span>
+    );
+  return <div className="hitCounter">Ihre Suche ergab {count} Treffer</div>;
+}
+
+function GroupBlock({ group }: { group: GroupRow }): ReactNode {
+  const outlines = useSub<Record<string, OutlineEntry> | undefined>(['client.outlines.subscriptions/outline-entries']);
+  const headingId = useId();
+  const name = group.value === null ? text('client.hitlist.grouped.view/no-group') : outlineName(outlines, group.value);
+  return (
+    <div className="hitlist-group" aria-labelledby={headingId}>
+      <h3 id={headingId} className="hitlist-group-header">
+        {name}{' '}
+        <span className="hitlist-group-count">
+          {group.count} {text('client.hitlist.grouped.view/hits')}
+        </span>
+      </h3>
+      {group.subEntries && <HitlistEntries entries={group.subEntries as Entry[]} />}
+      {group.value !== null && (
+        <a href="#" className="all-hits" onClick={dispatchHandler(['client.hitlist.events/load-single-group', group.value])}>
+          {text('client.hitlist.grouped.view/all-hits')}
+        </a>
+      )}
+    </div>
+  );
+}
+
+/** The grouped list: the counter, the control the page passes in, one block per group. */
+export function GroupedHitlistView({ sidebarToggle }: { sidebarToggle: ReactNode }): ReactNode {
+  const entries = useSub<GroupRow[] | null | undefined>([`${SUB}/hitlist-entries`]);
+  return (
+    <section id={HITLIST_PANEL_ID} className="content contentTab100 hitlist-section grouped">
+      <HitlistTitle />
+      <div className="toolbar">
+        <GroupedHitCounter />
+        {sidebarToggle}
+      </div>
+      {entries && entries.length > 0 && (
+        <div className="hitlist-groups">
+          {entries.map((g) => (
+            <GroupBlock key={g.value ?? '\u0000'} group={g} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

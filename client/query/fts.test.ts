@@ -1,0 +1,164 @@
+// @vitest-environment node
+// The search on a real FTS5 table: typed text through the parser, the MATCH text and the
+// statements of the bus requests, checked as the backend checks them.
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isError } from '../../common/errors';
+import { logLevel, setLogLevel } from '../../common/log';
+import type { SqlVector } from '../../common/sql';
+import { type Connection, SCHEMA_SQL, checkDdlStatement, checkQueryStatement, seeded } from '../../test/support/backend';
+import { doParsedQuery, type SearchDb } from '../qmask/api';
+import { searchToDbQuery } from './grammar';
+
+let conn: Database.Database;
+const db: SearchDb = {
+  async sql(stmt: SqlVector) {
+    const [sql, ...params] = checkQueryStatement(conn as unknown as Connection, stmt) as unknown as SqlVector;
+    return conn.prepare(sql).all(...params) as Record<string, unknown>[];
+  },
+  async ddl(stmt: SqlVector) {
+    const [sql, ...params] = checkDdlStatement(conn as unknown as Connection, stmt) as unknown as SqlVector;
+    conn.prepare(sql).run(...params);
+    return [];
+  },
+};
+
+beforeAll(() => {
+  conn = new Database(':memory:');
+  conn.exec(SCHEMA_SQL);
+  const insert = conn.prepare('INSERT INTO document (id, title, fulltext, meta_zeitschrift) VALUES (?, ?, ?, ?)');
+  const docs: [string, string, string][] = [
+    ['d1', 'Erste Entscheidung', 'Der Vertrag über die Brücke und andere Fragen'],
+    ['d2', 'Abc im Titel', 'x steht hier im Text'],
+    ['d3', 'Ohne', 'x allein, auch erste und andere Wörter'],
+    ['d4', 'Andere Zeiten', 'die erste Straße near and or not'],
+    ['d5', 'Müller', 'Mahnung an Möller und Müller wegen der Straßenbaulast'],
+  ];
+  for (const [id, title, text] of docs) insert.run(id, title, text, 'ZfX');
+});
+afterAll(() => conn.close());
+
+async function hits(text: string): Promise<string[] | null> {
+  const q = searchToDbQuery({ string: text, context: null });
+  if (!q) return null;
+  await doParsedQuery(q, db);
+  return (conn.prepare('SELECT id FROM last_result ORDER BY id').all() as { id: string }[]).map((r) => r.id);
+}
+
+describe('search on a real full-text table', () => {
+  it.each([
+    // NOT acts on the document: the title of d2 holds abc
+    ['x -abc', ['d3']],
+    // AND across columns: "erste" in the title and "andere" in the text of d1
+    ['erste +andere', ['d1', 'd3', 'd4']],
+    ['+erste +andere', ['d1', 'd3', 'd4']],
+    ['"erste Straße"', ['d4']],
+    ['"die Brücke"', ['d1']],
+    ['stra*', ['d4', 'd5']],
+    ['STRASSE', []],
+    ['m?ller', ['d5']],
+    ['NEAR AND', ['d4']],
+    ['-x', []],
+  ])('%s', async (text, expected) => {
+    expect(await hits(text)).toEqual(expected);
+  });
+
+  it('empties the hits of the previous search when the new one fails', async () => {
+    await hits('x');
+    const failing: SearchDb = { ...db, sql: async () => Promise.reject(new Error('boom')) };
+    const q = searchToDbQuery({ string: 'a*b', context: null })!;
+    const err = await doParsedQuery(q, failing).catch((e) => e);
+    expect(isError(err)).toBe(true);
+    expect(conn.prepare('SELECT count(*) AS n FROM last_result').get()).toEqual({ n: 0 });
+  });
+
+  it('runs 10,000 random texts without an error from SQLite or FTS5', async () => {
+    const level = logLevel();
+    setLogLevel('error');
+    const rand = seeded(15);
+    const pieces = [
+      'a',
+      'x',
+      'Brücke',
+      'straße',
+      'ÄÖÜ',
+      'é',
+      'ë',
+      'ñ',
+      '中文',
+      '😀',
+      'ǅ',
+      '\u0301',
+      '\u001a',
+      '_',
+      '0',
+      '42',
+      ' ',
+      '  ',
+      '\t',
+      '\n',
+      '"',
+      '""',
+      "'",
+      '+',
+      '-',
+      '++',
+      '+-',
+      '*',
+      '?',
+      '**',
+      '*?',
+      ':',
+      'a:b',
+      'fulltext:x',
+      '{',
+      '}',
+      '(',
+      ')',
+      '^',
+      ',',
+      '.',
+      ';',
+      '\\',
+      '/',
+      '%',
+      '&',
+      '|',
+      '~',
+      'NEAR',
+      'NEAR(',
+      'NEAR/2',
+      'AND',
+      'OR',
+      'NOT',
+      'and',
+      'or',
+      'not',
+      'near',
+      'OR*',
+      'NOT?',
+      '\u00a0',
+      '\u2028',
+      '\u{10FFFF}',
+      '\ufeff',
+    ];
+    const failures: string[] = [];
+    let parsed = 0;
+    for (let i = 0; i < 10_000; i++) {
+      const n = 1 + Math.floor(rand() * 8);
+      let text = '';
+      for (let j = 0; j < n; j++) text += pieces[Math.floor(rand() * pieces.length)];
+      const q = searchToDbQuery({ string: text, context: null });
+      if (!q) continue;
+      parsed++;
+      try {
+        await doParsedQuery(q, db);
+      } catch (e) {
+        failures.push(`${JSON.stringify(text)}: ${String((e as Error).cause ?? e)}`);
+      }
+    }
+    setLogLevel(level);
+    expect(failures.slice(0, 10)).toEqual([]);
+    expect(parsed).toBeGreaterThan(3000);
+  }, 120_000);
+});

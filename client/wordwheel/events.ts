@@ -1,0 +1,146 @@
+// Word suggestions under an input: asked 100 ms after the last keystroke, one query at a
+// time per word wheel with only the newest text waiting; arrows and Enter pick one.
+import { toErrorValue } from '../../common/errors';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, type Effects } from '../core';
+import type { AppDb, WordwheelEntry } from '../state/db';
+
+const NS = 'client.wordwheel.events';
+export const PUSH_WORDWHEEL = `${NS}/push-wordwheel`;
+const EXECUTE_WORDWHEEL = `${NS}/execute-wordwheel`;
+const POP_WORDWHEEL = `${NS}/pop-wordwheel`;
+const SET_SUGGESTIONS = `${NS}/set-suggestions`;
+export const SHOW_WORDWHEEL = `${NS}/show-wordwheel`;
+export const MOVE_SELECTION = `${NS}/move-selection`;
+export const SELECT_CURRENT = `${NS}/select-current-suggestion`;
+export const SELECT_SUGGESTION = `${NS}/select-suggestion`;
+const GET_SUGGESTIONS_FX = `${NS}/get-suggestions`;
+
+/** The last word: after the last single blank; empty when the text ends with a blank. */
+export function lastWord(text: string): string {
+  const i = text.lastIndexOf(' ');
+  return i < 0 ? text : text.slice(i + 1);
+}
+
+/** The text with its last word replaced by the suggestion and one blank appended. */
+export function replaceLastWord(text: string, suggestion: string): string {
+  const words = text.split(' ');
+  words[words.length - 1] = suggestion;
+  return `${words.join(' ')} `;
+}
+
+function entry(db: AppDb, id: string): WordwheelEntry | undefined {
+  return db.wordwheel?.[id];
+}
+
+function update(db: AppDb, id: string, f: (w: WordwheelEntry) => WordwheelEntry): AppDb {
+  const w = entry(db, id);
+  return w ? { ...db, wordwheel: { ...db.wordwheel, [id]: f(w) } } : db;
+}
+
+const without = (w: WordwheelEntry, ...keys: string[]): WordwheelEntry => {
+  const out = { ...w };
+  for (const k of keys) delete out[k];
+  return out;
+};
+
+export function registerWordwheel(): void {
+  regEventFx(PUSH_WORDWHEEL, (cofx, [, id]) => {
+    const w = entry(cofx.db, id as string);
+    if (!w) return {};
+    const text = w.currentInput(cofx.db);
+    if (w.inFlight === undefined || w.inFlight === null) {
+      return {
+        db: update(cofx.db, id as string, (x) => ({ ...x, inFlight: text, selectedSuggestion: null })),
+        fx: [['dispatch', [EXECUTE_WORDWHEEL, id]]],
+      };
+    }
+    return { db: update(cofx.db, id as string, (x) => ({ ...x, queued: text, selectedSuggestion: null })) };
+  });
+  regEventFx(EXECUTE_WORDWHEEL, (cofx, [, id]) => {
+    const w = entry(cofx.db, id as string);
+    if (!w) return {};
+    const db = cofx.db;
+    return {
+      db: update(db, id as string, (x) => ({ ...x, show: true })),
+      fx: [[GET_SUGGESTIONS_FX, { id, text: w.inFlight, fn: (word: string) => w.suggestions(db, word) }]],
+    };
+  });
+  regFx(GET_SUGGESTIONS_FX, ({ id, text, fn }: { id: string; text: string | null; fn: (word: string) => Promise<unknown> }) => {
+    const word = lastWord(text ?? '');
+    if (word === '') {
+      dispatch([POP_WORDWHEEL, id, [], text]);
+      return;
+    }
+    let p: Promise<unknown>;
+    try {
+      p = Promise.resolve(fn(word));
+    } catch (e) {
+      p = Promise.reject(e);
+    }
+    p.then(
+      (suggestions) => dispatch([POP_WORDWHEEL, id, suggestions, text]),
+      (e: unknown) => {
+        dispatch(['error', { sourceForm: '(<get-suggestions db last-word)', exception: toErrorValue(e) }]);
+        dispatch([POP_WORDWHEEL, id, [], text]);
+      },
+    );
+  });
+  regEventFx(POP_WORDWHEEL, (cofx, [, id, suggestions, text]) => {
+    const w = entry(cofx.db, id as string);
+    if (!w) return {};
+    if (w.queued !== undefined && w.queued !== null) {
+      return {
+        db: update(cofx.db, id as string, (x) => ({ ...x, inFlight: w.queued, queued: null })),
+        fx: [['dispatch', [EXECUTE_WORDWHEEL, id]]],
+      };
+    }
+    return {
+      db: update(cofx.db, id as string, (x) => ({ ...x, inFlight: null })),
+      fx: [text !== null && text !== undefined ? ['dispatch', [SET_SUGGESTIONS, id, suggestions, text]] : null],
+    };
+  });
+  regEventDb(SET_SUGGESTIONS, (db, [, id, suggestions, text]) => {
+    const w = entry(db, id as string);
+    if (!w || w.currentInput(db) !== text) return db;
+    return update(db, id as string, (x) => ({ ...x, suggestionList: (suggestions as string[]) ?? [] }));
+  });
+  regEventDb(`${NS}/clear-wordwheel-queries`, (db) => {
+    let out = db;
+    for (const id of Object.keys(db.wordwheel ?? {})) out = update(out, id, (w) => without(w, 'inFlight', 'queued'));
+    return out;
+  });
+  regEventDb(`${NS}/clear-wordwheel-query`, (db, [, id]) => update(db, id as string, (w) => without(w, 'inFlight', 'queued')));
+  regEventDb(SHOW_WORDWHEEL, (db, [, id, flag]) => update(db, id as string, (w) => ({ ...w, show: flag === true })));
+  regEventDb(MOVE_SELECTION, (db, [, id, direction]) =>
+    update(db, id as string, (w) => {
+      const list = (w.suggestionList as string[] | undefined) ?? [];
+      if (list.length === 0) return w;
+      const current = list.indexOf(w.selectedSuggestion as string);
+      if (w.selectedSuggestion === null || w.selectedSuggestion === undefined || current < 0) return { ...w, selectedSuggestion: list[0] };
+      const next = direction === 'up' ? Math.max(0, current - 1) : Math.min(list.length - 1, current + 1);
+      return { ...w, selectedSuggestion: list[next] };
+    }),
+  );
+  regEventFx(SELECT_CURRENT, (cofx, [, id]) => ({
+    fx: [['dispatch', [SELECT_SUGGESTION, id, entry(cofx.db, id as string)?.selectedSuggestion ?? null]]],
+  }));
+  regEventFx(SELECT_SUGGESTION, (cofx, [, id, suggestion]): Effects => {
+    const w = entry(cofx.db, id as string);
+    if (!w) return {};
+    const text = w.currentInput(cofx.db) ?? '';
+    return {
+      db: update(cofx.db, id as string, (x) => ({ ...x, selectedSuggestion: null })),
+      fx: [
+        typeof suggestion === 'string' ? ['dispatch', [w.selectEvent, replaceLastWord(text, suggestion), id]] : null,
+        ['dispatch', [SHOW_WORDWHEEL, id, false]],
+        ['client.events/focus', w.inputId],
+      ],
+    };
+  });
+
+  const SUB = 'client.wordwheel.subscriptions';
+  regSub(`${SUB}/wordwheel`, (db: AppDb) => db.wordwheel);
+  regSub(`${SUB}/show-word-wheel?`, (db: AppDb, [, id]) => entry(db, id as string)?.show === true);
+  regSub(`${SUB}/suggestions`, (db: AppDb, [, id]) => (entry(db, id as string)?.suggestionList as string[] | undefined) ?? []);
+  regSub(`${SUB}/selected-suggestion`, (db: AppDb, [, id]) => (entry(db, id as string)?.selectedSuggestion as string | null) ?? null);
+}
