@@ -86,9 +86,15 @@ function LoginFields({ fields, missing }: DialogParts): ReactNode {
   const userRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const failedBefore = useRef(failed);
-  // On open the first field takes the focus, after the frame took it.
+  // On open the first field takes the focus, after the frame took it, unless another
+  // dialog (a message box) holds it.
   useEffect(() => {
-    const timer = setTimeout(() => userRef.current?.focus(), 0);
+    const timer = setTimeout(() => {
+      const field = userRef.current;
+      const active = document.activeElement;
+      const free = active === null || active === document.body || field?.closest('[role="dialog"]')?.contains(active);
+      if (free) field?.focus();
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
   // A refused login: the password is selected for typing it anew.

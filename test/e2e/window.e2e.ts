@@ -29,6 +29,8 @@ const menuLabels = (app: App) =>
   app.evaluate<string[]>(`[...document.querySelectorAll('#shell-menubar .shell-menu-title')].map((b) => b.textContent)`);
 
 async function choose(app: App, menu: string, role: string): Promise<void> {
+  // The menu comes with the shell's first message after the page's greeting.
+  await until(async () => (await menuLabels(app)).includes(menu), `the menu ${menu}`);
   const index = (await menuLabels(app)).indexOf(menu);
   await app.send('click', { selector: `#shell-menubar .shell-menu:nth-child(${index + 1}) .shell-menu-title` });
   await until(() => app.evaluate(`!!document.querySelector('[data-role="${role}"]')`), `menu entry ${role}`);
