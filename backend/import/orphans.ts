@@ -2,7 +2,7 @@
 // NULL-safe: `x NOT IN (SELECT y …)` is never true when some y is NULL, so the keys
 // referred to are selected without NULLs, and rows with a NULL key count as orphans.
 import type { Logger } from '../../common/log';
-import { c } from '../../common/sql';
+import { c, subquery } from '../../common/sql';
 import type { Connection } from '../bridge/types';
 import { inChunks, run } from './chunks';
 
@@ -36,7 +36,11 @@ export async function deleteOrphans(conn: Connection, rule: OrphanRule, log: Log
   const keys = run(conn, {
     selectDistinct: [[c(rule.key), 'k']],
     from: [table],
-    where: ['not-in', c(rule.key), { select: [c(rule.refKey)], from: [`main.${rule.refTable}`], where: ['<>', c(rule.refKey), null] }],
+    where: [
+      'not-in',
+      c(rule.key),
+      subquery({ select: [c(rule.refKey)], from: [`main.${rule.refTable}`], where: ['<>', c(rule.refKey), null] }),
+    ],
   }).map((r) => r.k);
   await inChunks(conn, keys, (chunk) => run(conn, { deleteFrom: table, where: ['in', c(rule.key), chunk] }));
   run(conn, { deleteFrom: table, where: ['=', c(rule.key), null] });
