@@ -8,6 +8,7 @@ import type { Backend } from '../backend/index';
 import { setFrontendReceiver } from '../common/ipc-mock';
 import { logger, setLogSink } from '../common/log';
 import { PageBridge } from './bridge';
+import { spawnChromium } from './chromium';
 import { clearStaleProfileLock } from './chromium-profile';
 import { Downloader } from './download';
 import { NavigationGuard } from './guard';
@@ -109,8 +110,9 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
 
   let browser: Browser | null = null;
   try {
-    // The heavy modules load only once this is the first instance, beside the page origin.
-    const modules = Promise.all([import('puppeteer-core'), import('../backend/index')]);
+    // The heavy modules load only once this is the first instance, while Chromium starts.
+    // Only puppeteer's CDP client: its full entry (launchers, browser downloads) costs several times as long to load.
+    const modules = Promise.all([import('puppeteer-core/internal/cdp/BrowserConnector.js'), import('../backend/index')]);
     modules.catch(() => {});
     const root = await ensurePageBuild(settings.appDir);
     // The PDF viewer has an origin of its own: a frame of it cannot reach the page or the bridge.
@@ -127,18 +129,17 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     if (headless && !settings.headless) log.warn('Keine Anzeige gefunden (DISPLAY): Chromium läuft ohne Fenster.');
     const chromium = findChromium(settings.chromium, env);
     clearStaleProfileLock(path.join(settings.userDataDir, 'chromium'));
-    const [{ default: puppeteer }, { startBackend }] = await modules;
-    browser = await puppeteer.launch({
-      executablePath: chromium,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      defaultViewport: null,
-      args: chromiumArgs({ ...settings, headless }, origin.indexUrl, launchBounds),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: chromiumEnv(env),
+    const chrome = spawnChromium(chromium, chromiumArgs({ ...settings, headless }, origin.indexUrl, launchBounds), chromiumEnv(env));
+    cleanups.push(async () => {
+      // Chromium ends after Browser.close; whatever still runs of it then goes.
+      const ended = await Promise.race([chrome.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))]);
+      if (!ended) chrome.kill();
     });
+    const [{ _connectToCdpBrowser }, { startBackend }] = await modules;
+    browser = await Promise.race([
+      _connectToCdpBrowser(chrome.transport, '', { defaultViewport: null }) as unknown as Promise<Browser>,
+      chrome.exited.then(() => Promise.reject(new Error(`Chromium hat sich beim Start beendet: ${chromium}`))),
+    ]);
     const b = browser;
     cleanups.push(() => (b.connected ? b.close() : undefined));
     const browserSession = await b.target().createCDPSession();
@@ -247,6 +248,8 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     setFrontendReceiver((eventId, param) => bridge!.sendEvent(eventId, param));
     const backend: Backend = startBackend(platform);
     cleanups.push(() => backend.close());
+    // The bridge and the backend are in place: the page may load.
+    openGate();
 
     held.onSecondInstance((m) => {
       log.info('second instance:', m.argv.length, 'arguments');
@@ -259,7 +262,6 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     cleanups.push(async () => {
       window.stop();
     });
-    openGate();
 
     const done = new Promise<number>((resolve) => {
       b.on('disconnected', () => resolve(0));

@@ -26,8 +26,15 @@ export interface ShellSettings {
   argv: string[];
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const DEFAULT_APP_DIR = path.resolve(here, '..');
+/** The application folder: the nearest folder above this module with the package file (source or compiled). */
+function findAppDir(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..');
+  }
+}
+
+export const DEFAULT_APP_DIR = findAppDir(path.dirname(fileURLToPath(import.meta.url)));
 
 /** `--name=value` or `--name value` (GNU style switches); single-minus start options are left alone. */
 export function switchValue(args: string[], name: string): string | undefined {

@@ -1,6 +1,7 @@
 // Test control channel (only with OVT_TEST_CONTROL=1): JSON lines on stdin, answers as JSON
 // lines on stdout. End-to-end tests drive the page through the shell's own CDP connection.
 import fs from 'node:fs';
+import path from 'node:path';
 import readline from 'node:readline';
 import type { Browser, CDPSession } from 'puppeteer-core';
 import type { Platform } from '../common/platform';
@@ -27,6 +28,14 @@ type Command = { id: number; cmd: string; [k: string]: unknown };
 
 const MODIFIERS: Record<string, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
 
+/** A screenshot goes only to an absolute .png path; a missing one must not become a file named "undefined". */
+export function screenshotPath(value: unknown): string {
+  if (typeof value !== 'string' || !path.isAbsolute(value) || !value.toLowerCase().endsWith('.png')) {
+    throw new Error(`Bildschirmfoto braucht einen absoluten Pfad auf .png: ${String(value)}`);
+  }
+  return value;
+}
+
 export function startTestControl(p: Parts): { stop(): void } {
   const out = (m: unknown) => process.stdout.write(JSON.stringify(m) + '\n');
   const s = p.appSession;
@@ -51,6 +60,24 @@ export function startTestControl(p: Parts): { stop(): void } {
     const tree = await s.send('Page.getFrameTree');
     const w = await s.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'ovt-test' });
     return w.executionContextId;
+  };
+  /** A child frame of the page whose address starts with `prefix`, and a world of the test in it. */
+  const frameWorld = async (prefix: string) => {
+    const tree = await s.send('Page.getFrameTree');
+    const frame = (tree.frameTree.childFrames ?? []).find((f) => f.frame.url.startsWith(prefix))?.frame;
+    if (!frame) throw new Error(`kein Rahmen mit ${prefix}`);
+    const w = await s.send('Page.createIsolatedWorld', { frameId: frame.id, worldName: 'ovt-test' });
+    return w.executionContextId;
+  };
+  const frameEvaluate = async (prefix: string, expression: string) => {
+    const r = await s.send('Runtime.evaluate', {
+      expression,
+      contextId: await frameWorld(prefix),
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
   };
   const mods = (list: unknown) => (Array.isArray(list) ? list.reduce((m: number, k) => m | (MODIFIERS[String(k)] ?? 0), 0) : 0);
 
@@ -79,6 +106,25 @@ export function startTestControl(p: Parts): { stop(): void } {
       await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button, clickCount: 1 });
       return [x, y];
     },
+    frameEvaluate: (c) => frameEvaluate(String(c.frameUrl), String(c.expression)),
+    /** A click on an element inside a frame, at its place in the window. */
+    frameClick: async (c) => {
+      const inner = (await frameEvaluate(
+        String(c.frameUrl),
+        `(() => { const e = document.querySelector(${JSON.stringify(String(c.selector))}); if (!e) return null; const b = e.getBoundingClientRect(); return [b.x + b.width / 2, b.y + b.height / 2]; })()`,
+      )) as [number, number] | null;
+      if (!inner) throw new Error(`kein Element für ${String(c.selector)}`);
+      const frame = (await evaluate(
+        `(() => { const f = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith(${JSON.stringify(String(c.frameUrl))})); if (!f) return null; const b = f.getBoundingClientRect(); return [b.x + f.clientLeft, b.y + f.clientTop]; })()`,
+      )) as [number, number] | null;
+      if (!frame) throw new Error('kein Rahmen');
+      const x = frame[0] + inner[0];
+      const y = frame[1] + inner[1];
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+      return [x, y];
+    },
     key: async (c) => {
       const base = {
         key: String(c.key),
@@ -96,9 +142,10 @@ export function startTestControl(p: Parts): { stop(): void } {
       return null;
     },
     screenshot: async (c) => {
+      const file = screenshotPath(c.path);
       const { data } = await s.send('Page.captureScreenshot', { format: 'png' });
-      fs.writeFileSync(String(c.path), Buffer.from(data, 'base64'));
-      return c.path;
+      fs.writeFileSync(file, Buffer.from(data, 'base64'));
+      return file;
     },
     busRequest: async (c) => {
       const answer = sendToBackend({ request: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });

@@ -38,7 +38,7 @@ export function startBackend(platform: Platform): Backend {
     async close() {
       try {
         const conn = await db.connection;
-        if (conn.open) conn.close();
+        if (conn.open) await conn.close();
       } catch {
         // the opening failed; nothing to close
       }

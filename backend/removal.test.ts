@@ -12,7 +12,7 @@ let sent: { event: string; param: unknown; open: boolean }[];
 beforeEach(async () => {
   fx = await makeDemoFixture();
   sent = [];
-  setFrontendReceiver((event, param) => sent.push({ event, param, open: fx.conn.inTransaction }));
+  setFrontendReceiver((event, param) => sent.push({ event, param, open: fx.connection.inTransaction }));
 });
 afterEach(() => {
   setFrontendReceiver(null);

@@ -6,10 +6,10 @@ import { logger } from '../common/log';
 import { c } from '../common/sql';
 import { sendTolvekEvent } from './bridge/sender';
 import { connectionOf, type DbLike } from './db/connection';
-import { type Progress, assertInTransaction, run, yieldToLoop } from './import/chunks';
+import { type Progress, assertInTransaction, step } from './import/chunks';
 import { ORPHAN_RULES, deleteOrphans } from './import/orphans';
+import { analyze } from './import/outline-import';
 import { TransactionResource, withResource } from './resources';
-import { ANALYZE_STATEMENT } from '../common/sql-builders';
 
 const log = logger('backend.db.outline.remove');
 
@@ -25,22 +25,20 @@ export async function removeOutlineFromDb(progress: Progress, db: DbLike, outlin
     assertInTransaction(conn);
     log.debug('remove-outline start');
     log.debug('clean-applicationdocument');
-    run(conn, { deleteFrom: 'main.applicationdocument', where: ['=', c('outline'), outline] });
+    await step(conn, { deleteFrom: 'main.applicationdocument', where: ['=', c('outline'), outline] });
     progress(STEP_PROGRESS[0]);
     log.debug('clean-toc');
-    run(conn, { deleteFrom: 'main.toc', where: ['=', c('outline'), outline] });
+    await step(conn, { deleteFrom: 'main.toc', where: ['=', c('outline'), outline] });
     progress(STEP_PROGRESS[1]);
-    await yieldToLoop();
-    assertInTransaction(conn);
     for (const [i, rule] of ORPHAN_RULES.entries()) {
       await deleteOrphans(conn, rule, log);
       progress(STEP_PROGRESS[2 + i]!);
     }
     log.debug('delete outline');
-    run(conn, { deleteFrom: 'main.outline', where: ['=', c('outline'), outline] });
+    await step(conn, { deleteFrom: 'main.outline', where: ['=', c('outline'), outline] });
     progress(STEP_PROGRESS[7]);
     log.debug('do analyze');
-    run(conn, ANALYZE_STATEMENT);
+    await analyze(conn);
     assertInTransaction(conn);
     return true;
   } catch (e) {

@@ -101,29 +101,29 @@ describe('withResource', () => {
 
 describe('the three resources', () => {
   it('a failed COMMIT is followed by ROLLBACK, and the COMMIT’s failure is the result', async () => {
-    fx.conn.exec(`
+    await fx.connection.exec(`
       PRAGMA foreign_keys = ON;
       CREATE TABLE parent (id INTEGER PRIMARY KEY);
       CREATE TABLE child (pid INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);`);
-    const e = await failureOf(withResource(new TransactionResource(fx.db), () => fx.conn.exec('INSERT INTO child VALUES (7)')));
+    const e = await failureOf(withResource(new TransactionResource(fx.db), () => fx.connection.exec('INSERT INTO child VALUES (7)')));
     expect(describeError(e)).toContain('SQLITE_CONSTRAINT_FOREIGNKEY');
     expect(events).toEqual(['begin transaction', 'commit transaction', 'rollback transaction']);
-    expect(fx.conn.inTransaction).toBe(false);
+    expect(fx.connection.inTransaction).toBe(false);
     expect(fx.conn.prepare('SELECT count(*) AS n FROM child').get()).toEqual({ n: 0 });
   });
 
   it('closes without ROLLBACK when SQLite has already rolled back (disk full)', async () => {
-    const pages = (fx.conn.pragma('page_count', { simple: true }) as number) + 2;
-    fx.conn.pragma(`max_page_count = ${pages}`);
+    const pages = ((await fx.connection.run('PRAGMA page_count'))[0]!.page_count as number) + 2;
+    await fx.connection.run(`PRAGMA max_page_count = ${pages}`);
     const big = 'x'.repeat(64 * 1024);
     const e = await failureOf(
-      withResource(new TransactionResource(fx.db), () => {
-        fx.conn.exec('CREATE TABLE filler (t TEXT)');
-        for (let i = 0; i < 50; i++) fx.conn.prepare('INSERT INTO filler VALUES (?)').run(big);
+      withResource(new TransactionResource(fx.db), async () => {
+        await fx.connection.exec('CREATE TABLE filler (t TEXT)');
+        for (let i = 0; i < 50; i++) await fx.connection.run(['INSERT INTO filler VALUES (?)', big]);
       }),
     );
     expect(describeError(e)).toContain('SQLITE_FULL: database or disk is full');
-    expect(fx.conn.inTransaction).toBe(false);
+    expect(fx.connection.inTransaction).toBe(false);
     expect(events).toEqual(['begin transaction', 'rollback transaction', 'transaction already rolled back by the database']);
   });
 
@@ -131,7 +131,7 @@ describe('the three resources', () => {
     await kvPut(fx.db, 'anonymous', '_tvk_notes_doc-1', '"vorher"');
     const e = await failureOf(
       withResource(new TransactionResource(fx.db), async () => {
-        fx.conn.exec("INSERT INTO outline (outline) VALUES ('wird-verworfen')");
+        await fx.connection.exec("INSERT INTO outline (outline) VALUES ('wird-verworfen')");
         await new Promise(setImmediate);
         await kvPut(fx.db, 'anonymous', '_tvk_notes_doc-1', '"während des Imports"');
         await kvPut(fx.db, 'anonymous', '_tvk_notes_doc-2', '"neu"');
@@ -174,10 +174,10 @@ describe('the three resources', () => {
         new AttachedDatabaseResource(fx.db, 'update.sqlite', 'up'),
         new TransactionResource(fx.db),
       ],
-      () => {
+      async () => {
         events.push('body');
-        expect(fx.conn.pragma('trusted_schema', { simple: true })).toBe(0);
-        return fx.conn.prepare('SELECT x FROM up.t').get();
+        expect(await fx.connection.run('PRAGMA trusted_schema')).toEqual([{ trusted_schema: 0 }]);
+        return (await fx.connection.run('SELECT x FROM up.t'))[0];
       },
     );
     expect(value).toEqual({ x: 'aus dem Paket' });
@@ -191,12 +191,7 @@ describe('the three resources', () => {
       'deleting database update.sqlite',
     ]);
     expect(fs.existsSync(pkg)).toBe(false);
-    expect(
-      fx.conn
-        .prepare('PRAGMA database_list')
-        .all()
-        .map((r: any) => r.name),
-    ).toEqual(['main']);
+    expect((await fx.connection.run('PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
   });
 
   it('a package that cannot be deleted after COMMIT makes the deletion failure the result; the data stays', async () => {
@@ -204,7 +199,7 @@ describe('the three resources', () => {
     fs.mkdirSync(folder); // a folder in place of the file: unlink fails
     const e = await failureOf(
       withResources([new DeleteDatabaseResource('update.sqlite'), new TransactionResource(fx.db)], () =>
-        fx.conn.exec("INSERT INTO outline (outline) VALUES ('bleibt')"),
+        fx.connection.exec("INSERT INTO outline (outline) VALUES ('bleibt')"),
       ),
     );
     expect(e.message).toBe('unknown');

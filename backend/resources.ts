@@ -7,7 +7,6 @@ import { ErrorValue, isError, toErrorValue, unknownError } from '../common/error
 import { logger } from '../common/log';
 import type { Connection } from './bridge/types';
 import { attachDb, connectionOf, deleteDbFile, execSql, type DbLike } from './db/connection';
-import { beginKvJournal, dropKvJournal, replayKvJournal, type KvJournal } from './db/kv';
 import { sqliteCode } from './import/chunks';
 
 /** Marks the records that implement the protocol. */
@@ -122,7 +121,7 @@ export class AttachedDatabaseResource implements ResourceProtocol<unknown> {
     if (!ALIAS.test(this.alias)) throw unknownError(new Error(`invalid schema alias: ${JSON.stringify(this.alias)}`));
     const conn = await connectionOf(this.rootDb);
     // Views and triggers of an attached file must not reach functions with side effects.
-    conn.pragma('trusted_schema = OFF');
+    await conn.run('PRAGMA trusted_schema = OFF');
     try {
       return await attachDb(conn, this.attachDbName, this.alias);
     } catch (e) {
@@ -140,8 +139,11 @@ export class AttachedDatabaseResource implements ResourceProtocol<unknown> {
   }
 }
 
-/** A transaction on the connection. Key-value writes made meanwhile are written again after a rollback. */
-export class TransactionResource implements ResourceProtocol<KvJournal> {
+/**
+ * A transaction on the connection. Key-value writes made meanwhile are journaled by the
+ * connection and written again after a rollback.
+ */
+export class TransactionResource implements ResourceProtocol<Connection> {
   readonly [RESOURCE_PROTOCOL] = true as const;
   private static readonly log = logger('backend.resources.transaction.core');
 
@@ -153,44 +155,23 @@ export class TransactionResource implements ResourceProtocol<KvJournal> {
     return new TransactionResource(fields.db ?? this.db);
   }
 
-  async setup(): Promise<KvJournal> {
+  async setup(): Promise<Connection> {
     TransactionResource.log.debug('begin transaction');
     const conn = await connectionOf(this.db);
-    const journal = beginKvJournal(conn);
-    try {
-      await execSql(conn, 'BEGIN TRANSACTION;');
-    } catch (e) {
-      dropKvJournal(journal);
-      throw e;
-    }
-    return journal;
+    await execSql(conn, 'BEGIN TRANSACTION;');
+    return conn;
   }
 
-  async closeGracefully(journal: KvJournal): Promise<unknown> {
+  async closeGracefully(conn: Connection): Promise<unknown> {
     TransactionResource.log.debug('commit transaction');
-    const rows = await execSql(journal.conn, 'COMMIT;');
-    dropKvJournal(journal);
-    return rows;
+    return execSql(conn, 'COMMIT;');
   }
 
-  async closeOnError(journal: KvJournal): Promise<unknown> {
+  async closeOnError(conn: Connection): Promise<unknown> {
     TransactionResource.log.debug('rollback transaction');
-    const conn: Connection = journal.conn;
-    let failure: unknown = null;
-    try {
-      // After SQLITE_FULL and the like SQLite has rolled back already; a ROLLBACK would fail.
-      if (conn.inTransaction) await execSql(conn, 'ROLLBACK;');
-      else TransactionResource.log.debug('transaction already rolled back by the database');
-    } catch (e) {
-      failure = e;
-    }
-    try {
-      replayKvJournal(journal);
-    } catch (e) {
-      TransactionResource.log.error('key-value entries written during the transaction are lost:', e);
-      failure ??= e;
-    }
-    if (failure !== null) throw toErrorValue(failure);
+    // After SQLITE_FULL and the like SQLite has rolled back already; a ROLLBACK would fail.
+    if (conn.inTransaction) await execSql(conn, 'ROLLBACK;');
+    else TransactionResource.log.debug('transaction already rolled back by the database');
     return [];
   }
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kw } from '../common/keyword';
 import { c, fn, render, type Stmt } from '../common/sql';
-import { runSql } from './db/connection';
-import { makeTestFixture, type TestFixture } from '../test/support/fixture';
+import { makeTestFixture, query, type TestFixture } from '../test/support/fixture';
 import {
   ANALYZE_STATEMENT,
   DEFAULT_BM25_WEIGHTS,
@@ -44,7 +43,7 @@ beforeEach(() => {
 });
 afterEach(() => fx.cleanup());
 
-const rows = (stmt: readonly [string, ...unknown[]]) => runSql(fx.conn, stmt);
+const rows = (stmt: readonly [string, ...unknown[]]) => query(fx.conn, stmt);
 const base = (): Stmt => ({ select: [c('ad.id')], from: [['applicationdocument', 'ad']], orderBy: ['ad.id'] });
 const ids = (s: Stmt, named?: Record<string, unknown>) => rows(render(s, named)).map((r) => r.id);
 

@@ -2,9 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isError } from '../common/errors';
 import { processRequest } from './bridge';
 import { registerRequestHandlers } from './bridge/requests';
-import { runSql } from './db/connection';
 import { KV_USER, deviceId, kvGet, kvPut } from './db/kv';
-import { makeTestFixture, type TestFixture } from '../test/support/fixture';
+import { makeTestFixture, query, type TestFixture } from '../test/support/fixture';
 import {
   clearLastResultQuery,
   customQueryToTable,
@@ -165,8 +164,8 @@ describe('statements of the page', () => {
     expect(isError(e)).toBe(true);
     expect(e.message).toMatch(/^:sql refused the statement: /);
     expect(e.data.errorType).toBe('refused-statement');
-    expect(runSql(fx.conn, ['SELECT count(*) AS n FROM document'])).toEqual([{ n: 1 }]);
-    expect(runSql(fx.conn, ['PRAGMA database_list']).map((r) => r.name)).toEqual(['main']);
+    expect(query(fx.conn, ['SELECT count(*) AS n FROM document'])).toEqual([{ n: 1 }]);
+    expect(query(fx.conn, ['PRAGMA database_list']).map((r) => r.name)).toEqual(['main']);
   });
 
   it('leaves a statement that does not prepare to the driver, running nothing', async () => {
@@ -174,7 +173,7 @@ describe('statements of the page', () => {
       const e = await failure('sql', { sql: [sql] });
       expect(e.message).toBe('unknown');
     }
-    expect(runSql(fx.conn, ['SELECT count(*) AS n FROM document'])).toEqual([{ n: 1 }]);
+    expect(query(fx.conn, ['SELECT count(*) AS n FROM document'])).toEqual([{ n: 1 }]);
     const e = await failure('sql', { sql: ['SELECT ? + ?', 1] });
     expect(e.cause).toBeInstanceOf(RangeError);
     expect((await failure('sql', { sql: 'SELECT 1' })).data.errorType).toBe('refused-statement');
@@ -201,11 +200,11 @@ describe('statements of the page', () => {
 
   it(':ddl fills and clears last_result', async () => {
     await result('ddl', { sql: ddl[2]![1] });
-    expect(runSql(fx.conn, ['SELECT id, snippet FROM last_result'])).toEqual([
+    expect(query(fx.conn, ['SELECT id, snippet FROM last_result'])).toEqual([
       { id: 'd1', snippet: null }, // the hit list computes snippets for the rows it shows
     ]);
     await result('ddl', { sql: clearLastResultQuery() });
-    expect(runSql(fx.conn, ['SELECT * FROM last_result'])).toEqual([]);
+    expect(query(fx.conn, ['SELECT * FROM last_result'])).toEqual([]);
   });
 
   const refusedDdl = [
@@ -225,7 +224,7 @@ describe('statements of the page', () => {
   it.each(refusedDdl)(':ddl refuses %s', async (sql) => {
     const e = await failure('ddl', { sql: [sql] });
     expect(e.message).toMatch(/^:ddl refused the statement: /);
-    expect(runSql(fx.conn, ['SELECT count(*) AS n FROM document'])).toEqual([{ n: 1 }]);
+    expect(query(fx.conn, ['SELECT count(*) AS n FROM document'])).toEqual([{ n: 1 }]);
   });
 });
 
@@ -272,7 +271,7 @@ describe('key-value requests', () => {
 describe('migration and offline flag', () => {
   it('migrates once', async () => {
     expect(await request('migrate', null)).toEqual({ result: { status: 'migrated', apiLevel: 3 }, authenticate: 'valid' });
-    expect(runSql(fx.conn, ["SELECT version FROM outline WHERE outline = 'vbq'"])).toEqual([{ version: 0 }]);
+    expect(query(fx.conn, ["SELECT version FROM outline WHERE outline = 'vbq'"])).toEqual([{ version: 0 }]);
     expect(await result('migrate', null)).toBeNull();
   });
 

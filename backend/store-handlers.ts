@@ -18,7 +18,7 @@ import {
   setOfflineMode,
 } from './db/kv';
 import { migrateDb } from './db/migration';
-import { checkDdlStatement, checkQueryStatement } from './db/sql-guard';
+import { runDdlStatement, runQueryStatement } from './db/sql-guard';
 
 function paramError(type: string, what: string): ErrorValue {
   return new ErrorValue(`:${type}: ${what}`, { errorType: 'invalid-params' });
@@ -46,19 +46,14 @@ async function clientPattern(r: BackendRequest): Promise<string> {
   const pattern = textParam(r, 'pattern');
   const conn = await connectionOf(r.db);
   for (const key of BACKEND_OWNED_KEYS) {
-    if (runSql(conn, ['SELECT ? LIKE ? AS m', key, pattern])[0]?.m === 1) throw refusedKey(r.type, key);
+    if ((await runSql(conn, ['SELECT ? LIKE ? AS m', key, pattern]))[0]?.m === 1) throw refusedKey(r.type, key);
   }
   return pattern;
 }
 
-async function run(r: BackendRequest, check: typeof checkQueryStatement): Promise<Row[]> {
+async function run(r: BackendRequest, runGuarded: typeof runQueryStatement): Promise<Row[]> {
   const conn = await connectionOf(r.db);
-  const statement = check(conn, (r.params as { sql?: unknown } | null)?.sql);
-  try {
-    return runSql(conn, statement);
-  } catch (e) {
-    throw toDbError(e);
-  }
+  return runGuarded(conn, (r.params as { sql?: unknown } | null)?.sql);
 }
 
 /** Wraps a handler so that a synchronous failure also ends up in its channel. */
@@ -81,8 +76,8 @@ export const storeHandlers = requestHandlers({
   put: handler((r) => kvPut(db(r), textParam(r, 'user'), clientKey(r), textParam(r, 'value'))),
   delete: handler((r) => kvDelete(db(r), textParam(r, 'user'), clientKey(r))),
   'get-notelist-entries': handler((r) => notesList(db(r), textParam(r, 'user'))),
-  sql: handler((r) => run(r, checkQueryStatement)),
-  ddl: handler((r) => run(r, checkDdlStatement)),
+  sql: handler((r) => run(r, runQueryStatement)),
+  ddl: handler((r) => run(r, runDdlStatement)),
   migrate: handler((r) => migrateDb(db(r))),
   'change-offline-mode': handler((r) => {
     const flag = (r.params as Record<string, unknown> | null)?.offlineMode;

@@ -1,5 +1,6 @@
 // Reading and printing a large document element tree with common/edn, against JSON.parse /
-// JSON.stringify of the same data and against edn-data. Run: npx tsx bench/edn.ts
+// JSON.stringify of the same data and against edn-data. Run: npx tsx bench/edn.ts [--quick]
+// (quick: a 50,000-character document, one timed run each).
 import { parseEDNString, toEDNString } from 'edn-data';
 import { printEdn, readEdn } from '../common/edn';
 import { kw, type Keyword } from '../common/keyword';
@@ -64,17 +65,19 @@ function toJson(v: unknown): unknown {
   return v;
 }
 
+const quick = process.argv.includes('--quick');
 const root = el('div', { class: 'dokument' }, []);
 let ednText = printEdn(root);
-while (ednText.length < 1_500_000) {
+while (ednText.length < (quick ? 50_000 : 1_500_000)) {
   root.content.push(section(1));
   ednText = printEdn(root);
 }
 const jsonValue = toJson(root);
 const jsonText = JSON.stringify(jsonValue);
 
-function time(label: string, f: () => unknown, runs = 15): number {
-  for (let i = 0; i < 3; i++) f();
+function time(label: string, f: () => unknown, fullRuns = 15): number {
+  const runs = quick ? 1 : fullRuns;
+  for (let i = 0; i < (quick ? 1 : 3); i++) f();
   const ts: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();

@@ -1,91 +1,252 @@
-// Import of a 50,000-document package against a raw copy of the same tables, in one run.
-//   npx tsx bench/import.ts [--documents N]
-// Prints: the import's time and its longest block of the event loop, the raw
-// `INSERT INTO main.t SELECT * FROM up.t` of the same tables in one transaction, their ratio,
-// and the full-text queries of the imported database as the search's baseline.
+// Import of a package of one product into a store that lacks it, against the raw copy of the
+// same tables (`INSERT INTO main.t SELECT * FROM up.t` in one transaction) into the same store,
+// in pairs whose order alternates. While the import runs, the event loop's delay is sampled
+// from its start to the end of its last step (COMMIT and DETACH included), and bus requests
+// are sent as the page sends them: one that needs no database and one that does, in the middle
+// of the import and again while it commits.
+//   npx tsx bench/import.ts [--quick] [--documents N] [--pairs N]
+import diagnostics from 'node:diagnostics_channel';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setPlatform } from '../backend/platform';
-import { makeTestPlatform } from '../test/support/fixture';
-import { openConnection } from '../backend/db/connection';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { makeReceiver } from '../backend/bridge';
+import { setAuthCheck } from '../backend/bridge/auth-gate';
+import { registerRequestHandlers } from '../backend/bridge/requests';
+import { CONNECTION_PRAGMAS, openConnection } from '../backend/db/connection';
+import { ANSWER_CHANNEL, type AnswerRecord } from '../backend/db/worker-connection';
 import { importFromDatabase } from '../backend/import';
+import { setPlatform } from '../backend/platform';
+import { platformHandlers } from '../backend/platform-handlers';
 import { removeOutlineInTransaction } from '../backend/removal';
+import { storeHandlers } from '../backend/store-handlers';
 import { DEFAULT_BM25_WEIGHTS, clearLastResultQuery, hitsToLastResultQuery } from '../common/sql-builders';
-import { setFrontendReceiver } from '../common/ipc-mock';
+import { setBackendReceiver, setFrontendReceiver, sendToBackend } from '../common/ipc-mock';
 import { FEED, JOURNALS } from '../demo/content';
 import { buildDemoDb, buildPackage } from '../demo/generate';
+import { makeTestPlatform } from '../test/support/fixture';
 
 const TABLES = ['document', 'target', 'link', 'mediadocument', 'media', 'toc', 'applicationdocument', 'outline'];
 
+const quick = process.argv.includes('--quick');
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(name);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 }
+const DOCUMENTS = arg('--documents', quick ? 300 : 50_000);
+const PAIRS = arg('--pairs', quick ? 1 : 5);
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const PRODUCT = JOURNALS[0]!.id;
+
+interface Probe {
+  /** From sending to the answer. */
+  latencyMs: number;
+  /** For a request that needs the database: from the end of the statement it waited for (or from sending) to its answer. */
+  afterStatementMs: number | null;
+}
+
+interface ImportRun {
+  ms: number;
+  loopMaxMs: number;
+  loopP99Ms: number;
+  longest: { sql: string; ms: number };
+  commitMs: number;
+  noDb: Probe[];
+  withDb: Probe[];
+  documents: number;
+}
+
+function openDirect(file: string): Database.Database {
+  const db = new Database(file, { fileMustExist: true });
+  for (const p of CONNECTION_PRAGMAS) db.pragma(p);
+  return db;
+}
+
+const count = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM document').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
+const PROBE_SQL = 'SELECT count(*) AS n FROM key_value_store';
+
+let seq = 0;
+function request(type: string, params: unknown): Promise<unknown> {
+  return sendToBackend({ request: { type, params, sessionId: `bench-${++seq}` } })!;
+}
+
+async function importRun(dir: string, base: string, pkg: string): Promise<ImportRun> {
+  const file = path.join(dir, 'a.sqlite');
+  fs.copyFileSync(base, file);
+  const conn = openConnection(file);
+  await conn.ready;
+  setBackendReceiver(makeReceiver({ connection: Promise.resolve(conn) }));
+
+  const answers: AnswerRecord[] = [];
+  const onAnswer = (m: unknown) => answers.push(m as AnswerRecord);
+  diagnostics.subscribe(ANSWER_CHANNEL.name, onAnswer);
+
+  const noDb: Probe[] = [];
+  const withDb: Probe[] = [];
+  const probes: Promise<void>[] = [];
+  const probe = () => {
+    const sent = performance.now();
+    probes.push(request('get-platform', null).then(() => void noDb.push({ latencyMs: performance.now() - sent, afterStatementMs: null })));
+    probes.push(
+      request('sql', { sql: [PROBE_SQL] }).then(() => {
+        const answered = performance.now();
+        // The import's statement that ran when the request arrived (a step, COMMIT, DETACH) ended just before its answer.
+        const before = answers.filter((a) => a.sql !== PROBE_SQL && a.answeredAt <= answered && a.answeredAt >= sent).at(-1);
+        withDb.push({ latencyMs: answered - sent, afterStatementMs: answered - (before ? before.answeredAt : sent) });
+      }),
+    );
+  };
+  let probedMiddle = false;
+  let probedCommit = false;
+  const progress = (p: number) => {
+    if (!probedMiddle && p >= 50) {
+      probedMiddle = true;
+      probe();
+    }
+    if (!probedCommit && p >= 99) {
+      // COMMIT follows the last step: the second pair of requests arrives while it runs.
+      probedCommit = true;
+      setTimeout(probe, 1);
+    }
+  };
+
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const t0 = performance.now();
+  await importFromDatabase(conn, pkg, PRODUCT, progress);
+  const ms = performance.now() - t0;
+  loop.disable();
+  await Promise.all(probes);
+  diagnostics.unsubscribe(ANSWER_CHANNEL.name, onAnswer);
+  setBackendReceiver(null);
+  await conn.close();
+
+  const steps = answers.filter((a) => a.background || /^(COMMIT|BEGIN|ROLLBACK|ATTACH|DETACH)/i.test(a.sql));
+  const longest = steps.reduce((m, a) => (a.answeredAt - a.sentAt > m.ms ? { sql: a.sql, ms: a.answeredAt - a.sentAt } : m), {
+    sql: '',
+    ms: 0,
+  });
+  const commit = answers.find((a) => /^COMMIT/i.test(a.sql));
+  return {
+    ms,
+    loopMaxMs: loop.max / 1e6,
+    loopP99Ms: loop.percentile(99) / 1e6,
+    longest,
+    commitMs: commit ? commit.answeredAt - commit.sentAt : 0,
+    noDb,
+    withDb,
+    documents: count(file),
+  };
+}
+
+function rawRun(dir: string, base: string, pkg: string): { ms: number; documents: number } {
+  const file = path.join(dir, 'b.sqlite');
+  fs.copyFileSync(base, file);
+  const b = openDirect(file);
+  b.prepare('ATTACH DATABASE ? AS up').run(pkg);
+  const t0 = performance.now();
+  b.exec('BEGIN');
+  for (const table of TABLES) b.exec(`INSERT INTO main.${table} SELECT * FROM up.${table}`);
+  b.exec('COMMIT');
+  const ms = performance.now() - t0;
+  b.exec('DETACH DATABASE up');
+  b.close();
+  return { ms, documents: count(file) };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const stats = (xs: number[], digits = 0) =>
+  `median ${median(xs).toFixed(digits)} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
 
 async function main(): Promise<void> {
-  const documents = arg('--documents', 50_000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-bench-import-'));
-  const dirs = { appRootDir: dir, userDataDir: dir, tempDir: dir };
-  setPlatform(makeTestPlatform(dirs));
+  setPlatform(makeTestPlatform({ appRootDir: dir, userDataDir: dir, tempDir: dir }));
   setFrontendReceiver(() => {});
-  const product = JOURNALS[0]!.id;
+  registerRequestHandlers({ ...storeHandlers, ...platformHandlers });
+  setAuthCheck(async () => true);
   try {
-    let t = performance.now();
+    const t = performance.now();
     const base = path.join(dir, 'base.sqlite');
-    await buildDemoDb(base, { size: 'demo' });
+    await buildDemoDb(base, { size: quick ? 'small' : 'demo' });
     {
       // The product comes new (the feed shares one of its documents): both runs insert the same rows into the same store.
       const conn = openConnection(base);
       await removeOutlineInTransaction(conn, FEED);
-      await removeOutlineInTransaction(conn, product);
-      conn.close();
+      await removeOutlineInTransaction(conn, PRODUCT);
+      await conn.close();
     }
     const pkg = path.join(dir, 'package.sqlite');
-    await buildPackage(pkg, 'newer', { size: documents * JOURNALS.length });
-    const conn0 = openConnection(pkg);
-    const docs = (conn0.prepare('SELECT count(*) AS n FROM document').get() as { n: number }).n;
-    conn0.close();
+    await buildPackage(pkg, 'newer', { size: DOCUMENTS * JOURNALS.length });
     console.log(
-      `setup: store and a package of ${docs} documents (${(fs.statSync(pkg).size / 1e6).toFixed(0)} MB) in ${seconds(performance.now() - t)}`,
+      `setup: store and a package of ${count(pkg)} documents (${(fs.statSync(pkg).size / 1e6).toFixed(0)} MB) in ${((performance.now() - t) / 1000).toFixed(1)} s; ${os.cpus().length} cores${quick ? '; quick mode (figures not meaningful)' : ''}`,
     );
 
-    // The import, with the event loop watched.
-    fs.copyFileSync(base, path.join(dir, 'a.sqlite'));
-    const a = openConnection(path.join(dir, 'a.sqlite'));
-    let last = performance.now();
-    let longest = 0;
-    const timer = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }, 0);
-    let updates = 0;
-    t = performance.now();
-    last = t;
-    await importFromDatabase(a, pkg, product, () => updates++);
-    const importMs = performance.now() - t;
-    clearInterval(timer);
+    const imports: ImportRun[] = [];
+    const raws: { ms: number; documents: number }[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      if (i % 2 === 0) {
+        imports.push(await importRun(dir, base, pkg));
+        raws.push(rawRun(dir, base, pkg));
+      } else {
+        raws.push(rawRun(dir, base, pkg));
+        imports.push(await importRun(dir, base, pkg));
+      }
+    }
+    const im = imports.map((r) => r.ms);
+    const rm = raws.map((r) => r.ms);
+    console.log(`import (${PAIRS} pairs, order alternating)`);
+    console.log(`  import:   ${stats(im)} ms`);
+    console.log(`  raw copy: ${stats(rm)} ms`);
+    console.log(
+      `  ratio import / raw copy: of the medians ${(median(im) / median(rm)).toFixed(2)}; pairs ${stats(
+        imports.map((r, i) => r.ms / raws[i]!.ms),
+        2,
+      )}; documents afterwards ${imports[0]!.documents} vs ${raws[0]!.documents}`,
+    );
+    console.log(
+      `  event-loop delay during the import, COMMIT included: max ${stats(imports.map((r) => r.loopMaxMs))} ms; p99 ${stats(imports.map((r) => r.loopP99Ms))} ms`,
+    );
+    console.log(
+      `  longest statement on the database thread: ${stats(imports.map((r) => r.longest.ms))} ms (${imports.at(-1)!.longest.sql.slice(0, 40)}); COMMIT ${stats(imports.map((r) => r.commitMs))} ms`,
+    );
+    const all = (f: (r: ImportRun) => Probe[]) => imports.flatMap(f);
+    console.log(
+      `  request without database, sent mid-import and during COMMIT: answered in ${stats(
+        all((r) => r.noDb).map((p) => p.latencyMs),
+        1,
+      )} ms`,
+    );
+    console.log(
+      `  request with database, the same: answered in ${stats(
+        all((r) => r.withDb).map((p) => p.latencyMs),
+        1,
+      )} ms, after the end of the statement it waited for ${stats(
+        all((r) => r.withDb).map((p) => p.afterStatementMs!),
+        1,
+      )} ms`,
+    );
+    searchBaseline(path.join(dir, 'a.sqlite'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
-    // The raw copy of the same tables, in one transaction.
-    fs.copyFileSync(base, path.join(dir, 'b.sqlite'));
-    const b = openConnection(path.join(dir, 'b.sqlite'));
-    b.prepare('ATTACH DATABASE ? AS up').run(pkg);
-    t = performance.now();
-    b.exec('BEGIN');
-    for (const table of TABLES) b.exec(`INSERT INTO main.${table} SELECT * FROM up.${table}`);
-    b.exec('COMMIT');
-    const rawMs = performance.now() - t;
-    b.exec('DETACH DATABASE up');
-
-    const count = (c: typeof a) => (c.prepare('SELECT count(*) AS n FROM document').get() as { n: number }).n;
-    console.log(`import:   ${seconds(importMs)} (${updates} progress values, longest block of the event loop ${longest.toFixed(0)} ms)`);
-    console.log(`raw copy: ${seconds(rawMs)}`);
-    console.log(`ratio import / raw copy: ${(importMs / rawMs).toFixed(2)}  (documents afterwards: ${count(a)} vs ${count(b)})`);
-
-    // The search on the imported database.
+/** The full-text queries on the imported store: the search's baseline. */
+function searchBaseline(file: string): void {
+  const a = openDirect(file);
+  try {
     const time = (label: string, run: () => number) => {
       run();
       const t0 = performance.now();
@@ -104,14 +265,15 @@ async function main(): Promise<void> {
       const [sql, ...params] = hitsToLastResultQuery(terms, columns);
       return a.prepare(sql).run(...params).changes;
     });
-    a.close();
-    b.close();
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    a.close();
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
-const wanted = process.argv.slice(2);
+// Names choose benchmarks; switches (--quick) go to each of them.
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const flags = process.argv.slice(2).filter((a) => a.startsWith('--'));
 const all = fs
   .readdirSync(dir)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
@@ -20,7 +22,7 @@ for (const name of names) {
     continue;
   }
   console.log(`== bench/${name}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, name + '.ts')], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, name + '.ts'), ...flags], { stdio: 'inherit' });
   if (r.status !== 0) failed++;
 }
 process.exit(failed > 0 ? 1 : 0);

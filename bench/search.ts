@@ -3,11 +3,14 @@
 // For each query: typed text to the first page of hits (parse, wildcard expansion, hits into
 // last_result, the first page with its snippets), next to the raw top 10 by bm25 and the raw
 // all-hits floor (every matching rowid into a temporary table) of the same MATCH text; and a
-// suggestion per keystroke next to the raw vocabulary range query.
+// suggestion per keystroke next to the raw vocabulary range query. Every statement, the raw
+// ones too, runs on the reader's own connection (its database thread).
+//   --quick: a small database of its own, figures not judged.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { openConnection, runSql } from '../backend/db/connection';
-import { checkDdlStatement, checkQueryStatement } from '../backend/db/sql-guard';
+import { runDdlStatement, runQueryStatement } from '../backend/db/sql-guard';
 import type { Connection } from '../backend/bridge/types';
 import type { SqlVector } from '../common/sql';
 import { setLogLevel } from '../common/log';
@@ -23,7 +26,8 @@ function arg(name: string): string | null {
   return i > 0 ? (process.argv[i + 1] ?? null) : null;
 }
 
-const ROUNDS = 5;
+const quick = process.argv.includes('--quick');
+const ROUNDS = quick ? 1 : 5;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -45,47 +49,48 @@ const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
 
 async function main(): Promise<void> {
   setLogLevel('error');
-  const file = arg('--db') ?? path.join('.out', 'bench-search', 'plonn.sqlite');
+  const quickDir = quick ? fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-bench-search-')) : null;
+  const file = quickDir ? path.join(quickDir, 'plonn.sqlite') : (arg('--db') ?? path.join('.out', 'bench-search', 'plonn.sqlite'));
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const t = performance.now();
-    console.log(`building the 100,000-document demo database at ${file} ...`);
-    await buildDemoDb(file, { size: 100_000 });
+    console.log(`building the ${quick ? 'small' : '100,000-document'} demo database at ${file} ...`);
+    await buildDemoDb(file, { size: quick ? 'small' : 100_000 });
     console.log(`built in ${((performance.now() - t) / 1000).toFixed(0)} s`);
   }
   const conn: Connection = openConnection(file);
+  await conn.ready;
   const db: SearchDb = {
     async sql(stmt: SqlVector) {
-      return runSql(conn, checkQueryStatement(conn, stmt)) as Record<string, unknown>[];
+      return runQueryStatement(conn, stmt);
     },
     async ddl(stmt: SqlVector) {
-      runSql(conn, checkDdlStatement(conn, stmt));
+      await runDdlStatement(conn, stmt);
       return [];
     },
   };
-  const docs = (conn.prepare('SELECT count(*) AS n FROM document').get() as { n: number }).n;
-  const terms = (conn.prepare("SELECT count(*) AS n FROM fts_vocab WHERE col = 'fulltext'").get() as { n: number }).n;
-  console.log(`database: ${docs} documents, ${terms} distinct terms of the full text`);
+  const one = async <T>(sql: string, ...params: unknown[]) => (await runSql(conn, [sql, ...params]))[0] as T;
+  const docs = (await one<{ n: number }>('SELECT count(*) AS n FROM document')).n;
+  const terms = (await one<{ n: number }>("SELECT count(*) AS n FROM fts_vocab WHERE col = 'fulltext'")).n;
+  console.log(`database: ${docs} documents, ${terms} distinct terms of the full text${quick ? ' (quick mode: figures not judged)' : ''}`);
 
-  const byDocs = (lo: number, hi: number) =>
+  const byDocs = async (lo: number, hi: number) =>
     (
-      conn
-        .prepare(
-          "SELECT term, doc FROM fts_vocab WHERE col = 'fulltext' AND doc BETWEEN ? AND ? AND length(term) > 6 ORDER BY doc DESC LIMIT 1",
-        )
-        .get(lo, hi) as { term: string; doc: number } | undefined
+      await one<{ term: string; doc: number } | undefined>(
+        "SELECT term, doc FROM fts_vocab WHERE col = 'fulltext' AND doc BETWEEN ? AND ? AND length(term) > 6 ORDER BY doc DESC LIMIT 1",
+        lo,
+        hi,
+      )
     )?.term ?? 'brücke';
-  const frequent = byDocs(20_000, docs);
-  const middle = byDocs(5_000, 24_000);
-  const rare = byDocs(5, 50);
-  const second = byDocs(10_000, 40_000);
-  const outlines = (conn.prepare('SELECT outline FROM outline').all() as { outline: string }[]).map((r) => r.outline);
+  const frequent = await byDocs(20_000, docs);
+  const middle = await byDocs(5_000, 24_000);
+  const rare = await byDocs(5, 50);
+  const second = await byDocs(10_000, 40_000);
+  const outlines = ((await runSql(conn, 'SELECT outline FROM outline')) as { outline: string }[]).map((r) => r.outline);
   // a stem whose terms are more than the expansion's cap
-  const stems = conn
-    .prepare(
-      "SELECT substr(term, 1, 4) AS s, count(*) AS n FROM fts_vocab WHERE col = 'fulltext' GROUP BY s HAVING n > 600 ORDER BY n LIMIT 1",
-    )
-    .get() as { s: string; n: number } | undefined;
+  const stems = await one<{ s: string; n: number } | undefined>(
+    "SELECT substr(term, 1, 4) AS s, count(*) AS n FROM fts_vocab WHERE col = 'fulltext' GROUP BY s HAVING n > 600 ORDER BY n LIMIT 1",
+  );
   const wildcard = `${stems?.s ?? 'ver'}*${'e'}?`;
   const queries: [string, string][] = [
     ['frequent word', frequent],
@@ -97,10 +102,12 @@ async function main(): Promise<void> {
     ['500-term wildcard', wildcard],
   ];
 
-  conn.exec('CREATE TEMP TABLE IF NOT EXISTS floor_hits (rowid_ INTEGER)');
-  const topStmt = conn.prepare('SELECT rowid FROM fts_document WHERE fts_document MATCH ? ORDER BY bm25(fts_document) LIMIT 10');
-  const floorStmt = conn.prepare('INSERT INTO temp.floor_hits SELECT rowid FROM fts_document WHERE fts_document MATCH ?');
-  const clearFloor = conn.prepare('DELETE FROM temp.floor_hits');
+  await conn.exec('CREATE TEMP TABLE IF NOT EXISTS floor_hits (rowid_ INTEGER)');
+  const topStmt = (match: string) =>
+    runSql(conn, ['SELECT rowid FROM fts_document WHERE fts_document MATCH ? ORDER BY bm25(fts_document) LIMIT 10', match]);
+  const floorStmt = (match: string) =>
+    runSql(conn, ['INSERT INTO temp.floor_hits SELECT rowid FROM fts_document WHERE fts_document MATCH ?', match]);
+  const clearFloor = () => runSql(conn, 'DELETE FROM temp.floor_hits');
 
   console.log(
     `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(10)} ${'raw top 10'.padStart(10)} ${'all-hits'.padStart(10)}  vs top 10  vs floor  goal`,
@@ -113,14 +120,14 @@ async function main(): Promise<void> {
       const result = await doParsedQuery(parsed, db);
       match = result?.match ?? '';
       const h = { ...defaultHitlist(), hasHits: true, query: result };
-      runSql(conn, getHitlistEntries(outlines, h));
+      await runSql(conn, getHitlistEntries(outlines, h));
     };
     const tSearch = await timed(search);
-    const hits = (conn.prepare('SELECT count(*) AS n FROM last_result').get() as { n: number }).n;
-    const tTop = await timed(() => topStmt.all(match));
-    const tFloor = await timed(() => {
-      clearFloor.run();
-      floorStmt.run(match);
+    const hits = (await one<{ n: number }>('SELECT count(*) AS n FROM last_result')).n;
+    const tTop = await timed(() => topStmt(match));
+    const tFloor = await timed(async () => {
+      await clearFloor();
+      await floorStmt(match);
     });
     const vsTop = tSearch / tTop;
     const vsFloor = tSearch / tFloor;
@@ -132,14 +139,15 @@ async function main(): Promise<void> {
   }
 
   // Suggestions, one per keystroke of a word.
-  const rawSuggest = conn.prepare('SELECT DISTINCT term FROM fts_vocab WHERE term >= ? AND term < ? ORDER BY term LIMIT 7');
+  const rawSuggest = (lo: string, hi: string) =>
+    runSql(conn, ['SELECT DISTINCT term FROM fts_vocab WHERE term >= ? AND term < ? ORDER BY term LIMIT 7', lo, hi]);
   const word = middle;
   let worst = 0;
   let worstRatio = 0;
   for (let n = 1; n <= Math.min(word.length, 8); n++) {
     const typed = word.slice(0, n);
-    const tOurs = await timed(() => db.sql(suggestionsQuery(typed)), 20);
-    const tRaw = await timed(() => rawSuggest.all(typed, `${typed}\u{10FFFF}`), 20);
+    const tOurs = await timed(() => db.sql(suggestionsQuery(typed)), quick ? 1 : 20);
+    const tRaw = await timed(() => rawSuggest(typed, `${typed}\u{10FFFF}`), quick ? 1 : 20);
     worst = Math.max(worst, tOurs);
     worstRatio = Math.max(worstRatio, tOurs / tRaw);
     console.log(`suggestion "${typed}"`.padEnd(34) + `${ms(tOurs)} raw ${ms(tRaw)} ${(tOurs / tRaw).toFixed(2)}x`);
@@ -147,8 +155,9 @@ async function main(): Promise<void> {
   const suggestGoal = worstRatio <= 2 && worst < 20;
   if (!suggestGoal) failed++;
   console.log(`suggestions: slowest ${worst.toFixed(1)} ms, at most ${worstRatio.toFixed(2)}x raw  ${suggestGoal ? 'met' : 'MISSED'}`);
-  conn.close();
-  process.exitCode = failed > 0 ? 1 : 0;
+  await conn.close();
+  if (quickDir) fs.rmSync(quickDir, { recursive: true, force: true });
+  process.exitCode = failed > 0 && !quick ? 1 : 0;
 }
 
 main().catch((e) => {

@@ -16,6 +16,7 @@ import {
   type StandIn,
 } from '../test/support/backend';
 import { makeTestPlatform, type TestPlatform } from '../test/support/fixture';
+import { connectionsIdle } from '../test/support/backend';
 import { request } from './api/bridge';
 import { setBackendReceiver } from '../common/ipc-mock';
 import { setLogSink } from '../common/log';
@@ -38,6 +39,7 @@ async function settle(rounds = 40): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
+      await connectionsIdle();
       await queueIdle();
     });
   }

@@ -14,7 +14,8 @@ export const PDF_ENABLE_SCRIPTING = false;
 export type PageToViewer =
   | { type: 'ovt-pdf-open'; data: Uint8Array; page?: number | null }
   | { type: 'ovt-pdf-stylesheet'; href: string }
-  | { type: 'ovt-pdf-classes'; classes: string[] };
+  | { type: 'ovt-pdf-classes'; classes: string[] }
+  | { type: 'ovt-pdf-zoom'; value: 'page-fit' | 'page-width' };
 
 export type ViewerToPage =
   | { type: 'ovt-pdf-ready' }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Connection } from '../backend/bridge/types';
+import type BetterSqlite3 from 'better-sqlite3';
 import { createSchema } from '../backend/db/schema';
 import { type GenerateOptions, JOURNALS, type Sink, generateContent } from './content';
 
@@ -98,7 +98,7 @@ const DOCUMENT_LAYOUTS: Partial<Record<PackageVariant, string[]>> = {
 };
 
 /** Writes generated rows into a database with the full schema, in one transaction. */
-function databaseSink(conn: Connection): Sink {
+function databaseSink(conn: BetterSqlite3.Database): Sink {
   const ins = (sql: string) => conn.prepare(sql);
   const document = ins(`INSERT INTO document (${DOCUMENT_COLUMNS.join(', ')}) VALUES (${DOCUMENT_COLUMNS.map(() => '?').join(', ')})`);
   const appDoc = ins(
@@ -127,7 +127,7 @@ function databaseSink(conn: Connection): Sink {
   };
 }
 
-async function writeDatabase(file: string, opts: GenerateOptions, prepare?: (conn: Connection) => void): Promise<void> {
+async function writeDatabase(file: string, opts: GenerateOptions, prepare?: (conn: BetterSqlite3.Database) => void): Promise<void> {
   fs.rmSync(file, { force: true });
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const conn = new Database(file);
@@ -159,7 +159,7 @@ export async function buildDemoDb(file: string, opts: DemoDbOptions = {}): Promi
 }
 
 /** Replaces the package's document table (and its index, which the import never reads) by another layout. */
-function relayoutDocument(columns: string[]): (conn: Connection) => void {
+function relayoutDocument(columns: string[]): (conn: BetterSqlite3.Database) => void {
   return (conn) => {
     conn.exec(`
       DROP TRIGGER document_fts_insert; DROP TRIGGER document_fts_delete; DROP TRIGGER document_fts_update;

@@ -2,16 +2,18 @@
 // yet, starts the stand-in publisher service on a free loopback port and opens the reader
 // against it. The demo's user folder is .demo/user-data in the repository. A second start
 // hands its command line to the running reader before anything else is started.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HANDED_OVER, hasDisplay, runApp } from '../app/main';
 import { acquireLock, lockSocketPath } from '../app/lock';
+import { HANDED_OVER, hasDisplay } from '../app/main';
 import { readSettings } from '../app/settings';
 import { DB_FILE_NAME } from '../backend/db/connection';
 import { buildDemoDb } from '../demo/generate';
 import { demoPackages } from '../demo/packages';
 import { loadStandInConfig, startStandInService } from '../demo/service/standin';
+import { NODE_ENTRY, ensureNodeBuild } from './build-node';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const userData = path.join(root, '.demo', 'user-data');
@@ -24,15 +26,16 @@ const NO_DISPLAY =
 async function main(): Promise<number> {
   const args = ['--user-data-dir', userData, '--app-dir', root, ...process.argv.slice(2)];
   const settings = readSettings(args);
+  // The single-instance decision comes first: a running reader takes this command line.
   const taken = await acquireLock(lockSocketPath(settings.userDataDir), settings.argv);
   if (taken.kind === 'secondary') {
     console.log(HANDED_OVER);
     return 0;
   }
-  const lock = taken.lock;
+  // The reader's own process takes the lock again when it starts.
+  await taken.lock.release();
   if (!settings.headless && !hasDisplay(process.env)) {
     console.error(NO_DISPLAY);
-    await lock.release();
     return 1;
   }
 
@@ -60,7 +63,17 @@ async function main(): Promise<number> {
   console.log('');
 
   try {
-    return await runApp({ args, lock });
+    // The reader itself runs as installed: its own process, from the compiled JavaScript.
+    await ensureNodeBuild();
+    const reader = spawn(process.execPath, [NODE_ENTRY, ...args], {
+      stdio: 'inherit',
+      env: process.env,
+    });
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => reader.kill(signal));
+    return await new Promise<number>((resolve, reject) => {
+      reader.once('error', reject);
+      reader.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    });
   } finally {
     await service.close();
   }

@@ -1,8 +1,8 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { BusMap } from '../../common/bus';
+import type { Connection } from '../db/worker-connection';
 import type { AnswerOf, BackendEvents, BackendEventType, ParamsOf, Requests, RequestType } from '../../common/requests';
 
-export type Connection = BetterSqlite3.Database;
+export type { Connection };
 
 /** The shared database connection: the one-value channel of its opening, kept for every taker. */
 export interface DbCell {

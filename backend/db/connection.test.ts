@@ -124,7 +124,7 @@ describe('statements', () => {
     expect(await execSql(fx.db, ['SELECT 1 AS one'])).toEqual([{ one: 1 }]);
     expect(await execSql(fx.db, ['INSERT INTO outline (outline, version) VALUES (?, ?)', 'p', 1])).toEqual([]);
     expect(await execSql(fx.db, ['UPDATE outline SET version = ? WHERE outline = ?', 2, 'p'])).toEqual([]);
-    expect(await execSql(fx.conn, ['SELECT outline AS id, version FROM outline'])).toEqual([{ id: 'p', version: 2 }]);
+    expect(await execSql(fx.connection, ['SELECT outline AS id, version FROM outline'])).toEqual([{ id: 'p', version: 2 }]);
     // booleans cannot be bound by the driver; they go in as 1 and 0
     expect(await execSql(fx.db, ['SELECT ? AS t, ? AS f', true, false])).toEqual([{ t: 1, f: 0 }]);
   });
@@ -142,7 +142,8 @@ describe('statements', () => {
 
   it('prints the SQLite code of a full disk in the cause', async () => {
     fx = makeTestFixture();
-    fx.conn.pragma('max_page_count = ' + fx.conn.pragma('page_count', { simple: true }));
+    const pages = (await fx.connection.run('PRAGMA page_count'))[0]!.page_count as number;
+    await fx.connection.run(`PRAGMA max_page_count = ${pages}`);
     const e = await execSql(fx.db, ['INSERT INTO media (filename, content) VALUES (?, zeroblob(1000000))', 'big']).catch((x) => x);
     expect(String(e.cause)).toContain('SQLITE_FULL: database or disk is full');
     expect(describeError(e)).toBe('unknown <- SQLITE_FULL: database or disk is full');
@@ -179,5 +180,51 @@ describe('statements', () => {
     const e = await deleteDbFile(file).catch((x) => x);
     expect(e.message).toBe('unknown');
     expect(e.cause.code).toBe('ENOENT');
+  });
+});
+
+describe('the connection on its own thread', () => {
+  let fx: TestFixture;
+  afterEach(() => fx?.cleanup());
+  /** A statement that keeps the connection busy for a while. */
+  const SLOW = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000000) SELECT count(*) AS c FROM n';
+
+  it('is one connection: another request sees the open transaction and its writes, until the rollback', async () => {
+    fx = makeTestFixture();
+    await fx.connection.run('BEGIN TRANSACTION;');
+    await fx.connection.run(["INSERT INTO outline (outline, version) VALUES ('p', 1)"]);
+    expect(await execSql(fx.db, ['SELECT outline FROM outline'])).toEqual([{ outline: 'p' }]);
+    expect(fx.conn.prepare('SELECT count(*) AS n FROM outline').get()).toEqual({ n: 0 });
+    expect(fx.connection.inTransaction).toBe(true);
+    await execSql(fx.db, ['ROLLBACK']);
+    expect(fx.connection.inTransaction).toBe(false);
+    expect(await execSql(fx.db, ['SELECT outline FROM outline'])).toEqual([]);
+  });
+
+  it('keeps the event loop free while a statement runs', async () => {
+    fx = makeTestFixture();
+    const order: string[] = [];
+    const slow = fx.connection.run(SLOW).then(() => order.push('statement'));
+    await new Promise(setImmediate);
+    order.push('loop');
+    await slow;
+    expect(order).toEqual(['loop', 'statement']);
+  });
+
+  it('runs a request queued behind steps of long work before the steps still waiting', async () => {
+    fx = makeTestFixture();
+    const order: string[] = [];
+    const steps = [1, 2, 3].map((i) => fx.connection.run(SLOW, { background: true }).then(() => order.push(`step ${i}`)));
+    const request = execSql(fx.db, ['SELECT 1']).then(() => order.push('request'));
+    await Promise.all([...steps, request]);
+    // The first step may already run when the request arrives; the others wait for it.
+    expect(order.indexOf('request')).toBeLessThan(order.indexOf('step 2'));
+    expect(order.filter((o) => o !== 'request')).toEqual(['step 1', 'step 2', 'step 3']);
+  });
+
+  it('refuses a step of a transaction that has ended', async () => {
+    fx = makeTestFixture();
+    const e = await fx.connection.run('SELECT 1', { inTransaction: true }).catch((x) => x);
+    expect(e.code).toBe('TRANSACTION_LOST');
   });
 });

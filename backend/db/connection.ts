@@ -2,10 +2,10 @@
 // connection of the page, and the primitives every other database module rests on.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { type ErrorValue, isError, unknownError } from '../../common/errors';
 import { logger } from '../../common/log';
-import type { Connection, DbCell } from '../bridge/types';
+import type { DbCell } from '../bridge/types';
+import { Connection, type Row, type RunOptions, type Statement } from './worker-connection';
 import { appRootDir, userDbDir, userDbPath } from '../platform';
 
 const log = logger('backend.db');
@@ -15,9 +15,7 @@ export const LOCK_FILE_NAME = 'db_copy_in_progress.lock';
 /** The user database holds enciphered user data: readable by the user only. */
 export const DB_FILE_MODE = 0o600;
 
-/** A statement: SQL text with "?" placeholders, then the parameter values in order. */
-export type Statement = readonly [string, ...unknown[]];
-export type Row = Record<string, unknown>;
+export { Connection, type RunOptions, type Row, type Statement } from './worker-connection';
 /** Either the connection cell or an open connection. */
 export type DbLike = DbCell | Connection;
 
@@ -98,23 +96,20 @@ export async function openDb(): Promise<Connection> {
   try {
     const file = initialDbPath();
     log.debug('opening db-file:', file);
-    return openConnection(file);
+    const conn = openConnection(file);
+    await conn.ready;
+    return conn;
   } catch (e) {
     throw toDbError(e);
   }
 }
 
-/** Opens an existing database file with the pragmas the schema's triggers need. */
-export function openConnection(file: string): Connection {
-  const conn = new Database(file, { fileMustExist: true });
-  try {
-    conn.pragma('recursive_triggers = TRUE');
-    conn.pragma('journal_mode = TRUNCATE');
-  } catch (e) {
-    conn.close();
-    throw e;
-  }
-  return conn;
+/** The pragmas of the page's connection: the schema's triggers need recursive triggers. */
+export const CONNECTION_PRAGMAS = ['recursive_triggers = TRUE', 'journal_mode = TRUNCATE'] as const;
+
+/** Opens an existing database file on the connection's thread; `ready` settles with the opening. */
+export function openConnection(file: string, opts: { mustExist?: boolean } = {}): Connection {
+  return new Connection(file, { mustExist: opts.mustExist ?? true, pragmas: [...CONNECTION_PRAGMAS] });
 }
 
 /** The connection cell of the page: opened once, its outcome kept for every taker. */
@@ -126,7 +121,7 @@ export function openDbCell(): DbCell {
 }
 
 export function isConnection(db: DbLike): db is Connection {
-  return typeof (db as Connection).prepare === 'function';
+  return db instanceof Connection;
 }
 
 /** The open connection behind `db`; the cell's error value when its opening failed. */
@@ -149,33 +144,16 @@ export function toDbError(e: unknown): ErrorValue {
   return isError(e) ? e : unknownError(withSqliteCode(e));
 }
 
-function bindable(v: unknown): unknown {
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (v === undefined) return null;
-  if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
-  return v;
-}
-
 /** Runs one statement on an open connection; rows for a statement that returns them, else []. */
-export function runSql(conn: Connection, statement: Statement | string): Row[] {
-  const [sql, ...params] = typeof statement === 'string' ? [statement] : statement;
-  if (typeof sql !== 'string') throw new TypeError('a statement begins with its SQL text');
-  try {
-    const stmt = conn.prepare(sql);
-    const args = params.map(bindable);
-    if (stmt.reader) return stmt.all(...args) as Row[];
-    stmt.run(...args);
-    return [];
-  } catch (e) {
-    throw withSqliteCode(e);
-  }
+export function runSql(conn: Connection, statement: Statement | string, opts?: RunOptions): Promise<Row[]> {
+  return conn.run(statement, opts);
 }
 
 /** `<exec-sql`: the rows of one statement, or the error value of the opening or of the driver. */
 export async function execSql(db: DbLike, statement: Statement | string): Promise<Row[]> {
   const conn = await connectionOf(db);
   try {
-    return runSql(conn, statement);
+    return await conn.run(statement);
   } catch (e) {
     throw toDbError(e);
   }

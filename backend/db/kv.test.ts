@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../common/log';
+import fs from 'node:fs';
 import { openConnection, runSql } from './connection';
 import {
   DEVICE_ID_KEY,
   KV_USER,
-  beginKvJournal,
   deviceId,
-  dropKvJournal,
   isOfflineMode,
   isOnline,
   kvDelete,
@@ -15,7 +14,6 @@ import {
   kvListKeys,
   kvPut,
   notesList,
-  replayKvJournal,
   setOfflineMode,
 } from './kv';
 import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
@@ -33,11 +31,11 @@ describe('key-value entries', () => {
     fx = makeTestFixture();
     expect(await kvGet(fx.db, U, '_tvk_history')).toBeNull();
     expect(await kvPut(fx.db, U, '_tvk_history', '[{:adoc-id 1}]')).toEqual([]);
-    const stored = runSql(fx.conn, ['SELECT value FROM key_value_store'])[0]!.value as string;
+    const stored = (await runSql(fx.connection, ['SELECT value FROM key_value_store']))[0]!.value as string;
     expect(stored).toMatch(/^[0-9a-f]{32,}$/);
     expect(await kvGet(fx.db, U, '_tvk_history')).toBe('[{:adoc-id 1}]');
     await kvPut(fx.db, U, '_tvk_history', '[]');
-    expect(runSql(fx.conn, ['SELECT count(*) AS n FROM key_value_store'])).toEqual([{ n: 1 }]);
+    expect(await runSql(fx.connection, ['SELECT count(*) AS n FROM key_value_store'])).toEqual([{ n: 1 }]);
     expect(await kvGet(fx.db, U, '_tvk_history')).toBe('[]');
     expect(await kvDelete(fx.db, U, '_tvk_history')).toEqual([]);
     expect(await kvDelete(fx.db, U, '_tvk_history')).toEqual([]);
@@ -48,8 +46,11 @@ describe('key-value entries', () => {
     fx = makeTestFixture();
     await kvPut(fx.db, U, 'k1', '"geheim"');
     // the same row read under another user or key fails (or, rarely, gives other text)
-    runSql(fx.conn, ["INSERT INTO key_value_store (user, key, value) SELECT 'other', key, value FROM key_value_store"]);
-    runSql(fx.conn, ["INSERT INTO key_value_store (user, key, value) SELECT user, 'k2', value FROM key_value_store WHERE user = ?", U]);
+    await runSql(fx.connection, ["INSERT INTO key_value_store (user, key, value) SELECT 'other', key, value FROM key_value_store"]);
+    await runSql(fx.connection, [
+      "INSERT INTO key_value_store (user, key, value) SELECT user, 'k2', value FROM key_value_store WHERE user = ?",
+      U,
+    ]);
     for (const [user, key] of [
       ['other', 'k1'],
       [U, 'k2'],
@@ -80,9 +81,9 @@ describe('key-value entries', () => {
     setLogSink((_l, _ns, line) => lines.push(line));
     await kvPut(fx.db, U, '_tvk_notes_a', '{:notes []}');
     await kvPut(fx.db, U, '_tvk_notes_b', '{:notes [1]}');
-    runSql(fx.conn, ["UPDATE key_value_store SET value = ? WHERE key = '_tvk_notes_a'", '00'.repeat(16)]);
+    await runSql(fx.connection, ["UPDATE key_value_store SET value = ? WHERE key = '_tvk_notes_a'", '00'.repeat(16)]);
     await kvPut(fx.db, U, '_tvk_notes_c', '{}');
-    runSql(fx.conn, ["UPDATE key_value_store SET value = 'zz' WHERE key = '_tvk_notes_c'"]);
+    await runSql(fx.connection, ["UPDATE key_value_store SET value = 'zz' WHERE key = '_tvk_notes_c'"]);
 
     expect(await kvGetValues(fx.db, U, '_tvk_notes_%')).toEqual([{ key: '_tvk_notes_b', value: '{:notes [1]}' }]);
     expect((await notesList(fx.db, U)).map((r) => r.key)).toEqual(['_tvk_notes_b']);
@@ -117,17 +118,17 @@ describe('notes list', () => {
 describe('device id', () => {
   it('is made once, even when the first requests race, and survives a restart', async () => {
     fx = makeTestFixture();
-    const cell = { connection: new Promise<typeof fx.conn>((resolve) => setTimeout(() => resolve(fx.conn), 5)) };
+    const cell = { connection: new Promise<typeof fx.connection>((resolve) => setTimeout(() => resolve(fx.connection), 5)) };
     const ids = await Promise.all([deviceId(cell, U), deviceId(cell, U), deviceId(fx.db, U)]);
     expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(new Set(ids).size).toBe(1);
     expect(await kvGet(fx.db, U, DEVICE_ID_KEY)).toBe(`"${ids[0]}"`);
-    fx.conn.close();
+    await fx.connection.close();
     const again = openConnection(fx.dbPath);
     try {
       expect(await deviceId(again, U)).toBe(ids[0]);
     } finally {
-      again.close();
+      await again.close();
     }
   });
 });
@@ -153,37 +154,59 @@ describe('offline flag', () => {
   });
 });
 
-describe('journal of writes during a transaction', () => {
-  it('writes again what other requests stored and deleted when the transaction rolls back', async () => {
+describe('writes during another transaction', () => {
+  const pending = () => fs.readFileSync(`${fx.dbPath}-pending`, 'utf8').split('\n').filter(Boolean);
+
+  it('are journaled beside the database and written again when the transaction rolls back', async () => {
     fx = makeTestFixture();
     await kvPut(fx.db, U, 'old', '1');
-    const journal = beginKvJournal(fx.conn);
-    fx.conn.exec('BEGIN TRANSACTION;');
-    runSql(fx.conn, ["INSERT INTO outline (outline) VALUES ('p')"]);
+    await runSql(fx.connection, 'BEGIN TRANSACTION;');
+    await runSql(fx.connection, ["INSERT INTO outline (outline) VALUES ('p')"]);
     await kvPut(fx.db, U, '_tvk_notes_d1', '{:notes ["during import"]}');
     await kvDelete(fx.db, U, 'old');
     await kvPut(fx.db, U, 'later', '2');
-    fx.conn.exec('ROLLBACK;');
-    expect(await kvGet(fx.db, U, '_tvk_notes_d1')).toBeNull();
-    replayKvJournal(journal);
+    expect(pending()).toHaveLength(3);
+    await runSql(fx.connection, 'ROLLBACK;');
     expect(await kvGet(fx.db, U, '_tvk_notes_d1')).toBe('{:notes ["during import"]}');
     expect(await kvGet(fx.db, U, 'old')).toBeNull();
     expect(await kvGet(fx.db, U, 'later')).toBe('2');
-    expect(runSql(fx.conn, ['SELECT * FROM outline'])).toEqual([]);
-    // the journal has ended: later writes are not recorded
+    expect(await runSql(fx.connection, ['SELECT * FROM outline'])).toEqual([]);
+    expect(pending()).toEqual([]);
+    // outside a transaction nothing is journaled
     await kvPut(fx.db, U, 'after', '3');
-    expect(journal.entries).toHaveLength(3);
+    expect(pending()).toEqual([]);
   });
 
-  it('records nothing more after a commit', async () => {
+  it('are kept by a commit and the journal emptied', async () => {
     fx = makeTestFixture();
-    const journal = beginKvJournal(fx.conn);
-    fx.conn.exec('BEGIN TRANSACTION;');
+    await runSql(fx.connection, 'BEGIN TRANSACTION;');
     await kvPut(fx.db, U, 'k', '1');
-    fx.conn.exec('COMMIT;');
-    dropKvJournal(journal);
+    expect(pending()).toHaveLength(1);
+    await runSql(fx.connection, 'COMMIT;');
+    expect(pending()).toEqual([]);
     await kvPut(fx.db, U, 'k', '2');
-    expect(journal.entries).toHaveLength(1);
     expect(await kvGet(fx.db, U, 'k')).toBe('2');
+  });
+
+  it('are written again at the next opening when the process ended inside the transaction', async () => {
+    fx = makeTestFixture();
+    await kvPut(fx.db, U, 'k', '"before"');
+    const journal = `${fx.dbPath}-pending`;
+    // What a crash leaves: the journal of an answered write, and a line cut off in the middle.
+    await runSql(fx.connection, 'BEGIN TRANSACTION;');
+    await kvPut(fx.db, U, 'k', '"during"');
+    const lines = pending();
+    await runSql(fx.connection, 'ROLLBACK;');
+    await kvPut(fx.db, U, 'k', '"before"');
+    await fx.connection.close();
+    fs.writeFileSync(journal, lines[0] + '\n' + lines[0]!.slice(0, 20));
+    const again = openConnection(fx.dbPath);
+    try {
+      await again.ready;
+      expect(await kvGet(again, U, 'k')).toBe('"during"');
+      expect(fs.readFileSync(journal, 'utf8')).toBe('');
+    } finally {
+      await again.close();
+    }
   });
 });

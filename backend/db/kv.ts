@@ -1,6 +1,5 @@
 // The encrypted key-value store: every value is EDN text enciphered under a passphrase of its
-// own user and key. Also the device id, the offline flag, and the journal that keeps writes
-// made while an import or removal transaction is open.
+// own user and key. Also the device id and the offline flag.
 import type { KvEntry, NoteEntry } from '../../common/requests';
 import { randomUUID } from 'node:crypto';
 import { printEdn, readEdn } from '../../common/edn';
@@ -29,58 +28,16 @@ export function kvPassphrase(user: string, key: string): string {
 
 export type { KvEntry, NoteEntry };
 
-// ---- journal ----
-
-type JournalEntry = { op: 'put'; user: string; key: string; value: string } | { op: 'delete'; user: string; key: string };
-
-/** Key-value writes recorded on one connection while a transaction that may roll back is open. */
-export interface KvJournal {
-  readonly conn: Connection;
-  readonly entries: readonly JournalEntry[];
-}
-
-const journals = new Set<{ conn: Connection; entries: JournalEntry[] }>();
-
-/** Starts recording the key-value writes on `conn`; call just before BEGIN. */
-export function beginKvJournal(conn: Connection): KvJournal {
-  const j = { conn, entries: [] as JournalEntry[] };
-  journals.add(j);
-  return j;
-}
-
-/** Stops recording and forgets the writes; call after COMMIT. */
-export function dropKvJournal(journal: KvJournal): void {
-  journals.delete(journal as { conn: Connection; entries: JournalEntry[] });
-}
-
-/**
- * Stops recording and writes the recorded entries again, in order; call after the ROLLBACK
- * (or after a failure in which SQLite has rolled back by itself). Throws on a database failure.
- */
-export function replayKvJournal(journal: KvJournal): void {
-  dropKvJournal(journal);
-  if (journal.entries.length === 0) return;
-  log.info('writing again key-value entries of a rolled back transaction:', journal.entries.length);
-  journal.conn.transaction(() => {
-    for (const e of journal.entries) {
-      if (e.op === 'put') writeRow(journal.conn, e.user, e.key, e.value);
-      else deleteRow(journal.conn, e.user, e.key);
-    }
-  })();
-}
-
-function record(conn: Connection, entry: JournalEntry): void {
-  for (const j of journals) if (j.conn === conn) j.entries.push(entry);
-}
-
 // ---- rows ----
 
-function writeRow(conn: Connection, user: string, key: string, hex: string): void {
-  runSql(conn, ['INSERT OR REPLACE INTO key_value_store (user, key, value) VALUES (?, ?, ?)', user, key, hex]);
+// Writes are durable: inside an open transaction (an import's) the connection journals them
+// beside the database before answering, and writes them again if that transaction rolls back.
+function writeRow(conn: Connection, user: string, key: string, hex: string): Promise<Row[]> {
+  return runSql(conn, ['INSERT OR REPLACE INTO key_value_store (user, key, value) VALUES (?, ?, ?)', user, key, hex], { durable: true });
 }
 
-function deleteRow(conn: Connection, user: string, key: string): void {
-  runSql(conn, ['DELETE FROM key_value_store WHERE user = ? AND key = ?', user, key]);
+function deleteRow(conn: Connection, user: string, key: string): Promise<Row[]> {
+  return runSql(conn, ['DELETE FROM key_value_store WHERE user = ? AND key = ?', user, key], { durable: true });
 }
 
 function checkText(name: string, v: unknown): asserts v is string {
@@ -88,31 +45,29 @@ function checkText(name: string, v: unknown): asserts v is string {
 }
 
 /** Stores the text enciphered under user and key, replacing an existing entry. */
-export function kvPutSync(conn: Connection, user: string, key: string, text: string): Row[] {
+export async function kvPutOn(conn: Connection, user: string, key: string, text: string): Promise<Row[]> {
   checkText('user', user);
   checkText('key', key);
   checkText('value', text);
   const hex = encryptString(kvPassphrase(user, key), text);
-  writeRow(conn, user, key, hex);
-  record(conn, { op: 'put', user, key, value: hex });
+  await writeRow(conn, user, key, hex);
   return [];
 }
 
 /** The deciphered text of the entry, or null when there is none. */
-export function kvGetSync(conn: Connection, user: string, key: string): string | null {
+export async function kvGetOn(conn: Connection, user: string, key: string): Promise<string | null> {
   checkText('user', user);
   checkText('key', key);
-  const row = runSql(conn, ['SELECT value FROM key_value_store WHERE user = ? AND key = ? LIMIT 1', user, key])[0];
+  const row = (await runSql(conn, ['SELECT value FROM key_value_store WHERE user = ? AND key = ? LIMIT 1', user, key]))[0];
   const hex = row?.value;
   if (hex === null || hex === undefined || hex === '') return null;
   return decryptString(kvPassphrase(user, key), String(hex));
 }
 
-export function kvDeleteSync(conn: Connection, user: string, key: string): Row[] {
+export async function kvDeleteOn(conn: Connection, user: string, key: string): Promise<Row[]> {
   checkText('user', user);
   checkText('key', key);
-  deleteRow(conn, user, key);
-  record(conn, { op: 'delete', user, key });
+  await deleteRow(conn, user, key);
   return [];
 }
 
@@ -133,10 +88,10 @@ function decipherRows<T extends { key: unknown; value: unknown }>(user: string, 
   return out;
 }
 
-async function onConnection<R>(db: DbLike, work: (conn: Connection) => R): Promise<R> {
+async function onConnection<R>(db: DbLike, work: (conn: Connection) => Promise<R>): Promise<R> {
   const conn = await connectionOf(db);
   try {
-    return work(conn);
+    return await work(conn);
   } catch (e) {
     throw toDbError(e);
   }
@@ -146,42 +101,42 @@ async function onConnection<R>(db: DbLike, work: (conn: Connection) => R): Promi
 
 /** `<kv-put`: stores the EDN text of a value; answers no rows. */
 export function kvPut(db: DbLike, user: string, key: string, text: string): Promise<Row[]> {
-  return onConnection(db, (conn) => kvPutSync(conn, user, key, text));
+  return onConnection(db, (conn) => kvPutOn(conn, user, key, text));
 }
 
 /** `<kv-get`: the deciphered EDN text, or null. */
 export function kvGet(db: DbLike, user: string, key: string): Promise<string | null> {
-  return onConnection(db, (conn) => kvGetSync(conn, user, key));
+  return onConnection(db, (conn) => kvGetOn(conn, user, key));
 }
 
 /** `<kv-get-values`: the deciphered entries whose key is LIKE the pattern, in row order. */
 export function kvGetValues(db: DbLike, user: string, pattern: string): Promise<KvEntry[]> {
-  return onConnection(db, (conn) => {
+  return onConnection(db, async (conn) => {
     checkText('user', user);
     checkText('pattern', pattern);
-    const rows = runSql(conn, ['SELECT key, value FROM key_value_store WHERE user = ? AND key LIKE ?', user, pattern]);
+    const rows = await runSql(conn, ['SELECT key, value FROM key_value_store WHERE user = ? AND key LIKE ?', user, pattern]);
     return decipherRows(user, rows as { key: unknown; value: unknown }[]).map(({ key, value }) => ({ key, value }));
   });
 }
 
 /** `<kv-list-keys`: the keys LIKE the pattern, nothing deciphered. */
 export function kvListKeys(db: DbLike, user: string, pattern: string): Promise<{ key: string }[]> {
-  return onConnection(db, (conn) => {
+  return onConnection(db, async (conn) => {
     checkText('user', user);
     checkText('pattern', pattern);
-    return runSql(conn, ['SELECT key FROM key_value_store WHERE user = ? AND key LIKE ?', user, pattern]) as { key: string }[];
+    return (await runSql(conn, ['SELECT key FROM key_value_store WHERE user = ? AND key LIKE ?', user, pattern])) as { key: string }[];
   });
 }
 
 export function kvDelete(db: DbLike, user: string, key: string): Promise<Row[]> {
-  return onConnection(db, (conn) => kvDeleteSync(conn, user, key));
+  return onConnection(db, (conn) => kvDeleteOn(conn, user, key));
 }
 
 /** The notes entries of the user, once per application document of their document. */
 export function notesList(db: DbLike, user: string): Promise<NoteEntry[]> {
-  return onConnection(db, (conn) => {
+  return onConnection(db, async (conn) => {
     checkText('user', user);
-    const rows = runSql(conn, notesListQuery(user)) as { key: unknown; value: unknown; outline: unknown; adoc_id: unknown }[];
+    const rows = (await runSql(conn, notesListQuery(user))) as { key: unknown; value: unknown; outline: unknown; adoc_id: unknown }[];
     return decipherRows(user, rows).map((r) => ({
       key: r.key,
       value: r.value,
@@ -195,25 +150,34 @@ export function notesList(db: DbLike, user: string): Promise<NoteEntry[]> {
 
 /** `<create-device-id!`: stores a new random id and answers it. */
 export function createDeviceId(db: DbLike, user: string): Promise<string> {
-  return onConnection(db, (conn) => createDeviceIdSync(conn, user));
+  return onConnection(db, (conn) => createDeviceIdOn(conn, user));
 }
 
-function createDeviceIdSync(conn: Connection, user: string): string {
+async function createDeviceIdOn(conn: Connection, user: string): Promise<string> {
   const id = randomUUID();
-  kvPutSync(conn, user, DEVICE_ID_KEY, printEdn(id));
+  await kvPutOn(conn, user, DEVICE_ID_KEY, printEdn(id));
   return id;
 }
 
+/** The device-id step running on each connection: reading and creating are one step per connection. */
+const deviceIdSteps = new WeakMap<Connection, Promise<unknown>>();
+
 /**
- * `<device-id`: the stored id, made on first use. Reading and creating run in one synchronous
- * step on the connection, so requests that race for the first id all get the same one.
+ * `<device-id`: the stored id, made on first use. Reading and creating run as one step per
+ * connection, so requests that race for the first id all get the same one.
  */
 export function deviceId(db: DbLike, user: string): Promise<string> {
   return onConnection(db, (conn) => {
-    const text = kvGetSync(conn, user, DEVICE_ID_KEY);
-    const stored = text === null ? null : readEdn(text);
-    if (typeof stored === 'string' && stored !== '') return stored;
-    return createDeviceIdSync(conn, user);
+    const step = (deviceIdSteps.get(conn) ?? Promise.resolve())
+      .catch(() => {})
+      .then(async () => {
+        const text = await kvGetOn(conn, user, DEVICE_ID_KEY);
+        const stored = text === null ? null : readEdn(text);
+        if (typeof stored === 'string' && stored !== '') return stored;
+        return createDeviceIdOn(conn, user);
+      });
+    deviceIdSteps.set(conn, step);
+    return step;
   });
 }
 
@@ -230,8 +194,8 @@ export function setOfflineMode(db: DbLike, flag: boolean): Promise<Row[]> {
 
 /** `<offline-mode?`: the stored flag, or null when none is stored. */
 export function isOfflineMode(db: DbLike, user: string): Promise<boolean | null> {
-  return onConnection(db, (conn) => {
-    const text = kvGetSync(conn, user, OFFLINE_MODE_KEY);
+  return onConnection(db, async (conn) => {
+    const text = await kvGetOn(conn, user, OFFLINE_MODE_KEY);
     if (text === null) return null;
     const v = readEdn(text);
     return typeof v === 'boolean' ? v : null;

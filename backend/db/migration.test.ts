@@ -3,7 +3,7 @@ import { setLogSink } from '../../common/log';
 import { runSql } from './connection';
 import { KV_USER, kvGet, kvPut } from './kv';
 import { MIGRATIONS, NOT_CONFORMING, migrateDb, parseStoredVersion, type Migration } from './migration';
-import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
+import { makeTestFixture, query, type TestFixture } from '../../test/support/fixture';
 
 let fx: TestFixture;
 afterEach(() => {
@@ -11,8 +11,8 @@ afterEach(() => {
   fx?.cleanup();
 });
 
-const versions = () => runSql(fx.conn, ['SELECT outline, version FROM outline ORDER BY outline']);
-const stored = () => runSql(fx.conn, ["SELECT value FROM db_meta WHERE key = 'version'"])[0]?.value;
+const versions = () => query(fx.conn, ['SELECT outline, version FROM outline ORDER BY outline']);
+const stored = () => query(fx.conn, ["SELECT value FROM db_meta WHERE key = 'version'"])[0]?.value;
 
 describe('structure migration', () => {
   it('runs the one migration on a fresh database: vbq down to 0, others kept, version 1', async () => {

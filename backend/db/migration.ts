@@ -6,7 +6,6 @@ import { printEdn } from '../../common/edn';
 import { logger } from '../../common/log';
 import type { Connection } from '../bridge/types';
 import { connectionOf, runSql, toDbError, type DbLike } from './connection';
-import { beginKvJournal, dropKvJournal, replayKvJournal } from './kv';
 
 const log = logger('backend.db.structure-migration');
 
@@ -35,8 +34,8 @@ export function parseStoredVersion(value: unknown): number {
   return m ? Number(m[0]) : 0;
 }
 
-export function storedVersion(conn: Connection): number {
-  const row = runSql(conn, ["SELECT value FROM db_meta WHERE key = 'version' LIMIT 1"])[0];
+export async function storedVersion(conn: Connection): Promise<number> {
+  const row = (await runSql(conn, ["SELECT value FROM db_meta WHERE key = 'version' LIMIT 1"]))[0];
   return parseStoredVersion(row?.value);
 }
 
@@ -49,7 +48,7 @@ export async function migrateDb(db: DbLike, migrations: readonly Migration[] = M
       log.error(NOT_CONFORMING);
       throw new ErrorValue(NOT_CONFORMING, { errorType: 'unknown' });
     }
-    const from = storedVersion(conn);
+    const from = await storedVersion(conn);
     log.debug('get-migrations from-version:', from);
     const pending = migrations.slice(from);
     if (pending.length === 0) return null;
@@ -65,18 +64,16 @@ export async function migrateDb(db: DbLike, migrations: readonly Migration[] = M
 
 /**
  * `<apply-migration`: step, forced product versions and the version row in one transaction;
- * key-value writes of other requests made meanwhile are written again after a rollback.
+ * key-value writes of other requests made meanwhile are written again after a rollback (by the connection).
  */
 export async function applyMigration(db: DbLike, migration: Migration, position = migration.version ?? 0): Promise<null> {
   const conn = await connectionOf(db);
   const version = migration.version ?? position;
   log.debug('applying migration to db-version:', version);
   if (conn.inTransaction) throw new ErrorValue('structure migration: another transaction is open', { errorType: 'unknown' });
-  const journal = beginKvJournal(conn);
   try {
-    runSql(conn, 'BEGIN TRANSACTION;');
+    await runSql(conn, 'BEGIN TRANSACTION;');
   } catch (e) {
-    dropKvJournal(journal);
     throw toDbError(e);
   }
   try {
@@ -86,28 +83,22 @@ export async function applyMigration(db: DbLike, migration: Migration, position 
     }
     if (migration.maxOutlineVersions) {
       for (const [outline, max] of Object.entries(migration.maxOutlineVersions)) {
-        runSql(conn, ['UPDATE outline SET version = ? WHERE outline = ? AND version > ?', max, outline, max]);
+        await runSql(conn, ['UPDATE outline SET version = ? WHERE outline = ? AND version > ?', max, outline, max]);
       }
       log.debug('max-outline-versions forced...');
     }
-    runSql(conn, ["INSERT OR REPLACE INTO db_meta (key, value) VALUES ('version', ?)", version]);
+    await runSql(conn, ["INSERT OR REPLACE INTO db_meta (key, value) VALUES ('version', ?)", version]);
     log.debug('database-version set');
-    runSql(conn, 'COMMIT;');
-    dropKvJournal(journal);
+    await runSql(conn, 'COMMIT;');
     log.debug('<apply-migration-on-db done.');
     return null;
   } catch (e) {
     if (conn.inTransaction) {
       try {
-        runSql(conn, 'ROLLBACK;');
+        await runSql(conn, 'ROLLBACK;');
       } catch (rollbackError) {
         log.error('structure migration: rollback failed:', rollbackError);
       }
-    }
-    try {
-      replayKvJournal(journal);
-    } catch (replayError) {
-      log.error('structure migration: key-value entries could not be written again:', replayError);
     }
     throw toDbError(e);
   }

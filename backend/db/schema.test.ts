@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { execSql, runSql } from './connection';
-import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
+import { execSql } from './connection';
+import { makeTestFixture, query, type TestFixture } from '../../test/support/fixture';
 
 let fx: TestFixture;
 afterEach(() => fx?.cleanup());
 
 const hits = (fx: TestFixture, q: string) =>
-  runSql(fx.conn, ['SELECT id FROM fts_document WHERE fts_document MATCH ? ORDER BY id', q]).map((r) => r.id);
-const vocab = (fx: TestFixture) => runSql(fx.conn, ["SELECT term, doc FROM fts_vocab WHERE col = 'fulltext' ORDER BY term"]);
+  query(fx.conn, ['SELECT id FROM fts_document WHERE fts_document MATCH ? ORDER BY id', q]).map((r) => r.id);
+const vocab = (fx: TestFixture) => query(fx.conn, ["SELECT term, doc FROM fts_vocab WHERE col = 'fulltext' ORDER BY term"]);
 const putDoc = (fx: TestFixture, id: string, fulltext: string, title = '') =>
-  runSql(fx.conn, ['INSERT OR REPLACE INTO document (id, title, content, fulltext) VALUES (?, ?, ?, ?)', id, title, '{}', fulltext]);
+  query(fx.conn, ['INSERT OR REPLACE INTO document (id, title, content, fulltext) VALUES (?, ?, ?, ?)', id, title, '{}', fulltext]);
 
 describe('full-text index kept in step with document', () => {
   it('follows inserts, replaces, updates and deletes', () => {
@@ -24,17 +24,17 @@ describe('full-text index kept in step with document', () => {
     expect(hits(fx, 'brücke')).toEqual([]);
     expect(hits(fx, 'straße')).toEqual(['d1']);
 
-    runSql(fx.conn, ["UPDATE document SET fulltext = 'Berg und Tal' WHERE id = 'd2'"]);
+    query(fx.conn, ["UPDATE document SET fulltext = 'Berg und Tal' WHERE id = 'd2'"]);
     expect(hits(fx, 'fluss')).toEqual([]);
     expect(hits(fx, 'tal')).toEqual(['d2']);
 
-    runSql(fx.conn, ["DELETE FROM document WHERE id = 'd1'"]);
+    query(fx.conn, ["DELETE FROM document WHERE id = 'd1'"]);
     expect(vocab(fx)).toEqual([
       { term: 'berg', doc: 1 },
       { term: 'tal', doc: 1 },
       { term: 'und', doc: 1 },
     ]);
-    expect(runSql(fx.conn, ["INSERT INTO fts_document (fts_document, rank) VALUES ('integrity-check', 1)"])).toEqual([]);
+    expect(query(fx.conn, ["INSERT INTO fts_document (fts_document, rank) VALUES ('integrity-check', 1)"])).toEqual([]);
   });
 
   it('keeps umlauts and ß in the vocabulary of the demo tokenizer', () => {
@@ -51,8 +51,8 @@ describe('full-text index kept in step with document', () => {
 
   it('keeps one key-value row per user and key', () => {
     fx = makeTestFixture();
-    runSql(fx.conn, ["INSERT OR REPLACE INTO key_value_store (user, key, value) VALUES ('anonymous', 'k', 'a')"]);
-    runSql(fx.conn, ["INSERT OR REPLACE INTO key_value_store (user, key, value) VALUES ('anonymous', 'k', 'b')"]);
-    expect(runSql(fx.conn, ['SELECT value FROM key_value_store'])).toEqual([{ value: 'b' }]);
+    query(fx.conn, ["INSERT OR REPLACE INTO key_value_store (user, key, value) VALUES ('anonymous', 'k', 'a')"]);
+    query(fx.conn, ["INSERT OR REPLACE INTO key_value_store (user, key, value) VALUES ('anonymous', 'k', 'b')"]);
+    expect(query(fx.conn, ['SELECT value FROM key_value_store'])).toEqual([{ value: 'b' }]);
   });
 });

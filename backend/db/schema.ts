@@ -15,7 +15,7 @@
 // delete trigger sees that deletion only with `PRAGMA recursive_triggers = TRUE`, which the
 // opening sets. `document` has no INTEGER PRIMARY KEY, so VACUUM may renumber its rowids:
 // after a VACUUM the index must be rebuilt (`INSERT INTO fts_document(fts_document) VALUES('rebuild')`).
-import type { Connection } from '../bridge/types';
+import type BetterSqlite3 from 'better-sqlite3';
 
 /** The FTS5 tokenizer of the demo content: umlauts stay in the index. Readers must not rely on it. */
 export const FTS_TOKENIZE = 'unicode61 remove_diacritics 0';
@@ -135,6 +135,6 @@ CREATE TABLE IF NOT EXISTS db_meta (
 `;
 
 /** Creates every table, index and trigger that is missing, in one transaction. */
-export function createSchema(conn: Connection): void {
+export function createSchema(conn: BetterSqlite3.Database): void {
   conn.transaction(() => conn.exec(SCHEMA_SQL))();
 }

@@ -2,7 +2,8 @@
 // that return rows, `ddl` only the statements that empty and fill last_result.
 import { ErrorValue } from '../../common/errors';
 import type { Connection } from '../bridge/types';
-import { withSqliteCode, type Statement } from './connection';
+import { REFUSED_STATEMENT_CODE } from './worker-connection';
+import { toDbError, type Row, type Statement } from './connection';
 
 /** `stmt.readonly` is also true for these, so they are refused by their first keyword. */
 const REFUSED_KEYWORDS = new Set(['ATTACH', 'DETACH', 'BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE', 'VACUUM', 'PRAGMA']);
@@ -44,23 +45,30 @@ function normalised(sql: string): string {
     .toLowerCase();
 }
 
-function prepared(conn: Connection, sql: string) {
-  try {
-    return conn.prepare(sql);
-  } catch (e) {
-    return withSqliteCode(e) as Error;
-  }
+/** Refuses by the first keyword what SQLite would still prepare as read-only (ATTACH, BEGIN, PRAGMA …). */
+function keywordRefusal(sql: string): string | null {
+  const kw = firstKeyword(sql);
+  if (REFUSED_KEYWORDS.has(kw)) return `${kw} is not allowed`;
+  if (/\bload_extension\s*\(/i.test(sql)) return 'load_extension is not allowed';
+  return null;
 }
 
-/** True when `sql` is one statement that SQLite prepares as read-only and returning rows. */
-function isReadOnlyQuery(conn: Connection, sql: string): { ok: true } | { ok: false; reason: string; error?: Error } {
-  const kw = firstKeyword(sql);
-  if (REFUSED_KEYWORDS.has(kw)) return { ok: false, reason: `${kw} is not allowed` };
-  if (/\bload_extension\s*\(/i.test(sql)) return { ok: false, reason: 'load_extension is not allowed' };
-  const stmt = prepared(conn, sql);
-  if (stmt instanceof Error) return { ok: false, reason: stmt.message, error: stmt };
-  if (!stmt.readonly || !stmt.reader) return { ok: false, reason: 'only read-only queries that return rows are allowed' };
-  return { ok: true };
+/** Runs the statement once `query` has passed the read-only check on the connection's thread, in the same step. */
+async function runChecked(
+  conn: Connection,
+  request: 'sql' | 'ddl',
+  statement: Statement,
+  query: string,
+  refuseUnprepared: boolean,
+  prefix = '',
+): Promise<Row[]> {
+  try {
+    return await conn.run(statement, { readOnlyCheck: { sql: query, refuseUnprepared } });
+  } catch (e) {
+    if ((e as { code?: unknown }).code === REFUSED_STATEMENT_CODE)
+      throw new RefusedStatement(request, prefix + (e as Error).message, statement[0]);
+    throw toDbError(e);
+  }
 }
 
 function sqlText(statement: unknown, request: 'sql' | 'ddl'): string {
@@ -71,29 +79,39 @@ function sqlText(statement: unknown, request: 'sql' | 'ddl'): string {
 }
 
 /**
- * Checks a statement of the `sql` request: a read-only query returning rows, or the column list
- * of the full-text table. A statement that does not prepare is left to the driver's own error.
+ * Runs a statement of the `sql` request: a read-only query returning rows, or the column list
+ * of the full-text table. A statement that does not prepare fails with the driver's own error.
  */
-export function checkQueryStatement(conn: Connection, statement: unknown): Statement {
+export async function runQueryStatement(conn: Connection, statement: unknown): Promise<Row[]> {
   const sql = sqlText(statement, 'sql');
-  if (normalised(sql) === FTS_TABLE_INFO) return statement as Statement;
-  const r = isReadOnlyQuery(conn, sql);
-  if (!r.ok && !r.error) throw new RefusedStatement('sql', r.reason, sql);
-  return statement as Statement;
+  const st = statement as Statement;
+  if (normalised(sql) === FTS_TABLE_INFO) return run(conn, st);
+  const refusal = keywordRefusal(sql);
+  if (refusal) throw new RefusedStatement('sql', refusal, sql);
+  return runChecked(conn, 'sql', st, sql, false);
 }
 
 const INSERT_LAST_RESULT = /^INSERT\s+INTO\s+(?:"last_result"|last_result)\s+(?=SELECT\b|WITH\b|VALUES\b)/i;
 
-/** Checks a statement of the `ddl` request: "DELETE FROM last_result" or "INSERT INTO last_result" with a query. */
-export function checkDdlStatement(conn: Connection, statement: unknown): Statement {
+/** Runs a statement of the `ddl` request: "DELETE FROM last_result" or "INSERT INTO last_result" with a query. */
+export async function runDdlStatement(conn: Connection, statement: unknown): Promise<Row[]> {
   const sql = sqlText(statement, 'ddl');
+  const st = statement as Statement;
   const norm = normalised(sql);
-  if (norm === 'delete from last_result' || norm === 'delete from "last_result"') return statement as Statement;
+  if (norm === 'delete from last_result' || norm === 'delete from "last_result"') return run(conn, st);
   const text = stripLeading(sql);
   const m = INSERT_LAST_RESULT.exec(text);
   if (!m) throw new RefusedStatement('ddl', 'only DELETE FROM last_result and INSERT INTO last_result with a query are allowed', sql);
   const query = text.slice(m[0].length);
-  const r = isReadOnlyQuery(conn, query);
-  if (!r.ok) throw new RefusedStatement('ddl', `the query of the insert: ${r.reason}`, sql);
-  return statement as Statement;
+  const refusal = keywordRefusal(query);
+  if (refusal) throw new RefusedStatement('ddl', `the query of the insert: ${refusal}`, sql);
+  return runChecked(conn, 'ddl', st, query, true, 'the query of the insert: ');
+}
+
+async function run(conn: Connection, statement: Statement): Promise<Row[]> {
+  try {
+    return await conn.run(statement);
+  } catch (e) {
+    throw toDbError(e);
+  }
 }

@@ -9,7 +9,8 @@ import { type DemoFixture, failureOf, makeDemoFixture, storeState } from '../../
 import type { PackageVariant } from '../../demo/generate';
 import { kvGet, kvPut } from '../db/kv';
 import { TransactionResource, withResource } from '../resources';
-import { chunksOf, inChunks, progressSubRange } from './chunks';
+import { Connection } from '../db/connection';
+import { inRowidRanges, progressSubRange } from './chunks';
 import { DISK_FULL, UPDATE_FILE, importFromDatabase, importUpdate } from './index';
 import { ORPHAN_RULES, deleteOrphans } from './orphans';
 import { DAMAGED, META_NOT_CONSECUTIVE, columnRuns, documentCopyColumns, importOutlineData } from './outline-import';
@@ -28,7 +29,7 @@ const one = (sql: string, ...p: unknown[]) => fx.conn.prepare(sql).get(...p) as 
 /** Progress values with whether a transaction was open when each arrived. */
 function recorder() {
   const seen: { p: number; open: boolean }[] = [];
-  return { seen, progress: (p: number) => seen.push({ p, open: fx.conn.inTransaction }) };
+  return { seen, progress: (p: number) => seen.push({ p, open: fx.connection.inTransaction }) };
 }
 
 describe('import of an update package', () => {
@@ -132,6 +133,10 @@ describe('import of an update package', () => {
   });
 });
 
+// The structure of a package is checked before anything changes; its integrity check runs
+// beside the copy, so a damaged package may have shown progress, but never 100.
+const CHECKED_BESIDE_THE_COPY = new Set(['corrupt']);
+
 describe('refused packages leave the store unchanged', () => {
   it.each<[PackageVariant | 'missing', string | RegExp]>([
     ['meta-split', META_NOT_CONSECUTIVE],
@@ -150,11 +155,12 @@ describe('refused packages leave the store unchanged', () => {
     const e = await failureOf(importUpdate(fx.db, P, progress));
     if (typeof message === 'string') expect(e.message).toBe(message);
     else expect(e.message).toMatch(message);
-    expect(seen).toEqual([]);
+    if (CHECKED_BESIDE_THE_COPY.has(variant)) expect(seen.map((s) => s.p)).not.toContain(100);
+    else expect(seen).toEqual([]);
     expect(storeState(fx.conn)).toEqual({ ...before, key_value_store: (before.key_value_store as number) + 1 });
     expect(fs.existsSync(path.join(fx.userDataDir, UPDATE_FILE))).toBe(false);
-    expect(fx.conn.inTransaction).toBe(false);
-    expect(rows('PRAGMA database_list').map((r) => r.name)).toEqual(['main']);
+    expect(fx.connection.inTransaction).toBe(false);
+    expect((await fx.connection.run('PRAGMA database_list')).map((r) => r.name).filter((n) => n !== 'temp')).toEqual(['main']);
   });
 });
 
@@ -162,8 +168,8 @@ describe('failures during the import', () => {
   it('disk full: fails with a German message, leaves the store unchanged, and a note saved meanwhile survives', async () => {
     await fx.addPackage('newer');
     const before = storeState(fx.conn);
-    const pages = fx.conn.pragma('page_count', { simple: true }) as number;
-    fx.conn.pragma(`max_page_count = ${pages + 8}`);
+    const pages = (await fx.connection.run('PRAGMA page_count'))[0]!.page_count as number;
+    await fx.connection.run(`PRAGMA max_page_count = ${pages + 8}`);
     let saved = false;
     const e = await failureOf(
       importUpdate(fx.db, P, (p) => {
@@ -173,7 +179,7 @@ describe('failures during the import', () => {
         }
       }),
     );
-    fx.conn.pragma(`max_page_count = ${pages * 100}`);
+    await fx.connection.run(`PRAGMA max_page_count = ${pages * 100}`);
     expect(saved).toBe(true);
     expect(e.message).toBe(DISK_FULL);
     expect(e.data.errorType).toBe('disk-full');
@@ -207,7 +213,7 @@ describe('failures during the import', () => {
     const e = await failureOf(
       importUpdate(fx.db, P, (p) => {
         // Another request ends the transaction, as SQLite does by itself after some failures.
-        if (p > 20 && fx.conn.inTransaction) fx.conn.exec('ROLLBACK');
+        if (p > 20 && fx.connection.inTransaction) void fx.connection.run('ROLLBACK');
       }),
     );
     clearInterval(timer);
@@ -218,10 +224,10 @@ describe('failures during the import', () => {
 
   it('runs only inside a transaction', async () => {
     await fx.addPackage('newer');
-    fx.conn.prepare('ATTACH DATABASE ? AS up').run(path.join(fx.userDataDir, UPDATE_FILE));
+    await fx.connection.run(['ATTACH DATABASE ? AS up', path.join(fx.userDataDir, UPDATE_FILE)]);
     const e = await failureOf(importOutlineData(() => {}, fx.db, P));
     expect(e.data.errorType).toBe('transaction-lost');
-    fx.conn.exec('DETACH DATABASE up');
+    await fx.connection.run('DETACH DATABASE up');
   });
 
   it('a product without documents in the package jumps from 5 to the media range and still copies the media', async () => {
@@ -229,10 +235,10 @@ describe('failures during the import', () => {
     const pkg = new Database(file);
     pkg.prepare('DELETE FROM applicationdocument WHERE outline = ?').run(P);
     pkg.close();
-    fx.conn.prepare('ATTACH DATABASE ? AS up').run(file);
+    await fx.connection.run(['ATTACH DATABASE ? AS up', file]);
     const { seen, progress } = recorder();
     await withResource(new TransactionResource(fx.db), () => importOutlineData(progress, fx.db, P));
-    fx.conn.exec('DETACH DATABASE up');
+    await fx.connection.run('DETACH DATABASE up');
     const values = seen.map((s) => s.p);
     expect(values[0]).toBe(5);
     expect(values[1]!).toBeGreaterThan(75);
@@ -250,20 +256,30 @@ describe('failures during the import', () => {
 });
 
 describe('building blocks', () => {
-  it('250 keys run in chunks of 100, 100 and 50, reporting 20, 35 and 50 in the range 5–50', async () => {
-    const chunks: number[] = [];
-    const seen: number[] = [];
-    fx.conn.exec('BEGIN');
-    await inChunks(
-      fx.conn,
-      Array.from({ length: 250 }, (_, i) => i),
-      (c) => chunks.push(c.length),
-      progressSubRange((p) => seen.push(p), 5, 50),
+  it.each<[number | null, number | null, [number, number][], number[]]>([
+    [
+      1,
+      2500,
+      [
+        [1, 1000],
+        [1001, 2000],
+        [2001, 2500],
+      ],
+      [20, 35, 50],
+    ],
+    [7, 7, [[7, 7]], [50]],
+    [null, null, [], []],
+  ])('rowids %s..%s run in ranges of 1000 with their progress in the range 5–50', async (from, to, ranges, progress) => {
+    const seen: [number, number][] = [];
+    const values: number[] = [];
+    await inRowidRanges(
+      from,
+      to,
+      async (lo, hi) => void seen.push([lo, hi]),
+      progressSubRange((p) => values.push(p), 5, 50),
     );
-    fx.conn.exec('ROLLBACK');
-    expect(chunks).toEqual([100, 100, 50]);
-    expect(seen.map((p) => Math.round(p * 1000) / 1000)).toEqual([20, 35, 50]);
-    expect(chunksOf([])).toEqual([]);
+    expect(seen).toEqual(ranges);
+    expect(values.map((p) => Math.round(p * 1000) / 1000)).toEqual(progress);
   });
 
   it.each([
@@ -292,15 +308,15 @@ describe('building blocks', () => {
   });
 
   it('deletes orphans even when a referring key is NULL', async () => {
-    const conn = new Database(':memory:');
-    conn.exec(`
+    const conn = new Connection(':memory:', { mustExist: false });
+    await conn.exec(`
       CREATE TABLE document (id TEXT); CREATE TABLE applicationdocument (document_id TEXT);
       INSERT INTO document VALUES ('placed'), ('orphan'), (NULL);
       INSERT INTO applicationdocument VALUES ('placed'), (NULL);
       BEGIN;`);
     await deleteOrphans(conn, ORPHAN_RULES[0]!, logger('test'));
-    conn.exec('COMMIT');
-    expect(conn.prepare('SELECT id FROM document').all()).toEqual([{ id: 'placed' }]);
-    conn.close();
+    await conn.exec('COMMIT');
+    expect(await conn.run('SELECT id FROM document')).toEqual([{ id: 'placed' }]);
+    await conn.close();
   });
 });

@@ -2,9 +2,8 @@
 // NULL-safe: `x NOT IN (SELECT y …)` is never true when some y is NULL, so the keys
 // referred to are selected without NULLs, and rows with a NULL key count as orphans.
 import type { Logger } from '../../common/log';
-import { c, subquery } from '../../common/sql';
 import type { Connection } from '../bridge/types';
-import { inChunks, run } from './chunks';
+import { inRowidRanges, rowidSpan, step } from './chunks';
 
 interface OrphanRule {
   log: string;
@@ -29,19 +28,19 @@ export const ORPHAN_RULES: readonly OrphanRule[] = [
   { log: 'delete medias without mediadocument', table: 'media', key: 'filename', refTable: 'mediadocument', refKey: 'media_filename' },
 ];
 
-/** Deletes the rows of one rule in chunks of keys, serving the event loop between chunks. */
+/** Rowids of the table per statement of an orphan deletion. */
+export const ORPHAN_CHUNK = 5000;
+
+/**
+ * Deletes the rows of one rule, in rowid ranges of the table so that each statement stays
+ * short; the referring keys are read through the referring table's index.
+ */
 export async function deleteOrphans(conn: Connection, rule: OrphanRule, log: Logger): Promise<void> {
   log.debug(rule.log);
   const table = `main.${rule.table}`;
-  const keys = run(conn, {
-    selectDistinct: [[c(rule.key), 'k']],
-    from: [table],
-    where: [
-      'not-in',
-      c(rule.key),
-      subquery({ select: [c(rule.refKey)], from: [`main.${rule.refTable}`], where: ['<>', c(rule.refKey), null] }),
-    ],
-  }).map((r) => r.k);
-  await inChunks(conn, keys, (chunk) => run(conn, { deleteFrom: table, where: ['in', c(rule.key), chunk] }));
-  run(conn, { deleteFrom: table, where: ['=', c(rule.key), null] });
+  const key = `"${rule.key}"`;
+  const refKey = `"${rule.refKey}"`;
+  const sql = `DELETE FROM ${table} WHERE rowid BETWEEN ? AND ? AND (${key} IS NULL OR ${key} NOT IN (SELECT ${refKey} FROM main.${rule.refTable} WHERE ${refKey} IS NOT NULL))`;
+  const span = await rowidSpan(conn, table);
+  await inRowidRanges(span.from, span.to, (lo, hi) => step(conn, [sql, lo, hi]), undefined, ORPHAN_CHUNK);
 }

@@ -4,11 +4,11 @@
 // Runs inside the caller's transaction and attaches nothing itself.
 import { ErrorValue, isError, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
-import { c, type SqlVector, type Stmt } from '../../common/sql';
+import { c, type SqlVector } from '../../common/sql';
 import type { Connection } from '../bridge/types';
 import { connectionOf, type DbLike } from '../db/connection';
 import { ANALYZE_STATEMENT } from '../../common/sql-builders';
-import { type Progress, assertInTransaction, inChunks, progressSubRange, run, sqliteCode, yieldToLoop } from './chunks';
+import { type Progress, assertInTransaction, inRowidRanges, progressSubRange, rowidSpan, sqliteCode, step } from './chunks';
 import { ORPHAN_RULES, deleteOrphans } from './orphans';
 import { quickCheck } from './quick-check';
 
@@ -56,48 +56,70 @@ export function documentCopyColumns(packageColumns: readonly string[], mainColum
   return [...packageColumns.filter((col) => !isMetaColumn(col)), ...mainMeta];
 }
 
-function tableColumns(conn: Connection, schema: string, table: string): string[] {
-  return run(conn, [`PRAGMA ${schema}.table_info('${table}')`]).map((r) => String(r.name));
+async function tableColumns(conn: Connection, schema: string, table: string): Promise<string[]> {
+  return (await step(conn, [`PRAGMA ${schema}.table_info('${table}')`])).map((r) => String(r.name));
 }
 
 export const DAMAGED = 'Die Update-Datei ist beschädigt oder keine Inhaltsdatenbank.';
 
+/** The file attached as the package; refused when none is. */
+async function packageFile(conn: Connection): Promise<string> {
+  const file = (await step(conn, ['PRAGMA database_list'])).find((r) => r.name === PACKAGE_ALIAS)?.file;
+  if (typeof file !== 'string' || file === '') throw invalidPackage(`Keine Update-Datei unter „${PACKAGE_ALIAS}“ angehängt.`);
+  return file;
+}
+
+/** A damaged package file, whichever step noticed it. */
+function damagedOr(e: unknown): unknown {
+  const code = sqliteCode(e);
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') return invalidPackage(DAMAGED, e);
+  return e;
+}
+
+/** The package's integrity: its `quick_check` on a connection of its own, beside the copy. */
+async function checkIntegrity(file: string): Promise<void> {
+  let integrity: string[];
+  try {
+    integrity = await quickCheck(file);
+  } catch (e) {
+    throw damagedOr(e);
+  }
+  if (integrity.length !== 1 || integrity[0] !== 'ok') throw invalidPackage(DAMAGED, new Error(integrity.slice(0, 5).join('; ')));
+}
+
 /**
- * Checks the attached package before anything is deleted (its integrity, its tables and their
- * column names, the product's row) and returns, per table, the columns to copy: the main
- * table's columns, each of which the package must have under its name.
+ * Checks the attached package's tables, their column names and the product's row before
+ * anything is deleted, and returns, per table, the columns to copy: the main table's
+ * columns, each of which the package must have under its name.
  */
 export async function checkPackage(conn: Connection, outline: string): Promise<Record<ContentTable, string[]>> {
   try {
-    const file = run(conn, ['PRAGMA database_list']).find((r) => r.name === PACKAGE_ALIAS)?.file;
-    if (typeof file !== 'string' || file === '') throw invalidPackage(`Keine Update-Datei unter „${PACKAGE_ALIAS}“ angehängt.`);
-    const integrity = await quickCheck(file);
-    if (integrity.length !== 1 || integrity[0] !== 'ok') throw invalidPackage(DAMAGED, new Error(integrity.slice(0, 5).join('; ')));
-    assertInTransaction(conn);
-    return checkPackageRows(conn, outline);
+    return await checkPackageRows(conn, outline);
   } catch (e) {
-    const code = sqliteCode(e);
-    if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') throw invalidPackage(DAMAGED, e);
-    throw e;
+    throw damagedOr(e);
   }
 }
 
-function checkPackageRows(conn: Connection, outline: string): Record<ContentTable, string[]> {
+async function checkPackageRows(conn: Connection, outline: string): Promise<Record<ContentTable, string[]>> {
   const kinds = new Map(
-    run(conn, { select: ['name', 'type'], from: [`${PACKAGE_ALIAS}.sqlite_master`], where: ['in', c('name'), [...CONTENT_TABLES]] }).map(
-      (r) => [String(r.name), String(r.type)],
-    ),
+    (
+      await step(conn, {
+        select: ['name', 'type'],
+        from: [`${PACKAGE_ALIAS}.sqlite_master`],
+        where: ['in', c('name'), [...CONTENT_TABLES]],
+      })
+    ).map((r) => [String(r.name), String(r.type)]),
   );
   const copy = {} as Record<ContentTable, string[]>;
   for (const table of CONTENT_TABLES) {
     const kind = kinds.get(table);
     if (kind === undefined) throw invalidPackage(`Der Update-Datei fehlt die Tabelle „${table}“.`);
     if (kind !== 'table') throw invalidPackage(`In der Update-Datei ist „${table}“ keine Tabelle.`);
-    const packageColumns = tableColumns(conn, PACKAGE_ALIAS, table);
+    const packageColumns = await tableColumns(conn, PACKAGE_ALIAS, table);
     const bad = packageColumns.find((col) => !IDENTIFIER.test(col));
     if (bad !== undefined)
       throw invalidPackage(`Die Tabelle „${table}“ der Update-Datei hat einen ungültigen Spaltennamen: ${JSON.stringify(bad)}`);
-    const mainColumns = tableColumns(conn, 'main', table);
+    const mainColumns = await tableColumns(conn, 'main', table);
     const columns = table === 'document' ? documentCopyColumns(packageColumns, mainColumns) : mainColumns;
     const have = new Set(packageColumns.map((col) => col.toLowerCase()));
     const main = new Set(mainColumns.map((col) => col.toLowerCase()));
@@ -107,123 +129,98 @@ function checkPackageRows(conn: Connection, outline: string): Record<ContentTabl
     if (unknown !== undefined) throw invalidPackage(`Die Spalte „${unknown}“ der Tabelle „${table}“ gibt es in der Datenbank nicht.`);
     copy[table] = columns;
   }
-  const product = run(conn, { select: [c('outline')], from: [`${PACKAGE_ALIAS}.outline`], where: ['=', c('outline'), outline], limit: 1 });
+  const product = await step(conn, {
+    select: [c('outline')],
+    from: [`${PACKAGE_ALIAS}.outline`],
+    where: ['=', c('outline'), outline],
+    limit: 1,
+  });
   if (product.length === 0) throw invalidPackage(`Die Update-Datei enthält das Produkt „${outline}“ nicht.`);
   return copy;
 }
 
-/** INSERT OR REPLACE INTO main.t (cols) SELECT x.cols FROM up.t x WHERE cond. */
-function copyStmt(table: ContentTable, columns: string[], where: Stmt['where']): Stmt {
-  return {
-    insertOrReplaceInto: `main.${table}`,
-    columns,
-    select: columns.map((col) => c(`x.${col}`)),
-    from: [[`${PACKAGE_ALIAS}.${table}`, 'x']],
-    where,
-  };
+/** The product's documents in the package, by id: what the per-document steps work on. */
+const IMPORT_IDS_TABLE = 'ovt_import_document';
+export const IMPORT_IDS = `temp.${IMPORT_IDS_TABLE}`;
+
+const quoted = (name: string) => `"${name}"`;
+
+/** INSERT OR REPLACE INTO main.t (cols) SELECT x.cols FROM up.t x WHERE cond: one statement of the copy. */
+function copySql(table: ContentTable, columns: string[], where: string): string {
+  const cols = columns.map(quoted);
+  return `INSERT OR REPLACE INTO main.${table} (${cols.join(', ')}) SELECT ${cols.map((col) => `x.${col}`).join(', ')} FROM ${PACKAGE_ALIAS}.${table} x WHERE ${where}`;
 }
 
 /**
  * `<import-outline-data`: imports product `outline` from the attached package. Resolves true
- * after the last step; rejects with the error value of the first failing step.
+ * after the last step; rejects with the error value of the first failing step. The copy runs
+ * as few statements inside the database (documents in rowid ranges, every other table at
+ * once), while the package's integrity check runs beside it and is awaited at the end.
  */
 export async function importOutlineData(progress: Progress, db: DbLike, outline: string): Promise<true> {
+  let integrity: Promise<void> | null = null;
   try {
     const conn = await connectionOf(db);
     log.debug('update-outline data start');
     assertInTransaction(conn);
+    const file = await packageFile(conn);
     const copy = await checkPackage(conn, outline);
+    integrity = checkIntegrity(file);
+    // Awaited below; a failure of the copy before that is the one reported.
+    integrity.catch(() => {});
 
     // Phase 1: the product's structure goes; documents only it used become orphans below.
     log.debug('clean-applicationdocument');
-    run(conn, { deleteFrom: 'main.applicationdocument', where: ['=', c('outline'), outline] });
+    await step(conn, { deleteFrom: 'main.applicationdocument', where: ['=', c('outline'), outline] });
     log.debug('clean-toc');
-    run(conn, { deleteFrom: 'main.toc', where: ['=', c('outline'), outline] });
+    await step(conn, { deleteFrom: 'main.toc', where: ['=', c('outline'), outline] });
     progress(5);
-    await yieldToLoop();
 
     // Phase 2: copy.
     log.debug('process documents');
-    const docIds = run(conn, {
-      select: [c('d.id')],
-      from: [[`${PACKAGE_ALIAS}.applicationdocument`, 'ad']],
-      join: [
-        [
-          [`${PACKAGE_ALIAS}.document`, 'd'],
-          ['=', c('ad.document_id'), c('d.id')],
-        ],
-      ],
-      where: ['=', c('ad.outline'), outline],
-    }).map((r) => r.id);
-    log.debug('copy documents', docIds.length);
-    await inChunks(
-      conn,
-      docIds,
-      (chunk) => run(conn, copyStmt('document', copy.document, ['in', c('x.id'), chunk])),
-      progressSubRange(progress, 5, 50),
-    );
+    await step(conn, [`CREATE TEMP TABLE IF NOT EXISTS ${IMPORT_IDS_TABLE} (id PRIMARY KEY) WITHOUT ROWID`]);
+    await step(conn, [`DELETE FROM ${IMPORT_IDS}`]);
+    await step(conn, [
+      `INSERT OR IGNORE INTO ${IMPORT_IDS} (id) SELECT d.id FROM ${PACKAGE_ALIAS}.applicationdocument ad JOIN ${PACKAGE_ALIAS}.document d ON ad.document_id = d.id WHERE ad.outline = ?`,
+      outline,
+    ]);
+    const count = Number((await step(conn, [`SELECT count(*) AS n FROM ${IMPORT_IDS}`]))[0]?.n ?? 0);
+    log.debug('copy documents', count);
+    const inProduct = (col: string) => `${col} IN (SELECT id FROM ${IMPORT_IDS})`;
+    if (count > 0) {
+      const span = await rowidSpan(conn, `${PACKAGE_ALIAS}.document`);
+      const documents = copySql('document', copy.document, `x.rowid BETWEEN ? AND ? AND ${inProduct('x.id')}`);
+      await inRowidRanges(span.from, span.to, (lo, hi) => step(conn, [documents, lo, hi]), progressSubRange(progress, 5, 50));
 
-    const perDocument: [ContentTable, string, string, number, number][] = [
-      ['target', 'document_id', 'targets', 50, 60],
-      ['link', 'sourcedocument_id', 'links', 60, 70],
-      ['mediadocument', 'document_id', 'media-documents', 70, 75],
-    ];
-    for (const [table, key, name, from, to] of perDocument) {
-      log.debug(`clean ${name}`);
-      await inChunks(conn, docIds, (chunk) => run(conn, { deleteFrom: `main.${table}`, where: ['in', c(key), chunk] }));
-      log.debug(`copy ${name}`);
-      await inChunks(
-        conn,
-        docIds,
-        (chunk) => run(conn, copyStmt(table, copy[table], ['in', c(`x.${key}`), chunk])),
-        progressSubRange(progress, from, to),
-      );
+      const perDocument: [ContentTable, string, string, number][] = [
+        ['target', 'document_id', 'targets', 60],
+        ['link', 'sourcedocument_id', 'links', 70],
+        ['mediadocument', 'document_id', 'media-documents', 75],
+      ];
+      for (const [table, key, name, mark] of perDocument) {
+        log.debug(`clean ${name}`);
+        await step(conn, [`DELETE FROM main.${table} WHERE ${inProduct(quoted(key))}`]);
+        log.debug(`copy ${name}`);
+        await step(conn, [copySql(table, copy[table], inProduct(`x.${quoted(key)}`))]);
+        progress(mark);
+      }
     }
 
-    const mediaNames = run(conn, { selectDistinct: [[c('m.filename'), 'filename']], from: [[`${PACKAGE_ALIAS}.media`, 'm']] }).map(
-      (r) => r.filename,
-    );
     log.debug('copy media');
-    await inChunks(
-      conn,
-      mediaNames,
-      (chunk) => run(conn, copyStmt('media', copy.media, ['in', c('x.filename'), chunk])),
-      progressSubRange(progress, 75, 85),
-    );
+    await step(conn, [copySql('media', copy.media, '1')]);
     progress(85);
 
     log.debug('copy toc');
-    const tocIds = run(conn, {
-      select: [[c('t.id'), 'id']],
-      from: [[`${PACKAGE_ALIAS}.toc`, 't']],
-      where: ['=', c('t.outline'), outline],
-    }).map((r) => r.id);
-    await inChunks(
-      conn,
-      tocIds,
-      (chunk) => run(conn, copyStmt('toc', copy.toc, ['and', ['in', c('x.id'), chunk], ['=', c('x.outline'), outline]])),
-      progressSubRange(progress, 85, 90),
-    );
+    await step(conn, [copySql('toc', copy.toc, 'x.outline = ?'), outline]);
+    progress(90);
 
     log.debug('copy applicationdocuments');
-    const adIds = run(conn, {
-      select: [[c('ad.id'), 'id']],
-      from: [[`${PACKAGE_ALIAS}.applicationdocument`, 'ad']],
-      where: ['=', c('ad.outline'), outline],
-    }).map((r) => r.id);
-    await inChunks(
-      conn,
-      adIds,
-      (chunk) =>
-        run(
-          conn,
-          copyStmt('applicationdocument', copy.applicationdocument, ['and', ['in', c('x.id'), chunk], ['=', c('x.outline'), outline]]),
-        ),
-      progressSubRange(progress, 90, 95),
-    );
+    await step(conn, [copySql('applicationdocument', copy.applicationdocument, 'x.outline = ?'), outline]);
+    progress(95);
 
     log.debug('copy outline');
-    run(conn, copyStmt('outline', copy.outline, ['=', c('x.outline'), outline]));
+    await step(conn, [copySql('outline', copy.outline, 'x.outline = ?'), outline]);
+    await step(conn, [`DROP TABLE ${IMPORT_IDS}`]);
 
     // Phase 3: whatever no product reaches any more.
     const marks: Record<string, number> = { document: 96, link: 97, media: 98 };
@@ -233,11 +230,29 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
       if (mark !== undefined) progress(mark);
     }
     log.debug('do analyze');
-    run(conn, ANALYZE_STATEMENT);
+    await analyze(conn);
+    await integrity;
     progress(99);
     assertInTransaction(conn);
     return true;
   } catch (e) {
+    // A copy that failed on a damaged package is reported as the damage its check found.
+    const damage =
+      integrity &&
+      (await integrity.then(
+        () => null,
+        (x: unknown) => x,
+      ));
+    if (isError(damage) && damage.data.errorType === 'invalid-package') throw damage;
     throw isError(e) ? e : toErrorValue(e);
   }
+}
+
+/** Rows sampled per index by ANALYZE: enough for the planner, a fraction of a full scan. */
+export const ANALYSIS_LIMIT = 1000;
+
+/** "ANALYZE main;" with a sampling limit, so the statistics refresh stays short. */
+export async function analyze(conn: Connection): Promise<void> {
+  await step(conn, [`PRAGMA analysis_limit = ${ANALYSIS_LIMIT}`]);
+  await step(conn, ANALYZE_STATEMENT);
 }

@@ -207,10 +207,11 @@ describe('import of a downloaded package', () => {
     await kvPut(fx.db, KV_USER, '_tvk_notes_bra-2025-12-01', '{:notes ["vorher"]}');
     await fx.addPackage('newer');
     const before = storeState(fx.conn);
-    const pages = (fx.conn.pragma('page_count', { simple: true }) as number) + 8;
-    fx.conn.pragma(`max_page_count = ${pages}`);
+    // The limit is one of the page's connection, which runs the import.
+    const pages = ((await fx.connection.run('PRAGMA page_count'))[0]!.page_count as number) + 8;
+    await fx.connection.run(`PRAGMA max_page_count = ${pages}`);
     const a = (await doUpdateImport(fx.db, P, 'p')) as { status: string; errorCause: string };
-    fx.conn.pragma('max_page_count = 1073741823');
+    await fx.connection.run('PRAGMA max_page_count = 1073741823');
     expect(a.status).toBe('error');
     expect(a.errorCause).toContain('SQLITE_FULL');
     expect(storeState(fx.conn)).toEqual(before);

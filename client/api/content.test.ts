@@ -1,7 +1,7 @@
 // The content API against a real SQLite file through the real backend handlers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectContentBackend, type Connection } from '../../test/support/backend';
-import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
+import { connectContentBackend } from '../../test/support/backend';
+import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { describeError, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { setLogSink } from '../../common/log';
@@ -30,7 +30,7 @@ import { currentOutlineFirst, executeDdl, executeSql, whereOutlineEq, whereOutli
 
 const content = (text: string) => `{:tag :p :attrs nil :content ["${text}"]}`;
 
-function fill(conn: Connection): void {
+function fill(conn: DirectDb): void {
   const doc = conn.prepare(
     'INSERT INTO document (id, title, content, fulltext, meta_zeitschrift, meta_jahr, meta_monat) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );

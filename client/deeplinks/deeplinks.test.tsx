@@ -106,8 +106,7 @@ describe('start options in the running client', () => {
   };
 
   const startDocumentOf = async (outline: string) =>
-    ((await app.backend.db.connection).prepare('SELECT document_id FROM outline WHERE outline = ?').get(outline) as { document_id: string })
-      .document_id;
+    (await (await app.backend.db.connection).run(['SELECT document_id FROM outline WHERE outline = ?', outline]))[0]!.document_id as string;
 
   it('-startoutline opens the product at its start document once the catalogue is loaded; the options are consumed', async () => {
     app.shell.argv = ['reader', '-startoutline=arbeitsrecht-kompakt'];

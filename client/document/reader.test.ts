@@ -6,7 +6,8 @@ import { printEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { setLogSink } from '../../common/log';
-import { connectContentBackend, makeReceiver, type Connection } from '../../test/support/backend';
+import type Database from 'better-sqlite3';
+import { connectContentBackend, makeReceiver } from '../../test/support/backend';
 import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { dispatch, dispatchSync, getDb, queueIdle, regEventDb, resetCore, traceEvents } from '../core';
 import { registerAsyncTasks } from '../tasks/async-tasks';
@@ -26,7 +27,7 @@ import type { ViewChild } from './parser';
 const el = (tag: string, attrs: Record<string, string> | null, ...content: unknown[]) => ({ tag: kw(tag), attrs, content });
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
-function fill(conn: Connection): void {
+function fill(conn: Database.Database): void {
   const doc = conn.prepare('INSERT INTO document (id, title, content, meta_zeitschrift, meta_jahr, meta_monat) VALUES (?, ?, ?, ?, ?, ?)');
   doc.run(
     'd1',

@@ -1,8 +1,8 @@
 // The history-details task on a real database: every entry asked for is marked, so an
 // entry without details is not asked again and the task ends.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { connectContentBackend, type Connection } from '../../test/support/backend';
-import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
+import { connectContentBackend, connectionsIdle } from '../../test/support/backend';
+import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { setLogSink } from '../../common/log';
 import { dispatch, dispatchSync, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents } from '../core';
@@ -10,7 +10,7 @@ import { registerAsyncTasks } from '../tasks/async-tasks';
 import { registerClientEvents } from '../events';
 import { registerHistory } from './events';
 
-function fill(conn: Connection): void {
+function fill(conn: DirectDb): void {
   conn
     .prepare(
       "INSERT INTO document (id, title, content, meta_zeitschrift, meta_jahr, meta_monat) VALUES ('d1', 't', 'c', 'Zeitschrift A', 2024, 5)",
@@ -48,6 +48,7 @@ it('completes each history entry once; a gone document is marked with null', asy
   dispatch(['client.events/show-history']);
   for (let i = 0; i < 40; i++) {
     await new Promise((r) => setTimeout(r, 0));
+    await connectionsIdle();
     await queueIdle();
   }
   expect(getDb().history.list.entries).toEqual([

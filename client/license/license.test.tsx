@@ -103,10 +103,10 @@ describe('terms of use', () => {
   it('a failing store shows the error dialog, writes nothing and does not run the login check; closing it returns to the consent', async () => {
     await app.start();
     const conn = await app.backend.db.connection;
-    conn.prepare('DELETE FROM key_value_store WHERE key = ?').run(LICENSE_KEY);
+    await conn.run(['DELETE FROM key_value_store WHERE key = ?', LICENSE_KEY]);
     act(() => dispatchSync(['client.license.events/show-license']));
     await settle(5);
-    conn.exec('ALTER TABLE key_value_store RENAME TO kv_away');
+    await conn.exec('ALTER TABLE key_value_store RENAME TO kv_away');
     try {
       seen = [];
       fireEvent.click(within(dialog('tvkLicenseDlg')!).getByText('Hiermit akzeptiere ich die Lizenz!'));
@@ -115,9 +115,9 @@ describe('terms of use', () => {
       expect(ids()).not.toContain('client.license.events/license-accepted');
       expect(ids()).not.toContain('client.authentication.events/check-authentication');
     } finally {
-      conn.exec('ALTER TABLE kv_away RENAME TO key_value_store');
+      await conn.exec('ALTER TABLE kv_away RENAME TO key_value_store');
     }
-    expect(conn.prepare('SELECT count(*) AS n FROM key_value_store WHERE key = ?').get(LICENSE_KEY)).toEqual({ n: 0 });
+    expect(await conn.run(['SELECT count(*) AS n FROM key_value_store WHERE key = ?', LICENSE_KEY])).toEqual([{ n: 0 }]);
     act(() => dispatchSync(['client.modal.events/close-modal']));
     expect(getDb().openDialog).toBe('tvkLicenseDlg');
   });

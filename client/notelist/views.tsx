@@ -10,6 +10,7 @@ import { Dropdown, closeAndDispatch } from '../widgets/dropdown';
 import { Breadcrumbs, EntrySalesNumber, PaginatedEntries, isValidEntry } from '../widgets/document-list';
 import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT, noteDialogId, notesPath, validDocumentId } from './notes';
+import './notes.css';
 
 const note = (name: string) => t(kw(`client.modal.note.view/${name}`));
 const list = (name: string) => t(kw(`client.notelist.view/${name}`));
@@ -17,6 +18,7 @@ const list = (name: string) => t(kw(`client.notelist.view/${name}`));
 export const NOTELIST_DIALOG_ID = 'tvkNotelistDlg';
 export const NOTE_DROPDOWN_ID = 'tvkNoteDropDownMenu';
 const NOTELIST_PAGINATION_ID = 'tvkNotelistPaginationId';
+const PAGE_SIZE = 10;
 
 /** The dialog of the note of one document. */
 export function NoteDialog({ documentId }: { documentId: string }): ReactNode {
@@ -197,10 +199,12 @@ export function NotelistDialog(): ReactNode {
               <ul className="list-entries notelist-entries">
                 <PaginatedEntries id={NOTELIST_PAGINATION_ID} entries={entries} item={NotelistItem} />
               </ul>
-              <div className="notelist-pager">
-                <ListPrevButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} />
-                <ListNextButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} entryCount={entries.length} />
-              </div>
+              {entries.length > PAGE_SIZE && (
+                <div className="notelist-pager">
+                  <ListPrevButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} />
+                  <ListNextButton paginationId={NOTELIST_PAGINATION_ID} scrollTarget={null} entryCount={entries.length} />
+                </div>
+              )}
             </>
           )
         }

@@ -72,11 +72,11 @@ describe('catalogue against the store', () => {
     await app.start();
     const before = getDb().outlines.entries!['baurecht-aktuell']!;
     const conn = await app.backend.db.connection;
-    const row = conn.prepare("SELECT version, description FROM outline WHERE outline = 'baurecht-aktuell'").get() as {
+    const row = (await conn.run("SELECT version, description FROM outline WHERE outline = 'baurecht-aktuell'"))[0] as {
       version: number;
       description: string;
     };
-    conn.prepare("UPDATE outline SET version = ?, description = 'Neue Ausgabe' WHERE outline = 'baurecht-aktuell'").run(row.version + 1);
+    await conn.run(["UPDATE outline SET version = ?, description = 'Neue Ausgabe' WHERE outline = 'baurecht-aktuell'", row.version + 1]);
     try {
       dispatch(['client.outlines.events/get-valid-outlines']);
       await settle();
@@ -86,9 +86,12 @@ describe('catalogue against the store', () => {
       expect(after.outlineInfo).toEqual(before.outlineInfo);
       expect(after.availableVersion).toBe(before.availableVersion);
     } finally {
-      conn
-        .prepare('UPDATE outline SET version = ?, description = ? WHERE outline = ?')
-        .run(row.version, row.description, 'baurecht-aktuell');
+      await conn.run([
+        'UPDATE outline SET version = ?, description = ? WHERE outline = ?',
+        row.version,
+        row.description,
+        'baurecht-aktuell',
+      ]);
     }
   });
 
@@ -132,9 +135,11 @@ describe('installed products that are no longer valid', () => {
     await app.start();
     const conn = await app.backend.db.connection;
     const order = (
-      conn
-        .prepare("SELECT outline FROM outline WHERE outline NOT IN ('baurecht-aktuell', 'selvo-feed', 'static', 'selvo-magazin')")
-        .all() as { outline: string }[]
+      (await conn.run(
+        "SELECT outline FROM outline WHERE outline NOT IN ('baurecht-aktuell', 'selvo-feed', 'static', 'selvo-magazin')",
+      )) as {
+        outline: string;
+      }[]
     ).map((r) => r.outline);
     expect(order).toHaveLength(2);
     expect(handled('client.outlines.events/got-invalid-outlines')).toEqual([['client.outlines.events/got-invalid-outlines', order]]);

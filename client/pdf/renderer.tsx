@@ -136,7 +136,7 @@ export function registerPdfRenderer(): void {
     }),
   );
   regEventFx(RENDER_PAGE, (_cofx, [, doc, page, zoom]) => ({ fx: [[RENDER_PAGE, { doc, page, zoom }]] }));
-  regFx(RENDER_PAGE, ({ doc, page, zoom }: { doc: PDFDocumentProxy; page: PDFPageProxy; zoom: Zoom }) => {
+  regFx(RENDER_PAGE, ({ doc, page, zoom }: { doc: PDFDocumentProxy; page: PDFPageProxy; zoom: Zoom | string }) => {
     const holder = document.getElementById(HOLDER_ID);
     const old = holder?.firstElementChild;
     if (old instanceof HTMLCanvasElement) {
@@ -152,14 +152,14 @@ export function registerPdfRenderer(): void {
     holder.prepend(canvas);
     const ratio = deviceRatio(globalThis.devicePixelRatio);
     const vp = page.getViewport({ scale: 1 });
-    const c = canvasSize(holder.clientWidth, ratio, zoom, vp.width, vp.height);
+    const c = canvasSize(holder.clientWidth, ratio, typeof zoom === 'number' ? zoom : fitModeOf(zoom), vp.width, vp.height);
     canvas.width = Math.floor(c.width);
     canvas.height = Math.floor(c.height);
     canvas.style.width = `${c.cssWidth}px`;
     canvas.style.height = `${c.cssHeight}px`;
     dispatch([SET_PAGE_SIZE, c.z, c.width, c.height, vp.width, vp.height]);
     if (typeof zoom !== 'number') {
-      dispatch([`${ACTION}/${zoom}`]);
+      dispatch([`${ACTION}/${fitModeOf(zoom)}`]);
       return cleanUp(page, doc);
     }
     log.debug('rendering pdf, using devicePixelRatio of ', ratio);
@@ -262,6 +262,11 @@ export function registerPdfRenderer(): void {
       return { ...drop(pv, 'initZoom', 'pinchScale', 'tempCenter'), ...end };
     }),
   );
+}
+
+/** A fit mode under either of its names ("fit-page" or "page-fit", "fit-width" or "page-width"). */
+export function fitModeOf(zoom: unknown): FitMode {
+  return typeof zoom === 'string' && zoom.includes('width') ? 'fit-width' : 'fit-page';
 }
 
 class CanvasHolder extends Component<{ file: string; page: number; zoom: Zoom }> {

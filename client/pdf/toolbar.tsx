@@ -9,8 +9,13 @@ const ACTION = 'client.document.pdf.action-events';
 
 export function PdfToolbar(): ReactNode {
   const fullscreen = useSub<boolean>(['client.document.pdf.subscriptions/fullscreen?']);
+  const viewer = useSub<boolean | null>(['client.subscriptions/use-pdf-viewer?']);
+  const act = (id: string) => {
+    dispatch([`${ACTION}/${id}`]);
+    if (viewer && id.startsWith('fit-')) dispatch(['client.document.pdf-viewer.events/fit', id]);
+  };
   const button = (id: string, label: string, style?: Record<string, string>) => (
-    <button type="button" className={`button pdf-${id}`} style={style} onClick={() => dispatch([`${ACTION}/${id}`])}>
+    <button type="button" className={`button pdf-${id}`} style={style} onClick={() => act(id)}>
       {label}
     </button>
   );

@@ -102,6 +102,9 @@ export function registerPdfViewer(): void {
       classes: [`plonn-platform-${details?.platform ?? 'unknown'}`, `plonn-os-${details?.os ?? 'unknown'}`],
     });
   });
+  // The PDF toolbar's fit buttons act on the embedded viewer too.
+  regEventFx(`${NS}/fit`, (_cofx, [, mode]) => ({ fx: [[`${NS}/fit`, mode === 'fit-width' ? 'page-width' : 'page-fit']] }));
+  regFx(`${NS}/fit`, (value: 'page-fit' | 'page-width') => void post({ type: 'ovt-pdf-zoom', value }));
   regEventFx(STYLESHEET, () => ({ fx: [[STYLESHEET, null]] }));
   regFx(STYLESHEET, () => void post({ type: 'ovt-pdf-stylesheet', href: '../../../css/pdf-viewer.css' }));
   regEventFx(VIEWER_LOADED, () => ({ fx: [['dispatch-n', [[STYLESHEET], [INJECT], [SHOW_PDF]]]] }));
@@ -125,9 +128,12 @@ function onViewerMessage(frame: HTMLIFrameElement, msg: ViewerToPage): void {
     case 'ovt-pdf-ready':
       loaded.add(frame);
       shown.delete(frame);
+      frame.dataset.loads = String(Number(frame.dataset.loads ?? 0) + 1);
       dispatch([VIEWER_LOADED]);
       return;
     case 'ovt-pdf-opened':
+      frame.dataset.pages = String(msg.pages);
+      frame.dataset.page = String(msg.page);
       dispatch([`${NS}/viewer-opened`]);
       return;
     case 'ovt-pdf-failed':
@@ -142,6 +148,10 @@ function onViewerMessage(frame: HTMLIFrameElement, msg: ViewerToPage): void {
       }
       return;
     case 'ovt-pdf-page':
+      // What the viewer shows, readable on the frame element.
+      frame.dataset.page = String(msg.page);
+      frame.dataset.pages = String(msg.pages);
+      frame.dataset.scale = String(msg.scale);
       return;
   }
 }

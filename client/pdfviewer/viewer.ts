@@ -229,6 +229,9 @@ window.addEventListener('message', (e: MessageEvent) => {
       document.head.append(link);
       return;
     }
+    case 'ovt-pdf-zoom':
+      if (msg.value === 'page-fit' || msg.value === 'page-width') setScale(msg.value);
+      return;
     case 'ovt-pdf-classes':
       for (const c of msg.classes) if (/^plonn-(platform|os)-[a-z0-9-]+$/.test(c)) document.documentElement.classList.add(c);
       return;

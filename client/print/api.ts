@@ -1,7 +1,6 @@
 // Printing: one complete HTML text built in the page and sent to the backend, which prints
 // it in a window of its own without scripts. A text document prints its rendered content
 // with header and footer rows; a PDF page prints as an image of its canvas at 150 dpi.
-import { createElement as h } from 'react';
 import { ErrorValue } from '../../common/errors';
 import { PDF_LIBRARY_OPTIONS } from '../../common/pdf-viewer';
 import { sendEvent } from '../api/bridge';
@@ -33,40 +32,49 @@ export async function getAsset(path: string): Promise<string> {
   return res.text();
 }
 
-async function staticMarkup(node: ReturnType<typeof h>): Promise<string> {
-  const { renderToStaticMarkup } = await import('react-dom/server');
-  return renderToStaticMarkup(node);
+function el(doc: Document, tag: string, className?: string, ...children: (Node | string)[]): HTMLElement {
+  const e = doc.createElement(tag);
+  if (className) e.className = className;
+  e.append(...children);
+  return e;
 }
 
-/** The HTML of a document print: style, and the table with header, body and footer row groups. */
-export function printDocumentTree(style: string, contentHtml: string) {
-  return h(
-    'html',
-    null,
-    h('head', null, h('meta', { charSet: 'utf-8' }), h('style', { dangerouslySetInnerHTML: { __html: style } })),
-    h(
-      'body',
-      null,
-      h(
-        'table',
-        { className: 'print-page' },
-        h('thead', null, h('tr', null, h('td', null, h('div', { className: 'print-header' }, PRINT_HEADER_TEXT)))),
-        h(
-          'tbody',
-          null,
-          h('tr', null, h('td', null, h('div', { className: 'content', dangerouslySetInnerHTML: { __html: contentHtml } }))),
-        ),
-        h('tfoot', null, h('tr', null, h('td', null, h('div', { className: 'footer' }, h('div', { className: 'copyright' }, COPYRIGHT))))),
-      ),
+/** A document of its own for the print text: nothing of it runs or loads while it is built. */
+function printDocument(): Document {
+  const doc = document.implementation.createHTMLDocument('');
+  doc.head.replaceChildren();
+  return doc;
+}
+
+/**
+ * The HTML of a document print: the style, and the table with header, body and footer row
+ * groups; the content is a copy of the rendered nodes.
+ */
+export function printDocumentHtml(style: string, content: Node): string {
+  const doc = printDocument();
+  const meta = doc.createElement('meta');
+  meta.setAttribute('charset', 'utf-8');
+  doc.head.append(meta, el(doc, 'style', undefined, style));
+  const body = el(doc, 'div', 'content', ...[...content.childNodes].map((n) => doc.importNode(n, true)));
+  const row = (group: string, cell: Node) => el(doc, group, undefined, el(doc, 'tr', undefined, el(doc, 'td', undefined, cell)));
+  doc.body.append(
+    el(
+      doc,
+      'table',
+      'print-page',
+      row('thead', el(doc, 'div', 'print-header', PRINT_HEADER_TEXT)),
+      row('tbody', body),
+      row('tfoot', el(doc, 'div', 'footer', el(doc, 'div', 'copyright', COPYRIGHT))),
     ),
   );
+  return `<!doctype html>${doc.documentElement.outerHTML}`;
 }
 
 export async function printHtmlDocumentText(): Promise<string> {
   const style = (await getAsset('css/base.css')) + (await getAsset('css/print-fonts.css'));
   const container = document.getElementById('print-container');
   if (!container) throw new ErrorValue('Es ist kein Dokument zum Drucken geöffnet.', { errorType: 'unknown' });
-  return `<!doctype html>${await staticMarkup(printDocumentTree(style, container.innerHTML))}`;
+  return printDocumentHtml(style, container);
 }
 
 /** `<print-html-document`. */
@@ -97,16 +105,11 @@ function printContainer(): { container: HTMLElement; image: HTMLImageElement } {
   return { container, image: img };
 }
 
-/** `<print-pdf-document`: the style and the container's markup. */
-export async function printPdfDocumentText(width: number, height: number, containerHtml: string): Promise<string> {
-  return staticMarkup(
-    h(
-      'div',
-      null,
-      h('style', { dangerouslySetInnerHTML: { __html: pdfPrintStyle(width, height) } }),
-      h('div', { dangerouslySetInnerHTML: { __html: containerHtml } }),
-    ),
-  );
+/** `<print-pdf-document`: the page rule and a copy of the container's content. */
+export function printPdfDocumentText(width: number, height: number, container: Node): string {
+  const doc = printDocument();
+  const inner = el(doc, 'div', undefined, ...[...container.childNodes].map((n) => doc.importNode(n, true)));
+  return el(doc, 'div', undefined, el(doc, 'style', undefined, pdfPrintStyle(width, height)), inner).outerHTML;
 }
 
 /** `<create-print-pdf-page`: the page, with its document to destroy after the print. */
@@ -128,12 +131,12 @@ export async function createPrintPdfPage(
 }
 
 /** Sets the print image from the canvas; answers the print text. */
-export function pdfPageForPrintLoaded(canvas: HTMLCanvasElement, viewport: Pick<PageViewport, 'width' | 'height'>): Promise<string> {
+export function pdfPageForPrintLoaded(canvas: HTMLCanvasElement, viewport: Pick<PageViewport, 'width' | 'height'>): string {
   const { container, image } = printContainer();
   image.style.height = `${DISPLAY_UNITS * viewport.height}px`;
   image.style.width = `${DISPLAY_UNITS * viewport.width}px`;
   image.src = canvas.toDataURL('image/png');
-  return printPdfDocumentText(viewport.width, viewport.height, container.innerHTML);
+  return printPdfDocumentText(viewport.width, viewport.height, container);
 }
 
 /** `<print-pdf`: renders the page into a canvas of its own at 150 dpi and prints it. */
@@ -157,7 +160,7 @@ export async function printPdf(validOutlines: Iterable<string>, file: string, pa
       transform: [PRINT_UNITS, 0, 0, PRINT_UNITS, 0, 0],
       intent: 'print',
     }).promise;
-    sendEvent('print-html', await pdfPageForPrintLoaded(canvas, viewport));
+    sendEvent('print-html', pdfPageForPrintLoaded(canvas, viewport));
   } finally {
     page.cleanup();
     void doc.destroy();

@@ -1,30 +1,35 @@
 // @vitest-environment node
 // The search on a real FTS5 table: typed text through the parser, the MATCH text and the
 // statements of the bus requests, checked as the backend checks them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isError } from '../../common/errors';
 import { logLevel, setLogLevel } from '../../common/log';
 import type { SqlVector } from '../../common/sql';
-import { type Connection, SCHEMA_SQL, checkDdlStatement, checkQueryStatement, seeded } from '../../test/support/backend';
+import { type Connection, SCHEMA_SQL, openConnection, runDdlStatement, runQueryStatement, seeded } from '../../test/support/backend';
 import { doParsedQuery, type SearchDb } from '../qmask/api';
 import { searchToDbQuery } from './grammar';
 
+let dir: string;
+// Filled directly, then searched through the page's own connection on its thread.
 let conn: Database.Database;
+let page: Connection;
 const db: SearchDb = {
   async sql(stmt: SqlVector) {
-    const [sql, ...params] = checkQueryStatement(conn as unknown as Connection, stmt) as unknown as SqlVector;
-    return conn.prepare(sql).all(...params) as Record<string, unknown>[];
+    return runQueryStatement(page, stmt);
   },
   async ddl(stmt: SqlVector) {
-    const [sql, ...params] = checkDdlStatement(conn as unknown as Connection, stmt) as unknown as SqlVector;
-    conn.prepare(sql).run(...params);
+    await runDdlStatement(page, stmt);
     return [];
   },
 };
 
-beforeAll(() => {
-  conn = new Database(':memory:');
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-fts-'));
+  conn = new Database(path.join(dir, 'plonn.sqlite'));
   conn.exec(SCHEMA_SQL);
   const insert = conn.prepare('INSERT INTO document (id, title, fulltext, meta_zeitschrift) VALUES (?, ?, ?, ?)');
   const docs: [string, string, string][] = [
@@ -35,14 +40,20 @@ beforeAll(() => {
     ['d5', 'Müller', 'Mahnung an Möller und Müller wegen der Straßenbaulast'],
   ];
   for (const [id, title, text] of docs) insert.run(id, title, text, 'ZfX');
+  page = openConnection(path.join(dir, 'plonn.sqlite'));
+  await page.ready;
 });
-afterAll(() => conn.close());
+afterAll(async () => {
+  await page.close();
+  conn.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 async function hits(text: string): Promise<string[] | null> {
   const q = searchToDbQuery({ string: text, context: null });
   if (!q) return null;
   await doParsedQuery(q, db);
-  return (conn.prepare('SELECT id FROM last_result ORDER BY id').all() as { id: string }[]).map((r) => r.id);
+  return ((await page.run('SELECT id FROM last_result ORDER BY id')) as { id: string }[]).map((r) => r.id);
 }
 
 describe('search on a real full-text table', () => {
@@ -69,7 +80,7 @@ describe('search on a real full-text table', () => {
     const q = searchToDbQuery({ string: 'a*b', context: null })!;
     const err = await doParsedQuery(q, failing).catch((e) => e);
     expect(isError(err)).toBe(true);
-    expect(conn.prepare('SELECT count(*) AS n FROM last_result').get()).toEqual({ n: 0 });
+    expect(await page.run('SELECT count(*) AS n FROM last_result')).toEqual([{ n: 0 }]);
   });
 
   it('runs 10,000 random texts without an error from SQLite or FTS5', async () => {

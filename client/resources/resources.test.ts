@@ -43,7 +43,7 @@ beforeEach(async () => {
   logs.length = 0;
   traceEvents((e) => seen.push(e));
   const conn = await app.backend.db.connection;
-  conn.prepare("DELETE FROM key_value_store WHERE key LIKE '\\_tvk\\_app\\_resource%' ESCAPE '\\'").run();
+  await conn.run("DELETE FROM key_value_store WHERE key LIKE '\\_tvk\\_app\\_resource%' ESCAPE '\\'");
 });
 
 const list = (entries: Record<string, unknown>) => new Map(Object.entries(entries));

@@ -104,12 +104,14 @@ export function registerWordwheel(): void {
     if (!w || w.currentInput(db) !== text) return db;
     return update(db, id as string, (x) => ({ ...x, suggestionList: (suggestions as string[]) ?? [] }));
   });
+  // A search also drops the list: a submit within 100 ms of the last key leaves suggestions of an older text.
+  const clear = (w: WordwheelEntry) => ({ ...without(w, 'inFlight', 'queued'), suggestionList: [], selectedSuggestion: null });
   regEventDb(`${NS}/clear-wordwheel-queries`, (db) => {
     let out = db;
-    for (const id of Object.keys(db.wordwheel ?? {})) out = update(out, id, (w) => without(w, 'inFlight', 'queued'));
+    for (const id of Object.keys(db.wordwheel ?? {})) out = update(out, id, clear);
     return out;
   });
-  regEventDb(`${NS}/clear-wordwheel-query`, (db, [, id]) => update(db, id as string, (w) => without(w, 'inFlight', 'queued')));
+  regEventDb(`${NS}/clear-wordwheel-query`, (db, [, id]) => update(db, id as string, clear));
   regEventDb(SHOW_WORDWHEEL, (db, [, id, flag]) => update(db, id as string, (w) => ({ ...w, show: flag === true })));
   regEventDb(MOVE_SELECTION, (db, [, id, direction]) =>
     update(db, id as string, (w) => {

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
 import { createSchemaDb } from '../support/fixture';
 import { decode } from '../../common/codec';
+import { NODE_ENTRY, ensureNodeBuild } from '../../scripts/build-node';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const STUBS = path.join(ROOT, 'test', 'e2e', 'stubs');
@@ -127,6 +128,10 @@ export function tmpDir(prefix = 'ovt-e2e-'): string {
   return d;
 }
 
+let built: Promise<boolean> | null = null;
+/** The reader runs as it is installed: from its compiled JavaScript, built once per test process when stale. */
+const nodeBuild = () => (built ??= ensureNodeBuild());
+
 export async function startApp(opts: StartOptions = {}): Promise<App> {
   const userDataDir = opts.userDataDir ?? tmpDir();
   const db = path.join(userDataDir, 'plonn.sqlite');
@@ -135,7 +140,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     else if (opts.database !== false) createSchemaDb(db);
   }
   const openLog = path.join(userDataDir, 'opened.log');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'app', 'main.ts'), ...(opts.args ?? [])], {
+  await nodeBuild();
+  const child = spawn(process.execPath, [NODE_ENTRY, ...(opts.args ?? [])], {
     cwd: ROOT,
     env: {
       ...process.env,

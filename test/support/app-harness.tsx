@@ -10,6 +10,7 @@ import { registerEventHandlers } from '../../backend/bridge/events';
 import { registerRequestHandlers } from '../../backend/bridge/requests';
 import { setAuthCheck } from '../../backend/bridge/auth-gate';
 import { makeTestPlatform } from './fixture';
+import { connectionsIdle } from '../../backend/db/worker-connection';
 import { platformHandlers } from '../../backend/platform-handlers';
 import { shellEvents } from '../../backend/shell-events';
 import { Account } from '../../backend/service/account';
@@ -223,6 +224,7 @@ export async function makeHarness(): Promise<Harness> {
       for (let i = 0; i < rounds; i++) {
         await act(async () => {
           await new Promise((r) => realSetTimeout(r, 0));
+          await connectionsIdle();
           await queueIdle();
         });
       }

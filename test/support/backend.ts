@@ -9,6 +9,7 @@ import { storeHandlers } from '../../backend/store-handlers';
 import { setBackendReceiver } from '../../common/ipc-mock';
 
 export type { Connection } from '../../backend/bridge/types';
+export { connectionsIdle } from '../../backend/db/worker-connection';
 export { makeReceiver } from '../../backend/bridge';
 export { startBackend, type Backend } from '../../backend';
 export { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../backend/service/settings';
@@ -28,5 +29,6 @@ export function connectContentBackend(db: DbCell): void {
 
 // The search's tests on a real full-text table
 export { SCHEMA_SQL } from '../../backend/db/schema';
-export { checkDdlStatement, checkQueryStatement } from '../../backend/db/sql-guard';
+export { runDdlStatement, runQueryStatement } from '../../backend/db/sql-guard';
+export { openConnection } from '../../backend/db/connection';
 export { seeded } from '../../demo/text';

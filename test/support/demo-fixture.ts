@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Connection } from '../../backend/bridge/types';
+import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { type ErrorValue, isError } from '../../common/errors';
 import { makeTestFixture, type TestFixture } from './fixture';
 import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from '../../demo/generate';
@@ -60,20 +61,30 @@ export async function makeDemoFixture(opts: DemoDbOptions = {}): Promise<DemoFix
   };
 }
 
-/** Row counts of the content tables, and the database's own checks: what "unchanged" is measured by. */
-export function storeState(conn: Connection): Record<string, unknown> {
+/**
+ * Row counts of the content tables, and the database's own checks: what "unchanged" is measured
+ * by. The checks run on a connection of their own: the full-text index's cached structure of a
+ * connection that lives on would not see what the page's connection wrote meanwhile.
+ */
+export function storeState(conn: BetterSqlite3.Database): Record<string, unknown> {
   const count = (t: string) => (conn.prepare(`SELECT count(*) AS n FROM main.${t}`).get() as { n: number }).n;
   const tables = ['document', 'applicationdocument', 'toc', 'media', 'mediadocument', 'link', 'target', 'outline', 'key_value_store'];
-  return {
-    ...Object.fromEntries(tables.map((t) => [t, count(t)])),
-    versions: conn.prepare('SELECT outline, version FROM main.outline ORDER BY outline').all(),
-    integrity: conn.pragma('main.integrity_check', { simple: true }),
-    fts: ftsIntact(conn),
-  };
+  const fresh = new Database(conn.name, { fileMustExist: true });
+  try {
+    fresh.pragma('busy_timeout = 5000');
+    return {
+      ...Object.fromEntries(tables.map((t) => [t, count(t)])),
+      versions: conn.prepare('SELECT outline, version FROM main.outline ORDER BY outline').all(),
+      integrity: fresh.pragma('main.integrity_check', { simple: true }),
+      fts: ftsIntact(fresh),
+    };
+  } finally {
+    fresh.close();
+  }
 }
 
 /** True when the full-text index agrees with the documents. */
-export function ftsIntact(conn: Connection): boolean {
+export function ftsIntact(conn: BetterSqlite3.Database): boolean {
   try {
     conn.exec("INSERT INTO fts_document(fts_document, rank) VALUES('integrity-check', 1)");
     return true;

@@ -1,13 +1,14 @@
 // Test helper: a temporary installation with a test Platform and an empty user database
-// with the full schema, opened as the page opens it.
+// with the full schema, opened as the page opens it, and a direct connection for the test's own checks.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Connection, DbCell } from '../../backend/bridge/types';
 import { setPlatform } from '../../backend/platform';
 import type { Platform, PrintWindow } from '../../common/platform';
-import { DB_FILE_NAME, openConnection } from '../../backend/db/connection';
+import { CONNECTION_PRAGMAS, DB_FILE_NAME, openConnection, type Row, type Statement } from '../../backend/db/connection';
 import { createSchema } from '../../backend/db/schema';
 
 export interface PlatformCall {
@@ -19,6 +20,9 @@ export interface TestPlatformOptions {
   /** Answer of every message box (index of the chosen button); 0 when not given. */
   messageBoxAnswer?: number;
 }
+
+/** A connection of the test's own, straight to a database file. */
+export type DirectDb = BetterSqlite3.Database;
 
 export type TestPlatform = Platform & { calls: PlatformCall[] };
 
@@ -72,14 +76,20 @@ export interface TestFixture {
   platform: TestPlatform;
   /** Path of the user database. */
   dbPath: string;
-  conn: Connection;
+  /** The connection as the page has it, on its thread. */
+  connection: Connection;
   db: DbCell;
-  /** Closes the connection and removes the folder. */
-  cleanup(): void;
+  /**
+   * A second, direct connection to the same file, for the test's own reading and setting up
+   * while the page's connection is idle: it sees only what is committed.
+   */
+  conn: BetterSqlite3.Database;
+  /** Closes both connections and removes the folder. */
+  cleanup(): Promise<void>;
 }
 
 /** Creates a database file with the full schema (for packages and installation copies too). */
-export function createSchemaDb(file: string, fill?: (conn: Connection) => void): void {
+export function createSchemaDb(file: string, fill?: (conn: BetterSqlite3.Database) => void): void {
   const conn = new Database(file);
   try {
     createSchema(conn);
@@ -96,7 +106,7 @@ export function createSchemaDb(file: string, fill?: (conn: Connection) => void):
  */
 export interface TestFixtureOptions extends TestPlatformOptions {
   /** Fills the new schema database. */
-  fill?: (conn: Connection) => void;
+  fill?: (conn: BetterSqlite3.Database) => void;
   /** The user database's bytes, instead of an empty schema database. */
   database?: Uint8Array;
   /** Prefix of the temporary folder's name. */
@@ -117,17 +127,31 @@ export function makeTestFixture(opts: TestFixtureOptions = {}): TestFixture {
   if (opts.database) fs.writeFileSync(dbPath, opts.database);
   else createSchemaDb(dbPath, opts.fill);
   fs.chmodSync(dbPath, 0o600);
-  const conn = openConnection(dbPath);
+  const connection = openConnection(dbPath);
+  const conn = new Database(dbPath, { fileMustExist: true });
+  for (const p of [...CONNECTION_PRAGMAS, 'busy_timeout = 5000']) conn.pragma(p);
   return {
     dir,
     ...dirs,
     platform,
     dbPath,
+    connection,
     conn,
-    db: { connection: Promise.resolve(conn) },
-    cleanup() {
+    db: { connection: connection.ready.then(() => connection) },
+    async cleanup() {
       if (conn.open) conn.close();
+      await connection.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** One statement on a direct connection: its rows, or [] for a statement without rows. */
+export function query(conn: BetterSqlite3.Database, statement: Statement | string): Row[] {
+  const [sql, ...params] = typeof statement === 'string' ? [statement] : statement;
+  const stmt = conn.prepare(sql);
+  const args = params.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+  if (stmt.reader) return stmt.all(...args) as Row[];
+  stmt.run(...args);
+  return [];
 }

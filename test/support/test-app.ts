@@ -14,6 +14,7 @@ import { registerAll } from '../../client/app';
 import { request } from '../../client/api/bridge';
 import { installFrontendReceiver } from '../../client/api/platform';
 import { dispatchSync, queueIdle } from '../../client/core';
+import { connectionsIdle } from '../../backend/db/worker-connection';
 
 /** Every client handler, as the page entry registers them. */
 export function registerClient(): void {
@@ -107,6 +108,7 @@ export async function settle(rounds = 40): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
+      await connectionsIdle();
       await queueIdle();
     });
   }

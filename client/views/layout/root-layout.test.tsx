@@ -93,7 +93,7 @@ describe('root layout after start-up', () => {
 
   it('a tile opens its product at the start document; opening it again switches nothing', async () => {
     const start = app.backend.db.connection.then(
-      (c) => c.prepare("SELECT document_id FROM outline WHERE outline = 'steuerpraxis-heute'").get() as { document_id: string },
+      async (c) => (await c.run("SELECT document_id FROM outline WHERE outline = 'steuerpraxis-heute'"))[0] as { document_id: string },
     );
     fireEvent.click(tileOf('steuerpraxis-heute').querySelector('img')!);
     await settle();

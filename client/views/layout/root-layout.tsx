@@ -65,7 +65,10 @@ export function FullscreenLayout(): ReactNode {
               <PdfViewerSlot />
             </>
           ) : (
-            <PdfDrawViewSlot />
+            <>
+              <PdfToolbarSlot />
+              <PdfDrawViewSlot />
+            </>
           )
         ) : (
           <>
