@@ -11,6 +11,7 @@ import { dispatchHandler, preventAndStop } from '../widgets/dom';
 import type { HitlistEntry } from '../api/content';
 import type { GroupRow } from './events';
 import { HITLIST_PANEL_ID } from './events';
+import { ActionLink } from '../widgets/action-link';
 
 const SUB = 'client.hitlist.subscriptions';
 const text = (name: string) => t(kw(name));
@@ -60,15 +61,14 @@ export function HitlistEntryView({ entry }: { entry: Entry }): ReactNode {
       <Breadcrumbs chain={entry.topUb ?? null} />
       <div className="section">
         {title !== undefined && (
-          <a
-            href="#"
+          <ActionLink
             onClick={(e) => {
               preventAndStop(e);
               dispatch([...load]);
             }}
           >
             {title}
-          </a>
+          </ActionLink>
         )}
       </div>
       <Snippet snippet={entry.snippet} />
@@ -138,9 +138,9 @@ export function BackToGroupsLink(): ReactNode {
   const group = useSub<string | null>([`${SUB}/selected-group`]);
   if (group === null || group === undefined) return null;
   return (
-    <a href="#" className="back-to-groups" onClick={dispatchHandler(['client.hitlist.events/load-all-groups'])}>
+    <ActionLink className="back-to-groups" onClick={dispatchHandler(['client.hitlist.events/load-all-groups'])}>
       {text('client.hitlist.view/back-to-groups')}
-    </a>
+    </ActionLink>
   );
 }
 
@@ -192,9 +192,9 @@ function GroupBlock({ group }: { group: GroupRow }): ReactNode {
       </h3>
       {group.subEntries && <HitlistEntries entries={group.subEntries as Entry[]} />}
       {group.value !== null && (
-        <a href="#" className="all-hits" onClick={dispatchHandler(['client.hitlist.events/load-single-group', group.value])}>
+        <ActionLink className="all-hits" onClick={dispatchHandler(['client.hitlist.events/load-single-group', group.value])}>
           {text('client.hitlist.grouped.view/all-hits')}
-        </a>
+        </ActionLink>
       )}
     </div>
   );

@@ -11,6 +11,7 @@ import { Breadcrumbs, EntrySalesNumber, PaginatedEntries, isValidEntry } from '.
 import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT, noteDialogId, notesPath, validDocumentId } from './notes';
 import './notes.css';
+import { ActionLink } from '../widgets/action-link';
 
 const note = (name: string) => t(kw(`client.modal.note.view/${name}`));
 const list = (name: string) => t(kw(`client.notelist.view/${name}`));
@@ -88,8 +89,7 @@ export function NotesDropdown(): ReactNode {
   const content = (
     <ul className="dropdown-menu">
       <li>
-        <a
-          href="#"
+        <ActionLink
           className="note-edit"
           onClick={(e) => {
             e.preventDefault();
@@ -100,11 +100,10 @@ export function NotesDropdown(): ReactNode {
           }}
         >
           {list(hasNote ? 'edit-note' : 'new-note')}
-        </a>
+        </ActionLink>
       </li>
       <li>
-        <a
-          href="#"
+        <ActionLink
           className="notelist-show"
           onClick={(e) => {
             e.preventDefault();
@@ -112,7 +111,7 @@ export function NotesDropdown(): ReactNode {
           }}
         >
           {list('show-notelist')}
-        </a>
+        </ActionLink>
       </li>
     </ul>
   );
@@ -151,9 +150,9 @@ function NotelistItem({ entry: { documentId, entry, valid } }: { entry: ListEntr
       {entry.topUb && <Breadcrumbs chain={entry.topUb.slice(1)} options={{ valid }} />}
       <div className="entry-title">
         {valid && adocId !== null ? (
-          <a href="#" className="notelist-open" title={title} onClick={open}>
+          <ActionLink className="notelist-open" title={title} onClick={open}>
             {title}
-          </a>
+          </ActionLink>
         ) : (
           <span title={title}>{title}</span>
         )}
