@@ -111,8 +111,7 @@ export class App {
 }
 
 const made: string[] = [];
-// Registered before the test file's own hooks, so it runs after them: once its apps have ended.
-afterAll(() => {
+function removeMade(): void {
   for (const d of made.splice(0)) {
     try {
       fs.rmSync(d, { recursive: true, force: true, maxRetries: 3 });
@@ -120,7 +119,11 @@ afterAll(() => {
       // still in use by a process that did not end: left to the system's temp cleanup
     }
   }
-});
+}
+// In a test file: registered before its own hooks, so it runs after them, once its apps have
+// ended. Outside vitest (benchmarks): when the process ends.
+if (process.env.VITEST) afterAll(removeMade);
+else process.on('exit', removeMade);
 
 export function tmpDir(prefix = 'ovt-e2e-'): string {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix));

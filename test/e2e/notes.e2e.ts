@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, SCREENSHOTS, until } from './harness';
-import { Session, isShown, login, texts, typeInto } from './reader';
+import { Session, closeDropdown, isShown, login, texts, typeInto } from './reader';
 
 const session = new Session();
 const OUTLINE = 'baurecht-aktuell';
@@ -79,17 +79,17 @@ describe('notes', () => {
     dir = session.dir();
     let app = await openDocument(dir, docA, true);
     expect(await menuEntry(app)).toBe('Notiz anlegen');
-    await app.send('click', { selector: '.dropdown-underlay' });
+    await closeDropdown(app);
     await writeNote(app, docA, 'Abnahmeprotokoll prüfen – Frist 12 Tage');
     expect(await menuEntry(app)).toBe('Notiz bearbeiten');
-    await app.send('click', { selector: '.dropdown-underlay' });
+    await closeDropdown(app);
     expect(await notelist(app)).toEqual({ [docA]: 'Abnahmeprotokoll prüfen – Frist 12 Tage' });
     await app.send('screenshot', { path: path.join(SCREENSHOTS, 'notizliste.png') });
     await app.quit();
 
     app = await openDocument(dir, docA);
     expect(await menuEntry(app)).toBe('Notiz bearbeiten');
-    await app.send('click', { selector: '.dropdown-underlay' });
+    await closeDropdown(app);
     expect(await notelist(app)).toEqual({ [docA]: 'Abnahmeprotokoll prüfen – Frist 12 Tage' });
     await app.quit();
   });
@@ -132,11 +132,11 @@ describe('notes', () => {
         await app.send('click', { selector: `${dialog(docA)} .close` });
         await until(async () => !(await isShown(app, dialog(docA))), 'the dialog closed');
         expect(await menuEntry(app)).toBe('Notiz bearbeiten');
-        await app.send('click', { selector: '.dropdown-underlay' });
+        await closeDropdown(app);
       } else {
         await until(async () => !(await isShown(app, dialog(docA))), 'the dialog closed after the delete');
         expect(await menuEntry(app)).toBe('Notiz anlegen');
-        await app.send('click', { selector: '.dropdown-underlay' });
+        await closeDropdown(app);
       }
     }
     expect(Object.keys(await notelist(app))).toEqual([docB]);
@@ -150,7 +150,7 @@ describe('notes', () => {
     await app.exited;
     app = await openDocument(dir, docA);
     expect(await menuEntry(app)).toBe('Notiz bearbeiten');
-    await app.send('click', { selector: '.dropdown-underlay' });
+    await closeDropdown(app);
     expect((await notelist(app))[docA]).toBe('Gespeichert vor dem Absturz');
     await app.quit();
   });

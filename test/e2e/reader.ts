@@ -89,6 +89,12 @@ export const isShown = (app: App, selector: string) => app.evaluate<boolean>(`!!
 export const texts = (app: App, selector: string) =>
   app.evaluate<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent.trim())`);
 
+/** Closes the open drop-down through its underlay and waits until it is gone, so that the next click reaches the page. */
+export async function closeDropdown(app: App, selector = '.dropdown-underlay'): Promise<void> {
+  await app.send('click', { selector });
+  await until(async () => !(await isShown(app, '.dropdown-underlay')), 'the drop-down closed');
+}
+
 /** Types into a field as the user does: a click into it, then the text as key input. */
 export async function typeInto(app: App, selector: string, text: string): Promise<void> {
   await app.send('click', { selector });
