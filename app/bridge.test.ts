@@ -130,6 +130,11 @@ describe('PageBridge', () => {
   ])('drops %s and goes on working', async (_name, msg, raw) => {
     const seen = backend();
     const r = await rig();
+    // In the shell such a fault ends the process; here it would only be reported beside the test.
+    const escaped: unknown[] = [];
+    const onEscape = (e: unknown) => escaped.push(e);
+    process.on('uncaughtException', onEscape);
+    process.on('unhandledRejection', onEscape);
     try {
       await r.send(msg, raw);
       await r.send(req(9));
@@ -138,7 +143,10 @@ describe('PageBridge', () => {
       expect(seen).toHaveLength(1);
       expect(r.menu).toEqual([]);
       expect(r.urls).toEqual([]);
+      expect(escaped).toEqual([]);
     } finally {
+      process.off('uncaughtException', onEscape);
+      process.off('unhandledRejection', onEscape);
       await r.page.close();
     }
   });

@@ -119,8 +119,12 @@ describe('search', () => {
     const [journal, count] = [...expected].filter(([j]) => j !== null).sort((a, b) => b[1] - a[1])[0]!;
     const index = headers.findIndex((h) => h.startsWith(`${journal} `));
     await app.send('click', { selector: `.hitlist-groups > .hitlist-group:nth-child(${index + 1}) a.all-hits` });
-    await until(async () => (await texts(app, '.hitCounterRange')).length > 0, 'the plain list of the group');
-    expect(await texts(app, '.hitCounter')).toEqual([`Ihre Suche ergab ${count} Treffer`]);
+    // Until the group's hits are loaded, the plain list may still count all hits.
+    await until(
+      async () =>
+        (await texts(app, '.hitCounterRange')).length > 0 && (await texts(app, '.hitCounter'))[0] === `Ihre Suche ergab ${count} Treffer`,
+      'the plain list of the group with its count',
+    );
     expect(await texts(app, '.hitCounterRange')).toEqual([`Treffer 1 bis ${Math.min(10, count)}`]);
     expect((await texts(app, '#hitlist-entries > li')).length).toBe(Math.min(10, count));
     expect(await app.evaluate('document.querySelector("button.pager.left").disabled')).toBe(true);
