@@ -107,17 +107,17 @@ export function startTestControl(p: Parts): { stop(): void } {
       return [x, y];
     },
     frameEvaluate: (c) => frameEvaluate(String(c.frameUrl), String(c.expression)),
-    /** A click on an element inside a frame, at its place in the window. */
+    /** A click on an element inside a frame, at its place in the window; both scrolled into view first. */
     frameClick: async (c) => {
-      const inner = (await frameEvaluate(
-        String(c.frameUrl),
-        `(() => { const e = document.querySelector(${JSON.stringify(String(c.selector))}); if (!e) return null; const b = e.getBoundingClientRect(); return [b.x + b.width / 2, b.y + b.height / 2]; })()`,
-      )) as [number, number] | null;
-      if (!inner) throw new Error(`kein Element für ${String(c.selector)}`);
       const frame = (await evaluate(
-        `(() => { const f = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith(${JSON.stringify(String(c.frameUrl))})); if (!f) return null; const b = f.getBoundingClientRect(); return [b.x + f.clientLeft, b.y + f.clientTop]; })()`,
+        `(() => { const f = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith(${JSON.stringify(String(c.frameUrl))})); if (!f) return null; f.scrollIntoView({ block: 'nearest' }); const b = f.getBoundingClientRect(); return [b.x + f.clientLeft, b.y + f.clientTop]; })()`,
       )) as [number, number] | null;
       if (!frame) throw new Error('kein Rahmen');
+      const inner = (await frameEvaluate(
+        String(c.frameUrl),
+        `(() => { const e = document.querySelector(${JSON.stringify(String(c.selector))}); if (!e) return null; e.scrollIntoView({ block: 'nearest', inline: 'nearest' }); const b = e.getBoundingClientRect(); return [b.x + b.width / 2, b.y + b.height / 2]; })()`,
+      )) as [number, number] | null;
+      if (!inner) throw new Error(`kein Element für ${String(c.selector)}`);
       const x = frame[0] + inner[0];
       const y = frame[1] + inner[1];
       await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
@@ -150,6 +150,11 @@ export function startTestControl(p: Parts): { stop(): void } {
     busRequest: async (c) => {
       const answer = sendToBackend({ request: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });
       return encode(await answer);
+    },
+    /** An event dispatched in the page, as the backend sends its events there. */
+    pageEvent: async (c) => {
+      sendTolvekEvent(String(c.eventId), c.param ?? null);
+      return null;
     },
     busEvent: async (c) => {
       sendToBackend({ event: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });

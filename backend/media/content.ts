@@ -17,7 +17,7 @@ function isEmpty(v: unknown): boolean {
 }
 
 function asContent(v: unknown): Content {
-  if (v instanceof Uint8Array) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
   return String(v);
 }
 

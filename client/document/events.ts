@@ -14,7 +14,7 @@ import { highlightDocument } from '../hitlist/highlight';
 import type { AppDb, DocumentState } from '../state/db';
 import { imagesTask } from '../media/events';
 import { linkTargetsTask } from '../link/events';
-import { parseContent, type ParsedPart } from './parser';
+import { DEFAULT_PDFVIEW, parseContent, type ParsedPart } from './parser';
 
 const log = logger('client.document.events');
 
@@ -132,6 +132,8 @@ export function registerDocument(): void {
     let doc = loadedDocument(db, d, parsed, target);
     if ((db.hitlist?.entryCount ?? 0) > 0 && db.hitlist.query) doc = highlightDocument(doc, db.hitlist.query);
     const next: AppDb = { ...db, document: doc, showAsContent: 'document', toc: { ...db.toc, visible: false } };
+    // Full screen has its way out only on a PDF section: a text section ends it.
+    if (!doc.pdfview) next.contentFullscreen = false;
     const events: (Event | null)[] = [
       imagesTask([SCROLL_TO_TARGET]),
       linkTargetsTask(),
@@ -193,7 +195,11 @@ export function registerDocument(): void {
 
   for (const id of ['client.document.pdf.action-events/fullscreen', 'client.document.pdf.action-events/normalscreen']) {
     const on = id.endsWith('/fullscreen');
-    regEventDb(id, (db) => ({ ...db, contentFullscreen: on }));
+    regEventDb(id, (db) => {
+      const pv = db.document?.pdfview;
+      const document = pv ? { ...db.document, pdfview: { ...pv, ...DEFAULT_PDFVIEW, offset: { ...DEFAULT_PDFVIEW.offset } } } : db.document;
+      return { ...db, contentFullscreen: on, document };
+    });
   }
 
   // The drawing tool cannot be selected: a PDF section's strokes are only kept as stored.

@@ -187,6 +187,15 @@ describe('loading a document', () => {
     expect(order.map((e) => seen.indexOf(e))).toEqual([...order.map((e) => seen.indexOf(e))].sort((a, b) => a - b));
   });
 
+  it('a text section ends full screen, which has its way out only on a PDF section', async () => {
+    dispatchSync(['client.document.pdf.action-events/fullscreen']);
+    expect(getDb().contentFullscreen).toBe(true);
+    dispatch(['client.document.events/document-load-with-outline', 12, 'p1', null]);
+    await settle();
+    expect(doc()).toMatchObject({ documentId: 'd2' });
+    expect(getDb().contentFullscreen).toBe(false);
+  });
+
   it('a load whose document is not in the product fetches nothing: the open document stays, the history pushes happened', async () => {
     dispatch(['client.document.events/document-load-with-outline', 11, 'p1', null]);
     await settle();

@@ -123,6 +123,14 @@ async function showOutline(doc: PDFDocumentProxy): Promise<void> {
   if (doc === current) sidebar.append(list(outline));
 }
 
+/**
+ * The library keeps one page count for the whole frame, set by each document it loads and
+ * cleared when the viewer drops one; it must be the shown document's.
+ */
+function restorePageCount(): void {
+  if (current) pdfjsLib.PagesMapper.instance.pagesNumber = current.numPages;
+}
+
 /** Opens a PDF from its bytes; a newer call cancels the one before. The old document stays on failure. */
 async function open(options: { data: Uint8Array; page?: number | null }): Promise<boolean> {
   const gen = ++generation;
@@ -136,6 +144,7 @@ async function open(options: { data: Uint8Array; page?: number | null }): Promis
   try {
     doc = await task.promise;
   } catch (e) {
+    restorePageCount();
     if (gen !== generation) return false;
     loading = null;
     const text = 'Das PDF-Dokument kann nicht angezeigt werden.';
@@ -146,6 +155,7 @@ async function open(options: { data: Uint8Array; page?: number | null }): Promis
   }
   if (gen !== generation) {
     void doc.destroy();
+    restorePageCount();
     return false;
   }
   loading = null;
@@ -153,6 +163,9 @@ async function open(options: { data: Uint8Array; page?: number | null }): Promis
   const old = current;
   current = doc;
   wantedPage = options.page ?? null;
+  // Dropping the old document clears that count, which the new one set already.
+  if (old) viewer.setDocument(null as unknown as PDFDocumentProxy);
+  restorePageCount();
   viewer.setDocument(doc);
   linkService.setDocument(doc);
   void showOutline(doc);

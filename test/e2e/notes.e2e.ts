@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type App, SCREENSHOTS, until } from './harness';
 import { Session, closeDropdown, isShown, login, texts, typeInto } from './reader';
 
@@ -29,6 +29,8 @@ beforeAll(async () => {
   }
 });
 afterAll(() => session.cleanUp());
+// A test that failed half way leaves no app behind to take the next one's start.
+afterEach(() => session.stopApps());
 
 const dialog = (doc: string) => `#tvkNoteDlg-${doc}`;
 
@@ -39,9 +41,15 @@ async function openDocument(dir: string, doc: string, first = false): Promise<Ap
   return app;
 }
 
-async function menuEntry(app: App): Promise<string> {
-  await app.send('click', { selector: '.notes-button' });
+async function openMenu(app: App): Promise<void> {
+  await until(async () => !(await isShown(app, '.dropdown-underlay')), 'no drop-down open');
+  await standingStill(app, '#document-section .notes-button');
+  await app.send('click', { selector: '#document-section .notes-button' });
   await until(() => isShown(app, '#tvkNoteDropDownMenu .note-edit'), 'the notes drop-down');
+}
+
+async function menuEntry(app: App): Promise<string> {
+  await openMenu(app);
   return (await texts(app, '#tvkNoteDropDownMenu .note-edit'))[0]!;
 }
 
@@ -56,13 +64,28 @@ async function writeNote(app: App, doc: string, text: string): Promise<void> {
 }
 
 async function notelist(app: App): Promise<Record<string, string>> {
-  await app.send('click', { selector: '.notes-button' });
-  await until(() => isShown(app, '#tvkNoteDropDownMenu .notelist-show'), 'the notes drop-down');
+  await openMenu(app);
   await app.send('click', { selector: '#tvkNoteDropDownMenu .notelist-show' });
   await until(() => isShown(app, '#tvkNotelistDlg'), 'the note list');
   return app.evaluate(
     `Object.fromEntries([...document.querySelectorAll('#tvkNotelistDlg .notelist-entry')].map((e) => [e.dataset.documentId, e.querySelector('.notelist-text')?.textContent ?? '']))`,
   );
+}
+
+/** Waits until an element stands still (the note list fills in titles and paths after it opened). */
+async function standingStill(app: App, selector: string): Promise<void> {
+  const rect = () =>
+    app.evaluate<string | null>(
+      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const b = e.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].join(); })()`,
+    );
+  let last: string | null = null;
+  await until(async () => {
+    const now = await rect();
+    const still = now !== null && now === last;
+    last = now;
+    if (!still) await new Promise((r) => setTimeout(r, 250));
+    return still;
+  }, `${selector} standing still`);
 }
 
 async function answerBox(app: App, button: 'Abbrechen' | 'OK'): Promise<void> {
@@ -100,6 +123,7 @@ describe('notes', () => {
     await app.quit();
     app = await openDocument(dir, docA);
     await notelist(app);
+    await standingStill(app, `#tvkNotelistDlg [data-document-id="${docB}"] .notelist-edit`);
     await app.send('click', { selector: `#tvkNotelistDlg [data-document-id="${docB}"] .notelist-edit` });
     await until(() => isShown(app, `${dialog(docB)} textarea`), 'the note dialog of the other document');
     await app.send('screenshot', { path: path.join(SCREENSHOTS, 'notiz-dialog.png') });
@@ -109,6 +133,7 @@ describe('notes', () => {
     // Closing a dialog opened from the list brings the list back.
     await until(() => isShown(app, '#tvkNotelistDlg'), 'the note list again');
     expect(await texts(app, `#tvkNotelistDlg [data-document-id="${docB}"] .notelist-text`)).toEqual(['Zweite Notiz, ergänzt']);
+    await standingStill(app, `#tvkNotelistDlg [data-document-id="${docB}"] .notelist-open`);
     await app.send('click', { selector: `#tvkNotelistDlg [data-document-id="${docB}"] .notelist-open` });
     await until(async () => app.stderr.includes(`:adocId ${adocB}`), 'the other document loaded from the note list');
     await until(() => isShown(app, '#document-section .notes-button:not([disabled])'), 'the document');

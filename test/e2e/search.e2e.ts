@@ -83,7 +83,8 @@ describe('search', () => {
 
     await app.send('key', { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40 });
     await app.send('key', { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40 });
-    await until(async () => (await texts(app, '.wordWheel li.selected')).length === 1, 'a selected suggestion');
+    // each key's event is handled after the key returns: wait for the second one's selection
+    await until(async () => (await texts(app, '.wordWheel li.selected'))[0] === words[1], 'the second suggestion selected');
     expect(await texts(app, '.wordWheel li.selected')).toEqual([words[1]]);
     expect(await app.evaluate(`document.querySelector('${INPUT}').value`)).toBe(`${words[1]} `);
     await pressEnter(app);
@@ -118,13 +119,19 @@ describe('search', () => {
     // the biggest group alone, paged by ten
     const [journal, count] = [...expected].filter(([j]) => j !== null).sort((a, b) => b[1] - a[1])[0]!;
     const index = headers.findIndex((h) => h.startsWith(`${journal} `));
-    await app.send('click', { selector: `.hitlist-groups > .hitlist-group:nth-child(${index + 1}) a.all-hits` });
-    // Until the group's hits are loaded, the plain list may still count all hits.
+    // clicks go to a place in the window: let the details of every hit settle the layout first
     await until(
-      async () =>
-        (await texts(app, '.hitCounterRange')).length > 0 && (await texts(app, '.hitCounter'))[0] === `Ihre Suche ergab ${count} Treffer`,
-      'the plain list of the group with its count',
+      () =>
+        app.evaluate<boolean>(
+          `[...document.querySelectorAll('.hitlist-group .hitlist-entries > li')].every((li) => li.querySelector('.section a'))`,
+        ),
+      'the details of every hit',
     );
+    await app.send('click', { selector: `.hitlist-groups > .hitlist-group:nth-child(${index + 1}) a.all-hits` });
+    // the count and the page are loaded apart: wait for both
+    await until(async () => (await texts(app, '.hitCounter'))[0] === `Ihre Suche ergab ${count} Treffer`, 'the count of the group');
+    await until(async () => (await texts(app, '.hitCounterRange')).length > 0, 'the plain list of the group');
+    expect(await texts(app, '.hitCounter')).toEqual([`Ihre Suche ergab ${count} Treffer`]);
     expect(await texts(app, '.hitCounterRange')).toEqual([`Treffer 1 bis ${Math.min(10, count)}`]);
     expect((await texts(app, '#hitlist-entries > li')).length).toBe(Math.min(10, count));
     expect(await app.evaluate('document.querySelector("button.pager.left").disabled')).toBe(true);

@@ -29,7 +29,7 @@ const menuLabels = (app: App) =>
   app.evaluate<string[]>(`[...document.querySelectorAll('#shell-menubar .shell-menu-title')].map((b) => b.textContent)`);
 
 async function choose(app: App, menu: string, role: string): Promise<void> {
-  // The menu comes with the shell's first message after the page's greeting.
+  // The menu bar is drawn by the page once it has started.
   await until(async () => (await menuLabels(app)).includes(menu), `the menu ${menu}`);
   const index = (await menuLabels(app)).indexOf(menu);
   await app.send('click', { selector: `#shell-menubar .shell-menu:nth-child(${index + 1}) .shell-menu-title` });
@@ -42,18 +42,24 @@ async function choose(app: App, menu: string, role: string): Promise<void> {
 describe('main window', () => {
   it('opens titled "OVT Selvo" at the computed size with the German menu, and quits from it', async () => {
     const app = await start();
-    const s = await app.send<State>('state');
     await until(async () => (await app.send<State>('state')).title === 'OVT Selvo', 'the title');
     expect(await app.evaluate('document.title')).toBe('OVT Selvo');
     // Four fifths of the screen (on Xvfb's 1280 x 800: 1024 x 640), centred.
     const [width, height] = await app.evaluate<[number, number]>('[screen.width, screen.height]');
     const size = defaultSize({ width, height });
-    expect(s.bounds).toMatchObject({
+    const wanted = {
       ...size,
       left: Math.trunc((width - size.width) / 2),
       top: Math.trunc((height - size.height) / 2),
       windowState: 'normal',
-    });
+    };
+    // The X server confirms new bounds a moment after the shell set them; the last report is checked.
+    const bounds = () => app.send<State>('state').then((s) => s.bounds);
+    await until(async () => {
+      const b = await bounds();
+      return Object.entries(wanted).every(([k, v]) => b[k as keyof State['bounds']] === v);
+    }, 'the computed bounds').catch(() => {});
+    expect(await bounds()).toMatchObject(wanted);
     expect(await menuLabels(app)).toEqual(['Datei', 'Bearbeiten', 'Ansicht']);
     await app.send('click', { selector: '#shell-menubar .shell-menu:nth-child(2) .shell-menu-title' });
     const entries = await app.evaluate<string[]>(

@@ -1,0 +1,191 @@
+// PDF sections in the embedded viewer of the real app: the referenced page shown, the viewer's
+// toolbar, a second PDF in the same frame, damaged and empty files, links through the rule for
+// external addresses, and a PDF whose scripts must never run.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_LINKS, SAMPLE_SCRIPT_URL } from '../../demo/pdf-samples';
+import { type App, SCREENSHOTS, sleep, until } from './harness';
+import { Session, appDocument, documentRequests, isShown, login } from './reader';
+
+const session = new Session();
+const OUTLINE = 'baurecht-aktuell';
+const FRAME = '#pdfviewer-iframe-id';
+let app: App;
+let viewerOrigin = '';
+
+interface FrameState {
+  loads: number;
+  page: number;
+  pages: number;
+  scale: number;
+  warning: string | null;
+}
+
+const frameState = () =>
+  app.evaluate<FrameState | null>(`(() => {
+    const f = document.querySelector('${FRAME}');
+    if (!f) return null;
+    const w = document.querySelector('.pdf-viewer .pdf-warning');
+    return { loads: Number(f.dataset.loads ?? 0), page: Number(f.dataset.page ?? 0), pages: Number(f.dataset.pages ?? 0), scale: Number(f.dataset.scale ?? 0), warning: w ? w.textContent : null };
+  })()`);
+
+const inFrame = <T>(expression: string) => app.send<T>('frameEvaluate', { frameUrl: viewerOrigin, expression });
+const clickInFrame = (selector: string) => app.send('frameClick', { frameUrl: viewerOrigin, selector });
+
+/** The next section of the product, through the pager as the user goes there; waits for its load. */
+async function nextSection(id: string): Promise<void> {
+  const doc = appDocument(session.demoDb, OUTLINE, id);
+  await app.send('click', { selector: '#document-section .toolbar .pager.right' });
+  await until(() => documentRequests(app).at(-1)?.adocId === doc.adocId, `the section ${id}`);
+}
+
+async function waitForPdf(pages: number, page: number): Promise<FrameState> {
+  let last: FrameState | null = null;
+  const shown = await until(async () => {
+    const s = await frameState();
+    last = s;
+    return s && s.pages === pages && s.page === page && s.warning === null ? s : null;
+  }, `the viewer with page ${page} of ${pages}`).catch((e) => {
+    throw new Error(`${e.message}; shown: ${JSON.stringify(last)}`);
+  });
+  return shown!;
+}
+
+/** How often the page read a media file from the backend. */
+const mediaReads = (file: string) => app.stderr.split('\n').filter((l) => l.includes(`:mediaName ${JSON.stringify(file)}`)).length;
+
+/** Clicks every link of the page's annotation layer, top to bottom; their addresses as the layer has them. */
+async function clickLinks(): Promise<string[]> {
+  const hrefs = await inFrame<string[]>(
+    `[...document.querySelectorAll('.annotationLayer .linkAnnotation a')].map((a, i) => { a.dataset.ovtLink = String(i); return a.getAttribute('href') ?? ''; })`,
+  );
+  for (let i = 0; i < hrefs.length; i++) await clickInFrame(`[data-ovt-link="${i}"]`);
+  return hrefs;
+}
+
+/** Waits until the text of the shown page holds `text`. */
+const pageText = (text: string) =>
+  until(() => inFrame<boolean>(`(document.querySelector('.textLayer')?.textContent ?? '').includes(${JSON.stringify(text)})`), text);
+
+beforeAll(async () => {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await session.setUp();
+  app = await session.start({ args: [`-startoutline=${OUTLINE}`, '-startdoc=pdf-gemischt'] });
+  await login(app);
+  await until(() => isShown(app, FRAME), 'the viewer frame');
+  const src = await app.evaluate<string>(`document.querySelector('${FRAME}').src`);
+  viewerOrigin = `${new URL(src).origin}/`;
+});
+afterAll(() => session.cleanUp());
+
+describe('embedded PDF viewer', () => {
+  it('shows the referenced page of a PDF section, on an origin of its own', async () => {
+    const s = await waitForPdf(3, 2);
+    expect(s.loads).toBe(1);
+    const page = (await app.send<{ url: string }>('state')).url;
+    expect(new URL(viewerOrigin).origin).not.toBe(new URL(page).origin);
+    // The frame cannot reach the page, nor the bridge on it.
+    expect(await inFrame<string>('(() => { try { return String(window.parent.document); } catch (e) { return e.name; } })()')).toBe(
+      'SecurityError',
+    );
+    expect(await inFrame<string>('(() => { try { return typeof window.parent.__ovtBridge; } catch (e) { return e.name; } })()')).toBe(
+      'SecurityError',
+    );
+    await until(() => inFrame<boolean>(`!!document.querySelector('.page[data-page-number="2"] canvas')`), 'page 2 drawn');
+    await sleep(500);
+    await app.send('screenshot', { path: path.join(SCREENSHOTS, 'pdf-viewer.png') });
+    expect(await inFrame<string>(`document.getElementById('pageNumber').value`)).toBe('2');
+  });
+
+  it('pages and zooms with its toolbar', async () => {
+    await clickInFrame('#next');
+    await until(async () => (await frameState())?.page === 3, 'page 3');
+    await clickInFrame('#previous');
+    await clickInFrame('#previous');
+    await until(async () => (await frameState())?.page === 1, 'page 1');
+    const before = (await frameState())!.scale;
+    await clickInFrame('#zoomIn');
+    await until(async () => (await frameState())!.scale > before, 'a larger scale');
+    const larger = (await frameState())!.scale;
+    await clickInFrame('#zoomOut');
+    await clickInFrame('#zoomOut');
+    await until(async () => (await frameState())!.scale < larger, 'a smaller scale');
+    // The PDF toolbar's fit buttons act on the viewer too.
+    await app.send('click', { selector: '.pdf-toolbar .pdf-fit-width' });
+    await until(async () => (await inFrame<string>(`document.getElementById('scaleSelect').value`)) === 'page-width', 'page width');
+    await app.send('click', { selector: '.pdf-toolbar .pdf-fit-page' });
+    await until(async () => (await inFrame<string>(`document.getElementById('scaleSelect').value`)) === 'page-fit', 'page fit');
+    // The bytes were read once for all of it.
+    expect(mediaReads('pdf/gemischt.pdf')).toBe(1);
+  });
+
+  it('opens a second PDF in the same frame without reloading it', async () => {
+    await inFrame('window.__sameDocument = true');
+    await nextSection('pdf-verweise');
+    const s = await waitForPdf(1, 1);
+    await pageText('PDF: Verweise');
+    expect(s.loads).toBe(1);
+    expect(await inFrame<boolean>('window.__sameDocument === true')).toBe(true);
+    await until(() => inFrame<boolean>(`!!document.querySelector('.page[data-page-number="1"] canvas')`), 'its page drawn');
+  });
+
+  it('link annotations reach the system opener only for http, https and mailto; the frame stays', async () => {
+    await until(
+      async () => (await inFrame<number>(`document.querySelectorAll('.annotationLayer .linkAnnotation').length`)) >= 3,
+      'the link layer',
+    );
+    const before = app.opened().length;
+    const hrefs = await clickLinks();
+    // The layer keeps an ftp link: the rule for external addresses, not the library, refuses it.
+    expect(hrefs).toEqual(expect.arrayContaining([...SAMPLE_LINKS.slice(0, 4)]));
+    await until(() => app.opened().length - before >= 3, 'three links opened');
+    await sleep(1000);
+    expect(app.opened().slice(before)).toEqual(SAMPLE_LINKS.slice(0, 3));
+    expect(await inFrame<string>('location.pathname')).toMatch(/viewer\.html$/);
+    expect((await frameState())!.loads).toBe(1);
+  });
+
+  it('never runs the scripts of a hostile PDF', async () => {
+    const title = await app.evaluate<string>('document.title');
+    await nextSection('pdf-skript');
+    await waitForPdf(1, 1);
+    await pageText('Skript-Verweis');
+    await until(
+      async () => (await inFrame<number>(`document.querySelectorAll('.annotationLayer .linkAnnotation').length`)) >= 1,
+      'the link layer',
+    );
+    const before = app.opened().length;
+    await clickLinks();
+    // Time for anything the open action or a link could have started.
+    await sleep(1500);
+    expect(app.opened().slice(before)).toEqual([]);
+    expect(app.opened().some((u) => u.includes(SAMPLE_SCRIPT_URL))).toBe(false);
+    expect(await app.evaluate<string>('document.title')).toBe(title);
+    expect(await inFrame<string>('location.pathname')).toMatch(/viewer\.html$/);
+    // No dialog of the script blocks either page: both still answer.
+    expect(await inFrame<string>(`document.getElementById('numPages').textContent`)).toBe('von 1');
+    expect(await app.send<string[]>('pages')).toHaveLength(1);
+  });
+
+  it.each([
+    ['pdf-beschaedigt', 'Das PDF-Dokument kann nicht angezeigt werden.'],
+    ['pdf-leer', 'Das PDF-Dokument wurde nicht gefunden.'],
+  ])('%s gives the warning "%s", the last PDF stays and the app goes on', async (id, warning) => {
+    await nextSection(id);
+    await until(async () => (await frameState())?.warning === warning, 'the warning');
+    expect(await inFrame<string>(`document.getElementById('numPages').textContent`)).toBe('von 1');
+    expect((await frameState())!.loads).toBe(1);
+    expect(await isShown(app, '#document-section .toolbar .pager.left:not([disabled])')).toBe(true);
+  });
+
+  it('after the warnings a PDF opens again in the same frame', async () => {
+    for (const id of ['pdf-beschaedigt', 'pdf-skript']) {
+      const doc = appDocument(session.demoDb, OUTLINE, id);
+      await app.send('click', { selector: '#document-section .toolbar .pager.left' });
+      await until(() => documentRequests(app).at(-1)?.adocId === doc.adocId, `back to ${id}`);
+    }
+    const s = await waitForPdf(1, 1);
+    expect(s.loads).toBe(1);
+  });
+});
