@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setFrontendReceiver } from '../common/ipc-mock';
-import { setLogSink } from '../common/log';
 import { KV_USER } from '../backend/db/kv';
 import { saveCredentials } from '../backend/service/credentials';
 import { Service } from '../backend/service/request';
@@ -23,13 +22,11 @@ let progress: number[];
 let pkg: Buffer;
 
 beforeAll(async () => {
-  setLogSink(() => {});
   pkg = await packageBytes('newer');
   standIn = await startStandInService({ packages: [{ product: P, version: 2, bytes: pkg }] });
   service = new Service({ origin: standIn.url, allowHttpLoopback: true, os: 'other', osRelease: '6.1.0' });
 });
 afterAll(async () => {
-  setLogSink(null);
   await standIn.close();
 });
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { ErrorValue } from '../common/errors';
 import { kw } from '../common/keyword';
 import type { AnyRequestHandler, BackendRequest } from './bridge/types';
 import { setPlatform } from './platform';
-import { recordingPlatform } from '../test/support/platform';
+import { makeTestPlatform } from '../test/support/platform';
 import { platformHandlers } from './platform-handlers';
 
 const db = { connection: Promise.reject(new Error('no db')) };
@@ -13,7 +13,7 @@ const req = (type: string, params: unknown): BackendRequest => ({ type, params, 
 const call = (type: keyof typeof platformHandlers, params: unknown = null) =>
   (platformHandlers[type] as AnyRequestHandler)(req(type, params));
 
-afterEach(() => setPlatform(recordingPlatform()));
+afterEach(() => setPlatform(makeTestPlatform()));
 
 describe('platform requests', () => {
   it.each([
@@ -22,12 +22,12 @@ describe('platform requests', () => {
     ['Windows_NT', 'windows'],
     ['FreeBSD', 'other'],
   ])('get-platform on %s answers :%s', async (osType, os) => {
-    setPlatform(recordingPlatform({ osType }));
+    setPlatform(makeTestPlatform(undefined, { osType }));
     expect(await call('get-platform')).toEqual({ os: kw(os) });
   });
 
   it('get-app-info answers the command line, store flag, version and host name', async () => {
-    setPlatform(recordingPlatform());
+    setPlatform(makeTestPlatform(undefined, { argv: ['/opt/ovt/app', '-startdoc=5'] }));
     expect(await call('get-app-info')).toEqual({
       argv: ['/opt/ovt/app', '-startdoc=5'],
       windowsStore: null,
@@ -37,7 +37,7 @@ describe('platform requests', () => {
   });
 
   it('open-external-url opens http, https and mailto only', async () => {
-    const p = recordingPlatform();
+    const p = makeTestPlatform();
     setPlatform(p);
     for (const url of ['https://example.com/a', 'http://example.com', 'mailto:a@example.de'])
       expect(await call('open-external-url', { url })).toBeNull();
@@ -50,7 +50,7 @@ describe('platform requests', () => {
   });
 
   it('open-external-url reports a failing opener as "promise error"', async () => {
-    const p = recordingPlatform();
+    const p = makeTestPlatform();
     p.failOpen = new Error('xdg-open fehlt');
     setPlatform(p);
     const e = (await call('open-external-url', { url: 'https://example.com' }).catch((x) => x)) as ErrorValue;
@@ -61,7 +61,7 @@ describe('platform requests', () => {
     [1, true],
     [0, false],
   ])('confirm-dialog shows cancel first and OK second; index %i answers %s', async (index, answer) => {
-    const p = recordingPlatform();
+    const p = makeTestPlatform();
     p.answerBox = () => index;
     setPlatform(p);
     expect(await call('confirm-dialog', { title: 'OVT Selvo', message: 'Fortfahren?', okLabel: 'OK', cancelLabel: 'Abbrechen' })).toBe(
@@ -73,7 +73,7 @@ describe('platform requests', () => {
   });
 
   it('copy-to-clipboard takes the text itself; get-free-space and get-initial-url answer nil', async () => {
-    const p = recordingPlatform();
+    const p = makeTestPlatform();
     setPlatform(p);
     expect(await call('copy-to-clipboard', 'Grüße')).toBeNull();
     expect(p.clipboard).toEqual(['Grüße']);

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../common/log';
 import { setPlatform } from './platform';
-import { recordingPlatform } from '../test/support/platform';
+import { makeTestPlatform } from '../test/support/platform';
 import type { PrintResult, PrintWindow } from '../common/platform';
 import { fileUrlOf, printHtml } from './printing';
 
@@ -19,7 +19,7 @@ interface Seen {
 
 function printingPlatform(print: () => Promise<PrintResult>) {
   const seen: Seen[] = [];
-  const p = recordingPlatform();
+  const p = makeTestPlatform();
   p.printWindow = async (options) => {
     const s: Seen = { options, file: '', content: '', existedAfterLoad: null, closed: false };
     seen.push(s);
@@ -67,7 +67,9 @@ describe('printHtml', () => {
   it('logs a failure to open the window and goes on', async () => {
     const lines: string[] = [];
     setLogSink((_l, _n, line) => lines.push(line));
-    setPlatform(recordingPlatform());
+    const p = makeTestPlatform();
+    p.printWindow = () => Promise.reject(new Error('kein Fenster'));
+    setPlatform(p);
     expect(await printHtml('<p>x</p>')).toBeNull();
     expect(lines.some((l) => l.includes('Konnte Html nicht drucken: '))).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setFrontendReceiver } from '../common/ipc-mock';
 import { setPlatform } from './platform';
-import { recordingPlatform, ShellChannels } from '../test/support/platform';
+import { makeTestPlatform, ShellChannels } from '../test/support/platform';
 import { shellEvents } from './shell-events';
 
 afterEach(() => setFrontendReceiver(null));
@@ -9,7 +9,7 @@ afterEach(() => setFrontendReceiver(null));
 function setup() {
   const channels = new ShellChannels();
   setPlatform(
-    recordingPlatform({
+    makeTestPlatform(undefined, {
       onShell: (c, l) => channels.on(c, l),
       removeShellListeners: (c) => channels.removeAll(c),
     }),

@@ -25,7 +25,7 @@ import { DEFAULT_BM25_WEIGHTS, clearLastResultQuery, hitsToLastResultQuery } fro
 import { setBackendReceiver, setFrontendReceiver, sendToBackend } from '../common/ipc-mock';
 import { FEED, JOURNALS } from '../demo/content';
 import { buildDemoDb, buildPackage } from '../demo/generate';
-import { makeTestPlatform } from '../test/support/fixture';
+import { makeTestPlatform } from '../test/support/platform';
 
 const TABLES = ['document', 'target', 'link', 'mediadocument', 'media', 'toc', 'applicationdocument', 'outline'];
 

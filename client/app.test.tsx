@@ -1,72 +1,21 @@
 // The start-up chain against the real backend on a generated database.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { act, cleanup } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildDemoDb,
-  ENV_ALLOW_HTTP_LOOPBACK,
-  ENV_SERVICE_ORIGIN,
-  loadStandInConfig,
-  startBackend,
-  startStandInService,
-  type Backend,
-  type StandIn,
-} from '../test/support/backend';
-import { makeTestPlatform, type TestPlatform } from '../test/support/fixture';
-import { connectionsIdle } from '../test/support/backend';
+import { DEMO_USER, settle, startTestApp, type TestApp } from '../test/support/test-app';
 import { request } from './api/bridge';
-import { setBackendReceiver } from '../common/ipc-mock';
-import { setLogSink } from '../common/log';
 import { startClient } from './app';
 import { getAdocidByDocumentid, getDocument } from './api/content';
-import { dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } from './core';
+import { dispatchSync, getDb, resetCore, traceEvents, type Event } from './core';
 
-// jsdom's URL class is not Node's: name the stand-in's user file by its path.
-const STANDIN_USERS = path.resolve(__dirname, '../demo/service/users.json');
-let dir: string;
-let backend: Backend;
-let testPlatform: TestPlatform;
-let standIn: StandIn;
-const savedEnv = { origin: process.env[ENV_SERVICE_ORIGIN], http: process.env[ENV_ALLOW_HTTP_LOOPBACK] };
+let app: TestApp;
 let root: Root | null = null;
 const seen: Event[] = [];
-const requests: string[] = [];
-
-async function settle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-      await connectionsIdle();
-      await queueIdle();
-    });
-  }
-}
 
 const ids = () => seen.map((e) => e[0]);
 
 beforeAll(async () => {
-  setLogSink(() => {});
-  standIn = await startStandInService({ configFile: STANDIN_USERS });
-  process.env[ENV_SERVICE_ORIGIN] = standIn.url;
-  process.env[ENV_ALLOW_HTTP_LOOPBACK] = '1';
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-client-'));
-  const dirs = { appRootDir: path.join(dir, 'app'), userDataDir: path.join(dir, 'user'), tempDir: path.join(dir, 'tmp') };
-  for (const d of Object.values(dirs)) fs.mkdirSync(d);
-  await buildDemoDb(path.join(dirs.appRootDir, 'plonn.sqlite'), { size: 'small' });
-  const platform = makeTestPlatform(dirs);
-  backend = startBackend(platform);
-  testPlatform = platform;
-  // Watch the bus: every request type that the client sends.
-  const { ipcMock } = await import('../common/ipc-mock');
-  const receiver = ipcMock.backendReceiver;
-  setBackendReceiver((m) => {
-    if ('request' in m) requests.push(m.request.type);
-    else requests.push(`event:${m.event.type}`);
-    return receiver(m);
-  });
+  app = await startTestApp();
   resetCore();
   traceEvents((e) => seen.push(e));
 });
@@ -74,27 +23,16 @@ beforeAll(async () => {
 afterAll(async () => {
   act(() => root?.unmount());
   cleanup();
-  setBackendReceiver(null);
-  setLogSink(null);
-  await backend.close();
-  await standIn.close();
-  for (const [k, v] of [
-    [ENV_SERVICE_ORIGIN, savedEnv.origin],
-    [ENV_ALLOW_HTTP_LOOPBACK, savedEnv.http],
-  ] as const) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
-  fs.rmSync(dir, { recursive: true, force: true });
+  await app.close();
 });
 
 describe('start-up against the real backend', () => {
   it('runs the chain in order up to the login check, which asks for a login', async () => {
-    const app = document.createElement('div');
-    app.id = 'app';
-    document.body.appendChild(app);
+    const element = document.createElement('div');
+    element.id = 'app';
+    document.body.appendChild(element);
     await act(async () => {
-      root = startClient(app);
+      root = startClient(element);
     });
     await settle();
     expect(ids().slice(0, 5)).toEqual([
@@ -117,7 +55,7 @@ describe('start-up against the real backend', () => {
     const at = order.map((id) => ids().indexOf(id));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
-    expect(requests.slice(0, 3)).toEqual(['event:register-ipc-listeners', 'get-platform', 'migrate']);
+    expect(app.requests.slice(0, 3)).toEqual(['event:register-ipc-listeners', 'get-platform', 'migrate']);
     const db = getDb();
     expect(db.apiLevel).toBe(3);
     expect(db.dbMigration).toEqual({ running: false });
@@ -126,8 +64,8 @@ describe('start-up against the real backend', () => {
       os: 'other',
       argv: ['reader'],
       windowsStore: null,
-      appVersion: '0.0.0-test',
-      hostname: 'testhost',
+      appVersion: '1.2.3',
+      hostname: 'leser-pc',
     });
     expect(db.offlineMode).toBe(false);
     expect(db.openDialog).toBe('tvkLoginDlg');
@@ -136,22 +74,21 @@ describe('start-up against the real backend', () => {
   });
 
   it('a reload through the start event replaces the state and runs the chain again', async () => {
-    const before = requests.length;
-    const migratesBefore = requests.filter((r) => r === 'migrate').length;
+    const before = app.requests.length;
+    const migratesBefore = app.requests.filter((r) => r === 'migrate').length;
     act(() => dispatchSync(['client.events/start']));
     expect(getDb().openDialog).toBeUndefined();
     expect(getDb().processStartOptions).toBeNull();
     await settle();
-    const again = requests.slice(before);
+    const again = app.requests.slice(before);
     expect(again.slice(0, 3)).toEqual(['event:register-ipc-listeners', 'get-platform', 'migrate']);
-    expect(requests.filter((r) => r === 'migrate')).toHaveLength(migratesBefore + 1);
+    expect(app.requests.filter((r) => r === 'migrate')).toHaveLength(migratesBefore + 1);
     expect(again).toContain('check-auth');
     expect(getDb().openDialog).toBe('tvkLoginDlg');
   });
 
   it('after a login at the stand-in service the post-login step runs against the real store', async () => {
-    const user = loadStandInConfig(STANDIN_USERS).users[0]!;
-    const result = await request.authenticate({ username: user.username, password: user.password });
+    const result = await request.authenticate({ username: DEMO_USER.username, password: DEMO_USER.password });
     expect(result).toMatchObject({ status: 'success' });
     seen.length = 0;
     // what the login dialog does with a successful answer
@@ -186,7 +123,7 @@ describe('start-up against the real backend', () => {
   });
 
   it('a second instance reaches the client through the shell notifications the start registered', async () => {
-    const listeners = testPlatform.calls.filter((c) => c.name === 'onShell' && c.args[0] === 'shell.second-instance');
+    const listeners = app.platform.calls.filter((c) => c.name === 'onShell' && c.args[0] === 'shell.second-instance');
     const latest = listeners[listeners.length - 1]!.args[1] as (argv: unknown) => void;
     seen.length = 0;
     latest(['reader', '-startoutline=static']);

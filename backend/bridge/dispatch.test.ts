@@ -37,7 +37,6 @@ beforeEach(() => {
   now += 10 * AUTH_CACHE_MS;
   check.mockClear();
   setAuthCheck(check, () => now);
-  setLogSink(() => {});
   installReceiver(db);
 });
 

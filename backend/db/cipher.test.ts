@@ -19,7 +19,7 @@ import {
   signingPassphrase,
 } from '../settings';
 import { decryptString, deriveKey, encryptString } from './cipher';
-import { makeTestPlatform } from '../../test/support/fixture';
+import { makeTestPlatform } from '../../test/support/platform';
 
 const IV = Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex');
 

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { describeError, isError } from '../../common/errors';
 import { setPlatform } from '../platform';
 import { DB_FILE_NAME, LOCK_FILE_NAME, attachDb, deleteDbFile, execSql, openDb, openDbCell } from './connection';
-import { createSchemaDb, makeTestFixture, makeTestPlatform, type TestFixture } from '../../test/support/fixture';
+import { createSchemaDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
+import { makeTestPlatform } from '../../test/support/platform';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {

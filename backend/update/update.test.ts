@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kw } from '../../common/keyword';
 import { setFrontendReceiver } from '../../common/ipc-mock';
-import { setLogSink } from '../../common/log';
 import { FEED, JOURNALS } from '../../demo/content';
 import { type DemoFixture, makeDemoFixture, storeState } from '../../test/support/demo-fixture';
 import { packageBytes } from '../../test/support/demo-fixture';
@@ -23,7 +22,6 @@ let fx: DemoFixture;
 let events: [string, unknown][];
 
 beforeAll(async () => {
-  setLogSink(() => {});
   standIn = await startStandInService({
     packages: [
       { product: P, version: 2, bytes: await packageBytes('newer') },
@@ -33,7 +31,6 @@ beforeAll(async () => {
   service = new Service({ origin: standIn.url, allowHttpLoopback: true, os: 'other', osRelease: '6.1.0' });
 });
 afterAll(async () => {
-  setLogSink(null);
   await standIn.close();
 });
 

@@ -2,6 +2,7 @@
 import type { Answer } from '../../common/bus';
 import { logger } from '../../common/log';
 import { dispatch } from '../core';
+import { CLEAR_CREDENTIALS, SHOW_LOGIN_DIALOG } from '../authentication/events';
 
 const log = logger('client.bridge-helper');
 
@@ -9,7 +10,7 @@ const log = logger('client.bridge-helper');
 export function checkAuthStatus(answer: Pick<Answer, 'authenticate'>): void {
   const status = answer.authenticate;
   if (status === 'anonymous') {
-    dispatch(['client.authentication.events/clear-credentials']);
+    dispatch([CLEAR_CREDENTIALS]);
   } else if (status !== 'valid') {
     forceAuthentication();
   }
@@ -17,5 +18,5 @@ export function checkAuthStatus(answer: Pick<Answer, 'authenticate'>): void {
 
 export function forceAuthentication(): void {
   log.info('bridge/force-authentication: invalid, forcing new login...');
-  dispatch(['client.authentication.events/show-login-dialog']);
+  dispatch([SHOW_LOGIN_DIALOG]);
 }

@@ -95,7 +95,6 @@ describe('request', () => {
     answer = () => Promise.reject(new TypeError('boom'));
     const e1 = await request('get', { user: 'anonymous', key: 'k' }).catch((e: unknown) => e);
     setBackendReceiver(null);
-    setLogSink(() => {});
     const e2 = await request('get', { user: 'anonymous', key: 'k' }).catch((e: unknown) => e);
     for (const e of [e1, e2]) {
       expect(isError(e)).toBe(true);

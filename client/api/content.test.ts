@@ -4,7 +4,6 @@ import { connectContentBackend } from '../../test/support/backend';
 import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { describeError, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
-import { setLogSink } from '../../common/log';
 import { c, render } from '../../common/sql';
 import { resetCore } from '../core';
 import { defaultHitlist } from '../state/defaults';
@@ -74,13 +73,11 @@ function fill(conn: DirectDb): void {
 let fx: TestFixture;
 
 beforeAll(() => {
-  setLogSink(() => {});
   fx = makeTestFixture({ fill });
   connectContentBackend(fx.db);
 });
 afterAll(() => {
   setBackendReceiver(null);
-  setLogSink(null);
   fx.cleanup();
 });
 beforeEach(() => resetCore());

@@ -8,6 +8,7 @@ import { dispatch, regEventFx, regFx, type Event } from '../core';
 import { t } from '../messages';
 import type { PlatformDetails } from '../state/db';
 import { request, sendEvent } from './bridge';
+import { APPLY_PROCESS_START_OPTIONS } from '../deeplinks/events';
 
 const log = logger('client.plattform-dependent');
 
@@ -66,7 +67,7 @@ export function registerPlatformEvents(): void {
     const details: PlatformDetails = { platform: 'desktop', ...cofx.db.platformDetails, argv: argvList };
     return {
       db: { ...cofx.db, platformDetails: details, processStartOptions: { appRestarted: true } },
-      fx: [['dispatch', ['client.deep-link.events/apply-process-start-options']]],
+      fx: [['dispatch', [APPLY_PROCESS_START_OPTIONS]]],
     };
   });
 }

@@ -10,6 +10,8 @@ import type { AppDb, OutlineEntry } from '../state/db';
 import { dissoc } from '../state/paths';
 import * as api from './api';
 import type { AuthResult } from './api';
+import { POST_LOGIN_INIT } from '../events';
+import { UPDATE_RESOURCE_LIST } from '../resources/events';
 
 export type { AuthResult } from './api';
 
@@ -45,9 +47,6 @@ export const NOT_FIRST_LOGIN_SUB = `${SUBS}/not-first-login?`;
 export const BUSY_SUB = `${SUBS}/busy?`;
 export const FAILED_LOGINS_SUB = `${SUBS}/failed-logins`;
 export const USERINFO_SUB = 'client.authentication.subscriptions/userinfo';
-
-const POST_LOGIN_INIT = 'client.events/post-login-init';
-const UPDATE_RESOURCE_LIST = 'client.vesk.app-resource.events/update-resource-list';
 
 // Printed forms of the steps that may fail (shown in the error dialog; never any values).
 const CHECK_SOURCE = '(let [result (<! (api/<check-authentication))] (handle-check-auth-response result))';

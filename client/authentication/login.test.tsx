@@ -8,7 +8,9 @@ import { getValue } from '../api/bridge';
 import { changeOfflineMode } from '../offline/api';
 import { dispatch, getDb } from '../core';
 import { notAuthenticatedData } from './events';
-import { messageLineText } from './views';
+import { LoginDialog, messageLineText } from './views';
+import { ErrorModal } from '../dialogs';
+import { OfflineSureDialog } from '../offline/views';
 import {
   DEMO_USER,
   button,
@@ -16,22 +18,33 @@ import {
   fieldValue,
   loginDialog,
   loginWith,
-  makeHarness,
+  startTestApp,
   messageLine,
   openDialog,
   typeInto,
-  type Harness,
-} from '../../test/support/app-harness';
+  type TestApp,
+} from '../../test/support/test-app';
 
 const NO_CREDENTIALS =
   'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';
 const WRONG_CREDENTIALS = 'E-Mail-Adresse oder ZV-Nummer ist nicht korrekt.';
 const PRODUCT_IDS = demoProducts().map((p) => p.id);
 
-let h: Harness;
+let h: TestApp;
 
 beforeAll(async () => {
-  h = await makeHarness();
+  // The account dialogs and the error dialog, on the harness's clock.
+  h = await startTestApp({
+    clock: true,
+    logLevel: 'debug',
+    views: (
+      <>
+        <LoginDialog />
+        <OfflineSureDialog />
+        <ErrorModal />
+      </>
+    ),
+  });
 }, 60_000);
 
 afterAll(async () => {

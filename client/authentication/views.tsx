@@ -20,8 +20,8 @@ import {
   USERNAME_SUB,
 } from './events';
 import { AUTH_MODE } from './mode';
+import { CHANGE_OFFLINE_MODE } from '../offline/events';
 
-const CHANGE_OFFLINE_MODE = 'client.offline.events/change-offline-mode';
 const V = 'client.authentication.logindlg.view';
 
 /** What the fields hold while the dialog is open; undefined for a field never filled. */

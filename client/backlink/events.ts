@@ -2,11 +2,13 @@
 // current product whose links point at them (the document itself excluded). A task then
 // completes each entry with the source document's chain and details.
 import { c, distinct, render } from '../../common/sql';
-import { dispatch, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { requestFx, regEventFx, regFx, regSub } from '../core';
 import { executeSql } from '../api/db';
 import { getDocumentDetailsInOutlines } from '../api/content';
 import type { AppDb, BacklinkEntry } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
+import { DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/events';
+import { PAGINATION_RESET } from '../widgets/pagination';
 
 const NS = 'client.backlink.events';
 export const LOAD_BACKLINKS = `${NS}/load-backlinks`;
@@ -104,18 +106,16 @@ export function registerBacklinks(): void {
     const documentId = cofx.db.document?.documentId;
     if (!outline || documentId === null || documentId === undefined) return {};
     const outlines = customBacklinkOptions.currentOutlineOnly ? [outline] : [...cofx.db.outlines.validOutlines];
-    return { fx: [[LOAD_BACKLINKS, { outline, documentId: String(documentId), outlines }]] };
+    const id = String(documentId);
+    return { fx: [requestFx(LOAD_SOURCE, () => getBacklinks(outline, id, outlines), [BACKLINKS_LOADED, id])] };
   });
-  regFx(LOAD_BACKLINKS, ({ outline, documentId, outlines }: { outline: string; documentId: string; outlines: string[] }) =>
-    runGuarded(LOAD_SOURCE, async () => dispatch([BACKLINKS_LOADED, await getBacklinks(outline, documentId, outlines), documentId])),
-  );
   regEventFx(BACKLINKS_LOADED, (cofx, [, backlinks, documentId]) => {
     // The answer for a document that is no longer open is dropped.
     if (documentId !== undefined && String(cofx.db.document?.documentId) !== documentId) return {};
     return {
       db: { ...cofx.db, document: { ...cofx.db.document, backlinks: backlinks as Record<string, BacklinkEntry> } },
       fx: [
-        ['dispatch-n', [backlinkTask(), ['client.common.pagination.events/reset', BACKLINK_PAGINATION_ID]]],
+        ['dispatch-n', [backlinkTask(), [PAGINATION_RESET, BACKLINK_PAGINATION_ID]]],
         // Only the back-link panel goes to its top; the document keeps its place.
         [`${NS}/scroll-sidebar-top`, null],
       ],
@@ -126,7 +126,7 @@ export function registerBacklinks(): void {
     if (el) el.scrollTop = 0;
   });
   regEventFx(`${NS}/open-backlink`, (_cofx, [, outlineId, documentId]) => ({
-    fx: [['dispatch', ['client.document.events/document-load-by-docid-in-outline', outlineId, documentId, null]]],
+    fx: [['dispatch', [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, outlineId, documentId, null]]],
   }));
 
   regSub('client.backlink.subscriptions/backlinks', (db: AppDb) => Object.values(db.document?.backlinks ?? {}));

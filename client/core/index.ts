@@ -18,4 +18,4 @@ export {
 } from './events';
 export { type Query, regSub, regSubDerived, readSub, subscribe, clearSubscriptionCache, queryKey } from './subs';
 export { useSub } from './react';
-export { runGuarded, type ErrorEventValue } from './guarded';
+export { runGuarded, requestFx, ERROR_EVENT, REQUEST, type ErrorEventValue, type RequestSpec } from './guarded';

@@ -2,7 +2,6 @@
 // instances, the initial URL and sending a URL, against the real backend.
 import { cleanup } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../common/log';
 import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
@@ -75,7 +74,6 @@ describe('start options in the running client', () => {
   let links: (string | null)[] = [];
 
   beforeAll(async () => {
-    setLogSink(() => {});
     registerClient();
     regEventDb('t/response', (db, [, ...args]) => ({ ...db, response: args }) as AppDb);
     app = await startTestApp();
@@ -85,7 +83,6 @@ describe('start options in the running client', () => {
     setDeepLinkHandler(null);
     cleanup();
     await app.close();
-    setLogSink(null);
   });
   beforeEach(() => {
     resetCore();

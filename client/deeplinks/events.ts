@@ -8,6 +8,9 @@ import { request } from '../api/bridge';
 import { openUrl } from '../api/platform';
 import type { AppDb, StartOptions } from '../state/db';
 import { dissoc } from '../state/paths';
+import { DOCUMENT_LOAD_BY_DOCID, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/events';
+import { OPEN_OUTLINE } from '../outlines/events';
+import { DO_QUERY_WITH_CONTEXT } from '../qmask/events';
 
 const log = logger('client.deep-link.events');
 
@@ -41,10 +44,10 @@ export function commandLineToEvent(argv: readonly unknown[] | null | undefined):
   const outline = commandLineOption(argv, 'startoutline');
   const doc = commandLineOption(argv, 'startdoc');
   const search = commandLineOption(argv, 'startsearch');
-  if (outline !== null && doc !== null) return ['client.document.events/document-load-by-docid-in-outline', outline, doc, null];
-  if (outline !== null) return ['client.outlines.events/open-outline', outline];
-  if (doc !== null) return ['client.document.events/document-load-by-docid', doc];
-  if (search !== null) return ['client.qmask.events/do-query-with-context', null, search, null, null];
+  if (outline !== null && doc !== null) return [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, outline, doc, null];
+  if (outline !== null) return [OPEN_OUTLINE, outline];
+  if (doc !== null) return [DOCUMENT_LOAD_BY_DOCID, doc];
+  if (search !== null) return [DO_QUERY_WITH_CONTEXT, null, search, null, null];
   const url = (argv ?? []).slice(1).find(isUrlArgument);
   return url !== undefined ? [GOT_DEEP_LINK, url] : null;
 }
@@ -57,7 +60,7 @@ export function startOptionsToEvent(db: AppDb): Event | null {
 export function chooseStartEvent(db: AppDb, options: StartOptions | null | undefined): Event | null {
   if (!options) return null;
   const open = options.openDocument;
-  if (open) return ['client.document.events/document-load-by-docid-in-outline', open.outlineId, open.documentId, null];
+  if (open) return [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, open.outlineId, open.documentId, null];
   if (options.appStart || options.appRestarted) return startOptionsToEvent(db);
   return null;
 }

@@ -1,6 +1,6 @@
 // Events and subscriptions of the dialogs: one dialog at a time under `openDialog`, the
 // global error event, and the push message.
-import { regEventDb, regEventFx, regSub, regSubDerived } from '../core';
+import { ERROR_EVENT, regEventDb, regEventFx, regSub, regSubDerived } from '../core';
 import type { AppDb, ErrorState } from '../state/db';
 import { ERROR_DLG, PUSHNOTIFICATION_DLG, RETURN_AFTER_ERROR } from './ids';
 
@@ -16,9 +16,9 @@ export type DialogDb = AppDb & {
   dialogUnderError?: string | null;
 };
 
+export { ERROR_EVENT };
 export const OPEN_MODAL = 'client.modal.events/open-modal';
 export const CLOSE_MODAL = 'client.modal.events/close-modal';
-export const ERROR_EVENT = 'error';
 export const RECEIVED_FOREGROUND_MESSAGE = 'client.pushnotification.events/received-foreground-message';
 export const MODAL_SUB = 'client.modal.subscriptions/modal';
 export const MODAL_SHOWN_SUB = 'client.modal.subscriptions/modal-shown?';

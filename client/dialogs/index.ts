@@ -13,5 +13,5 @@ export * from './events';
 export * from './modal';
 export { ErrorModal, ErrorModalBody, printErrorPayload } from './error-modal';
 export { ConfirmationDialog, type ConfirmationDialogProps } from './confirmation-dialog';
-export { ReloadButtons, START_EVENT } from './reload-buttons';
+export { ReloadButtons } from './reload-buttons';
 export { PushMessageDialog } from './push-message-dialog';

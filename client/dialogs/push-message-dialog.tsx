@@ -7,6 +7,7 @@ import { dispatchAllHandler } from '../widgets/dom';
 import { CLOSE_MODAL, PUSHNOTIFICATION_SUB, type PushMessage } from './events';
 import { PUSHNOTIFICATION_DLG } from './ids';
 import { Modal } from './modal';
+import { CHECK_UPDATE_ONCE } from '../update/events';
 
 const text = (x: unknown): string => (typeof x === 'string' ? x : x === null || x === undefined ? '' : String(x));
 
@@ -19,12 +20,7 @@ export function PushMessageDialog(): ReactNode {
       title={text(message?.notification?.title)}
       body={<p className="pushnotification-body">{text(message?.notification?.body)}</p>}
       buttons={
-        <button
-          type="button"
-          className="button"
-          title={close}
-          onClick={dispatchAllHandler([[CLOSE_MODAL], ['client.update.events/check-update-once']])}
-        >
+        <button type="button" className="button" title={close} onClick={dispatchAllHandler([[CLOSE_MODAL], [CHECK_UPDATE_ONCE]])}>
           {close}
         </button>
       }

@@ -3,13 +3,12 @@ import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
-
-export const START_EVENT = 'client.events/start';
+import { START } from '../events';
 
 export function ReloadButtons(): ReactNode {
   const label = t(kw('client.modal.view/reload'));
   return (
-    <button type="button" className="button" title={label} onClick={dispatchHandler([START_EVENT])}>
+    <button type="button" className="button" title={label} onClick={dispatchHandler([START])}>
       {label}
     </button>
   );

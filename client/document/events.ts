@@ -7,14 +7,18 @@ import { readEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
 import { toErrorValue } from '../../common/errors';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Cofx, type Effects, type Event } from '../core';
+import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, runGuarded, type Cofx, type Effects, type Event } from '../core';
 import { getAdocidByDocumentid, getAdocidByDocumentidInOutlines, getDocumentsKeepWithNext, type DocumentRecord } from '../api/content';
-import { findTarget, scrollContainerToY, scrollToTarget } from '../events/scroll';
+import { findTarget, scrollContainerToY, scrollToTarget } from '../widgets/scroll';
 import { highlightDocument } from '../hitlist/highlight';
 import type { AppDb, DocumentState } from '../state/db';
 import { imagesTask } from '../media/events';
 import { linkTargetsTask } from '../link/events';
 import { DEFAULT_PDFVIEW, parseContent, type ParsedPart } from './parser';
+import { LOAD_BACKLINKS } from '../backlink/events';
+import { BNF_PUSH, HISTORY_PUSH_ENTRY } from '../history/events';
+import { SET_CURRENT_OUTLINE } from '../outlines/events';
+import { SET_CURRENT_TOC_ID, TOC_TO_CURRENT_PART } from '../toctree/events';
 
 const log = logger('client.document.events');
 
@@ -29,6 +33,10 @@ export const DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE = `${NS}/document-load-by-docid-i
 export const GET_DOCUMENT_BY_ADOCID = `${NS}/get-document-by-adocid`;
 export const DOCUMENT_LOADED = `${NS}/document-loaded`;
 export const SCROLL_TO_TARGET = `${NS}/scroll-to-target`;
+export const PDFVIEW_SUB = 'client.document.pdf.subscriptions/pdfview';
+export const REMOVE_ALL_ANNOTATIONS = 'client.annotator.events/remove-all-annotations';
+export const HAS_NEXT_SUB = 'client.document.subscriptions/has-next?';
+export const HAS_PREV_SUB = 'client.document.subscriptions/has-prev?';
 
 const LOAD_SOURCE =
   '(let [documents (<! (<get-documents-keep-with-next outline adoc-id))] (dispatch [:client.document.events/document-loaded documents target-id]))';
@@ -57,11 +65,9 @@ function load(cofx: Cofx, adocId: unknown, outlineId: unknown, targetId: unknown
     db: { ...cofx.db, documentLoadToken: token },
     fx: [
       [GET_DOCUMENT_BY_ADOCID, { outline: outlineId, adocId, targetId: target, token } satisfies LoadSpec],
-      switching ? ['dispatch', ['client.outlines.events/set-current-outline', outlineId]] : null,
-      withHistory
-        ? ['dispatch', ['client.history.back-n-forth.events/push', [[DOCUMENT_LOAD_NO_HISTORY, adocId, outlineId, target]], kw('text')]]
-        : null,
-      withHistory ? ['dispatch', ['client.history.list.events/push-entry', { adocId, outlineId }]] : null,
+      switching ? ['dispatch', [SET_CURRENT_OUTLINE, outlineId]] : null,
+      withHistory ? ['dispatch', [BNF_PUSH, [[DOCUMENT_LOAD_NO_HISTORY, adocId, outlineId, target]], kw('text')]] : null,
+      withHistory ? ['dispatch', [HISTORY_PUSH_ENTRY, { adocId, outlineId }]] : null,
     ],
   };
 }
@@ -126,7 +132,7 @@ export function registerDocument(): void {
     try {
       parsed = parseDocumentContent(d.content);
     } catch (e) {
-      return { fx: [['dispatch', ['error', { sourceForm: PARSE_SOURCE, exception: toErrorValue(e) }]]] };
+      return { fx: [['dispatch', [ERROR_EVENT, { sourceForm: PARSE_SOURCE, exception: toErrorValue(e) }]]] };
     }
     const target = (targetId as string | null | undefined) ?? null;
     let doc = loadedDocument(db, d, parsed, target);
@@ -137,9 +143,9 @@ export function registerDocument(): void {
     const events: (Event | null)[] = [
       imagesTask([SCROLL_TO_TARGET]),
       linkTargetsTask(),
-      ['client.toctree.events/toc-to-current-part', documents],
-      ['client.toctree.events/set-current-toc-id'],
-      ['client.backlink.events/load-backlinks'],
+      [TOC_TO_CURRENT_PART, documents],
+      [SET_CURRENT_TOC_ID],
+      [LOAD_BACKLINKS],
       doc.pdfview ? [SCROLL_TO_TARGET] : null,
       doc.pdfview ? ['client.annotator.events/init'] : null,
     ];
@@ -207,7 +213,7 @@ export function registerDocument(): void {
     log.debug('annotator/init: no drawing tool is selectable; stored strokes stay as they are');
     return db;
   });
-  regEventDb('client.annotator.events/remove-all-annotations', (db) => {
+  regEventDb(REMOVE_ALL_ANNOTATIONS, (db) => {
     log.debug('annotator/remove-all-annotations: no drawn strokes are shown');
     return db;
   });
@@ -220,5 +226,5 @@ export function registerDocument(): void {
   regSub(`${SUBS}/link`, (db: AppDb, [, target]) => db.document?.links?.[target as string] ?? null);
   regSub(`${SUBS}/image`, (db: AppDb, [, name]) => db.document?.images?.[name as string]);
   regSub(`${SUBS}/footnote`, (db: AppDb, [, id]) => db.document?.footnotes?.[id as string]);
-  regSub('client.document.pdf.subscriptions/pdfview', (db: AppDb) => db.document?.pdfview ?? null);
+  regSub(PDFVIEW_SUB, (db: AppDb) => db.document?.pdfview ?? null);
 }

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { printEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
 import { setBackendReceiver } from '../../common/ipc-mock';
-import { setLogSink } from '../../common/log';
 import type Database from 'better-sqlite3';
 import { connectContentBackend, makeReceiver } from '../../test/support/backend';
 import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
@@ -96,7 +95,6 @@ function fill(conn: Database.Database): void {
 let fx: TestFixture;
 const seen: string[] = [];
 beforeAll(() => {
-  setLogSink(() => {});
   fx = makeTestFixture({ fill });
   connectContentBackend(fx.db);
   resetCore();
@@ -117,7 +115,6 @@ beforeAll(() => {
 });
 afterAll(() => {
   setBackendReceiver(null);
-  setLogSink(null);
   fx.cleanup();
 });
 

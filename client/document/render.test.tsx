@@ -3,7 +3,6 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
-import { setLogSink } from '../../common/log';
 import { dispatchSync, getDb, queueIdle, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import { registerMedia } from '../media/events';
 import type { DocumentState } from '../state/db';
@@ -15,7 +14,6 @@ import { DocumentContent } from './views';
 
 const seen: Event[] = [];
 beforeAll(() => {
-  setLogSink(() => {});
   resetCore();
   registerCommonViews();
   registerDocument();

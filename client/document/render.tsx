@@ -16,6 +16,8 @@ import type {
   ViewAttrs,
   ViewChild,
 } from './parser';
+import { OPEN_EXTERNAL_URL, LINK_CLICKED } from '../link/events';
+import { CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, SAVE_AND_OPEN_BY_FILENAME, OPEN_LIGHTBOX, LIGHTBOX_OPEN_SUB } from '../media/events';
 
 export const IMAGE_PLACEHOLDER = 'Bild Platzhalter';
 
@@ -95,8 +97,7 @@ export function LinkView({ node }: { node: LinkNode }): ReactNode {
   const onClick = (e: MouseEvent) => {
     e.preventDefault();
     e.stopPropagation();
-    if (state !== 'unavailable')
-      dispatch(['client.link.events/link-clicked', node.target, entry?.adocId ?? null, entry?.outlineId ?? null]);
+    if (state !== 'unavailable') dispatch([LINK_CLICKED, node.target, entry?.adocId ?? null, entry?.outlineId ?? null]);
   };
   return createElement(node.tag, { ...domProps(node.attrs), 'data-link-state': state, onClick }, children(node.children));
 }
@@ -122,7 +123,7 @@ export function ExternalView({ node }: { node: ExternalNode }): ReactNode {
   const onClick = (e: MouseEvent) => {
     e.preventDefault();
     e.stopPropagation();
-    dispatch(['client.media.events/save-and-open-by-filename', node.filename]);
+    dispatch([SAVE_AND_OPEN_BY_FILENAME, node.filename]);
   };
   return createElement(node.tag, { ...domProps(node.attrs), onClick }, children(node.children));
 }
@@ -130,7 +131,7 @@ export function ExternalView({ node }: { node: ExternalNode }): ReactNode {
 export function AnchorView({ node }: { node: AnchorNode }): ReactNode {
   const onClick = (e: MouseEvent) => {
     e.preventDefault();
-    if (node.href !== null) dispatch(['client.events/open-external-url', node.href]);
+    if (node.href !== null) dispatch([OPEN_EXTERNAL_URL, node.href]);
   };
   return createElement('a', { ...domProps(node.attrs), onClick }, children(node.children));
 }
@@ -165,7 +166,7 @@ export function FootnoteRef({ node }: { node: FootnoteRefNode }): ReactNode {
 }
 
 export function LightboxView({ node }: { node: LightboxNode }): ReactNode {
-  const open = useSub<boolean>(['client.lightbox.subscriptions/lightbox-open?', node.id]);
+  const open = useSub<boolean>([LIGHTBOX_OPEN_SUB, node.id]);
   const props = domProps(node.attrs);
   return (
     <>
@@ -179,7 +180,7 @@ export function LightboxView({ node }: { node: LightboxNode }): ReactNode {
             ? undefined
             : (e: MouseEvent) => {
                 e.preventDefault();
-                dispatch(['client.lightbox.events/open-lightbox', node.id]);
+                dispatch([OPEN_LIGHTBOX, node.id]);
               },
         },
         renderContent(node.thumb),
@@ -197,7 +198,7 @@ function LightboxModal({ node }: { node: LightboxNode }): ReactNode {
   const close = (e: MouseEvent) => {
     e.preventDefault();
     e.stopPropagation();
-    dispatch(['client.lightbox.events/close-lightbox']);
+    dispatch([CLOSE_LIGHTBOX]);
   };
   return (
     <div
@@ -207,7 +208,7 @@ function LightboxModal({ node }: { node: LightboxNode }): ReactNode {
       role="dialog"
       aria-modal="true"
       onClick={close}
-      onKeyDown={(e) => dispatch(['client.lightbox.events/on-key-down', e.key])}
+      onKeyDown={(e) => dispatch([LIGHTBOX_KEY_DOWN, e.key])}
     >
       <div className="lightbox-content" onClick={(e) => e.stopPropagation()}>
         <div className="lightbox-header">

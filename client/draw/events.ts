@@ -7,6 +7,7 @@ import type { AppDb, StartOptions } from '../state/db';
 const log = logger('client.draw');
 
 export const INSTALL_POINTER_WATCHER = 'client.events/install-pointer-watcher';
+export const DISABLE_SELECTION_SUB = 'client.draw.subscriptions/disable-selection?';
 
 export function registerDraw(): void {
   regEventFx(INSTALL_POINTER_WATCHER, (_cofx, [, options]) =>
@@ -26,5 +27,5 @@ export function registerDraw(): void {
     for (const [k, v] of Object.entries(db.drawView)) drawView[k] = { ...v, active: false };
     return { ...db, drawView };
   });
-  regSub('client.draw.subscriptions/disable-selection?', (db: AppDb) => Object.values(db.drawView ?? {}).some((v) => v.active));
+  regSub(DISABLE_SELECTION_SUB, (db: AppDb) => Object.values(db.drawView ?? {}).some((v) => v.active));
 }

@@ -1,21 +1,20 @@
 // The most general client events: the start, the post-login step, the content page,
 // view flags, the scroll effects, focus and the platform details.
 import { logger } from '../../common/log';
-import { regEventDb, regEventFx, regFx, regSub, runGuarded, dispatch, type Event } from '../core';
+import { requestFx, regEventDb, regEventFx, regFx, regSub, type Event } from '../core';
 import { platformDetails, REGISTER_IPC_LISTENERS } from '../api/platform';
 import type { AppDb, PlatformDetails, StartOptions } from '../state/db';
 import { startState } from '../state/defaults';
-import { historyDetailsTask } from '../history/events';
-import {
-  contentElementIds,
-  scrollContainerToY,
-  scrollIntoContainerView,
-  scrollIntoViewById,
-  scrollToTarget,
-  panelName,
-  type ScrollOptions,
-  type ScrollTarget,
-} from './scroll';
+import { historyDetailsTask, BNF_BACK, LOAD_HISTORY } from '../history/events';
+import { registerScrollEvents } from '../widgets/scroll';
+import { DROPDOWN_CLOSE } from '../widgets/dropdown';
+import { PAGINATION_RESET } from '../widgets/pagination';
+import { MIGRATE } from '../migration/events';
+import { INSTALL_POINTER_WATCHER } from '../draw/events';
+import { CLEAR_SAVED } from '../media/events';
+import { CHECK_APP_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK, REATTACH_DOWNLOADS } from '../update/events';
+import { LOAD_NOTELIST_ENTRIES, OPEN_NOTELIST_DIALOG } from '../notelist/events';
+import { GET_VALID_OUTLINES, OUTLINES_SUB } from '../outlines/events';
 
 const log = logger('client.events');
 
@@ -23,8 +22,16 @@ export const START = 'client.events/start';
 export const POST_LOGIN_INIT = 'client.events/post-login-init';
 export const LOAD_PLATFORM_DETAILS = 'client.events/load-platform-details';
 export const PLATFORM_DETAILS_LOADED = 'client.events/platform-details-loaded';
-export const MIGRATE = 'client.db.migration.events/migrate';
-export const INSTALL_POINTER_WATCHER = 'client.events/install-pointer-watcher';
+export const SHOW_NOTELIST = 'client.events/show-notelist';
+export const SHOW_STARTPAGE = 'client.events/show-startpage';
+export const TOGGLE_CONTENT_SIDEBAR = 'client.events/toggle-content-sidebar';
+export const SHOW_AS_CONTENT_SUB = 'client.subscriptions/show-as-content';
+export const CONTENT_SIDEBAR_VISIBLE_SUB = 'client.subscriptions/content-sidebar-visible?';
+export const SHOW_CONTENT_FULLSCREEN_SUB = 'client.subscriptions/show-content-fullscreen?';
+export const USE_PDF_VIEWER_SUB = 'client.subscriptions/use-pdf-viewer?';
+export const SHOW_HITLIST = 'client.events/show-hitlist';
+export const BLUR = 'client.events/blur';
+export const FOCUS = 'client.events/focus';
 
 const PLATFORM_DETAILS_SOURCE = '(let [details (<! (<platform-details))] (dispatch [:client.events/platform-details-loaded details]))';
 
@@ -45,59 +52,46 @@ export function registerClientEvents(): void {
       [
         'dispatch-n',
         [
-          ['client.modal.app-update.events/check-app-update', cofx.db.apiLevel ?? null],
-          ['client.notelist.events/load-notelist-entries'],
-          ['client.history.list.events/load-history'],
-          ['client.outlines.events/get-valid-outlines'],
-          ['client.update.events/get-last-update-ask'],
-          ['client.update.events/reattach-downloads'],
-          ['client.media.events/clear-saved'],
+          [CHECK_APP_UPDATE, cofx.db.apiLevel ?? null],
+          [LOAD_NOTELIST_ENTRIES],
+          [LOAD_HISTORY],
+          [GET_VALID_OUTLINES],
+          [GET_LAST_UPDATE_ASK],
+          [REATTACH_DOWNLOADS],
+          [CLEAR_SAVED],
         ],
       ],
     ],
   }));
 
   const page = (id: string, value: AppDb['showAsContent']) => regEventDb(id, (db) => ({ ...db, showAsContent: value }));
-  page('client.events/show-startpage', 'startpage');
+  page(SHOW_STARTPAGE, 'startpage');
   page('client.events/show-document', 'document');
-  page('client.events/show-hitlist', 'hitlist');
+  page(SHOW_HITLIST, 'hitlist');
   page('client.events/show-backlinks', 'backlinks');
 
   regEventFx('client.events/show-history', (cofx) => ({
     db: { ...cofx.db, showAsContent: 'history' },
-    fx: [['dispatch-n', [historyDetailsTask(), ['client.common.pagination.events/reset', 'tvkHistoryPaginationId']]]],
+    fx: [['dispatch-n', [historyDetailsTask(), [PAGINATION_RESET, 'tvkHistoryPaginationId']]]],
   }));
 
-  regEventFx('client.events/show-notelist', () => ({
-    fx: [
-      [
-        'dispatch-n',
-        [
-          ['client.common.dropdown.events/close'],
-          ['client.notelist.events/open-notelist-dialog'],
-          ['client.common.pagination.events/reset', 'tvkNotelistPaginationId'],
-        ],
-      ],
-    ],
+  regEventFx(SHOW_NOTELIST, () => ({
+    fx: [['dispatch-n', [[DROPDOWN_CLOSE], [OPEN_NOTELIST_DIALOG], [PAGINATION_RESET, 'tvkNotelistPaginationId']]]],
   }));
 
-  regEventDb('client.events/toggle-content-sidebar', (db) => ({ ...db, contentSidebarVisible: !db.contentSidebarVisible }));
+  regEventDb(TOGGLE_CONTENT_SIDEBAR, (db) => ({ ...db, contentSidebarVisible: !db.contentSidebarVisible }));
   regEventDb('client.events/toggle-pdf-viewer', (db) => ({ ...db, usePdfViewer: !db.usePdfViewer }));
 
-  regEventFx('client.events/history-back', () => ({ fx: [['dispatch', ['client.history.back-n-forth.events/back']]] }));
+  regEventFx('client.events/history-back', () => ({ fx: [['dispatch', [BNF_BACK]]] }));
 
   regEventFx('client.events/app-state-changed', (_cofx, [, state]) =>
-    state === 'active' ? { fx: [['dispatch', ['client.update.events/check-update-once']]] } : {},
+    state === 'active' ? { fx: [['dispatch', [CHECK_UPDATE_ONCE]]] } : {},
   );
 
   // Platform details
-  regEventFx(LOAD_PLATFORM_DETAILS, () => ({ fx: [[LOAD_PLATFORM_DETAILS, null]] }));
-  regFx(LOAD_PLATFORM_DETAILS, () =>
-    runGuarded(PLATFORM_DETAILS_SOURCE, async () => {
-      const details = await platformDetails();
-      dispatch([PLATFORM_DETAILS_LOADED, details]);
-    }),
-  );
+  regEventFx(LOAD_PLATFORM_DETAILS, () => ({
+    fx: [requestFx(PLATFORM_DETAILS_SOURCE, () => platformDetails(), [PLATFORM_DETAILS_LOADED])],
+  }));
   // A second instance's command line that arrived first stays.
   regEventDb(PLATFORM_DETAILS_LOADED, (db, [, details]) => {
     const d = details as PlatformDetails;
@@ -108,38 +102,13 @@ export function registerClientEvents(): void {
   registerScrollEvents();
 
   // Focus
-  regFx('client.events/focus', (id: string) => document.getElementById(id)?.focus());
-  regFx('client.events/blur', (id: string) => document.getElementById(id)?.blur());
+  regFx(FOCUS, (id: string) => document.getElementById(id)?.focus());
+  regFx(BLUR, (id: string) => document.getElementById(id)?.blur());
 
   // Root subscriptions of the core's own keys
-  regSub('client.outlines.subscriptions/outlines', (db) => db.outlines);
-  regSub('client.subscriptions/use-pdf-viewer?', (db) => db.usePdfViewer);
-  regSub('client.subscriptions/show-content-fullscreen?', (db) => db.contentFullscreen ?? false);
-  regSub('client.subscriptions/content-sidebar-visible?', (db) => db.contentSidebarVisible ?? false);
-  regSub('client.subscriptions/show-as-content', (db) => db.showAsContent);
-}
-
-/** The scroll events and effects; a panel is named by its keyword or its name alike. */
-export function registerScrollEvents(): void {
-  regEventFx('client.events/scroll-to', (_cofx, [, target, options]) => ({
-    fx: [['client.events/scroll-to-target', { ...(options as object | undefined), target }]],
-  }));
-  regFx('client.events/scroll-to-target', (opts: ScrollOptions) => scrollToTarget(opts));
-
-  regEventFx('client.events/scroll-to-element', (_cofx, [, id]) => ({ fx: [['client.events/scroll-to-id', id]] }));
-  regFx('client.events/scroll-to-id', (id: string) => scrollIntoViewById(id));
-
-  regEventFx('client.events/scroll-into-container', (_cofx, [, elementId, panel]) => ({
-    fx: [['client.events/scroll-into-container-view', { elementId, containerId: contentElementIds[panelName(panel) ?? ''] }]],
-  }));
-  regFx('client.events/scroll-into-container-view', ({ elementId, containerId }: { elementId: string; containerId?: string }) => {
-    setTimeout(() => scrollIntoContainerView(elementId, containerId), 25);
-  });
-
-  regEventFx('client.events/scroll-container-to', (_cofx, [, panel, y]) => ({
-    fx: [['client.events/scroll-container-to-y', { panel, y }]],
-  }));
-  regFx('client.events/scroll-container-to-y', ({ panel, y }: { panel: ScrollTarget; y: number }) => {
-    setTimeout(() => scrollContainerToY(panel, y), 25);
-  });
+  regSub(OUTLINES_SUB, (db) => db.outlines);
+  regSub(USE_PDF_VIEWER_SUB, (db) => db.usePdfViewer);
+  regSub(SHOW_CONTENT_FULLSCREEN_SUB, (db) => db.contentFullscreen ?? false);
+  regSub(CONTENT_SIDEBAR_VISIBLE_SUB, (db) => db.contentSidebarVisible ?? false);
+  regSub(SHOW_AS_CONTENT_SUB, (db) => db.showAsContent);
 }

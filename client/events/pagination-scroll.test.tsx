@@ -1,10 +1,9 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { kw } from '../../common/keyword';
-import { setLogSink } from '../../common/log';
 import { dispatch, queueIdle, resetCore } from '../core';
 import { DocumentList, PaginationNextButton, PaginationPrevButton, registerCommonViews, type ItemProps } from '../widgets';
-import { registerScrollEvents } from './index';
+import { registerScrollEvents } from '../widgets/scroll';
 
 beforeAll(() => {
   registerCommonViews();
@@ -12,10 +11,8 @@ beforeAll(() => {
 });
 beforeEach(() => {
   resetCore();
-  setLogSink(() => {});
 });
 afterEach(() => {
-  setLogSink(null);
   vi.restoreAllMocks();
 });
 

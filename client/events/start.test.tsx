@@ -6,7 +6,6 @@ import { isRequestMessage } from '../../common/bus';
 import { ErrorValue } from '../../common/errors';
 import { sendToFrontend, setBackendReceiver } from '../../common/ipc-mock';
 import { kw } from '../../common/keyword';
-import { setLogSink } from '../../common/log';
 import { startClient } from '../app';
 import { dispatch, dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
 import { START_KEYS } from '../state/db';
@@ -106,7 +105,6 @@ function expectInOrder(list: string[]): void {
 
 beforeEach(() => {
   resetCore();
-  setLogSink(() => {});
   handlers = defaultHandlers();
   traffic = [];
   seen = [];
@@ -123,7 +121,6 @@ afterEach(() => {
   cleanup();
   app.remove();
   setBackendReceiver(null);
-  setLogSink(null);
   vi.useRealTimers();
 });
 

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { connectContentBackend, connectionsIdle } from '../../test/support/backend';
 import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { setBackendReceiver } from '../../common/ipc-mock';
-import { setLogSink } from '../../common/log';
 import { dispatch, dispatchSync, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents } from '../core';
 import { registerAsyncTasks } from '../tasks/async-tasks';
 import { registerClientEvents } from '../events';
@@ -22,7 +21,6 @@ function fill(conn: DirectDb): void {
 
 let fx: TestFixture;
 beforeAll(() => {
-  setLogSink(() => {});
   fx = makeTestFixture({ fill });
   connectContentBackend(fx.db);
   resetCore();
@@ -33,7 +31,6 @@ beforeAll(() => {
 });
 afterAll(() => {
   setBackendReceiver(null);
-  setLogSink(null);
   fx.cleanup();
 });
 

@@ -4,16 +4,20 @@
 import { printEdn, readEdn } from '../../common/edn';
 import { isKeyword, kw, type Keyword } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
+import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
 import { deleteValue, getValue, putValue } from '../api/bridge';
 import { getDocumentDetails, getDocumentidByAdocid } from '../api/content';
-import { contentElementIds } from '../events/scroll';
+import { contentElementIds } from '../widgets/scroll';
 import type { AppDb, BackNForthEntry, HistoryEntry } from '../state/db';
 import { firstUnasked, taskVector } from '../tasks/async-tasks';
 
 const log = logger('client.history');
 
 export const HISTORY_KEY = '_tvk_history';
+export const BNF_BACK = 'client.history.back-n-forth.events/back';
+export const LOAD_HISTORY = 'client.history.list.events/load-history';
+export const BNF_PUSH = 'client.history.back-n-forth.events/push';
+export const HISTORY_PUSH_ENTRY = 'client.history.list.events/push-entry';
 export const HISTORY_MAX = 15;
 
 const LIST = 'client.history.list.events';
@@ -127,8 +131,8 @@ function step(db: AppDb, direction: -1 | 1): { db: AppDb; fx: [string, unknown][
 
 export function registerHistory(): void {
   // ---- the list
-  regEventFx(`${LIST}/load-history`, () => ({ fx: [[`${LIST}/load-history`, null]] }));
-  regFx(`${LIST}/load-history`, () =>
+  regEventFx(LOAD_HISTORY, () => ({ fx: [[LOAD_HISTORY, null]] }));
+  regFx(LOAD_HISTORY, () =>
     runGuarded(LOAD_SOURCE, async () => {
       dispatch([`${LIST}/history-loaded`, historyFromEdn(await getValue(HISTORY_KEY)).filter(complete)]);
     }),
@@ -144,32 +148,33 @@ export function registerHistory(): void {
       fx: [early.length > 0 ? ['dispatch', [`${LIST}/save-history`]] : null],
     };
   });
-  regEventFx(`${LIST}/push-entry`, (cofx, [, entry]) => {
+  regEventFx(HISTORY_PUSH_ENTRY, (cofx, [, entry]) => {
     const list = cofx.db.history.list;
     const entries = pushEntry(list.entries, entry as HistoryEntry);
     if (entries === list.entries) return {};
     return { db: withList(cofx.db, { ...list, entries }), fx: [list.loaded ? ['dispatch', [`${LIST}/save-history`]] : null] };
   });
-  regEventFx(`${LIST}/save-history`, (cofx) => ({ fx: [[`${LIST}/save-history`, cofx.db.history.list.entries]] }));
-  regFx(`${LIST}/save-history`, (entries: HistoryEntry[]) => runGuarded(SAVE_SOURCE, () => putValue(HISTORY_KEY, historyToEdn(entries))));
+  regEventFx(`${LIST}/save-history`, (cofx) => {
+    const entries = cofx.db.history.list.entries;
+    return { fx: [requestFx(SAVE_SOURCE, () => putValue(HISTORY_KEY, historyToEdn(entries)))] };
+  });
   regEventFx(`${LIST}/clear-history`, (cofx) => ({
     db: withList(cofx.db, { ...cofx.db.history.list, entries: [] }),
-    fx: [[`${LIST}/clear-history`, null]],
+    fx: [requestFx(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY))],
   }));
   regEventFx(`${LIST}/delete-history`, (cofx) => ({
     db: withList(cofx.db, { ...cofx.db.history.list, entries: [] }),
-    fx: [[`${LIST}/clear-history`, null]],
+    fx: [requestFx(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY))],
   }));
-  regFx(`${LIST}/clear-history`, () => runGuarded(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY)));
 
   // ---- back and forth
-  regEventDb(`${BNF}/push`, (db, [, events, panel]) => {
+  regEventDb(BNF_PUSH, (db, [, events, panel]) => {
     const b = backNForth(db);
     const entry: BackNForthEntry = { events: (events as Event[]) ?? [], panel: (panel as Keyword | string | undefined) ?? kw('text') };
     const backEntries = b.current ? [...b.backEntries, { ...b.current, y: panelScrollY(b.current.panel) }] : b.backEntries;
     return withBackNForth(db, { backEntries, current: entry, forwardEntries: [] });
   });
-  regEventFx(`${BNF}/back`, (cofx) => {
+  regEventFx(BNF_BACK, (cofx) => {
     const r = step(cofx.db, -1);
     if (!r) log.debug('back: nothing to go back to');
     return r ?? {};

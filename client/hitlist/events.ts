@@ -2,7 +2,7 @@
 // with the first hits of each group, and the completion of shown hits with their details.
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event } from '../core';
+import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event } from '../core';
 import {
   type HitlistEntry,
   getDocumentDetails,
@@ -15,6 +15,9 @@ import type { AppDb, HitlistState } from '../state/db';
 import { defaultHitlist } from '../state/defaults';
 import { taskVector } from '../tasks/async-tasks';
 import { isGrouped } from './statements';
+import { SCROLL_TO } from '../widgets/scroll';
+import { SHOW_HITLIST } from '../events';
+import { BNF_PUSH } from '../history/events';
 
 const log = logger('client.hitlist.events');
 
@@ -25,13 +28,14 @@ export const HITLIST_LOADED = `${NS}/hitlist-loaded`;
 export const HITLIST_SET_PENDING = `${NS}/hitlist-set-pending?`;
 export const RESET_HITLIST = `${NS}/reset-hitlist`;
 export const ENTRIES_LOADED = `${NS}/hitlist-entries-loaded`;
-const COUNT_FX = `${NS}/get-hitlist-entry-count`;
-const MIN_RANK_FX = `${NS}/get-hitlist-min-rank`;
+export const LOAD_DRILLDOWNS = `${NS}/load-drilldowns`;
+export const HITLIST_PENDING_SUB = 'client.hitlist.subscriptions/hitlist-pending?';
 
 /** The id of the hit-list panel, which a load scrolls to its top. */
 export const HITLIST_PANEL_ID = 'hitlist';
 
 export const ENTRY_NOT_LOADED = 'Hitlist Entry konnte nicht geladen werden:';
+export const DRILLDOWN_PRESELECT = 'client.hitlist.events/drilldown-preselect';
 
 /** A row of the grouped list. */
 export interface GroupRow {
@@ -155,26 +159,20 @@ export function registerHitlist(): void {
     const arg = { validOutlines: validOutlines(db), hitlist: merged };
     const replay: Event[] = [
       [HITLIST_LOAD, { ...Object.fromEntries(HISTORY_KEYS.map((k) => [k, merged[k] ?? null])), pushHistory: false }],
-      ['client.events/show-hitlist'],
+      [SHOW_HITLIST],
     ];
     return {
       ...(options ? { db: withHitlist(db, merged) } : {}),
       fx: [
-        [COUNT_FX, arg],
-        [MIN_RANK_FX, arg],
+        requestFx(COUNT_SOURCE, () => getHitlistEntryCount(arg.validOutlines, merged), [`${NS}/hitlist-entry-count-loaded`]),
+        requestFx(MIN_RANK_SOURCE, () => getHitlistMinRank(arg.validOutlines, merged), [`${NS}/hitlist-min-rank-loaded`]),
         [HITLIST_LOAD, arg],
-        pushHistory === false ? null : ['dispatch', ['client.history.back-n-forth.events/push', replay, kw(HITLIST_PANEL_ID)]],
+        pushHistory === false ? null : ['dispatch', [BNF_PUSH, replay, kw(HITLIST_PANEL_ID)]],
       ],
     };
   });
   regFx(HITLIST_LOAD, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
     runGuarded(LOAD_SOURCE, async () => dispatch([HITLIST_LOADED, hitlist, await getHitlist(v, hitlist)])),
-  );
-  regFx(COUNT_FX, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
-    runGuarded(COUNT_SOURCE, async () => dispatch([`${NS}/hitlist-entry-count-loaded`, await getHitlistEntryCount(v, hitlist)])),
-  );
-  regFx(MIN_RANK_FX, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
-    runGuarded(MIN_RANK_SOURCE, async () => dispatch([`${NS}/hitlist-min-rank-loaded`, await getHitlistMinRank(v, hitlist)])),
   );
 
   regEventFx(`${NS}/hitlist-load-next`, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from + 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
@@ -207,7 +205,7 @@ export function registerHitlist(): void {
         ['dispatch', grouped ? subEntryTask() : detailTask()],
         ['dispatch', [`${NS}/load-hitlist-images`, rows]],
         ['dispatch', [HITLIST_SET_PENDING, false]],
-        ['dispatch', ['client.events/scroll-to', kw(HITLIST_PANEL_ID)]],
+        ['dispatch', [SCROLL_TO, kw(HITLIST_PANEL_ID)]],
       ],
     };
   });
@@ -216,11 +214,11 @@ export function registerHitlist(): void {
   // No drill-down facets and no per-entry images are configured.
   regEventDb(`${NS}/load-drilldown-hitcounts`, (db) => db);
   regEventDb(`${NS}/load-hitlist-images`, (db) => db);
-  regEventDb(`${NS}/load-drilldowns`, (db) => {
+  regEventDb(LOAD_DRILLDOWNS, (db) => {
     log.debug('no drill-down fields are configured');
     return db;
   });
-  regEventDb(`${NS}/drilldown-preselect`, (db) => db);
+  regEventDb(DRILLDOWN_PRESELECT, (db) => db);
 
   regEventDb(HITLIST_SET_PENDING, (db, [, pending]) => withHitlist(db, { ...db.hitlist, pending: pending === true }));
   regEventDb(RESET_HITLIST, (db) =>
@@ -248,7 +246,7 @@ export function registerHitlist(): void {
   fromHitlist(`${SUB}/hitlist-entries`, (h) => h.entries);
   fromHitlist(`${SUB}/hitlist-entry-count`, (h) => h.entryCount ?? 0);
   fromHitlist(`${SUB}/hitlist-window`, (h) => ({ from: h.from, to: h.to }));
-  fromHitlist(`${SUB}/hitlist-pending?`, (h) => h?.pending === true);
+  fromHitlist(HITLIST_PENDING_SUB, (h) => h?.pending === true);
   fromHitlist(`${SUB}/hitlist-can-load-prev?`, (h) => h.from > 0);
   fromHitlist(`${SUB}/hitlist-can-load-next?`, (h) => (isGrouped(h) ? (h.groupCount ?? 0) : (h.entryCount ?? 0)) > h.to);
   fromHitlist(`${SUB}/group-count`, (h) => h.groupCount ?? 0);

@@ -12,6 +12,8 @@ import type { HitlistEntry } from '../api/content';
 import type { GroupRow } from './events';
 import { HITLIST_PANEL_ID } from './events';
 import { ActionLink } from '../widgets/action-link';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
+import { OUTLINE_ENTRIES_SUB } from '../outlines/events';
 
 const SUB = 'client.hitlist.subscriptions';
 const text = (name: string) => t(kw(name));
@@ -48,8 +50,8 @@ function outlineName(entries: Record<string, OutlineEntry> | undefined, id: stri
 type Entry = HitlistEntry & { details?: { jahr?: unknown; monat?: unknown } | null; topUb?: TopUbRow[] | null };
 
 export function HitlistEntryView({ entry }: { entry: Entry }): ReactNode {
-  const outlines = useSub<Record<string, OutlineEntry> | undefined>(['client.outlines.subscriptions/outline-entries']);
-  const load = ['client.document.events/document-load-with-outline', entry.applicationdocumentId, entry.outlineId, null] as const;
+  const outlines = useSub<Record<string, OutlineEntry> | undefined>([OUTLINE_ENTRIES_SUB]);
+  const load = [DOCUMENT_LOAD_WITH_OUTLINE, entry.applicationdocumentId, entry.outlineId, null] as const;
   const title = entry.topUb?.[0]?.title;
   const d = entry.details;
   const datum = d ? [d.monat, d.jahr].filter((x) => x !== null && x !== undefined).join('/') : '';
@@ -179,7 +181,7 @@ function GroupedHitCounter(): ReactNode {
 }
 
 function GroupBlock({ group }: { group: GroupRow }): ReactNode {
-  const outlines = useSub<Record<string, OutlineEntry> | undefined>(['client.outlines.subscriptions/outline-entries']);
+  const outlines = useSub<Record<string, OutlineEntry> | undefined>([OUTLINE_ENTRIES_SUB]);
   const headingId = useId();
   const name = group.value === null ? text('client.hitlist.grouped.view/no-group') : outlineName(outlines, group.value);
   return (

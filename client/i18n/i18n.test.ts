@@ -2,7 +2,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../common/log';
 import { dispatch, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
 import { registerClient } from '../../test/support/test-app';
 import { assetUrl, i18nPath, isLanguageCode, poEntries, poToTranslations, unquotePoValue } from './events';
@@ -68,7 +67,6 @@ describe('loading a language', () => {
   let base: HTMLBaseElement;
 
   beforeAll(async () => {
-    setLogSink(() => {});
     registerClient();
     server = http.createServer((req, res) => {
       requested.push(req.url ?? '');
@@ -89,7 +87,6 @@ describe('loading a language', () => {
     base.remove();
     document.documentElement.lang = '';
     await new Promise((r) => server.close(r));
-    setLogSink(null);
   });
   beforeEach(() => {
     resetCore();

@@ -6,6 +6,8 @@ import { logger } from '../../common/log';
 import { dispatch, regEventFx, regFx, runGuarded } from '../core';
 import { putValue } from '../api/bridge';
 import type { AppDb } from '../state/db';
+import { CHECK_AUTHENTICATION } from '../authentication/events';
+import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
 
 const log = logger('client.license.events');
 
@@ -22,10 +24,6 @@ export const SHOW_LICENSE = `${NS}/show-license`;
 export const ACCEPT_LICENSE = `${NS}/accept-license`;
 export const LICENSE_ACCEPTED = `${NS}/license-accepted`;
 export const DECLINE_LICENSE = `${NS}/decline-license`;
-
-const CHECK_AUTHENTICATION = 'client.authentication.events/check-authentication';
-const OPEN_MODAL = 'client.modal.events/open-modal';
-const CLOSE_MODAL = 'client.modal.events/close-modal';
 
 const ACCEPT_SOURCE = '(let [response (<! (<accept-license))] (handle-accept-license-response response))';
 

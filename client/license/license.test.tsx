@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
-import { setLogSink } from '../../common/log';
 import { getValue } from '../api/bridge';
 import { dispatchSync, getDb, resetCore, traceEvents, type Event } from '../core';
 import { RootLayout } from '../views/layout/root-layout';
@@ -14,7 +13,6 @@ let seen: Event[] = [];
 const ids = () => seen.map((e) => e[0]);
 
 beforeAll(async () => {
-  setLogSink(() => {});
   registerClient();
   app = await startTestApp();
   await app.login();
@@ -22,7 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   cleanup();
   await app.close();
-  setLogSink(null);
 });
 beforeEach(() => {
   cleanup();

@@ -6,6 +6,7 @@ import { Modal } from '../dialogs';
 import { Markup, isMarkupFragment, messageText, t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
 import { ACCEPT_LICENSE, DECLINE_LICENSE, LICENSE_DECLINED_DLG, LICENSE_DLG } from './events';
+import { OPEN_MODAL } from '../dialogs/events';
 
 const text = (name: string) => t(kw(`client.license.view/${name}`));
 
@@ -52,7 +53,7 @@ export function LicenseDeclinedDialog(): ReactNode {
       title={text('title')}
       body={<p>{text('decline-info')}</p>}
       buttons={
-        <button type="button" className="button license-back" onClick={dispatchHandler(['client.modal.events/open-modal', LICENSE_DLG])}>
+        <button type="button" className="button license-back" onClick={dispatchHandler([OPEN_MODAL, LICENSE_DLG])}>
           {text('back')}
         </button>
       }

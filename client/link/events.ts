@@ -2,15 +2,17 @@
 // `[:document :links]` to the application document that holds it (or marks it unavailable),
 // a click opens the target's document in its product, and external URLs go to the system.
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, runGuarded, type Event } from '../core';
+import { requestFx, regEventFx, regFx, runGuarded, type Event } from '../core';
 import { getFirstTargetDocument, openExternalUrl, type FirstTargetDocument } from '../api/content';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
 
 const log = logger('client.link.events');
 
 const NS = 'client.link.events';
 export const LINK_CLICKED = `${NS}/link-clicked`;
+export const OPEN_EXTERNAL_URL = 'client.events/open-external-url';
 const TARGET_RESOLVED = `${NS}/link-target-resolved`;
 
 const RESOLVE_SOURCE =
@@ -53,16 +55,11 @@ export function registerLink(): void {
   regEventFx(LINK_CLICKED, (cofx, [, targetId, adocId, outlineId]) => {
     if (adocId === 'unavailable') return {};
     if (typeof adocId === 'number' && typeof outlineId === 'string')
-      return { fx: [['dispatch', ['client.document.events/document-load-with-outline', adocId, outlineId, targetId]]] };
-    return {
-      fx: [
-        [`${NS}/resolve-link-target`, { targetId, current: cofx.db.outlines.current ?? null, valid: [...cofx.db.outlines.validOutlines] }],
-      ],
-    };
+      return { fx: [['dispatch', [DOCUMENT_LOAD_WITH_OUTLINE, adocId, outlineId, targetId]]] };
+    const current = cofx.db.outlines.current ?? null;
+    const valid = [...cofx.db.outlines.validOutlines];
+    return { fx: [requestFx(RESOLVE_SOURCE, () => getFirstTargetDocument(current, valid, targetId as string), [TARGET_RESOLVED])] };
   });
-  regFx(`${NS}/resolve-link-target`, ({ targetId, current, valid }: { targetId: string; current: string | null; valid: string[] }) =>
-    runGuarded(RESOLVE_SOURCE, async () => dispatch([TARGET_RESOLVED, await getFirstTargetDocument(current, valid, targetId)])),
-  );
   regEventFx(TARGET_RESOLVED, (cofx, [, doc]) => {
     const d = doc as FirstTargetDocument;
     const db = withLink(cofx.db, d.targetId, entryOf(d));
@@ -70,11 +67,11 @@ export function registerLink(): void {
       log.info('link target not available:', d.targetId);
       return { db };
     }
-    return { db, fx: [['dispatch', ['client.document.events/document-load-with-outline', d.adocId, d.outlineId, d.targetId]]] };
+    return { db, fx: [['dispatch', [DOCUMENT_LOAD_WITH_OUTLINE, d.adocId, d.outlineId, d.targetId]]] };
   });
 
-  regEventFx('client.events/open-external-url', (_cofx, [, url]) => ({ fx: [['client.events/open-external-url', url]] }));
-  regFx('client.events/open-external-url', (url: unknown) =>
+  regEventFx(OPEN_EXTERNAL_URL, (_cofx, [, url]) => ({ fx: [[OPEN_EXTERNAL_URL, url]] }));
+  regFx(OPEN_EXTERNAL_URL, (url: unknown) =>
     runGuarded(OPEN_URL_SOURCE, async () => {
       if (typeof url === 'string') await openExternalUrl(url);
     }),

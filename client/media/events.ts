@@ -2,11 +2,18 @@
 // from the media table, attachments are saved and opened with the system's program, the
 // saved files are cleaned after a login, and lightboxes open and close.
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
+import { requestFx, regEventDb, regEventFx, regSub, type Event } from '../core';
 import { request } from '../api/bridge';
 import type { MediaRecord } from '../../common/requests';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
+
+export const CLOSE_LIGHTBOX = 'client.lightbox.events/close-lightbox';
+export const LIGHTBOX_KEY_DOWN = 'client.lightbox.events/on-key-down';
+export const SAVE_AND_OPEN_BY_FILENAME = 'client.media.events/save-and-open-by-filename';
+export const CLEAR_SAVED = 'client.media.events/clear-saved';
+export const OPEN_LIGHTBOX = 'client.lightbox.events/open-lightbox';
+export const LIGHTBOX_OPEN_SUB = 'client.lightbox.subscriptions/lightbox-open?';
 
 const log = logger('client.media.events');
 
@@ -83,32 +90,29 @@ export function imagesTask(followup: Event | null): Event {
 }
 
 export function registerMedia(): void {
-  regEventFx('client.media.events/save-and-open-by-filename', (cofx, [, filename]) => ({
-    fx: [['client.media.events/save-and-open-by-filename', { filename, validOutlines: [...cofx.db.outlines.validOutlines] }]],
-  }));
-  regFx('client.media.events/save-and-open-by-filename', ({ filename, validOutlines }: { filename: string; validOutlines: string[] }) =>
-    runGuarded(OPEN_SOURCE, async () =>
-      dispatch(['client.media.events/save-and-open-by-filename-response', await saveAndOpenByFilename(validOutlines, filename)]),
-    ),
-  );
+  regEventFx(SAVE_AND_OPEN_BY_FILENAME, (cofx, [, filename]) => {
+    const validOutlines = [...cofx.db.outlines.validOutlines];
+    return {
+      fx: [
+        requestFx(OPEN_SOURCE, () => saveAndOpenByFilename(validOutlines, filename as string), [
+          'client.media.events/save-and-open-by-filename-response',
+        ]),
+      ],
+    };
+  });
   regEventDb('client.media.events/save-and-open-by-filename-response', (db, [, answer]) => {
     log.debug('save-and-open-by-filename-response: ', answer);
     return db;
   });
 
-  regEventFx('client.media.events/clear-saved', () => ({ fx: [['client.media.events/clear-saved', null]] }));
-  regFx('client.media.events/clear-saved', () =>
-    runGuarded(CLEAR_SOURCE, async () => dispatch(['client.media.events/clear-saved-response', await clearSaved()])),
-  );
+  regEventFx(CLEAR_SAVED, () => ({ fx: [requestFx(CLEAR_SOURCE, () => clearSaved(), ['client.media.events/clear-saved-response'])] }));
   regEventDb('client.media.events/clear-saved-response', (db, [, answer]) => {
     log.debug('clear-saved-respoonse:', answer);
     return db;
   });
 
-  regEventDb('client.lightbox.events/open-lightbox', (db, [, id]) => ({ ...db, openedLightbox: id as string }));
-  regEventDb('client.lightbox.events/close-lightbox', (db) => (db.openedLightbox == null ? db : { ...db, openedLightbox: null }));
-  regEventFx('client.lightbox.events/on-key-down', (_cofx, [, key]) =>
-    key === 'Escape' ? { fx: [['dispatch', ['client.lightbox.events/close-lightbox']]] } : {},
-  );
-  regSub('client.lightbox.subscriptions/lightbox-open?', (db: AppDb, [, id]) => db.openedLightbox === id);
+  regEventDb(OPEN_LIGHTBOX, (db, [, id]) => ({ ...db, openedLightbox: id as string }));
+  regEventDb(CLOSE_LIGHTBOX, (db) => (db.openedLightbox == null ? db : { ...db, openedLightbox: null }));
+  regEventFx(LIGHTBOX_KEY_DOWN, (_cofx, [, key]) => (key === 'Escape' ? { fx: [['dispatch', [CLOSE_LIGHTBOX]]] } : {}));
+  regSub(LIGHTBOX_OPEN_SUB, (db: AppDb, [, id]) => db.openedLightbox === id);
 }

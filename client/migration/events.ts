@@ -3,6 +3,7 @@
 import { logger } from '../../common/log';
 import { dispatch, regEventFx, regFx, regSub, runGuarded } from '../core';
 import { request } from '../api/bridge';
+import { CHECK_OFFLINE_UPDATE } from '../update/events';
 
 const log = logger('client.db.migration.events');
 
@@ -43,7 +44,7 @@ export function registerMigration(): void {
         dbMigration: { ...cofx.db.dbMigration, running: false },
         apiLevel: typeof apiLevel === 'number' ? apiLevel : null,
       },
-      fx: [['dispatch', ['client.modal.offline-update.events/check-offline-update']]],
+      fx: [['dispatch', [CHECK_OFFLINE_UPDATE]]],
     };
   });
 

@@ -8,6 +8,12 @@ import { KV_USER, request } from '../api/bridge';
 import { getDocumentDetailsInOutlines } from '../api/content';
 import type { AppDb, NotelistEntry } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
+import { OPEN_MODAL } from '../dialogs/events';
+
+export const LOAD_NOTELIST_ENTRIES = 'client.notelist.events/load-notelist-entries';
+export const OPEN_NOTELIST_DIALOG = 'client.notelist.events/open-notelist-dialog';
+export const OPEN_DOCUMENT_ID_SUB = 'client.notelist.subscriptions/open-document-id';
+export const RESET_NOTELIST_ENTRIES = 'client.notelist.events/reset-notelist-entries';
 
 const log = logger('client.notelist');
 
@@ -66,10 +72,10 @@ export function notelistDetailsTask(): Event {
 }
 
 export function registerNotelist(): void {
-  regEventFx('client.notelist.events/load-notelist-entries', (_cofx, [, followup]) => ({
-    fx: [['client.notelist.events/load-notelist-entries', followup ?? null]],
+  regEventFx(LOAD_NOTELIST_ENTRIES, (_cofx, [, followup]) => ({
+    fx: [[LOAD_NOTELIST_ENTRIES, followup ?? null]],
   }));
-  regFx('client.notelist.events/load-notelist-entries', (followup: Event | null) =>
+  regFx(LOAD_NOTELIST_ENTRIES, (followup: Event | null) =>
     runGuarded(LOAD_SOURCE, async () => {
       const rows = await request['get-notelist-entries']({ user: KV_USER });
       dispatch(['client.notelist.events/notelist-entries-loaded', notelistFromRows(rows), followup]);
@@ -79,17 +85,17 @@ export function registerNotelist(): void {
     db: { ...cofx.db, notelist: { ...cofx.db.notelist, entries: entries as Record<string, NotelistEntry> } },
     fx: [followup ? ['dispatch', followup] : null],
   }));
-  regEventDb('client.notelist.events/reset-notelist-entries', (db) => {
+  regEventDb(RESET_NOTELIST_ENTRIES, (db) => {
     const entries: Record<string, NotelistEntry> = {};
     for (const [k, { details: _d, topUb: _t, ...rest }] of Object.entries(db.notelist.entries)) entries[k] = rest;
     return { ...db, notelist: { ...db.notelist, entries } };
   });
-  regEventFx('client.notelist.events/open-notelist-dialog', (cofx) => ({
+  regEventFx(OPEN_NOTELIST_DIALOG, (cofx) => ({
     db: { ...cofx.db, notelist: { ...cofx.db.notelist, openedFromModal: true } },
-    fx: [['dispatch-n', [notelistDetailsTask(), ['client.modal.events/open-modal', 'tvkNotelistDlg']]]],
+    fx: [['dispatch-n', [notelistDetailsTask(), [OPEN_MODAL, 'tvkNotelistDlg']]]],
   }));
   regSub('client.notelist.subscriptions/notelist', (db: AppDb) => db.notelist);
-  regSub('client.notelist.subscriptions/open-document-id', (db: AppDb) => db.document?.documentId ?? null);
+  regSub(OPEN_DOCUMENT_ID_SUB, (db: AppDb) => db.document?.documentId ?? null);
   regSub('client.notelist.subscriptions/valid-outlines', (db: AppDb) => db.outlines?.validOutlines ?? NO_OUTLINES);
   regEventDb('client.notelist.events/notelist-closed', (db) =>
     db.notelist.openedFromModal ? { ...db, notelist: { ...db.notelist, openedFromModal: false } } : db,

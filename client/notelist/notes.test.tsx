@@ -3,7 +3,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
-import { setLogSink } from '../../common/log';
 import { ipcMock, setBackendReceiver } from '../../common/ipc-mock';
 import { getValue, request } from '../api/bridge';
 import { dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
@@ -21,7 +20,6 @@ const OTHER = 'pdf-a4-quer';
 const JOURNAL = 'baurecht-aktuell';
 
 beforeAll(() => {
-  setLogSink(() => {});
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
   regEventDb('t/document', (db, [, documentId, adocId, outline]) => ({
@@ -38,7 +36,6 @@ beforeAll(() => {
     notelist: { ...db.notelist, entries: entries as Record<string, NotelistEntry> },
   }));
 });
-afterAll(() => setLogSink(null));
 afterEach(() => cleanup());
 
 async function stored(documentId: string): Promise<unknown> {

@@ -8,6 +8,8 @@ import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../
 import { deleteValue, putValue } from '../api/bridge';
 import { confirmDialog } from '../api/platform';
 import type { AppDb, NotelistEntry } from '../state/db';
+import { SHOW_NOTELIST } from '../events';
+import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
 
 const log = logger('client.modal.note.events');
 
@@ -87,7 +89,7 @@ export function registerNotes(): void {
     if (!id) return {};
     return {
       db: { ...cofx.db, noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: false } },
-      fx: [['dispatch', ['client.modal.events/open-modal', noteDialogId(id)]]],
+      fx: [['dispatch', [OPEN_MODAL, noteDialogId(id)]]],
     };
   });
   regEventFx(EDIT_NOTE, (_cofx, [, documentId, path]) => {
@@ -168,10 +170,7 @@ export function registerNotes(): void {
   regEventDb(WRITE_FAILED, (db) => ({ ...db, noteModal: { ...db.noteModal, text: db.noteModal?.text ?? null, pending: false } }));
 
   regEventFx(CLOSE_NOTE_MODAL, (cofx) => ({
-    fx: [
-      ['dispatch', ['client.modal.events/close-modal']],
-      cofx.db.notelist.openedFromModal ? ['dispatch', ['client.events/show-notelist']] : null,
-    ],
+    fx: [['dispatch', [CLOSE_MODAL]], cofx.db.notelist.openedFromModal ? ['dispatch', [SHOW_NOTELIST]] : null],
   }));
 
   regEventFx(ASK_DELETE_NOTE, (_cofx, [, documentId, path, question]) => ({

@@ -6,10 +6,13 @@ import { dispatch, useSub } from '../core';
 import { Modal, closeModalHandler } from '../dialogs';
 import { t } from '../messages';
 import type { AppDb, NotelistEntry, NotelistState } from '../state/db';
-import { Dropdown, closeAndDispatch } from '../widgets/dropdown';
+import { Dropdown, closeAndDispatch, DROPDOWN_TOGGLE } from '../widgets/dropdown';
 import { Breadcrumbs, EntrySalesNumber, PaginatedEntries, isValidEntry } from '../widgets/document-list';
 import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT, noteDialogId, notesPath, validDocumentId } from './notes';
+import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
+import { SHOW_NOTELIST } from '../events';
+import { CLOSE_MODAL } from '../dialogs/events';
 import './notes.css';
 import { ActionLink } from '../widgets/action-link';
 
@@ -75,7 +78,7 @@ export function NotesDropdown(): ReactNode {
       className="button notes-button"
       title={list('notes')}
       disabled={!documentId}
-      onClick={() => dispatch(['client.common.dropdown.events/toggle', NOTE_DROPDOWN_ID])}
+      onClick={() => dispatch([DROPDOWN_TOGGLE, NOTE_DROPDOWN_ID])}
     >
       <i className="fa fa-sticky-note-o" aria-hidden="true" /> {list('notes')}
       {hasNote && (
@@ -107,7 +110,7 @@ export function NotesDropdown(): ReactNode {
           className="notelist-show"
           onClick={(e) => {
             e.preventDefault();
-            dispatch(['client.events/show-notelist']);
+            dispatch([SHOW_NOTELIST]);
           }}
         >
           {list('show-notelist')}
@@ -138,12 +141,8 @@ function NotelistItem({ entry: { documentId, entry, valid } }: { entry: ListEntr
     e.preventDefault();
     if (adocId === null || !valid) return;
     dispatch(['client.notelist.events/notelist-closed']);
-    dispatch(['client.modal.events/close-modal']);
-    dispatch(
-      outline
-        ? ['client.document.events/document-load-with-outline', adocId, outline, null]
-        : ['client.document.events/document-load', adocId, null],
-    );
+    dispatch([CLOSE_MODAL]);
+    dispatch(outline ? [DOCUMENT_LOAD_WITH_OUTLINE, adocId, outline, null] : [DOCUMENT_LOAD, adocId, null]);
   };
   return (
     <li className="list-entry notelist-entry" data-document-id={documentId}>

@@ -4,6 +4,7 @@ import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
 import { OFFLINE_SURE_DLG } from '../dialogs/ids';
 import type { AppDb } from '../state/db';
 import { changeOfflineMode, getOfflineMode } from './api';
+import { CHECK_AUTHENTICATION, LOGOUT } from '../authentication/events';
 
 const NS = 'client.offline.events';
 export const GET_OFFLINE_MODE = `${NS}/get-offline-mode`;
@@ -13,8 +14,6 @@ export const ASK_ACTIVATE_OFFLINE_MODE = `${NS}/ask-activate-offline-mode`;
 export const ACTIVATE_OFFLINE_MODE = `${NS}/activate-offline-mode`;
 export const OFFLINE_MODE_SUB = 'client.subscriptions/offline-mode?';
 
-const CHECK_AUTHENTICATION = 'client.authentication.events/check-authentication';
-const LOGOUT = 'client.authentication.events/logout';
 const CLEAR_UPDATE_INFO = 'client.update.events/clear-update-info';
 
 const GET_SOURCE = '(let [flag (<! (api/<get-offline-mode))] (dispatch [::set-offline-mode flag]))';

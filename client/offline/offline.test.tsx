@@ -4,6 +4,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadCredentials } from '../../test/support/backend';
 import { dispatch, getDb } from '../core';
+import { LoginDialog } from '../authentication/views';
+import { ErrorModal } from '../dialogs';
+import { OfflineSureDialog } from './views';
 import {
   DAY,
   DEMO_USER,
@@ -13,11 +16,11 @@ import {
   click,
   loginDialog,
   loginWith,
-  makeHarness,
+  startTestApp,
   messageLine,
   openDialog,
-  type Harness,
-} from '../../test/support/app-harness';
+  type TestApp,
+} from '../../test/support/test-app';
 
 const NO_CREDENTIALS =
   'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';
@@ -25,10 +28,21 @@ const AUTHENTICATION_EXPIRED =
   'Ihre Authentifizerung ist abgelaufen und konnte nicht automatisch erneuert werden. Bitte stellen Sie sicher, dass Ihr Gerät eine aktive Internetverbindung hat.';
 const OFFLINE_EXPIRED = 'Der Offline Modus konnte nicht aktiviert werden.';
 
-let h: Harness;
+let h: TestApp;
 
 beforeAll(async () => {
-  h = await makeHarness();
+  // The account dialogs and the error dialog, on the harness's clock.
+  h = await startTestApp({
+    clock: true,
+    logLevel: 'debug',
+    views: (
+      <>
+        <LoginDialog />
+        <OfflineSureDialog />
+        <ErrorModal />
+      </>
+    ),
+  });
 }, 60_000);
 
 afterAll(async () => {

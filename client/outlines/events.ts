@@ -5,10 +5,17 @@ import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { c, render } from '../../common/sql';
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event, type FxEntry } from '../core';
+import { requestFx, dispatch, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event, type FxEntry } from '../core';
 import { executeSql, whereOutlineIn } from '../api/db';
 import { getAdocidByDocumentid } from '../api/content';
 import type { AppDb, OutlineEntry, OutlinesState } from '../state/db';
+import { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL } from '../deeplinks/events';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
+import { LOAD_DRILLDOWNS } from '../hitlist/events';
+import { OPEN_MODAL } from '../dialogs/events';
+import { RESET_NOTELIST_ENTRIES } from '../notelist/events';
+import { GET_TOC_ROOT_LEVEL } from '../toctree/events';
+import { REQUEST_RESOURCES } from '../resources/events';
 
 const log = logger('client.outlines.events');
 
@@ -28,6 +35,9 @@ export const OPEN_OUTLINE = `${NS}/open-outline`;
 export const SET_CURRENT_OUTLINE = `${NS}/set-current-outline`;
 export const LOAD_STARTPAGE = `${NS}/load-startpage`;
 export const LOAD_OUTLINE_IMAGES = `${NS}/load-outline-images`;
+export const OUTLINES_SUB = 'client.outlines.subscriptions/outlines';
+export const CURRENT_OUTLINE_SUB = 'client.outlines.subscriptions/current-outline';
+export const OUTLINE_ENTRIES_SUB = 'client.outlines.subscriptions/outline-entries';
 
 const SUBS = 'client.outlines.subscriptions';
 
@@ -134,8 +144,8 @@ export function mergeOutlineEntries(
 /** The notes list reset and the contents' root level, after a product switch. */
 function outlineSwitchDispatches(): FxEntry[] {
   return [
-    ['dispatch', ['client.notelist.events/reset-notelist-entries']],
-    ['dispatch', ['client.toctree.events/get-toc-root-level']],
+    ['dispatch', [RESET_NOTELIST_ENTRIES]],
+    ['dispatch', [GET_TOC_ROOT_LEVEL]],
   ];
 }
 
@@ -163,10 +173,7 @@ export function isDownloadStartable(db: AppDb, id: string): boolean {
 }
 
 export function registerOutlines(): void {
-  regEventFx(GET_VALID_OUTLINES, (cofx) => ({ fx: [[GET_VALID_OUTLINES, cofx.db]] }));
-  regFx(GET_VALID_OUTLINES, (db: AppDb) =>
-    runGuarded(VALID_SOURCE, async () => dispatch([GOT_VALID_OUTLINES, await getValidOutlineIds(db)])),
-  );
+  regEventFx(GET_VALID_OUTLINES, (cofx) => ({ fx: [requestFx(VALID_SOURCE, () => getValidOutlineIds(cofx.db), [GOT_VALID_OUTLINES])] }));
 
   regEventFx(GOT_VALID_OUTLINES, (cofx, [, ids]) => {
     const valid = new Set(ids as Iterable<string>);
@@ -177,10 +184,10 @@ export function registerOutlines(): void {
     };
   });
 
-  regEventFx(GET_INVALID_OUTLINES, (cofx) => ({ fx: [[GET_INVALID_OUTLINES, [...catalogue(cofx.db).validOutlines]]] }));
-  regFx(GET_INVALID_OUTLINES, (valid: string[]) =>
-    runGuarded(INVALID_SOURCE, async () => dispatch([GOT_INVALID_OUTLINES, await getInvalidOutlineIds(valid)])),
-  );
+  regEventFx(GET_INVALID_OUTLINES, (cofx) => {
+    const valid = [...catalogue(cofx.db).validOutlines];
+    return { fx: [requestFx(INVALID_SOURCE, () => getInvalidOutlineIds(valid), [GOT_INVALID_OUTLINES])] };
+  });
 
   regEventFx(GOT_INVALID_OUTLINES, (_cofx, [, ids]) => {
     const first = (ids as string[] | null)?.[0];
@@ -194,12 +201,12 @@ export function registerOutlines(): void {
   regEventFx(LOAD_OUTLINES, (cofx) => {
     const valid = [...catalogue(cofx.db).validOutlines];
     return {
-      fx: [[LOAD_OUTLINES, valid], valid.length === 0 ? ['dispatch', ['client.modal.events/open-modal', null]] : null],
+      fx: [
+        requestFx(LOAD_SOURCE, () => getOutlines(valid), [OUTLINES_LOADED, null]),
+        valid.length === 0 ? ['dispatch', [OPEN_MODAL, null]] : null,
+      ],
     };
   });
-  regFx(LOAD_OUTLINES, (valid: string[]) =>
-    runGuarded(LOAD_SOURCE, async () => dispatch([OUTLINES_LOADED, await getOutlines(valid), null])),
-  );
 
   regEventFx(OUTLINES_LOADED, (cofx, [, validData, invalidData]) => {
     const cat = catalogue(cofx.db);
@@ -210,10 +217,10 @@ export function registerOutlines(): void {
       loaded: true,
     };
     const events: (Event | null)[] = [
-      ['client.deep-link.events/get-initial-url'],
-      cofx.db.processStartOptions ? ['client.deep-link.events/apply-process-start-options'] : null,
-      ['client.hitlist.events/load-drilldowns'],
-      ['client.toctree.events/get-toc-root-level'],
+      [GET_INITIAL_URL],
+      cofx.db.processStartOptions ? [APPLY_PROCESS_START_OPTIONS] : null,
+      [LOAD_DRILLDOWNS],
+      [GET_TOC_ROOT_LEVEL],
     ];
     return { db: { ...cofx.db, outlines: next }, fx: [['dispatch-n', events]] };
   });
@@ -232,7 +239,7 @@ export function registerOutlines(): void {
     runGuarded(STARTPAGE_SOURCE, async () => {
       const adocId = await getAdocidByDocumentid(outlineId, documentId);
       // With its product: a quick second tile never opens this document in the other product.
-      if (adocId !== null && adocId !== undefined) dispatch(['client.document.events/document-load-with-outline', adocId, outlineId, null]);
+      if (adocId !== null && adocId !== undefined) dispatch([DOCUMENT_LOAD_WITH_OUTLINE, adocId, outlineId, null]);
     }),
   );
 
@@ -244,35 +251,26 @@ export function registerOutlines(): void {
 
   // The pictures of all products among the app resources (no sender in this build).
   regEventFx(LOAD_OUTLINE_IMAGES, (cofx) => ({
-    fx: [
-      [
-        'dispatch',
-        [
-          'client.vesk.app-resource.events/request-resources',
-          Object.keys(catalogue(cofx.db).entries ?? {}).map(outlineImageFileName),
-          'default',
-        ],
-      ],
-    ],
+    fx: [['dispatch', [REQUEST_RESOURCES, Object.keys(catalogue(cofx.db).entries ?? {}).map(outlineImageFileName), 'default']]],
   }));
 
-  regSub(`${SUBS}/outlines`, (db) => catalogue(db));
-  regSub(`${SUBS}/current-outline`, (db) => catalogue(db).current ?? null);
+  regSub(OUTLINES_SUB, (db) => catalogue(db));
+  regSub(CURRENT_OUTLINE_SUB, (db) => catalogue(db).current ?? null);
   regSub(`${SUBS}/valid-outlines`, (db) => catalogue(db).validOutlines);
   regSubDerived(
     `${SUBS}/valid-outline?`,
     () => [[`${SUBS}/valid-outlines`]],
     ([valid], [, id]) => (valid as Set<string> | undefined)?.has(id as string) === true,
   );
-  regSub(`${SUBS}/outline-entries`, (db) => catalogue(db).entries ?? {});
+  regSub(OUTLINE_ENTRIES_SUB, (db) => catalogue(db).entries ?? {});
   regSubDerived(
     `${SUBS}/outline-entry`,
-    () => [[`${SUBS}/outline-entries`]],
+    () => [[OUTLINE_ENTRIES_SUB]],
     ([entries], [, id]) => (entries as Record<string, OutlineEntry>)[id as string] ?? null,
   );
   regSubDerived(
     `${SUBS}/outline-entries-display`,
-    () => [[`${SUBS}/outline-entries`]],
+    () => [[OUTLINE_ENTRIES_SUB]],
     ([entries]) =>
       Object.entries(entries as Record<string, OutlineEntry>)
         .filter(([id]) => id !== STATIC_OUTLINE)

@@ -2,7 +2,6 @@
 // rules of the start page.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../common/log';
 import { setBackendReceiver, ipcMock } from '../../common/ipc-mock';
 import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb, OutlineEntry } from '../state/db';
@@ -15,12 +14,10 @@ let seen: Event[] = [];
 const handled = (id: string) => seen.filter((e) => e[0] === id);
 
 beforeAll(() => {
-  setLogSink(() => {});
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
   regEventDb('client.update.remove.events/force-remove-outline', (db) => db);
 });
-afterAll(() => setLogSink(null));
 beforeEach(() => {
   resetCore();
   seen = [];

@@ -9,11 +9,11 @@ import type { OutlineEntry } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
 import { FEED_OUTLINE, OPEN_OUTLINE, displayName, outlineImageFileName } from './events';
 import { imageSource } from './image-source';
+import { RESOURCE_SUB } from '../resources/events';
 
 export const DEFAULT_OUTLINE_IMAGE = 'img/logo/OVT Selvo Logo.png';
 
 const SUBS = 'client.outlines.subscriptions';
-export const APP_RESOURCE_SUB = 'client.vesk.app-resource.subscriptions/resource';
 
 type Pair = [string, OutlineEntry];
 
@@ -93,7 +93,7 @@ function DownloadButton({ id }: { id: string }): ReactNode {
 
 function DefaultTile({ id, entry }: TileProps): ReactNode {
   const { visible, installed, startable, className } = useTileState(id, entry);
-  const resource = useSub<unknown>([APP_RESOURCE_SUB, outlineImageFileName(id)]);
+  const resource = useSub<unknown>([RESOURCE_SUB, outlineImageFileName(id)]);
   if (!visible) return null;
   const name = displayName(entry);
   const src = imageSource([entry.outlineInfo?.image, resource], DEFAULT_OUTLINE_IMAGE);

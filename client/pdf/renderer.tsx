@@ -21,6 +21,7 @@ import {
   type Zoom,
 } from './formulas';
 import { PrintContainer } from './print-container';
+import { PDFVIEW_SUB } from '../document/events';
 
 const log = logger('client.document.pdf.render-events');
 
@@ -360,6 +361,6 @@ class PdfPageView extends Component<{ pv: PdfView }> {
 }
 
 export function PdfRendererView(): ReactNode {
-  const pv = useSub<PdfView | null>(['client.document.pdf.subscriptions/pdfview']);
+  const pv = useSub<PdfView | null>([PDFVIEW_SUB]);
   return pv ? <PdfPageView pv={pv} /> : null;
 }

@@ -3,13 +3,14 @@ import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { dispatch, useSub } from '../core';
 import { t } from '../messages';
+import { USE_PDF_VIEWER_SUB } from '../events';
 
 const text = (name: string) => t(kw(`client.document.pdf.view/${name}`));
 const ACTION = 'client.document.pdf.action-events';
 
 export function PdfToolbar(): ReactNode {
   const fullscreen = useSub<boolean>(['client.document.pdf.subscriptions/fullscreen?']);
-  const viewer = useSub<boolean | null>(['client.subscriptions/use-pdf-viewer?']);
+  const viewer = useSub<boolean | null>([USE_PDF_VIEWER_SUB]);
   const act = (id: string) => {
     dispatch([`${ACTION}/${id}`]);
     if (viewer && id.startsWith('fit-')) dispatch(['client.document.pdf-viewer.events/fit', id]);

@@ -5,6 +5,7 @@ import { dispatch, regEventFx, regFx, runGuarded, useSub } from '../core';
 import { t } from '../messages';
 import type { AppDb } from '../state/db';
 import { printHtmlDocument, printPdf } from './api';
+import { OPEN_DOCUMENT_ID_SUB } from '../notelist/events';
 
 export const PRINT_BUTTON_PRESSED = 'client.document.events/print-button-pressed';
 export const PRINT_PDF = 'client.document.events/print-pdf';
@@ -30,7 +31,7 @@ export function registerPrint(): void {
 }
 
 export function PrintButton(): ReactNode {
-  const documentId = useSub<unknown>(['client.notelist.subscriptions/open-document-id']);
+  const documentId = useSub<unknown>([OPEN_DOCUMENT_ID_SUB]);
   return (
     <button
       type="button"

@@ -3,12 +3,14 @@
 import { printEdn } from '../../common/edn';
 import { type ErrorValue, isError, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, regSub } from '../core';
-import { HITLIST_LOAD, HITLIST_SET_PENDING, RESET_HITLIST } from '../hitlist/events';
+import { dispatch, ERROR_EVENT, regEventFx, regFx, regSub } from '../core';
+import { HITLIST_LOAD, HITLIST_SET_PENDING, RESET_HITLIST, DRILLDOWN_PRESELECT } from '../hitlist/events';
 import { searchToDbQuery } from '../query/grammar';
 import type { AppDb, QmaskState } from '../state/db';
 import { defaultHitlist, defaultQmask } from '../state/defaults';
 import { doCustomQuery, doParsedQuery } from './api';
+import { BLUR, SHOW_HITLIST } from '../events';
+import { CLEAR_WORDWHEEL_QUERIES } from '../wordwheel/events';
 
 const log = logger('client.qmask.events');
 
@@ -38,7 +40,7 @@ function withQuery(db: AppDb, query: QueryMap): AppDb {
 function queryFailed(query: QueryMap, e: ErrorValue): void {
   log.error('exception executing query-fn:', e);
   dispatch([POP_QUERY, [null, query]]);
-  dispatch(['error', { task: TASK, args: printEdn(query), sourceForm: TASK, exception: e }]);
+  dispatch([ERROR_EVENT, { task: TASK, args: printEdn(query), sourceForm: TASK, exception: e }]);
 }
 
 /** The search of one query map; an error or exception of any step takes the failure path. */
@@ -82,16 +84,8 @@ export function registerQmask(): void {
   });
   regEventFx(DO_QUERY, () => ({
     fx: [
-      [
-        'dispatch-n',
-        [
-          ['client.events/show-hitlist'],
-          ['client.hitlist.events/drilldown-preselect'],
-          ['client.wordwheel.events/clear-wordwheel-queries'],
-          [PUSH_QUERY],
-        ],
-      ],
-      ['client.events/blur', QMASK_INPUT_ID],
+      ['dispatch-n', [[SHOW_HITLIST], [DRILLDOWN_PRESELECT], [CLEAR_WORDWHEEL_QUERIES], [PUSH_QUERY]]],
+      [BLUR, QMASK_INPUT_ID],
     ],
   }));
   regEventFx(DO_QUERY_WITH_CONTEXT, (cofx, [, context, text, title, options]) => ({

@@ -6,7 +6,7 @@
 import { isKeyword } from '../../common/keyword';
 import { Uuid, printEdn, readEdn } from '../../common/edn';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event, type FxEntry } from '../core';
+import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event, type FxEntry } from '../core';
 import { KV_USER, deleteValue, getValue, putValue, request } from '../api/bridge';
 import type { AppDb } from '../state/db';
 import { assocIn, dissoc, getIn, type Path } from '../state/paths';
@@ -305,8 +305,7 @@ export function registerAppResource(): void {
   regEventDb(SET_LOADABLE_RESOURCES, (db, [, n]) => withAppResource(db, { loadableResources: new Set(names(n)) }));
   regEventDb(SET_AVAILABLE_RESOURCES, (db, [, n]) => withAppResource(db, { availableResources: new Set(names(n)) }));
 
-  regEventFx(PUT_LIST, (_cofx, [, list]) => ({ fx: [[PUT_LIST, list]] }));
-  regFx(PUT_LIST, (list: unknown) => runGuarded(PUT_LIST_SOURCE, async () => dispatch([PUT_LIST_RESPONSE, await putList(list)])));
+  regEventFx(PUT_LIST, (_cofx, [, list]) => ({ fx: [requestFx(PUT_LIST_SOURCE, () => putList(list), [PUT_LIST_RESPONSE])] }));
   regEventDb(PUT_LIST_RESPONSE, (db, [, response]) => {
     log.debug('put-list-response:', () => printEdn(response ?? null));
     return db;
@@ -339,11 +338,8 @@ export function registerAppResource(): void {
     const offered = appResource(cofx.db).availableResources;
     const kept = names(n).filter((x) => offered?.has(x));
     log.debug('fetching-resources', () => printEdn(kept));
-    return { fx: [[FETCH_RESOURCES, kept]] };
+    return { fx: [requestFx(FETCH_SOURCE, () => fetchResources(kept), [FETCH_RESOURCES_RESPONSE])] };
   });
-  regFx(FETCH_RESOURCES, (kept: string[]) =>
-    runGuarded(FETCH_SOURCE, async () => dispatch([FETCH_RESOURCES_RESPONSE, await fetchResources(kept)])),
-  );
   regEventFx(FETCH_RESOURCES_RESPONSE, (_cofx, [, answer]) => {
     const result = (answer as { result?: FetchedItem[] } | null)?.result;
     if (!result) return {};

@@ -52,7 +52,6 @@ function itemsTask(answer: (v: number) => Promise<unknown>, followup?: Event) {
 
 beforeEach(() => {
   resetCore();
-  setLogSink(() => {});
   registerAsyncTasks();
   errors = [];
   followups = [];

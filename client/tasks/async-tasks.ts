@@ -3,7 +3,7 @@
 // which ends at its next step. The registry `asyncTasks` drives the loading indicator.
 import { isChan, isError, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, type Event } from '../core';
+import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import { assocIn, dissoc, getIn, type Path } from '../state/paths';
 
@@ -14,6 +14,7 @@ export const REGISTER_TASK = 'client.async-tasks.events/register-async-task';
 export const UNREGISTER_TASK = 'client.async-tasks.events/unregister-async-task';
 export const EXECUTE_NEXT_TICK = 'client.async-tasks.events/execute-next-tick';
 export const UPDATE_TASK = 'client.async-tasks.events/update-async-task';
+export const ASYNC_TASKS_RUNNING_SUB = 'client.subscriptions/async-tasks-running?';
 
 /** Receive step: the channel of the next value, or null/undefined when no work is left. */
 export type ReceiveFn = (db: AppDb) => Promise<unknown> | null | undefined;
@@ -55,7 +56,7 @@ const UPDATE_SOURCE = '(update-fn db ctx)';
 
 function failTask(ctx: TaskContext, e: unknown): void {
   // A failed step ends the task: the error dialog shows it and the registry lets it go.
-  dispatch(['error', { sourceForm: STEP_SOURCE, exception: toErrorValue(e) }]);
+  dispatch([ERROR_EVENT, { sourceForm: STEP_SOURCE, exception: toErrorValue(e) }]);
   finishAsyncTask(ctx.taskId, 'failed');
 }
 
@@ -137,7 +138,7 @@ export function registerAsyncTasks(): void {
       log.debug('[ASYNC-TASK] Finishing async-task:', ctx.taskId, 'with reason:', 'failed');
       return {
         fx: [
-          ['dispatch', ['error', { sourceForm: UPDATE_SOURCE, exception: toErrorValue(e) }]],
+          ['dispatch', [ERROR_EVENT, { sourceForm: UPDATE_SOURCE, exception: toErrorValue(e) }]],
           ['dispatch', [UNREGISTER_TASK, ctx.taskId]],
         ],
       };
@@ -145,7 +146,7 @@ export function registerAsyncTasks(): void {
     return { db, fx: [['dispatch', [EXECUTE_NEXT_TICK, ctx]]] };
   });
 
-  regSub('client.subscriptions/async-tasks-running?', (db) => Object.keys(db.asyncTasks ?? {}).length > 0);
+  regSub(ASYNC_TASKS_RUNNING_SUB, (db) => Object.keys(db.asyncTasks ?? {}).length > 0);
 }
 
 /**

@@ -3,10 +3,16 @@
 // loads the missing levels), marks the document's entry and scrolls it into view.
 import { kw } from '../../common/keyword';
 import { c, raw, render, type SqlVector } from '../../common/sql';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
 import { executeSql, whereOutlineEq } from '../api/db';
 import type { AppDb, TocItem, TocOptions, TocState, TopUbRow } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
+import { SCROLL_INTO_CONTAINER } from '../widgets/scroll';
+
+export const TOGGLE_TOC = 'client.toctree.events/toggle-toc';
+export const SET_CURRENT_TOC_ID = 'client.toctree.events/set-current-toc-id';
+export const TOC_TO_CURRENT_PART = 'client.toctree.events/toc-to-current-part';
+export const GET_TOC_ROOT_LEVEL = 'client.toctree.events/get-toc-root-level';
 
 const NS = 'client.toctree.events';
 const CHILD_FLAG = 'EXISTS(SELECT t2.id FROM toc t2 WHERE t2.parent_id = t1.id AND t2.outline = t1.outline LIMIT 1)';
@@ -190,12 +196,10 @@ export function tocSyncTask() {
 }
 
 export function registerToctree(): void {
-  regEventFx(`${NS}/get-toc-root-level`, (cofx) =>
-    cofx.db.outlines.current ? { fx: [[`${NS}/get-toc-root-level`, cofx.db.outlines.current]] } : {},
-  );
-  regFx(`${NS}/get-toc-root-level`, (outline: string) =>
-    runGuarded(ROOT_SOURCE, async () => dispatch([`${NS}/toc-root-level-loaded`, await getTocLevel(outline, null), outline])),
-  );
+  regEventFx(GET_TOC_ROOT_LEVEL, (cofx) => {
+    const outline = cofx.db.outlines.current;
+    return outline ? { fx: [requestFx(ROOT_SOURCE, () => getTocLevel(outline, null), [`${NS}/toc-root-level-loaded`, outline])] } : {};
+  });
   // A new root level replaces the tree; the open document of this product is followed again.
   regEventFx(`${NS}/toc-root-level-loaded`, (cofx, [, items, outline]) => {
     const db = cofx.db;
@@ -203,7 +207,7 @@ export function registerToctree(): void {
     const followed = db.document?.topUb?.[0]?.outline === db.outlines.current;
     return {
       db: withToc(db, { items: items as TocItem[] }),
-      fx: [followed ? ['dispatch-n', [[`${NS}/open-toc-path`], [`${NS}/set-current-toc-id`]]] : null],
+      fx: [followed ? ['dispatch-n', [[`${NS}/open-toc-path`], [SET_CURRENT_TOC_ID]]] : null],
     };
   });
   regEventFx(`${NS}/get-toc-level`, (cofx, [, path]) =>
@@ -217,11 +221,11 @@ export function registerToctree(): void {
   regEventDb(`${NS}/close-toc-node`, (db, [, path]) => withItems(db, closeTocNode(db.toc, path as Path)));
   regEventDb(`${NS}/show-hidden-entries`, (db, [, path]) => withItems(db, showHiddenEntries(db.toc, (path as Path) ?? [])));
   // Shown again, the panel scrolls to the open document's entry.
-  regEventDb(`${NS}/toggle-toc`, (db) =>
+  regEventDb(TOGGLE_TOC, (db) =>
     withToc(db, db.toc.visible ? { visible: false } : { visible: true, scrollTo: db.toc.scrollTo ?? db.toc.currentEntry ?? null }),
   );
-  regEventDb(`${NS}/set-current-toc-id`, (db) => withToc(db, { currentEntry: db.document?.topUb?.[0]?.id ?? null }));
-  regEventFx(`${NS}/toc-to-current-part`, () => ({ fx: [['dispatch', [`${NS}/open-toc-path`]]] }));
+  regEventDb(SET_CURRENT_TOC_ID, (db) => withToc(db, { currentEntry: db.document?.topUb?.[0]?.id ?? null }));
+  regEventFx(TOC_TO_CURRENT_PART, () => ({ fx: [['dispatch', [`${NS}/open-toc-path`]]] }));
   regEventDb(`${NS}/new-toc-part-loaded`, (db, [, identifier]) => ({ ...db, tocPartIdentifier: identifier }) as AppDb);
   regEventFx(`${NS}/open-toc-path`, (cofx) => {
     const paths = tocPaths(cofx.db.toc.items, cofx.db.document?.topUb);
@@ -236,7 +240,7 @@ export function registerToctree(): void {
     if (scrollTo === null || scrollTo === undefined || (openTocPath?.length ?? 0) > 0) return {};
     return {
       db: withToc(cofx.db, { scrollTo: null }),
-      fx: [['dispatch', ['client.events/scroll-into-container', `tocItem${scrollTo}`, kw('toc')]]],
+      fx: [['dispatch', [SCROLL_INTO_CONTAINER, `tocItem${scrollTo}`, kw('toc')]]],
     };
   });
 

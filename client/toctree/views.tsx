@@ -7,6 +7,7 @@ import { t } from '../messages';
 import type { TocItem, TocState } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
 import { ActionLink } from '../widgets/action-link';
+import { DOCUMENT_LOAD } from '../document/events';
 
 const NS = 'client.toctree.events';
 
@@ -56,11 +57,7 @@ function TocEntry({
   return (
     <li id={`tocItem${node.id}`} className={classes || undefined}>
       {node.state === 'leaf' ? <span className="spacer" /> : <Opener node={node} path={own} />}
-      <ActionLink
-        className="entry"
-        title={node.title}
-        onClick={dispatchHandler(['client.document.events/document-load', node.adocId, node.target])}
-      >
+      <ActionLink className="entry" title={node.title} onClick={dispatchHandler([DOCUMENT_LOAD, node.adocId, node.target])}>
         {node.title}
       </ActionLink>
       {node.state !== 'leaf' && node.state === 'open' && (

@@ -8,10 +8,18 @@ import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../
 import { getValue, putValue, request } from '../api/bridge';
 import type { AppDb } from '../state/db';
 import { dissoc } from '../state/paths';
+import { CHECK_LICENSE } from '../license/events';
+import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
+import { GET_OFFLINE_MODE } from '../offline/events';
 
 const log = logger('client.update.events');
 
 export const CHECK_UPDATE = 'client.update.events/check-update';
+export const CHECK_UPDATE_ONCE = 'client.update.events/check-update-once';
+export const CHECK_APP_UPDATE = 'client.modal.app-update.events/check-app-update';
+export const GET_LAST_UPDATE_ASK = 'client.update.events/get-last-update-ask';
+export const REATTACH_DOWNLOADS = 'client.update.events/reattach-downloads';
+export const CHECK_OFFLINE_UPDATE = 'client.modal.offline-update.events/check-offline-update';
 /** Every hour; one chain only, whatever the number of reloads and logins. */
 export const UPDATE_INTERVAL_MS = 3_600_000;
 export const UPDATE_TIMER_KEY = CHECK_UPDATE;
@@ -35,10 +43,10 @@ const statusIs = (db: AppDb, ...names: string[]) => {
 
 export function registerUpdate(): void {
   // Offline update from a newer installation
-  regEventFx('client.modal.offline-update.events/check-offline-update', () => ({
-    fx: [['client.modal.offline-update.events/check-offline-update', null]],
+  regEventFx(CHECK_OFFLINE_UPDATE, () => ({
+    fx: [[CHECK_OFFLINE_UPDATE, null]],
   }));
-  regFx('client.modal.offline-update.events/check-offline-update', () =>
+  regFx(CHECK_OFFLINE_UPDATE, () =>
     runGuarded(OFFLINE_CHECK_SOURCE, async () => {
       log.debug('checking offline-update...');
       const answer = await request['check-offline-update']();
@@ -49,23 +57,18 @@ export function registerUpdate(): void {
   );
   regEventFx('client.modal.offline-update.events/offline-no-update', (cofx) => ({
     db: dissoc(cofx.db, 'offlineUpdates'),
-    fx: [
-      [
-        'dispatch-n',
-        [['client.modal.events/close-modal'], ['client.license.events/check-license'], ['client.offline.events/get-offline-mode']],
-      ],
-    ],
+    fx: [['dispatch-n', [[CLOSE_MODAL], [CHECK_LICENSE], [GET_OFFLINE_MODE]]]],
   }));
   regEventFx('client.modal.offline-update.events/offline-update-available', (cofx, [, offered]) => ({
     db: { ...cofx.db, offlineUpdates: offered as AppDb['offlineUpdates'] },
-    fx: [['dispatch', ['client.modal.events/open-modal', 'offline-update-available-dlg']]],
+    fx: [['dispatch', [OPEN_MODAL, 'offline-update-available-dlg']]],
   }));
 
   // Application-update marker
-  regEventFx('client.modal.app-update.events/check-app-update', (_cofx, [, apiLevel]) => ({
-    fx: [['client.modal.app-update.events/check-app-update', apiLevel ?? null]],
+  regEventFx(CHECK_APP_UPDATE, (_cofx, [, apiLevel]) => ({
+    fx: [[CHECK_APP_UPDATE, apiLevel ?? null]],
   }));
-  regFx('client.modal.app-update.events/check-app-update', (apiLevel: unknown) =>
+  regFx(CHECK_APP_UPDATE, (apiLevel: unknown) =>
     runGuarded(APP_UPDATE_SOURCE, async () => {
       const last = await getValue('_tvk_last_app_update_modal');
       log.debug(last === null ? 'first start -> no app-update dialog' : 'no app-update dialog configured');
@@ -74,8 +77,8 @@ export function registerUpdate(): void {
   );
 
   // Time of the last update question
-  regEventFx('client.update.events/get-last-update-ask', () => ({ fx: [['client.update.events/get-last-update-ask', null]] }));
-  regFx('client.update.events/get-last-update-ask', () =>
+  regEventFx(GET_LAST_UPDATE_ASK, () => ({ fx: [[GET_LAST_UPDATE_ASK, null]] }));
+  regFx(GET_LAST_UPDATE_ASK, () =>
     runGuarded(LAST_ASK_SOURCE, async () => {
       const text = await getValue('_tvk_last_update_ask');
       dispatch(['client.update.events/last-update-ask-loaded', text === null ? null : readEdn(text)]);
@@ -84,8 +87,8 @@ export function registerUpdate(): void {
   regEventDb('client.update.events/last-update-ask-loaded', (db, [, last]) => ({ ...db, update: { ...db.update, lastAsked: last } }));
 
   // Running downloads, then the hourly check
-  regEventFx('client.update.events/reattach-downloads', () => ({ fx: [['client.update.events/reattach-downloads', null]] }));
-  regFx('client.update.events/reattach-downloads', () => {
+  regEventFx(REATTACH_DOWNLOADS, () => ({ fx: [[REATTACH_DOWNLOADS, null]] }));
+  regFx(REATTACH_DOWNLOADS, () => {
     request['reattach-downloads']({ reattachEvt: 'client.update.events/download-finished' }).then(
       (answer) => {
         if (answer === kw('no-running-download')) dispatch([CHECK_UPDATE]);
@@ -110,12 +113,12 @@ export function registerUpdate(): void {
     return {
       fx: [
         rearm ? ['dispatch-later', { ms: UPDATE_INTERVAL_MS, dispatch: [CHECK_UPDATE], key: UPDATE_TIMER_KEY }] : null,
-        db.openDialog === 'tvkUpdateResultDlg' ? ['dispatch', ['client.modal.events/close-modal']] : null,
+        db.openDialog === 'tvkUpdateResultDlg' ? ['dispatch', [CLOSE_MODAL]] : null,
         !db.offlineMode && !busy ? ['client.update.events/run-update-check', null] : null,
       ],
     };
   });
-  regEventFx('client.update.events/check-update-once', (cofx) =>
+  regEventFx(CHECK_UPDATE_ONCE, (cofx) =>
     cofx.db.offlineMode || statusIs(cofx.db, 'downloading', 'importing', 'checking')
       ? {}
       : { fx: [['client.update.events/run-update-check', null]] },

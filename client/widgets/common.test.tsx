@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../common/log';
 import { dispatch, getDb, queueIdle, regEventDb, regSub, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb, TopUbRow } from '../state/db';
 import {
@@ -42,11 +41,9 @@ beforeEach(() => {
   resetCore();
   seen = [];
   traceEvents((e) => seen.push(e));
-  setLogSink(() => {});
 });
 
 afterEach(() => {
-  setLogSink(null);
   vi.restoreAllMocks();
 });
 

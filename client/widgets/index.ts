@@ -18,3 +18,4 @@ export * from './zoomer';
 export * from './pagination';
 export * from './document-list';
 export { asReactNode } from './react-node';
+export { SCROLL_TO, SCROLL_TO_ELEMENT, SCROLL_INTO_CONTAINER, SCROLL_CONTAINER_TO, registerScrollEvents } from './scroll';

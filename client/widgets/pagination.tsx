@@ -4,6 +4,7 @@ import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import { dispatch, regEventDb, regSub, regSubDerived, useSub } from '../core';
 import type { AppDb, PaginationWindow } from '../state/db';
+import { SCROLL_TO } from './scroll';
 
 const NS = 'client.common.pagination';
 export const PAGINATION_RESET = `${NS}.events/reset`;
@@ -66,7 +67,7 @@ function pageHandler(eventId: string, paginationId: string, scrollTarget: unknow
   return (e: { preventDefault(): void }) => {
     e.preventDefault();
     dispatch([eventId, paginationId]);
-    dispatch(['client.events/scroll-to', scrollTarget]);
+    dispatch([SCROLL_TO, scrollTarget]);
   };
 }
 

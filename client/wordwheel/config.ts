@@ -2,6 +2,7 @@
 // its suggestions come from the full-text vocabulary.
 import type { AppDb, WordwheelEntry } from '../state/db';
 import { executeSql } from '../api/db';
+import { SET_SEARCH_STRING } from '../qmask/events';
 import { FTS_CREATE_QUERY, foldWord, removesDiacritics, suggestionsQuery } from './queries';
 
 export const MASTER_SEARCH = 'master-search';
@@ -33,7 +34,7 @@ export function defaultWordwheel(): Record<string, WordwheelEntry> {
       inputId: 'qmaskInput',
       currentInput,
       suggestions: getSuggestions,
-      selectEvent: 'client.qmask.events/set-search-string',
+      selectEvent: SET_SEARCH_STRING,
     },
   };
 }

@@ -1,8 +1,9 @@
 // Word suggestions under an input: asked 100 ms after the last keystroke, one query at a
 // time per word wheel with only the newest text waiting; arrows and Enter pick one.
 import { toErrorValue } from '../../common/errors';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, type Effects } from '../core';
+import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, type Effects } from '../core';
 import type { AppDb, WordwheelEntry } from '../state/db';
+import { FOCUS } from '../events';
 
 const NS = 'client.wordwheel.events';
 export const PUSH_WORDWHEEL = `${NS}/push-wordwheel`;
@@ -13,6 +14,7 @@ export const SHOW_WORDWHEEL = `${NS}/show-wordwheel`;
 export const MOVE_SELECTION = `${NS}/move-selection`;
 export const SELECT_CURRENT = `${NS}/select-current-suggestion`;
 export const SELECT_SUGGESTION = `${NS}/select-suggestion`;
+export const CLEAR_WORDWHEEL_QUERIES = 'client.wordwheel.events/clear-wordwheel-queries';
 const GET_SUGGESTIONS_FX = `${NS}/get-suggestions`;
 
 /** The last word: after the last single blank; empty when the text ends with a blank. */
@@ -80,7 +82,7 @@ export function registerWordwheel(): void {
     p.then(
       (suggestions) => dispatch([POP_WORDWHEEL, id, suggestions, text]),
       (e: unknown) => {
-        dispatch(['error', { sourceForm: '(<get-suggestions db last-word)', exception: toErrorValue(e) }]);
+        dispatch([ERROR_EVENT, { sourceForm: '(<get-suggestions db last-word)', exception: toErrorValue(e) }]);
         dispatch([POP_WORDWHEEL, id, [], text]);
       },
     );
@@ -106,7 +108,7 @@ export function registerWordwheel(): void {
   });
   // A search also drops the list: a submit within 100 ms of the last key leaves suggestions of an older text.
   const clear = (w: WordwheelEntry) => ({ ...without(w, 'inFlight', 'queued'), suggestionList: [], selectedSuggestion: null });
-  regEventDb(`${NS}/clear-wordwheel-queries`, (db) => {
+  regEventDb(CLEAR_WORDWHEEL_QUERIES, (db) => {
     let out = db;
     for (const id of Object.keys(db.wordwheel ?? {})) out = update(out, id, clear);
     return out;
@@ -135,7 +137,7 @@ export function registerWordwheel(): void {
       fx: [
         typeof suggestion === 'string' ? ['dispatch', [w.selectEvent, replaceLastWord(text, suggestion), id]] : null,
         ['dispatch', [SHOW_WORDWHEEL, id, false]],
-        ['client.events/focus', w.inputId],
+        [FOCUS, w.inputId],
       ],
     };
   });

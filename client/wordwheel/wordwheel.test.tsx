@@ -2,7 +2,6 @@
 // controlled clock, arrows and Enter, one query at a time, and what a search does to the list.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../common/log';
 import { dispatchSync, getDb, resetCore } from '../core';
 import { RootLayout } from '../views/layout/root-layout';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
@@ -12,7 +11,6 @@ import { lastWord, replaceLastWord } from './events';
 let app: TestApp;
 
 beforeAll(async () => {
-  setLogSink(() => {});
   registerClient();
   app = await startTestApp();
   await app.login();
@@ -21,7 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   cleanup();
   await app.close();
-  setLogSink(null);
 });
 
 beforeEach(async () => {

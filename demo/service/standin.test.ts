@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
-import { setLogSink } from '../../common/log';
 import { TRANSIT_CONTENT_TYPE, readTransit, writeTransit } from '../../common/transit';
 import { Service } from '../../backend/service/request';
 import { GOLDEN, GOLDEN_DEVICE } from '../../backend/service/signing-golden';
@@ -14,7 +13,6 @@ const demo = config.users[0]!;
 let standIn: StandIn;
 
 beforeAll(async () => {
-  setLogSink(() => {});
   standIn = await startStandInService({
     routes: {
       'updates/info': (body, ctx) => ({ outcome: 'info', answer: { status: kw('success'), known: ctx.authenticatedUser(body) !== null } }),
@@ -23,7 +21,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setLogSink(null);
   await standIn.close();
 });
 

@@ -63,10 +63,23 @@ async function writeNote(app: App, doc: string, text: string): Promise<void> {
   await until(async () => !(await isShown(app, dialog(doc))), 'the note dialog closed');
 }
 
+// An entry's details arrive after the list shows and move what follows; until then its title is
+// its document id. A click waits for them, or it lands where an entry was.
+async function listShown(app: App, what = 'the note list'): Promise<void> {
+  await until(() => isShown(app, '#tvkNotelistDlg'), what);
+  await until(
+    () =>
+      app.evaluate(
+        `[...document.querySelectorAll('#tvkNotelistDlg .notelist-entry')].every((e) => e.querySelector('.entry-title')?.textContent !== e.dataset.documentId)`,
+      ),
+    'the details of every note-list entry',
+  );
+}
+
 async function notelist(app: App): Promise<Record<string, string>> {
   await openMenu(app);
   await app.send('click', { selector: '#tvkNoteDropDownMenu .notelist-show' });
-  await until(() => isShown(app, '#tvkNotelistDlg'), 'the note list');
+  await listShown(app);
   return app.evaluate(
     `Object.fromEntries([...document.querySelectorAll('#tvkNotelistDlg .notelist-entry')].map((e) => [e.dataset.documentId, e.querySelector('.notelist-text')?.textContent ?? '']))`,
   );
@@ -131,7 +144,7 @@ describe('notes', () => {
     await typeInto(app, `${dialog(docB)} textarea`, 'Zweite Notiz, ergänzt');
     await app.send('click', { selector: `${dialog(docB)} .note-save` });
     // Closing a dialog opened from the list brings the list back.
-    await until(() => isShown(app, '#tvkNotelistDlg'), 'the note list again');
+    await listShown(app, 'the note list again');
     expect(await texts(app, `#tvkNotelistDlg [data-document-id="${docB}"] .notelist-text`)).toEqual(['Zweite Notiz, ergänzt']);
     await standingStill(app, `#tvkNotelistDlg [data-document-id="${docB}"] .notelist-open`);
     await app.send('click', { selector: `#tvkNotelistDlg [data-document-id="${docB}"] .notelist-open` });

@@ -7,65 +7,12 @@ import Database from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Connection, DbCell } from '../../backend/bridge/types';
 import { setPlatform } from '../../backend/platform';
-import type { Platform, PrintWindow } from '../../common/platform';
+import { makeTestPlatform, type TestPlatform, type TestPlatformOptions } from './platform';
 import { CONNECTION_PRAGMAS, DB_FILE_NAME, openConnection, type Row, type Statement } from '../../backend/db/connection';
 import { createSchema } from '../../backend/db/schema';
 
-export interface PlatformCall {
-  name: string;
-  args: unknown[];
-}
-
-export interface TestPlatformOptions {
-  /** Answer of every message box (index of the chosen button); 0 when not given. */
-  messageBoxAnswer?: number;
-}
-
 /** A connection of the test's own, straight to a database file. */
 export type DirectDb = BetterSqlite3.Database;
-
-export type TestPlatform = Platform & { calls: PlatformCall[] };
-
-/** A Platform whose facilities only record their calls. */
-export function makeTestPlatform(
-  dirs: { appRootDir: string; userDataDir: string; tempDir: string },
-  opts: TestPlatformOptions = {},
-): TestPlatform {
-  const calls: PlatformCall[] = [];
-  const rec = (name: string, ...args: unknown[]) => calls.push({ name, args });
-  let powerId = 0;
-  const printWindow = (): PrintWindow => ({
-    load: async (url) => void rec('printWindow.load', url),
-    print: async () => (rec('printWindow.print'), { success: true }),
-    close: async () => void rec('printWindow.close'),
-  });
-  return {
-    calls,
-    ...dirs,
-    osType: 'Linux',
-    osRelease: '6.1.0',
-    hostname: 'testhost',
-    appVersion: '0.0.0-test',
-    argv: ['reader'],
-    windowsStore: null,
-    windowTitle: () => 'Test',
-    messageBox: async (o) => (rec('messageBox', o), opts.messageBoxAnswer ?? 0),
-    writeClipboard: async (t) => void rec('writeClipboard', t),
-    openExternal: async (u) => void rec('openExternal', u),
-    openPath: async (p) => void rec('openPath', p),
-    powerSaveStart: () => (rec('powerSaveStart'), ++powerId),
-    powerSaveStop: (id) => void rec('powerSaveStop', id),
-    createPrintWindow: async (o) => (rec('createPrintWindow', o), printWindow()),
-    download: async (url, o, cb) => {
-      rec('download', url, o);
-      cb.onStarted();
-    },
-    cancelDownload: async () => void rec('cancelDownload'),
-    getInitialUrl: async () => (rec('getInitialUrl'), null),
-    onShell: (ch, l) => void rec('onShell', ch, l),
-    removeShellListeners: (ch) => void rec('removeShellListeners', ch),
-  };
-}
 
 export interface TestFixture {
   /** The temporary folder holding everything below. */

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { openConnection } from '../../backend/db/connection';
 import { kvPut } from '../../backend/db/kv';
-import { makeTestPlatform } from './fixture';
+import { makeTestPlatform } from './platform';
 import { importUpdate } from '../../backend/import';
 import { setPlatform } from '../../backend/platform';
 

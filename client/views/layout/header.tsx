@@ -7,23 +7,23 @@ import { t } from '../../messages';
 import { Dropdown, closeAndDispatch, DROPDOWN_TOGGLE } from '../../widgets/dropdown';
 import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
-import { STATIC_OUTLINE } from '../../outlines/events';
+import { STATIC_OUTLINE, CURRENT_OUTLINE_SUB } from '../../outlines/events';
 import { DEFAULT_OUTLINE_IMAGE } from '../../outlines/views';
 import { MenubarSlot, UpdateButtonSlot } from './slots';
 import { QueryForm } from '../../qmask/views';
 import { HIDE_TOC_SUB } from './subs';
+import { SHOW_NOTELIST, SHOW_STARTPAGE } from '../../events';
+import { HITLIST_PENDING_SUB } from '../../hitlist/events';
+import { ASK_ACTIVATE_OFFLINE_MODE, CHANGE_OFFLINE_MODE, OFFLINE_MODE_SUB } from '../../offline/events';
+import { ASYNC_TASKS_RUNNING_SUB } from '../../tasks/async-tasks';
+import { TOGGLE_TOC } from '../../toctree/events';
 
 export const PUBLISHER_LOGO = 'img/logo/OVT_Logo_RGB.jpg';
 export const USER_DROPDOWN_ID = 'tvkUserDropDownMenu';
 
 export function HomeButton(): ReactNode {
   return (
-    <button
-      type="button"
-      className="button home"
-      title={t(kw('client.qmask.view/startpage'))}
-      onClick={dispatchHandler(['client.events/show-startpage'])}
-    >
+    <button type="button" className="button home" title={t(kw('client.qmask.view/startpage'))} onClick={dispatchHandler([SHOW_STARTPAGE])}>
       <i className="fa fa-home" aria-hidden="true" />
     </button>
   );
@@ -31,7 +31,7 @@ export function HomeButton(): ReactNode {
 
 export function TocToggleButton(): ReactNode {
   const hidden = useSub<boolean>([HIDE_TOC_SUB]);
-  const current = useSub<string | null>(['client.outlines.subscriptions/current-outline']);
+  const current = useSub<string | null>([CURRENT_OUTLINE_SUB]);
   if (hidden || current === STATIC_OUTLINE) return null;
   return (
     <button
@@ -39,7 +39,7 @@ export function TocToggleButton(): ReactNode {
       id="toctreeToggler"
       className="button dark"
       title={t(kw('client.views.app/show-toc'))}
-      onClick={dispatchHandler(['client.toctree.events/toggle-toc'])}
+      onClick={dispatchHandler([TOGGLE_TOC])}
     >
       <i className="fa fa-bars" aria-hidden="true" />
     </button>
@@ -63,11 +63,11 @@ function MenuEntry({ event, children }: { event: [string, ...unknown[]]; childre
 }
 
 export function LoginLogoutEntry(): ReactNode {
-  const offline = useSub<boolean>(['client.subscriptions/offline-mode?']);
+  const offline = useSub<boolean>([OFFLINE_MODE_SUB]);
   return offline ? (
-    <MenuEntry event={['client.offline.events/change-offline-mode', false]}>{t(kw('client.user.view/login'))}</MenuEntry>
+    <MenuEntry event={[CHANGE_OFFLINE_MODE, false]}>{t(kw('client.user.view/login'))}</MenuEntry>
   ) : (
-    <MenuEntry event={['client.offline.events/ask-activate-offline-mode']}>{t(kw('client.user.view/logout'))}</MenuEntry>
+    <MenuEntry event={[ASK_ACTIVATE_OFFLINE_MODE]}>{t(kw('client.user.view/logout'))}</MenuEntry>
   );
 }
 
@@ -84,7 +84,7 @@ export function UserMenu(): ReactNode {
         }
         content={
           <ul>
-            <MenuEntry event={['client.events/show-notelist']}>{t(kw('client.notelist.view/show-notelist'))}</MenuEntry>
+            <MenuEntry event={[SHOW_NOTELIST]}>{t(kw('client.notelist.view/show-notelist'))}</MenuEntry>
             <LoginLogoutEntry />
           </ul>
         }
@@ -94,8 +94,8 @@ export function UserMenu(): ReactNode {
 }
 
 export function Header(): ReactNode {
-  const tasks = useSub<boolean>(['client.subscriptions/async-tasks-running?']);
-  const searching = useSub<boolean>(['client.hitlist.subscriptions/hitlist-pending?']);
+  const tasks = useSub<boolean>([ASYNC_TASKS_RUNNING_SUB]);
+  const searching = useSub<boolean>([HITLIST_PENDING_SUB]);
   return (
     <header id="header">
       <MenubarSlot />

@@ -2,7 +2,6 @@
 import { act, cleanup } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { setLogSink } from '../../../common/log';
 import { startClient } from '../../app';
 import { getDb, resetCore } from '../../core';
 import { settle, startTestApp, type TestApp } from '../../../test/support/test-app';
@@ -12,7 +11,6 @@ let root: Root | null = null;
 const el = document.createElement('div');
 
 beforeAll(async () => {
-  setLogSink(() => {});
   app = await startTestApp();
   await app.login();
   resetCore();
@@ -24,7 +22,6 @@ afterAll(async () => {
   cleanup();
   el.remove();
   await app.close();
-  setLogSink(null);
 });
 
 it('the mounted page shows the frame and the start page with a tile per valid product', async () => {

@@ -6,25 +6,27 @@ import { t } from '../../messages';
 import type { ContentPage } from '../../state/db';
 import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
-import { STATIC_OUTLINE } from '../../outlines/events';
+import { STATIC_OUTLINE, CURRENT_OUTLINE_SUB } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
 import { GroupedHitlistView, HitlistView } from '../../hitlist/views';
 import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
 import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
+import { TOGGLE_CONTENT_SIDEBAR, SHOW_AS_CONTENT_SUB, USE_PDF_VIEWER_SUB } from '../../events';
+import { DOCUMENT_LOAD_NEXT, DOCUMENT_LOAD_PREV, PDFVIEW_SUB, HAS_NEXT_SUB, HAS_PREV_SUB } from '../../document/events';
 
 const text = (name: string) => t(kw(`client.views.app/${name}`));
 
 export function PagerLeftButton(): ReactNode {
-  const has = useSub<boolean>(['client.document.subscriptions/has-prev?']);
+  const has = useSub<boolean>([HAS_PREV_SUB]);
   return (
     <button
       type="button"
       className="pager left"
       title={text('previous-document')}
       disabled={!has}
-      onClick={dispatchHandler(['client.document.events/document-load-prev'])}
+      onClick={dispatchHandler([DOCUMENT_LOAD_PREV])}
     >
       <i className="fa fa-chevron-left" aria-hidden="true" />
     </button>
@@ -32,14 +34,14 @@ export function PagerLeftButton(): ReactNode {
 }
 
 export function PagerRightButton(): ReactNode {
-  const has = useSub<boolean>(['client.document.subscriptions/has-next?']);
+  const has = useSub<boolean>([HAS_NEXT_SUB]);
   return (
     <button
       type="button"
       className="pager right"
       title={text('next-document')}
       disabled={!has}
-      onClick={dispatchHandler(['client.document.events/document-load-next'])}
+      onClick={dispatchHandler([DOCUMENT_LOAD_NEXT])}
     >
       <i className="fa fa-chevron-right" aria-hidden="true" />
     </button>
@@ -47,7 +49,7 @@ export function PagerRightButton(): ReactNode {
 }
 
 export function DocumentToolbar(): ReactNode {
-  const current = useSub<string | null>(['client.outlines.subscriptions/current-outline']);
+  const current = useSub<string | null>([CURRENT_OUTLINE_SUB]);
   return (
     <div className="toolbar">
       <BackButton />
@@ -89,8 +91,8 @@ export function ContentTabs({ active }: { active: Tab }): ReactNode {
 }
 
 function usePdfSection(): { pdf: boolean; viewer: boolean } {
-  const pdfview = useSub<unknown>(['client.document.pdf.subscriptions/pdfview']);
-  const viewer = useSub<boolean | null>(['client.subscriptions/use-pdf-viewer?']);
+  const pdfview = useSub<unknown>([PDFVIEW_SUB]);
+  const viewer = useSub<boolean | null>([USE_PDF_VIEWER_SUB]);
   return { pdf: pdfview !== null && pdfview !== undefined, viewer: viewer === true };
 }
 
@@ -130,12 +132,7 @@ export function HistoryPage(): ReactNode {
 
 function SidebarToggle({ label }: { label: string }): ReactNode {
   return (
-    <button
-      type="button"
-      className="button sidebar-toggle"
-      title={label}
-      onClick={dispatchHandler(['client.events/toggle-content-sidebar'])}
-    >
+    <button type="button" className="button sidebar-toggle" title={label} onClick={dispatchHandler([TOGGLE_CONTENT_SIDEBAR])}>
       <i className="fa fa-columns" aria-hidden="true" /> {label}
     </button>
   );
@@ -161,7 +158,7 @@ export function StartPage(): ReactNode {
 }
 
 export function PageSwitch(): ReactNode {
-  const page = useSub<ContentPage | string>(['client.subscriptions/show-as-content']);
+  const page = useSub<ContentPage | string>([SHOW_AS_CONTENT_SUB]);
   switch (String(page)) {
     case 'document':
       return <DocumentPage />;

@@ -2,7 +2,6 @@
 // database, login at the stand-in service.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../../common/log';
 import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../../core';
 import type { AppDb } from '../../state/db';
 import { RootLayout } from './root-layout';
@@ -13,7 +12,6 @@ let seen: Event[] = [];
 const ids = () => seen.map((e) => e[0]);
 
 beforeAll(async () => {
-  setLogSink(() => {});
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
   app = await startTestApp();
@@ -23,7 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   cleanup();
   await app.close();
-  setLogSink(null);
 });
 
 beforeEach(async () => {

@@ -26,8 +26,11 @@ import {
   UpdateDialogsSlot,
 } from './slots';
 import { HIDE_TOC_SUB } from './subs';
+import { REMOVE_ALL_ANNOTATIONS, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, PDFVIEW_SUB } from '../../document/events';
+import { DISABLE_SELECTION_SUB } from '../../draw/events';
+import { CONTENT_SIDEBAR_VISIBLE_SUB, SHOW_CONTENT_FULLSCREEN_SUB, USE_PDF_VIEWER_SUB } from '../../events';
 
-export const IMPRESSUM_EVENT = ['client.document.events/document-load-by-docid-in-outline', 'static', 'static_impressum', null] as const;
+export const IMPRESSUM_EVENT = [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, 'static', 'static_impressum', null] as const;
 
 export function Footer(): ReactNode {
   return (
@@ -50,8 +53,8 @@ function MainArea(): ReactNode {
 }
 
 export function FullscreenLayout(): ReactNode {
-  const pdfview = useSub<unknown>(['client.document.pdf.subscriptions/pdfview']);
-  const viewer = useSub<boolean | null>(['client.subscriptions/use-pdf-viewer?']) === true;
+  const pdfview = useSub<unknown>([PDFVIEW_SUB]);
+  const viewer = useSub<boolean | null>([USE_PDF_VIEWER_SUB]) === true;
   const pdf = pdfview !== null && pdfview !== undefined;
   return (
     <main id="main" className="clear">
@@ -82,7 +85,7 @@ export function FullscreenLayout(): ReactNode {
 }
 
 export function MainLayout(): ReactNode {
-  const fullscreen = useSub<boolean>(['client.subscriptions/show-content-fullscreen?']);
+  const fullscreen = useSub<boolean>([SHOW_CONTENT_FULLSCREEN_SUB]);
   if (fullscreen) return <FullscreenLayout />;
   return (
     <>
@@ -99,7 +102,7 @@ export function RemoveAnnotationsSureDialog(): ReactNode {
       id="tvkRemoveAnnotationsSureDlg"
       title={t(kw('client.document.pdf.view/confirm-remove-annotations-title'))}
       body={t(kw('client.document.pdf.view/confirm-remove-annotations-text'))}
-      yesEvent={['client.annotator.events/remove-all-annotations']}
+      yesEvent={[REMOVE_ALL_ANNOTATIONS]}
     />
   );
 }
@@ -126,9 +129,9 @@ export function RootDialogs(): ReactNode {
 }
 
 export function RootLayout(): ReactNode {
-  const fullscreen = useSub<boolean>(['client.subscriptions/show-content-fullscreen?']);
-  const sidebar = useSub<boolean>(['client.subscriptions/content-sidebar-visible?']);
-  const noSelection = useSub<boolean>(['client.draw.subscriptions/disable-selection?']);
+  const fullscreen = useSub<boolean>([SHOW_CONTENT_FULLSCREEN_SUB]);
+  const sidebar = useSub<boolean>([CONTENT_SIDEBAR_VISIBLE_SUB]);
+  const noSelection = useSub<boolean>([DISABLE_SELECTION_SUB]);
   const classes = [fullscreen && 'fullscreen', sidebar && 'noscroll', noSelection && 'disable-selection'].filter(Boolean).join(' ');
   return (
     <div id="root-view" className={classes || undefined}>

@@ -1,5 +1,15 @@
 // Scrolling effects: to a panel's top, to a target inside the document, into a container.
 import { isKeyword, type Keyword } from '../../common/keyword';
+import { regEventFx, regFx } from '../core';
+
+export const SCROLL_TO = 'client.events/scroll-to';
+export const SCROLL_TO_ELEMENT = 'client.events/scroll-to-element';
+export const SCROLL_INTO_CONTAINER = 'client.events/scroll-into-container';
+export const SCROLL_CONTAINER_TO = 'client.events/scroll-container-to';
+const SCROLL_TO_TARGET_FX = 'client.events/scroll-to-target';
+const SCROLL_TO_ID_FX = 'client.events/scroll-to-id';
+const SCROLL_INTO_CONTAINER_VIEW_FX = 'client.events/scroll-into-container-view';
+const SCROLL_CONTAINER_TO_Y_FX = 'client.events/scroll-container-to-y';
 
 /** DOM ids of the panels that the scroll effects address. */
 export const contentElementIds: Readonly<Record<string, string>> = {
@@ -130,4 +140,29 @@ export function scrollContainerToY(panel: ScrollTarget, y: number): void {
   const el = name === null ? null : panelElement(name);
   if (el) scrollElementTo(el, 0, y);
   else window.scrollTo(0, y);
+}
+
+/** The scroll events and effects; a panel is named by its keyword or its name alike. */
+export function registerScrollEvents(): void {
+  regEventFx(SCROLL_TO, (_cofx, [, target, options]) => ({
+    fx: [[SCROLL_TO_TARGET_FX, { ...(options as object | undefined), target }]],
+  }));
+  regFx(SCROLL_TO_TARGET_FX, (opts: ScrollOptions) => scrollToTarget(opts));
+
+  regEventFx(SCROLL_TO_ELEMENT, (_cofx, [, id]) => ({ fx: [[SCROLL_TO_ID_FX, id]] }));
+  regFx(SCROLL_TO_ID_FX, (id: string) => scrollIntoViewById(id));
+
+  regEventFx(SCROLL_INTO_CONTAINER, (_cofx, [, elementId, panel]) => ({
+    fx: [[SCROLL_INTO_CONTAINER_VIEW_FX, { elementId, containerId: contentElementIds[panelName(panel) ?? ''] }]],
+  }));
+  regFx(SCROLL_INTO_CONTAINER_VIEW_FX, ({ elementId, containerId }: { elementId: string; containerId?: string }) => {
+    setTimeout(() => scrollIntoContainerView(elementId, containerId), 25);
+  });
+
+  regEventFx(SCROLL_CONTAINER_TO, (_cofx, [, panel, y]) => ({
+    fx: [[SCROLL_CONTAINER_TO_Y_FX, { panel, y }]],
+  }));
+  regFx(SCROLL_CONTAINER_TO_Y_FX, ({ panel, y }: { panel: ScrollTarget; y: number }) => {
+    setTimeout(() => scrollContainerToY(panel, y), 25);
+  });
 }
