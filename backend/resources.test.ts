@@ -191,7 +191,8 @@ describe('the three resources', () => {
       'deleting database update.sqlite',
     ]);
     expect(fs.existsSync(pkg)).toBe(false);
-    expect((await fx.connection.run('PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
+    // temp holds the page's hits
+    expect((await fx.connection.run('PRAGMA database_list')).map((r) => r.name)).toEqual(['main', 'temp']);
   });
 
   it('a package that cannot be deleted after COMMIT makes the deletion failure the result; the data stays', async () => {

@@ -200,11 +200,12 @@ describe('statements of the page', () => {
 
   it(':ddl fills and clears last_result', async () => {
     await result('ddl', { sql: ddl[2]![1] });
-    expect(query(fx.conn, ['SELECT id, snippet FROM last_result'])).toEqual([
+    // the hits live on the page's connection
+    expect(await fx.connection.run('SELECT id, snippet FROM last_result')).toEqual([
       { id: 'd1', snippet: null }, // the hit list computes snippets for the rows it shows
     ]);
     await result('ddl', { sql: clearLastResultQuery() });
-    expect(query(fx.conn, ['SELECT * FROM last_result'])).toEqual([]);
+    expect(await fx.connection.run('SELECT * FROM last_result')).toEqual([]);
   });
 
   const refusedDdl = [

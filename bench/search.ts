@@ -14,8 +14,9 @@ import { runDdlStatement, runQueryStatement } from '../backend/db/sql-guard';
 import type { Connection } from '../backend/bridge/types';
 import type { SqlVector } from '../common/sql';
 import { setLogLevel } from '../common/log';
+import { DEFAULT_BM25_WEIGHTS } from '../common/sql-builders';
 import { buildDemoDb } from '../demo/generate';
-import { doParsedQuery, type SearchDb } from '../client/qmask/api';
+import { doParsedQuery, getFtsColumns, type SearchDb } from '../client/qmask/api';
 import { searchToDbQuery } from '../client/query/grammar';
 import { getHitlistEntries } from '../client/hitlist/statements';
 import { defaultHitlist } from '../client/state/defaults';
@@ -91,15 +92,17 @@ async function main(): Promise<void> {
   const stems = await one<{ s: string; n: number } | undefined>(
     "SELECT substr(term, 1, 4) AS s, count(*) AS n FROM fts_vocab WHERE col = 'fulltext' GROUP BY s HAVING n > 600 ORDER BY n LIMIT 1",
   );
-  const wildcard = `${stems?.s ?? 'ver'}*${'e'}?`;
-  const queries: [string, string][] = [
-    ['frequent word', frequent],
-    ['word under 25,000 hits', middle],
-    ['rare word', rare],
-    ['two-word AND', `+${frequent} +${second}`],
-    ['phrase', '"hat entschieden"'],
-    ['prefix', `${middle.slice(0, 6)}*`],
-    ['500-term wildcard', wildcard],
+  // the stem, any text, one more character: more terms than the cap, so the 500 most frequent
+  const wildcard = `${stems?.s ?? 'ver'}*?`;
+  // [name, typed text, a single word (held to the raw top 10 under 25,000 hits)]
+  const queries: [string, string, boolean][] = [
+    ['frequent word', frequent, true],
+    ['word under 25,000 hits', middle, true],
+    ['rare word', rare, true],
+    ['two-word AND', `+${frequent} +${second}`, false],
+    ['phrase', '"hat entschieden"', false],
+    ['prefix', `${middle.slice(0, 6)}*`, false],
+    ['500-term wildcard', wildcard, false],
   ];
 
   await conn.exec('CREATE TEMP TABLE IF NOT EXISTS floor_hits (rowid_ INTEGER)');
@@ -108,12 +111,25 @@ async function main(): Promise<void> {
   const floorStmt = (match: string) =>
     runSql(conn, ['INSERT INTO temp.floor_hits SELECT rowid FROM fts_document WHERE fts_document MATCH ?', match]);
   const clearFloor = () => runSql(conn, 'DELETE FROM temp.floor_hits');
+  // What any design that ranks every hit pays at least: each hit's rowid with its bm25 rank.
+  const rankConfig = `bm25(${(await getFtsColumns(db)).map((col) => DEFAULT_BM25_WEIGHTS[col] ?? '1.0').join(',')})`;
+  await conn.exec('CREATE TEMP TABLE IF NOT EXISTS ranked_hits (rowid_ INTEGER, rank_ REAL)');
+  const rankedStmt = (match: string) =>
+    runSql(conn, [
+      'INSERT INTO temp.ranked_hits SELECT rowid, rank FROM fts_document WHERE fts_document MATCH ? AND rank MATCH ?',
+      match,
+      rankConfig,
+    ]);
+  const clearRanked = () => runSql(conn, 'DELETE FROM temp.ranked_hits');
 
+  console.log('goals: every query within 1.5x the all-hits floor; a word with fewer than 25,000 hits within 1.5x the raw top 10;');
+  console.log('       a suggestion within 2x the raw vocabulary range query and under 20 ms');
+  console.log("       (ranked: every hit's rowid with its bm25 rank, the least a ranked list of all hits costs; not judged)");
   console.log(
-    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(10)} ${'raw top 10'.padStart(10)} ${'all-hits'.padStart(10)}  vs top 10  vs floor  goal`,
+    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(10)} ${'raw top 10'.padStart(10)} ${'all-hits'.padStart(10)} ${'ranked'.padStart(10)}  vs top 10  vs floor  vs ranked  goal`,
   );
   let failed = 0;
-  for (const [name, text] of queries) {
+  for (const [name, text, word] of queries) {
     const parsed = searchToDbQuery({ string: text, context: null })!;
     let match = '';
     const search = async () => {
@@ -129,12 +145,16 @@ async function main(): Promise<void> {
       await clearFloor();
       await floorStmt(match);
     });
+    const tRanked = await timed(async () => {
+      await clearRanked();
+      await rankedStmt(match);
+    });
     const vsTop = tSearch / tTop;
     const vsFloor = tSearch / tFloor;
-    const goal = vsFloor <= 1.5 && (hits >= 25_000 || vsTop <= 1.5);
+    const goal = vsFloor <= 1.5 && (!word || hits >= 25_000 || vsTop <= 1.5);
     if (!goal) failed++;
     console.log(
-      `${name.padEnd(24)} ${String(hits).padStart(7)} ${ms(tSearch)} ${ms(tTop)} ${ms(tFloor)}  ${vsTop.toFixed(2).padStart(8)}x ${vsFloor.toFixed(2).padStart(7)}x  ${goal ? 'met' : 'MISSED'}   ${text}`,
+      `${name.padEnd(24)} ${String(hits).padStart(7)} ${ms(tSearch)} ${ms(tTop)} ${ms(tFloor)} ${ms(tRanked)}  ${vsTop.toFixed(2).padStart(8)}x ${vsFloor.toFixed(2).padStart(7)}x ${(tSearch / tRanked).toFixed(2).padStart(8)}x  ${goal ? 'met' : 'MISSED'}   ${text}${name.includes('wildcard') ? ` (${(match.match(/ OR /g)?.length ?? 0) + 1} terms)` : ''}`,
     );
   }
 

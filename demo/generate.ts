@@ -139,7 +139,12 @@ async function writeDatabase(file: string, opts: GenerateOptions, prepare?: (con
     conn.exec('BEGIN');
     await generateContent(opts, databaseSink(conn));
     conn.exec('COMMIT');
+    // As a shipped content database is: the full-text index in one segment, the file compact.
+    if (conn.prepare("SELECT 1 FROM sqlite_master WHERE name = 'fts_document'").get()) {
+      conn.exec("INSERT INTO fts_document (fts_document) VALUES ('optimize')");
+    }
     conn.exec('ANALYZE');
+    conn.exec('VACUUM');
   } finally {
     if (conn.inTransaction) conn.exec('ROLLBACK');
     conn.close();

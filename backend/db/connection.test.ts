@@ -130,6 +130,15 @@ describe('statements', () => {
     expect(await execSql(fx.db, ['SELECT ? AS t, ? AS f', true, false])).toEqual([{ t: 1, f: 0 }]);
   });
 
+  it('keeps the hits of a search on its own connection, in rank order, and never writes them to the file', async () => {
+    fx = makeTestFixture();
+    await execSql(fx.db, ["INSERT INTO last_result SELECT 2, 'b', NULL UNION ALL SELECT -1, 'a', 's'"]);
+    expect(await execSql(fx.db, ['SELECT id FROM last_result ORDER BY rank LIMIT 1'])).toEqual([{ id: 'a' }]);
+    expect(fx.conn.prepare('SELECT count(*) AS n FROM last_result').get()).toEqual({ n: 0 });
+    await execSql(fx.db, ['DELETE FROM last_result']);
+    expect(await execSql(fx.db, ['SELECT count(*) AS n FROM last_result'])).toEqual([{ n: 0 }]);
+  });
+
   it('turns driver failures into the error value "unknown" with the driver error as cause', async () => {
     fx = makeTestFixture();
     const missing = await execSql(fx.db, ['SELECT ? + ?', 1]).catch((e) => e);

@@ -104,12 +104,24 @@ export async function openDb(): Promise<Connection> {
   }
 }
 
-/** The pragmas of the page's connection: the schema's triggers need recursive triggers. */
-export const CONNECTION_PRAGMAS = ['recursive_triggers = TRUE', 'journal_mode = TRUNCATE'] as const;
+/**
+ * The pragmas of the page's connection: the schema's triggers need recursive triggers; a search
+ * reads the document row of every hit, which through a mapping of the file takes half the time.
+ */
+export const CONNECTION_PRAGMAS = ['recursive_triggers = TRUE', 'journal_mode = TRUNCATE', `mmap_size = ${2 ** 31}`] as const;
+
+/**
+ * Shadows the file's last_result for every unqualified use on the page's connection: the hits
+ * of a search live as long as the connection and are written without journal or sync. The hit
+ * list reads them first and in rank order, so the index on the rank gives a page of a hundred
+ * thousand hits from ten rows.
+ */
+export const LAST_RESULT_SETUP = `CREATE TEMP TABLE IF NOT EXISTS last_result (rank REAL, id TEXT, snippet TEXT);
+CREATE INDEX IF NOT EXISTS temp.last_result_rank ON last_result (rank);`;
 
 /** Opens an existing database file on the connection's thread; `ready` settles with the opening. */
 export function openConnection(file: string, opts: { mustExist?: boolean } = {}): Connection {
-  return new Connection(file, { mustExist: opts.mustExist ?? true, pragmas: [...CONNECTION_PRAGMAS] });
+  return new Connection(file, { mustExist: opts.mustExist ?? true, pragmas: [...CONNECTION_PRAGMAS], setup: LAST_RESULT_SETUP });
 }
 
 /** The connection cell of the page: opened once, its outcome kept for every taker. */

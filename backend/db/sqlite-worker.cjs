@@ -93,6 +93,7 @@ function handle(m) {
     case 'open': {
       db = new Database(m.file, { fileMustExist: m.mustExist });
       for (const p of m.pragmas) db.pragma(p);
+      if (m.setup) db.exec(m.setup);
       const replayed = replay(journalRead());
       return { rows: [], replayed };
     }

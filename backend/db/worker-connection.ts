@@ -33,6 +33,8 @@ export interface RunOptions {
 export interface ConnectionOptions {
   mustExist?: boolean;
   pragmas?: string[];
+  /** Statements run once after the pragmas (objects of this connection alone, such as temporary tables). */
+  setup?: string;
   /** The side journal of durable writes (default: the file name with "-pending"; none in memory). */
   journal?: string | null;
 }
@@ -129,7 +131,13 @@ export class Connection {
     this.worker.on('message', (a: Answer) => this.answer(a));
     this.worker.on('error', (e) => this.end(e));
     this.worker.on('exit', (code) => this.end(new Error(`the database thread ended (${code})`)));
-    this.ready = this.call({ op: 'open', file, mustExist: opts.mustExist ?? true, pragmas: opts.pragmas ?? [] }).then((a) => {
+    this.ready = this.call({
+      op: 'open',
+      file,
+      mustExist: opts.mustExist ?? true,
+      pragmas: opts.pragmas ?? [],
+      setup: opts.setup ?? '',
+    }).then((a) => {
       if (a.replayed) log.info('written again from the side journal after an interrupted transaction:', a.replayed);
     });
     this.ready.catch(() => {

@@ -64,17 +64,26 @@ function fill(conn: DirectDb): void {
   const target = conn.prepare('INSERT INTO target (document_id, target) VALUES (?, ?)');
   target.run('d3', 'sec2');
   target.run('d5', 'sec2');
-  const lr = conn.prepare('INSERT INTO last_result (rank, id, snippet) VALUES (?, ?, ?)');
-  lr.run(-5, 'd1', 'eins <span class="hitterm">x</span>');
-  lr.run(-3, 'd2', 'zwei');
-  lr.run(-1, 'd5', 'fünf');
+}
+
+/** The hits of a search, which live on the page's own connection. */
+const HITS: [number, string, string][] = [
+  [-5, 'd1', 'eins <span class="hitterm">x</span>'],
+  [-3, 'd2', 'zwei'],
+  [-1, 'd5', 'fünf'],
+];
+
+async function putHits(rows: readonly (readonly unknown[])[]): Promise<void> {
+  for (const row of rows) await fx.connection.run(['INSERT INTO last_result (rank, id, snippet) VALUES (?, ?, ?)', ...row]);
 }
 
 let fx: TestFixture;
 
-beforeAll(() => {
+beforeAll(async () => {
   fx = makeTestFixture({ fill });
   connectContentBackend(fx.db);
+  await fx.connection.ready;
+  await putHits(HITS);
 });
 afterAll(() => {
   setBackendReceiver(null);
@@ -268,11 +277,10 @@ describe('database layer', () => {
   });
 
   it('a DELETE through the ddl request yields empty rows; a statement error is an error value', async () => {
-    const before = fx.conn.prepare('SELECT * FROM last_result').all();
+    const before = await fx.connection.run('SELECT rank, id, snippet FROM last_result');
     expect(await executeDdl(['DELETE FROM last_result'])).toEqual([]);
-    expect(fx.conn.prepare('SELECT count(*) AS n FROM last_result').get()).toEqual({ n: 0 });
-    const put = fx.conn.prepare('INSERT INTO last_result (rank, id, snippet) VALUES (@rank, @id, @snippet)');
-    for (const row of before) put.run(row);
+    expect(await fx.connection.run('SELECT count(*) AS n FROM last_result')).toEqual([{ n: 0 }]);
+    await putHits(before.map((r) => [r.rank, r.id, r.snippet]));
     const e = await executeSql(['SELECT * FROM no_such_table']).catch((x: unknown) => x);
     expect(isError(e)).toBe(true);
     expect(describeError(e)).toContain('no such table: no_such_table');

@@ -12,6 +12,8 @@ import type { SqlVector } from '../../common/sql';
 import { type Connection, SCHEMA_SQL, openConnection, runDdlStatement, runQueryStatement, seeded } from '../../test/support/backend';
 import { doParsedQuery, type SearchDb } from '../qmask/api';
 import { searchToDbQuery } from './grammar';
+import { getHitlistEntries } from '../hitlist/statements';
+import { defaultHitlist } from '../state/defaults';
 
 let dir: string;
 // Filled directly, then searched through the page's own connection on its thread.
@@ -40,6 +42,8 @@ beforeAll(async () => {
     ['d5', 'Müller', 'Mahnung an Möller und Müller wegen der Straßenbaulast'],
   ];
   for (const [id, title, text] of docs) insert.run(id, title, text, 'ZfX');
+  const place = conn.prepare('INSERT INTO applicationdocument (id, document_id, outline, sort_order) VALUES (?, ?, ?, ?)');
+  docs.forEach(([id], i) => place.run(i + 1, id, 'p', i + 1));
   page = openConnection(path.join(dir, 'plonn.sqlite'));
   await page.ready;
 });
@@ -122,6 +126,13 @@ describe('search on a real full-text table', () => {
       ':',
       'a:b',
       'fulltext:x',
+      'title:x',
+      '-x:y',
+      '"NEAR(a b)"',
+      '*x',
+      'x*',
+      'erste',
+      'Müller',
       '{',
       '}',
       '(',
@@ -155,6 +166,7 @@ describe('search on a real full-text table', () => {
     ];
     const failures: string[] = [];
     let parsed = 0;
+    let shown = 0;
     for (let i = 0; i < 10_000; i++) {
       const n = 1 + Math.floor(rand() * 8);
       let text = '';
@@ -163,7 +175,11 @@ describe('search on a real full-text table', () => {
       if (!q) continue;
       parsed++;
       try {
-        await doParsedQuery(q, db);
+        const result = await doParsedQuery(q, db);
+        // the first page, whose snippets run the MATCH text once more
+        const list = { ...defaultHitlist(), hasHits: true, query: result, from: 0, to: 10 };
+        const rows = await db.sql(getHitlistEntries(['p'], list));
+        if (rows.length > 0) shown++;
       } catch (e) {
         failures.push(`${JSON.stringify(text)}: ${String((e as Error).cause ?? e)}`);
       }
@@ -171,5 +187,6 @@ describe('search on a real full-text table', () => {
     setLogLevel(level);
     expect(failures.slice(0, 10)).toEqual([]);
     expect(parsed).toBeGreaterThan(3000);
+    expect(shown).toBeGreaterThan(500);
   }, 120_000);
 });
