@@ -37,7 +37,10 @@ export class PageBridge {
     this.delivered = opts.record ? [] : null;
   }
 
-  /** Adds the binding before the page's scripts run and starts listening. */
+  /**
+   * Starts listening; `offer` then gives the page its binding. The page's scripts run while
+   * the shell starts and wait for the binding before they reach the bus.
+   */
   async install(): Promise<void> {
     const s = this.session;
     s.on('Runtime.executionContextCreated', (e: Protocol.Runtime.ExecutionContextCreatedEvent) => {
@@ -73,8 +76,13 @@ export class PageBridge {
     s.on('Runtime.exceptionThrown', (e: Protocol.Runtime.ExceptionThrownEvent) => {
       pageLog.error('page exception:', e.exceptionDetails.exception?.description ?? e.exceptionDetails.text);
     });
-    await s.send('Runtime.addBinding', { name: BINDING_NAME });
+    // Enabled first: the page's context is known before the binding can be called from it.
     await s.send('Runtime.enable');
+  }
+
+  /** Gives the page (this document and the ones after it) the binding: the bus is open. */
+  async offer(): Promise<void> {
+    await this.session.send('Runtime.addBinding', { name: BINDING_NAME });
   }
 
   private forgetContext(): void {

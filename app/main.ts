@@ -20,6 +20,7 @@ import { ensurePageBuild } from './page-build';
 import { appVersionOf, makePlatform } from './platform';
 import { PowerSaveBlocker } from './power';
 import { createPrintWindow, PRINT_TARGET_PREFIX } from './print';
+import type { PrintWindow } from '../common/platform';
 import { findChromium, readSettings, type ShellSettings } from './settings';
 import { ShellChannels } from './shell-channels';
 import { classifyNavigation, schemeOf, urlForLog } from '../common/urls';
@@ -120,8 +121,6 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     cleanups.push(() => origin.close());
     const viewer = await startPageOrigin(root, { allow: isViewerFile, csp: () => viewerCsp(origin.origin) });
     cleanups.push(() => viewer.close());
-    let openGate!: () => void;
-    origin.holdIndex(new Promise<void>((r) => (openGate = r)));
 
     const stateFile = path.join(settings.userDataDir, STATE_FILE);
     const launchBounds = MainWindow.launchBounds(stateFile, settings);
@@ -136,6 +135,36 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       if (!ended) chrome.kill();
     });
     const [{ _connectToCdpBrowser }, { startBackend }] = await modules;
+
+    // The backend opens its database while Chromium starts. What it sends the page before the
+    // bridge is there waits for it.
+    let bridge: PageBridge | null = null;
+    let print: ((o: { title: string; width: number; height: number }) => Promise<PrintWindow>) | null = null;
+    let title = 'OVT Selvo';
+    const channels = new ShellChannels();
+    const downloader = new Downloader({ allowHttpLoopback: settings.allowHttpLoopback });
+    const power = new PowerSaveBlocker();
+    cleanups.push(() => {
+      downloader.cancel();
+      power.stopAll();
+    });
+    const platform = makePlatform({
+      appDir: settings.appDir,
+      userDataDir: settings.userDataDir,
+      argv: settings.argv,
+      appVersion: appVersionOf(settings.appDir),
+      bridge: () => bridge,
+      downloader,
+      power,
+      channels,
+      windowTitle: () => title,
+      createPrintWindow: (o) => (print ? print(o) : Promise.reject(new Error('Das Fenster ist nicht bereit.'))),
+    });
+    const early: [string, unknown][] = [];
+    setFrontendReceiver((eventId, param) => (bridge ? bridge.sendEvent(eventId, param) : void early.push([eventId, param])));
+    const backend: Backend = startBackend(platform);
+    cleanups.push(() => backend.close());
+
     browser = await Promise.race([
       _connectToCdpBrowser(chrome.transport, '', { defaultViewport: null }) as unknown as Promise<Browser>,
       chrome.exited.then(() => Promise.reject(new Error(`Chromium hat sich beim Start beendet: ${chromium}`))),
@@ -146,7 +175,6 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     const appTarget = await b.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(origin.base), { timeout: 30_000 });
     const appSession = await appTarget.createCDPSession();
     const appTargetId = (await appSession.send('Target.getTargetInfo')).targetInfo.targetId;
-    let title = 'OVT Selvo';
     browserSession.on('Target.targetInfoChanged', (e) => {
       if (e.targetInfo.targetId === appTargetId && e.targetInfo.title) title = e.targetInfo.title;
     });
@@ -173,16 +201,8 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     await guard.install();
 
     const window = new MainWindow(browserSession, appSession, stateFile);
-    const channels = new ShellChannels();
-    const downloader = new Downloader({ allowHttpLoopback: settings.allowHttpLoopback });
-    const power = new PowerSaveBlocker();
-    cleanups.push(() => {
-      downloader.cancel();
-      power.stopAll();
-    });
     const pdfDir = settings.printToPdfDir ?? (headless ? path.join(settings.userDataDir, 'print') : null);
 
-    let bridge: PageBridge | null = null;
     const menu = createMenuTemplate(process.platform === 'darwin');
     const onMenuAction = (action: MenuAction) => {
       log.debug('menu action', action);
@@ -221,7 +241,10 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       },
       { record: settings.testControl },
     );
+    for (const [eventId, param] of early.splice(0)) bridge.sendEvent(eventId, param);
     await bridge.install();
+    // The bridge and the backend are in place: the page, already loaded, may reach the bus.
+    await bridge.offer();
     // A crashed page comes back; the backend and its state in Node are unharmed.
     appSession.on('Inspector.targetCrashed', () => {
       log.error('Die Seite ist abgestürzt und wird neu geladen.');
@@ -232,24 +255,8 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
       .send('Browser.grantPermissions', { origin: origin.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
       .catch((e) => log.debug('clipboard permission not granted:', e));
 
-    const platform = makePlatform({
-      appDir: settings.appDir,
-      userDataDir: settings.userDataDir,
-      argv: settings.argv,
-      appVersion: appVersionOf(settings.appDir),
-      bridge: () => bridge,
-      downloader,
-      power,
-      channels,
-      windowTitle: () => title,
-      createPrintWindow: (o) =>
-        createPrintWindow({ browser: b, browserSession, origin, tempDir: platform.tempDir, pdfDir, markOwn: (id) => guard.markOwn(id) }, o),
-    });
-    setFrontendReceiver((eventId, param) => bridge!.sendEvent(eventId, param));
-    const backend: Backend = startBackend(platform);
-    cleanups.push(() => backend.close());
-    // The bridge and the backend are in place: the page may load.
-    openGate();
+    print = (o) =>
+      createPrintWindow({ browser: b, browserSession, origin, tempDir: platform.tempDir, pdfDir, markOwn: (id) => guard.markOwn(id) }, o);
 
     held.onSecondInstance((m) => {
       log.info('second instance:', m.argv.length, 'arguments');

@@ -1,7 +1,6 @@
 // Opening URLs and files with the system's programs, through the `open` package. A system
 // xdg-open on PATH is preferred to the copy that the package brings.
 import type { ChildProcess } from 'node:child_process';
-import open from 'open';
 import { logger } from '../common/log';
 import { lookPath } from './settings';
 import { isExternalAllowed, schemeOf, urlForLog } from '../common/urls';
@@ -29,6 +28,8 @@ function settle(child: ChildProcess): Promise<void> {
 
 async function runOpener(target: string): Promise<void> {
   const xdg = process.platform === 'linux' ? lookPath('xdg-open') : null;
+  // Loaded on first use: it costs the start-up tens of milliseconds.
+  const { default: open } = await import('open');
   const child = await open(target, xdg ? { app: { name: xdg } } : {});
   await settle(child);
 }

@@ -71,8 +71,6 @@ export interface PageOrigin {
   readonly indexUrl: string;
   /** Serves an HTML file once under a fresh name; returns its URL. */
   registerPrintFile(file: string): { url: string; forget(): void };
-  /** Holds the answer for index.html until `gate` settles (the bridge must be there first). */
-  holdIndex(gate: Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -89,7 +87,6 @@ export async function startPageOrigin(root: string, options: OriginOptions = {})
   const prefix = `/${token}/`;
   const printFiles = new Map<string, string>();
   let host = '';
-  let gate: Promise<void> = Promise.resolve();
   const rootReal = fs.realpathSync(root);
 
   const server = http.createServer((req, res) => {
@@ -149,8 +146,7 @@ export async function startPageOrigin(root: string, options: OriginOptions = {})
         stream.on('error', () => res.destroy());
         stream.pipe(res);
       });
-    if (rel === 'index.html') void gate.then(serve, serve);
-    else serve();
+    serve();
   });
   server.on('clientError', (_e, sock) => sock.destroy());
   await new Promise<void>((resolve, reject) => {
@@ -170,9 +166,6 @@ export async function startPageOrigin(root: string, options: OriginOptions = {})
       const name = `print-${crypto.randomUUID()}.html`;
       printFiles.set(name, file);
       return { url: base + name, forget: () => void printFiles.delete(name) };
-    },
-    holdIndex(g) {
-      gate = g;
     },
     close() {
       return new Promise((resolve) => {

@@ -16,24 +16,6 @@ import {
 const log = logger('app.window');
 
 const POLL_MS = 1000;
-const CONTEXT_WAIT_MS = 10_000;
-
-/** Resolves when the page's next main document has its context (or after `ms`); listening starts at once. */
-function nextDefaultContext(page: CDPSession, ms: number): { created: Promise<void>; cancel(): void } {
-  let done!: () => void;
-  const created = new Promise<void>((r) => (done = r));
-  const onCreated = (e: Protocol.Runtime.ExecutionContextCreatedEvent) => {
-    if ((e.context.auxData as { isDefault?: boolean } | undefined)?.isDefault) cancel();
-  };
-  const timer = setTimeout(() => cancel(), ms);
-  const cancel = () => {
-    clearTimeout(timer);
-    page.off('Runtime.executionContextCreated', onCreated);
-    done();
-  };
-  page.on('Runtime.executionContextCreated', onCreated);
-  return { created, cancel };
-}
 
 export class MainWindow {
   private windowId = 0;
@@ -75,21 +57,21 @@ export class MainWindow {
     return state;
   }
 
-  /** The screen's size as the page sees it; while the page is between documents, read in the next one. */
+  /** The screen's size, read in the page; while its document is being replaced, in the next one. */
   private async displaySize(): Promise<{ width: number; height: number }> {
     for (let attempt = 0; ; attempt++) {
-      const next = nextDefaultContext(this.page, CONTEXT_WAIT_MS);
+      let created!: () => void;
+      const context = new Promise<void>((resolve) => (created = resolve));
+      this.page.on('Runtime.executionContextCreated', created);
       try {
         const r = await this.page.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
-        next.cancel();
         const [width, height] = (r.result.value as [number, number] | undefined) ?? [1280, 800];
         return { width, height };
       } catch (e) {
-        if (attempt >= 2 || !/execution context/i.test(String(e))) {
-          next.cancel();
-          throw e;
-        }
-        await next.created;
+        if (attempt >= 4 || !/execution context/i.test(String(e))) throw e;
+        await Promise.race([context, new Promise((r) => setTimeout(r, 1000))]);
+      } finally {
+        this.page.off('Runtime.executionContextCreated', created);
       }
     }
   }

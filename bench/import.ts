@@ -55,6 +55,7 @@ interface ImportRun {
   noDb: Probe[];
   withDb: Probe[];
   documents: number;
+  kinds: [string, { ms: number; n: number }][];
 }
 
 function openDirect(file: string): Database.Database {
@@ -136,6 +137,15 @@ async function importRun(dir: string, base: string, pkg: string): Promise<Import
     ms: 0,
   });
   const commit = answers.find((a) => /^COMMIT/i.test(a.sql));
+  // Where the time goes: the statements by their first words, summed.
+  const byKind = new Map<string, { ms: number; n: number }>();
+  for (const a of steps) {
+    const kind = a.sql.replace(/\s+/g, ' ').slice(0, 48);
+    const k = byKind.get(kind) ?? { ms: 0, n: 0 };
+    k.ms += a.answeredAt - a.sentAt;
+    k.n++;
+    byKind.set(kind, k);
+  }
   return {
     ms,
     loopMaxMs: loop.max / 1e6,
@@ -145,22 +155,42 @@ async function importRun(dir: string, base: string, pkg: string): Promise<Import
     noDb,
     withDb,
     documents: count(file),
+    kinds: [...byKind].sort((x, y) => y[1].ms - x[1].ms).slice(0, 12),
   };
 }
 
-function rawRun(dir: string, base: string, pkg: string): { ms: number; documents: number } {
+interface RawRun {
+  ms: number;
+  documents: number;
+  tables: [string, number][];
+}
+
+function rawRun(dir: string, base: string, pkg: string): RawRun {
   const file = path.join(dir, 'b.sqlite');
   fs.copyFileSync(base, file);
   const b = openDirect(file);
   b.prepare('ATTACH DATABASE ? AS up').run(pkg);
   const t0 = performance.now();
   b.exec('BEGIN');
-  for (const table of TABLES) b.exec(`INSERT INTO main.${table} SELECT * FROM up.${table}`);
+  const tables: [string, number][] = [];
+  for (const table of TABLES) {
+    const t = performance.now();
+    b.exec(`INSERT INTO main.${table} SELECT * FROM up.${table}`);
+    tables.push([table, performance.now() - t]);
+  }
+  const c0 = performance.now();
   b.exec('COMMIT');
+  tables.push(['COMMIT', performance.now() - c0]);
   const ms = performance.now() - t0;
   b.exec('DETACH DATABASE up');
   b.close();
-  return { ms, documents: count(file) };
+  return { ms, documents: count(file), tables };
+}
+
+/** A goal of this benchmark against the figure measured; in quick mode it is not judged. */
+function goal(what: string, value: number, limit: number, unit: string): void {
+  const verdict = quick ? 'not judged in quick mode' : value <= limit ? 'met' : 'NOT met';
+  console.log(`  goal: ${what} at most ${limit}${unit}: ${value.toFixed(unit === 'x' ? 2 : 1)}${unit}, ${verdict}`);
 }
 
 const median = (xs: number[]) => {
@@ -194,7 +224,7 @@ async function main(): Promise<void> {
     );
 
     const imports: ImportRun[] = [];
-    const raws: { ms: number; documents: number }[] = [];
+    const raws: RawRun[] = [];
     for (let i = 0; i < PAIRS; i++) {
       if (i % 2 === 0) {
         imports.push(await importRun(dir, base, pkg));
@@ -236,6 +266,24 @@ async function main(): Promise<void> {
         all((r) => r.withDb).map((p) => p.afterStatementMs!),
         1,
       )} ms`,
+    );
+    goal('import against the raw copy, median of the pairs,', median(imports.map((r, i) => r.ms / raws[i]!.ms)), 1.1, 'x');
+    goal('longest event-loop delay of any import', Math.max(...imports.map((r) => r.loopMaxMs)), 100, ' ms');
+    goal('slowest answer to a request without database', Math.max(...all((r) => r.noDb).map((p) => p.latencyMs)), 100, ' ms');
+    goal(
+      'slowest answer to a request with database, after the statement it waited for',
+      Math.max(...all((r) => r.withDb).map((p) => p.afterStatementMs!)),
+      100,
+      ' ms',
+    );
+    console.log('  statements of the last import by time:');
+    for (const [kind, k] of imports.at(-1)!.kinds)
+      console.log(`    ${k.ms.toFixed(0).padStart(6)} ms ${String(k.n).padStart(4)}x  ${kind}`);
+    console.log(
+      `  the last raw copy by table: ${raws
+        .at(-1)!
+        .tables.map(([t, ms]) => `${t} ${ms.toFixed(0)} ms`)
+        .join(', ')}`,
     );
     searchBaseline(path.join(dir, 'a.sqlite'));
   } finally {

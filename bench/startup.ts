@@ -240,6 +240,12 @@ const median = (xs: number[]) => {
 const stats = (xs: number[]) => `median ${median(xs).toFixed(0)} (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
 const total = (r: Run, f: (m: Mem) => number) => (r.node ? f(r.node) : 0) + sum(r.chromium, f);
 
+/** A goal of this benchmark against the figure measured; in quick mode it is not judged. */
+function goal(what: string, value: number, limit: number): void {
+  const verdict = quick ? 'not judged in quick mode' : value <= limit ? 'met' : 'NOT met';
+  console.log(`  goal: ${what} within ${limit.toFixed(1)}x: ${value.toFixed(2)}x, ${verdict}`);
+}
+
 function report(mode: string, app: Run[], bare: Run[]): void {
   console.log(`startup, ${mode}: ${app.length} pairs, order alternating, after one warm-up of each`);
   const a = median(app.map((r) => r.fcpMs));
@@ -250,6 +256,7 @@ function report(mode: string, app: Run[], bare: Run[]): void {
   console.log(
     `    ratio of the medians ${(a / b).toFixed(2)}; median of the pairs' ratios ${median(app.map((r, i) => r.fcpMs / bare[i]!.fcpMs)).toFixed(2)}`,
   );
+  goal('spawn to first contentful paint, median against the bare median,', a / b, 1.5);
   const ready = app.map((r) => r.readyMs).filter((x): x is number => x !== null);
   if (ready.length) console.log(`  spawn to the page's bridge ready (start page loaded), ms: ${stats(ready)}`);
   for (const [label, f] of [
@@ -261,6 +268,8 @@ function report(mode: string, app: Run[], bare: Run[]): void {
     console.log(
       `  idle memory, all processes, ${label} MB: reader ${stats(at)} (its Node process ${stats(app.map((r) => (r.node ? f(r.node) : 0)))}); bare Chromium ${stats(bt)}; ratio of the medians ${(median(at) / median(bt)).toFixed(2)}`,
     );
+    // PSS shares each shared page among the processes that map it: its sum is the memory they take together.
+    if (label === 'PSS') goal('idle memory of all processes (PSS), median against the bare median,', median(at) / median(bt), 1.3);
   }
   const show = (title: string, r: Run) => {
     console.log(`  processes of the last ${title} run (PSS / USS MB):`);

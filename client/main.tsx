@@ -2,8 +2,9 @@
 import { createRoot } from 'react-dom/client';
 import { startClient } from './app';
 import { setViewerBase } from './pdf/viewer-origin';
-import { installBridge } from './bridge/transport';
+import { bindingOffered, installBridge } from './bridge/transport';
 import { ShellChrome } from './menubar/ShellChrome';
+import { loadReaderViews } from './views/layout/deferred';
 import { openMessageBox, setMenu } from './menubar/store';
 import './menubar/shell.css';
 import '../css/app.css';
@@ -12,6 +13,7 @@ import '../css/search.css';
 import '../css/login.css';
 import '../css/reader.css';
 
+await bindingOffered();
 const bridge = installBridge({
   menu: setMenu,
   // The view zoom is the reader's: the menu bar and its message boxes keep their size.
@@ -25,6 +27,8 @@ const bridge = installBridge({
 
 createRoot(document.getElementById('shell')!).render(<ShellChrome onAction={(action) => bridge.post({ k: 'menu', action })} />);
 startClient(document.getElementById('app'));
+// The views beyond the start page follow once it stands.
+requestIdleCallback(() => void loadReaderViews().catch(() => {}), { timeout: 2000 });
 
 async function writeClipboard(text: string): Promise<void> {
   try {

@@ -13,7 +13,8 @@ export const NODE_ENTRY = path.join(NODE_DIST, 'main.mjs');
 
 const SOURCES = ['app', 'backend', 'common', 'package.json', 'package-lock.json', 'scripts/build-node.ts'];
 const WORKER_SCRIPTS = ['backend/db/sqlite-worker.cjs'];
-const EXTERNAL_PACKAGES = ['better-sqlite3', 'vite', 'esbuild', 'open', 'devalue', 'transit-js'];
+// Native modules, the page's build tools, and `open` (it finds its own xdg-open beside itself).
+const EXTERNAL_PACKAGES = ['better-sqlite3', 'vite', 'esbuild', 'open'];
 
 function newestMtime(p: string): number {
   let st: fs.Stats;
@@ -53,7 +54,7 @@ export async function ensureNodeBuild({ force = false, root = ROOT }: { force?: 
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    // Packages stay in node_modules, except puppeteer's CDP client: bundled, it loads in a fraction of the time.
+    // Bundled, the pure-JavaScript packages (puppeteer's CDP client, the codecs) load in a fraction of the time.
     external: EXTERNAL_PACKAGES,
     sourcemap: true,
     logLevel: 'warning',

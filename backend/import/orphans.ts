@@ -1,6 +1,6 @@
 // Deletion of the rows that no product reaches any more, shared by import and removal.
-// NULL-safe: `x NOT IN (SELECT y …)` is never true when some y is NULL, so the keys
-// referred to are selected without NULLs, and rows with a NULL key count as orphans.
+// NULL-safe: a row with a NULL key matches no referring row and counts as an orphan; NULLs
+// among the referring keys change nothing (as they would with `NOT IN`).
 import type { Logger } from '../../common/log';
 import type { Connection } from '../bridge/types';
 import { inRowidRanges, rowidSpan, step } from './chunks';
@@ -33,14 +33,15 @@ export const ORPHAN_CHUNK = 5000;
 
 /**
  * Deletes the rows of one rule, in rowid ranges of the table so that each statement stays
- * short; the referring keys are read through the referring table's index.
+ * short; each row's key is looked up in the referring table's index (a `NOT IN` list would
+ * be built anew, from the whole referring table, by every statement).
  */
 export async function deleteOrphans(conn: Connection, rule: OrphanRule, log: Logger): Promise<void> {
   log.debug(rule.log);
   const table = `main.${rule.table}`;
   const key = `"${rule.key}"`;
   const refKey = `"${rule.refKey}"`;
-  const sql = `DELETE FROM ${table} WHERE rowid BETWEEN ? AND ? AND (${key} IS NULL OR ${key} NOT IN (SELECT ${refKey} FROM main.${rule.refTable} WHERE ${refKey} IS NOT NULL))`;
+  const sql = `DELETE FROM ${table} AS o WHERE rowid BETWEEN ? AND ? AND NOT EXISTS (SELECT 1 FROM main.${rule.refTable} r WHERE r.${refKey} = o.${key})`;
   const span = await rowidSpan(conn, table);
   await inRowidRanges(span.from, span.to, (lo, hi) => step(conn, [sql, lo, hi]), undefined, ORPHAN_CHUNK);
 }

@@ -26,6 +26,22 @@ export interface Bridge {
 
 type Pending = { resolve: (a: Answer) => void; reject: (e: ErrorValue) => void };
 
+/**
+ * Resolves once the shell has given the page its binding: the page loads while the shell still
+ * starts. Outside the reader there is none; after a minute that ends in installBridge's error.
+ */
+export function bindingOffered(): Promise<void> {
+  const w = window as unknown as Record<string, unknown>;
+  const until = Date.now() + 60_000;
+  return new Promise((resolve) => {
+    const look = () => {
+      if (typeof w[BINDING_NAME] === 'function' || Date.now() > until) resolve();
+      else setTimeout(look, 2);
+    };
+    look();
+  });
+}
+
 export function installBridge(handlers: ShellHandlers): Bridge {
   const w = window as unknown as Record<string, unknown>;
   const binding = w[BINDING_NAME];

@@ -1,7 +1,6 @@
 // Shows its children scaled and moved by touch gestures (double tap, pan, pinch).
 // Its state lives under `zoomers`, keyed by a random id per instance.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Hammer from '@egjs/hammerjs';
 import { dispatch, newUuid, regEventDb, regSub, useSub } from '../core';
 import type { AppDb } from '../state/db';
 
@@ -88,18 +87,26 @@ export function Zoomer({ children }: { children?: ReactNode }): ReactNode {
     const el = ref.current;
     if (!el) return;
     for (const type of KEPT_INSIDE) el.addEventListener(type, stop);
-    const manager = new Hammer.Manager(el);
-    manager.add(new Hammer.Tap({ event: 'doubletap', taps: 2 }));
-    manager.add(new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 5 }));
-    manager.add(new Hammer.Pinch());
-    manager.on('doubletap', () => dispatch([ZOOMER_DOUBLETAP, id]));
-    manager.on('panstart', () => dispatch([ZOOMER_GESTURE_START, id]));
-    manager.on('panmove', (e) => dispatch([ZOOMER_PAN, id, e.deltaX, e.deltaY]));
-    manager.on('pinchstart', () => dispatch([ZOOMER_GESTURE_START, id]));
-    manager.on('pinchmove', (e) => dispatch([ZOOMER_PINCH_MOVE, id, e.deltaX, e.deltaY, e.scale]));
+    // The gesture library loads with the first zoomer, not with the page.
+    let manager: { destroy(): void } | null = null;
+    let removed = false;
+    void import('@egjs/hammerjs').then(({ default: Hammer }) => {
+      if (removed) return;
+      const m = new Hammer.Manager(el);
+      m.add(new Hammer.Tap({ event: 'doubletap', taps: 2 }));
+      m.add(new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 5 }));
+      m.add(new Hammer.Pinch());
+      m.on('doubletap', () => dispatch([ZOOMER_DOUBLETAP, id]));
+      m.on('panstart', () => dispatch([ZOOMER_GESTURE_START, id]));
+      m.on('panmove', (e) => dispatch([ZOOMER_PAN, id, e.deltaX, e.deltaY]));
+      m.on('pinchstart', () => dispatch([ZOOMER_GESTURE_START, id]));
+      m.on('pinchmove', (e) => dispatch([ZOOMER_PINCH_MOVE, id, e.deltaX, e.deltaY, e.scale]));
+      manager = m;
+    });
     return () => {
+      removed = true;
       for (const type of KEPT_INSIDE) el.removeEventListener(type, stop);
-      manager.destroy();
+      manager?.destroy();
       dispatch([ZOOMER_REMOVE, id]);
     };
   }, [id]);

@@ -128,6 +128,8 @@ describe('login', () => {
     expect(await app.evaluate(`document.querySelector('${LOGIN_DLG} input[name=user]').value`)).toBe('');
     await login(app, USER, PASSWORD, 'button');
     await until(async () => !(await isShown(app, LOGIN_DLG)), 'the login dialog closed');
+    // The dialog closes as the login is sent: its answer comes after.
+    await until(() => authenticateLog().length > before, 'the login answered');
     expect(authenticateLog().slice(before)).toEqual(['success']);
     expect(await menuEntries(app)).toEqual(['Notizliste anzeigen', 'Abmelden']);
     expect(await waitForStartPage(app)).toEqual(DEMO_TILES);

@@ -8,9 +8,9 @@ import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE, CURRENT_OUTLINE_SUB } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
-import { GroupedHitlistView, HitlistView } from '../../hitlist/views';
 import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
+import { useReaderViews } from './deferred';
 import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
 import { TOGGLE_CONTENT_SIDEBAR, SHOW_AS_CONTENT_SUB, USE_PDF_VIEWER_SUB } from '../../events';
@@ -140,10 +140,11 @@ function SidebarToggle({ label }: { label: string }): ReactNode {
 
 export function HitlistPage(): ReactNode {
   const grouped = useSub<boolean>([GROUPED_HITLIST_SUB]);
+  const v = useReaderViews();
   return (
     <>
       <ContentTabs active="hitlist" />
-      {grouped ? <GroupedHitlistView sidebarToggle={<SidebarToggle label={text('document-sidebar')} />} /> : <HitlistView />}
+      {v && (grouped ? <v.GroupedHitlistView sidebarToggle={<SidebarToggle label={text('document-sidebar')} />} /> : <v.HitlistView />)}
     </>
   );
 }

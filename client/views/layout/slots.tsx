@@ -1,14 +1,12 @@
 // Places in the frame for views that other components bring: the shell's menu bar, the
 // document reader, the search and the account and update views. Each slot stands where
 // that view goes and is replaced by it when the component is merged; until then it shows
-// nothing, or the bare element that other code finds by its id.
+// nothing, or the bare element that other code finds by its id. The views the start page does
+// not show come from reader-views.ts, loaded after it.
 import type { ReactNode } from 'react';
-import { BacklinksPanel } from '../../backlink/views';
-import { TextDocument } from '../../document/views';
-import { HistoryList } from '../../history/views';
 import { TocView } from '../../toctree/views';
-import { NotelistDialog, NotesDropdown } from '../../notelist/views';
-import { PdfRendererView, PdfToolbar, PdfViewerView } from '../../pdf';
+import { PdfRendererView, PdfViewerView } from '../../pdf';
+import { useReaderViews } from './deferred';
 
 /** The shell's menu bar ("Datei", "Bearbeiten", "Ansicht"), from `client/menubar`. */
 export function MenubarSlot(): ReactNode {
@@ -27,7 +25,8 @@ export function TocViewSlot(): ReactNode {
 
 /** The PDF toolbar of a PDF section. */
 export function PdfToolbarSlot(): ReactNode {
-  return <PdfToolbar />;
+  const v = useReaderViews();
+  return v && <v.PdfToolbar />;
 }
 
 /** The embedded PDF viewer. */
@@ -46,22 +45,29 @@ export function PdfDrawViewSlot(): ReactNode {
 
 /** The gesture view around the text document ("print-container") and its back-link panel. */
 export function TextDocumentSlot(): ReactNode {
+  const v = useReaderViews();
   return (
     <div className="text-document-with-sidebar">
-      <TextDocument />
-      <BacklinksPanel />
+      {v && (
+        <>
+          <v.TextDocument />
+          <v.BacklinksPanel />
+        </>
+      )}
     </div>
   );
 }
 
 /** The notes drop-down "tvkNoteDropDownMenu" of the document toolbar. */
 export function NotesDropdownSlot(): ReactNode {
-  return <NotesDropdown />;
+  const v = useReaderViews();
+  return v && <v.NotesDropdown />;
 }
 
 /** The reading-history list. */
 export function HistoryListSlot(): ReactNode {
-  return <HistoryList />;
+  const v = useReaderViews();
+  return v && <v.HistoryList />;
 }
 
 /** The content-update dialogs and the automatic-update dialog. */
@@ -86,5 +92,6 @@ export function RemoveDialogsSlot(): ReactNode {
 
 /** "tvkNotelistDlg" and the note dialogs "tvkNoteDlg-" + id. */
 export function NotelistDialogsSlot(): ReactNode {
-  return <NotelistDialog />;
+  const v = useReaderViews();
+  return v && <v.NotelistDialog />;
 }
