@@ -53,6 +53,7 @@ async function rig(opts: { greet?: boolean } = {}): Promise<Rig> {
     { record: true },
   );
   await bridge.install();
+  await bridge.offer();
   await page.evaluate((receiverName) => {
     const w = window as unknown as Record<string, unknown>;
     w.got = [];
