@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
-          include: ['client/**/*.test.{ts,tsx}', 'queries/**/*.test.ts'],
+          include: ['client/**/*.test.{ts,tsx}'],
         },
       },
     ],

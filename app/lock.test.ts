@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../common/log';
+import { collectLog } from '../test/support/log';
 import { acquireLock, lockSocketPath, type InstanceLock, type SecondInstance } from './lock';
 
 const held: InstanceLock[] = [];
@@ -152,9 +152,8 @@ describe('acquireLock', () => {
   });
 
   it('says a stale lock was removed only when it removed one', async () => {
-    const lines: string[] = [];
-    setLogSink((_l, _ns, line) => lines.push(line));
-    const said = () => lines.filter((l) => l.includes('verwaiste Sperre entfernt')).length;
+    const log = collectLog();
+    const said = () => log.lines.filter((l) => l.includes('verwaiste Sperre entfernt')).length;
     try {
       const file = sockPath();
       fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -174,7 +173,7 @@ describe('acquireLock', () => {
       if (res.kind === 'primary') held.push(res.lock);
       expect(said()).toBe(1);
     } finally {
-      setLogSink(null);
+      log.stop();
     }
   });
 });

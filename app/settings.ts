@@ -49,10 +49,6 @@ export function switchValue(args: string[], name: string): string | undefined {
   return undefined;
 }
 
-export function hasSwitch(args: string[], name: string): boolean {
-  return args.some((a) => a === `--${name}` || a.startsWith(`--${name}=`));
-}
-
 const truthy = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v);
 
 export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {

@@ -2,26 +2,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog, type CollectedLog } from '../test/support/log';
 import { ErrorValue, isError } from '../common/errors';
-import { type Level, logLevel, setLogLevel, setLogSink } from '../common/log';
+import type { Level } from '../common/log';
 import { deleteFile, listFiles, mapInChunks, mapInChunksWithProgress, mapSequentially, parseIntOrFalse, writeFile } from './file-util';
 
 let dir: string;
 let lines: [Level, string][] = [];
-const saved = logLevel();
+let log: CollectedLog;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'file-util-'));
   lines = [];
-  setLogSink((level, ns, line) => {
-    if (ns === 'backend.file-util') lines.push([level, line.replace(/^\w+ \[[^\]]*\] /, '')]);
+  log = collectLog('debug', ({ level, namespace, line }) => {
+    if (namespace === 'backend.file-util') lines.push([level, line.replace(/^\w+ \[[^\]]*\] /, '')]);
   });
-  setLogLevel('debug');
 });
 
 afterEach(() => {
-  setLogSink(null);
-  setLogLevel(saved);
+  log.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

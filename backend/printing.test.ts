@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../common/log';
+import { collectLog, type CollectedLog } from '../test/support/log';
 import { setPlatform } from './platform';
 import { makeTestPlatform } from '../test/support/platform';
 import type { PrintResult, PrintWindow } from '../common/platform';
 import { fileUrlOf, printHtml } from './printing';
 
-afterEach(() => setLogSink(null));
+let log: CollectedLog | null = null;
+afterEach(() => {
+  log?.stop();
+  log = null;
+});
 
 interface Seen {
   options: { title: string; width: number; height: number };
@@ -65,8 +69,8 @@ describe('printHtml', () => {
   });
 
   it('logs a failure to open the window and goes on', async () => {
-    const lines: string[] = [];
-    setLogSink((_l, _n, line) => lines.push(line));
+    log = collectLog();
+    const lines = log.lines;
     const p = makeTestPlatform();
     p.printWindow = () => Promise.reject(new Error('kein Fenster'));
     setPlatform(p);

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog, type CollectedLog } from '../test/support/log';
 import { ErrorValue, describeError } from '../common/errors';
 import { failureOf } from '../test/support/demo-fixture';
-import { setLogLevel, setLogSink } from '../common/log';
 import { kvGet, kvPut } from './db/kv';
 import { makeTestFixture, type TestFixture } from '../test/support/fixture';
 import {
@@ -21,18 +21,17 @@ import {
 
 let fx: TestFixture;
 let events: string[];
+let log: CollectedLog;
 
 beforeEach(() => {
   fx = makeTestFixture();
   events = [];
-  setLogLevel('debug');
-  setLogSink((_level, ns, line) => {
-    if (ns.startsWith('backend.resources')) events.push(line.replace(/^.*?\] /, ''));
+  log = collectLog('debug', ({ namespace, line }) => {
+    if (namespace.startsWith('backend.resources')) events.push(line.replace(/^.*?\] /, ''));
   });
 });
 afterEach(() => {
-  setLogSink(null);
-  setLogLevel('info');
+  log.stop();
   fx.cleanup();
 });
 

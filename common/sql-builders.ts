@@ -5,20 +5,7 @@ import { ErrorValue } from './errors';
 import { printEdn } from './edn';
 import { isKeyword, type Keyword } from './keyword';
 import { NOTES_KEY_PREFIX } from './store-keys';
-import {
-  andWhere,
-  c,
-  fn,
-  param,
-  raw,
-  render,
-  subquery,
-  type Expr,
-  type OrderItem,
-  type SelectItem,
-  type SqlVector,
-  type Stmt,
-} from './sql';
+import { andWhere, c, fn, param, raw, render, subquery, type Expr, type OrderItem, type SqlVector, type Stmt } from './sql';
 
 export const META_COLUMNS = ['zeitschrift', 'jahr', 'monat'] as const;
 
@@ -58,9 +45,6 @@ export function whereIdInAny(stmt: Stmt, ids: readonly unknown[]): Stmt {
 
 /** Order term putting rows of the current product first; render with { 'current-outline': id }. */
 export const currentOutlineFirst: OrderItem = [raw(['CASE WHEN outline=', param(CURRENT_OUTLINE_PARAM), ' THEN 1 ELSE 0 END']), 'desc'];
-
-/** The meta columns of `document` under their short names. */
-export const metaColumnsSelect: SelectItem[] = META_COLUMNS.map((m) => [`meta_${m}`, m] as const);
 
 // ---- search ----
 

@@ -83,18 +83,7 @@ export interface OutlineRow {
   info: string;
 }
 
-export interface Content {
-  documents: DocumentRow[];
-  appDocs: AppDocRow[];
-  tocs: TocRow[];
-  targets: TargetRow[];
-  links: LinkRow[];
-  media: MediaRow[];
-  mediaDocs: MediaDocRow[];
-  outlines: OutlineRow[];
-}
-
-/** Where generated rows go: collected in memory, or written to a database as they come. */
+/** Where generated rows go as they come (the database being written). */
 export interface Sink {
   document(row: DocumentRow): void;
   appDoc(row: AppDocRow): void;
@@ -104,21 +93,6 @@ export interface Sink {
   media(row: MediaRow): void;
   mediaDoc(row: MediaDocRow): void;
   outline(row: OutlineRow): void;
-}
-
-export function collectingSink(): Sink & { content: Content } {
-  const content: Content = { documents: [], appDocs: [], tocs: [], targets: [], links: [], media: [], mediaDocs: [], outlines: [] };
-  return {
-    content,
-    document: (r) => void content.documents.push(r),
-    appDoc: (r) => void content.appDocs.push(r),
-    toc: (r) => void content.tocs.push(r),
-    target: (r) => void content.targets.push(r),
-    link: (r) => void content.links.push(r),
-    media: (r) => void content.media.push(r),
-    mediaDoc: (r) => void content.mediaDocs.push(r),
-    outline: (r) => void content.outlines.push(r),
-  };
 }
 
 export interface Journal {
@@ -525,13 +499,6 @@ function showcaseBuilder(b: Builder, outline: string): ShowcaseBuilder {
     place: (ids) => place(b, outline, ids),
     toc: (parentId, entryTitle, adId, target) => toc(b, outline, parentId, entryTitle, adId, target),
   };
-}
-
-/** The demo content collected in memory (small sizes: tests). */
-export async function collectContent(opts: GenerateOptions): Promise<Content> {
-  const sink = collectingSink();
-  await generateContent(opts, sink);
-  return sink.content;
 }
 
 function feed(b: Builder, shared: string): void {

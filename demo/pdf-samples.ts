@@ -46,12 +46,6 @@ export const PDF_SAMPLES: readonly PdfSample[] = [
   { id: 'pdf-leer', title: 'PDF: ohne Inhalt', file: 'pdf/leer.pdf', page: 1, sizes: [] },
 ];
 
-export function pdfSample(id: string): PdfSample {
-  const s = PDF_SAMPLES.find((p) => p.id === id);
-  if (!s) throw new Error(`no PDF sample ${id}`);
-  return s;
-}
-
 function label(page: PDFPage, font: PDFFont, bold: PDFFont, heading: string, n: number, count: number): void {
   const { width, height } = page.getSize();
   // A frame 20 pt inside the edges and a filled corner mark: a rendering shows size and orientation.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import type { Answer } from '../../common/bus';
 import { ErrorValue, isError } from '../../common/errors';
 import { sendToBackend, setBackendReceiver, setFrontendReceiver } from '../../common/ipc-mock';
-import { setLogSink } from '../../common/log';
 import { AUTH_CACHE_MS, setAuthCheck } from './auth-gate';
 import { registerEventHandlers } from './events';
 import { installReceiver } from './index';
@@ -31,6 +31,7 @@ async function failure(p: Promise<unknown>): Promise<ErrorValue> {
 let loggedIn = true;
 const check = vi.fn(async () => loggedIn);
 let now = 0;
+let log: CollectedLog | null = null;
 
 beforeEach(() => {
   loggedIn = true;
@@ -43,7 +44,8 @@ beforeEach(() => {
 afterEach(() => {
   setBackendReceiver(null);
   setFrontendReceiver(null);
-  setLogSink(null);
+  log?.stop();
+  log = null;
 });
 
 describe('request dispatch', () => {
@@ -203,8 +205,8 @@ describe('events', () => {
   });
 
   it('logs instead of failing when no receiver is registered', () => {
-    const lines: string[] = [];
-    setLogSink((_l, _n, line) => lines.push(line));
+    log = collectLog();
+    const lines = log.lines;
     setFrontendReceiver(null);
     sendTolvekEvent('x/y', 1);
     expect(lines.some((l) => l.includes('Ereignis an das Frontend gesendet, obwohl sich (noch) kein Empfänger registriert hat!'))).toBe(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../common/log';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import fs from 'node:fs';
 import { openConnection, runSql } from './connection';
 import {
@@ -19,8 +19,10 @@ import {
 import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
 
 let fx: TestFixture;
+let log: CollectedLog | null = null;
 afterEach(() => {
-  setLogSink(null);
+  log?.stop();
+  log = null;
   fx?.cleanup();
 });
 
@@ -77,8 +79,8 @@ describe('key-value entries', () => {
 
   it('leaves out and logs an entry that cannot be deciphered in lists, while a single read fails', async () => {
     fx = makeTestFixture();
-    const lines: string[] = [];
-    setLogSink((_l, _ns, line) => lines.push(line));
+    log = collectLog();
+    const lines = log.lines;
     await kvPut(fx.db, U, '_tvk_notes_a', '{:notes []}');
     await kvPut(fx.db, U, '_tvk_notes_b', '{:notes [1]}');
     await runSql(fx.connection, ["UPDATE key_value_store SET value = ? WHERE key = '_tvk_notes_a'", '00'.repeat(16)]);

@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../common/log';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import { runSql } from './connection';
 import { KV_USER, kvGet, kvPut } from './kv';
 import { MIGRATIONS, NOT_CONFORMING, migrateDb, parseStoredVersion, type Migration } from './migration';
 import { makeTestFixture, query, type TestFixture } from '../../test/support/fixture';
 
 let fx: TestFixture;
+let log: CollectedLog | null = null;
 afterEach(() => {
-  setLogSink(null);
+  log?.stop();
+  log = null;
   fx?.cleanup();
 });
 
@@ -50,11 +52,10 @@ describe('structure migration', () => {
 
   it('refuses a list whose length is not the last version, logged as an error', async () => {
     fx = makeTestFixture();
-    const lines: string[] = [];
-    setLogSink((level, _ns, line) => lines.push(`${level} ${line}`));
+    log = collectLog();
     const e = await migrateDb(fx.db, [{ version: 2 }]).catch((x) => x);
     expect(e.message).toBe(NOT_CONFORMING);
-    expect(lines.some((l) => l.startsWith('error') && l.includes(NOT_CONFORMING))).toBe(true);
+    expect(log.entries.some((l) => l.level === 'error' && l.line.includes(NOT_CONFORMING))).toBe(true);
     expect(stored()).toBeUndefined();
   });
 

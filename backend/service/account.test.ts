@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import { readEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
-import { setLogLevel, setLogSink } from '../../common/log';
 import { type Route, type StandIn, authenticateRoute, startStandInService } from '../../demo/service/standin';
 import type { AuthMode } from '../bridge/auth-gate';
 import { openConnection } from '../db/connection';
@@ -40,7 +40,7 @@ let standIn: StandIn;
 let loginRoute: Route = authenticateRoute;
 let fx: TestFixture;
 let events: [string, unknown][];
-const logLines: string[] = [];
+let log: CollectedLog;
 
 beforeAll(async () => {
   standIn = await startStandInService({
@@ -48,13 +48,11 @@ beforeAll(async () => {
     products: PRODUCTS,
     routes: { authenticate: (body, ctx) => loginRoute(body, ctx) },
   });
-  setLogLevel('debug');
-  setLogSink((_l, _ns, line) => logLines.push(line));
+  log = collectLog('debug');
 });
 
 afterAll(async () => {
-  setLogSink(null);
-  setLogLevel('info');
+  log.stop();
   await standIn.close();
 });
 
@@ -72,8 +70,8 @@ afterEach(() => {
   for (const entry of standIn.requestLog) expect(entry.signatureValid, `${entry.endpoint} ${entry.outcome}`).toBe(true);
   standIn.requestLog.length = 0;
   const secrets = [USER.username, USER.password];
-  for (const line of logLines) for (const s of secrets) expect(line).not.toContain(s);
-  logLines.length = 0;
+  for (const line of log.lines) for (const s of secrets) expect(line).not.toContain(s);
+  log.clear();
   fx.cleanup();
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import type { Answer } from '../../common/bus';
 import { sendToBackend, setBackendReceiver, setFrontendReceiver } from '../../common/ipc-mock';
-import { setLogLevel, setLogSink } from '../../common/log';
 import { type StandIn, startStandInService } from '../../demo/service/standin';
 import { installReceiver } from '../bridge';
 import { setAuthCheck } from '../bridge/auth-gate';
@@ -20,7 +20,7 @@ let account: Account;
 /** The login gate's calls of the stored-login check. */
 const gateChecks = vi.fn();
 let nowMs = 1_767_000_000_000;
-const lines: string[] = [];
+let log: CollectedLog;
 const events: [string, unknown][] = [];
 
 beforeAll(async () => {
@@ -44,18 +44,15 @@ beforeEach(() => {
   );
   installReceiver(fx.db);
   setFrontendReceiver((id, p) => events.push([id, p]));
-  setLogLevel('debug');
-  setLogSink((_l, _ns, line) => lines.push(line));
+  log = collectLog('debug');
 });
 
 afterEach(() => {
-  setLogSink(null);
-  setLogLevel('info');
+  log.stop();
   setBackendReceiver(null);
   setFrontendReceiver(null);
   for (const entry of standIn.requestLog) expect(entry.signatureValid).toBe(true);
-  for (const line of lines) for (const s of [USER.username, USER.password]) expect(line).not.toContain(s);
-  lines.length = 0;
+  for (const line of log.lines) for (const s of [USER.username, USER.password]) expect(line).not.toContain(s);
   events.length = 0;
   fx.cleanup();
 });
@@ -74,7 +71,7 @@ describe('account requests over the bus', () => {
       result: null,
       authenticate: 'valid',
     });
-    expect(lines.some((l) => l.includes('backend/<process-request:'))).toBe(true);
+    expect(log.lines.some((l) => l.includes('backend/<process-request:'))).toBe(true);
   });
 
   it('tells the client when an expired offline mode is switched off', async () => {

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import { ErrorValue } from '../../common/errors';
 import { kw } from '../../common/keyword';
-import { setLogSink } from '../../common/log';
 import { TRANSIT_CONTENT_TYPE, writeTransit } from '../../common/transit';
 import { type Fault, type StandIn, startStandInService } from '../../demo/service/standin';
 import { HTTP_ERROR_MESSAGE, type HttpErrorMap, Service, type ServiceOptions, httpRequest, isHttpErrorMap, postWith } from './request';
@@ -23,15 +23,15 @@ const PRODUCTS = [{ id: 'zeitschrift-steuerrecht', displayName: 'Steuerrecht', v
 const LOGIN = { user: USER.username, password: USER.password, 'device-id': 'd-1' };
 
 let standIn: StandIn;
-const logLines: string[] = [];
+let log: CollectedLog;
 
 beforeAll(async () => {
   standIn = await startStandInService({ users: [USER], products: PRODUCTS });
-  setLogSink((_l, _ns, line) => logLines.push(line));
+  log = collectLog();
 });
 
 afterAll(async () => {
-  setLogSink(null);
+  log.stop();
   await standIn.close();
 });
 
@@ -40,10 +40,10 @@ afterEach(() => {
   // every request the reader sent carried a signature the service accepted
   for (const entry of standIn.requestLog) expect(entry.signatureValid, `${entry.endpoint} ${entry.outcome}`).toBe(true);
   standIn.requestLog.length = 0;
-  for (const line of logLines) {
+  for (const line of log.lines) {
     for (const secret of [USER.username, USER.password]) expect(line).not.toContain(secret);
   }
-  logLines.length = 0;
+  log.clear();
 });
 
 function service(opts: ServiceOptions = {}): Service {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import { REQUEST_TYPES, type RequestType } from '../../common/requests';
 import type { Answer, BusMessage } from '../../common/bus';
 import { ErrorValue, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
-import { logLevel, setLogLevel, setLogSink, type Level } from '../../common/log';
 import { queueIdle, regEventDb, resetCore } from '../core';
 import { deleteValue, getValue, putValue, request, saveValue, sendEvent, sessionId } from './bridge';
 
@@ -11,16 +11,14 @@ let sent: BusMessage[];
 let answer: (m: BusMessage) => Promise<Answer> | undefined;
 let dispatched: string[];
 let lines: string[];
-let level: Level;
+let log: CollectedLog;
 
 beforeEach(() => {
   resetCore();
   sent = [];
   dispatched = [];
-  lines = [];
-  level = logLevel();
-  setLogLevel('debug');
-  setLogSink((_l, _ns, line) => lines.push(line));
+  log = collectLog('debug');
+  lines = log.lines;
   for (const id of ['client.authentication.events/show-login-dialog', 'client.authentication.events/clear-credentials']) {
     regEventDb(id, (db) => (dispatched.push(id), db));
   }
@@ -32,8 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setBackendReceiver(null);
-  setLogSink(null);
-  setLogLevel(level);
+  log.stop();
 });
 
 describe('request', () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import type { Answer, BusMessage } from '../../common/bus';
 import { ErrorValue } from '../../common/errors';
 import { sendToFrontend, setBackendReceiver, setFrontendReceiver } from '../../common/ipc-mock';
 import { kw } from '../../common/keyword';
-import { setLogSink } from '../../common/log';
 import { queueIdle, regEventDb, resetCore } from '../core';
 import { openExternalUrl } from './content';
 import { confirmDialog, installFrontendReceiver, platformDetails } from './platform';
@@ -11,12 +11,13 @@ import { confirmDialog, installFrontendReceiver, platformDetails } from './platf
 let sent: { type: string; params: unknown }[];
 let answers: Record<string, () => unknown>;
 let lines: string[];
+let log: CollectedLog;
 
 beforeEach(() => {
   resetCore();
   sent = [];
-  lines = [];
-  setLogSink((_l, _ns, line) => lines.push(line));
+  log = collectLog();
+  lines = log.lines;
   answers = {};
   setBackendReceiver((m: BusMessage) => {
     if (!('request' in m)) return undefined;
@@ -27,7 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   setBackendReceiver(null);
   setFrontendReceiver(null);
-  setLogSink(null);
+  log.stop();
 });
 
 describe('platform details', () => {

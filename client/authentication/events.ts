@@ -3,7 +3,7 @@
 import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, runGuarded } from '../core';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, requestFx, runGuarded } from '../core';
 import { OPEN_MODAL } from '../dialogs/events';
 import { LICENSE_DECLINED_DLG, LICENSE_DLG, LOGIN_DLG } from '../dialogs/ids';
 import type { AppDb, OutlineEntry } from '../state/db';
@@ -24,7 +24,6 @@ export const AUTHENTICATED = `${NS}/authenticated`;
 export const SET_NOT_AUTHENTICATED_DATA = `${NS}/set-not-authenticated-data`;
 export const SHOW_LOGIN_DIALOG = `${NS}/show-login-dialog`;
 export const LOGOUT = `${NS}/logout`;
-export const DO_LOGOUT = `${NS}/do-logout`;
 export const LOGGED_OUT = `${NS}/logged-out`;
 export const CLEAR_CREDENTIALS = `${NS}/clear-credentials`;
 export const CREDENTIALS_CLEARED = `${NS}/credentials-cleared`;
@@ -197,20 +196,8 @@ export function registerAuthentication(): void {
   regEventDb(SET_USERNAME, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, username: String(text ?? '') } }));
   regEventDb(SET_PASSWORD, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, password: String(text ?? '') } }));
 
-  regEventFx(LOGOUT, () => ({ fx: [[DO_LOGOUT, null]] }));
-  regFx(DO_LOGOUT, () =>
-    runGuarded(LOGOUT_SOURCE, async () => {
-      await api.logout();
-      dispatch([LOGGED_OUT]);
-    }),
-  );
-  regEventFx(CLEAR_CREDENTIALS, () => ({ fx: [[CLEAR_CREDENTIALS, null]] }));
-  regFx(CLEAR_CREDENTIALS, () =>
-    runGuarded(CLEAR_SOURCE, async () => {
-      await api.clearCredentials();
-      dispatch([CREDENTIALS_CLEARED]);
-    }),
-  );
+  regEventFx(LOGOUT, () => ({ fx: [requestFx(LOGOUT_SOURCE, () => api.logout(), [LOGGED_OUT])] }));
+  regEventFx(CLEAR_CREDENTIALS, () => ({ fx: [requestFx(CLEAR_SOURCE, () => api.clearCredentials(), [CREDENTIALS_CLEARED])] }));
   // Only the user information goes: products, open document and offline flag stay.
   for (const id of [LOGGED_OUT, CREDENTIALS_CLEARED]) regEventDb(id, (db) => dissoc(db, 'userinfo'));
 

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import {
   dispatch,
   dispatchSync,
@@ -19,7 +20,6 @@ import {
   type Event,
 } from './index';
 import { ErrorValue, isError } from '../../common/errors';
-import { setLogSink } from '../../common/log';
 import type { AppDb } from '../state/db';
 
 type Db = AppDb & { t?: Record<string, any> };
@@ -27,13 +27,14 @@ const T = (db: AppDb) => ((db as Db).t ?? {}) as Record<string, any>;
 const withT = (db: AppDb, patch: Record<string, unknown>): AppDb => ({ ...db, t: { ...T(db), ...patch } }) as AppDb;
 
 let logs: string[] = [];
+let log: CollectedLog;
 beforeEach(() => {
   resetCore();
-  logs = [];
-  setLogSink((_l, _ns, line) => logs.push(line));
+  log = collectLog();
+  logs = log.lines;
 });
 afterEach(() => {
-  setLogSink(null);
+  log.stop();
   vi.useRealTimers();
 });
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog, type CollectedLog, type LogEntry } from '../../test/support/log';
 import { ErrorValue, unknownError } from '../../common/errors';
-import { setLogLevel, setLogSink, type Level } from '../../common/log';
 import { dispatch, getDb, queueIdle, regEventDb, resetCore, runGuarded, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import {
@@ -16,7 +16,8 @@ import {
   type ModalOptions,
 } from './index';
 
-let logs: { level: Level; ns: string; line: string }[] = [];
+let logs: LogEntry[] = [];
+let log: CollectedLog;
 let seen: Event[] = [];
 
 beforeAll(() => {
@@ -28,16 +29,14 @@ beforeAll(() => {
 
 beforeEach(() => {
   resetCore();
-  logs = [];
   seen = [];
-  setLogSink((level, ns, line) => logs.push({ level, ns, line }));
-  setLogLevel('debug');
+  log = collectLog('debug');
+  logs = log.entries;
   traceEvents((e) => seen.push(e));
 });
 
 afterEach(() => {
-  setLogSink(null);
-  setLogLevel('info');
+  log.stop();
 });
 
 const settle = () => act(() => queueIdle());
@@ -178,9 +177,9 @@ describe('focus trap', () => {
     const target = document.querySelector('#a button') ?? document.getElementById('a')!;
     expect(tab(target)).toBe(false);
     expect(tab(target, true)).toBe(false);
-    expect(logs.some((l) => l.ns === 'client.modal.events' && l.level === 'debug' && l.line.includes("don't move focus anywhere"))).toBe(
-      true,
-    );
+    expect(
+      logs.some((l) => l.namespace === 'client.modal.events' && l.level === 'debug' && l.line.includes("don't move focus anywhere")),
+    ).toBe(true);
   });
 
   it('wraps from the first and the last element, moves normally in between', async () => {
@@ -303,9 +302,9 @@ describe('the error dialog', () => {
     const body = document.querySelector('#tvkErrorDlg .modal-body')!.textContent!;
     expect(body).toContain(':sourceForm "(<put-value \\"_tvk_license\\" now)"');
     expect(body).toContain('SQLITE_FULL: database or disk is full');
-    expect(logs.some((l) => l.level === 'warn' && l.ns === 'client.modal.error.view' && l.line.includes('opening error-modal with:'))).toBe(
-      true,
-    );
+    expect(
+      logs.some((l) => l.level === 'warn' && l.namespace === 'client.modal.error.view' && l.line.includes('opening error-modal with:')),
+    ).toBe(true);
 
     fireEvent.click(screen.getByTitle('OK'));
     await settle();

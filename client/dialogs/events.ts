@@ -3,6 +3,7 @@
 import { ERROR_EVENT, regEventDb, regEventFx, regSub, regSubDerived } from '../core';
 import type { AppDb, ErrorState } from '../state/db';
 import { ERROR_DLG, PUSHNOTIFICATION_DLG, RETURN_AFTER_ERROR } from './ids';
+import { CLOSE_MODAL } from '../widgets/raised';
 
 export interface PushMessage {
   notification?: { title?: unknown; body?: unknown } | null;
@@ -18,7 +19,7 @@ export type DialogDb = AppDb & {
 
 export { ERROR_EVENT };
 export const OPEN_MODAL = 'client.modal.events/open-modal';
-export const CLOSE_MODAL = 'client.modal.events/close-modal';
+export { CLOSE_MODAL };
 export const RECEIVED_FOREGROUND_MESSAGE = 'client.pushnotification.events/received-foreground-message';
 export const MODAL_SUB = 'client.modal.subscriptions/modal';
 export const MODAL_SHOWN_SUB = 'client.modal.subscriptions/modal-shown?';

@@ -10,6 +10,7 @@ import { toErrorValue } from '../../common/errors';
 import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, runGuarded, type Cofx, type Effects, type Event } from '../core';
 import { getAdocidByDocumentid, getAdocidByDocumentidInOutlines, getDocumentsKeepWithNext, type DocumentRecord } from '../api/content';
 import { findTarget, scrollContainerToY, scrollToTarget } from '../widgets/scroll';
+import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
 import { highlightDocument } from '../hitlist/highlight';
 import type { AppDb, DocumentState } from '../state/db';
 import { imagesTask } from '../media/events';
@@ -23,8 +24,7 @@ import { SET_CURRENT_TOC_ID, TOC_TO_CURRENT_PART } from '../toctree/events';
 const log = logger('client.document.events');
 
 const NS = 'client.document.events';
-export const DOCUMENT_LOAD = `${NS}/document-load`;
-export const DOCUMENT_LOAD_WITH_OUTLINE = `${NS}/document-load-with-outline`;
+export { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE };
 export const DOCUMENT_LOAD_NO_HISTORY = `${NS}/document-load-no-history`;
 export const DOCUMENT_LOAD_NEXT = `${NS}/document-load-next`;
 export const DOCUMENT_LOAD_PREV = `${NS}/document-load-prev`;

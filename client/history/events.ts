@@ -4,7 +4,7 @@
 import { printEdn, readEdn } from '../../common/edn';
 import { isKeyword, kw, type Keyword } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
+import { requestFx, regEventDb, regEventFx, regSub, type Event } from '../core';
 import { deleteValue, getValue, putValue } from '../api/bridge';
 import { getDocumentDetails, getDocumentidByAdocid } from '../api/content';
 import { contentElementIds } from '../widgets/scroll';
@@ -131,12 +131,9 @@ function step(db: AppDb, direction: -1 | 1): { db: AppDb; fx: [string, unknown][
 
 export function registerHistory(): void {
   // ---- the list
-  regEventFx(LOAD_HISTORY, () => ({ fx: [[LOAD_HISTORY, null]] }));
-  regFx(LOAD_HISTORY, () =>
-    runGuarded(LOAD_SOURCE, async () => {
-      dispatch([`${LIST}/history-loaded`, historyFromEdn(await getValue(HISTORY_KEY)).filter(complete)]);
-    }),
-  );
+  regEventFx(LOAD_HISTORY, () => ({
+    fx: [requestFx(LOAD_SOURCE, async () => historyFromEdn(await getValue(HISTORY_KEY)).filter(complete), [`${LIST}/history-loaded`])],
+  }));
   // Entries pushed before the stored list arrived come after it, and the whole is saved.
   regEventFx(`${LIST}/history-loaded`, (cofx, [, loaded]) => {
     const list = cofx.db.history.list;

@@ -2,7 +2,7 @@
 // with the first hits of each group, and the completion of shown hits with their details.
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event } from '../core';
+import { requestFx, regEventDb, regEventFx, regSub, regSubDerived, type Event } from '../core';
 import {
   type HitlistEntry,
   getDocumentDetails,
@@ -166,14 +166,11 @@ export function registerHitlist(): void {
       fx: [
         requestFx(COUNT_SOURCE, () => getHitlistEntryCount(arg.validOutlines, merged), [`${NS}/hitlist-entry-count-loaded`]),
         requestFx(MIN_RANK_SOURCE, () => getHitlistMinRank(arg.validOutlines, merged), [`${NS}/hitlist-min-rank-loaded`]),
-        [HITLIST_LOAD, arg],
+        requestFx(LOAD_SOURCE, () => getHitlist(arg.validOutlines, merged), [HITLIST_LOADED, merged]),
         pushHistory === false ? null : ['dispatch', [BNF_PUSH, replay, kw(HITLIST_PANEL_ID)]],
       ],
     };
   });
-  regFx(HITLIST_LOAD, ({ validOutlines: v, hitlist }: { validOutlines: string[]; hitlist: HitlistState }) =>
-    runGuarded(LOAD_SOURCE, async () => dispatch([HITLIST_LOADED, hitlist, await getHitlist(v, hitlist)])),
-  );
 
   regEventFx(`${NS}/hitlist-load-next`, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from + 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
   regEventFx(`${NS}/hitlist-load-prev`, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from - 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
@@ -187,7 +184,7 @@ export function registerHitlist(): void {
     withHitlist(db, { ...db.hitlist, minRank: (rank as number | null) ?? null }),
   );
 
-  regEventFx(HITLIST_LOADED, (cofx, [, used, rows]) => {
+  regEventFx(HITLIST_LOADED, (cofx, [, rows, used]) => {
     const grouped = isGrouped(used as HitlistState);
     const entries = grouped
       ? ((rows ?? []) as Record<string, unknown>[]).map(

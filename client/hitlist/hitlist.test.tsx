@@ -2,16 +2,17 @@
 // mask's events, the hit list's statements and its views.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { logLevel, setLogLevel, setLogSink } from '../../common/log';
+import { collectLog, type CollectedLog } from '../../test/support/log';
+import { logLevel, setLogLevel } from '../../common/log';
 import { dispatch, dispatchSync, getDb, resetCore } from '../core';
 import { RootLayout } from '../views/layout/root-layout';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 
 let app: TestApp;
-const lines: string[] = [];
+let log: CollectedLog;
 
 beforeAll(async () => {
-  setLogSink((level, ns, line) => lines.push(`${level} ${ns} ${line}`));
+  log = collectLog();
   registerClient();
   app = await startTestApp();
   await app.login();
@@ -20,13 +21,13 @@ beforeAll(async () => {
 afterAll(async () => {
   cleanup();
   await app.close();
-  setLogSink(null);
+  log.stop();
 });
 
 beforeEach(async () => {
   cleanup();
   resetCore();
-  lines.length = 0;
+  log.clear();
   render(<RootLayout />);
   await app.start();
 });
@@ -80,13 +81,13 @@ describe('search in the client', () => {
 
   it('an unparsable text runs nothing; only excluded words warn and give an empty result; a start-option search is not grouped', async () => {
     await search('abnahme "frist');
-    expect(lines.some((l) => l.includes('search->db-query: could not parse search:'))).toBe(true);
+    expect(log.lines.some((l) => l.includes('search->db-query: could not parse search:'))).toBe(true);
     expect(getDb().hitlist.hasHits).toBe(false);
     expect(getDb().qmask.inFlight ?? null).toBeNull();
 
     await search('-abnahme');
     await until(() => getDb().hitlist.hasHits && getDb().hitlist.pending === false, 'the empty result');
-    expect(lines.some((l) => l.includes("queries with only '-'-operator terms are not supported by FTS5:"))).toBe(true);
+    expect(log.lines.some((l) => l.includes("queries with only '-'-operator terms are not supported by FTS5:"))).toBe(true);
     expect(getDb().hitlist.entries).toEqual([]);
     expect(texts('.hitCounter')).toEqual(['Ihre Suche ergab 0 Treffer']);
 
@@ -114,7 +115,7 @@ describe('search in the client', () => {
       'the searches',
     );
     setLogLevel(level);
-    const ran = lines.filter((l) => l.includes('<do-query: successful query for:'));
+    const ran = log.lines.filter((l) => l.includes('<do-query: successful query for:'));
     expect(ran.map((l) => l.replace(/^.*successful query for: /, ''))).toEqual(['(Abnahme)', '(Vergütung)']);
     expect(getDb().hitlist.query).toMatchObject({ terms: new Set(['Vergütung']) });
   });

@@ -2,7 +2,7 @@
 // `[:document :links]` to the application document that holds it (or marks it unavailable),
 // a click opens the target's document in its product, and external URLs go to the system.
 import { logger } from '../../common/log';
-import { requestFx, regEventFx, regFx, runGuarded, type Event } from '../core';
+import { requestFx, regEventFx, type Event } from '../core';
 import { getFirstTargetDocument, openExternalUrl, type FirstTargetDocument } from '../api/content';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
@@ -70,10 +70,7 @@ export function registerLink(): void {
     return { db, fx: [['dispatch', [DOCUMENT_LOAD_WITH_OUTLINE, d.adocId, d.outlineId, d.targetId]]] };
   });
 
-  regEventFx(OPEN_EXTERNAL_URL, (_cofx, [, url]) => ({ fx: [[OPEN_EXTERNAL_URL, url]] }));
-  regFx(OPEN_EXTERNAL_URL, (url: unknown) =>
-    runGuarded(OPEN_URL_SOURCE, async () => {
-      if (typeof url === 'string') await openExternalUrl(url);
-    }),
+  regEventFx(OPEN_EXTERNAL_URL, (_cofx, [, url]) =>
+    typeof url === 'string' ? { fx: [requestFx(OPEN_URL_SOURCE, () => openExternalUrl(url))] } : {},
   );
 }

@@ -35,12 +35,6 @@ export function messageText(key: MessageKey): MessageValue {
   return isKeyword(key) ? key.toString() : String(key);
 }
 
-/** Whether the table holds an entry for the key. */
-export function hasMessage(key: MessageKey): boolean {
-  const text = lookupText(key);
-  return text !== null && BY_TEXT.has(text);
-}
-
 /**
  * The text for a key as a string, with "%s" and "%d" filled from `args` in order when
  * any are given. A markup entry gives its text without the markup.

@@ -3,7 +3,7 @@
 import { NOTES_KEY_PREFIX } from '../../common/store-keys';
 import { readEdn } from '../../common/edn';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event } from '../core';
+import { regEventDb, regEventFx, regSub, requestFx, type Event } from '../core';
 import { KV_USER, request } from '../api/bridge';
 import { getDocumentDetailsInOutlines } from '../api/content';
 import type { AppDb, NotelistEntry } from '../state/db';
@@ -73,14 +73,13 @@ export function notelistDetailsTask(): Event {
 
 export function registerNotelist(): void {
   regEventFx(LOAD_NOTELIST_ENTRIES, (_cofx, [, followup]) => ({
-    fx: [[LOAD_NOTELIST_ENTRIES, followup ?? null]],
+    fx: [
+      requestFx(LOAD_SOURCE, async () => notelistFromRows(await request['get-notelist-entries']({ user: KV_USER })), [
+        'client.notelist.events/notelist-entries-loaded',
+        followup ?? null,
+      ]),
+    ],
   }));
-  regFx(LOAD_NOTELIST_ENTRIES, (followup: Event | null) =>
-    runGuarded(LOAD_SOURCE, async () => {
-      const rows = await request['get-notelist-entries']({ user: KV_USER });
-      dispatch(['client.notelist.events/notelist-entries-loaded', notelistFromRows(rows), followup]);
-    }),
-  );
   regEventFx('client.notelist.events/notelist-entries-loaded', (cofx, [, entries, followup]) => ({
     db: { ...cofx.db, notelist: { ...cofx.db.notelist, entries: entries as Record<string, NotelistEntry> } },
     fx: [followup ? ['dispatch', followup] : null],

@@ -4,7 +4,7 @@
 import { printEdn } from '../../common/edn';
 import { NOTES_KEY_PREFIX } from '../../common/store-keys';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, requestFx, runGuarded } from '../core';
 import { deleteValue, putValue } from '../api/bridge';
 import { confirmDialog } from '../api/platform';
 import type { AppDb, NotelistEntry } from '../state/db';
@@ -174,15 +174,9 @@ export function registerNotes(): void {
   }));
 
   regEventFx(ASK_DELETE_NOTE, (_cofx, [, documentId, path, question]) => ({
-    fx: [[ASK_DELETE_NOTE, { documentId, path, question }]],
+    fx: [requestFx(ASK_SOURCE, () => confirmDialog(question as string), [ASK_DELETE_NOTE_RESPONSE, documentId, path])],
   }));
-  regFx(ASK_DELETE_NOTE, ({ documentId, path, question }: { documentId: string; path: NotesPath; question: string }) =>
-    runGuarded(ASK_SOURCE, async () => {
-      const answer = await confirmDialog(question);
-      dispatch([ASK_DELETE_NOTE_RESPONSE, documentId, path, answer]);
-    }),
-  );
-  regEventFx(ASK_DELETE_NOTE_RESPONSE, (_cofx, [, documentId, path, answer]) =>
+  regEventFx(ASK_DELETE_NOTE_RESPONSE, (_cofx, [, answer, documentId, path]) =>
     answer === true ? { fx: [['dispatch', [DELETE_NOTES, documentId, path]]] } : {},
   );
 

@@ -2,7 +2,6 @@
 // frame on each load of the viewer page, and which messages of the frame it takes.
 import { cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../common/log';
 import type { PageToViewer, ViewerToPage } from '../../common/pdf-viewer';
 import { dispatch, regEventDb, resetCore } from '../core';
 import type { AppDb } from '../state/db';
@@ -15,12 +14,10 @@ const BASE = 'http://127.0.0.1:47111/';
 const ORIGIN = 'http://127.0.0.1:47111';
 
 beforeAll(() => {
-  setLogSink(() => {});
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
   regEventDb('t/pdfview', (db, [, pdfview]) => ({ ...db, document: { ...db.document, pdfview: pdfview as AppDb['document']['pdfview'] } }));
 });
-afterAll(() => setLogSink(null));
 
 let app: TestApp;
 beforeAll(async () => {

@@ -6,7 +6,7 @@
 import { isKeyword } from '../../common/keyword';
 import { Uuid, printEdn, readEdn } from '../../common/edn';
 import { logger } from '../../common/log';
-import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded, type Event, type FxEntry } from '../core';
+import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, type Event, type FxEntry } from '../core';
 import { KV_USER, deleteValue, getValue, putValue, request } from '../api/bridge';
 import type { AppDb } from '../state/db';
 import { assocIn, dissoc, getIn, type Path } from '../state/paths';
@@ -351,12 +351,10 @@ export function registerAppResource(): void {
     };
   });
 
-  regEventFx(PUT_RESOURCES, (_cofx, [, items]) => ({
-    fx: [[PUT_RESOURCES, ((items ?? []) as FetchedItem[]).map((i): StoredItem => ({ filename: i.resource, resource: i.data }))]],
-  }));
-  regFx(PUT_RESOURCES, (items: StoredItem[]) =>
-    runGuarded(PUT_RESOURCES_SOURCE, async () => dispatch([PUT_RESOURCES_RESPONSE, await putResources(items)])),
-  );
+  regEventFx(PUT_RESOURCES, (_cofx, [, items]) => {
+    const stored = ((items ?? []) as FetchedItem[]).map((i): StoredItem => ({ filename: i.resource, resource: i.data }));
+    return { fx: [requestFx(PUT_RESOURCES_SOURCE, () => putResources(stored), [PUT_RESOURCES_RESPONSE])] };
+  });
   regEventDb(PUT_RESOURCES_RESPONSE, (db, [, response]) => {
     log.debug('put-resources-response:', () => printEdn(response ?? null));
     return db;

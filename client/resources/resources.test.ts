@@ -1,9 +1,9 @@
 // App resources against the real key-value store: the list update after a login, the
 // requests for resources and the loader tasks.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { collectLog, type CollectedLog } from '../../test/support/log';
 import { printEdn, readEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
-import { setLogSink } from '../../common/log';
 import { getValue, putValue } from '../api/bridge';
 import { dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
@@ -23,10 +23,11 @@ let seen: Event[] = [];
 const handled = (id: string) => seen.filter((e) => e[0] === id);
 const state = () => (getDb().appResource ?? {}) as AppResourceState;
 const logs: string[] = [];
+let log: CollectedLog;
 
 beforeAll(async () => {
-  setLogSink((level, ns, line) => {
-    if (level === 'error' && ns === 'client.vesk.app-resource.events') logs.push(line);
+  log = collectLog(undefined, ({ level, namespace, line }) => {
+    if (level === 'error' && namespace === 'client.vesk.app-resource.events') logs.push(line);
   });
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
@@ -35,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  setLogSink(null);
+  log.stop();
 });
 beforeEach(async () => {
   resetCore();

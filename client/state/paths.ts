@@ -22,10 +22,6 @@ export function assocIn<T>(value: T, path: Path, v: unknown): T {
   return { ...base, [k!]: assocIn(base[k!], rest, v) } as T;
 }
 
-export function updateIn<T>(value: T, path: Path, f: (old: any) => unknown): T {
-  return assocIn(value, path, f(getIn(value, path)));
-}
-
 export function dissoc<T extends object>(value: T, ...keys: string[]): T {
   const copy = { ...value } as Record<string, unknown>;
   for (const k of keys) delete copy[k];

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorValue } from '../../common/errors';
-import { setLogSink } from '../../common/log';
 import { dispatch, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import { getIn } from '../state/paths';
@@ -61,7 +60,6 @@ beforeEach(() => {
   regEventDb('t/followup', (db, [, v]) => (followups.push(v), db));
   regEventDb('t/init', (_db, [, list]) => ({ t: { items: list } }) as unknown as AppDb);
 });
-afterEach(() => setLogSink(null));
 
 describe('incremental tasks', () => {
   it('a receive step with nothing to do registers, unregisters, keeps its id and runs the follow-up', async () => {

@@ -3,7 +3,7 @@
 // loads the missing levels), marks the document's entry and scrolls it into view.
 import { kw } from '../../common/keyword';
 import { c, raw, render, type SqlVector } from '../../common/sql';
-import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { requestFx, regEventDb, regEventFx, regSub } from '../core';
 import { executeSql, whereOutlineEq } from '../api/db';
 import type { AppDb, TocItem, TocOptions, TocState, TopUbRow } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
@@ -210,13 +210,13 @@ export function registerToctree(): void {
       fx: [followed ? ['dispatch-n', [[`${NS}/open-toc-path`], [SET_CURRENT_TOC_ID]]] : null],
     };
   });
-  regEventFx(`${NS}/get-toc-level`, (cofx, [, path]) =>
-    cofx.db.outlines.current ? { fx: [[`${NS}/get-toc-level`, { outline: cofx.db.outlines.current, path }]] } : {},
-  );
-  regFx(`${NS}/get-toc-level`, ({ outline, path }: { outline: string; path: number[] }) =>
-    runGuarded(LEVEL_SOURCE, async () => dispatch([`${NS}/toc-level-loaded`, path, await getTocLevel(outline, path.at(-1)!)])),
-  );
-  regEventDb(`${NS}/toc-level-loaded`, (db, [, path, level]) => withItems(db, insertLevel(db.toc, path as Path, level as TocItem[])));
+  regEventFx(`${NS}/get-toc-level`, (cofx, [, path]) => {
+    const outline = cofx.db.outlines.current;
+    if (!outline) return {};
+    const node = (path as number[]).at(-1)!;
+    return { fx: [requestFx(LEVEL_SOURCE, () => getTocLevel(outline, node), [`${NS}/toc-level-loaded`, path])] };
+  });
+  regEventDb(`${NS}/toc-level-loaded`, (db, [, level, path]) => withItems(db, insertLevel(db.toc, path as Path, level as TocItem[])));
   regEventDb(`${NS}/open-toc-node`, (db, [, path]) => withItems(db, openNode(db.toc, path as Path)));
   regEventDb(`${NS}/close-toc-node`, (db, [, path]) => withItems(db, closeTocNode(db.toc, path as Path)));
   regEventDb(`${NS}/show-hidden-entries`, (db, [, path]) => withItems(db, showHiddenEntries(db.toc, (path as Path) ?? [])));

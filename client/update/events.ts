@@ -4,7 +4,7 @@
 import { printEdn, readEdn } from '../../common/edn';
 import { isKeyword, kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, requestFx, runGuarded } from '../core';
 import { getValue, putValue, request } from '../api/bridge';
 import type { AppDb } from '../state/db';
 import { dissoc } from '../state/paths';
@@ -77,13 +77,14 @@ export function registerUpdate(): void {
   );
 
   // Time of the last update question
-  regEventFx(GET_LAST_UPDATE_ASK, () => ({ fx: [[GET_LAST_UPDATE_ASK, null]] }));
-  regFx(GET_LAST_UPDATE_ASK, () =>
-    runGuarded(LAST_ASK_SOURCE, async () => {
-      const text = await getValue('_tvk_last_update_ask');
-      dispatch(['client.update.events/last-update-ask-loaded', text === null ? null : readEdn(text)]);
-    }),
-  );
+  regEventFx(GET_LAST_UPDATE_ASK, () => ({
+    fx: [
+      requestFx(LAST_ASK_SOURCE, async () => {
+        const text = await getValue('_tvk_last_update_ask');
+        return text === null ? null : readEdn(text);
+      }, ['client.update.events/last-update-ask-loaded']),
+    ],
+  }));
   regEventDb('client.update.events/last-update-ask-loaded', (db, [, last]) => ({ ...db, update: { ...db.update, lastAsked: last } }));
 
   // Running downloads, then the hourly check

@@ -8,6 +8,7 @@ import type { TopUbRow } from '../state/db';
 import { ActionLink } from './action-link';
 import { dispatchHandlerNoBubble, preventAndStop } from './dom';
 import { PAGINATION_WINDOW } from './pagination';
+import { CLOSE_MODAL, DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from './raised';
 import { asReactNode } from './react-node';
 
 export interface DocumentListEntryData {
@@ -29,9 +30,7 @@ export function truncate(s: string, n?: number | null, ellipsis = '...'): string
 }
 
 function documentLoadEvent(adocId: number, outlineId?: string | null): Event {
-  return outlineId
-    ? ['client.document.events/document-load-with-outline', adocId, outlineId, null]
-    : ['client.document.events/document-load', adocId, null];
+  return outlineId ? [DOCUMENT_LOAD_WITH_OUTLINE, adocId, outlineId, null] : [DOCUMENT_LOAD, adocId, null];
 }
 
 /** Loads the document on click; the click goes no further. */
@@ -113,7 +112,7 @@ export function BreadcrumbItem({ adocId, outlineId, title, maxLength, ellipsis, 
   const onClick = (e: { preventDefault(): void; stopPropagation(): void }) => {
     preventAndStop(e);
     dispatch(documentLoadEvent(adocId, outlineId));
-    dispatch(['client.modal.events/close-modal']);
+    dispatch([CLOSE_MODAL]);
   };
   return (
     <li>

@@ -4,29 +4,46 @@
 // checks log lines collects them here, and they still reach the console.
 import { logLevel, setLogLevel, setLogSink, type Level } from '../../common/log';
 
+export interface LogEntry {
+  level: Level;
+  namespace: string;
+  line: string;
+}
+
 export interface CollectedLog {
-  /** The lines logged since `collectLog`, in order. */
+  /** The lines logged since `collectLog` (or the last `clear`), in order. */
   readonly lines: string[];
-  /** The levels of `lines`, index by index. */
-  readonly levels: Level[];
+  /** The same lines with their levels and namespaces. */
+  readonly entries: LogEntry[];
+  /** Forgets the lines collected so far. */
+  clear(): void;
   /** Back to the console alone, at the level before. */
   stop(): void;
 }
 
-/** Collects every log line from `level` up (the current level when not given). */
-export function collectLog(level?: Level): CollectedLog {
+/**
+ * Collects every log line from `level` up (the current level when not given); `onEntry` also
+ * sees each line as it is logged.
+ */
+export function collectLog(level?: Level, onEntry?: (entry: LogEntry) => void): CollectedLog {
   const before = logLevel();
   if (level) setLogLevel(level);
   const lines: string[] = [];
-  const levels: Level[] = [];
-  setLogSink((l, _ns, line) => {
+  const entries: LogEntry[] = [];
+  setLogSink((l, namespace, line) => {
+    const entry = { level: l, namespace, line };
     lines.push(line);
-    levels.push(l);
+    entries.push(entry);
+    onEntry?.(entry);
     (console[l] ?? console.log)(line);
   });
   return {
     lines,
-    levels,
+    entries,
+    clear() {
+      lines.length = 0;
+      entries.length = 0;
+    },
     stop() {
       setLogSink(null);
       setLogLevel(before);
