@@ -8,7 +8,7 @@ import { setBackendReceiver } from '../../common/ipc-mock';
 import type Database from 'better-sqlite3';
 import { connectContentBackend, makeReceiver } from '../../test/support/backend';
 import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
-import { dispatch, dispatchSync, getDb, queueIdle, regEventDb, resetCore, traceEvents } from '../core';
+import { dispatch, dispatchSync, getDb, queueIdle, regEventDb, regFx, resetCore, traceEvents, type Event } from '../core';
 import { registerAsyncTasks } from '../tasks/async-tasks';
 import { registerClientEvents } from '../events';
 import { registerHistory } from '../history/events';
@@ -20,7 +20,13 @@ import { registerOutlines } from '../outlines/events';
 import { registerNotelist } from '../notelist/events';
 import { registerCommonViews } from '../widgets';
 import { request } from '../api/bridge';
+import { executeSql } from '../api/db';
+import { getBacklinks, linkingDocumentsQuery } from '../backlink/events';
+import { dataUrl, mediaType } from '../media/events';
+import { shownHistoryEntries } from '../history/views';
+import type { AppDb, TocItem } from '../state/db';
 import { registerDocument } from './events';
+import { registerGestures } from './gestures';
 import type { ViewChild } from './parser';
 
 const el = (tag: string, attrs: Record<string, string> | null, ...content: unknown[]) => ({ tag: kw(tag), attrs, content });
@@ -57,12 +63,18 @@ function fill(conn: Database.Database): void {
   );
   doc.run('d3', 'Drei', printEdn(el('div', null, el('p', { id: 'x3' }, 'x'), el('a', { 'data-plonn-link': 't1' }, 'eins'))), 'Z', 2024, 7);
   doc.run('d4', 'Leer', '', null, null, null);
+  doc.run('d5', 'Plan', printEdn(el('div', { 'data-plonn-pdf': 'plan.pdf#3' }, 'Plan')), null, null, null);
+  doc.run('d6', 'Plan 2', printEdn(el('div', { 'data-plonn-pdf': 'plan.pdf' }, 'Plan 2')), null, null, null);
+  doc.run('d7', 'Sieben', printEdn(el('p', { id: 't7' }, 'Sieben')), null, null, null);
   const ad = conn.prepare(
     'INSERT INTO applicationdocument (id, document_id, outline, prev_applicationdocument_id, next_applicationdocument_id, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
   );
   ad.run(11, 'd1', 'p1', null, 12, 1);
   ad.run(12, 'd2', 'p1', 11, 13, 2);
   ad.run(13, 'd4', 'p1', 12, null, 3);
+  ad.run(14, 'd5', 'p1', null, null, 4);
+  ad.run(15, 'd6', 'p1', null, null, 5);
+  ad.run(16, 'd7', 'p1', null, null, 6);
   ad.run(21, 'd3', 'p2', null, 22, 1);
   ad.run(22, 'd1', 'p2', 21, null, 2);
   const toc = conn.prepare(
@@ -78,12 +90,15 @@ function fill(conn: Database.Database): void {
     ['d1', 't1'],
     ['d2', 't2'],
     ['d3', 'x3'],
+    ['d7', 't7'],
   ])
     conn.prepare('INSERT INTO target (document_id, target) VALUES (?, ?)').run(d, t);
   for (const [s, r, t] of [
     ['d2', 'verweis', 't1'],
     ['d3', 'verweis', 't1'],
     ['d1', 'selbst', 't1'],
+    ['d2', 'erste', 't7'],
+    ['d2', 'zweite', 't7'],
   ])
     conn.prepare('INSERT INTO link (sourcedocument_id, role, target) VALUES (?, ?, ?)').run(s, r, t);
   // Stored as base64 text (bytes are exercised end to end: the page's realm differs here).
@@ -94,6 +109,9 @@ function fill(conn: Database.Database): void {
 
 let fx: TestFixture;
 const seen: string[] = [];
+const events: Event[] = [];
+/** What the scroll after each load was asked to do. */
+const scrolls: unknown[] = [];
 beforeAll(() => {
   fx = makeTestFixture({ fill });
   connectContentBackend(fx.db);
@@ -109,9 +127,15 @@ beforeAll(() => {
   registerMedia();
   registerLink();
   registerBacklinks();
+  registerGestures();
+  regFx('client.document.events/scroll-later', (spec: unknown) => void scrolls.push(spec));
   regEventDb('error', (db, [, e]) => ({ ...db, error: e as never }));
   regEventDb('test/clear-error', ({ error: _e, ...db }) => db as never);
-  traceEvents((e) => void seen.push(e[0]));
+  regEventDb('test/change', (db, [, change]) => (change as (db: AppDb) => AppDb)(db));
+  traceEvents((e) => {
+    seen.push(e[0]);
+    events.push(e);
+  });
 });
 afterAll(() => {
   setBackendReceiver(null);
@@ -123,6 +147,11 @@ async function settle(rounds = 60): Promise<void> {
     await new Promise((r) => setTimeout(r, 0));
     await queueIdle();
   }
+}
+
+/** Settles until the condition holds (a loaded machine may need more rounds), at most about 2000 rounds. */
+async function settleUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await settle(20);
 }
 
 /** A fresh state with products p1 and p2, p1 current, the stored history loaded. */
@@ -138,6 +167,8 @@ async function fresh(): Promise<void> {
   dispatch(['client.toctree.events/get-toc-root-level']);
   await settle();
   seen.length = 0;
+  events.length = 0;
+  scrolls.length = 0;
 }
 
 const doc = () => getDb().document;
@@ -312,31 +343,205 @@ describe('history and back/forward', () => {
 
   it('back and forward replay the documents without new history and keep the product', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
-    await settle();
+    await settleUntil(() => doc()?.adocId === 11);
     dispatch(['client.document.events/document-load', 12, null]);
-    await settle();
+    await settleUntil(() => doc()?.adocId === 12);
     dispatch(['client.link.events/link-clicked', 'x3', 21, 'p2']);
+    await settleUntil(() => doc()?.adocId === 21);
     await settle();
     const history = getDb().history.list.entries.length;
     dispatch(['client.history.back-n-forth.events/back']);
+    await settleUntil(() => doc()?.adocId === 12);
     await settle();
     expect(doc().adocId).toBe(12);
     expect(getDb().outlines.current).toBe('p1');
     dispatch(['client.history.back-n-forth.events/back']);
+    await settleUntil(() => doc()?.adocId === 11);
     await settle();
     expect(doc().adocId).toBe(11);
     dispatch(['client.history.back-n-forth.events/back']);
+    await settleUntil(() => doc()?.adocId === 11);
     await settle();
     expect(doc().adocId).toBe(11);
     dispatch(['client.history.back-n-forth.events/forward']);
+    await settleUntil(() => doc()?.adocId === 12);
     await settle();
     expect(doc().adocId).toBe(12);
     dispatch(['client.history.back-n-forth.events/forward']);
+    await settleUntil(() => doc()?.adocId === 21);
     await settle();
     expect(doc().adocId).toBe(21);
     expect(getDb().outlines.current).toBe('p2');
     expect(getDb().history.list.entries).toHaveLength(history);
     const b = getDb().history.backNForth;
     expect([b.backEntries.length, b.forwardEntries.length]).toEqual([2, 0]);
+  });
+});
+
+describe('after the load', () => {
+  it('scrolls to the target, to the top without one (also when there are no images to wait for), and a replay to its saved place', async () => {
+    dispatch(['client.document.events/document-load', 12, 't2']);
+    await settleUntil(() => scrolls.length > 0);
+    expect(scrolls).toEqual([{ target: 't2' }]);
+    dispatch(['client.document.events/document-load', 11, null]);
+    await settleUntil(() => scrolls.length > 1);
+    expect(scrolls[1]).toEqual({ target: kw('text') });
+    expect(Object.values(doc().images!).every((v) => v !== null)).toBe(true);
+    // The section stands scrolled when the next document opens; going back restores that place.
+    const section = document.createElement('div');
+    section.id = 'document-section';
+    Object.defineProperty(section, 'scrollTop', { get: () => 240 });
+    document.body.append(section);
+    try {
+      dispatch(['client.document.events/document-load', 12, null]);
+      await settleUntil(() => scrolls.length > 2);
+      dispatch(['client.history.back-n-forth.events/back']);
+      await settleUntil(() => scrolls.length > 3);
+      expect(doc().adocId).toBe(11);
+      expect(scrolls[3]).toEqual({ y: 240 });
+      expect(getDb().history.backNForth.resetScrollYpos).toBeNull();
+    } finally {
+      section.remove();
+    }
+  });
+
+  it("a PDF section takes the previous one's zoom, scrolls at once and starts the strokes; a text section has no PDF view", async () => {
+    dispatch(['client.document.events/document-load', 14, null]);
+    await settleUntil(() => doc()?.adocId === 14 && seen.includes('client.annotator.events/init'));
+    expect(doc().pdfview).toEqual({ file: 'plan.pdf', page: 3, zoom: 'fit-page', offset: { x: 0, y: 0 } });
+    dispatchSync([
+      'test/change',
+      (db: AppDb) => ({ ...db, document: { ...db.document, pdfview: { ...db.document.pdfview, zoom: 'fit-width' } } }),
+    ]);
+    dispatch(['client.document.events/document-load', 15, null]);
+    await settleUntil(() => doc()?.adocId === 15);
+    expect(doc().pdfview).toEqual({ file: 'plan.pdf', page: 1, zoom: 'fit-width', offset: { x: 0, y: 0 } });
+    dispatch(['client.document.events/document-load', 11, null]);
+    await settleUntil(() => doc()?.adocId === 11);
+    expect(doc().pdfview).toBeUndefined();
+  });
+
+  it.each([
+    [0, false],
+    [4, true],
+  ])("with %i hits in the list, the query's words are marked: %s", async (entryCount, marked) => {
+    const query = { terms: new Set(['ziel']), prefixes: [], phrases: [] };
+    dispatchSync(['test/change', (db: AppDb) => ({ ...db, hitlist: { ...db.hitlist, entryCount, query } })]);
+    dispatch(['client.document.events/document-load', 12, null]);
+    await settleUntil(() => doc()?.adocId === 12);
+    expect(JSON.stringify(doc().content).includes('"hitterm"')).toBe(marked);
+    expect(texts(doc().content as ViewChild)).toContain('Ziel');
+  });
+
+  it('a pinch scales the font size within its bounds, a cancel restores it, and the next document starts at the normal size', async () => {
+    dispatch(['client.document.events/document-load', 11, null]);
+    await settleUntil(() => doc()?.adocId === 11);
+    const G = 'client.document.gestures.events';
+    dispatchSync([`${G}/pinch-start`]);
+    dispatchSync([`${G}/pinch-move`, 1.5]);
+    dispatchSync([`${G}/pinch-end`]);
+    expect(doc()).toMatchObject({ fontSize: 150 });
+    expect(doc().pinchResize).toBeUndefined();
+    dispatchSync([`${G}/pinch-start`]);
+    dispatchSync([`${G}/pinch-move`, 10]);
+    expect(doc().fontSize).toBe(300);
+    dispatchSync([`${G}/pinch-cancel`]);
+    expect(doc().fontSize).toBe(150);
+    dispatch(['client.document.events/document-load', 12, null]);
+    await settleUntil(() => doc()?.adocId === 12);
+    expect(doc().fontSize).toBeUndefined();
+  });
+});
+
+describe('following the open document in the contents tree', () => {
+  it('opens a closed entry whose level is loaded without asking again; a chain outside the tree changes nothing', async () => {
+    dispatch(['client.document.events/document-load', 11, null]);
+    await settleUntil(() => getDb().toc.currentEntry === 3);
+    dispatchSync(['client.toctree.events/close-toc-node', [1]]);
+    expect(getDb().toc.items![0]).toMatchObject({
+      state: 'closed',
+      children: [{ id: 2, state: 'closed', children: [{ id: 3 }, { id: 4 }] }],
+    });
+    // Level queries are the ones that ask for the child flag.
+    const levelQueries: unknown[] = [];
+    const inner = makeReceiver(fx.db);
+    setBackendReceiver((msg) => {
+      if (JSON.stringify(msg).includes('has_children')) levelQueries.push(msg);
+      return inner(msg);
+    });
+    try {
+      dispatch(['client.document.events/document-load', 12, null]);
+      await settleUntil(() => getDb().toc.currentEntry === 4 && getDb().toc.openTocPath?.length === 0);
+      await settle();
+      expect(levelQueries).toEqual([]);
+      expect(getDb().toc.items![0]).toMatchObject({
+        state: 'open',
+        children: [{ id: 2, state: 'open', children: [{ id: 3 }, { id: 4 }] }],
+      });
+    } finally {
+      connectContentBackend(fx.db);
+    }
+    // Another product's root level in the tree: the open document's chain is not in it.
+    const other: TocItem[] = [{ id: 7, title: 'Drei', adocId: 21, target: null, state: 'leaf' }];
+    dispatchSync(['test/change', (db: AppDb) => ({ ...db, toc: { ...db.toc, items: other, openTocPath: [[9]], scrollTo: 9 } })]);
+    dispatchSync(['client.toctree.events/open-toc-path']);
+    expect(getDb().toc).toMatchObject({ items: other, openTocPath: [[9]], scrollTo: 9 });
+  });
+
+  it.each([
+    ['paths still to open', [[1]], 3, false],
+    ['nothing to scroll to', [], null, false],
+    ['the sync done', [], 3, true],
+  ])('scroll-toc with %s scrolls: %s', async (_name, openTocPath, scrollTo, scrolls) => {
+    dispatchSync(['test/change', (db: AppDb) => ({ ...db, toc: { ...db.toc, openTocPath, scrollTo } })]);
+    events.length = 0;
+    dispatch(['client.toctree.events/scroll-toc']);
+    await settle(3);
+    const asked = events.filter((e) => e[0] === 'client.events/scroll-into-container');
+    expect(asked).toEqual(scrolls ? [['client.events/scroll-into-container', 'tocItem3', kw('toc')]] : []);
+    expect(getDb().toc.scrollTo).toBe(scrolls ? null : scrollTo);
+  });
+});
+
+describe('back-links, media types and the stored history', () => {
+  it("two links of one source with different roles make one entry with the later row's role; no targets, no back-links", async () => {
+    const rows = await executeSql(linkingDocumentsQuery(['p1'], ['t7']));
+    expect(rows.map((r) => r.role).sort()).toEqual(['erste', 'zweite']);
+    expect(Object.values(await getBacklinks('p1', 'd7', ['p1']))).toEqual([{ documentId: 'd2', outlineId: 'p1', role: rows.at(-1)!.role }]);
+    expect(await getBacklinks('p1', 'd4', ['p1'])).toEqual({});
+  });
+
+  it.each([
+    ['a.png', 'image/png'],
+    ['a.jpg', 'image/jpeg'],
+    ['a.gif', 'image/gif'],
+    ['a.svg', 'image/svg+xml'],
+    ['a.PNG', 'application/octet-stream'],
+    ['a.jpeg', 'application/octet-stream'],
+    ['png', 'application/octet-stream'],
+  ])('%s is sent as %s', (name, type) => {
+    expect(mediaType(name)).toBe(type);
+    expect(dataUrl(name, { filename: name, content: PNG } as never)).toBe(`data:${type};base64,${Buffer.from(PNG).toString('base64')}`);
+    expect(dataUrl(name, { filename: name, content: 'QUJD' } as never)).toBe(`data:${type};base64,QUJD`);
+  });
+
+  it('a stored entry without a product is dropped at load; entries of "static" stay stored but are not shown', async () => {
+    await request.put({
+      user: 'anonymous',
+      key: '_tvk_history',
+      value: '[{:adoc-id 11 :outline-id "p1"} {:adoc-id 12} {:adoc-id 1 :outline-id "static"}]',
+    });
+    dispatchSync(['client.events/start']);
+    dispatch(['client.history.list.events/load-history']);
+    await settleUntil(() => getDb().history.list.loaded === true);
+    const entries = getDb().history.list.entries;
+    expect(entries).toEqual([
+      { adocId: 11, outlineId: 'p1' },
+      { adocId: 1, outlineId: 'static' },
+    ]);
+    expect(shownHistoryEntries(entries)).toEqual([{ adocId: 11, outlineId: 'p1' }]);
+    dispatch(['client.history.list.events/push-entry', { adocId: 12, outlineId: 'p1' }]);
+    await settle();
+    expect(await request.get({ user: 'anonymous', key: '_tvk_history' })).toContain(':outline-id "static"');
   });
 });

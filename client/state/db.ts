@@ -1,6 +1,7 @@
 // The application state: one object, a top-level key per component. The start event
 // replaces it whole with startState(); every other key is absent after a start.
 import type { ErrorValue } from '../../common/errors';
+import type { Keyword } from '../../common/keyword';
 
 export type ContentPage = 'startpage' | 'document' | 'hitlist' | 'history' | 'backlinks';
 
@@ -55,7 +56,8 @@ export interface DocumentState {
   images?: Record<string, string | null> | null;
   links?: Record<string, { adocId: number | 'unavailable' | null; outlineId: string | 'unavailable' | null } | null> | null;
   backlinks?: Record<string, BacklinkEntry> | null;
-  scrollTo?: string | null;
+  /** The target id, or the panel `:text` (the section's top) for a document without one. */
+  scrollTo?: string | Keyword | null;
   pdfview?: Record<string, unknown>;
   keepWithNext?: { documentIds: (string | number)[]; adocIds: Set<number> };
   footnotes?: Record<string, { label?: string; content?: unknown }>;

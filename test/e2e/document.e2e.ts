@@ -71,12 +71,23 @@ describe('reading the demo content', () => {
     await click(`.outline-information[data-outline="${PRODUCT}"] img`);
     await waitFor(PRODUCT, 'bra-uebersicht', 'Baurecht aktuell');
     expect(await app.evaluate('document.querySelector("#document-section .pager.left").disabled')).toBe(true);
+    const nextOf = (documentId: string) =>
+      all<{ document_id: string }>(
+        'SELECT document_id FROM applicationdocument WHERE id = (SELECT next_applicationdocument_id FROM applicationdocument WHERE outline = ? AND document_id = ?)',
+        PRODUCT,
+        documentId,
+      )[0]!.document_id;
+    const next = nextOf('bra-uebersicht');
     await click('#document-section .toolbar .pager.right');
-    const next = all<{ document_id: string }>(
-      'SELECT document_id FROM applicationdocument WHERE id = (SELECT next_applicationdocument_id FROM applicationdocument WHERE outline = ? AND document_id = ?)',
-      PRODUCT,
-      'bra-uebersicht',
-    )[0]!.document_id;
+    await waitFor(PRODUCT, next);
+    // Read down a little: the next document opens at its top.
+    expect(
+      await app.evaluate(`(() => { const s = document.getElementById('document-section'); s.scrollTop = 300; return s.scrollTop; })()`),
+    ).toBeGreaterThan(0);
+    await click('#document-section .toolbar .pager.right');
+    await waitFor(PRODUCT, nextOf(next));
+    await until(() => app.evaluate<boolean>(`document.getElementById('document-section').scrollTop === 0`), 'the next document at its top');
+    await click('#document-section .toolbar .pager.left');
     await waitFor(PRODUCT, next);
     await click('#document-section .toolbar .pager.left');
     await waitFor(PRODUCT, 'bra-uebersicht', 'Baurecht aktuell');
@@ -273,7 +284,12 @@ const HOSTILE = `{:tag :div :attrs {:class "dokument" :onmouseover "window.__x=1
   {:tag :div :attrs {:data-plonn-toggle "lightbox"} :content ["nur Text"]}
   {:tag :span :attrs {:data-plonn-link "x\\"] , body [onload"} :content ["Selektor"]}
   {:tag :p :attrs nil :content {:tag :span :attrs nil :content "Einzelnes Element"}}
-  {:tag :table :attrs nil :content [{:tag :tr :attrs nil :content [{:tag :td :attrs {:colspan "2" :onclick "window.__x=1"} :content ["Zelle"]}]}]}]}`;
+  {:tag :table :attrs nil :content [{:tag :tr :attrs nil :content [{:tag :td :attrs {:colspan "2" :onclick "window.__x=1"} :content ["Zelle"]}]}]}
+  {:tag :span :attrs {:id "link-und-bild" :data-plonn-link "nirgends" :data-plonn-media-src "bilder/fehlt.png"} :content ["Link und Bild"]}
+  {:tag :p :attrs {:id "stile" :style "color; a:b:c; font-weight : bold ;"} :content ["Stile"]}
+  {:tag :p :attrs {:id "leer" :style ""} :content ["Leerer Stil"]}
+  {:tag :p :attrs nil :content ["Fußnote" {:tag :sup :attrs {:data-plonn-footnote "fn-f" :data-plonn-label "7"} :content [{:tag :a :attrs {:data-plonn-link "fussnotenziel"} :content ["verborgen"]}]}]}
+  {:tag :div :attrs {:data-plonn-popup "fn-f"} :content ["Fußnotentext " {:tag :a :attrs {:href "javascript:window.__x=1" :id "fn-js"} :content ["Skript"]}]}]}`;
 
 describe('hostile content', () => {
   let origin = '';
@@ -300,7 +316,26 @@ describe('hostile content', () => {
   afterAll(() => session.cleanUp());
 
   it('renders with nothing run and nothing asked off the page origin', async () => {
-    for (const sel of ['#js', '#data', '#vb', '#web', '#print-container td', '#print-container p']) await click(sel);
+    // The Part's edge cases: a link and an image attribute make a link only; of the style
+    // declarations only well-formed ones stay; an empty style is gone.
+    expect(
+      await app.evaluate(
+        `(() => { const e = document.getElementById('link-und-bild'); return [!!e.dataset.linkState, !!e.closest('[data-image-state]'), e.textContent]; })()`,
+      ),
+    ).toEqual([true, false, 'Link und Bild']);
+    expect(await app.evaluate(`document.getElementById('stile').getAttribute('style')`)).toBe('font-weight: bold;');
+    expect(await app.evaluate(`document.getElementById('leer').hasAttribute('style')`)).toBe(false);
+    // The link below the footnote reference was still resolved (and found nowhere).
+    await until(
+      () => app.evaluate<boolean>(`document.getElementById('link-und-bild').dataset.linkState === 'unavailable'`),
+      'the resolved links',
+    );
+    await click('#print-container .footnote-ref');
+    await until(() => app.evaluate<boolean>(`!!document.querySelector('.dropdown-open .footnote-container')`), 'the footnote drop-down');
+    expect(await texts(app, '.dropdown-open > .footnote-ref')).toEqual(['[7]']);
+    await click('.dropdown-open .footnote-container #fn-js');
+    await closeDropdown(app, '.dropdown-open .dropdown-underlay');
+    for (const sel of ['#js', '#data', '#vb', '#web', '#link-und-bild', '#print-container td', '#print-container p']) await click(sel);
     await app.evaluate(
       `document.querySelector('#print-container .dokument').dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))`,
     );
