@@ -456,7 +456,8 @@ describe('after the load', () => {
 describe('following the open document in the contents tree', () => {
   it('opens a closed entry whose level is loaded without asking again; a chain outside the tree changes nothing', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
-    await settleUntil(() => getDb().toc.currentEntry === 3);
+    // the entry is marked before the levels down to it are in the tree
+    await settleUntil(() => getDb().toc.currentEntry === 3 && getDb().toc.items?.[0]?.children?.[0]?.children?.length === 2);
     dispatchSync(['client.toctree.events/close-toc-node', [1]]);
     expect(getDb().toc.items![0]).toMatchObject({
       state: 'closed',
