@@ -18,7 +18,13 @@ import { DEFAULT_BM25_WEIGHTS } from '../common/sql-builders';
 import { buildDemoDb } from '../demo/generate';
 import { doParsedQuery, getFtsColumns, type SearchDb } from '../client/qmask/api';
 import { searchToDbQuery } from '../client/query/grammar';
-import { getHitlistEntries } from '../client/hitlist/statements';
+import {
+  getHitlistEntries,
+  hitlistCountQuery,
+  hitlistGroupCountQuery,
+  hitlistGroupEntriesQuery,
+  hitlistMinRankQuery,
+} from '../client/hitlist/statements';
 import { defaultHitlist } from '../client/state/defaults';
 import { suggestionsQuery } from '../client/wordwheel/queries';
 
@@ -125,8 +131,9 @@ async function main(): Promise<void> {
   console.log('goals: every query within 1.5x the all-hits floor; a word with fewer than 25,000 hits within 1.5x the raw top 10;');
   console.log('       a suggestion within 2x the raw vocabulary range query and under 20 ms');
   console.log("       (ranked: every hit's rowid with its bm25 rank, the least a ranked list of all hits costs; not judged)");
+  console.log('       (grouped: what the form runs after the search: counts, lowest rank, the groups, four hits of each; not judged)');
   console.log(
-    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(10)} ${'raw top 10'.padStart(10)} ${'all-hits'.padStart(10)} ${'ranked'.padStart(10)}  vs top 10  vs floor  vs ranked  goal`,
+    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(10)} ${'raw top 10'.padStart(10)} ${'all-hits'.padStart(10)} ${'ranked'.padStart(10)}  vs top 10  vs floor  vs ranked  goal  ${'grouped'.padStart(10)} groups`,
   );
   let failed = 0;
   for (const [name, text, word] of queries) {
@@ -149,12 +156,25 @@ async function main(): Promise<void> {
       await clearRanked();
       await rankedStmt(match);
     });
+    // the statements of the grouped list, one after the other as the connection runs them
+    const grouped = { ...defaultHitlist(), hasHits: true, query: { match }, groupBy: 'd.meta_zeitschrift' } as Parameters<
+      typeof getHitlistEntries
+    >[1];
+    let groups = 0;
+    const tGrouped = await timed(async () => {
+      await runSql(conn, hitlistCountQuery(outlines, grouped));
+      await runSql(conn, hitlistGroupCountQuery(outlines, grouped));
+      await runSql(conn, hitlistMinRankQuery(outlines, grouped));
+      const rows = (await runSql(conn, getHitlistEntries(outlines, grouped))) as { value: string | null }[];
+      groups = rows.length;
+      for (const r of rows) await runSql(conn, hitlistGroupEntriesQuery(outlines, grouped, r.value));
+    });
     const vsTop = tSearch / tTop;
     const vsFloor = tSearch / tFloor;
     const goal = vsFloor <= 1.5 && (!word || hits >= 25_000 || vsTop <= 1.5);
     if (!goal) failed++;
     console.log(
-      `${name.padEnd(24)} ${String(hits).padStart(7)} ${ms(tSearch)} ${ms(tTop)} ${ms(tFloor)} ${ms(tRanked)}  ${vsTop.toFixed(2).padStart(8)}x ${vsFloor.toFixed(2).padStart(7)}x ${(tSearch / tRanked).toFixed(2).padStart(8)}x  ${goal ? 'met' : 'MISSED'}   ${text}${name.includes('wildcard') ? ` (${(match.match(/ OR /g)?.length ?? 0) + 1} terms)` : ''}`,
+      `${name.padEnd(24)} ${String(hits).padStart(7)} ${ms(tSearch)} ${ms(tTop)} ${ms(tFloor)} ${ms(tRanked)}  ${vsTop.toFixed(2).padStart(8)}x ${vsFloor.toFixed(2).padStart(7)}x ${(tSearch / tRanked).toFixed(2).padStart(8)}x  ${(goal ? 'met' : 'MISSED').padEnd(6)} ${ms(tGrouped)} ${String(groups).padStart(6)}   ${text}${name.includes('wildcard') ? ` (${(match.match(/ OR /g)?.length ?? 0) + 1} terms)` : ''}`,
     );
   }
 

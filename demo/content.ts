@@ -109,6 +109,40 @@ export const JOURNALS: readonly Journal[] = [
   { id: 'arbeitsrecht-kompakt', name: 'Arbeitsrecht kompakt', abbr: 'ark', topic: 'arbeit', hue: [60, 140, 80] },
 ];
 
+/** The further journals of the large databases, so that the hits of a search fall into many groups. */
+// biome-ignore format: one journal a line
+const MORE_JOURNALS: readonly Journal[] = [
+  { id: 'vergaberecht-im-blick', name: 'Vergaberecht im Blick', abbr: 'vib', topic: 'bau', hue: [150, 60, 60] },
+  { id: 'mietrecht-praxis', name: 'Mietrecht Praxis', abbr: 'mrp', topic: 'bau', hue: [120, 90, 40] },
+  { id: 'architektenrecht-direkt', name: 'Architektenrecht direkt', abbr: 'ard', topic: 'bau', hue: [90, 70, 120] },
+  { id: 'oeffentliches-baurecht', name: 'Öffentliches Baurecht', abbr: 'oeb', topic: 'bau', hue: [60, 110, 140] },
+  { id: 'strassen-und-wegerecht', name: 'Straßen- und Wegerecht', abbr: 'swr', topic: 'bau', hue: [140, 120, 60] },
+  { id: 'bautraegerrecht-heute', name: 'Bauträgerrecht heute', abbr: 'bth', topic: 'bau', hue: [170, 70, 90] },
+  { id: 'immobilien-und-grundbuch', name: 'Immobilien und Grundbuch', abbr: 'iug', topic: 'bau', hue: [100, 60, 30] },
+  { id: 'umsatzsteuer-kompakt', name: 'Umsatzsteuer kompakt', abbr: 'ustk', topic: 'steuer', hue: [30, 80, 150] },
+  { id: 'bilanz-und-steuern', name: 'Bilanz und Steuern', abbr: 'bus', topic: 'steuer', hue: [50, 50, 130] },
+  { id: 'erbschaftsteuer-aktuell', name: 'Erbschaftsteuer aktuell', abbr: 'esta', topic: 'steuer', hue: [70, 100, 170] },
+  { id: 'lohnsteuer-praxis', name: 'Lohnsteuer Praxis', abbr: 'lstp', topic: 'steuer', hue: [20, 120, 140] },
+  { id: 'gewerbesteuer-heute', name: 'Gewerbesteuer heute', abbr: 'gewh', topic: 'steuer', hue: [90, 40, 110] },
+  { id: 'grundsteuer-und-bewertung', name: 'Grundsteuer und Bewertung', abbr: 'gsb', topic: 'steuer', hue: [40, 140, 180] },
+  { id: 'zoelle-und-verbrauchsteuern', name: 'Zölle und Verbrauchsteuern', abbr: 'zuv', topic: 'steuer', hue: [10, 60, 90] },
+  { id: 'koerperschaftsteuer-im-blick', name: 'Körperschaftsteuer im Blick', abbr: 'kstb', topic: 'steuer', hue: [60, 80, 200] },
+  { id: 'sozialversicherung-heute', name: 'Sozialversicherung heute', abbr: 'svh', topic: 'arbeit', hue: [40, 120, 60] },
+  { id: 'tarifrecht-praxis', name: 'Tarifrecht Praxis', abbr: 'tarp', topic: 'arbeit', hue: [80, 160, 100] },
+  { id: 'betriebsverfassung-aktuell', name: 'Betriebsverfassung aktuell', abbr: 'bva', topic: 'arbeit', hue: [30, 100, 50] },
+  { id: 'kuendigungsschutz-kompakt', name: 'Kündigungsschutz kompakt', abbr: 'ksk', topic: 'arbeit', hue: [100, 150, 70] },
+  { id: 'arbeitszeit-und-urlaub', name: 'Arbeitszeit und Urlaub', abbr: 'azu', topic: 'arbeit', hue: [50, 130, 120] },
+  { id: 'datenschutz-im-betrieb', name: 'Datenschutz im Betrieb', abbr: 'dsib', topic: 'arbeit', hue: [70, 90, 70] },
+];
+
+/** From this many articles on, the content holds the further journals too. */
+export const MANY_JOURNALS_FROM = 10_000;
+
+/** The journals of a content of this many articles: the three, and for large sizes many more. */
+export function journalsFor(documents: number): readonly Journal[] {
+  return documents >= MANY_JOURNALS_FROM ? [...JOURNALS, ...MORE_JOURNALS] : JOURNALS;
+}
+
 export const FEED = 'selvo-feed';
 export const STATIC = 'static';
 export const IMPRESSUM = 'static_impressum';
@@ -141,9 +175,10 @@ export interface Issue {
 
 /** Monthly issues per journal, newest last, ending December 2025. */
 export function plan(documents: number): Issue[][] {
-  const perIssue = documents <= 100 ? 2 : Math.max(6, Math.ceil(documents / (JOURNALS.length * 12 * 25)));
-  const issues = Math.max(1, Math.ceil(documents / perIssue / JOURNALS.length));
-  return JOURNALS.map(() => {
+  const journals = journalsFor(documents).length;
+  const perIssue = documents <= 100 ? 2 : Math.max(6, Math.ceil(documents / (journals * 12 * 25)));
+  const issues = Math.max(1, Math.ceil(documents / perIssue / journals));
+  return journalsFor(documents).map(() => {
     const list: Issue[] = [];
     for (let k = issues - 1; k >= 0; k--) {
       const monthIndex = 2025 * 12 + 11 - k;
@@ -169,8 +204,10 @@ interface Builder {
   titles: Map<string, string>;
 }
 
+const ALL_PRODUCTS = [...PRODUCTS, ...MORE_JOURNALS.map((j) => j.id)];
+
 function productBase(outline: string): number {
-  const i = PRODUCTS.indexOf(outline);
+  const i = ALL_PRODUCTS.indexOf(outline);
   return (i + 1) * 10_000_000;
 }
 
@@ -355,7 +392,7 @@ export async function generateContent(opts: GenerateOptions, sink: Sink): Promis
   const firstNewest = plan(opts.documents)[0]!.at(-1)!;
   const shared = articleId(JOURNALS[0]!, firstNewest.year, firstNewest.month, 1);
 
-  for (const [ji, j] of JOURNALS.entries()) {
+  for (const [ji, j] of journalsFor(opts.documents).entries()) {
     if (!wanted(j.id)) continue;
     const rand = seeded(1000 + ji * 7919);
     const topic = TOPICS[j.topic]!;

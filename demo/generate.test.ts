@@ -7,7 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEdn } from '../common/edn';
 import { kw } from '../common/keyword';
-import { FEED, IMPRESSUM, JOURNALS, LONG_CONTENT_CHARS, STATIC, plan } from './content';
+import { FEED, IMPRESSUM, JOURNALS, LONG_CONTENT_CHARS, STATIC, journalsFor, plan } from './content';
 import { demoDbBytes, ftsIntact, packageBytes } from '../test/support/demo-fixture';
 import { PACKAGE_VARIANTS, SIZES } from './generate';
 
@@ -140,6 +140,11 @@ describe('sizes and packages', () => {
     const docs = issues.flat().reduce((n, i) => n + i.articles, 0);
     expect(docs).toBeGreaterThanOrEqual(100_000);
     expect(docs).toBeLessThan(102_000);
+    // many journals, so that a search's hits fall into many groups; the small sizes keep three
+    expect(issues.length).toBe(journalsFor(100_000).length);
+    expect(issues.length).toBeGreaterThanOrEqual(20);
+    expect(new Set(journalsFor(100_000).map((j) => j.abbr)).size).toBe(issues.length);
+    expect(plan(SIZES.demo)).toHaveLength(JOURNALS.length);
     expect(
       plan(SIZES.small)
         .flat()

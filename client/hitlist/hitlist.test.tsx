@@ -6,6 +6,9 @@ import { collectLog, type CollectedLog } from '../../test/support/log';
 import { logLevel, setLogLevel } from '../../common/log';
 import { dispatch, dispatchSync, getDb, resetCore } from '../core';
 import { RootLayout } from '../views/layout/root-layout';
+import { defaultHitlist } from '../state/defaults';
+import { getHitlistEntries, hitlistGroupEntriesQuery } from './statements';
+import { Snippet } from './views';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 
 let app: TestApp;
@@ -97,6 +100,32 @@ describe('search in the client', () => {
     expect(all('.hitlist-group')).toEqual([]);
   });
 
+  it('a group of hits without a journal is loaded like the others, and so are the groups after it', async () => {
+    await search('Frist');
+    await until(() => getDb().hitlist.pending === false && all('.hitlist-group').length > 0, 'the groups');
+    const groups = () => getDb().hitlist.entries as { value: string | null; subEntries?: unknown[] }[];
+    const nullAt = groups().findIndex((g) => g.value === null);
+    // the demo's feed has no journal; its group ranks before others here
+    expect(nullAt).toBeGreaterThanOrEqual(0);
+    expect(nullAt).toBeLessThan(groups().length - 1);
+    await until(() => groups().every((g) => g.subEntries !== undefined), 'the first hits of every group');
+    expect(groups().every((g) => g.subEntries!.length > 0)).toBe(true);
+    const block = all('.hitlist-group')[nullAt]!;
+    expect(block.querySelector('.hitlist-group-header')!.textContent).toMatch(/^Ohne Zeitschrift \d+ Treffer$/);
+    expect(block.querySelector('a.all-hits')).toBeNull();
+  });
+
+  it('paging back stops at the first page', async () => {
+    await search('Frist');
+    await until(() => getDb().hitlist.pending === false, 'the groups');
+    act(() => dispatch(['client.hitlist.events/load-single-group', 'Arbeitsrecht kompakt']));
+    await until(() => all('.hitCounterRange').length === 1, 'the group alone');
+    act(() => dispatch(['client.hitlist.events/hitlist-load-prev']));
+    await settle(5);
+    expect(getDb().hitlist).toMatchObject({ from: 0, to: 10 });
+    expect(texts('.hitCounterRange')).toEqual(['Treffer 1 bis 10']);
+  });
+
   it('runs only the newest of several waiting searches', async () => {
     const queued: unknown[] = [];
     act(() => {
@@ -118,5 +147,29 @@ describe('search in the client', () => {
     const ran = log.lines.filter((l) => l.includes('<do-query: successful query for:'));
     expect(ran.map((l) => l.replace(/^.*successful query for: /, ''))).toEqual(['(Abnahme)', '(Vergütung)']);
     expect(getDb().hitlist.query).toMatchObject({ terms: new Set(['Vergütung']) });
+  });
+});
+
+describe('hit-list statements and snippets', () => {
+  it('groups only by a meta column of the document; the group without a value is asked for with IS NULL', () => {
+    const h = { ...defaultHitlist(), hasHits: true };
+    for (const groupBy of ['d.meta_zeitschrift', 'd.meta_jahr']) expect(() => getHitlistEntries(['p'], { ...h, groupBy })).not.toThrow();
+    for (const groupBy of ['d.title', 'ad.outline', 'd.meta_zeitschrift; DROP TABLE document', 'meta_zeitschrift'])
+      expect(() => getHitlistEntries(['p'], { ...h, groupBy })).toThrow(/cannot group/);
+    const [sql, ...params] = hitlistGroupEntriesQuery(['p'], { ...h, groupBy: 'd.meta_zeitschrift' }, null);
+    expect(sql).toContain('"d"."meta_zeitschrift" IS NULL');
+    expect(sql).toMatch(/LIMIT \? OFFSET \?|LIMIT 4/);
+    expect(params).not.toContain(null);
+  });
+
+  it('shows a snippet as text in which only the two exact marks make hit words', () => {
+    const { container } = render(
+      <Snippet
+        snippet={'a <b>&amp;</b> <span class="hitterm">Frist</span> <span class=hitterm>x</span> </span> <img src=x onerror=alert(1)>'}
+      />,
+    );
+    expect([...container.querySelectorAll('.hitterm')].map((e) => e.textContent)).toEqual(['Frist']);
+    expect(container.querySelector('b, img')).toBeNull();
+    expect(container.textContent).toBe('a <b>&amp;</b> Frist <span class=hitterm>x</span> </span> <img src=x onerror=alert(1)>');
   });
 });

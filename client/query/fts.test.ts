@@ -13,6 +13,7 @@ import { type Connection, SCHEMA_SQL, openConnection, runDdlStatement, runQueryS
 import { doParsedQuery, type SearchDb } from '../qmask/api';
 import { searchToDbQuery } from './grammar';
 import { getHitlistEntries } from '../hitlist/statements';
+import { collectLog } from '../../test/support/log';
 import { defaultHitlist } from '../state/defaults';
 
 let dir: string;
@@ -41,6 +42,8 @@ beforeAll(async () => {
     ['d4', 'Andere Zeiten', 'die erste Straße near and or not'],
     ['d5', 'Müller', 'Mahnung an Möller und Müller wegen der Straßenbaulast'],
   ];
+  // more terms of one stem than a wildcard takes
+  docs.push(['d6', 'Liste', Array.from({ length: 510 }, (_, i) => `zq${String(i).padStart(3, '0')}`).join(' ')]);
   for (const [id, title, text] of docs) insert.run(id, title, text, 'ZfX');
   const place = conn.prepare('INSERT INTO applicationdocument (id, document_id, outline, sort_order) VALUES (?, ?, ?, ?)');
   docs.forEach(([id], i) => place.run(i + 1, id, 'p', i + 1));
@@ -76,6 +79,22 @@ describe('search on a real full-text table', () => {
     ['-x', []],
   ])('%s', async (text, expected) => {
     expect(await hits(text)).toEqual(expected);
+  });
+
+  it('a wildcard takes at most 500 terms, the most frequent, and says so when it cuts', async () => {
+    const log = collectLog('debug');
+    try {
+      expect(await hits('zq*?')).toEqual(['d6']);
+      expect(await hits('zq00?')).toEqual(['d6']);
+    } finally {
+      log.stop();
+    }
+    const cut = log.lines.filter((l) => l.includes('matches more than 500 terms'));
+    expect(cut).toHaveLength(1);
+    expect(cut[0]).toContain('zq*?');
+    const match = log.lines.filter((l) => l.includes('<do-query: successful query for:'));
+    expect(match[0]!.match(/zq\d{3}/g)).toHaveLength(500);
+    expect(match[1]!.match(/zq\d{3}/g)).toHaveLength(10);
   });
 
   it('empties the hits of the previous search when the new one fails', async () => {
