@@ -248,6 +248,15 @@ describe('hit list', () => {
     expect(inGroup!.map((e) => e.documentId)).toEqual(['d1', 'd1', 'd2']);
   });
 
+  it('the smallest rank passes over a hit without a rank (from a custom search)', async () => {
+    await putHits([[null, 'd2', 'ohne Rang']]);
+    try {
+      expect(await getHitlistMinRank(['zs-a'], hitlist)).toBe(-5);
+    } finally {
+      await fx.connection.run('DELETE FROM last_result WHERE rank IS NULL');
+    }
+  });
+
   it('an empty set of valid outlines: no hits, count 0, no minimum', async () => {
     expect(await getHitlist([], hitlist)).toEqual([]);
     expect(await getHitlistEntryCount([], hitlist)).toEqual({ entryCount: 0, groupCount: 0 });

@@ -3,7 +3,7 @@
 // application, handed to the deep-link hook.
 import { logger } from '../../common/log';
 import { toErrorValue } from '../../common/errors';
-import { dispatch, regEventFx, regFx, runGuarded, type Event } from '../core';
+import { dispatch, regEventFx, regFx, requestFx, runGuarded, type Event } from '../core';
 import { request } from '../api/bridge';
 import { openUrl } from '../api/platform';
 import type { AppDb, StartOptions } from '../state/db';
@@ -107,8 +107,7 @@ export function registerDeepLinks(): void {
     return { db: dissoc(cofx.db, 'processStartOptions'), fx: [event ? ['dispatch', event] : null] };
   });
 
-  regEventFx(GET_INITIAL_URL, () => ({ fx: [[GET_INITIAL_URL, null]] }));
-  regFx(GET_INITIAL_URL, () => runGuarded(INITIAL_URL_SOURCE, async () => dispatch([GOT_DEEP_LINK, await getInitialUrl()])));
+  regEventFx(GET_INITIAL_URL, () => ({ fx: [requestFx(INITIAL_URL_SOURCE, () => getInitialUrl(), [GOT_DEEP_LINK])] }));
 
   regEventFx(GOT_DEEP_LINK, (_cofx, [, url]) => ({ fx: [[GOT_DEEP_LINK, typeof url === 'string' ? url : null]] }));
   regFx(GOT_DEEP_LINK, (url: string | null) => runGuarded(HOOK_SOURCE, () => handleDeepLink(url)));

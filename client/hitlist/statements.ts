@@ -1,6 +1,6 @@
 // The hit-list statements over last_result: the page in its plain, one-group and grouped
 // forms, the counts and the lowest rank, with the group, drill-down and filter conditions.
-import { c, distinct, fn, render, type Expr, type OrderItem, type SqlVector, type Stmt } from '../../common/sql';
+import { andWhere, c, distinct, fn, render, type Expr, type OrderItem, type SqlVector, type Stmt } from '../../common/sql';
 import { hitSnippetExpr, whereOutlineIn } from '../../common/sql-builders';
 import type { HitlistState } from '../state/db';
 
@@ -176,8 +176,14 @@ export function hitlistGroupCountQuery(validOutlines: Iterable<string>, h: Hitli
   return render(conditions(validOutlines, h, { select: [[fn('count', distinct(c(column))), 'group_count']], limit: 1 }, false));
 }
 
+/**
+ * The lowest rank of the selection: the first hit in rank order. MIN() over the joins would
+ * visit every hit; the walk along the rank stops at the first one that is shown.
+ */
 export function hitlistMinRankQuery(validOutlines: Iterable<string>, h: HitlistState): SqlVector {
-  return render(conditions(validOutlines, h, { select: [[fn('min', c('lru.rank')), 'rank']], limit: 1 }, true));
+  const stmt = conditions(validOutlines, h, { select: [['lru.rank', 'rank']], orderBy: [['lru.rank', 'asc']], limit: 1 }, true);
+  // MIN() passes over hits without a rank
+  return render(andWhere(stmt, ['is-not', c('lru.rank'), null]));
 }
 
 /** The first four hits of one group (null: the rows without a value). */

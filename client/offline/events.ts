@@ -1,5 +1,5 @@
 // Offline mode: the stored flag, the switch into and out of it, and the logout confirmation.
-import { dispatch, regEventDb, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { dispatch, regEventDb, regEventFx, regFx, regSub, requestFx, runGuarded } from '../core';
 import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
 import { OFFLINE_SURE_DLG } from '../dialogs/ids';
 import type { AppDb } from '../state/db';
@@ -21,8 +21,7 @@ const CHANGE_SOURCE =
   '(do (<! (api/<change-offline-mode flag)) (when flag (dispatch-n [[:client.modal.events/close-modal] [:client.update.events/clear-update-info]])) (dispatch [:client.authentication.events/check-authentication]))';
 
 export function registerOffline(): void {
-  regEventFx(GET_OFFLINE_MODE, () => ({ fx: [[GET_OFFLINE_MODE, null]] }));
-  regFx(GET_OFFLINE_MODE, () => runGuarded(GET_SOURCE, async () => dispatch([SET_OFFLINE_MODE, await getOfflineMode()])));
+  regEventFx(GET_OFFLINE_MODE, () => ({ fx: [requestFx(GET_SOURCE, () => getOfflineMode(), [SET_OFFLINE_MODE])] }));
 
   regEventDb(SET_OFFLINE_MODE, (db, [, flag]) => ({ ...db, offlineMode: flag === true }));
 
