@@ -73,7 +73,13 @@ export async function createPrintWindow(
     },
     async print(): Promise<PrintResult> {
       if (setup.pdfDir) {
-        const { data } = await session.send('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
+        // A4 unless the page sets its own size (a PDF page does).
+        const { data } = await session.send('Page.printToPDF', {
+          printBackground: true,
+          preferCSSPageSize: true,
+          paperWidth: 210 / 25.4,
+          paperHeight: 297 / 25.4,
+        });
         fs.mkdirSync(setup.pdfDir, { recursive: true });
         const out = path.join(
           setup.pdfDir,

@@ -4,15 +4,19 @@
 // hands its command line to the running reader before anything else is started.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { acquireLock, lockSocketPath } from '../app/lock';
 import { HANDED_OVER, hasDisplay } from '../app/main';
 import { readSettings } from '../app/settings';
-import { DB_FILE_NAME } from '../backend/db/connection';
+import { DB_FILE_NAME, openDb } from '../backend/db/connection';
+import { setPlatform } from '../backend/platform';
 import { buildDemoDb } from '../demo/generate';
+import { writeDemoNotes } from '../demo/notes';
 import { demoPackages } from '../demo/packages';
 import { loadStandInConfig, startStandInService } from '../demo/service/standin';
+import { makeTestPlatform } from '../test/support/platform';
 import { NODE_ENTRY, ensureNodeBuild } from './build-node';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +26,21 @@ const NO_DISPLAY =
   'Keine Anzeige gefunden (DISPLAY ist nicht gesetzt): das Fenster des Lesers kann nicht erscheinen.\n' +
   'Ohne Bildschirm starten Sie die Demo mit:  xvfb-run -a npm run demo\n' +
   '(ohne Fenster, etwa für Messungen: npm run demo -- --headless)';
+
+/**
+ * Moves the new demo database into the user folder as the reader's first start would, and
+ * stores the demo user's notes in it, enciphered with this installation's secrets.
+ */
+async function addDemoNotes(): Promise<void> {
+  // Only the folders of this platform are used.
+  setPlatform(makeTestPlatform({ appRootDir: root, userDataDir: userData, tempDir: os.tmpdir() }));
+  const conn = await openDb();
+  try {
+    await writeDemoNotes(conn);
+  } finally {
+    await conn.close();
+  }
+}
 
 async function main(): Promise<number> {
   const args = ['--user-data-dir', userData, '--app-dir', root, ...process.argv.slice(2)];
@@ -44,6 +63,7 @@ async function main(): Promise<number> {
   if (!fs.existsSync(path.join(userData, DB_FILE_NAME)) && !fs.existsSync(installed)) {
     console.log('Demo-Inhalte werden erzeugt …');
     await buildDemoDb(installed);
+    await addDemoNotes();
   }
 
   // A newer issue of one journal, offered by the stand-in.

@@ -8,6 +8,7 @@ import { getValue, request } from '../api/bridge';
 import { dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb, NotelistEntry } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
+import { DEMO_NOTES, demoNoteText } from '../../test/support/demo-fixture';
 import { ASK_DELETE_NOTE, DELETE_NOTES, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT, isEmptyRecord, notesPath } from './notes';
 import { NotelistDialog, NotesDropdown } from './views';
 
@@ -187,6 +188,31 @@ describe('notes', () => {
     expect(load[2]).toBe(JOURNAL);
     expect(load[1]).toBe(getDb().notelist.entries[OTHER]!.location.adocId);
     expect(getDb().openDialog ?? null).toBeNull();
+  });
+
+  it('the note list shows notes of text only, of lines only and of both; a text added to lines keeps them', async () => {
+    for (const n of DEMO_NOTES) await request('put', { user: 'anonymous', key: `_tvk_notes_${n.documentId}`, value: demoNoteText(n) });
+    dispatch(['client.notelist.events/load-notelist-entries']);
+    await settle();
+    dispatch(['client.events/show-notelist']);
+    await settle();
+    const { container } = render(<NotelistDialog />);
+    await settle();
+    const shown = Object.fromEntries(
+      [...container.querySelectorAll('.notelist-entry')].map((e) => [
+        e.getAttribute('data-document-id'),
+        e.querySelector('.notelist-text')?.textContent ?? null,
+      ]),
+    );
+    const [textOnly, linesOnly, both] = DEMO_NOTES;
+    expect(shown).toEqual({
+      [textOnly!.documentId]: textOnly!.notes[0],
+      [linesOnly!.documentId]: 'Nur Zeichnungen auf der PDF-Seite',
+      [both!.documentId]: both!.notes[0],
+    });
+    await write(linesOnly!.documentId, 'Linien erklärt');
+    expect(await stored(linesOnly!.documentId)).toEqual({ notes: ['Linien erklärt'], annotations: linesOnly!.annotations });
+    for (const n of DEMO_NOTES) await request('delete', { user: 'anonymous', key: `_tvk_notes_${n.documentId}` });
   });
 
   it.each([

@@ -7,7 +7,7 @@ export interface MediaRow {
   content?: unknown;
 }
 
-let cached: { file: string; bytes: Promise<Uint8Array | null> } | null = null;
+let cached: { key: string; bytes: Promise<Uint8Array | null> } | null = null;
 
 /** Media content as bytes; null when there is none (an empty content counts as none). */
 export function contentBytes(content: unknown): Uint8Array | null {
@@ -24,11 +24,16 @@ export function getByFilename(validOutlines: Iterable<string>, mediaName: string
   return request('get-media-by-filename', { validOutlines: [...validOutlines], mediaName });
 }
 
-/** The PDF's bytes, or null when the file has no content; a failed read is not kept. */
+/**
+ * The PDF's bytes, or null when the file has no content; a failed read is not kept. The bytes
+ * are kept for the file among these products: a product removed or added reads them again.
+ */
 export function pdfBytes(validOutlines: Iterable<string>, file: string): Promise<Uint8Array | null> {
-  if (cached?.file === file) return cached.bytes;
-  const bytes = getByFilename(validOutlines, file).then((row) => contentBytes(row?.content));
-  const entry = { file, bytes };
+  const outlines = [...validOutlines];
+  const key = JSON.stringify([file, [...outlines].sort()]);
+  if (cached?.key === key) return cached.bytes;
+  const bytes = getByFilename(outlines, file).then((row) => contentBytes(row?.content));
+  const entry = { key, bytes };
   cached = entry;
   bytes.catch(() => {
     if (cached === entry) cached = null;

@@ -30,6 +30,16 @@ export function registerPrint(): void {
   regFx(PRINT_HTML, () => runGuarded(HTML_SOURCE, () => printHtmlDocument()));
 }
 
+/** A printer drawn in the text colour: no font of the system is sure to have a printer sign. */
+function PrinterIcon(): ReactNode {
+  return (
+    <svg className="icon print-icon" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M4 1h8v4H4zM1 6h14v6h-3V9H4v3H1z" />
+      <rect x="4.75" y="9.75" width="6.5" height="5.5" fill="none" stroke="currentColor" strokeWidth="1.5" />
+    </svg>
+  );
+}
+
 export function PrintButton(): ReactNode {
   const documentId = useSub<unknown>([OPEN_DOCUMENT_ID_SUB]);
   return (
@@ -40,7 +50,7 @@ export function PrintButton(): ReactNode {
       disabled={documentId === null || documentId === undefined}
       onClick={() => dispatch([PRINT_BUTTON_PRESSED])}
     >
-      <i className="fa fa-print" aria-hidden="true" /> {t(kw('client.views.app/print'))}
+      <PrinterIcon /> {t(kw('client.views.app/print'))}
     </button>
   );
 }

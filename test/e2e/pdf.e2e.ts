@@ -114,9 +114,34 @@ describe('embedded PDF viewer', () => {
     // The PDF toolbar's fit buttons act on the viewer too.
     await app.send('click', { selector: '.pdf-toolbar .pdf-fit-width' });
     await until(async () => (await inFrame<string>(`document.getElementById('scaleSelect').value`)) === 'page-width', 'page width');
+    // The shown page fits the frame's width, less its scroll bar.
+    await until(
+      () =>
+        inFrame<boolean>(`(() => {
+          const c = document.getElementById('viewerContainer');
+          const n = document.getElementById('pageNumber').value;
+          const p = document.querySelector('.page[data-page-number="' + n + '"]').getBoundingClientRect();
+          return p.left >= c.getBoundingClientRect().left && p.right <= c.getBoundingClientRect().left + c.clientWidth;
+        })()`),
+      'the shown page within the frame at page width',
+    );
     await app.send('click', { selector: '.pdf-toolbar .pdf-fit-page' });
     await until(async () => (await inFrame<string>(`document.getElementById('scaleSelect').value`)) === 'page-fit', 'page fit');
     // The bytes were read once for all of it.
+    expect(mediaReads('pdf/gemischt.pdf')).toBe(1);
+  });
+
+  it('full screen gives the viewer more room, and its page width follows; normal view comes back', async () => {
+    await app.send('click', { selector: '.pdf-toolbar .pdf-fit-width' });
+    await until(async () => (await inFrame<string>(`document.getElementById('scaleSelect').value`)) === 'page-width', 'page width');
+    const frameWidth = () => app.evaluate<number>(`document.querySelector('${FRAME}').getBoundingClientRect().width`);
+    const normal = { width: await frameWidth(), scale: (await frameState())!.scale };
+    await app.send('click', { selector: '.pdf-toolbar .pdf-fullscreen' });
+    await until(async () => (await frameWidth()) > normal.width, 'a wider frame');
+    await until(async () => (await frameState())!.scale > normal.scale, 'a larger page width');
+    await app.send('click', { selector: '.pdf-toolbar .pdf-normalscreen' });
+    await until(async () => (await frameWidth()) === normal.width, 'the frame as before');
+    await until(async () => Math.abs((await frameState())!.scale - normal.scale) < 0.01, 'the page width as before');
     expect(mediaReads('pdf/gemischt.pdf')).toBe(1);
   });
 

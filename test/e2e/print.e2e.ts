@@ -119,8 +119,14 @@ describe('printing', () => {
     await until(() => isShown(app, '#print-container h1, #print-container p'), 'its text');
     const shownText = await app.evaluate<string>(`document.querySelector('#print-container').textContent.replace(/\\s+/g, ' ').trim()`);
     const file = await print();
-    const pages = (await mediaBoxes(file)).length;
+    const boxes = await mediaBoxes(file);
+    const pages = boxes.length;
     expect(pages).toBeGreaterThanOrEqual(1);
+    // A4 portrait (595.3 × 841.9 pt, to Chromium's rounding): the text sets no page size of its own.
+    for (const [w, h] of boxes) {
+      expect(Math.abs(w - 595.3)).toBeLessThanOrEqual(1);
+      expect(Math.abs(h - 841.9)).toBeLessThanOrEqual(1);
+    }
     for (let n = 1; n <= pages; n++) {
       const text = execFileSync('pdftotext', ['-f', String(n), '-l', String(n), '-layout', file, '-'], { encoding: 'utf8' });
       expect(text).toContain('Das ist der Header');

@@ -10,6 +10,8 @@ import { type ErrorValue, isError } from '../../common/errors';
 import { makeTestFixture, type TestFixture } from './fixture';
 import { type DemoDbOptions, type PackageVariant, type Size, buildDemoDb, buildPackage } from '../../demo/generate';
 
+export { DEMO_NOTES, demoNoteText } from '../../demo/notes';
+
 // Generated files are kept as bytes, so nothing is left behind in the temporary folder.
 const built = new Map<string, Promise<Buffer>>();
 
