@@ -3,7 +3,7 @@
 import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, regSub, regSubDerived, requestFx, runGuarded } from '../core';
+import { dispatch, regEventDb, regEventFx, regSub, regSubDerived, requestFx, type FxEntry } from '../core';
 import { OPEN_MODAL } from '../dialogs/events';
 import { LICENSE_DECLINED_DLG, LICENSE_DLG, LOGIN_DLG } from '../dialogs/ids';
 import type { AppDb, OutlineEntry } from '../state/db';
@@ -19,7 +19,7 @@ const log = logger('client.authentication.events');
 
 const NS = 'client.authentication.events';
 export const CHECK_AUTHENTICATION = `${NS}/check-authentication`;
-export const AUTHENTICATE = `${NS}/authenticate`;
+export const HANDLE_AUTH_RESPONSE = `${NS}/handle-auth-response`;
 export const AUTHENTICATED = `${NS}/authenticated`;
 export const SET_NOT_AUTHENTICATED_DATA = `${NS}/set-not-authenticated-data`;
 export const SHOW_LOGIN_DIALOG = `${NS}/show-login-dialog`;
@@ -62,16 +62,6 @@ const statusName = (s: unknown): unknown => (isKeyword(s) ? s.name : s);
 
 export function isSuccess(result: AuthResult | null | undefined): boolean {
   return statusName(result?.status) === 'success';
-}
-
-/** `handle-auth-response` and `handle-check-auth-response`. */
-export function handleAuthResponse(result: AuthResult | null): void {
-  if (isSuccess(result)) {
-    dispatch([AUTHENTICATED, result]);
-  } else {
-    dispatch([SET_NOT_AUTHENTICATED_DATA, result]);
-    dispatch([SHOW_LOGIN_DIALOG]);
-  }
 }
 
 function isPlainMap(x: unknown): x is Record<string, unknown> {
@@ -142,18 +132,15 @@ export function notAuthenticatedData(dlg: LoginDlgState | undefined, r: AuthResu
 const present = (v: unknown): v is string => typeof v === 'string';
 
 export function registerAuthentication(): void {
-  regEventFx(CHECK_AUTHENTICATION, () => ({ fx: [[CHECK_AUTHENTICATION, null]] }));
-  regFx(CHECK_AUTHENTICATION, () => runGuarded(CHECK_SOURCE, async () => handleAuthResponse(await api.checkAuthentication())));
-
-  regFx(AUTHENTICATE, (v: { username: string; password: string }) =>
-    runGuarded(AUTH_SOURCE, async () => {
-      try {
-        handleAuthResponse(await api.authenticate(v.username, v.password));
-      } finally {
-        dispatch([LOGIN_DONE]);
-      }
-    }),
-  );
+  regEventFx(CHECK_AUTHENTICATION, () => ({ fx: [requestFx(CHECK_SOURCE, () => api.checkAuthentication(), [HANDLE_AUTH_RESPONSE])] }));
+  // The answer of a login or of the stored-login check.
+  regEventFx(HANDLE_AUTH_RESPONSE, (_cofx, [, result]) => ({
+    fx: [
+      isSuccess(result as AuthResult | null)
+        ? ['dispatch', [AUTHENTICATED, result]]
+        : ['dispatch-n', [[SET_NOT_AUTHENTICATED_DATA, result], [SHOW_LOGIN_DIALOG]]],
+    ],
+  }));
 
   regEventFx(AUTHENTICATED, (cofx, [, r]) => {
     const info = (r as AuthResult | null)?.userinfo;
@@ -184,14 +171,26 @@ export function registerAuthentication(): void {
     if (!present(username) || !present(password) || cofx.db.logindlg?.busy) return {};
     return {
       db: { ...cofx.db, logindlg: { ...cofx.db.logindlg, busy: true } },
-      fx: [[AUTHENTICATE, { username, password }]],
+      fx: [
+        requestFx(AUTH_SOURCE, async () => {
+          try {
+            return await api.authenticate(username, password);
+          } catch (e) {
+            dispatch([LOGIN_DONE, null, true]);
+            throw e;
+          }
+        }, [LOGIN_DONE]),
+      ],
     };
   });
-  // After a success the dialog state is gone already; else the login counts as failed.
-  regEventDb(LOGIN_DONE, (db) => {
-    const dlg = db.logindlg;
-    if (!dlg?.busy) return db;
-    return { ...db, logindlg: { ...dissoc(dlg, 'busy'), failedLogins: (dlg.failedLogins ?? 0) + 1 } };
+  // The dialog's login answered (or failed): not busy any more; a refusal counts as a failed login.
+  regEventFx(LOGIN_DONE, (cofx, [, result, failed]) => {
+    const dlg = cofx.db.logindlg;
+    const refused = failed === true || !isSuccess(result as AuthResult | null);
+    const fx: FxEntry[] = failed === true ? [] : [['dispatch', [HANDLE_AUTH_RESPONSE, result]]];
+    if (!dlg?.busy) return { fx };
+    const logindlg = refused ? { ...dissoc(dlg, 'busy'), failedLogins: (dlg.failedLogins ?? 0) + 1 } : dissoc(dlg, 'busy');
+    return { db: { ...cofx.db, logindlg }, fx };
   });
   regEventDb(SET_USERNAME, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, username: String(text ?? '') } }));
   regEventDb(SET_PASSWORD, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, password: String(text ?? '') } }));

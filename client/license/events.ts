@@ -3,7 +3,7 @@
 import { LICENSE_KEY } from '../../common/store-keys';
 import { printEdn } from '../../common/edn';
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, runGuarded } from '../core';
+import { dispatch, regEventFx, regFx, requestFx } from '../core';
 import { putValue } from '../api/bridge';
 import type { AppDb } from '../state/db';
 import { CHECK_AUTHENTICATION } from '../authentication/events';
@@ -43,11 +43,6 @@ export async function acceptLicense(now: Date): Promise<string> {
   return time;
 }
 
-export function handleAcceptLicenseResponse(time: string): void {
-  log.debug('license accepted at', time);
-  dispatch([LICENSE_ACCEPTED, time]);
-}
-
 export function registerLicense(): void {
   regEventFx(CHECK_LICENSE, () => ({ fx: [[CHECK_LICENSE, null]] }));
   regFx(CHECK_LICENSE, () => dispatch([LICENSE_CONFIRMED_EVENT]));
@@ -62,16 +57,18 @@ export function registerLicense(): void {
     fx: [['dispatch', [OPEN_MODAL, LICENSE_DLG]]],
   }));
 
-  regEventFx(ACCEPT_LICENSE, (cofx) => ({ fx: [[ACCEPT_LICENSE, cofx.now]] }));
-  regFx(ACCEPT_LICENSE, (now: Date) => runGuarded(ACCEPT_SOURCE, async () => handleAcceptLicenseResponse(await acceptLicense(now))));
+  regEventFx(ACCEPT_LICENSE, (cofx) => ({ fx: [requestFx(ACCEPT_SOURCE, () => acceptLicense(cofx.now), [LICENSE_ACCEPTED])] }));
 
-  regEventFx(LICENSE_ACCEPTED, (cofx, [, time]) => ({
-    db: { ...cofx.db, license: time as string } as LicenseDb,
-    fx: [
-      ['dispatch', [CLOSE_MODAL, LICENSE_DLG]],
-      ['dispatch', [CHECK_AUTHENTICATION]],
-    ],
-  }));
+  regEventFx(LICENSE_ACCEPTED, (cofx, [, time]) => {
+    log.debug('license accepted at', time);
+    return {
+      db: { ...cofx.db, license: time as string } as LicenseDb,
+      fx: [
+        ['dispatch', [CLOSE_MODAL, LICENSE_DLG]],
+        ['dispatch', [CHECK_AUTHENTICATION]],
+      ],
+    };
+  });
 
   regEventFx(DECLINE_LICENSE, () => ({ fx: [['dispatch', [OPEN_MODAL, LICENSE_DECLINED_DLG]]] }));
 }

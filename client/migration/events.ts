@@ -1,7 +1,7 @@
 // The structure migration of the database at every start: request, wait banner flag,
 // the API level of the answer, then the offline-update check.
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, regSub, runGuarded } from '../core';
+import { regEventFx, regSub, requestFx } from '../core';
 import { request } from '../api/bridge';
 import { CHECK_OFFLINE_UPDATE } from '../update/events';
 
@@ -23,19 +23,14 @@ export function migrate(): Promise<MigrationAnswer | null> {
   return request.migrate({});
 }
 
-export function handleMigrationResponse(answer: MigrationAnswer | null): void {
-  log.debug('migration response:', answer);
-  dispatch([MIGRATION_FINISHED, answer]);
-}
-
 export function registerMigration(): void {
   regEventFx(MIGRATE, (cofx) => ({
     db: { ...cofx.db, dbMigration: { ...cofx.db.dbMigration, running: true } },
-    fx: [[MIGRATE, null]],
+    fx: [requestFx(MIGRATE_SOURCE, () => migrate(), [MIGRATION_FINISHED])],
   }));
-  regFx(MIGRATE, () => runGuarded(MIGRATE_SOURCE, async () => handleMigrationResponse(await migrate())));
 
   regEventFx(MIGRATION_FINISHED, (cofx, [, answer]) => {
+    log.debug('migration response:', answer);
     const a = answer as MigrationAnswer | null;
     const apiLevel = a?.apiLevel;
     return {
