@@ -14,6 +14,7 @@ import { doParsedQuery, type SearchDb } from '../qmask/api';
 import { searchToDbQuery } from './grammar';
 import { getHitlistEntries } from '../hitlist/statements';
 import { collectLog } from '../../test/support/log';
+import { suggestionsQuery } from '../wordwheel/queries';
 import { defaultHitlist } from '../state/defaults';
 
 let dir: string;
@@ -44,6 +45,8 @@ beforeAll(async () => {
   ];
   // more terms of one stem than a wildcard takes
   docs.push(['d6', 'Liste', Array.from({ length: 510 }, (_, i) => `zq${String(i).padStart(3, '0')}`).join(' ')]);
+  // a term with a character above U+FB13 (fullwidth b)
+  docs.push(['d7', 'Zeichen', 'Zeｂra und Zeta']);
   for (const [id, title, text] of docs) insert.run(id, title, text, 'ZfX');
   const place = conn.prepare('INSERT INTO applicationdocument (id, document_id, outline, sort_order) VALUES (?, ?, ?, ?)');
   docs.forEach(([id], i) => place.run(i + 1, id, 'p', i + 1));
@@ -79,6 +82,12 @@ describe('search on a real full-text table', () => {
     ['-x', []],
   ])('%s', async (text, expected) => {
     expect(await hits(text)).toEqual(expected);
+  });
+
+  it('suggests every term that begins with the typed word, also one with characters above U+FB13', async () => {
+    const terms = async (word: string) => (await db.sql(suggestionsQuery(word))).map((r) => r.term);
+    expect(await terms('ze')).toEqual(['zeichen', 'zeiten', 'zeta', 'zeｂra']);
+    expect(await terms('zq00')).toEqual(['zq000', 'zq001', 'zq002', 'zq003', 'zq004', 'zq005', 'zq006']);
   });
 
   it('a wildcard takes at most 500 terms, the most frequent, and says so when it cuts', async () => {
