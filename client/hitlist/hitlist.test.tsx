@@ -67,6 +67,8 @@ describe('search in the client', () => {
       expect(block.querySelectorAll('.hitlist-entries > li').length).toBeLessThanOrEqual(4);
       expect(block.querySelector('.snippet .hitterm')!.textContent!.toLowerCase()).toBe('abnahme');
     }
+    // one id per element: the groups' lists share only the class
+    expect(all('#hitlist-entries')).toEqual([]);
     // a snippet is text: marks become elements, nothing else is read as markup
     expect(all('.snippet script')).toEqual([]);
 

@@ -78,10 +78,11 @@ export function HitlistEntryView({ entry }: { entry: Entry }): ReactNode {
   );
 }
 
-export function HitlistEntries({ entries }: { entries: Entry[] | null | undefined }): ReactNode {
+/** The entries of a list; the plain list's carries the id, the groups' lists share only the class. */
+export function HitlistEntries({ entries, inGroup = false }: { entries: Entry[] | null | undefined; inGroup?: boolean }): ReactNode {
   if (!entries) return null;
   return (
-    <ul id="hitlist-entries" className="hitlist-entries">
+    <ul id={inGroup ? undefined : 'hitlist-entries'} className="hitlist-entries">
       {entries.map((e) => (
         <HitlistEntryView key={`${e.outlineId}/${e.applicationdocumentId}`} entry={e} />
       ))}
@@ -192,7 +193,7 @@ function GroupBlock({ group }: { group: GroupRow }): ReactNode {
           {group.count} {text('client.hitlist.grouped.view/hits')}
         </span>
       </h3>
-      {group.subEntries && <HitlistEntries entries={group.subEntries as Entry[]} />}
+      {group.subEntries && <HitlistEntries entries={group.subEntries as Entry[]} inGroup />}
       {group.value !== null && (
         <ActionLink className="all-hits" onClick={dispatchHandler(['client.hitlist.events/load-single-group', group.value])}>
           {text('client.hitlist.grouped.view/all-hits')}
