@@ -456,8 +456,8 @@ describe('after the load', () => {
 describe('following the open document in the contents tree', () => {
   it('opens a closed entry whose level is loaded without asking again; a chain outside the tree changes nothing', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
-    // the entry is marked before the levels down to it are in the tree
-    await settleUntil(() => getDb().toc.currentEntry === 3 && getDb().toc.items?.[0]?.children?.[0]?.children?.length === 2);
+    // The entry is current before the levels on its path have loaded.
+    await settleUntil(() => getDb().toc.currentEntry === 3 && getDb().toc.openTocPath?.length === 0);
     dispatchSync(['client.toctree.events/close-toc-node', [1]]);
     expect(getDb().toc.items![0]).toMatchObject({
       state: 'closed',

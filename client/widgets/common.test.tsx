@@ -220,6 +220,8 @@ describe('zoomer', () => {
         <span>Bild</span>
       </Zoomer>,
     );
+    // The zoomer loads the gesture library when it mounts; pointer events count once it is there.
+    await import('@egjs/hammerjs');
     await settle();
     const el = document.querySelector('.zoomer')!;
     const inner = el.firstElementChild as HTMLElement;
