@@ -15,10 +15,13 @@ import { CLEAR_SAVED } from '../media/events';
 import { CHECK_APP_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK, REATTACH_DOWNLOADS } from '../update/events';
 import { LOAD_NOTELIST_ENTRIES, OPEN_NOTELIST_DIALOG } from '../notelist/events';
 import { GET_VALID_OUTLINES, OUTLINES_SUB } from '../outlines/events';
+import { forgetPdfBytes } from '../pdf/bytes';
 
 const log = logger('client.events');
 
 export const START = 'client.events/start';
+/** Drops the kept PDF bytes: a start after an update or removal reads every PDF again. */
+export const FORGET_PDF_BYTES = 'client.events/forget-pdf-bytes';
 export const POST_LOGIN_INIT = 'client.events/post-login-init';
 export const LOAD_PLATFORM_DETAILS = 'client.events/load-platform-details';
 export const PLATFORM_DETAILS_LOADED = 'client.events/platform-details-loaded';
@@ -44,8 +47,15 @@ export function registerClientEvents(): void {
   regEventFx(START, (_cofx, [, options]) => {
     const opts = (options ?? null) as StartOptions | null;
     log.debug('::start with options:', opts);
-    return { db: startState(opts), fx: [['dispatch-n', startEvents(opts)]] };
+    return {
+      db: startState(opts),
+      fx: [
+        [FORGET_PDF_BYTES, null],
+        ['dispatch-n', startEvents(opts)],
+      ],
+    };
   });
+  regFx(FORGET_PDF_BYTES, () => forgetPdfBytes());
 
   regEventFx(POST_LOGIN_INIT, (cofx) => ({
     fx: [

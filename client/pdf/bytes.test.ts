@@ -62,6 +62,13 @@ describe('the bytes of a PDF', () => {
     expect(reads).toHaveLength(2);
   });
 
+  it('are read again after a start: an update may have replaced the file under its name', async () => {
+    await pdfBytes(JOURNAL, 'pdf/a4-hoch.pdf');
+    await app.start();
+    await pdfBytes(JOURNAL, 'pdf/a4-hoch.pdf');
+    expect(reads).toEqual(['pdf/a4-hoch.pdf', 'pdf/a4-hoch.pdf']);
+  });
+
   it('of an empty media content are none', async () => {
     expect(await pdfBytes(JOURNAL, 'pdf/leer.pdf')).toBeNull();
   });
