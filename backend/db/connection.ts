@@ -116,8 +116,28 @@ export const CONNECTION_PRAGMAS = ['recursive_triggers = TRUE', 'journal_mode = 
  * list reads them first and in rank order, so the index on the rank gives a page of a hundred
  * thousand hits from ten rows.
  */
+export const LAST_RESULT_RANK_INDEX = 'CREATE INDEX IF NOT EXISTS temp.last_result_rank ON last_result (rank)';
 export const LAST_RESULT_SETUP = `CREATE TEMP TABLE IF NOT EXISTS last_result (rank REAL, id TEXT, snippet TEXT);
-CREATE INDEX IF NOT EXISTS temp.last_result_rank ON last_result (rank);`;
+${LAST_RESULT_RANK_INDEX};`;
+
+/**
+ * Runs an insert into last_result with the rank index dropped, and builds the index again after
+ * it, whether or not the insert succeeded: sorting the hits once costs less than keeping the
+ * index in order row by row. Where the connection has no such index, the insert just runs.
+ * The statements go to the thread together, so the steps cost one round trip more.
+ */
+export async function insertWithoutRankIndex(conn: Connection, insert: () => Promise<Row[]>): Promise<Row[]> {
+  const exists = conn.run("SELECT 1 AS n FROM temp.sqlite_master WHERE type = 'index' AND name = 'last_result_rank'");
+  const dropped = conn.exec('DROP INDEX IF EXISTS temp.last_result_rank');
+  const inserted = insert();
+  const [had, drop, rows] = await Promise.allSettled([exists, dropped, inserted]);
+  let rebuilt: unknown = null;
+  if (had.status === 'fulfilled' && had.value.length > 0) await conn.exec(LAST_RESULT_RANK_INDEX).catch((e: unknown) => (rebuilt = e));
+  if (rows.status === 'rejected') throw rows.reason;
+  for (const e of [had.status === 'rejected' ? had.reason : null, drop.status === 'rejected' ? drop.reason : null, rebuilt])
+    if (e !== null) throw toDbError(e);
+  return rows.value;
+}
 
 /** Opens an existing database file on the connection's thread; `ready` settles with the opening. */
 export function openConnection(file: string, opts: { mustExist?: boolean } = {}): Connection {
