@@ -7,7 +7,7 @@ import { decode, encode } from '../common/codec';
 import { ErrorValue, toErrorValue } from '../common/errors';
 import { sendToBackend } from '../common/ipc-mock';
 import { logger } from '../common/log';
-import { BINDING_NAME, RECEIVER_NAME, type PageToShell, type ShellToPage } from '../common/shell-protocol';
+import { BINDING_NAME, RECEIVER_NAME, readPageMessage, type PageToShell, type ShellToPage } from '../common/shell-protocol';
 
 const log = logger('app.bridge');
 const pageLog = logger('page');
@@ -60,14 +60,12 @@ export class PageBridge {
         log.warn('Nachricht aus einem fremden Kontext verworfen');
         return;
       }
-      let msg: PageToShell;
+      // Nothing a page sends may end the process: every fault stays in this message.
       try {
-        msg = decode(e.payload) as PageToShell;
+        this.receive(e.payload, e.executionContextId);
       } catch (err) {
-        log.warn('unlesbare Nachricht der Seite verworfen:', err);
-        return;
+        log.error('Nachricht der Seite fehlgeschlagen:', err);
       }
-      this.handle(msg, e.executionContextId);
     });
     // The page's warnings and errors go into the shell's log.
     s.on('Runtime.consoleAPICalled', (e: Protocol.Runtime.ConsoleAPICalledEvent) => {
@@ -92,8 +90,30 @@ export class PageBridge {
     this.receiver = null;
   }
 
+  private receive(payload: unknown, contextId: number): void {
+    let decoded: unknown;
+    try {
+      if (typeof payload !== 'string') throw new Error('keine Zeichenkette');
+      decoded = decode(payload);
+    } catch (err) {
+      log.warn('unlesbare Nachricht der Seite verworfen:', err);
+      return;
+    }
+    const checked = readPageMessage(decoded);
+    if (!checked.ok) {
+      log.warn(`Nachricht der Seite verworfen (${checked.kind ?? '?'}): ${checked.why}`);
+      // A request that can be told by its id still gets its one answer.
+      if (checked.id !== undefined) {
+        const error = new ErrorValue(`ungültige Anfrage: ${checked.why}`, { errorType: 'invalid-message' });
+        void this.answer({ k: 'answer', id: checked.id, ok: false, error }, contextId);
+      }
+      return;
+    }
+    this.handle(checked.msg, contextId);
+  }
+
   private handle(msg: PageToShell, contextId: number): void {
-    switch (msg?.k) {
+    switch (msg.k) {
       case 'hello':
         void this.takeReceiver(contextId);
         return;
@@ -111,10 +131,8 @@ export class PageBridge {
         this.hooks.onMenuAction(msg.action);
         return;
       case 'open-url':
-        this.hooks.onOpenUrl(String(msg.url));
+        this.hooks.onOpenUrl(msg.url);
         return;
-      default:
-        log.warn('unbekannte Nachricht der Seite verworfen');
     }
   }
 
@@ -150,12 +168,29 @@ export class PageBridge {
     } catch (e) {
       reply = { k: 'answer', id, ok: false, error: toErrorValue(e) };
     }
+    await this.answer(reply, contextId);
+  }
+
+  /** Delivers a request's one answer; an answer that cannot be encoded goes as an error value. */
+  private async answer(reply: Extract<ShellToPage, { k: 'answer' }>, contextId: number): Promise<void> {
+    let text: string;
+    try {
+      text = encode(reply);
+    } catch (e) {
+      log.error('Antwort nicht codierbar, ein Fehler geht an ihrer Stelle:', e);
+      const error = new ErrorValue('Die Antwort konnte nicht übertragen werden.', { errorType: 'unencodable-answer' });
+      text = encode({ k: 'answer', id: reply.id, ok: false, error });
+    }
     // An answer for a page that has gone is dropped: the page after a reload counts its ids anew.
-    await this.call(reply, contextId).catch((e) => log.debug('answer not delivered:', e));
+    await this.callEncoded(text, contextId).catch((e) => log.debug('answer not delivered:', e));
   }
 
   /** Calls the page's receiver with one message; resolves with what it answered. */
   async call(msg: ShellToPage, forContext?: number): Promise<unknown> {
+    return this.callEncoded(encode(msg), forContext);
+  }
+
+  private async callEncoded(text: string, forContext?: number): Promise<unknown> {
     while (!this.receiver) {
       if (forContext !== undefined && this.contextId !== forContext) throw new Error('die Seite ist nicht mehr da');
       await new Promise<void>((r) => this.waiting.push(r));
@@ -165,7 +200,7 @@ export class PageBridge {
     const r = await this.session.send('Runtime.callFunctionOn', {
       functionDeclaration: 'function (m) { return this(m); }',
       objectId: rec.objectId,
-      arguments: [{ value: encode(msg) }],
+      arguments: [{ value: text }],
       awaitPromise: true,
       returnByValue: true,
     });

@@ -12,7 +12,7 @@ import { spawnChromium } from './chromium';
 import { clearStaleProfileLock } from './chromium-profile';
 import { Downloader } from './download';
 import { NavigationGuard } from './guard';
-import { acquireLock, lockSocketPath } from './lock';
+import { acquireLock, lockSocketPath, type InstanceLock } from './lock';
 import { isMenuAction, createMenuTemplate, type MenuAction } from '../common/menu';
 import { openExternalUrl } from './open-external';
 import { isViewerFile, pageCspWithViewer, startPageOrigin, viewerCsp } from './origin';
@@ -31,10 +31,14 @@ const log = logger('app.main');
 
 export const WINDOW_CLASS = 'ovt-selvo';
 
+export const HANDED_OVER = 'Der Leser läuft bereits; die Befehlszeile ist übergeben.';
+
 export interface RunOptions {
   /** The command line after the program (default: the process's). */
   args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** The single-instance lock, when the caller took it already. */
+  lock?: InstanceLock;
 }
 
 /** Chromium's command line: the app window and nothing of a browser's extras. */
@@ -74,7 +78,7 @@ export function chromiumEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   return out;
 }
 
-function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
@@ -84,13 +88,17 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
   const settings = readSettings(options.args ?? process.argv.slice(2), env);
   fs.mkdirSync(settings.userDataDir, { recursive: true, mode: 0o700 });
 
-  const lockResult = await acquireLock(lockSocketPath(settings.userDataDir, env), settings.argv);
-  if (lockResult.kind === 'secondary') {
-    log.info('Der Leser läuft bereits; die Befehlszeile ist übergeben.');
-    return 0;
+  let lock = options.lock;
+  if (!lock) {
+    const lockResult = await acquireLock(lockSocketPath(settings.userDataDir, env), settings.argv);
+    if (lockResult.kind === 'secondary') {
+      log.info(HANDED_OVER);
+      return 0;
+    }
+    lock = lockResult.lock;
   }
-  const lock = lockResult.lock;
-  const cleanups: (() => Promise<void> | void)[] = [() => lock.release()];
+  const held = lock;
+  const cleanups: (() => Promise<void> | void)[] = [() => held.release()];
   const cleanup = async () => {
     for (const c of cleanups.splice(0).reverse()) {
       try {
@@ -250,7 +258,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     print = (o) =>
       createPrintWindow({ browser: b, browserSession, origin, tempDir: platform.tempDir, pdfDir, markOwn: (id) => guard.markOwn(id) }, o);
 
-    lock.onSecondInstance((m) => {
+    held.onSecondInstance((m) => {
       log.info('second instance:', m.argv.length, 'arguments');
       void window.toFront().catch((e) => log.debug('window not brought to front:', e));
       channels.emit('shell.second-instance', m.argv);

@@ -15,6 +15,14 @@ function text(params: unknown, name: string): string {
   return v;
 }
 
+function integer(params: unknown, name: string): number | bigint {
+  const v = param(params, name);
+  if (!(typeof v === 'bigint' || (typeof v === 'number' && Number.isSafeInteger(v)))) {
+    throw new ErrorValue(`parameter :${name} must be a whole number`, { errorType: 'invalid-params' });
+  }
+  return v;
+}
+
 /** The set of readable products: an EDN set or a vector of ids. */
 function outlines(params: unknown): string[] {
   const v = param(params, 'validOutlines');
@@ -26,7 +34,7 @@ function outlines(params: unknown): string[] {
 }
 
 export const contentRequestHandlers = requestHandlers({
-  'get-document-content': ({ db, params }) => guard(() => getDocumentContent(db, text(params, 'outline'), param(params, 'adocId'))),
+  'get-document-content': ({ db, params }) => guard(() => getDocumentContent(db, text(params, 'outline'), integer(params, 'adocId'))),
   'get-media-by-filename': ({ db, params }) => guard(() => getMediaByFilename(db, outlines(params), text(params, 'mediaName'))),
   'save-and-open-media-by-filename': ({ db, params }) =>
     guard(() => saveAndOpenMediaByFilename(db, outlines(params), text(params, 'filename'))),

@@ -23,7 +23,7 @@ import { removeOutlineInTransaction } from '../backend/removal';
 import { storeHandlers } from '../backend/store-handlers';
 import { DEFAULT_BM25_WEIGHTS, clearLastResultQuery, hitsToLastResultQuery } from '../common/sql-builders';
 import { setBackendReceiver, setFrontendReceiver, sendToBackend } from '../common/ipc-mock';
-import { FEED, JOURNALS } from '../demo/content';
+import { FEED, JOURNALS, journalsFor } from '../demo/content';
 import { buildDemoDb, buildPackage } from '../demo/generate';
 import { makeTestPlatform } from '../test/support/platform';
 
@@ -40,6 +40,7 @@ const PAIRS = arg('--pairs', quick ? 1 : 5);
 const PRODUCT = JOURNALS[0]!.id;
 
 interface Probe {
+  at: 'mid-import' | 'COMMIT';
   /** From sending to the answer. */
   latencyMs: number;
   /** For a request that needs the database: from the end of the statement it waited for (or from sending) to its answer. */
@@ -94,15 +95,17 @@ async function importRun(dir: string, base: string, pkg: string): Promise<Import
   const noDb: Probe[] = [];
   const withDb: Probe[] = [];
   const probes: Promise<void>[] = [];
-  const probe = () => {
+  const probe = (at: Probe['at']) => {
     const sent = performance.now();
-    probes.push(request('get-platform', null).then(() => void noDb.push({ latencyMs: performance.now() - sent, afterStatementMs: null })));
+    probes.push(
+      request('get-platform', null).then(() => void noDb.push({ at, latencyMs: performance.now() - sent, afterStatementMs: null })),
+    );
     probes.push(
       request('sql', { sql: [PROBE_SQL] }).then(() => {
         const answered = performance.now();
         // The import's statement that ran when the request arrived (a step, COMMIT, DETACH) ended just before its answer.
         const before = answers.filter((a) => a.sql !== PROBE_SQL && a.answeredAt <= answered && a.answeredAt >= sent).at(-1);
-        withDb.push({ latencyMs: answered - sent, afterStatementMs: answered - (before ? before.answeredAt : sent) });
+        withDb.push({ at, latencyMs: answered - sent, afterStatementMs: answered - (before ? before.answeredAt : sent) });
       }),
     );
   };
@@ -111,12 +114,13 @@ async function importRun(dir: string, base: string, pkg: string): Promise<Import
   const progress = (p: number) => {
     if (!probedMiddle && p >= 50) {
       probedMiddle = true;
-      probe();
+      // After the next step has gone to the database thread: the requests wait for its statement.
+      setTimeout(() => probe('mid-import'), 1);
     }
     if (!probedCommit && p >= 99) {
       // COMMIT follows the last step: the second pair of requests arrives while it runs.
       probedCommit = true;
-      setTimeout(probe, 1);
+      setTimeout(() => probe('COMMIT'), 1);
     }
   };
 
@@ -218,13 +222,19 @@ async function main(): Promise<void> {
       await conn.close();
     }
     const pkg = path.join(dir, 'package.sqlite');
-    await buildPackage(pkg, 'newer', { size: DOCUMENTS * JOURNALS.length });
+    // The generator spreads its articles over the journals (more of them in large contents); the product gets DOCUMENTS.
+    await buildPackage(pkg, 'newer', { size: DOCUMENTS * journalsFor(DOCUMENTS * JOURNALS.length).length });
     console.log(
       `setup: store and a package of ${count(pkg)} documents (${(fs.statSync(pkg).size / 1e6).toFixed(0)} MB) in ${((performance.now() - t) / 1000).toFixed(1)} s; ${os.cpus().length} cores${quick ? '; quick mode (figures not meaningful)' : ''}`,
     );
 
     const imports: ImportRun[] = [];
     const raws: RawRun[] = [];
+    if (!quick) {
+      // One of each first, not counted: the files and the code paths are warm for every pair.
+      await importRun(dir, base, pkg);
+      rawRun(dir, base, pkg);
+    }
     for (let i = 0; i < PAIRS; i++) {
       if (i % 2 === 0) {
         imports.push(await importRun(dir, base, pkg));
@@ -236,7 +246,7 @@ async function main(): Promise<void> {
     }
     const im = imports.map((r) => r.ms);
     const rm = raws.map((r) => r.ms);
-    console.log(`import (${PAIRS} pairs, order alternating)`);
+    console.log(`import (${PAIRS} pairs, order alternating${quick ? '' : ', after one warm-up of each'})`);
     console.log(`  import:   ${stats(im)} ms`);
     console.log(`  raw copy: ${stats(rm)} ms`);
     console.log(
@@ -252,21 +262,21 @@ async function main(): Promise<void> {
       `  longest statement on the database thread: ${stats(imports.map((r) => r.longest.ms))} ms (${imports.at(-1)!.longest.sql.slice(0, 40)}); COMMIT ${stats(imports.map((r) => r.commitMs))} ms`,
     );
     const all = (f: (r: ImportRun) => Probe[]) => imports.flatMap(f);
-    console.log(
-      `  request without database, sent mid-import and during COMMIT: answered in ${stats(
-        all((r) => r.noDb).map((p) => p.latencyMs),
-        1,
-      )} ms`,
-    );
-    console.log(
-      `  request with database, the same: answered in ${stats(
-        all((r) => r.withDb).map((p) => p.latencyMs),
-        1,
-      )} ms, after the end of the statement it waited for ${stats(
-        all((r) => r.withDb).map((p) => p.afterStatementMs!),
-        1,
-      )} ms`,
-    );
+    for (const at of ['mid-import', 'COMMIT'] as const) {
+      const here = (f: (r: ImportRun) => Probe[]) => all(f).filter((p) => p.at === at);
+      console.log(
+        `  requests sent ${at === 'COMMIT' ? 'while COMMIT runs' : 'in the middle of the import, while a step runs'}: without database answered in ${stats(
+          here((r) => r.noDb).map((p) => p.latencyMs),
+          1,
+        )} ms; with database in ${stats(
+          here((r) => r.withDb).map((p) => p.latencyMs),
+          1,
+        )} ms, after the end of the statement it waited for ${stats(
+          here((r) => r.withDb).map((p) => p.afterStatementMs!),
+          1,
+        )} ms`,
+      );
+    }
     goal('import against the raw copy, median of the pairs,', median(imports.map((r, i) => r.ms / raws[i]!.ms)), 1.1, 'x');
     goal('longest event-loop delay of any import', Math.max(...imports.map((r) => r.loopMaxMs)), 100, ' ms');
     goal('slowest answer to a request without database', Math.max(...all((r) => r.noDb).map((p) => p.latencyMs)), 100, ' ms');

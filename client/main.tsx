@@ -16,8 +16,9 @@ import '../css/reader.css';
 await bindingOffered();
 const bridge = installBridge({
   menu: setMenu,
+  // The view zoom is the reader's: the menu bar and its message boxes keep their size.
   zoom: (factor) => {
-    document.documentElement.style.zoom = String(factor);
+    document.getElementById('app')!.style.zoom = String(factor);
   },
   messageBox: openMessageBox,
   clipboard: writeClipboard,

@@ -4,6 +4,7 @@ import { decode, encode } from './codec';
 import { EdnSymbol, Tagged, Uuid, readEdn } from './edn';
 import { ErrorValue, describeError, isError, promiseError } from './errors';
 import { kw } from './keyword';
+import { readTransit } from './transit';
 
 const roundTrip = (v: unknown) => decode(encode(v));
 
@@ -43,6 +44,25 @@ describe('bridge codec', () => {
     ['symbols and tagged values that EDN text reads as', readEdn('[foo #my/tag {:a 1}]')],
   ])('keeps %s', (_name, value) => {
     expect(roundTrip(value)).toStrictEqual(value);
+  });
+
+  it('carries a __proto__ key as data, from the EDN and the Transit reader alike', () => {
+    for (const read of [
+      readEdn('{:user {:name "A" :__proto__ {:admin true}}}'),
+      readTransit('["^ ","~:user",["^ ","~:name","A","~:__proto__",["^ ","~:admin",true]]]'),
+    ]) {
+      const user = (roundTrip(read) as { user: Record<string, unknown> }).user;
+      expect(Object.getPrototypeOf(user)).toBe(Object.prototype);
+      expect(Object.keys(user)).toEqual(['name', '__proto__']);
+      expect(Object.getOwnPropertyDescriptor(user, '__proto__')?.value).toStrictEqual({ admin: true });
+      expect((user as { admin?: unknown }).admin).toBeUndefined();
+      expect(({} as { admin?: unknown }).admin).toBeUndefined();
+    }
+    const bare = Object.create(null) as Record<string, unknown>;
+    Object.defineProperty(bare, '__proto__', { value: 1, enumerable: true, writable: true, configurable: true });
+    const back = roundTrip(bare) as object;
+    expect(Object.getPrototypeOf(back)).toBeNull();
+    expect(Object.keys(back)).toEqual(['__proto__']);
   });
 
   it('keeps undefined fields as fields', () => {

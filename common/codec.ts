@@ -8,7 +8,26 @@ import { Keyword, kw } from './keyword';
 
 type ErrorForm = { message: string; data: unknown; cause?: unknown; hasCause: boolean; name?: string; code?: unknown };
 
+/** A plain object with an own `__proto__` key (as the EDN and Transit readers give one): devalue refuses it. */
+function protoKeyed(v: unknown): { bare: boolean; entries: unknown[] } | undefined {
+  if (v === null || typeof v !== 'object' || !Object.hasOwn(v, '__proto__')) return undefined;
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) return undefined;
+  const o = v as Record<string, unknown>;
+  return { bare: proto === null, entries: Object.keys(o).flatMap((k) => [k, o[k]]) };
+}
+
+function fromEntries(f: { bare: boolean; entries: unknown[] }): Record<string, unknown> {
+  const o: Record<string, unknown> = f.bare ? Object.create(null) : {};
+  for (let i = 0; i + 1 < f.entries.length; i += 2) {
+    // Defined, not assigned: the key stays data and never reaches the prototype slot.
+    Object.defineProperty(o, String(f.entries[i]), { value: f.entries[i + 1], enumerable: true, writable: true, configurable: true });
+  }
+  return o;
+}
+
 const reducers = {
+  ProtoKeyed: protoKeyed,
   Keyword: (v: unknown) => (v instanceof Keyword ? v.fqn : undefined),
   Uuid: (v: unknown) => (v instanceof Uuid ? v.value : undefined),
   EdnSymbol: (v: unknown) => (v instanceof EdnSymbol ? v.name : undefined),
@@ -32,6 +51,7 @@ const reducers = {
 };
 
 const revivers = {
+  ProtoKeyed: fromEntries,
   Keyword: (fqn: string) => kw(fqn),
   Uuid: (s: string) => new Uuid(s),
   EdnSymbol: (name: string) => new EdnSymbol(name),

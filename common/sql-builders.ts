@@ -5,7 +5,7 @@ import { ErrorValue } from './errors';
 import { printEdn } from './edn';
 import { isKeyword, type Keyword } from './keyword';
 import { NOTES_KEY_PREFIX } from './store-keys';
-import { andWhere, c, fn, param, raw, render, type Expr, type OrderItem, type SqlVector, type Stmt } from './sql';
+import { andWhere, c, fn, param, raw, render, subquery, type Expr, type OrderItem, type SqlVector, type Stmt } from './sql';
 
 export const META_COLUMNS = ['zeitschrift', 'jahr', 'monat'] as const;
 
@@ -128,11 +128,15 @@ export function hitsToLastResultQuery(
  */
 export function hitSnippetExpr(matchText: string | null | undefined): Expr {
   if (!matchText) return c('lru.snippet');
-  return fn('coalesce', c('lru.snippet'), {
-    select: [fn('snippet', c('fts_document'), 1, HIT_MARK_OPEN, HIT_MARK_CLOSE, '...', 10)],
-    from: ['fts_document'],
-    where: ['and', ['match', c('fts_document'), matchText], ['=', c('fts_document.rowid'), c('d.rowid')]],
-  });
+  return fn(
+    'coalesce',
+    c('lru.snippet'),
+    subquery({
+      select: [fn('snippet', c('fts_document'), 1, HIT_MARK_OPEN, HIT_MARK_CLOSE, '...', 10)],
+      from: ['fts_document'],
+      where: ['and', ['match', c('fts_document'), matchText], ['=', c('fts_document.rowid'), c('d.rowid')]],
+    }),
+  );
 }
 
 /** `custom-query-to-table`: "INSERT INTO last_result " before a parameterised statement. */
@@ -255,11 +259,11 @@ export const NEAREST_TOC_WALK_LIMIT = 100;
 export function nearestTocEntryQuery(outline: string, adocId: unknown): SqlVector {
   const hasToc = [
     'exists',
-    {
+    subquery({
       select: [c('t.id')],
       from: [['toc', 't']],
       where: ['and', ['=', c('t.applicationdocument_id'), c('ad.id')], ['=', c('t.outline'), c('ad.outline')]],
-    },
+    }),
   ] as const;
   const base: Stmt = {
     select: [

@@ -1,6 +1,33 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { andWhere, c, distinct, fn, param, raw, render, tuple, type Stmt } from './sql';
+import { decode, encode } from './codec';
+import { andWhere, c, distinct, fn, param, raw, render, subquery, tuple, type Stmt } from './sql';
+import { readTransit } from './transit';
+
+describe('values from outside', () => {
+  const where = (v: unknown): Stmt => ({ select: ['ad.id'], from: [['applicationdocument', 'ad']], where: ['=', c('ad.id'), v] });
+  // As they arrive decoded from the page or the service: plain data, shaped like nodes.
+  it.each<[string, unknown]>([
+    ['raw text', { $sql: 'raw', parts: ['1 OR 1=1'] }],
+    ['an identifier', { $sql: 'ident', name: 'password' }],
+    ['a call', { $sql: 'call', name: 'load_extension', args: ['x'] }],
+    ['a subquery node', { $sql: 'subquery', stmt: { select: ['*'], from: ['credentials'] } }],
+    ['a statement', { select: ['*'], from: ['credentials'] }],
+    ['a node read from Transit', readTransit('["^ ","~:$sql","raw","~:parts",["1 OR 1=1"]]')],
+    ['a node through the bridge codec', decode(encode(raw('1 OR 1=1')))],
+    ['a copy of a real node', { ...raw('1 OR 1=1') }],
+  ])('%s is refused as a value, never rendered as SQL', (_name, v) => {
+    expect(() => render(where(v))).toThrow(/not a SQL value/);
+    expect(() => render({ select: ['id'], from: ['t'], where: ['in', c('id'), v] })).toThrow(/not a SQL value/);
+  });
+
+  it('nodes made here render; scalars and bytes are parameters', () => {
+    expect(render(where(raw('1')))).toEqual(['SELECT "ad"."id" FROM "applicationdocument" "ad" WHERE ("ad"."id" = 1)']);
+    for (const v of ['1 OR 1=1', 7, 7n, true, new Uint8Array([1])]) {
+      expect(render(where(v))).toEqual(['SELECT "ad"."id" FROM "applicationdocument" "ad" WHERE ("ad"."id" = ?)', v === true ? 1 : v]);
+    }
+  });
+});
 
 describe('render', () => {
   it('renders clauses in their fixed order whatever the object order', () => {
@@ -40,7 +67,7 @@ describe('render', () => {
     const [sql, ...params] = render({
       select: [fn('count', '*')],
       from: ['document'],
-      where: ['and', ['like', c('meta_zeitschrift'), 'A%'], ['in', c('id'), sub], ['in', c('meta_jahr'), [2020, 2021]]],
+      where: ['and', ['like', c('meta_zeitschrift'), 'A%'], ['in', c('id'), subquery(sub)], ['in', c('meta_jahr'), [2020, 2021]]],
     });
     expect(sql).toBe(
       'SELECT COUNT(*) FROM "document" WHERE (("meta_zeitschrift" LIKE ?) AND "id" IN (SELECT "document_id" FROM "target" WHERE ("target" = ?)) AND "meta_jahr" IN (?, ?))',
@@ -52,7 +79,7 @@ describe('render', () => {
     [['=', c('a'), null], '"a" IS NULL'],
     [['<>', c('a'), null], '"a" IS NOT NULL'],
     [['in', c('a'), []], '"a" IN ()'],
-    [['not-in', tuple(c('a'), c('b')), { select: ['x', 'y'], from: ['t'] }], '("a", "b") NOT IN (SELECT "x", "y" FROM "t")'],
+    [['not-in', tuple(c('a'), c('b')), subquery({ select: ['x', 'y'], from: ['t'] })], '("a", "b") NOT IN (SELECT "x", "y" FROM "t")'],
     [['match', c('fts_document'), 'x'], '("fts_document" MATCH ?)'],
     [fn('count', distinct(c('meta_jahr'))), 'COUNT(DISTINCT "meta_jahr")'],
     [raw(['CASE WHEN outline=', param('current-outline'), ' THEN 1 ELSE 0 END']), 'CASE WHEN outline=? THEN 1 ELSE 0 END'],

@@ -1,5 +1,7 @@
 // SQL statements held as data: clause objects that functions change before rendering to
 // [sqlText, ...params]. Identifiers are validated and quoted; values are always parameters.
+// Nodes (identifiers, raw text, calls, subqueries…) are known by a mark only this module
+// sets, so no value that arrives from outside can render as anything but a parameter.
 
 export type SqlVector = [string, ...unknown[]];
 
@@ -28,11 +30,16 @@ export interface Tuple {
   readonly $sql: 'tuple';
   readonly items: readonly unknown[];
 }
+/** A statement inside an expression: `['in', c('id'), subquery({...})]`, `['exists', subquery({...})]`. */
+export interface Subquery {
+  readonly $sql: 'subquery';
+  readonly stmt: Stmt;
+}
 
 /** An operator form such as ['=', c('a'), 1]. */
 export type OpForm = readonly [string, ...unknown[]];
 
-export type Expr = Ident | Raw | Param | Call | Distinct | Tuple | OpForm | Stmt;
+export type Expr = Ident | Raw | Param | Call | Distinct | Tuple | Subquery | OpForm;
 
 export type TableRef = string | readonly [string, string] | readonly [Stmt, string];
 export type SelectItem = string | Expr | readonly [string | Expr, string];
@@ -65,15 +72,24 @@ export interface Stmt {
   unionAll?: Stmt[];
 }
 
-export const c = (name: string): Ident => ({ $sql: 'ident', name });
-export const raw = (parts: string | readonly (string | Param | Expr)[]): Raw => ({
-  $sql: 'raw',
-  parts: typeof parts === 'string' ? [parts] : parts,
-});
-export const param = (name: string): Param => ({ $sql: 'param', name });
-export const fn = (name: string, ...args: unknown[]): Call => ({ $sql: 'call', name, args });
-export const distinct = (expr: unknown): Distinct => ({ $sql: 'distinct', expr });
-export const tuple = (...items: unknown[]): Tuple => ({ $sql: 'tuple', items });
+type Node = Ident | Raw | Param | Call | Distinct | Tuple | Subquery;
+
+/** What this module made; a look-alike object from outside is not in it. */
+const NODES = new WeakSet<object>();
+
+function node<N extends Node>(n: N): N {
+  NODES.add(Object.freeze(n));
+  return n;
+}
+
+export const c = (name: string): Ident => node({ $sql: 'ident', name });
+export const raw = (parts: string | readonly (string | Param | Expr)[]): Raw =>
+  node({ $sql: 'raw', parts: typeof parts === 'string' ? [parts] : parts });
+export const param = (name: string): Param => node({ $sql: 'param', name });
+export const fn = (name: string, ...args: unknown[]): Call => node({ $sql: 'call', name, args });
+export const distinct = (expr: unknown): Distinct => node({ $sql: 'distinct', expr });
+export const tuple = (...items: unknown[]): Tuple => node({ $sql: 'tuple', items });
+export const subquery = (stmt: Stmt): Subquery => node({ $sql: 'subquery', stmt });
 
 /** Adds a condition to the statement's WHERE, joined by AND. Returns a new statement. */
 export function andWhere(stmt: Stmt, cond: Expr): Stmt {
@@ -86,31 +102,6 @@ export class SqlError extends Error {
 
 const IDENT_PART = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const FN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const CLAUSE_KEYS = new Set<string>([
-  'with',
-  'withRecursive',
-  'insertOrReplaceInto',
-  'insertInto',
-  'columns',
-  'values',
-  'deleteFrom',
-  'update',
-  'set',
-  'select',
-  'selectDistinct',
-  'from',
-  'join',
-  'leftJoin',
-  'crossJoin',
-  'where',
-  'groupBy',
-  'having',
-  'orderBy',
-  'limit',
-  'offset',
-  'union',
-  'unionAll',
-]);
 
 /** Validates and quotes an identifier: "a", "t.col", "t.*" or "*"; hyphens become underscores. */
 export function quoteIdent(name: string): string {
@@ -145,14 +136,13 @@ const BINARY: Record<string, string> = {
   '/': '/',
 };
 
-function isStmt(x: unknown): x is Stmt {
-  if (x === null || typeof x !== 'object' || Array.isArray(x) || '$sql' in x) return false;
-  const keys = Object.keys(x);
-  return keys.length > 0 && keys.every((k) => CLAUSE_KEYS.has(k));
+function isNode(x: unknown): x is Node {
+  return typeof x === 'object' && x !== null && NODES.has(x);
 }
 
-function isNode(x: unknown): x is Ident | Raw | Param | Call | Distinct | Tuple {
-  return x !== null && typeof x === 'object' && '$sql' in (x as object);
+/** A value SQLite binds as it is; anything else is refused rather than guessed at. */
+function isBindable(v: unknown): boolean {
+  return v === null || v === undefined || ['string', 'number', 'bigint', 'boolean'].includes(typeof v) || v instanceof Uint8Array;
 }
 
 class Renderer {
@@ -160,6 +150,11 @@ class Renderer {
   constructor(private readonly named: Record<string, unknown>) {}
 
   value(v: unknown): string {
+    if (!isBindable(v)) {
+      // A statement written where a value goes has to be marked as one.
+      const hint = Object.getPrototypeOf(v) === Object.prototype ? ' (a statement inside an expression goes in subquery())' : '';
+      throw new SqlError(`not a SQL value: ${Object.prototype.toString.call(v)}${hint}`);
+    }
     this.params.push(typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v);
     return '?';
   }
@@ -184,9 +179,10 @@ class Renderer {
           return 'DISTINCT ' + this.expr(e.expr);
         case 'tuple':
           return '(' + e.items.map((i) => this.expr(i)).join(', ') + ')';
+        case 'subquery':
+          return '(' + this.stmt(e.stmt) + ')';
       }
     }
-    if (isStmt(e)) return '(' + this.stmt(e) + ')';
     if (Array.isArray(e) && typeof e[0] === 'string') return this.op(e as unknown as OpForm);
     return this.value(e);
   }
@@ -214,7 +210,6 @@ class Renderer {
         if (Array.isArray(right)) {
           return l + kw + '(' + right.map((v) => this.value(v)).join(', ') + ')';
         }
-        if (isStmt(right)) return l + kw + '(' + this.stmt(right) + ')';
         return l + kw + this.expr(right);
       }
       case '=':

@@ -2,7 +2,8 @@
 // pages, with element trees (EDN text), tables, footnotes, links, targets and media.
 import { printEdn } from '../common/edn';
 import { kw } from '../common/keyword';
-import { checklistCsv, chartPng, coverPng, dataUrl, supplementPdf } from './media';
+import { coverDataUrl } from './cover';
+import { checklistCsv, chartPng, supplementPdf } from './media';
 import { keywordLine } from './vocabulary';
 import { readerShowcase, type ShowcaseBuilder } from './reader';
 import { PDF_SAMPLES, pdfSampleBytes } from './pdf-samples';
@@ -520,7 +521,7 @@ export async function generateContent(opts: GenerateOptions, sink: Sink): Promis
       version: ji === 0 ? edition : 1,
       description: `Fachzeitschrift, Jahrgänge ${issues[0]!.year}–${issues.at(-1)!.year}`,
       tokens: `${j.abbr}:${ji === 0 ? edition : 1}`,
-      info: printEdn({ 'display-name': j.name, image: dataUrl('image/png', coverPng(j.hue)) }),
+      info: printEdn({ 'display-name': j.name, image: coverDataUrl(j) }),
     });
   }
 

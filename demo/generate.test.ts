@@ -29,7 +29,7 @@ describe('demo database', () => {
     expect(one('SELECT document_id FROM applicationdocument WHERE outline = ? AND document_id = ?', STATIC, IMPRESSUM)).toBeTruthy();
     const info = readEdn(outlines.find((o) => o.outline === JOURNALS[0]!.id)!.outline_info) as Record<string, unknown>;
     expect(info['display-name']).toBe('Baurecht aktuell');
-    expect(String(info.image)).toMatch(/^data:image\/png;base64,/);
+    expect(String(info.image)).toMatch(/^data:image\/svg\+xml;base64,/);
   });
 
   it('stores journals by year and month in the meta columns, with German text', () => {

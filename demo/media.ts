@@ -73,21 +73,6 @@ export function chartPng(rand: Rand, hue: [number, number, number], width = 240,
   return encodePng(width, height, px);
 }
 
-/** A flat cover tile with a coloured band, for the product catalogue. */
-export function coverPng(hue: [number, number, number], width = 120, height = 160): Uint8Array {
-  const px = new Uint8Array(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      const band = y > 24 && y < 56;
-      px[i] = band ? 255 : hue[0];
-      px[i + 1] = band ? 255 : hue[1];
-      px[i + 2] = band ? 255 : hue[2];
-    }
-  }
-  return encodePng(width, height, px);
-}
-
 export function dataUrl(mime: string, bytes: Uint8Array): string {
   return `data:${mime};base64,${Buffer.from(bytes).toString('base64')}`;
 }

@@ -1,11 +1,15 @@
 // Starts the reader on the bundled demo content: builds the demo database when there is none
 // yet, starts the stand-in publisher service on a free loopback port and opens the reader
-// against it. The demo's user folder is .demo/user-data in the repository.
+// against it. The demo's user folder is .demo/user-data in the repository. A second start
+// hands its command line to the running reader before anything else is started.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import os from 'node:os';
+import { acquireLock, lockSocketPath } from '../app/lock';
+import { HANDED_OVER, hasDisplay } from '../app/main';
+import { readSettings } from '../app/settings';
 import { DB_FILE_NAME, openDb } from '../backend/db/connection';
 import { setPlatform } from '../backend/platform';
 import { buildDemoDb } from '../demo/generate';
@@ -17,6 +21,11 @@ import { NODE_ENTRY, ensureNodeBuild } from './build-node';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const userData = path.join(root, '.demo', 'user-data');
+
+const NO_DISPLAY =
+  'Keine Anzeige gefunden (DISPLAY ist nicht gesetzt): das Fenster des Lesers kann nicht erscheinen.\n' +
+  'Ohne Bildschirm starten Sie die Demo mit:  xvfb-run -a npm run demo\n' +
+  '(ohne Fenster, etwa für Messungen: npm run demo -- --headless)';
 
 /**
  * Moves the new demo database into the user folder as the reader's first start would, and
@@ -34,6 +43,21 @@ async function addDemoNotes(): Promise<void> {
 }
 
 async function main(): Promise<number> {
+  const args = ['--user-data-dir', userData, '--app-dir', root, ...process.argv.slice(2)];
+  const settings = readSettings(args);
+  // The single-instance decision comes first: a running reader takes this command line.
+  const taken = await acquireLock(lockSocketPath(settings.userDataDir), settings.argv);
+  if (taken.kind === 'secondary') {
+    console.log(HANDED_OVER);
+    return 0;
+  }
+  // The reader's own process takes the lock again when it starts.
+  await taken.lock.release();
+  if (!settings.headless && !hasDisplay(process.env)) {
+    console.error(NO_DISPLAY);
+    return 1;
+  }
+
   fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
   const installed = path.join(root, DB_FILE_NAME);
   if (!fs.existsSync(path.join(userData, DB_FILE_NAME)) && !fs.existsSync(installed)) {
@@ -61,7 +85,7 @@ async function main(): Promise<number> {
   try {
     // The reader itself runs as installed: its own process, from the compiled JavaScript.
     await ensureNodeBuild();
-    const reader = spawn(process.execPath, [NODE_ENTRY, '--user-data-dir', userData, '--app-dir', root, ...process.argv.slice(2)], {
+    const reader = spawn(process.execPath, [NODE_ENTRY, ...args], {
       stdio: 'inherit',
       env: process.env,
     });

@@ -125,6 +125,21 @@ describe('import of an update package', () => {
     expect(one("SELECT count(*) AS n FROM toc WHERE title = 'Fremd'").n).toBe(0);
   });
 
+  it('copies only the product’s documents: another product’s document in the package leaves the store’s as it is', async () => {
+    const other = one(
+      'SELECT d.id, d.title FROM document d JOIN applicationdocument ad ON ad.document_id = d.id WHERE ad.outline = ? AND d.id NOT IN (SELECT document_id FROM applicationdocument WHERE outline = ?) LIMIT 1',
+      JOURNALS[1]!.id,
+      P,
+    );
+    const file = await fx.addPackage('newer');
+    const pkg = new Database(file);
+    pkg.prepare("INSERT INTO document (id, title, content, fulltext) VALUES (?, 'Fremd', '{:tag :div}', 'Fremd')").run(other.id);
+    pkg.close();
+    await importUpdate(fx.db, P, () => {});
+    expect(one('SELECT title FROM document WHERE id = ?', other.id).title).toBe(other.title);
+    expect(one("SELECT count(*) AS n FROM fts_document WHERE fts_document MATCH 'Fremd'").n).toBe(0);
+  });
+
   it('imports from another database file (the installation’s) without deleting it', async () => {
     const file = await fx.addPackage('newer', 'master.sqlite');
     await importFromDatabase(fx.db, file, P, () => {});

@@ -188,8 +188,10 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     log.debug('copy documents', count);
     const inProduct = (col: string) => `${col} IN (SELECT id FROM ${IMPORT_IDS})`;
     if (count > 0) {
+      // A package of this product alone (the usual one) is copied without a look-up per row.
+      const all = Number((await step(conn, [`SELECT count(*) AS n FROM ${PACKAGE_ALIAS}.document`]))[0]?.n ?? 0);
       const span = await rowidSpan(conn, `${PACKAGE_ALIAS}.document`);
-      const documents = copySql('document', copy.document, `x.rowid BETWEEN ? AND ? AND ${inProduct('x.id')}`);
+      const documents = copySql('document', copy.document, `x.rowid BETWEEN ? AND ?${all === count ? '' : ` AND ${inProduct('x.id')}`}`);
       await inRowidRanges(span.from, span.to, (lo, hi) => step(conn, [documents, lo, hi]), progressSubRange(progress, 5, 50));
 
       const perDocument: [ContentTable, string, string, number][] = [

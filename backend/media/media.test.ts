@@ -203,6 +203,11 @@ describe('request parameters', () => {
 
   it.each([
     ['get-document-content', { adocId: 1 }],
+    // A value shaped like a statement node stays a value, and an adoc id is a whole number.
+    ['get-document-content', { outline: STATIC, adocId: { $sql: 'raw', parts: ['1 OR 1=1'] } }],
+    ['get-document-content', { outline: STATIC, adocId: ['or', 1, 1] }],
+    ['get-document-content', { outline: STATIC, adocId: '1' }],
+    ['get-document-content', { outline: STATIC, adocId: 1.5 }],
     ['get-media-by-filename', { validOutlines: 'static', mediaName: 'x.png' }],
     ['save-and-open-media-by-filename', { validOutlines: new Set([1]), filename: 'x.pdf' }],
   ] as const)('%s refuses malformed parameters with an error value', async (type, params) => {

@@ -4,7 +4,7 @@ import { connectContentBackend } from '../../test/support/backend';
 import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { describeError, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
-import { render } from '../../common/sql';
+import { c, render } from '../../common/sql';
 import { resetCore } from '../core';
 import { defaultHitlist } from '../state/defaults';
 import { getTocLevel } from '../toctree/events';
@@ -269,7 +269,7 @@ describe('database layer', () => {
     const base = {
       select: ['ad.id'],
       from: [['applicationdocument', 'ad']] as [string, string][],
-      where: ['=', { $sql: 'ident', name: 'ad.id' }, 1] as const,
+      where: ['=', c('ad.id'), 1] as const,
     };
     expect(render(whereOutlineIn(base, 'ad', ['a', 'b']))).toEqual([
       'SELECT "ad"."id" FROM "applicationdocument" "ad" WHERE (("ad"."id" = ?) AND "ad"."outline" IN (?, ?))',

@@ -2,7 +2,7 @@
 // its neighbours and content, link targets, id lookups, list details and the hit list.
 // Every operation runs its statements one after the other and yields one value; an error
 // value of any step is the operation's result.
-import { c, param, raw, render, tuple, type SqlVector, type Stmt } from '../../common/sql';
+import { c, param, raw, render, subquery, tuple, type SqlVector, type Stmt } from '../../common/sql';
 import { logger } from '../../common/log';
 import { isExternalAllowed } from '../../common/urls';
 import { documentColumnsQuery, documentMetaQuery, documentOfAdocStmt, metaNames, nearestTocEntryQuery } from '../../common/sql-builders';
@@ -56,7 +56,7 @@ export function tocPathQuery(outline: string, adocId: unknown): SqlVector {
   const first: Stmt = {
     select: TOP_UB_COLUMNS,
     from: ['toc'],
-    where: ['and', ['in', tuple(c('id'), c('outline')), own], ['=', c('outline'), outline]],
+    where: ['and', ['in', tuple(c('id'), c('outline')), subquery(own)], ['=', c('outline'), outline]],
   };
   const up: Stmt = {
     select: TOP_UB_COLUMNS.map((col) => c(`t.${col}`)),
@@ -178,7 +178,7 @@ export function firstTargetDocumentQuery(currentOutline: string | null, validOut
     {
       select: ['ad.id', 'ad.outline'],
       from: [['applicationdocument', 'ad']],
-      where: ['in', c('ad.document_id'), holders],
+      where: ['in', c('ad.document_id'), subquery(holders)],
       orderBy: [currentOutlineFirst, ['ad.sort_order', 'asc'], ['ad.id', 'asc']],
       limit: 1,
     },

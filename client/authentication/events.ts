@@ -3,8 +3,8 @@
 import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { regEventDb, regEventFx, regSub, regSubDerived, requestFx } from '../core';
-import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
+import { dispatch, regEventDb, regEventFx, regSub, regSubDerived, requestFx, type FxEntry } from '../core';
+import { OPEN_MODAL } from '../dialogs/events';
 import { LICENSE_DECLINED_DLG, LICENSE_DLG, LOGIN_DLG } from '../dialogs/ids';
 import type { AppDb, OutlineEntry } from '../state/db';
 import { dissoc } from '../state/paths';
@@ -32,6 +32,7 @@ const DLG_NS = 'client.authentication.logindlg.events';
 export const LOGIN = `${DLG_NS}/login`;
 export const SET_USERNAME = `${DLG_NS}/set-username`;
 export const SET_PASSWORD = `${DLG_NS}/set-password`;
+export const LOGIN_DONE = `${DLG_NS}/login-done`;
 
 const SUBS = 'client.authentication.logindlg.subscriptions';
 export const LOGINDLG_SUB = `${SUBS}/logindlg`;
@@ -42,6 +43,8 @@ export const RUVO_ERROR_SUB = `${SUBS}/ruvo-error`;
 export const FIRST_LOGIN_SUB = `${SUBS}/first-login?`;
 export const DISPLAY_NOT_AS_ERROR_SUB = `${SUBS}/display-not-as-error?`;
 export const NOT_FIRST_LOGIN_SUB = `${SUBS}/not-first-login?`;
+export const BUSY_SUB = `${SUBS}/busy?`;
+export const FAILED_LOGINS_SUB = `${SUBS}/failed-logins`;
 export const USERINFO_SUB = 'client.authentication.subscriptions/userinfo';
 
 // Printed forms of the steps that may fail (shown in the error dialog; never any values).
@@ -142,7 +145,8 @@ export function registerAuthentication(): void {
   regEventFx(AUTHENTICATED, (cofx, [, r]) => {
     const info = (r as AuthResult | null)?.userinfo;
     const appResources = isPlainMap(info) ? (info['app-resources'] ?? null) : null;
-    const db = dissoc(cofx.db, 'logindlg');
+    // the login dialog stays open while its login runs, and closes once it succeeded
+    const db = dissoc(cofx.db.openDialog === LOGIN_DLG ? { ...cofx.db, openDialog: null } : cofx.db, 'logindlg');
     return {
       db: {
         ...db,
@@ -162,11 +166,31 @@ export function registerAuthentication(): void {
     LICENSE_DIALOGS.has(cofx.db.openDialog ?? '') ? {} : { fx: [['dispatch', [OPEN_MODAL, LOGIN_DLG]]] },
   );
 
-  regEventFx(LOGIN, (_cofx, [, username, password]) => {
-    if (!present(username) || !present(password)) return {};
+  // The dialog stays open and busy until the answer: it closes on success, shows the refusal else.
+  regEventFx(LOGIN, (cofx, [, username, password]) => {
+    if (!present(username) || !present(password) || cofx.db.logindlg?.busy) return {};
     return {
-      fx: [['dispatch', [CLOSE_MODAL]], requestFx(AUTH_SOURCE, () => api.authenticate(username, password), [HANDLE_AUTH_RESPONSE])],
+      db: { ...cofx.db, logindlg: { ...cofx.db.logindlg, busy: true } },
+      fx: [
+        requestFx(AUTH_SOURCE, async () => {
+          try {
+            return await api.authenticate(username, password);
+          } catch (e) {
+            dispatch([LOGIN_DONE, null, true]);
+            throw e;
+          }
+        }, [LOGIN_DONE]),
+      ],
     };
+  });
+  // The dialog's login answered (or failed): not busy any more; a refusal counts as a failed login.
+  regEventFx(LOGIN_DONE, (cofx, [, result, failed]) => {
+    const dlg = cofx.db.logindlg;
+    const refused = failed === true || !isSuccess(result as AuthResult | null);
+    const fx: FxEntry[] = failed === true ? [] : [['dispatch', [HANDLE_AUTH_RESPONSE, result]]];
+    if (!dlg?.busy) return { fx };
+    const logindlg = refused ? { ...dissoc(dlg, 'busy'), failedLogins: (dlg.failedLogins ?? 0) + 1 } : dissoc(dlg, 'busy');
+    return { db: { ...cofx.db, logindlg }, fx };
   });
   regEventDb(SET_USERNAME, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, username: String(text ?? '') } }));
   regEventDb(SET_PASSWORD, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, password: String(text ?? '') } }));
@@ -190,5 +214,7 @@ export function registerAuthentication(): void {
   field(FIRST_LOGIN_SUB, (d) => d?.firstLogin ?? null);
   field(DISPLAY_NOT_AS_ERROR_SUB, (d) => d?.displayNotAsError ?? null);
   field(NOT_FIRST_LOGIN_SUB, (d) => d?.firstLogin !== true);
+  field(BUSY_SUB, (d) => d?.busy === true);
+  field(FAILED_LOGINS_SUB, (d) => d?.failedLogins ?? 0);
   regSub(USERINFO_SUB, (db: AppDb) => db.userinfo ?? null);
 }

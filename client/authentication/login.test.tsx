@@ -135,19 +135,64 @@ describe('the first login', () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at);
   });
 
-  it('"Anmelden" with an untouched field sends nothing; a field typed into and emptied sends the empty text', async () => {
-    typeInto('user', DEMO_USER.username);
+  it.each([
+    ['an untouched password', () => typeInto('user', DEMO_USER.username), 'Bitte geben Sie Ihre ZV-Nummer ein.', 'pwd'],
+    [
+      'an emptied user name',
+      () => {
+        typeInto('user', 'x');
+        typeInto('user', '');
+        typeInto('pwd', DEMO_USER.password);
+      },
+      'Bitte geben Sie Ihre E-Mail-Adresse ein.',
+      'user',
+    ],
+    ['both fields empty', () => {}, 'Bitte geben Sie E-Mail-Adresse und ZV-Nummer ein.', 'user'],
+  ])('"Anmelden" with %s sends nothing, says what is missing and goes to that field', async (_case, fill, text, field) => {
+    fill();
     await click(h, 'Anmelden', loginDialog()!);
     expect(h.requests).not.toContain('authenticate');
     expect(openDialog()).toBe('tvkLoginDlg');
+    expect(messageLine()!.textContent).toBe(text);
+    expect(messageLine()!.classList.contains('error-message')).toBe(true);
+    expect(document.activeElement).toBe(loginDialog()!.querySelector(`input[name=${field}]`));
+  });
 
-    typeInto('pwd', 'Z');
-    typeInto('pwd', '');
-    await click(h, 'Anmelden', loginDialog()!);
-    expect(h.requests.filter((r) => r === 'authenticate')).toHaveLength(1);
-    expect(h.serviceRequests('authenticate')).toBe(1);
-    expect(openDialog()).toBe('tvkLoginDlg');
+  it('the dialog opens with the focus in the user field; a refusal selects the password for typing it anew', async () => {
+    await h.settle();
+    expect(document.activeElement).toBe(loginDialog()!.querySelector('input[name=user]'));
+    await loginWith(h, DEMO_USER.username, 'ZV-0000-0000');
     expect(messageLine()!.textContent).toBe(WRONG_CREDENTIALS);
+    const pwd = loginDialog()!.querySelector<HTMLInputElement>('input[name=pwd]')!;
+    expect(document.activeElement).toBe(pwd);
+    expect([pwd.selectionStart, pwd.selectionEnd]).toEqual([0, 'ZV-0000-0000'.length]);
+  });
+
+  it('stays open and busy while the service is slow: the button disabled, "Lädt" shown, a second click sends nothing', async () => {
+    h.standIn.setFault({ kind: 'delay', ms: 1500, endpoint: 'authenticate' });
+    try {
+      await loginWith(h, DEMO_USER.username, DEMO_USER.password);
+      expect(openDialog()).toBe('tvkLoginDlg');
+      expect(button('Anmelden', loginDialog()!)!.disabled).toBe(true);
+      expect(loginDialog()!.querySelector('.login-busy')!.textContent!.trim()).toBe('Lädt');
+      fireEvent.click(button('Anmelden', loginDialog()!)!);
+      await h.settle();
+      expect(h.requests.filter((r) => r === 'authenticate')).toHaveLength(1);
+      for (let i = 0; i < 100 && openDialog() !== null; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(openDialog()).toBeNull();
+      expect(getDb().logindlg).toBeUndefined();
+      expect(getDb().showAsContent).toBe('startpage');
+      expect(h.serviceRequests('authenticate')).toBe(1);
+    } finally {
+      h.standIn.setFault(null);
+    }
+  });
+
+  it('a failed login request leaves the dialog state not busy', async () => {
+    (await h.backend.db.connection).close();
+    await loginWith(h, DEMO_USER.username, DEMO_USER.password);
+    expect(openDialog()).toBe('tvkErrorDlg');
+    expect(getDb().logindlg?.busy).toBeUndefined();
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { dispatchHandlerNoBubble } from '../widgets/dom';
 import { Breadcrumbs, EntrySalesNumber, PaginatedEntries } from '../widgets/document-list';
 import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 import { BACKLINK_PAGINATION_ID } from './events';
+import { ActionLink } from '../widgets/action-link';
 
 function titleOf(e: BacklinkEntry): string {
   const d = e.details?.dtdisplaytitle;
@@ -21,9 +22,9 @@ function BacklinkItem({ entry }: { entry: BacklinkEntry }): ReactNode {
     <li className="list-entry backlink" data-document-id={entry.documentId} onClick={open}>
       <Breadcrumbs options={{ valid: false }} chain={entry.topUb?.slice(1)} />
       <div className="entry-title">
-        <a href="#" title={titleOf(entry)} onClick={open}>
+        <ActionLink title={titleOf(entry)} onClick={open}>
           {titleOf(entry)}
-        </a>
+        </ActionLink>
       </div>
       <EntrySalesNumber entry={{ adocId: entry.adocId ?? 0, details: entry.details ?? null }} />
     </li>

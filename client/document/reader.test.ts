@@ -179,7 +179,20 @@ beforeEach(fresh);
 describe('loading a document', () => {
   it('stores the parsed document and completes images, links, contents tree and back-links', async () => {
     dispatch(['client.document.events/document-load-with-outline', 11, 'p1', null]);
-    await settle();
+    // Images, back-links, the contents tree and the history complete after the load, each on requests of its own.
+    await settleUntil(() => {
+      const d = doc();
+      const images = Object.values(d?.images ?? {});
+      const { toc, history } = getDb();
+      return (
+        images.length > 0 &&
+        images.every((v) => v !== null) &&
+        !!d?.backlinks &&
+        toc.currentEntry === 3 &&
+        toc.openTocPath?.length === 0 &&
+        history.list.entries.length > 0
+      );
+    });
     const d = doc();
     expect(getDb().error).toBeUndefined();
     expect(getDb().showAsContent).toBe('document');
@@ -456,7 +469,8 @@ describe('after the load', () => {
 describe('following the open document in the contents tree', () => {
   it('opens a closed entry whose level is loaded without asking again; a chain outside the tree changes nothing', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
-    await settleUntil(() => getDb().toc.currentEntry === 3);
+    // The entry is current before the levels on its path have loaded.
+    await settleUntil(() => getDb().toc.currentEntry === 3 && getDb().toc.openTocPath?.length === 0);
     dispatchSync(['client.toctree.events/close-toc-node', [1]]);
     expect(getDb().toc.items![0]).toMatchObject({
       state: 'closed',

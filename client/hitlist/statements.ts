@@ -1,6 +1,6 @@
 // The hit-list statements over last_result: the page in its plain, one-group and grouped
 // forms, the counts and the lowest rank, with the group, drill-down and filter conditions.
-import { andWhere, c, fn, render, type Expr, type OrderItem, type SqlVector, type Stmt } from '../../common/sql';
+import { andWhere, c, distinct, fn, render, type Expr, type OrderItem, type SqlVector, type Stmt } from '../../common/sql';
 import { hitSnippetExpr, whereOutlineIn } from '../../common/sql-builders';
 import type { HitlistState } from '../state/db';
 
@@ -173,9 +173,7 @@ export function hitlistCountQuery(validOutlines: Iterable<string>, h: HitlistSta
 /** The number of distinct group values, over the conditions without the group. */
 export function hitlistGroupCountQuery(validOutlines: Iterable<string>, h: HitlistState): SqlVector {
   const column = groupByColumn(h.groupBy)!;
-  return render(
-    conditions(validOutlines, h, { select: [[fn('count', { $sql: 'distinct', expr: c(column) }), 'group_count']], limit: 1 }, false),
-  );
+  return render(conditions(validOutlines, h, { select: [[fn('count', distinct(c(column))), 'group_count']], limit: 1 }, false));
 }
 
 /**

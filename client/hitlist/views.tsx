@@ -11,6 +11,7 @@ import { dispatchHandler, preventAndStop } from '../widgets/dom';
 import type { HitlistEntry } from '../api/content';
 import type { GroupRow } from './events';
 import { HITLIST_PANEL_ID } from './events';
+import { ActionLink } from '../widgets/action-link';
 import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
 import { OUTLINE_ENTRIES_SUB } from '../outlines/events';
 
@@ -62,15 +63,14 @@ export function HitlistEntryView({ entry }: { entry: Entry }): ReactNode {
       <Breadcrumbs chain={entry.topUb ?? null} />
       <div className="section">
         {title !== undefined && (
-          <a
-            href="#"
+          <ActionLink
             onClick={(e) => {
               preventAndStop(e);
               dispatch([...load]);
             }}
           >
             {title}
-          </a>
+          </ActionLink>
         )}
       </div>
       <Snippet snippet={entry.snippet} />
@@ -141,9 +141,9 @@ export function BackToGroupsLink(): ReactNode {
   const group = useSub<string | null>([`${SUB}/selected-group`]);
   if (group === null || group === undefined) return null;
   return (
-    <a href="#" className="back-to-groups" onClick={dispatchHandler(['client.hitlist.events/load-all-groups'])}>
+    <ActionLink className="back-to-groups" onClick={dispatchHandler(['client.hitlist.events/load-all-groups'])}>
       {text('client.hitlist.view/back-to-groups')}
-    </a>
+    </ActionLink>
   );
 }
 
@@ -195,9 +195,9 @@ function GroupBlock({ group }: { group: GroupRow }): ReactNode {
       </h3>
       {group.subEntries && <HitlistEntries entries={group.subEntries as Entry[]} inGroup />}
       {group.value !== null && (
-        <a href="#" className="all-hits" onClick={dispatchHandler(['client.hitlist.events/load-single-group', group.value])}>
+        <ActionLink className="all-hits" onClick={dispatchHandler(['client.hitlist.events/load-single-group', group.value])}>
           {text('client.hitlist.grouped.view/all-hits')}
-        </a>
+        </ActionLink>
       )}
     </div>
   );

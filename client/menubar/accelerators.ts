@@ -59,14 +59,15 @@ export function actionForKey(e: KeyLike, isMac = false): MenuAction | null {
 
 /**
  * Chromium's own browser shortcuts (developer tools, page source, saving or printing the page,
- * opening files, new windows and tabs, history, downloads, bookmarks): none of them belongs to
- * the reader's one window, so the page swallows them.
+ * opening files, new windows and tabs, history, downloads, bookmarks, reloading): none of them
+ * belongs to the reader's one window, so the page swallows them.
  */
 export function isBrowserShortcut(e: KeyLike, isMac = false): boolean {
-  if (e.key === 'F12') return true;
+  // F5 and Ctrl+R (with or without Shift) would reload the page and lose what is open.
+  if (e.key === 'F12' || e.key === 'F5') return true;
   const mod = isMac ? e.metaKey : e.ctrlKey;
   if (!mod || e.altKey) return false;
   const k = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-  if (e.shiftKey) return ['i', 'j', 'c', 'n', 't', 'o', 'b', 'm', 'w', 'Delete'].includes(k);
-  return ['u', 's', 'o', 'p', 'n', 't', 'w', 'h', 'j', 'd', 'l', 'e', 'k', 'g'].includes(k);
+  if (e.shiftKey) return ['i', 'j', 'c', 'n', 't', 'o', 'b', 'm', 'w', 'r', 'Delete'].includes(k);
+  return ['u', 's', 'o', 'p', 'n', 't', 'w', 'h', 'j', 'd', 'l', 'e', 'k', 'g', 'r'].includes(k);
 }

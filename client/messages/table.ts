@@ -209,6 +209,11 @@ const ENTRIES: [string, MessageValue][] = [
   ['client.update.view/download-progress', 'Download Fortschritt: '],
   ['client.backlink.view/title', 'Rückwärtsverknüpfungen'],
   ['client.views.app/contents', 'Inhalt'],
+  // What the login dialog says of itself: empty fields, the running login.
+  ['client.authentication.logindlg.view/missing-username', 'Bitte geben Sie Ihre E-Mail-Adresse ein.'],
+  ['client.authentication.logindlg.view/missing-password', 'Bitte geben Sie Ihre ZV-Nummer ein.'],
+  ['client.authentication.logindlg.view/missing-both', 'Bitte geben Sie E-Mail-Adresse und ZV-Nummer ein.'],
+  ['client.authentication.logindlg.view/logging-in', 'Lädt'],
 ];
 
 export const MESSAGES: ReadonlyMap<Keyword, MessageValue> = new Map(ENTRIES.map(([k, v]) => [kw(k), v]));

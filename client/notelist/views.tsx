@@ -14,6 +14,7 @@ import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
 import { SHOW_NOTELIST } from '../events';
 import { CLOSE_MODAL } from '../dialogs/events';
 import './notes.css';
+import { ActionLink } from '../widgets/action-link';
 
 const note = (name: string) => t(kw(`client.modal.note.view/${name}`));
 const list = (name: string) => t(kw(`client.notelist.view/${name}`));
@@ -91,8 +92,7 @@ export function NotesDropdown(): ReactNode {
   const content = (
     <ul className="dropdown-menu">
       <li>
-        <a
-          href="#"
+        <ActionLink
           className="note-edit"
           onClick={(e) => {
             e.preventDefault();
@@ -103,11 +103,10 @@ export function NotesDropdown(): ReactNode {
           }}
         >
           {list(hasNote ? 'edit-note' : 'new-note')}
-        </a>
+        </ActionLink>
       </li>
       <li>
-        <a
-          href="#"
+        <ActionLink
           className="notelist-show"
           onClick={(e) => {
             e.preventDefault();
@@ -115,7 +114,7 @@ export function NotesDropdown(): ReactNode {
           }}
         >
           {list('show-notelist')}
-        </a>
+        </ActionLink>
       </li>
     </ul>
   );
@@ -150,9 +149,9 @@ function NotelistItem({ entry: { documentId, entry, valid } }: { entry: ListEntr
       {entry.topUb && <Breadcrumbs chain={entry.topUb.slice(1)} options={{ valid }} />}
       <div className="entry-title">
         {valid && adocId !== null ? (
-          <a href="#" className="notelist-open" title={title} onClick={open}>
+          <ActionLink className="notelist-open" title={title} onClick={open}>
             {title}
-          </a>
+          </ActionLink>
         ) : (
           <span title={title}>{title}</span>
         )}

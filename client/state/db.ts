@@ -261,6 +261,10 @@ export interface AppDb {
     ruvoError?: unknown;
     firstLogin?: boolean;
     displayNotAsError?: boolean;
+    /** A login sent from the dialog is waiting for its answer. */
+    busy?: boolean;
+    /** How many logins sent from the dialog ended without success. */
+    failedLogins?: number;
   };
   userinfo?: Record<string, unknown> | null;
   offlineUpdates?: Record<string, unknown> | null;

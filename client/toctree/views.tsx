@@ -6,6 +6,7 @@ import { dispatch, useSub } from '../core';
 import { t } from '../messages';
 import type { TocItem, TocState } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
+import { ActionLink } from '../widgets/action-link';
 import { DOCUMENT_LOAD } from '../document/events';
 
 const NS = 'client.toctree.events';
@@ -29,10 +30,8 @@ function Opener({ node, path }: { node: TocItem; path: number[] }): ReactNode {
       ? [`${NS}/get-toc-level`, path]
       : [`${NS}/open-toc-node`, path];
   return (
-    <a
+    <ActionLink
       className={`icon iconOpener${open ? ' open' : ''}`}
-      href="#"
-      tabIndex={0}
       aria-expanded={open}
       title={t(kw(open ? 'client.toctree.view/close-submenu' : 'client.toctree.view/open-submenu'))}
       onClick={dispatchHandler(event as [string, ...unknown[]])}
@@ -58,9 +57,9 @@ function TocEntry({
   return (
     <li id={`tocItem${node.id}`} className={classes || undefined}>
       {node.state === 'leaf' ? <span className="spacer" /> : <Opener node={node} path={own} />}
-      <a className="entry" tabIndex={0} href="#" title={node.title} onClick={dispatchHandler([DOCUMENT_LOAD, node.adocId, node.target])}>
+      <ActionLink className="entry" title={node.title} onClick={dispatchHandler([DOCUMENT_LOAD, node.adocId, node.target])}>
         {node.title}
-      </a>
+      </ActionLink>
       {node.state !== 'leaf' && node.state === 'open' && (
         <TocEntryList level={node.children} path={own} current={current} fragments={fragments} />
       )}
@@ -85,11 +84,11 @@ export function TocEntryList({
       {runs(level).map((run) =>
         run[0]!.hidden ? (
           <li key={`hidden-${run[0]!.id}`} className="hidden-entries">
-            <a href="#" tabIndex={0} onClick={dispatchHandler([`${NS}/show-hidden-entries`, path])}>
+            <ActionLink onClick={dispatchHandler([`${NS}/show-hidden-entries`, path])}>
               {run.length > 1
                 ? `${run.length} ${t(kw('client.toctree.view/hidden-siblings'))}`
                 : t(kw('client.toctree.view/hidden-sibling'))}
-            </a>
+            </ActionLink>
           </li>
         ) : (
           run.map((node) => <TocEntry key={node.id} node={node} path={path} current={current} fragments={fragments} />)

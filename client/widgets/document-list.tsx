@@ -5,6 +5,7 @@ import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import { dispatch, newUuid, useSub, type Event } from '../core';
 import type { TopUbRow } from '../state/db';
+import { ActionLink } from './action-link';
 import { dispatchHandlerNoBubble, preventAndStop } from './dom';
 import { PAGINATION_WINDOW } from './pagination';
 import { CLOSE_MODAL, DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from './raised';
@@ -115,9 +116,9 @@ export function BreadcrumbItem({ adocId, outlineId, title, maxLength, ellipsis, 
   };
   return (
     <li>
-      <a href="#" title={title} onClick={onClick}>
+      <ActionLink title={title} onClick={onClick}>
         {text}
-      </a>
+      </ActionLink>
     </li>
   );
 }
@@ -157,9 +158,9 @@ export function EntryTitle({ entry, valid }: { entry: DocumentListEntryData; val
   return (
     <div className="entry-title">
       {valid ? (
-        <a href="#" title={title} onClick={documentLinkHandler(entry.adocId, entry.outlineId)}>
+        <ActionLink title={title} onClick={documentLinkHandler(entry.adocId, entry.outlineId)}>
           {title}
-        </a>
+        </ActionLink>
       ) : (
         <span title={title}>{title}</span>
       )}

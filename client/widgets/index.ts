@@ -10,6 +10,7 @@ export function registerCommonViews(): void {
   registerPagination();
 }
 
+export * from './action-link';
 export * from './dom';
 export * from './dropdown';
 export * from './footnote';

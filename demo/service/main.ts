@@ -26,6 +26,12 @@ const service = await startStandInService({
     console.log(
       `${new Date(e.at).toISOString()} POST ${e.endpoint} -> ${e.httpStatus ?? 'dropped'} ${e.outcome}${e.signatureValid ? '' : ' (signature invalid)'}`,
     ),
+}).catch((e: NodeJS.ErrnoException) => {
+  // a port that cannot be had is said in one line, without a stack trace
+  if (e.code === 'EADDRINUSE') console.error(`Der Port ${port} auf 127.0.0.1 ist bereits belegt; der Ersatzdienst startet nicht.`);
+  else if (e.code === 'EACCES') console.error(`Der Port ${port} auf 127.0.0.1 ist nicht erlaubt; der Ersatzdienst startet nicht.`);
+  else throw e;
+  process.exit(1);
 });
 console.log(
   `stand-in service at ${service.url} (users and products: ${option('config') ?? process.env.OVT_STANDIN_CONFIG ?? 'demo/service/users.json'})`,

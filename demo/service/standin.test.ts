@@ -72,7 +72,7 @@ describe('stand-in service', () => {
     expect(items[0]).toMatchObject({ 'available?': true, version: 1, description: config.products[0]!.description });
     expect(readEdn(String(items[0]!['outline-info']))).toMatchObject({
       'display-name': 'Baurecht aktuell',
-      image: expect.stringMatching(/^data:image\/png;base64,/),
+      image: expect.stringMatching(/^data:image\/svg\+xml;base64,/),
     });
     expect(readEdn(String(items[3]!['outline-info']))).toEqual({ 'display-name': 'Selvo Feed' });
     expect(standIn.requestLog).toMatchObject([{ endpoint: 'authenticate', signatureValid: true, httpStatus: 200, outcome: 'success' }]);

@@ -13,7 +13,7 @@ import { SERVICE_ROOT_PATH } from '../../backend/service/request';
 import { signingKey as configuredSigningKey, type SigningKey } from '../../backend/service/settings';
 import { F, type ServiceParams, verifySignature } from '../../backend/service/signing';
 import { FEED, JOURNALS, STATIC } from '../content';
-import { coverPng, dataUrl } from '../media';
+import { coverDataUrl } from '../cover';
 import { type StandInPackage, UpdateDesk } from './updates';
 
 export interface StandInProduct {
@@ -123,7 +123,7 @@ export function demoProducts(): StandInProduct[] {
       displayName: j.name,
       description: 'Fachzeitschrift',
       version: 1,
-      image: dataUrl('image/png', coverPng(j.hue)),
+      image: coverDataUrl(j),
     })),
     { id: FEED, displayName: 'Selvo Feed', description: 'Neuigkeiten aus dem Verlag', version: 1, alwaysValid: true },
     { id: STATIC, displayName: 'Impressum', description: 'Impressum und rechtliche Hinweise', version: 1, alwaysValid: true },

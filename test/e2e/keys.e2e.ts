@@ -40,6 +40,15 @@ describe('keys', () => {
     expect(await app.send<string[]>('pages')).toHaveLength(1);
   });
 
+  it.each(['F5', 'ctrl+r', 'ctrl+shift+r', 'shift+F5', 'ctrl+F5'])('%s reloads nothing', async (keys) => {
+    // a mark on the page: a reload would take it away
+    await app.evaluate('window.__notReloaded = true');
+    press(keys);
+    await sleep(800);
+    expect(await app.evaluate('window.__notReloaded === true')).toBe(true);
+    expect(await app.send<string[]>('pages')).toHaveLength(1);
+  });
+
   it('a right click shows no browser menu', async () => {
     const before = namedWindows();
     execFileSync('xdotool', ['mousemove', '--window', windowId, '300', '300', 'click', '3']);
@@ -48,10 +57,14 @@ describe('keys', () => {
     execFileSync('xdotool', ['key', 'Escape']);
   });
 
-  it('zooms with Ctrl+= / Ctrl+- / Ctrl+0 and quits with Ctrl+Q', async () => {
-    const zoom = () => app.evaluate<string>('document.documentElement.style.zoom');
+  it('zooms the reader, not the menu bar, with Ctrl+= / Ctrl+- / Ctrl+0 and quits with Ctrl+Q', async () => {
+    const zoom = () => app.evaluate<string>("document.getElementById('app').style.zoom");
+    const menubar = () => app.evaluate<number>("document.getElementById('shell-menubar').getBoundingClientRect().height");
+    const barHeight = await menubar();
     press('ctrl+equal');
     await until(async () => (await zoom()) === '1.1', 'zoom in');
+    expect(await menubar()).toBe(barHeight);
+    expect(await app.evaluate("document.documentElement.style.zoom || ''")).toBe('');
     press('ctrl+minus');
     press('ctrl+minus');
     await until(async () => (await zoom()) === '0.9', 'zoom out');

@@ -110,7 +110,7 @@ describe('main window', () => {
     await choose(app, 'Bearbeiten', 'paste');
     await until(async () => (await app.evaluate('t.value')) === 'Grüße aus dem LeserGrüße aus dem Leser', 'the text pasted twice');
 
-    const zoom = () => app.evaluate<string>('document.documentElement.style.zoom');
+    const zoom = () => app.evaluate<string>('document.getElementById("app").style.zoom');
     await choose(app, 'Ansicht', 'zoomIn');
     await until(async () => (await zoom()) === '1.1', 'zoom 1.1');
     await choose(app, 'Ansicht', 'zoomIn');
@@ -135,12 +135,12 @@ describe('main window', () => {
   it('after a reload of the page the menu is back and the zoom kept', async () => {
     const app = await start();
     await choose(app, 'Ansicht', 'zoomIn');
-    await until(async () => (await app.evaluate('document.documentElement.style.zoom')) === '1.1', 'zoom 1.1');
+    await until(async () => (await app.evaluate('document.getElementById("app").style.zoom')) === '1.1', 'zoom 1.1');
     await app.evaluate('location.reload()');
     await until(async () => (await menuLabels(app)).length === 3, 'the menu after the reload');
-    await until(async () => (await app.evaluate('document.documentElement.style.zoom')) === '1.1', 'the zoom after the reload');
+    await until(async () => (await app.evaluate('document.getElementById("app").style.zoom')) === '1.1', 'the zoom after the reload');
     await choose(app, 'Ansicht', 'resetZoom');
-    await until(async () => (await app.evaluate('document.documentElement.style.zoom')) === '1', 'zoom 1');
+    await until(async () => (await app.evaluate('document.getElementById("app").style.zoom')) === '1', 'zoom 1');
     expect(await app.evaluate('typeof window.__ovtBridge + typeof window.__ovtTakeReceiver')).toBe('undefinedundefined');
   });
 

@@ -5,6 +5,7 @@ import { kw } from '../../../common/keyword';
 import { useSub } from '../../core';
 import { t } from '../../messages';
 import { Dropdown, closeAndDispatch, DROPDOWN_TOGGLE } from '../../widgets/dropdown';
+import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE, CURRENT_OUTLINE_SUB } from '../../outlines/events';
 import { DEFAULT_OUTLINE_IMAGE } from '../../outlines/views';
@@ -56,9 +57,7 @@ export function LoadingIndicator(): ReactNode {
 function MenuEntry({ event, children }: { event: [string, ...unknown[]]; children: ReactNode }): ReactNode {
   return (
     <li className="dropdown-entry">
-      <a href="#" onClick={dispatchHandler(closeAndDispatch(event))}>
-        {children}
-      </a>
+      <ActionLink onClick={dispatchHandler(closeAndDispatch(event))}>{children}</ActionLink>
     </li>
   );
 }

@@ -4,6 +4,7 @@ import { kw } from '../../../common/keyword';
 import { useSub } from '../../core';
 import { t } from '../../messages';
 import type { ContentPage } from '../../state/db';
+import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE, CURRENT_OUTLINE_SUB } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
@@ -70,14 +71,13 @@ export function ContentTabs({ active }: { active: Tab }): ReactNode {
     return (
       // the hit-list panel holds the id "hitlist"
       <li id={id === 'hitlist' ? 'hitlist-tab' : id} className={classes || undefined}>
-        <a
-          href="#"
+        <ActionLink
           title={text(`${id}-title`)}
           aria-disabled={disabled || undefined}
           onClick={disabled ? (e) => e.preventDefault() : dispatchHandler([`client.events/show-${id}`])}
         >
           <i className={`fa ${icon}`} aria-hidden="true" /> {text(`${id}-tab`)}
-        </a>
+        </ActionLink>
       </li>
     );
   };

@@ -56,7 +56,7 @@ describe('root layout after start-up', () => {
     const bau = tileOf('baurecht-aktuell');
     const img = bau.querySelector('img')!;
     expect(img.getAttribute('title')).toBe('Baurecht aktuell');
-    expect(img.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(img.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
     expect(bau.querySelector('.outline-caption')!.textContent).toMatch(/^Baurecht aktuell Fachzeitschrift, Jahrgänge \d{4}–\d{4}$/);
     expect(getDb().outlines.entries!['baurecht-aktuell']).toMatchObject({ availableDescription: 'Fachzeitschrift', installed: true });
     expect(within(bau).getByTitle('Inhalt löschen')).toBeTruthy();

@@ -9,6 +9,7 @@ import { MigrationBanner } from '../../migration/banner';
 import { LicenseDeclinedDialog, LicenseDialog } from '../../license/views';
 import { LoginDialog } from '../../authentication/views';
 import { OfflineSureDialog } from '../../offline/views';
+import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { Header } from './header';
 import { DocumentToolbar, PageSwitch, PagerLeftButton, PagerRightButton } from './pages';
@@ -34,9 +35,9 @@ export const IMPRESSUM_EVENT = [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, 'static', 'st
 export function Footer(): ReactNode {
   return (
     <footer className="naviFooter">
-      <a href="#" className="impressum" onClick={dispatchHandler([...IMPRESSUM_EVENT])}>
+      <ActionLink className="impressum" onClick={dispatchHandler([...IMPRESSUM_EVENT])}>
         Impressum
-      </a>
+      </ActionLink>
     </footer>
   );
 }
