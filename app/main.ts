@@ -282,7 +282,17 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     });
     if (settings.testControl) {
       const { startTestControl } = await import('./test-control');
-      const control = startTestControl({ browser: b, browserSession, appSession, bridge, window, platform, origin, pdfDir });
+      const control = startTestControl({
+        browser: b,
+        browserSession,
+        appSession,
+        bridge,
+        window,
+        platform,
+        origin,
+        pdfDir,
+        db: backend.db,
+      });
       cleanups.push(() => control.stop());
     }
     const code = await done;

@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import type { Browser, CDPSession } from 'puppeteer-core';
+import type { DbCell } from '../backend/bridge/types';
 import type { Platform } from '../common/platform';
 import { encode } from '../common/codec';
 import { describeError } from '../common/errors';
-import { sendToBackend } from '../common/ipc-mock';
+import { ipcMock, sendToBackend, setFrontendReceiver } from '../common/ipc-mock';
 import { sendTolvekEvent } from '../backend/bridge/sender';
 import type { PageBridge } from './bridge';
 import type { PageOrigin } from './origin';
@@ -22,6 +23,7 @@ interface Parts {
   platform: Platform;
   origin: PageOrigin;
   pdfDir: string | null;
+  db: DbCell;
 }
 
 type Command = { id: number; cmd: string; [k: string]: unknown };
@@ -155,6 +157,32 @@ export function startTestControl(p: Parts): { stop(): void } {
     pageEvent: async (c) => {
       sendTolvekEvent(String(c.eventId), c.param ?? null);
       return null;
+    },
+    // Ends the whole app with SIGKILL the moment the named progress event reaches the value.
+    killAtProgress: async (c) => {
+      const eventId = String(c.eventId);
+      const at = Number(c.at);
+      const next = ipcMock.frontendReceiver;
+      setFrontendReceiver((id, param) => {
+        const progress = typeof param === 'number' ? param : Number((param as { progress?: unknown } | null)?.progress);
+        if (id === eventId && progress >= at) {
+          try {
+            process.kill(-process.pid, 'SIGKILL');
+          } catch {
+            process.kill(process.pid, 'SIGKILL');
+          }
+        }
+        next(id, param);
+      });
+      return null;
+    },
+    // Caps the size of the content database, as a full disk would (SQLITE_FULL).
+    maxPageCount: async (c) => {
+      const conn = await p.db.connection;
+      const pages = Math.trunc(Number(c.pages));
+      if (!(pages > 0)) throw new Error('pages must be a positive number');
+      await conn.run(`PRAGMA main.max_page_count = ${pages}`);
+      return (await conn.run('PRAGMA main.page_count'))[0]?.page_count;
     },
     busEvent: async (c) => {
       sendToBackend({ event: { type: String(c.type), params: c.params ?? null, sessionId: 'test-control' } });

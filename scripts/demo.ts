@@ -69,6 +69,8 @@ async function main(): Promise<number> {
   // A newer issue of one journal, offered by the stand-in.
   const packages = await demoPackages(path.join(root, '.demo', 'packages'));
   const service = await startStandInService({ packages });
+  // Slow enough that the download's progress can be watched and cancelled (a few seconds).
+  service.updates.setThrottle({ chunkBytes: 16 * 1024, intervalMs: 40 });
   process.env.OVT_SERVICE_ORIGIN = service.url;
   process.env.OVT_ALLOW_HTTP_LOOPBACK = '1';
 

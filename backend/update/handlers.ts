@@ -199,8 +199,14 @@ export function makeUpdateHandlers(service: () => Service) {
     ),
     'do-offline-update': guarded(({ db, params }: BackendRequest<{ outlineIds?: unknown; progressEvent?: unknown }>) => {
       const offer = params?.outlineIds;
-      const ids =
-        offer instanceof Map ? [...offer.keys()].map(String) : offer && typeof offer === 'object' ? Object.keys(offer as object) : [];
+      // The ids, or the offer map (id to version) whose keys they are.
+      const ids = Array.isArray(offer)
+        ? offer.map(String)
+        : offer instanceof Map
+          ? [...offer.keys()].map(String)
+          : offer && typeof offer === 'object'
+            ? Object.keys(offer as object)
+            : [];
       return doOfflineUpdate(db, ids, text(params?.progressEvent, 'progressEvent'));
     }),
     'remove-outline': guarded(({ db, params }: BackendRequest<unknown>) => doRemoveOutline(db, text(params, 'the product id'))),

@@ -148,6 +148,24 @@ describe('subscriptions', () => {
     off();
   });
 
+  it('tells the listener of an input that changed, also when a derived subscription listened first', () => {
+    regSubDerived(
+      't/a-set',
+      () => [['t/a']],
+      ([a]: unknown[]) => a !== undefined,
+    );
+    const derived = vi.fn();
+    const input = vi.fn();
+    const offDerived = subscribe(['t/a-set'], derived);
+    const offInput = subscribe(['t/a'], input);
+    dispatchSync(['t/set', 'a', 1]);
+    dispatchSync(['t/set', 'a', 2]);
+    expect(derived).toHaveBeenCalledTimes(1);
+    expect(input).toHaveBeenCalledTimes(2);
+    offDerived();
+    offInput();
+  });
+
   it('caches per query and layers derived subscriptions', () => {
     regSub('t/item', (db, [, k]) => T(db)[k as string]);
     regSubDerived(

@@ -3,6 +3,7 @@
 // state change: db first, then every fx entry in order.
 import type { AppDb } from '../state/db';
 import { logger } from '../../common/log';
+import { advanceClock, clearTimer, clockNow, setTimer, useManualClock } from './clock';
 
 const log = logger('client.core');
 
@@ -69,7 +70,7 @@ function setDb(db: AppDb): void {
 
 const uuidSource: () => string = () =>
   typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : fallbackUuid();
-const nowSource: () => Date = () => new Date();
+const nowSource: () => Date = () => new Date(clockNow());
 
 function fallbackUuid(): string {
   const b = new Uint8Array(16);
@@ -212,7 +213,7 @@ interface LaterSpec {
   key?: string;
 }
 
-const keyedTimers = new Map<string, ReturnType<typeof setTimeout>>();
+const keyedTimers = new Map<string, number>();
 
 regFx('dispatch', (event: Event) => dispatch(event));
 
@@ -225,9 +226,9 @@ regFx('dispatch-later', (spec: LaterSpec | null) => {
   const { ms, dispatch: event, key } = spec;
   if (key !== undefined) {
     const old = keyedTimers.get(key);
-    if (old !== undefined) clearTimeout(old);
+    if (old !== undefined) clearTimer(old);
   }
-  const timer = setTimeout(() => {
+  const timer = setTimer(() => {
     if (key !== undefined && keyedTimers.get(key) === timer) keyedTimers.delete(key);
     dispatch(event);
   }, ms);
@@ -237,15 +238,21 @@ regFx('dispatch-later', (spec: LaterSpec | null) => {
 regFx('cancel-later', (key: string) => {
   const t = keyedTimers.get(key);
   if (t !== undefined) {
-    clearTimeout(t);
+    clearTimer(t);
     keyedTimers.delete(key);
   }
 });
 
+// The manual clock of whole-app tests: sent by the shell's test control only.
+regEventFx('client.core.clock/manual', () => ({ fx: [['client.core.clock/manual', null]] }));
+regFx('client.core.clock/manual', () => useManualClock());
+regEventFx('client.core.clock/advance', (_cofx, [, ms]) => ({ fx: [['client.core.clock/advance', Number(ms) || 0]] }));
+regFx('client.core.clock/advance', (ms: number) => advanceClock(ms));
+
 /** Empties the state, the queue and the keyed timers; the registries stay (tests). */
 export function resetCore(): void {
   queue.length = 0;
-  for (const t of keyedTimers.values()) clearTimeout(t);
+  for (const t of keyedTimers.values()) clearTimer(t);
   keyedTimers.clear();
   tracers.clear();
   setDb({} as AppDb);

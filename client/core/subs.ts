@@ -173,15 +173,19 @@ export function subscribe(query: Query, listener: () => void): () => void {
 }
 
 function onChange(): void {
-  const notify: Node[] = [];
+  // The values before the change are taken first: evaluating a derived node brings its
+  // inputs up to date, and an input looked at after that would seem unchanged.
+  const watched: { node: Node; before: unknown }[] = [];
   for (const node of [...cache.values()]) {
     if (node.refs === 0) {
       // Nobody reads it reactively: drop it, it is made again when read.
       cache.delete(node.key);
       continue;
     }
-    if (node.listeners.size === 0) continue;
-    const before = node.value;
+    if (node.listeners.size > 0) watched.push({ node, before: node.value });
+  }
+  const notify: Node[] = [];
+  for (const { node, before } of watched) {
     try {
       evaluate(node);
     } catch (e) {

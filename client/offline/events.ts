@@ -29,6 +29,8 @@ export function registerOffline(): void {
     fx: [
       ['dispatch', [SET_OFFLINE_MODE, flag === true]],
       [CHANGE_OFFLINE_MODE, flag === true],
+      // Offline nothing asks for updates: the pending check goes.
+      flag === true ? ['cancel-later', 'client.update.events/check-update'] : null,
     ],
   }));
   regFx(CHANGE_OFFLINE_MODE, (flag: boolean) =>

@@ -2,7 +2,6 @@
 // valid (forced removal, first one only), the local data of the installed valid products,
 // the current product, and the follow-ups of a complete catalogue.
 import { readEdn } from '../../common/edn';
-import { isKeyword } from '../../common/keyword';
 import { c, render } from '../../common/sql';
 import { logger } from '../../common/log';
 import { requestFx, dispatch, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event, type FxEntry } from '../core';
@@ -154,24 +153,6 @@ export function displayName(entry: OutlineEntry | null | undefined): string | nu
   return typeof n === 'string' ? n : null;
 }
 
-const nameOf = (v: unknown): unknown => (isKeyword(v) ? v.name : v);
-
-/** The update service's offered entry of a product. */
-function offered(db: AppDb, id: string): Record<string, unknown> | undefined {
-  const info = db.update?.updateInfo as { outlines?: Record<string, Record<string, unknown>> } | undefined;
-  return info?.outlines?.[id];
-}
-
-export function isUpdateReady(db: AppDb, id: string): boolean {
-  return nameOf(offered(db, id)?.status) === 'ready';
-}
-
-export function isDownloadStartable(db: AppDb, id: string): boolean {
-  const status = nameOf(db.update?.status);
-  const multiple = nameOf((db.update?.multiple as { status?: unknown } | undefined)?.status);
-  return status !== 'downloading' && status !== 'downloaded' && multiple !== 'running' && isUpdateReady(db, id);
-}
-
 export function registerOutlines(): void {
   regEventFx(GET_VALID_OUTLINES, (cofx) => ({ fx: [requestFx(VALID_SOURCE, () => getValidOutlineIds(cofx.db), [GOT_VALID_OUTLINES])] }));
 
@@ -221,6 +202,7 @@ export function registerOutlines(): void {
       cofx.db.processStartOptions ? [APPLY_PROCESS_START_OPTIONS] : null,
       [LOAD_DRILLDOWNS],
       [GET_TOC_ROOT_LEVEL],
+      ['client.update.events/refresh-offer'],
     ];
     return { db: { ...cofx.db, outlines: next }, fx: [['dispatch-n', events]] };
   });
@@ -276,6 +258,21 @@ export function registerOutlines(): void {
         .filter(([id]) => id !== STATIC_OUTLINE)
         .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
   );
-  regSub(`${SUBS}/update-ready?`, (db, [, id]) => isUpdateReady(db, id as string));
-  regSub(`${SUBS}/download-startable?`, (db, [, id]) => isDownloadStartable(db, id as string));
+  // Built on the update state: an offered package, and no download, import or multiple update under way.
+  regSubDerived(
+    `${SUBS}/update-ready?`,
+    () => [['client.update.subscriptions/offered-outlines']],
+    ([offered], [, id]) => !!offered && typeof id === 'string' && id in (offered as object),
+  );
+  regSubDerived(
+    `${SUBS}/download-startable?`,
+    (q) => [
+      [`${SUBS}/update-ready?`, q[1]],
+      ['client.update.subscriptions/downloading?'],
+      ['client.update.subscriptions/downloaded?'],
+      ['client.update.subscriptions/importing?'],
+      ['client.update.subscriptions/multiple-running?'],
+    ],
+    ([ready, downloading, downloaded, importing, multiple]) => ready === true && !downloading && !downloaded && !importing && !multiple,
+  );
 }

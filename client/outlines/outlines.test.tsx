@@ -2,6 +2,7 @@
 // rules of the start page.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kw } from '../../common/keyword';
 import { setBackendReceiver, ipcMock } from '../../common/ipc-mock';
 import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb, OutlineEntry } from '../state/db';
@@ -201,7 +202,8 @@ describe('start-page tiles', () => {
     expect(tile('inst')!.querySelector('button')!.textContent).toContain('Inhalt löschen');
     expect(tile('selvo-feed')!.querySelector('button')).toBeNull();
 
-    const ready = { status: 'ready' };
+    // the offered entries as the update check stores them
+    const ready = { state: kw('ready'), size: 1000, sizeText: '1 Kilobytes' };
     setCatalogue(getDb().outlines.entries!, [...getDb().outlines.validOutlines], {
       update: { updateInfo: { outlines: { neu: ready, inst: ready, 'selvo-feed': ready } } },
     });
@@ -211,9 +213,17 @@ describe('start-page tiles', () => {
     expect(tile('selvo-feed')!.querySelector('button')!.textContent).toContain('Herunterladen');
     // not while a download runs or a multiple update is under way
     setCatalogue(getDb().outlines.entries!, [...getDb().outlines.validOutlines], {
-      update: { status: 'downloading', updateInfo: { outlines: { neu: ready } } },
+      update: { status: kw('downloading'), updateInfo: { outlines: { neu: ready } } },
     });
     expect(tile('neu')!.querySelector('button')).toBeNull();
+    setCatalogue(getDb().outlines.entries!, [...getDb().outlines.validOutlines], {
+      update: { status: kw('importing'), updateInfo: { outlines: { neu: ready } } },
+    });
+    expect(tile('neu')!.querySelector('button')).toBeNull();
+    setCatalogue(getDb().outlines.entries!, [...getDb().outlines.validOutlines], {
+      update: { status: kw('cancelled'), updateInfo: { outlines: { neu: ready } } },
+    });
+    expect(tile('neu')!.querySelector('button')!.textContent).toContain('Herunterladen');
     setCatalogue(getDb().outlines.entries!, [...getDb().outlines.validOutlines], {
       update: { multiple: { status: 'running' }, updateInfo: { outlines: { neu: ready } } },
     });

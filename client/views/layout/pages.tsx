@@ -10,6 +10,7 @@ import { STATIC_OUTLINE, CURRENT_OUTLINE_SUB } from '../../outlines/events';
 import { OutlineList } from '../../outlines/views';
 import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
+import { UnlessOutlineUpdating } from '../../update/views';
 import { useReaderViews } from './deferred';
 import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
@@ -98,22 +99,25 @@ function usePdfSection(): { pdf: boolean; viewer: boolean } {
 
 export function DocumentPage(): ReactNode {
   const { pdf, viewer } = usePdfSection();
+  const current = useSub<string | null>([CURRENT_OUTLINE_SUB]);
   return (
     <>
       <ContentTabs active="document" />
       <section id="document-section" className={`content contentTab100 ${pdf ? 'pdf-content' : 'text-content'}`}>
-        {pdf ? (
-          <>
-            <PdfToolbarSlot />
-            <DocumentToolbar />
-            {viewer ? <PdfViewerSlot /> : <PdfDrawViewSlot />}
-          </>
-        ) : (
-          <>
-            <DocumentToolbar />
-            <TextDocumentSlot />
-          </>
-        )}
+        <UnlessOutlineUpdating outline={current}>
+          {pdf ? (
+            <>
+              <PdfToolbarSlot />
+              <DocumentToolbar />
+              {viewer ? <PdfViewerSlot /> : <PdfDrawViewSlot />}
+            </>
+          ) : (
+            <>
+              <DocumentToolbar />
+              <TextDocumentSlot />
+            </>
+          )}
+        </UnlessOutlineUpdating>
       </section>
     </>
   );

@@ -5,6 +5,7 @@
 // not show come from reader-views.ts, loaded after it.
 import type { ReactNode } from 'react';
 import { TocView } from '../../toctree/views';
+import { AppUpdateDialog, OfflineUpdateDialog, RemoveDialogs, UpdateButton, UpdateDialogs } from '../../update/views';
 import { PdfRendererView, PdfViewerView } from '../../pdf';
 import { useReaderViews } from './deferred';
 
@@ -15,7 +16,7 @@ export function MenubarSlot(): ReactNode {
 
 /** The header's update button, which opens "tvkUpdateDlg". */
 export function UpdateButtonSlot(): ReactNode {
-  return null;
+  return <UpdateButton />;
 }
 
 /** The table-of-contents panel of the main area. */
@@ -72,22 +73,22 @@ export function HistoryListSlot(): ReactNode {
 
 /** The content-update dialogs and the automatic-update dialog. */
 export function UpdateDialogsSlot(): ReactNode {
-  return null;
+  return <UpdateDialogs />;
 }
 
 /** "offline-update-available-dlg". */
 export function OfflineUpdateDialogSlot(): ReactNode {
-  return null;
+  return <OfflineUpdateDialog />;
 }
 
 /** "tvkAppUpdateDlg". */
 export function AppUpdateDialogSlot(): ReactNode {
-  return null;
+  return <AppUpdateDialog />;
 }
 
 /** The removal dialogs and "tvkUpdateDownloadSureDlg". */
 export function RemoveDialogsSlot(): ReactNode {
-  return null;
+  return <RemoveDialogs />;
 }
 
 /** "tvkNotelistDlg" and the note dialogs "tvkNoteDlg-" + id. */

@@ -1,0 +1,136 @@
+// The one shape of the update status `[:update :status]` and of the `update` state entry.
+// Named states are keywords; an import answer is `true` or its error map; a failed download
+// stores the failure's cause map; a failed offline update stores its text.
+import { type Keyword, isKeyword, kw } from '../../common/keyword';
+import type { AppDb } from '../state/db';
+
+export const STATES = ['available', 'building', 'downloading', 'downloaded', 'importing', 'asking-error', 'cancelled'] as const;
+export type StateName = (typeof STATES)[number];
+
+/** `{status: "error", statusMessage, ...}`: a download's failure cause or an import's error map. */
+export interface ErrorStatus {
+  status: 'error' | Keyword;
+  statusMessage?: unknown;
+  errorDetail?: unknown;
+  errorCause?: unknown;
+  errorData?: unknown;
+}
+
+export type UpdateStatus = null | Keyword | true | ErrorStatus | string;
+
+export interface OfferedEntry {
+  status?: unknown;
+  state?: unknown;
+  size?: number;
+  sizeText: string;
+  version?: unknown;
+  [key: string]: unknown;
+}
+
+export interface DialogEntry extends OfferedEntry {
+  id: string;
+  checked: boolean;
+}
+
+export interface MultipleProduct {
+  status: 'pending' | 'running' | 'updated' | 'failed';
+  downloadProgress?: number;
+  importProgress?: number;
+}
+
+export interface MultipleState {
+  outlines: Record<string, MultipleProduct>;
+  silent: boolean;
+  status: 'running' | 'finished';
+  /** The product being downloaded or imported now. */
+  current?: string | null;
+  asyncTaskId?: string;
+}
+
+export interface RemoveState {
+  outlineId?: string;
+  forced?: boolean;
+  displayName?: string;
+  status?: Keyword | unknown;
+  progress?: number;
+}
+
+export interface UpdateState {
+  status?: UpdateStatus;
+  updateInfo?: { outlines?: Record<string, OfferedEntry>; buildingOutlines?: unknown[] } | null;
+  dialog?: { outlines: DialogEntry[]; totalSize: string; totalBytes: number };
+  requested?: { outline: string; displayName: string; sizeText: string } | null;
+  downloadProgress?: number;
+  importProgress?: number;
+  importAfterDownload?: boolean;
+  downloadedOutline?: string | null;
+  asking?: boolean;
+  lastAsked?: number | null;
+  multiple?: MultipleState;
+  remove?: RemoveState;
+}
+
+export const state = (name: StateName): Keyword => kw(name);
+
+export function updateOf(db: AppDb): UpdateState {
+  return (db.update ?? {}) as UpdateState;
+}
+
+export function withUpdate(db: AppDb, change: Partial<UpdateState>): AppDb {
+  return { ...db, update: { ...updateOf(db), ...change } as Record<string, unknown> };
+}
+
+const nameOf = (v: unknown): unknown => (isKeyword(v) ? v.name : v);
+
+/** The named state of a status, or null for any other value. */
+export function stateName(status: unknown): StateName | null {
+  return isKeyword(status) && (STATES as readonly string[]).includes(status.name) ? (status.name as StateName) : null;
+}
+
+export function statusIs(db: AppDb, ...names: StateName[]): boolean {
+  const n = stateName(updateOf(db).status);
+  return n !== null && names.includes(n);
+}
+
+export function isErrorStatus(s: unknown): s is ErrorStatus {
+  return typeof s === 'object' && s !== null && !isKeyword(s) && nameOf((s as ErrorStatus).status) === 'error';
+}
+
+export function isMultipleRunning(db: AppDb): boolean {
+  return updateOf(db).multiple?.status === 'running';
+}
+
+export function buildingOutlines(db: AppDb): unknown[] {
+  return updateOf(db).updateInfo?.buildingOutlines ?? [];
+}
+
+const UNITS = ['Bytes', 'Kilobytes', 'Megabytes', 'Gigabytes', 'Terabytes'] as const;
+const NUMBER = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 1 });
+
+/** "1,5 Megabytes": powers of 1000, at most one fraction digit. */
+export function sizeText(bytes: unknown): string {
+  const n = typeof bytes === 'number' ? bytes : typeof bytes === 'bigint' ? Number(bytes) : Number(bytes ?? 0);
+  const v = Number.isFinite(n) ? n : 0;
+  const i = v < 1 ? 0 : Math.min(UNITS.length - 1, Math.floor(Math.log(v) / Math.log(1000) + 1e-12));
+  return `${NUMBER.format(v / 1000 ** i)} ${UNITS[i]}`;
+}
+
+/** The text of an error status: its message, and its cause when it has one. */
+export function errorParts(s: unknown): { message: unknown; cause: string | null } {
+  if (typeof s === 'string') return { message: s, cause: null };
+  if (isErrorStatus(s)) {
+    const cause = s.errorCause ?? s.errorDetail;
+    return { message: s.statusMessage ?? null, cause: typeof cause === 'string' && cause !== '' ? cause : null };
+  }
+  return { message: null, cause: null };
+}
+
+/** True when the value or any element of it names SQLITE_FULL in its cause. */
+export function isDiskFull(answer: unknown): boolean {
+  const items = Array.isArray(answer) ? answer : [answer];
+  return items.some((a) => {
+    if (!isErrorStatus(a)) return false;
+    const text = [a.errorCause, a.statusMessage, a.errorDetail].filter((x) => typeof x === 'string').join(' ');
+    return text.includes('SQLITE_FULL') || nameOf((a.errorData as { errorType?: unknown } | undefined)?.errorType) === 'disk-full';
+  });
+}

@@ -1,0 +1,415 @@
+// The update views: the header's update button, the download, import and result dialogs,
+// the multiple-update dialog, the removal dialogs and the offline-update offer.
+import type { ReactNode } from 'react';
+import { kw } from '../../common/keyword';
+import { dispatch, useSub } from '../core';
+import { CLOSE_MODAL, ConfirmationDialog, Modal } from '../dialogs';
+import { t } from '../messages';
+import { dispatchHandler } from '../widgets/dom';
+import { type DialogEntry, type MultipleState, type UpdateStatus, errorParts, stateName } from './status';
+import { OUTLINE_UPDATING_SUB, SUBS } from './subs';
+
+const NS = 'client.update.events';
+const START = 'client.events/start';
+const v = (name: string) => t(kw(`client.update.view/${name}`));
+const mv = (name: string) => t(kw(`client.update.multiple.view/${name}`));
+const rv = (name: string) => t(kw(`client.update.remove.view/${name}`));
+
+function Button({ label, event, className }: { label: string; event: [string, ...unknown[]]; className?: string }): ReactNode {
+  return (
+    <button type="button" className={`button ${className ?? ''}`.trim()} title={label} onClick={dispatchHandler(event)}>
+      {label}
+    </button>
+  );
+}
+
+const CloseButton = () => <Button label={v('close')} event={[CLOSE_MODAL]} className="close-dialog" />;
+
+/** The bar: an outer box, an inner bar n % wide holding a non-breaking space. */
+export function ProgressBar({ value, className }: { value: number | null | undefined; className?: string }): ReactNode {
+  const n = Math.max(0, Math.min(100, Number(value) || 0));
+  return (
+    <div className={`progress ${className ?? ''}`.trim()}>
+      <div className="progress-bar" style={{ width: `${n}%` }}>
+        {'\u00a0'}
+      </div>
+    </div>
+  );
+}
+
+/** The product's views, or the request to wait while a multiple update replaces the product. */
+export function UnlessOutlineUpdating({ outline, children }: { outline: string | null; children: ReactNode }): ReactNode {
+  const updating = useSub<boolean>([OUTLINE_UPDATING_SUB, outline ?? undefined]);
+  return updating ? <p className="outline-updating">{mv('outline-updating')}</p> : children;
+}
+
+// ---- header
+
+export function UpdateButton(): ReactNode {
+  const downloading = useSub<boolean>([`${SUBS}/downloading?`]);
+  const badge = useSub<boolean>([`${SUBS}/header-badge?`]);
+  const title = badge ? v('update-available') : v('no-update-available');
+  return (
+    <button
+      type="button"
+      id="tvkUpdateButton"
+      className={`button update-button${badge ? ' badge' : ''}`}
+      data-count={badge ? 1 : 0}
+      title={title}
+      onClick={dispatchHandler(['client.modal.events/open-modal', 'tvkUpdateDlg'])}
+    >
+      <i className={`fa fa-refresh${downloading ? ' fa-spin' : ''}`} aria-hidden="true" />
+      <span className="update-count">{badge ? 1 : 0}</span>
+    </button>
+  );
+}
+
+// ---- the update dialog
+
+function UpdateList({ outlines }: { outlines: DialogEntry[] }): ReactNode {
+  return (
+    <ul className="update-outlines">
+      {outlines.map((e) => (
+        <li key={e.id} className="update-outline" data-outline={e.id}>
+          <label>
+            <input type="checkbox" checked={e.checked} onChange={() => dispatch([`${NS}/toggle-outline-checked`, e.id])} />{' '}
+            <span className="displayname">{String(e['display-name'] ?? e.id)}</span>
+          </label>{' '}
+          {typeof e.description === 'string' && <span className="description">{e.description}</span>}{' '}
+          <span className="size">{e.sizeText}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function UpdateDialog(): ReactNode {
+  const offline = useSub<boolean>(['client.subscriptions/offline-mode?']);
+  const status = useSub<UpdateStatus>([`${SUBS}/status`]);
+  const dialog = useSub<{ outlines: DialogEntry[]; totalSize: string } | null>([`${SUBS}/dialog`]);
+  const enough = useSub<boolean>([`${SUBS}/enough-space?`]);
+  const startable = useSub<boolean>([`${SUBS}/show-start-download-button?`]);
+  const name = stateName(status);
+  const checked = (dialog?.outlines ?? []).filter((e) => e.checked).length;
+  let body: ReactNode;
+  if (offline) body = <p className="update-offline">{v('offline')}</p>;
+  else if (name === 'building') {
+    body = (
+      <>
+        <p>{v('initial-building')}</p>
+        <p>{v('building')}</p>
+      </>
+    );
+  } else if (dialog && dialog.outlines.length > 0 && name !== null && name !== 'asking-error') {
+    body = (
+      <>
+        {startable && <p>{v('initial-download-required')}</p>}
+        {name === 'downloaded' && <p>{v('download-finished')}</p>}
+        <p className="total-size">
+          {v('total-size')}
+          {dialog.totalSize}
+        </p>
+        {!enough && <p className="no-space">{v('no-space')}</p>}
+        <UpdateList outlines={dialog.outlines} />
+      </>
+    );
+  } else body = <p>{v('no-update-available')}</p>;
+  let buttons: ReactNode;
+  if (!offline && startable) {
+    buttons = (
+      <>
+        <CloseButton />
+        {checked > 0 && <Button label={v('start-download-button')} event={[`${NS}/update-selected-outlines`]} className="start-download" />}
+      </>
+    );
+  } else if (!offline && name === 'downloaded') {
+    buttons = (
+      <>
+        <CloseButton />
+        <Button label={v('import-update-button')} event={[`${NS}/import-update`]} className="import-update" />
+      </>
+    );
+  } else if (!offline && name === 'downloading') {
+    buttons = (
+      <>
+        <CloseButton />
+        <Button label={v('cancel-download-button')} event={[`${NS}/cancel-download`]} className="cancel-download" />
+      </>
+    );
+  } else buttons = <CloseButton />;
+  return <Modal id="tvkUpdateDlg" title={v('title')} body={body} buttons={buttons} form />;
+}
+
+// ---- download, import, result, failure
+
+export function DownloadStartedDialog(): ReactNode {
+  const progress = useSub<number>([`${SUBS}/download-progress`]);
+  const downloading = useSub<boolean>([`${SUBS}/downloading?`]);
+  return (
+    <Modal
+      id="tvkUpdateDownloadStartedDlg"
+      title={v('downloading-title')}
+      body={
+        <>
+          <p>{v('downloading-close-info')}</p>
+          <p className="progress-text">
+            {v('download-progress')}
+            {Math.round(progress)}%
+          </p>
+          <ProgressBar value={progress} className="download-progress" />
+        </>
+      }
+      buttons={
+        <>
+          {downloading && <Button label={v('cancel-download-button')} event={[`${NS}/cancel-download`]} className="cancel-download" />}
+          <CloseButton />
+        </>
+      }
+    />
+  );
+}
+
+export function ImportDialog(): ReactNode {
+  const progress = useSub<number>([`${SUBS}/import-progress`]);
+  return (
+    <Modal
+      id="tvkUpdateImportDlg"
+      title={v('import-title')}
+      noClose
+      body={
+        <>
+          <p>{v('importing')}</p>
+          <p className="progress-text">
+            {v('progress')}
+            {Math.round(progress)}%
+          </p>
+          <ProgressBar value={progress} className="import-progress" />
+        </>
+      }
+    />
+  );
+}
+
+export function ResultDialog(): ReactNode {
+  return (
+    <Modal
+      id="tvkUpdateResultDlg"
+      title={v('result-title')}
+      noClose
+      body={<p>{v('result-success')}</p>}
+      buttons={<Button label={v('ok')} event={[START]} className="ok" />}
+    />
+  );
+}
+
+export function ErrorDialog(): ReactNode {
+  const status = useSub<UpdateStatus>([`${SUBS}/status`]);
+  const { message, cause } = errorParts(status);
+
+  return (
+    <Modal
+      id="tvkUpdateErrorDlg"
+      title={v('update-failed-title')}
+      body={
+        <>
+          <p className="update-error">{t(message as Parameters<typeof t>[0])}</p>
+          {cause && <p className="update-error-cause">{cause}</p>}
+        </>
+      }
+      buttons={<Button label={v('ok')} event={[START]} className="ok" />}
+    />
+  );
+}
+
+export function NoSpaceDialog(): ReactNode {
+  return (
+    <Modal
+      id="tvkUpdateNoSpaceDlg"
+      title={v('update-failed-title')}
+      body={
+        <>
+          <p>{v('no-space')}</p>
+          <p>{v('free-space')}</p>
+        </>
+      }
+      buttons={<Button label={v('close')} event={['client.modal.offline-update.events/offline-no-update']} className="close-dialog" />}
+    />
+  );
+}
+
+export function MultipleDialog(): ReactNode {
+  const m = useSub<MultipleState | null>([`${SUBS}/multiple`]);
+  const offered = useSub<Record<string, { 'display-name'?: unknown }> | null>([`${SUBS}/offered-outlines`]);
+  const entries = useSub<Record<string, { outlineInfo?: { 'display-name'?: unknown } }>>(['client.outlines.subscriptions/outline-entries']);
+  const finished = m?.status === 'finished';
+  const name = (id: string) => String(entries?.[id]?.outlineInfo?.['display-name'] ?? offered?.[id]?.['display-name'] ?? id);
+  return (
+    <Modal
+      id="tvkUpdateMultipleDlg"
+      title={mv('multiple-update-title')}
+      noClose
+      body={
+        finished ? (
+          <p>{mv('all-updated')}</p>
+        ) : (
+          <ul className="multiple-outlines">
+            {Object.entries(m?.outlines ?? {}).map(([id, p]) => {
+              const importing = p.importProgress !== undefined;
+              const value = Math.min(100, (p.downloadProgress ?? 0) / 2 + (p.importProgress ?? 0) / 2);
+              return (
+                <li key={id} data-outline={id} className={`multiple-outline ${p.status}`}>
+                  <span className="displayname">{name(id)}</span>{' '}
+                  <span>
+                    {importing ? mv('import-progress') : mv('download-progress')}
+                    {Math.round(value)}%
+                  </span>
+                  <ProgressBar value={value} className={importing ? 'import-progress' : 'download-progress'} />
+                </li>
+              );
+            })}
+          </ul>
+        )
+      }
+      buttons={finished ? <Button label={mv('ok')} event={[START]} className="ok" /> : null}
+    />
+  );
+}
+
+export function UpdateDialogs(): ReactNode {
+  return (
+    <>
+      <UpdateDialog />
+      <DownloadStartedDialog />
+      <ImportDialog />
+      <ResultDialog />
+      <ErrorDialog />
+      <NoSpaceDialog />
+      <MultipleDialog />
+    </>
+  );
+}
+
+// ---- the confirmation of a download and the removal dialogs
+
+export function DownloadSureDialog(): ReactNode {
+  const r = useSub<{ displayName: string; sizeText: string } | null>([`${SUBS}/requested`]);
+  return (
+    <ConfirmationDialog
+      id="tvkUpdateDownloadSureDlg"
+      title={t(kw('client.outlines.view/are-you-sure?'))}
+      body={t(kw('client.outlines.view/are-you-sure-long?'), r?.displayName ?? '', r?.sizeText ?? '')}
+      yesEvent={[`${NS}/start-requested-download`]}
+    />
+  );
+}
+
+export function RemoveSureDialog(): ReactNode {
+  return (
+    <ConfirmationDialog
+      id="tvkUpdateRemoveSureDlg"
+      title={rv('are-you-sure?')}
+      body={rv('are-you-sure-long?')}
+      yesEvent={['client.update.remove.events/remove-outline']}
+    />
+  );
+}
+
+export function RemoveForceDialog(): ReactNode {
+  const name = useSub<string | null>(['client.update.remove.subscriptions/display-name']);
+  return (
+    <Modal
+      id="tvkUpdateRemoveForceDlg"
+      title={rv('force-title')}
+      noClose
+      body={<p>{rv('force-body').replace('%outline%', name ?? '')}</p>}
+      buttons={<Button label={rv('ok')} event={['client.update.remove.events/remove-outline']} className="ok" />}
+    />
+  );
+}
+
+export function RemoveProgressDialog(): ReactNode {
+  const progress = useSub<number>(['client.update.remove.subscriptions/progress']);
+  return (
+    <Modal
+      id="tvkUpdateRemoveProgressDlg"
+      title={rv('remove-title')}
+      noClose
+      body={
+        <>
+          <p>{rv('remove-body')}</p>
+          <p className="progress-text">
+            {rv('progress')}
+            {progress}%
+          </p>
+          <ProgressBar value={progress} className="remove-progress" />
+        </>
+      }
+    />
+  );
+}
+
+export function RemoveResultDialog(): ReactNode {
+  return (
+    <Modal
+      id="tvkUpdateRemoveResultDlg"
+      title={rv('result-title')}
+      noClose
+      body={<p>{rv('result-success')}</p>}
+      buttons={<Button label={rv('reload')} event={[START]} className="reload" />}
+    />
+  );
+}
+
+export function RemoveDialogs(): ReactNode {
+  return (
+    <>
+      <DownloadSureDialog />
+      <RemoveSureDialog />
+      <RemoveForceDialog />
+      <RemoveProgressDialog />
+      <RemoveResultDialog />
+    </>
+  );
+}
+
+// ---- offline update and the application-update information
+
+export function OfflineUpdateDialog(): ReactNode {
+  const ov = (name: string) => t(kw(`client.modal.offline-update.view/${name}`));
+  return (
+    <Modal
+      id="offline-update-available-dlg"
+      title={ov('update-avail-title')}
+      body={<p>{ov('update-avail')}</p>}
+      buttons={
+        <>
+          <Button label={ov('not-now')} event={['client.modal.offline-update.events/offline-no-update']} className="not-now" />
+          <Button label={ov('update-now')} event={['client.modal.offline-update.events/do-offline-update']} className="update-now" />
+        </>
+      }
+    />
+  );
+}
+
+export function AppUpdateDialog(): ReactNode {
+  return (
+    <Modal
+      id="tvkAppUpdateDlg"
+      title={t(kw('client.modal.app-update.view/title'))}
+      body={
+        <>
+          <p>Die Anwendung wurde erfolgreich aktualisiert.</p>
+          <p>
+            Es stehen die folgenden, neuen Funktionen zur Verfügung:
+            <br />
+            Funktion #1
+            <br />
+            Funktion #2
+          </p>
+          <p>Bitte führen Sie bei nächster Gelegenheit ein Datenupdate durch.</p>
+        </>
+      }
+      buttons={<Button label={t(kw('client.modal.app-update.view/ok'))} event={[CLOSE_MODAL]} className="ok" />}
+    />
+  );
+}
