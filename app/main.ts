@@ -117,7 +117,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     modules.catch(() => {});
     const root = await ensurePageBuild(settings.appDir);
     // The PDF viewer has an origin of its own: a frame of it cannot reach the page or the bridge.
-    const origin = await startPageOrigin(root, { csp: () => pageCspWithViewer(viewer.origin) });
+    const origin = await startPageOrigin(root, { csp: () => pageCspWithViewer(viewer.origin), launchName: WINDOW_CLASS });
     cleanups.push(() => origin.close());
     const viewer = await startPageOrigin(root, { allow: isViewerFile, csp: () => viewerCsp(origin.origin) });
     cleanups.push(() => viewer.close());
@@ -128,7 +128,7 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     if (headless && !settings.headless) log.warn('Keine Anzeige gefunden (DISPLAY): Chromium läuft ohne Fenster.');
     const chromium = findChromium(settings.chromium, env);
     clearStaleProfileLock(path.join(settings.userDataDir, 'chromium'));
-    const chrome = spawnChromium(chromium, chromiumArgs({ ...settings, headless }, origin.indexUrl, launchBounds), chromiumEnv(env));
+    const chrome = spawnChromium(chromium, chromiumArgs({ ...settings, headless }, origin.launchUrl, launchBounds), chromiumEnv(env));
     cleanups.push(async () => {
       // Chromium ends after Browser.close; whatever still runs of it then goes.
       const ended = await Promise.race([chrome.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))]);

@@ -67,6 +67,27 @@ describe('page origin', () => {
     expect((await get(origin.indexUrl, 'localhost:' + new URL(origin.origin).port)).status).toBe(421);
   });
 
+  it('opens at a launch address that names the window and sends on to the index; nothing else is served there', async () => {
+    const named = await startPageOrigin(path.join(dir, 'page'), { launchName: 'ovt-selvo' });
+    try {
+      const launch = new URL(named.launchUrl);
+      expect([launch.hostname, launch.pathname]).toEqual(['ovt-selvo.localhost', '/']);
+      expect(named.launchUrl).not.toContain(named.base);
+      const at = (p: string, host = launch.host) => get(named.origin + p, host);
+      const r = await at(launch.pathname + launch.search);
+      expect(r.status).toBe(302);
+      expect(r.headers.location).toBe(named.indexUrl);
+      expect(r.headers['cache-control']).toBe('no-store');
+      for (const p of ['/?AAAA', '/', named.indexUrl.slice(named.origin.length)]) expect((await at(p)).status, p).toBe(421);
+      expect((await at(launch.pathname + launch.search, 'evil.example:80')).status).toBe(421);
+      expect((await get(named.indexUrl)).status).toBe(200);
+    } finally {
+      await named.close();
+    }
+    expect(origin.launchUrl).toBe(origin.indexUrl);
+    await expect(startPageOrigin(path.join(dir, 'page'), { launchName: 'a.b' })).rejects.toThrow(/host name/);
+  });
+
   it('serves a print file under a one-time name with scripts off', async () => {
     const f = path.join(dir, 'x.html');
     fs.writeFileSync(f, '<h1>Grüße</h1>');

@@ -69,6 +69,12 @@ export interface PageOrigin {
   /** The page's base URL, ending in "/": origin, token. */
   readonly base: string;
   readonly indexUrl: string;
+  /**
+   * The address the window opens with. Chromium names an app window (the instance part of its
+   * WM_CLASS) after the host and path of that address, so with a launch name it is
+   * "http://NAME.localhost:PORT/?TOKEN", which sends on to the index; else the index itself.
+   */
+  readonly launchUrl: string;
   /** Serves an HTML file once under a fresh name; returns its URL. */
   registerPrintFile(file: string): { url: string; forget(): void };
   close(): Promise<void>;
@@ -79,14 +85,22 @@ export interface OriginOptions {
   allow?: (rel: string) => boolean;
   /** The policy sent with each answer; PAGE_CSP when missing. */
   csp?: () => string;
+  /** The window's name in its launch address: a host name label. */
+  launchName?: string;
 }
 
 export async function startPageOrigin(root: string, options: OriginOptions = {}): Promise<PageOrigin> {
   const pageCsp = options.csp ?? (() => PAGE_CSP);
+  if (options.launchName !== undefined && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/.test(options.launchName)) {
+    throw new Error(`not a host name label: ${options.launchName}`);
+  }
   const token = crypto.randomBytes(18).toString('base64url');
   const prefix = `/${token}/`;
   const printFiles = new Map<string, string>();
   let host = '';
+  // Chromium resolves NAME.localhost to the loopback itself and sends it past any proxy.
+  let launchHost = '';
+  let indexUrl = '';
   const rootReal = fs.realpathSync(root);
 
   const server = http.createServer((req, res) => {
@@ -98,6 +112,16 @@ export async function startPageOrigin(root: string, options: OriginOptions = {})
       });
       res.end(String(status));
     };
+    if (launchHost && req.headers.host === launchHost && req.url === `/?${token}`) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return deny(405);
+      res.writeHead(302, {
+        location: indexUrl,
+        'cache-control': 'no-store',
+        'referrer-policy': 'no-referrer',
+        'content-security-policy': pageCsp(),
+      });
+      return void res.end();
+    }
     if (req.headers.host !== host) return deny(421);
     if (req.method !== 'GET' && req.method !== 'HEAD') return deny(405);
     const url = req.url ?? '';
@@ -157,11 +181,14 @@ export async function startPageOrigin(root: string, options: OriginOptions = {})
   host = `127.0.0.1:${port}`;
   const origin = `http://${host}`;
   const base = `${origin}${prefix}`;
+  indexUrl = `${base}index.html`;
+  if (options.launchName) launchHost = `${options.launchName}.localhost:${port}`;
   log.debug('page origin on', origin);
   return {
     origin,
     base,
-    indexUrl: `${base}index.html`,
+    indexUrl,
+    launchUrl: launchHost ? `http://${launchHost}/?${token}` : indexUrl,
     registerPrintFile(file) {
       const name = `print-${crypto.randomUUID()}.html`;
       printFiles.set(name, file);

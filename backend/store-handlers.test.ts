@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isError } from '../common/errors';
+import { describeError, isError } from '../common/errors';
 import { processRequest } from './bridge';
 import { registerRequestHandlers } from './bridge/requests';
 import { KV_USER, deviceId, kvGet, kvPut } from './db/kv';
@@ -206,6 +206,21 @@ describe('statements of the page', () => {
     ]);
     await result('ddl', { sql: clearLastResultQuery() });
     expect(await fx.connection.run('SELECT * FROM last_result')).toEqual([]);
+  });
+
+  it(':ddl fills last_result without its rank index and builds it again, also after a failed insert', async () => {
+    const rankIndex = async () =>
+      (await fx.connection.run('EXPLAIN QUERY PLAN SELECT id FROM last_result ORDER BY rank LIMIT 1')).map((r) => r.detail);
+    await result('ddl', {
+      sql: ['INSERT INTO last_result SELECT 2, ?, NULL UNION ALL SELECT 1, ?, NULL UNION ALL SELECT 1, ?, NULL', 'c', 'a', 'b'],
+    });
+    expect(await rankIndex()).toEqual([expect.stringContaining('INDEX last_result_rank')]);
+    // equal ranks keep the order they were written in
+    expect(await fx.connection.run('SELECT id FROM last_result ORDER BY rank')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    const e = await failure('ddl', { sql: ['INSERT INTO last_result SELECT 1, 2'] });
+    expect(describeError(e)).toMatch(/3 columns but 2 values/);
+    expect(await rankIndex()).toEqual([expect.stringContaining('INDEX last_result_rank')]);
+    expect(await fx.connection.run('SELECT count(*) AS n FROM last_result')).toEqual([{ n: 3 }]);
   });
 
   const refusedDdl = [

@@ -116,8 +116,43 @@ export const CONNECTION_PRAGMAS = ['recursive_triggers = TRUE', 'journal_mode = 
  * list reads them first and in rank order, so the index on the rank gives a page of a hundred
  * thousand hits from ten rows.
  */
+export const LAST_RESULT_RANK_INDEX = 'CREATE INDEX IF NOT EXISTS temp.last_result_rank ON last_result (rank)';
 export const LAST_RESULT_SETUP = `CREATE TEMP TABLE IF NOT EXISTS last_result (rank REAL, id TEXT, snippet TEXT);
-CREATE INDEX IF NOT EXISTS temp.last_result_rank ON last_result (rank);`;
+${LAST_RESULT_RANK_INDEX};`;
+
+/** Whether a connection has the rank index of last_result; asked once, at its first insert. */
+const rankIndexed = new WeakMap<Connection, boolean>();
+
+/**
+ * Runs an insert into last_result with the rank index dropped, and builds the index again after
+ * it, whether or not the insert succeeded: sorting the hits once costs less than keeping the
+ * index in order row by row. Where the connection has no such index, the insert just runs.
+ * The steps go to the thread together with the insert.
+ */
+export async function insertWithoutRankIndex(conn: Connection, insert: () => Promise<Row[]>): Promise<Row[]> {
+  const known = rankIndexed.get(conn);
+  const has =
+    known ??
+    conn.run("SELECT 1 AS n FROM temp.sqlite_master WHERE type = 'index' AND name = 'last_result_rank'").then((rows) => {
+      rankIndexed.set(conn, rows.length > 0);
+      return rows.length > 0;
+    });
+  const dropped = conn.exec('DROP INDEX IF EXISTS temp.last_result_rank');
+  const inserted = insert();
+  // the failure of building the index, null when built or not to be built
+  const build = () =>
+    conn.exec(LAST_RESULT_RANK_INDEX).then(
+      () => null,
+      (e: unknown) => e,
+    );
+  const rebuilt = known === true ? build() : null;
+  const [had, drop, rows] = await Promise.allSettled([has, dropped, inserted]);
+  const built = await (rebuilt ?? (had.status === 'fulfilled' && had.value ? build() : null));
+  if (rows.status === 'rejected') throw rows.reason;
+  for (const e of [had.status === 'rejected' ? had.reason : null, drop.status === 'rejected' ? drop.reason : null, built])
+    if (e !== null) throw toDbError(e);
+  return rows.value;
+}
 
 /** Opens an existing database file on the connection's thread; `ready` settles with the opening. */
 export function openConnection(file: string, opts: { mustExist?: boolean } = {}): Connection {

@@ -3,7 +3,7 @@
 import { ErrorValue } from '../../common/errors';
 import type { Connection } from '../bridge/types';
 import { REFUSED_STATEMENT_CODE } from './worker-connection';
-import { toDbError, type Row, type Statement } from './connection';
+import { insertWithoutRankIndex, toDbError, type Row, type Statement } from './connection';
 
 /** `stmt.readonly` is also true for these, so they are refused by their first keyword. */
 const REFUSED_KEYWORDS = new Set(['ATTACH', 'DETACH', 'BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE', 'VACUUM', 'PRAGMA']);
@@ -105,7 +105,7 @@ export async function runDdlStatement(conn: Connection, statement: unknown): Pro
   const query = text.slice(m[0].length);
   const refusal = keywordRefusal(query);
   if (refusal) throw new RefusedStatement('ddl', `the query of the insert: ${refusal}`, sql);
-  return runChecked(conn, 'ddl', st, query, true, 'the query of the insert: ');
+  return insertWithoutRankIndex(conn, () => runChecked(conn, 'ddl', st, query, true, 'the query of the insert: '));
 }
 
 async function run(conn: Connection, statement: Statement): Promise<Row[]> {

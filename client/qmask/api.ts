@@ -60,12 +60,14 @@ export function doQuery(
   _context: unknown,
 ): Promise<SearchResult | null> {
   return guard(async () => {
-    await db.ddl(clearLastResultQuery());
+    // the column list is asked for while last_result is emptied: one round trip less
+    const cleared = db.ddl(clearLastResultQuery());
     if (match === '') {
+      await cleared;
       log.warn('<do-query: empty query, skipping...');
       return null;
     }
-    const columns = await getFtsColumns(db);
+    const [, columns] = await Promise.all([cleared, getFtsColumns(db)]);
     const columnMap: Record<string, TermEntry> = {};
     for (const [col, weight] of Object.entries(DEFAULT_BM25_WEIGHTS)) columnMap[col] = { weight, match: [match] };
     await db.ddl(hitsToLastResultQuery(columnMap, columns));

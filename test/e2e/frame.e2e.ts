@@ -90,7 +90,7 @@ const frame = (app: App) =>
     return {
       view: [innerWidth, innerHeight],
       pageScrolls: document.documentElement.scrollHeight > innerHeight || document.body.scrollHeight > innerHeight,
-      appScrolls: app.scrollHeight > app.clientHeight,
+      appScrolls: app.scrollHeight > app.clientHeight || app.scrollWidth > app.clientWidth || document.documentElement.scrollWidth > innerWidth,
       headerTop: document.getElementById('header').getBoundingClientRect().top,
       footerBottom: document.querySelector('footer.naviFooter').getBoundingClientRect().bottom,
       content: [content.scrollHeight, content.clientHeight],

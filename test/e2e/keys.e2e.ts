@@ -49,6 +49,12 @@ describe('keys', () => {
     expect(await app.send<string[]>('pages')).toHaveLength(1);
   });
 
+  it("the window's class names the application, its instance no page address", () => {
+    // Chromium takes the instance from the host of the address the window opened with.
+    const wmClass = execFileSync('xprop', ['-id', windowId, 'WM_CLASS'], { encoding: 'utf8' }).trim();
+    expect(wmClass).toBe('WM_CLASS(STRING) = "ovt-selvo.localhost", "ovt-selvo"');
+  });
+
   it('a right click shows no browser menu', async () => {
     const before = namedWindows();
     execFileSync('xdotool', ['mousemove', '--window', windowId, '300', '300', 'click', '3']);
