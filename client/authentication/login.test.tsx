@@ -8,9 +8,7 @@ import { getValue } from '../api/bridge';
 import { changeOfflineMode } from '../offline/api';
 import { dispatch, getDb } from '../core';
 import { notAuthenticatedData } from './events';
-import { LoginDialog, messageLineText } from './views';
-import { ErrorModal } from '../dialogs';
-import { OfflineSureDialog } from '../offline/views';
+import { messageLineText } from './views';
 import {
   DEMO_USER,
   button,
@@ -18,33 +16,20 @@ import {
   fieldValue,
   loginDialog,
   loginWith,
-  startTestApp,
   messageLine,
   openDialog,
   typeInto,
   type TestApp,
 } from '../../test/support/test-app';
+import { NO_CREDENTIALS, startAccountApp } from '../../test/support/account-app';
 
-const NO_CREDENTIALS =
-  'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';
 const WRONG_CREDENTIALS = 'E-Mail-Adresse oder ZV-Nummer ist nicht korrekt.';
 const PRODUCT_IDS = demoProducts().map((p) => p.id);
 
 let h: TestApp;
 
 beforeAll(async () => {
-  // The account dialogs and the error dialog, on the harness's clock.
-  h = await startTestApp({
-    clock: true,
-    logLevel: 'debug',
-    views: (
-      <>
-        <LoginDialog />
-        <OfflineSureDialog />
-        <ErrorModal />
-      </>
-    ),
-  });
+  h = await startAccountApp();
 }, 60_000);
 
 afterAll(async () => {

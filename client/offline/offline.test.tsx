@@ -4,9 +4,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadCredentials } from '../../test/support/backend';
 import { dispatch, getDb } from '../core';
-import { LoginDialog } from '../authentication/views';
-import { ErrorModal } from '../dialogs';
-import { OfflineSureDialog } from './views';
 import {
   DAY,
   DEMO_USER,
@@ -16,14 +13,12 @@ import {
   click,
   loginDialog,
   loginWith,
-  startTestApp,
   messageLine,
   openDialog,
   type TestApp,
 } from '../../test/support/test-app';
+import { NO_CREDENTIALS, startAccountApp } from '../../test/support/account-app';
 
-const NO_CREDENTIALS =
-  'Bitte geben Sie Ihre Zugangsdaten ein. Danach können Sie Ihre Inhalte für die Offline-Nutzung in der App herunterladen.';
 const AUTHENTICATION_EXPIRED =
   'Ihre Authentifizerung ist abgelaufen und konnte nicht automatisch erneuert werden. Bitte stellen Sie sicher, dass Ihr Gerät eine aktive Internetverbindung hat.';
 const OFFLINE_EXPIRED = 'Der Offline Modus konnte nicht aktiviert werden.';
@@ -31,18 +26,7 @@ const OFFLINE_EXPIRED = 'Der Offline Modus konnte nicht aktiviert werden.';
 let h: TestApp;
 
 beforeAll(async () => {
-  // The account dialogs and the error dialog, on the harness's clock.
-  h = await startTestApp({
-    clock: true,
-    logLevel: 'debug',
-    views: (
-      <>
-        <LoginDialog />
-        <OfflineSureDialog />
-        <ErrorModal />
-      </>
-    ),
-  });
+  h = await startAccountApp();
 }, 60_000);
 
 afterAll(async () => {
