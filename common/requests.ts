@@ -79,6 +79,17 @@ export interface ConfirmParams {
 /** Product id to version. */
 export type OutlineVersions = Record<string, number>;
 
+/** A failed exchange with the service, or a failed step after it: the map callers test for status "error". */
+export interface HttpErrorMap {
+  status: 'error';
+  statusMessage: string | null;
+  errorData: Record<string, unknown>;
+  errorCause: string;
+}
+
+/** The update check's answer: products offered and silent ones, the service's error map, or null offline. */
+export type UpdateCheckAnswer = [Row[], Row[]] | Row | null;
+
 interface UserKey {
   user: string;
   key: string;
@@ -116,15 +127,15 @@ export const REQUESTS = {
   'clear-credentials': req<NoParams, unknown>('free'),
 
   // Updates
-  'check-update': req<NoParams, unknown>('before'),
+  'check-update': req<NoParams, UpdateCheckAnswer>('before'),
   'download-update': req<{ outlineId: string; progressEvent: string }, { outlineId: string; data: null } | null>('before'),
   'reattach-downloads': req<NoParams | { reattachEvt?: string }, Keyword>(),
   'cancel-download': req<NoParams, null>(),
-  'do-update-import': req<{ outlineId: string; progressEvent: string }, unknown>('before'),
+  'do-update-import': req<{ outlineId: string; progressEvent: string }, true | HttpErrorMap>('before'),
   'check-offline-update': req<NoParams, OutlineVersions | null>('free'),
-  'do-offline-update': req<{ outlineIds: string[]; progressEvent: string }, unknown>(),
+  'do-offline-update': req<{ outlineIds: string[]; progressEvent: string }, (true | HttpErrorMap)[]>(),
   /** The parameter is the product id itself. */
-  'remove-outline': req<string, unknown>('before'),
+  'remove-outline': req<string, true>('before'),
   /** The answer is the service's, as it came. */
   'fetch-resources': req<{ user: string; fileNames: string[] }, unknown>('before'),
 

@@ -4,6 +4,7 @@
 // text; never the request, never the body).
 import { ErrorValue, describeError, isError, unknownError } from '../../common/errors';
 import { logger } from '../../common/log';
+import type { HttpErrorMap } from '../../common/requests';
 import { osKind, osRelease } from '../platform';
 import { type HttpResponse, type RequestFn, makeTransitPost, noAnswer } from './http-client';
 import { allowHttpLoopback, serviceOrigin, signingKey, type SigningKey } from './settings';
@@ -24,12 +25,7 @@ export const ENDPOINTS = {
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 
 /** What a caller of `post` gets for a failed exchange, in place of the body. */
-export interface HttpErrorMap {
-  status: 'error';
-  statusMessage: string | null;
-  errorData: Record<string, unknown>;
-  errorCause: string;
-}
+export type { HttpErrorMap };
 
 export function isHttpErrorMap(x: unknown): x is HttpErrorMap {
   return typeof x === 'object' && x !== null && (x as HttpErrorMap).status === 'error' && 'errorCause' in x;
