@@ -9,7 +9,7 @@ import { RootLayout } from '../views/layout/root-layout';
 import { defaultHitlist } from '../state/defaults';
 import { getHitlistEntries, hitlistGroupEntriesQuery } from './statements';
 import { Snippet } from './views';
-import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
+import { registerClient, settle, startTestApp, type TestApp, until } from '../../test/support/test-app';
 
 let app: TestApp;
 let log: CollectedLog;
@@ -34,14 +34,6 @@ beforeEach(async () => {
   render(<RootLayout />);
   await app.start();
 });
-
-async function until(f: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (f()) return;
-    await settle(2);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const texts = (sel: string) => all(sel).map((e) => e.textContent?.trim());

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchSync, getDb, resetCore } from '../core';
 import { RootLayout } from '../views/layout/root-layout';
-import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
+import { registerClient, settle, startTestApp, type TestApp, until } from '../../test/support/test-app';
 import { MASTER_SEARCH } from './config';
 import { lastWord, replaceLastWord } from './events';
 
@@ -27,14 +27,6 @@ beforeEach(async () => {
   render(<RootLayout />);
   await app.start();
 });
-
-async function until(f: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (f()) return;
-    await settle(2);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const ww = () => getDb().wordwheel[MASTER_SEARCH]!;
 const input = () => document.querySelector<HTMLInputElement>('#qmaskInput')!;

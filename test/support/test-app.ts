@@ -124,6 +124,15 @@ export async function settle(rounds = 40): Promise<void> {
   }
 }
 
+/** Settles until the condition holds, at most 200 short rounds; fails naming what it waited for. */
+export async function until(f: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (f()) return;
+    await settle(2);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 function makeDirs(): { root: string; dirs: TestDirs } {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-app-'));
   const dirs = { appRootDir: path.join(root, 'app'), userDataDir: path.join(root, 'user'), tempDir: path.join(root, 'tmp') };
