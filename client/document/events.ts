@@ -10,7 +10,7 @@ import { toErrorValue } from '../../common/errors';
 import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, runGuarded, type Cofx, type Effects, type Event } from '../core';
 import { getAdocidByDocumentid, getAdocidByDocumentidInOutlines, getDocumentsKeepWithNext, type DocumentRecord } from '../api/content';
 import { findTarget, scrollContainerToY, scrollToTarget } from '../widgets/scroll';
-import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
+import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE, FOOTNOTE_SUB } from '../widgets/raised';
 import { highlightDocument } from '../hitlist/highlight';
 import type { AppDb, DocumentState } from '../state/db';
 import { imagesTask } from '../media/events';
@@ -24,7 +24,7 @@ import { SET_CURRENT_TOC_ID, TOC_TO_CURRENT_PART } from '../toctree/events';
 const log = logger('client.document.events');
 
 const NS = 'client.document.events';
-export { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE };
+export { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE, FOOTNOTE_SUB };
 export const DOCUMENT_LOAD_NO_HISTORY = `${NS}/document-load-no-history`;
 export const DOCUMENT_LOAD_NEXT = `${NS}/document-load-next`;
 export const DOCUMENT_LOAD_PREV = `${NS}/document-load-prev`;
@@ -225,6 +225,6 @@ export function registerDocument(): void {
   regSub(`${SUBS}/has-next?`, (db: AppDb) => !!db.document?.next);
   regSub(`${SUBS}/link`, (db: AppDb, [, target]) => db.document?.links?.[target as string] ?? null);
   regSub(`${SUBS}/image`, (db: AppDb, [, name]) => db.document?.images?.[name as string]);
-  regSub(`${SUBS}/footnote`, (db: AppDb, [, id]) => db.document?.footnotes?.[id as string]);
+  regSub(FOOTNOTE_SUB, (db: AppDb, [, id]) => db.document?.footnotes?.[id as string]);
   regSub(PDFVIEW_SUB, (db: AppDb) => db.document?.pdfview ?? null);
 }

@@ -1,21 +1,11 @@
 // React elements from the parsed view tree. Only what the parser let through arrives here;
 // no markup is ever set as HTML. Links, images, lightboxes and footnotes read their state
 // through subscriptions, so a loaded image or a resolved link re-renders only itself.
-import { createElement, useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { dispatch, newUuid, useSub } from '../core';
-import { Dropdown, DROPDOWN_REMOVE, DROPDOWN_TOGGLE } from '../widgets/dropdown';
+import { createElement, useEffect, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { dispatch, useSub } from '../core';
+import { FootnotePopup } from '../widgets/footnote';
 import { Zoomer } from '../widgets/zoomer';
-import type {
-  AnchorNode,
-  ElementNode,
-  ExternalNode,
-  FootnoteRefNode,
-  ImageNode,
-  LightboxNode,
-  LinkNode,
-  ViewAttrs,
-  ViewChild,
-} from './parser';
+import type { AnchorNode, ElementNode, ExternalNode, ImageNode, LightboxNode, LinkNode, ViewAttrs, ViewChild } from './parser';
 import { OPEN_EXTERNAL_URL, LINK_CLICKED } from '../link/events';
 import { CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, SAVE_AND_OPEN_BY_FILENAME, OPEN_LIGHTBOX, LIGHTBOX_OPEN_SUB } from '../media/events';
 
@@ -72,7 +62,7 @@ function renderChild(c: ViewChild, key: number): ReactNode {
     case 'anchor':
       return <AnchorView key={key} node={c} />;
     case 'footnote':
-      return <FootnoteRef key={key} node={c} />;
+      return <FootnotePopup key={key} footnoteId={c.id} label={c.label} renderContent={renderFootnoteContent} />;
     default:
       return null;
   }
@@ -136,34 +126,8 @@ export function AnchorView({ node }: { node: AnchorNode }): ReactNode {
   return createElement('a', { ...domProps(node.attrs), onClick }, children(node.children));
 }
 
-export function FootnoteRef({ node }: { node: FootnoteRefNode }): ReactNode {
-  const [dropdownId] = useState(() => `footnote-${newUuid()}`);
-  // The drop-down's state goes with the reference, so leaving the document leaves nothing.
-  useEffect(() => () => dispatch([DROPDOWN_REMOVE, dropdownId]), [dropdownId]);
-  const footnote = useSub<{ label?: string; content?: ViewChild } | undefined>(['client.document.subscriptions/footnote', node.id]);
-  const label = footnote?.label ?? node.label;
-  return (
-    <Dropdown
-      id={dropdownId}
-      as="span"
-      options={{ align: 'auto' }}
-      trigger={
-        <span
-          className="footnote-ref"
-          data-footnote={node.id}
-          onClick={(e) => {
-            e.preventDefault();
-            e.stopPropagation();
-            dispatch([DROPDOWN_TOGGLE, dropdownId]);
-          }}
-        >
-          {'[' + label + ']'}
-        </span>
-      }
-      content={<span className="footnote-container">{renderContent(footnote?.content)}</span>}
-    />
-  );
-}
+/** The footnote's content through the document renderer, for the kit's footnote drop-down. */
+const renderFootnoteContent = (content: unknown): ReactNode => renderContent(content as ViewChild | null | undefined);
 
 export function LightboxView({ node }: { node: LightboxNode }): ReactNode {
   const open = useSub<boolean>([LIGHTBOX_OPEN_SUB, node.id]);

@@ -26,6 +26,7 @@ beforeAll(() => {
   // Subscriptions and events of neighbouring parts that these views use.
   regSub('client.outlines.subscriptions/valid-outlines', (db) => db.outlines?.validOutlines);
   regSub('client.document.subscriptions/document-loaded', (db) => db.document);
+  regSub('client.document.subscriptions/footnote', (db, [, id]) => db.document?.footnotes?.[id as string]);
   for (const id of [
     'client.events/scroll-to',
     'client.document.events/document-load',

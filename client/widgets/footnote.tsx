@@ -1,8 +1,8 @@
 // Footnote reference inside a rendered document: a drop-down showing the footnote's text.
-import { useState, type ReactNode } from 'react';
-import { newUuid, useSub } from '../core';
-import type { DocumentState } from '../state/db';
-import { Dropdown, DROPDOWN_TOGGLE } from './dropdown';
+import { useEffect, useState, type ReactNode } from 'react';
+import { dispatch, newUuid, useSub } from '../core';
+import { Dropdown, DROPDOWN_REMOVE, DROPDOWN_TOGGLE } from './dropdown';
+import { FOOTNOTE_SUB } from './raised';
 import { dispatchHandlerNoBubble } from './dom';
 import { asReactNode } from './react-node';
 
@@ -10,23 +10,32 @@ export function FootnoteContainer({ content }: { content: ReactNode }): ReactNod
   return <span className="footnote-container">{content}</span>;
 }
 
-export function FootnotePopup({ footnoteId }: { footnoteId: string }): ReactNode {
-  // One drop-down per reference instance.
-  const [dropdownId] = useState(() => newUuid());
-  const document = useSub<DocumentState | undefined>(['client.document.subscriptions/document-loaded']);
-  const footnote = document?.footnotes?.[footnoteId];
-  const label = footnote?.label ?? '';
+interface FootnotePopupProps {
+  footnoteId: string;
+  /** Shown while the open document has no label for the footnote. */
+  label?: string;
+  /** Turns the footnote's content into elements; the document renderer passes its own. */
+  renderContent?: (content: unknown) => ReactNode;
+}
+
+export function FootnotePopup({ footnoteId, label: fallback = '', renderContent = asReactNode }: FootnotePopupProps): ReactNode {
+  // One drop-down per reference instance; its state goes with the reference, so leaving the
+  // document leaves nothing behind.
+  const [dropdownId] = useState(() => `footnote-${newUuid()}`);
+  useEffect(() => () => dispatch([DROPDOWN_REMOVE, dropdownId]), [dropdownId]);
+  const footnote = useSub<{ label?: string; content?: unknown } | undefined>([FOOTNOTE_SUB, footnoteId]);
+  const label = footnote?.label ?? fallback;
   return (
     <Dropdown
       id={dropdownId}
       as="span"
       options={{ align: 'auto' }}
       trigger={
-        <span className="footnote-ref" onClick={dispatchHandlerNoBubble([DROPDOWN_TOGGLE, dropdownId])}>
+        <span className="footnote-ref" data-footnote={footnoteId} onClick={dispatchHandlerNoBubble([DROPDOWN_TOGGLE, dropdownId])}>
           {'[' + label + ']'}
         </span>
       }
-      content={<FootnoteContainer content={asReactNode(footnote?.content)} />}
+      content={<FootnoteContainer content={renderContent(footnote?.content)} />}
     />
   );
 }
