@@ -135,3 +135,50 @@ describe("the PDF viewer's origin", () => {
     expect(pageCspWithViewer(viewer.origin)).toBe(PAGE_CSP.replace("frame-src 'self'", `frame-src 'self' ${viewer.origin}`));
   });
 });
+
+describe('the page origin while the page build is checked', () => {
+  const pending = () => {
+    let settle!: { resolve: (root: string) => void; reject: (e: Error) => void };
+    const root = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+    return { root, ...settle };
+  };
+
+  it('holds a request until the check is done and then serves the fresh page, never the stale one', async () => {
+    const page = path.join(dir, 'rebuilt');
+    fs.mkdirSync(page);
+    fs.writeFileSync(path.join(page, 'index.html'), 'alt');
+    const check = pending();
+    const o = await startPageOrigin(check.root);
+    try {
+      let answered = false;
+      const r = get(o.indexUrl).then((x) => ((answered = true), x));
+      // Time enough for an answer that must not come yet.
+      await Promise.race([r, new Promise((resolve) => setTimeout(resolve, 150))]);
+      expect(answered).toBe(false);
+      fs.writeFileSync(path.join(page, 'index.html'), 'neu');
+      check.resolve(page);
+      expect(await r).toMatchObject({ status: 200, body: 'neu' });
+      expect((await get(o.indexUrl)).body).toBe('neu');
+    } finally {
+      await o.close();
+    }
+  });
+
+  it('answers 503 when the check failed or its folder is missing', async () => {
+    for (const fail of [
+      (c: ReturnType<typeof pending>) => c.reject(new Error('vite')),
+      (c: ReturnType<typeof pending>) => c.resolve(path.join(dir, 'nie-gebaut')),
+    ]) {
+      const check = pending();
+      const o = await startPageOrigin(check.root);
+      try {
+        const r = get(o.indexUrl);
+        fail(check);
+        expect((await r).status).toBe(503);
+        expect((await get(o.indexUrl)).status).toBe(503);
+      } finally {
+        await o.close();
+      }
+    }
+  });
+});

@@ -89,7 +89,12 @@ export interface OriginOptions {
   launchName?: string;
 }
 
-export async function startPageOrigin(root: string, options: OriginOptions = {}): Promise<PageOrigin> {
+/**
+ * Starts the origin on a free loopback port. With `root` a promise (the page's build check
+ * still running), requests wait until it settles: they get the page it names, or a 503 when
+ * it failed.
+ */
+export async function startPageOrigin(root: string | Promise<string>, options: OriginOptions = {}): Promise<PageOrigin> {
   const pageCsp = options.csp ?? (() => PAGE_CSP);
   if (options.launchName !== undefined && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/.test(options.launchName)) {
     throw new Error(`not a host name label: ${options.launchName}`);
@@ -101,17 +106,22 @@ export async function startPageOrigin(root: string, options: OriginOptions = {})
   // Chromium resolves NAME.localhost to the loopback itself and sends it past any proxy.
   let launchHost = '';
   let indexUrl = '';
-  const rootReal = fs.realpathSync(root);
+  // Known at once, or once the build check names it; requests wait for it.
+  let rootReal = typeof root === 'string' ? fs.realpathSync(root) : '';
+  const ready = typeof root === 'string' ? Promise.resolve() : root.then((r) => void (rootReal = fs.realpathSync(r)));
+  ready.catch(() => {});
 
-  const server = http.createServer((req, res) => {
-    const deny = (status: number) => {
-      res.writeHead(status, {
-        'content-type': 'text/plain; charset=utf-8',
-        'cache-control': 'no-store',
-        'content-security-policy': pageCsp(),
-      });
-      res.end(String(status));
-    };
+  const denial = (res: http.ServerResponse, status: number) => {
+    res.writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': pageCsp(),
+    });
+    res.end(String(status));
+  };
+
+  const answer = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const deny = (status: number) => denial(res, status);
     if (launchHost && req.headers.host === launchHost && req.url === `/?${token}`) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return deny(405);
       res.writeHead(302, {
@@ -171,6 +181,14 @@ export async function startPageOrigin(root: string, options: OriginOptions = {})
         stream.pipe(res);
       });
     serve();
+  };
+
+  const server = http.createServer((req, res) => {
+    if (rootReal) return answer(req, res);
+    ready.then(
+      () => answer(req, res),
+      () => denial(res, 503),
+    );
   });
   server.on('clientError', (_e, sock) => sock.destroy());
   await new Promise<void>((resolve, reject) => {

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import puppeteer from 'puppeteer-core';
-import { chromiumArgs, chromiumEnv } from '../app/main';
+import { chromiumArgs, chromiumEnv } from '../app/start';
 import { ensurePageBuild } from '../app/page-build';
 import { findChromium, readSettings } from '../app/settings';
 import { buildDemoDb } from '../demo/generate';

@@ -1,6 +1,7 @@
 // The Node side (shell and backend) compiled into dist/node/, so the reader starts from plain
-// JavaScript: app/main.ts bundled with its own modules (the packages stay in node_modules),
-// the lazily loaded parts split off, the database thread's script beside them. Rebuilt only
+// JavaScript: the entry app/start.ts as main.mjs, bundled with its own modules (the packages
+// stay in node_modules), the parts it imports later (the rest of the shell, the backend,
+// puppeteer's CDP client) split off, the database thread's script beside them. Rebuilt only
 // when a source is newer than the build.
 //   npx tsx scripts/build-node.ts [--force]
 import fs from 'node:fs';
@@ -46,7 +47,7 @@ export async function ensureNodeBuild({ force = false, root = ROOT }: { force?: 
   fs.rmSync(tmp, { recursive: true, force: true });
   await build({
     absWorkingDir: root,
-    entryPoints: { main: 'app/main.ts' },
+    entryPoints: { main: 'app/start.ts' },
     outdir: tmp,
     outExtension: { '.js': '.mjs' },
     bundle: true,

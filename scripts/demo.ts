@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { acquireLock, lockSocketPath } from '../app/lock';
-import { HANDED_OVER, hasDisplay } from '../app/main';
+import { HANDED_OVER, hasDisplay } from '../app/start';
 import { readSettings } from '../app/settings';
 import { DB_FILE_NAME, openDb } from '../backend/db/connection';
 import { setPlatform } from '../backend/platform';
