@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const outDir = path.join(root, 'dist', 'page');
@@ -37,11 +37,39 @@ function copyPdfLibrary(): Plugin {
   };
 }
 
+/** The page's first frame, drawn from the root view at build time, so the window shows it before the scripts run. */
+function firstFrame(): Plugin {
+  return {
+    name: 'ovt-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html, ctx) {
+        if (path.resolve(ctx.filename) !== path.join(root, 'client', 'index.html')) return html;
+        const slot = '<div id="app"></div>';
+        if (!html.includes(slot)) throw new Error(`index.html: ${slot} is missing`);
+        const server = await createServer({
+          configFile: path.join(root, 'vite.config.ts'),
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          logLevel: 'warn',
+        });
+        try {
+          const { firstFrameHtml } = (await server.ssrLoadModule('/views/layout/first-frame.tsx')) as { firstFrameHtml: () => string };
+          return html.replace(slot, `<div id="app">${firstFrameHtml()}</div>`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: path.join(root, 'client'),
   base: './',
   publicDir: false,
-  plugins: [react(), copyAssets(['img', 'css', 'fonts']), copyPdfLibrary()],
+  plugins: [react(), firstFrame(), copyAssets(['img', 'css', 'fonts']), copyPdfLibrary()],
   build: {
     outDir,
     emptyOutDir: true,

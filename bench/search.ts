@@ -127,13 +127,23 @@ async function main(): Promise<void> {
       rankConfig,
     ]);
   const clearRanked = () => runSql(conn, 'DELETE FROM temp.ranked_hits');
+  // What a fill of every hit with the columns last_result must hold costs at least: rank and document id.
+  await conn.exec('CREATE TEMP TABLE IF NOT EXISTS filled_hits (rank_ REAL, id_ TEXT)');
+  const filledStmt = (match: string) =>
+    runSql(conn, [
+      'INSERT INTO temp.filled_hits SELECT f.rank, d.id FROM fts_document f JOIN document d ON d.rowid = f.rowid WHERE f.fts_document MATCH ? AND f.rank MATCH ?',
+      match,
+      rankConfig,
+    ]);
+  const clearFilled = () => runSql(conn, 'DELETE FROM temp.filled_hits');
 
   console.log('goals: every query within 1.5x the all-hits floor; a word with fewer than 25,000 hits within 1.5x the raw top 10;');
   console.log('       a suggestion within 2x the raw vocabulary range query and under 20 ms');
   console.log("       (ranked: every hit's rowid with its bm25 rank, the least a ranked list of all hits costs; not judged)");
+  console.log("       (rank+id: every hit's bm25 rank with its document id, the least a fill of last_result's columns costs; not judged)");
   console.log('       (grouped: what the form runs after the search: counts, lowest rank, the groups, four hits of each; not judged)');
   console.log(
-    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(10)} ${'raw top 10'.padStart(10)} ${'all-hits'.padStart(10)} ${'ranked'.padStart(10)}  vs top 10  vs floor  vs ranked  goal  ${'grouped'.padStart(10)} groups`,
+    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(10)} ${'raw top 10'.padStart(10)} ${'all-hits'.padStart(10)} ${'ranked'.padStart(10)} ${'rank+id'.padStart(10)}  vs top 10  vs floor  vs ranked  vs rank+id  goal  ${'grouped'.padStart(10)} groups`,
   );
   let failed = 0;
   for (const [name, text, word] of queries) {
@@ -156,6 +166,10 @@ async function main(): Promise<void> {
       await clearRanked();
       await rankedStmt(match);
     });
+    const tFilled = await timed(async () => {
+      await clearFilled();
+      await filledStmt(match);
+    });
     // the statements of the grouped list, one after the other as the connection runs them
     const grouped = { ...defaultHitlist(), hasHits: true, query: { match }, groupBy: 'd.meta_zeitschrift' } as Parameters<
       typeof getHitlistEntries
@@ -174,7 +188,7 @@ async function main(): Promise<void> {
     const goal = vsFloor <= 1.5 && (!word || hits >= 25_000 || vsTop <= 1.5);
     if (!goal) failed++;
     console.log(
-      `${name.padEnd(24)} ${String(hits).padStart(7)} ${ms(tSearch)} ${ms(tTop)} ${ms(tFloor)} ${ms(tRanked)}  ${vsTop.toFixed(2).padStart(8)}x ${vsFloor.toFixed(2).padStart(7)}x ${(tSearch / tRanked).toFixed(2).padStart(8)}x  ${(goal ? 'met' : 'MISSED').padEnd(6)} ${ms(tGrouped)} ${String(groups).padStart(6)}   ${text}${name.includes('wildcard') ? ` (${(match.match(/ OR /g)?.length ?? 0) + 1} terms)` : ''}`,
+      `${name.padEnd(24)} ${String(hits).padStart(7)} ${ms(tSearch)} ${ms(tTop)} ${ms(tFloor)} ${ms(tRanked)} ${ms(tFilled)}  ${vsTop.toFixed(2).padStart(8)}x ${vsFloor.toFixed(2).padStart(7)}x ${(tSearch / tRanked).toFixed(2).padStart(8)}x ${(tSearch / tFilled).toFixed(2).padStart(9)}x  ${(goal ? 'met' : 'MISSED').padEnd(6)} ${ms(tGrouped)} ${String(groups).padStart(6)}   ${text}${name.includes('wildcard') ? ` (${(match.match(/ OR /g)?.length ?? 0) + 1} terms)` : ''}`,
     );
   }
 

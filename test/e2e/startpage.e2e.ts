@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, SCREENSHOTS, startApp, until } from './harness';
+import { type App, ROOT, SCREENSHOTS, startApp, until } from './harness';
 import {
   DEMO_TILES,
   LOGIN_DLG,
@@ -48,6 +48,18 @@ describe('start page', () => {
     expect((await shown(app)).page).toBe('startpage');
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
     await app.send('screenshot', { path: path.join(SCREENSHOTS, 'startseite.png') });
+  });
+
+  it('the page file holds the frame drawn at build time, which the live frame replaces', async () => {
+    const html = fs.readFileSync(path.join(ROOT, 'dist', 'page', 'index.html'), 'utf8');
+    const built = /<div id="app">(.*?)<\/div>\s*<\/body>/s.exec(html)?.[1] ?? '';
+    expect(built).toMatch(/^<div id="root-view" inert="">/);
+    for (const part of ['<header id="header">', 'class="ovtlogo"', '<h2>Startseite</h2>', 'class="impressum">Impressum</a>'])
+      expect(built).toContain(part);
+    expect(built).not.toContain('??');
+    expect(
+      await app.evaluate<[number, number]>(`[document.querySelectorAll('#root-view').length, document.querySelectorAll('[inert]').length]`),
+    ).toEqual([1, 0]);
   });
 
   it('opens "static_impressum" from the footer, without the contents toggle', async () => {
