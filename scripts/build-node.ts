@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BuildOptions } from 'esbuild';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const NODE_DIST = path.join(ROOT, 'dist', 'node');
@@ -38,17 +39,12 @@ export function nodeBuildIsStale(root = ROOT): boolean {
   return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
-/** Builds dist/node/ (always with `force`, else only when stale). */
-export async function ensureNodeBuild({ force = false, root = ROOT }: { force?: boolean; root?: string } = {}): Promise<boolean> {
-  if (!force && !nodeBuildIsStale(root)) return false;
-  const { build } = await import('esbuild');
-  const outdir = path.join(root, 'dist', 'node');
-  const tmp = `${outdir}.tmp-${process.pid}`;
-  fs.rmSync(tmp, { recursive: true, force: true });
-  await build({
+/** The bundle of the Node side into `outdir`. */
+export function nodeBuildOptions(root: string, outdir: string): BuildOptions {
+  return {
     absWorkingDir: root,
     entryPoints: { main: 'app/start.ts' },
-    outdir: tmp,
+    outdir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     splitting: true,
@@ -62,7 +58,17 @@ export async function ensureNodeBuild({ force = false, root = ROOT }: { force?: 
     chunkNames: '[name]-[hash]',
     // Bundled CommonJS modules (puppeteer's `debug`) still call `require` for Node's own modules.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-  });
+  };
+}
+
+/** Builds dist/node/ (always with `force`, else only when stale). */
+export async function ensureNodeBuild({ force = false, root = ROOT }: { force?: boolean; root?: string } = {}): Promise<boolean> {
+  if (!force && !nodeBuildIsStale(root)) return false;
+  const { build } = await import('esbuild');
+  const outdir = path.join(root, 'dist', 'node');
+  const tmp = `${outdir}.tmp-${process.pid}`;
+  fs.rmSync(tmp, { recursive: true, force: true });
+  await build(nodeBuildOptions(root, tmp));
   for (const w of WORKER_SCRIPTS) fs.copyFileSync(path.join(root, w), path.join(tmp, path.basename(w)));
   // Built aside and put in place whole: a run never sees half a build.
   fs.rmSync(outdir, { recursive: true, force: true });
