@@ -307,6 +307,17 @@ async function main(): Promise<void> {
     await buildDemoDb(db, { size: 'small' });
     const setup = { db, serviceUrl: service.url };
     console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}${quick ? ', quick mode (figures not meaningful)' : ''}`);
+    // What Node alone takes to start and end here, in the environment the reader gets: part of
+    // the reader's time that no bare Chromium start pays.
+    const boots: number[] = [];
+    for (let i = 0; i < (quick ? 1 : 5); i++) {
+      const t = performance.now();
+      spawnSync(process.execPath, ['-e', '0'], { env: process.env });
+      boots.push(performance.now() - t);
+    }
+    console.log(
+      `node alone (node -e 0), spawn to exit: ${stats(boots)} ms${process.env.NODE_EXTRA_CA_CERTS ? ' (NODE_EXTRA_CA_CERTS is set: Node reads those certificates as it starts)' : ''}`,
+    );
     await measure('headless', setup, null);
     if (quick) return;
     const win = await windowDisplay();
