@@ -63,6 +63,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Files up to this size are read in one go: the page's own files are answered without a trip through the thread pool per step. */
+const SMALL_FILE = 1 << 20;
+
 export interface PageOrigin {
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;
@@ -155,32 +158,36 @@ export async function startPageOrigin(root: string | Promise<string>, options: O
       file = path.join(rootReal, rel);
       if (!file.startsWith(rootReal + path.sep)) return deny(404);
     }
-    const serve = () =>
-      fs.stat(file, (err, st) => {
-        if (err || !st.isFile()) return deny(404);
-        if (!print) {
-          // A symbolic link out of the page folder is not served.
-          try {
-            if (!fs.realpathSync(file).startsWith(rootReal + path.sep)) return deny(404);
-          } catch {
-            return deny(404);
-          }
-        }
-        res.writeHead(200, {
-          'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'content-length': st.size,
-          'content-security-policy': csp,
-          'x-content-type-options': 'nosniff',
-          'referrer-policy': 'no-referrer',
-          'cache-control': 'no-store',
-          'cross-origin-opener-policy': 'same-origin',
-        });
-        if (req.method === 'HEAD') return void res.end();
-        const stream = fs.createReadStream(file);
-        stream.on('error', () => res.destroy());
-        stream.pipe(res);
-      });
-    serve();
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(file);
+      // A symbolic link out of the page folder is not served.
+      if (!st.isFile() || (!print && !fs.realpathSync(file).startsWith(rootReal + path.sep))) return deny(404);
+    } catch {
+      return deny(404);
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': st.size,
+      'content-security-policy': csp,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    if (req.method === 'HEAD') return void res.end();
+    if (st.size <= SMALL_FILE) {
+      let body: Buffer;
+      try {
+        body = fs.readFileSync(file);
+      } catch {
+        return void res.destroy();
+      }
+      return void res.end(body);
+    }
+    const stream = fs.createReadStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
   };
 
   const server = http.createServer((req, res) => {
