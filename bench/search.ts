@@ -111,31 +111,33 @@ async function main(): Promise<void> {
     ['500-term wildcard', wildcard, false],
   ];
 
-  await conn.exec('CREATE TEMP TABLE IF NOT EXISTS floor_hits (rowid_ INTEGER)');
   const topStmt = (match: string) =>
     runSql(conn, ['SELECT rowid FROM fts_document WHERE fts_document MATCH ? ORDER BY bm25(fts_document) LIMIT 10', match]);
-  const floorStmt = (match: string) =>
-    runSql(conn, ['INSERT INTO temp.floor_hits SELECT rowid FROM fts_document WHERE fts_document MATCH ?', match]);
-  const clearFloor = () => runSql(conn, 'DELETE FROM temp.floor_hits');
-  // What any design that ranks every hit pays at least: each hit's rowid with its bm25 rank.
   const rankConfig = `bm25(${(await getFtsColumns(db)).map((col) => DEFAULT_BM25_WEIGHTS[col] ?? '1.0').join(',')})`;
-  await conn.exec('CREATE TEMP TABLE IF NOT EXISTS ranked_hits (rowid_ INTEGER, rank_ REAL)');
-  const rankedStmt = (match: string) =>
-    runSql(conn, [
-      'INSERT INTO temp.ranked_hits SELECT rowid, rank FROM fts_document WHERE fts_document MATCH ? AND rank MATCH ?',
-      match,
-      rankConfig,
-    ]);
-  const clearRanked = () => runSql(conn, 'DELETE FROM temp.ranked_hits');
+  /** A raw fill of a temporary table of its own: emptied, then every hit's row of the select inserted. */
+  const rawFill = async (table: string, columns: string, select: string, ranked: boolean) => {
+    await conn.exec(`CREATE TEMP TABLE IF NOT EXISTS ${table} (${columns})`);
+    return async (match: string) => {
+      await runSql(conn, `DELETE FROM temp.${table}`);
+      await runSql(conn, [`INSERT INTO temp.${table} ${select}`, match, ...(ranked ? [rankConfig] : [])]);
+    };
+  };
+  // The floor of the design: every matching rowid, unranked.
+  const floorFill = await rawFill('floor_hits', 'rowid_ INTEGER', 'SELECT rowid FROM fts_document WHERE fts_document MATCH ?', false);
+  // What any design that ranks every hit pays at least: each hit's rowid with its bm25 rank.
+  const rankedFill = await rawFill(
+    'ranked_hits',
+    'rowid_ INTEGER, rank_ REAL',
+    'SELECT rowid, rank FROM fts_document WHERE fts_document MATCH ? AND rank MATCH ?',
+    true,
+  );
   // What a fill of every hit with the columns last_result must hold costs at least: rank and document id.
-  await conn.exec('CREATE TEMP TABLE IF NOT EXISTS filled_hits (rank_ REAL, id_ TEXT)');
-  const filledStmt = (match: string) =>
-    runSql(conn, [
-      'INSERT INTO temp.filled_hits SELECT f.rank, d.id FROM fts_document f JOIN document d ON d.rowid = f.rowid WHERE f.fts_document MATCH ? AND f.rank MATCH ?',
-      match,
-      rankConfig,
-    ]);
-  const clearFilled = () => runSql(conn, 'DELETE FROM temp.filled_hits');
+  const idFill = await rawFill(
+    'filled_hits',
+    'rank_ REAL, id_ TEXT',
+    'SELECT f.rank, d.id FROM fts_document f JOIN document d ON d.rowid = f.rowid WHERE f.fts_document MATCH ? AND f.rank MATCH ?',
+    true,
+  );
 
   console.log('goals: every query within 1.5x the all-hits floor; a word with fewer than 25,000 hits within 1.5x the raw top 10;');
   console.log('       a suggestion within 2x the raw vocabulary range query and under 20 ms');
@@ -158,18 +160,9 @@ async function main(): Promise<void> {
     const tSearch = await timed(search);
     const hits = (await one<{ n: number }>('SELECT count(*) AS n FROM last_result')).n;
     const tTop = await timed(() => topStmt(match));
-    const tFloor = await timed(async () => {
-      await clearFloor();
-      await floorStmt(match);
-    });
-    const tRanked = await timed(async () => {
-      await clearRanked();
-      await rankedStmt(match);
-    });
-    const tFilled = await timed(async () => {
-      await clearFilled();
-      await filledStmt(match);
-    });
+    const tFloor = await timed(() => floorFill(match));
+    const tRanked = await timed(() => rankedFill(match));
+    const tFilled = await timed(() => idFill(match));
     // the statements of the grouped list, one after the other as the connection runs them
     const grouped = { ...defaultHitlist(), hasHits: true, query: { match }, groupBy: 'd.meta_zeitschrift' } as Parameters<
       typeof getHitlistEntries
