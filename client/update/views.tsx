@@ -37,6 +37,32 @@ export function ProgressBar({ value, className }: { value: number | null | undef
   );
 }
 
+/** A running step's body: what runs, the label with the percentage shown, the bar. */
+function ProgressBody({
+  text,
+  label,
+  shown,
+  value,
+  className,
+}: {
+  text: string;
+  label: string;
+  shown: number;
+  value: number;
+  className: string;
+}): ReactNode {
+  return (
+    <>
+      <p>{text}</p>
+      <p className="progress-text">
+        {label}
+        {shown}%
+      </p>
+      <ProgressBar value={value} className={className} />
+    </>
+  );
+}
+
 /** The product's views, or the request to wait while a multiple update replaces the product. */
 export function UnlessOutlineUpdating({ outline, children }: { outline: string | null; children: ReactNode }): ReactNode {
   const updating = useSub<boolean>([OUTLINE_UPDATING_SUB, outline ?? undefined]);
@@ -150,14 +176,13 @@ export function DownloadStartedDialog(): ReactNode {
       id="tvkUpdateDownloadStartedDlg"
       title={v('downloading-title')}
       body={
-        <>
-          <p>{v('downloading-close-info')}</p>
-          <p className="progress-text">
-            {v('download-progress')}
-            {Math.round(progress)}%
-          </p>
-          <ProgressBar value={progress} className="download-progress" />
-        </>
+        <ProgressBody
+          text={v('downloading-close-info')}
+          label={v('download-progress')}
+          shown={Math.round(progress)}
+          value={progress}
+          className="download-progress"
+        />
       }
       buttons={
         <>
@@ -177,14 +202,13 @@ export function ImportDialog(): ReactNode {
       title={v('import-title')}
       noClose
       body={
-        <>
-          <p>{v('importing')}</p>
-          <p className="progress-text">
-            {v('progress')}
-            {Math.round(progress)}%
-          </p>
-          <ProgressBar value={progress} className="import-progress" />
-        </>
+        <ProgressBody
+          text={v('importing')}
+          label={v('progress')}
+          shown={Math.round(progress)}
+          value={progress}
+          className="import-progress"
+        />
       }
     />
   );
@@ -334,16 +358,7 @@ export function RemoveProgressDialog(): ReactNode {
       id="tvkUpdateRemoveProgressDlg"
       title={rv('remove-title')}
       noClose
-      body={
-        <>
-          <p>{rv('remove-body')}</p>
-          <p className="progress-text">
-            {rv('progress')}
-            {progress}%
-          </p>
-          <ProgressBar value={progress} className="remove-progress" />
-        </>
-      }
+      body={<ProgressBody text={rv('remove-body')} label={rv('progress')} shown={progress} value={progress} className="remove-progress" />}
     />
   );
 }
