@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ErrorValue } from '../common/errors';
 import type { DownloadProgress } from '../common/platform';
+import { READER_CA_VARIABLE } from '../backend/service/trust';
+import { makeTestCertificate } from '../test/support/tls';
 import { Downloader } from './download';
 
 let server: http.Server;
@@ -188,5 +191,32 @@ describe('Downloader', () => {
     const d = new Downloader({ allowHttpLoopback: true });
     expect(() => d.cancel()).not.toThrow();
     expect(d.busy).toBe(false);
+  });
+});
+
+describe('Downloader over https', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('trusts the extra certificates the launcher handed over, and nothing else', async () => {
+    const dir = tmpDir();
+    const pems = makeTestCertificate(dir);
+    const tlsServer = https.createServer({ key: pems.key, cert: pems.cert }, (_req, res) => {
+      res.writeHead(200, { 'content-length': BODY.length });
+      res.end(BODY);
+    });
+    await new Promise<void>((r) => tlsServer.listen(0, '127.0.0.1', r));
+    const url = `https://127.0.0.1:${(tlsServer.address() as { port: number }).port}/file`;
+    try {
+      const refused = (await new Downloader({ allowHttpLoopback: false })
+        .download(url, { filename: 'refused.sqlite', directory: dir }, recorder().callbacks)
+        .catch((e) => e)) as ErrorValue;
+      expect(String(refused.message)).toMatch(/certificate|CERT/i);
+      vi.stubEnv(READER_CA_VARIABLE, pems.certFile);
+      await new Downloader({ allowHttpLoopback: false }).download(url, { filename: 'update.sqlite', directory: dir }, recorder().callbacks);
+      expect(fs.readFileSync(path.join(dir, 'update.sqlite')).equals(BODY)).toBe(true);
+    } finally {
+      tlsServer.closeAllConnections();
+      await new Promise((r) => tlsServer.close(r));
+    }
   });
 });

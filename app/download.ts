@@ -9,6 +9,7 @@ import { ErrorValue } from '../common/errors';
 import { logger } from '../common/log';
 import type { DownloadCallbacks, DownloadOptions, DownloadProgress } from '../common/platform';
 import { isDownloadUrlAllowed, urlForLog } from '../common/urls';
+import { tlsOptions } from '../backend/service/trust';
 
 const log = logger('app.download');
 
@@ -96,7 +97,7 @@ export class Downloader {
       const request = (u: string, redirects: number) => {
         if (settled) return;
         const lib = u.startsWith('https:') ? https : http;
-        req = lib.get(u, { headers: { 'accept-encoding': 'identity' } }, (res) => {
+        req = lib.get(u, { ...(lib === https ? tlsOptions() : {}), headers: { 'accept-encoding': 'identity' } }, (res) => {
           const status = res.statusCode ?? 0;
           if (status >= 300 && status < 400 && res.headers.location) {
             res.resume();

@@ -13,6 +13,7 @@ import puppeteer from 'puppeteer-core';
 import { chromiumArgs, chromiumEnv } from '../app/start';
 import { ensurePageBuild } from '../app/page-build';
 import { findChromium, readSettings } from '../app/settings';
+import { handOverExtraCa, NODE_CA_VARIABLE } from '../backend/service/trust';
 import { buildDemoDb } from '../demo/generate';
 import { startStandInService } from '../demo/service/standin';
 import { NODE_ENTRY, ROOT, ensureNodeBuild } from '../scripts/build-node';
@@ -110,8 +111,9 @@ interface Setup {
 async function appRun(setup: Setup, display: string | null): Promise<Run> {
   const dir = tmp('ovt-bench-start-');
   fs.copyFileSync(setup.db, path.join(dir, 'plonn.sqlite'));
+  // As its launchers start it.
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...handOverExtraCa(process.env),
     OVT_TEST_CONTROL: '1',
     OVT_USER_DATA: dir,
     OVT_SERVICE_ORIGIN: setup.serviceUrl,
@@ -312,11 +314,11 @@ async function main(): Promise<void> {
     const boots: number[] = [];
     for (let i = 0; i < (quick ? 1 : 5); i++) {
       const t = performance.now();
-      spawnSync(process.execPath, ['-e', '0'], { env: process.env });
+      spawnSync(process.execPath, ['-e', '0'], { env: handOverExtraCa(process.env) });
       boots.push(performance.now() - t);
     }
     console.log(
-      `node alone (node -e 0), spawn to exit: ${stats(boots)} ms${process.env.NODE_EXTRA_CA_CERTS ? ' (NODE_EXTRA_CA_CERTS is set: Node reads those certificates as it starts)' : ''}`,
+      `node alone (node -e 0), spawn to exit: ${stats(boots)} ms${process.env[NODE_CA_VARIABLE] ? ` (${NODE_CA_VARIABLE} is set: handed over to the reader, not read by Node as it starts)` : ''}`,
     );
     await measure('headless', setup, null);
     if (quick) return;

@@ -11,6 +11,7 @@ import { acquireLock, lockSocketPath } from '../app/lock';
 import { HANDED_OVER, hasDisplay } from '../app/start';
 import { readSettings } from '../app/settings';
 import { DB_FILE_NAME, openDb } from '../backend/db/connection';
+import { handOverExtraCa } from '../backend/service/trust';
 import { setPlatform } from '../backend/platform';
 import { buildDemoDb } from '../demo/generate';
 import { writeDemoNotes } from '../demo/notes';
@@ -89,7 +90,7 @@ async function main(): Promise<number> {
     await ensureNodeBuild();
     const reader = spawn(process.execPath, [NODE_ENTRY, ...args], {
       stdio: 'inherit',
-      env: process.env,
+      env: handOverExtraCa(process.env),
     });
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => reader.kill(signal));
     return await new Promise<number>((resolve, reject) => {

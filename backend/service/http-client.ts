@@ -6,6 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { ErrorValue } from '../../common/errors';
 import { TRANSIT_CONTENT_TYPE, readTransit, writeTransit } from '../../common/transit';
+import { tlsOptions } from './trust';
 
 export interface HttpResponse {
   /** HTTP status, or null when no answer came. */
@@ -79,6 +80,7 @@ export function makeTransitPost(opts: HttpClientOptions): RequestFn {
       };
       const mod = url.protocol === 'https:' ? https : http;
       const req = mod.request(url, {
+        ...(mod === https ? tlsOptions() : {}),
         method: 'POST',
         headers: {
           'content-type': TRANSIT_CONTENT_TYPE,

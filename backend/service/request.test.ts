@@ -1,17 +1,19 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
+import tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collectLog, type CollectedLog } from '../../test/support/log';
+import { makeTestCertificate, type TestCertificate } from '../../test/support/tls';
 import { ErrorValue } from '../../common/errors';
 import { kw } from '../../common/keyword';
 import { TRANSIT_CONTENT_TYPE, writeTransit } from '../../common/transit';
 import { type Fault, type StandIn, startStandInService } from '../../demo/service/standin';
 import { HTTP_ERROR_MESSAGE, type HttpErrorMap, Service, type ServiceOptions, httpRequest, isHttpErrorMap, postWith } from './request';
 import { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from './settings';
+import { NODE_CA_VARIABLE, READER_CA_VARIABLE, handOverExtraCa, tlsOptions } from './trust';
 
 const USER = {
   username: 'erika.mustermann@example.de',
@@ -134,49 +136,39 @@ describe('settings', () => {
 });
 
 describe('https', () => {
-  let server: https.Server;
+  const servers: https.Server[] = [];
   let dir: string;
   let origin: string;
+  // A server of its own per check of the trust: no kept-alive connection or resumed session
+  // carries an earlier handshake's verdict over.
+  let serve: () => Promise<string>;
+  let pems: TestCertificate;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-tls-'));
-    const key = path.join(dir, 'key.pem');
-    const cert = path.join(dir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    server = https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, (_req, res) => {
-      const text = writeTransit({ status: kw('success') });
-      res.writeHead(200, { 'content-type': TRANSIT_CONTENT_TYPE });
-      res.end(text);
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    pems = makeTestCertificate(dir);
+    serve = async () => {
+      const server = https.createServer({ key: pems.key, cert: pems.cert }, (_req, res) => {
+        const text = writeTransit({ status: kw('success') });
+        res.writeHead(200, { 'content-type': TRANSIT_CONTENT_TYPE });
+        res.end(text);
+      });
+      servers.push(server);
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    };
+    origin = await serve();
+  });
+
+  afterEach(() => {
+    vi.unstubAllEnvs();
   });
 
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
+    for (const server of servers) {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -184,6 +176,36 @@ describe('https', () => {
     const out = (await service({ origin, allowHttpLoopback: false }).signedPost('authenticate', LOGIN)) as HttpErrorMap;
     expect(out).toMatchObject({ status: 'error', statusMessage: HTTP_ERROR_MESSAGE, errorData: { status: null } });
     expect(String(out.errorData.errorCode)).toMatch(/CERT|SELF_SIGNED/);
+  });
+
+  it("trusts the extra certificates the launcher handed over, beside Node's own roots", async () => {
+    // The certificate after one of Node's roots, as in a system bundle.
+    const bundle = path.join(dir, 'bundle.pem');
+    fs.writeFileSync(bundle, `${tls.rootCertificates[0]}\n${fs.readFileSync(pems.certFile, 'utf8')}`);
+    const env = handOverExtraCa({ [NODE_CA_VARIABLE]: bundle, OTHER: 'x' });
+    expect(env).toEqual({ [READER_CA_VARIABLE]: bundle, OTHER: 'x' });
+    vi.stubEnv(READER_CA_VARIABLE, bundle);
+    expect(await service({ origin: await serve(), allowHttpLoopback: false }).signedPost('authenticate', LOGIN)).toMatchObject({
+      status: kw('success'),
+    });
+    // The file is read once: a new connection after it was removed still trusts it.
+    fs.rmSync(bundle);
+    expect(await service({ origin: await serve(), allowHttpLoopback: false }).signedPost('authenticate', LOGIN)).toMatchObject({
+      status: kw('success'),
+    });
+  });
+
+  it("goes on with Node's own roots, and a warning, when the handed-over file cannot be read", async () => {
+    const missing = path.join(dir, 'missing.pem');
+    fs.writeFileSync(path.join(dir, 'empty.pem'), 'no certificate here\n');
+    for (const file of [missing, path.join(dir, 'empty.pem')]) {
+      vi.stubEnv(READER_CA_VARIABLE, file);
+      const out = (await service({ origin: await serve(), allowHttpLoopback: false }).signedPost('authenticate', LOGIN)) as HttpErrorMap;
+      expect(String(out.errorData.errorCode)).toMatch(/CERT|SELF_SIGNED/);
+      expect(log.lines.some((l) => l.includes('Zusätzliche Zertifikate aus') && l.includes(file))).toBe(true);
+    }
+    expect(tlsOptions({})).toEqual({});
+    expect(handOverExtraCa({ OTHER: 'x' })).toEqual({ OTHER: 'x' });
   });
 });
 

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
 import { createSchemaDb } from '../support/fixture';
 import { decode } from '../../common/codec';
+import { handOverExtraCa } from '../../backend/service/trust';
 import { NODE_ENTRY, ensureNodeBuild } from '../../scripts/build-node';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -147,7 +148,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
   const child = spawn(process.execPath, [NODE_ENTRY, ...(opts.args ?? [])], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      ...handOverExtraCa(process.env),
       PATH: `${STUBS}${path.delimiter}${process.env.PATH ?? ''}`,
       OVT_TEST_CONTROL: '1',
       OVT_USER_DATA: userDataDir,
