@@ -2,7 +2,7 @@
 // update downloads). Node reads NODE_EXTRA_CA_CERTS whole, with its built-in roots, before the
 // first line of a program runs — tens of milliseconds on every start. The reader's launchers
 // therefore hand the file over under READER_CA_VARIABLE instead, and it is read here on the
-// first connection: Node's roots plus the file's certificates, the same set Node would use.
+// first connection: Node's default authorities plus the file's, the set Node would have used.
 import fs from 'node:fs';
 import tls from 'node:tls';
 import { logger } from '../../common/log';
@@ -40,7 +40,13 @@ function loadContext(file: string): tls.SecureContext | null {
   try {
     const pem = fs.readFileSync(file, 'utf8');
     if (!pem.includes('-----BEGIN CERTIFICATE-----')) throw new Error('keine Zertifikate in der Datei');
-    return tls.createSecureContext({ ca: [...tls.rootCertificates, pem] });
+    // Node's default authorities in whatever form this Node takes them (its own list, or
+    // OpenSSL's store with --use-openssl-ca), the file's added as Node adds them.
+    const { getCACertificates } = tls as { getCACertificates?: (type: 'default') => string[] };
+    if (getCACertificates) return tls.createSecureContext({ ca: [...getCACertificates('default'), pem] });
+    const context = tls.createSecureContext();
+    (context as unknown as { context: { addCACert(pem: string): void } }).context.addCACert(pem);
+    return context;
   } catch (e) {
     log.warn(`Zusätzliche Zertifikate aus ${file} nicht geladen:`, e);
     return null;
