@@ -80,6 +80,9 @@ describe('a package import killed midway', () => {
     await first.request('put', NOTE);
 
     // One import that runs through, on a copy: its progress values and the new product.
+    // Copied once the app has ended: a file it is still writing (its journal) can shrink
+    // under the copy.
+    await session.stopApps();
     const copy = session.dir('ovt-e2e-crash-copy-');
     // The database and the installation's files beside it (the key of the stored login).
     for (const e of fs.readdirSync(dir, { withFileTypes: true }))
