@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ErrorValue } from '../common/errors';
 import type { DownloadProgress } from '../common/platform';
 import { READER_CA_VARIABLE } from '../backend/service/trust';
-import { makeTestCertificate } from '../test/support/tls';
+import { makeTestCertificate, serveHttps } from '../test/support/tls';
 import { Downloader } from './download';
 
 let server: http.Server;
@@ -200,12 +199,11 @@ describe('Downloader over https', () => {
   it('trusts the extra certificates the launcher handed over, and nothing else', async () => {
     const dir = tmpDir();
     const pems = makeTestCertificate(dir);
-    const tlsServer = https.createServer({ key: pems.key, cert: pems.cert }, (_req, res) => {
+    const tlsServer = await serveHttps(pems, (_req, res) => {
       res.writeHead(200, { 'content-length': BODY.length });
       res.end(BODY);
     });
-    await new Promise<void>((r) => tlsServer.listen(0, '127.0.0.1', r));
-    const url = `https://127.0.0.1:${(tlsServer.address() as { port: number }).port}/file`;
+    const url = `${tlsServer.origin}/file`;
     try {
       const refused = (await new Downloader({ allowHttpLoopback: false })
         .download(url, { filename: 'refused.sqlite', directory: dir }, recorder().callbacks)
@@ -215,8 +213,7 @@ describe('Downloader over https', () => {
       await new Downloader({ allowHttpLoopback: false }).download(url, { filename: 'update.sqlite', directory: dir }, recorder().callbacks);
       expect(fs.readFileSync(path.join(dir, 'update.sqlite')).equals(BODY)).toBe(true);
     } finally {
-      tlsServer.closeAllConnections();
-      await new Promise((r) => tlsServer.close(r));
+      await tlsServer.close();
     }
   });
 });

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
-import https from 'node:https';
 import tls from 'node:tls';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collectLog, type CollectedLog } from '../../test/support/log';
-import { makeTestCertificate, type TestCertificate } from '../../test/support/tls';
+import { makeTestCertificate, serveHttps, type TestCertificate, type TestHttpsServer } from '../../test/support/tls';
 import { ErrorValue } from '../../common/errors';
 import { kw } from '../../common/keyword';
 import { TRANSIT_CONTENT_TYPE, writeTransit } from '../../common/transit';
@@ -136,27 +134,25 @@ describe('settings', () => {
 });
 
 describe('https', () => {
-  const servers: https.Server[] = [];
+  const servers: TestHttpsServer[] = [];
   let dir: string;
   let origin: string;
+  let pems: TestCertificate;
   // A server of its own per check of the trust: no kept-alive connection or resumed session
   // carries an earlier handshake's verdict over.
-  let serve: () => Promise<string>;
-  let pems: TestCertificate;
+  const serve = async () => {
+    const server = await serveHttps(pems, (_req, res) => {
+      const text = writeTransit({ status: kw('success') });
+      res.writeHead(200, { 'content-type': TRANSIT_CONTENT_TYPE });
+      res.end(text);
+    });
+    servers.push(server);
+    return server.origin;
+  };
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-tls-'));
     pems = makeTestCertificate(dir);
-    serve = async () => {
-      const server = https.createServer({ key: pems.key, cert: pems.cert }, (_req, res) => {
-        const text = writeTransit({ status: kw('success') });
-        res.writeHead(200, { 'content-type': TRANSIT_CONTENT_TYPE });
-        res.end(text);
-      });
-      servers.push(server);
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    };
     origin = await serve();
   });
 
@@ -165,10 +161,7 @@ describe('https', () => {
   });
 
   afterAll(async () => {
-    for (const server of servers) {
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-    }
+    for (const server of servers) await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
