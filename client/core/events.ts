@@ -4,11 +4,35 @@
 import type { AppDb } from '../state/db';
 import { logger } from '../../common/log';
 import { advanceClock, clearTimer, clockNow, setTimer, useManualClock } from './clock';
+import type { EventTable, FxTable } from './table';
 
 const log = logger('client.core');
 
-export type Event = [string, ...unknown[]];
-export type FxEntry = [string, unknown] | null | undefined | false;
+/** The ids of the event table. */
+export type EventId = keyof EventTable & string;
+/** The rest of an event vector after its id. */
+export type EventRest<K extends EventId> = EventTable[K] extends readonly unknown[] ? EventTable[K] : [EventTable[K]];
+/** The vector of one event of the table. */
+export type EventOf<K extends EventId> = [K, ...EventRest<K>];
+/** Every event of the table, as a vector. */
+export type KnownEvent = { [K in EventId]: EventOf<K> }[EventId];
+/** A vector whose id the table does not hold yet. */
+export type UntypedEvent = [string, ...unknown[]];
+export type Event = KnownEvent | UntypedEvent;
+/**
+ * An event given without its first payload item, which the caller supplies: `[id, ...rest]`
+ * is dispatched as `[id, value, ...rest]` (the answer of a request, say).
+ */
+export type EventTaking<A> =
+  | {
+      [K in EventId]: EventRest<K> extends [infer P, ...infer R] ? ([A] extends [P] ? [K, ...R] : never) : never;
+    }[EventId]
+  | UntypedEvent;
+
+/** The ids of the effect table. */
+export type FxId = keyof FxTable & string;
+export type KnownFx = { [K in FxId]: [K, FxTable[K]] }[FxId];
+export type FxEntry = KnownFx | [string, unknown] | null | undefined | false;
 export interface Effects {
   db?: AppDb;
   fx?: FxEntry[];
@@ -19,24 +43,45 @@ export interface Cofx {
   uuid: string;
 }
 
-type DbHandler = (db: AppDb, event: Event) => AppDb;
-type FxHandler = (cofx: Cofx, event: Event) => Effects | null | undefined | void;
-type EventEntry = { kind: 'db'; handler: DbHandler } | { kind: 'fx'; handler: FxHandler };
-export type EffectHandler = (value: any) => void;
+/** A handler that changes the state only. */
+export type DbHandler<E extends unknown[] = Event> = (db: AppDb, event: E) => AppDb;
+/** A handler that answers with effects. */
+export type FxHandler<E extends unknown[] = Event> = (cofx: Cofx, event: E) => Effects | null | undefined | void;
+type EventEntry = { kind: 'db'; handler: DbHandler<any> } | { kind: 'fx'; handler: FxHandler<any> };
+export type EffectHandler<V = any> = (value: V) => void;
 
 const eventHandlers = new Map<string, EventEntry>();
 const effectHandlers = new Map<string, EffectHandler>();
 
-export function regEventDb(id: string, handler: DbHandler): void {
+export function regEventDb<K extends EventId>(id: K, handler: DbHandler<EventOf<K>>): void;
+export function regEventDb(id: string, handler: DbHandler<UntypedEvent>): void;
+export function regEventDb(id: string, handler: DbHandler<any>): void {
   eventHandlers.set(id, { kind: 'db', handler });
 }
 
-export function regEventFx(id: string, handler: FxHandler): void {
+export function regEventFx<K extends EventId>(id: K, handler: FxHandler<EventOf<K>>): void;
+export function regEventFx(id: string, handler: FxHandler<UntypedEvent>): void;
+export function regEventFx(id: string, handler: FxHandler<any>): void {
   eventHandlers.set(id, { kind: 'fx', handler });
 }
 
+export function regFx<K extends FxId>(id: K, handler: EffectHandler<FxTable[K]>): void;
+export function regFx(id: string, handler: EffectHandler): void;
 export function regFx(id: string, handler: EffectHandler): void {
   effectHandlers.set(id, handler);
+}
+
+/** Registers each handler of a table under its id. */
+export function regEventDbs(table: { [K in EventId]?: DbHandler<EventOf<K>> }): void {
+  for (const [id, handler] of Object.entries(table)) if (handler) regEventDb(id, handler as DbHandler<any>);
+}
+
+export function regEventFxs(table: { [K in EventId]?: FxHandler<EventOf<K>> }): void {
+  for (const [id, handler] of Object.entries(table)) if (handler) regEventFx(id, handler as FxHandler<any>);
+}
+
+export function regFxs(table: { [K in FxId]?: EffectHandler<FxTable[K]> }): void {
+  for (const [id, handler] of Object.entries(table)) if (handler) regFx(id, handler as EffectHandler);
 }
 
 // ---- the state
@@ -207,21 +252,39 @@ export function queueIdle(): Promise<void> {
 
 // ---- built-in effects
 
-interface LaterSpec {
+export interface LaterSpec {
   ms: number;
   dispatch: Event;
   key?: string;
 }
 
+export const CLOCK_MANUAL = 'client.core.clock/manual';
+export const CLOCK_ADVANCE = 'client.core.clock/advance';
+
+declare module './table' {
+  interface EventTable {
+    [CLOCK_MANUAL]: [];
+    [CLOCK_ADVANCE]: [ms: number];
+  }
+  interface FxTable {
+    dispatch: Event;
+    'dispatch-n': (Event | null | undefined | false)[];
+    'dispatch-later': LaterSpec | null;
+    'cancel-later': string;
+    [CLOCK_MANUAL]: null;
+    [CLOCK_ADVANCE]: number;
+  }
+}
+
 const keyedTimers = new Map<string, number>();
 
-regFx('dispatch', (event: Event) => dispatch(event));
+regFx('dispatch', (event) => dispatch(event));
 
-regFx('dispatch-n', (events: (Event | null | undefined)[]) => {
+regFx('dispatch-n', (events) => {
   for (const e of events ?? []) if (e) dispatch(e);
 });
 
-regFx('dispatch-later', (spec: LaterSpec | null) => {
+regFx('dispatch-later', (spec) => {
   if (!spec) return;
   const { ms, dispatch: event, key } = spec;
   if (key !== undefined) {
@@ -235,7 +298,7 @@ regFx('dispatch-later', (spec: LaterSpec | null) => {
   if (key !== undefined) keyedTimers.set(key, timer);
 });
 
-regFx('cancel-later', (key: string) => {
+regFx('cancel-later', (key) => {
   const t = keyedTimers.get(key);
   if (t !== undefined) {
     clearTimer(t);
@@ -244,10 +307,10 @@ regFx('cancel-later', (key: string) => {
 });
 
 // The manual clock of whole-app tests: sent by the shell's test control only.
-regEventFx('client.core.clock/manual', () => ({ fx: [['client.core.clock/manual', null]] }));
-regFx('client.core.clock/manual', () => useManualClock());
-regEventFx('client.core.clock/advance', (_cofx, [, ms]) => ({ fx: [['client.core.clock/advance', Number(ms) || 0]] }));
-regFx('client.core.clock/advance', (ms: number) => advanceClock(ms));
+regEventFx(CLOCK_MANUAL, () => ({ fx: [[CLOCK_MANUAL, null]] }));
+regFx(CLOCK_MANUAL, () => useManualClock());
+regEventFx(CLOCK_ADVANCE, (_cofx, [, ms]) => ({ fx: [[CLOCK_ADVANCE, Number(ms) || 0]] }));
+regFx(CLOCK_ADVANCE, (ms) => advanceClock(ms));
 
 /** Empties the state, the queue and the keyed timers; the registries stay (tests). */
 export function resetCore(): void {

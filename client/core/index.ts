@@ -1,13 +1,26 @@
 // The client's event/effect/subscription core.
 export {
   type Event,
+  type EventId,
+  type EventOf,
+  type EventRest,
+  type EventTaking,
+  type KnownEvent,
+  type UntypedEvent,
   type FxEntry,
+  type FxId,
   type Effects,
   type Cofx,
+  type DbHandler,
+  type FxHandler,
   type EffectHandler,
+  type LaterSpec,
   regEventDb,
   regEventFx,
   regFx,
+  regEventDbs,
+  regEventFxs,
+  regFxs,
   dispatch,
   dispatchSync,
   getDb,
@@ -15,7 +28,35 @@ export {
   traceEvents,
   queueIdle,
   resetCore,
+  CLOCK_MANUAL,
+  CLOCK_ADVANCE,
 } from './events';
-export { type Query, regSub, regSubDerived, readSub, subscribe, clearSubscriptionCache, queryKey } from './subs';
+export {
+  type Query,
+  type QueryOf,
+  type KnownQuery,
+  type UntypedQuery,
+  type SubId,
+  type SubValue,
+  type ValueOf,
+  regSub,
+  regSubDerived,
+  readSub,
+  subscribe,
+  clearSubscriptionCache,
+  queryKey,
+} from './subs';
 export { useSub } from './react';
-export { runGuarded, requestFx, ERROR_EVENT, REQUEST, type ErrorEventValue, type RequestSpec } from './guarded';
+export {
+  runGuarded,
+  requestFx,
+  regCalls,
+  ERROR_EVENT,
+  REQUEST,
+  type ErrorEventValue,
+  type RequestSpec,
+  type CallName,
+  type CallArgs,
+  type CallAnswer,
+} from './guarded';
+export type { EventTable, SubTable, FxTable, CallTable, SubEntry } from './table';

@@ -1,5 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ERROR_EVENT, dispatch, queueIdle, regEventDb, regEventFx, requestFx, resetCore, traceEvents, type Event } from './index';
+import {
+  ERROR_EVENT,
+  REQUEST,
+  dispatch,
+  queueIdle,
+  regCalls,
+  regEventDb,
+  regEventFx,
+  requestFx,
+  resetCore,
+  traceEvents,
+  type Event,
+} from './index';
 import { ErrorValue } from '../../common/errors';
 
 let seen: Event[];
@@ -56,5 +68,60 @@ describe('the request effect', () => {
     expect(value.sourceForm).toBe('(<ask outline)');
     expect(value.exception).toBeInstanceOf(ErrorValue);
     expect(((value.exception as ErrorValue).cause as Error).message).toBe('kaputt');
+  });
+});
+
+declare module './table' {
+  interface CallTable {
+    't/add': (a: number, b: number) => Promise<number>;
+    't/fail': (why: string) => Promise<never>;
+  }
+}
+
+describe('the request effect as data', () => {
+  beforeEach(() => {
+    regCalls({
+      't/add': async (a, b) => a + b,
+      't/fail': async (why) => {
+        throw new Error(why);
+      },
+    });
+    regEventDb('t/failed', (db) => db);
+  });
+
+  it('names its call and arguments: the entry is plain data, the answer goes to the event with its extra values', async () => {
+    const entry = requestFx('(<add 2 3)', 't/add', [2, 3], ['t/answered', 'x'] as Event);
+    expect(entry).toEqual([
+      'client.core/request',
+      { source: '(<add 2 3)', call: 't/add', args: [2, 3], onAnswer: ['t/answered', 'x'], onFailure: null },
+    ]);
+    expect(JSON.parse(JSON.stringify(entry))).toEqual(entry);
+    regEventFx('t/ask', () => ({ fx: [entry] }));
+    dispatch(['t/ask']);
+    await settle();
+    expect(seen).toEqual([['t/ask'], ['t/answered', 5, 'x']]);
+  });
+
+  it('a failure goes to its failure event when one is given, else to the error event with the source form', async () => {
+    regEventFx('t/ask', (_cofx, [, withFailure]) => ({
+      fx: [requestFx('(<fail)', 't/fail', ['kaputt'], ['t/answered'] as Event, withFailure ? (['t/failed', 7] as Event) : null)],
+    }));
+    dispatch(['t/ask', true]);
+    await settle();
+    expect(seen.map((e) => e[0])).toEqual(['t/ask', 't/failed']);
+    expect(seen[1]![1]).toBeInstanceOf(ErrorValue);
+    expect(seen[1]![2]).toBe(7);
+    seen.length = 0;
+    dispatch(['t/ask', false]);
+    await settle();
+    expect(seen.map((e) => e[0])).toEqual(['t/ask', ERROR_EVENT]);
+    expect((seen[1]![1] as { sourceForm: string }).sourceForm).toBe('(<fail)');
+  });
+
+  it('an unknown call is an error with the source form, not a silent no-op', async () => {
+    regEventFx('t/ask', () => ({ fx: [[REQUEST, { source: '(<nothing)', call: 't/none', args: [] }]] }));
+    dispatch(['t/ask']);
+    await settle();
+    expect(seen.map((e) => e[0])).toEqual(['t/ask', ERROR_EVENT]);
   });
 });

@@ -5,24 +5,50 @@ import type { AppDb } from '../state/db';
 import { getDb, onDbChange } from './events';
 import { logger } from '../../common/log';
 import { isKeyword } from '../../common/keyword';
+import type { SubEntry, SubTable } from './table';
 
 const log = logger('client.core.subs');
 
-export type Query = [string, ...unknown[]];
+/** The ids of the subscription table. */
+export type SubId = keyof SubTable & string;
+type QueryRest<K extends SubId> = SubTable[K] extends SubEntry<infer Q, unknown> ? Q : never;
+/** The value a subscription of the table gives. */
+export type SubValue<K extends SubId> = SubTable[K] extends SubEntry<readonly unknown[], infer V> ? V : never;
+/** The query vector of one subscription of the table. */
+export type QueryOf<K extends SubId> = [K, ...QueryRest<K>];
+export type KnownQuery = { [K in SubId]: QueryOf<K> }[SubId];
+/** A query whose id the table does not hold yet. */
+export type UntypedQuery = [string, ...unknown[]];
+export type Query = KnownQuery | UntypedQuery;
+/** The value of a query vector of the table. */
+export type ValueOf<Q> = Q extends [infer K extends SubId, ...unknown[]] ? SubValue<K> : unknown;
 
-type RootFn = (db: AppDb, query: Query) => unknown;
-type InputsFn = (query: Query) => Query[];
-type ComputeFn = (inputs: any, query: Query) => unknown;
+type RootFn = (db: AppDb, query: any) => unknown;
+type InputsFn = (query: any) => readonly Query[];
+type ComputeFn = (inputs: any, query: any) => unknown;
 
 type SubDef = { kind: 'root'; fn: RootFn } | { kind: 'derived'; inputs: InputsFn; fn: ComputeFn };
 
 const defs = new Map<string, SubDef>();
 
-export function regSub<T>(id: string, fn: (db: AppDb, query: Query) => T): void {
+export function regSub<K extends SubId>(id: K, fn: (db: AppDb, query: QueryOf<K>) => SubValue<K>): void;
+export function regSub<T>(id: string, fn: (db: AppDb, query: UntypedQuery) => T): void;
+export function regSub(id: string, fn: RootFn): void {
   define(id, { kind: 'root', fn });
 }
 
-export function regSubDerived<T>(id: string, inputs: (query: Query) => Query[], fn: (inputs: any, query: Query) => T): void {
+/** A subscription computed from others: `inputs` names them, `fn` gets their values in order. */
+export function regSubDerived<K extends SubId, const I extends readonly Query[]>(
+  id: K,
+  inputs: (query: QueryOf<K>) => I,
+  fn: (inputs: { -readonly [N in keyof I]: ValueOf<I[N]> }, query: QueryOf<K>) => SubValue<K>,
+): void;
+export function regSubDerived<T>(
+  id: string,
+  inputs: (query: UntypedQuery) => readonly Query[],
+  fn: (inputs: any, query: UntypedQuery) => T,
+): void;
+export function regSubDerived(id: string, inputs: InputsFn, fn: ComputeFn): void {
   define(id, { kind: 'derived', inputs, fn });
 }
 
@@ -153,8 +179,10 @@ function unref(node: Node): void {
 }
 
 /** The current value of a subscription. */
-export function readSub<T = unknown>(query: Query): T {
-  return evaluate(nodeFor(query)) as T;
+export function readSub<K extends SubId>(query: QueryOf<K>): SubValue<K>;
+export function readSub<T = unknown>(query: UntypedQuery): T;
+export function readSub(query: Query): unknown {
+  return evaluate(nodeFor(query));
 }
 
 /** Calls the listener whenever the subscription's value changes; returns the unsubscribe. */

@@ -1,0 +1,25 @@
+// The tables of the page's ids. Each feature's id module adds its entries to these interfaces
+// (`declare module '../core/table'`), so that dispatching an event, registering its handler,
+// registering or reading a subscription and naming an effect are checked at compile time.
+
+/** Event id → the rest of the event vector after the id: `[K, ...EventTable[K]]`. */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the features' id modules
+export interface EventTable {}
+
+/** Subscription id → the rest of the query vector after the id, and the value it gives. */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the features' id modules
+export interface SubTable {}
+
+/** Effect id → the value of its effect entry. */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the features' id modules
+export interface FxTable {}
+
+/** Name of an asynchronous call → the call (its arguments and answer are the request effect's). */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the modules that offer calls
+export interface CallTable {}
+
+/** A subscription's entry: the query's rest after the id, and its value. */
+export interface SubEntry<Q extends readonly unknown[], V> {
+  query: Q;
+  value: V;
+}
