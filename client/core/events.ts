@@ -19,6 +19,8 @@ export type KnownEvent = { [K in EventId]: EventOf<K> }[EventId];
 /** A vector whose id the table does not hold yet. */
 export type UntypedEvent = [string, ...unknown[]];
 export type Event = KnownEvent | UntypedEvent;
+/** A list of events kept as data (replayed later): an interface, so that a table entry may hold one. */
+export interface EventList extends Array<Event> {}
 /**
  * An event given without its first payload item, which the caller supplies: `[id, ...rest]`
  * is dispatched as `[id, value, ...rest]` (the answer of a request, say).

@@ -7,6 +7,7 @@ export {
   type EventTaking,
   type KnownEvent,
   type UntypedEvent,
+  type EventList,
   type FxEntry,
   type FxId,
   type Effects,

@@ -2,26 +2,36 @@
 // under "_tvk_history") and the back/forward stack of the running application, whose entries
 // replay the events that re-open a document and restore the panel's scroll position.
 import { printEdn, readEdn } from '../../common/edn';
-import { isKeyword, kw, type Keyword } from '../../common/keyword';
+import { isKeyword, kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { requestFx, regEventDb, regEventFx, regSub, type Event } from '../core';
+import { regCalls, regEventDb, regEventFxs, regSub, requestFx, type Cofx, type Effects, type Event, type EventOf } from '../core';
 import { deleteValue, getValue, putValue } from '../api/bridge';
 import { getDocumentDetails, getDocumentidByAdocid } from '../api/content';
 import { contentElementIds } from '../widgets/scroll';
 import type { AppDb, BackNForthEntry, HistoryEntry } from '../state/db';
+import {
+  BNF_BACK,
+  BNF_FORWARD,
+  BNF_PUSH,
+  CAN_GO_BACK_SUB,
+  CAN_GO_FORWARD_SUB,
+  CLEAR_HISTORY,
+  DELETE_HISTORY,
+  HISTORY_ENTRIES_SUB,
+  HISTORY_LOADED,
+  HISTORY_PUSH_ENTRY,
+  HISTORY_SUB,
+  LOAD_HISTORY,
+  SAVE_HISTORY,
+} from './ids';
 import { firstUnasked, taskVector } from '../tasks/async-tasks';
 
 const log = logger('client.history');
 
-export const HISTORY_KEY = '_tvk_history';
-export const BNF_BACK = 'client.history.back-n-forth.events/back';
-export const LOAD_HISTORY = 'client.history.list.events/load-history';
-export const BNF_PUSH = 'client.history.back-n-forth.events/push';
-export const HISTORY_PUSH_ENTRY = 'client.history.list.events/push-entry';
-export const HISTORY_MAX = 15;
+export { BNF_BACK, BNF_PUSH, HISTORY_PUSH_ENTRY, LOAD_HISTORY } from './ids';
 
-const LIST = 'client.history.list.events';
-const BNF = 'client.history.back-n-forth.events';
+export const HISTORY_KEY = '_tvk_history';
+export const HISTORY_MAX = 15;
 
 /** The stored list: an EDN vector of {:adoc-id :outline-id}. */
 export function historyFromEdn(text: string | null): HistoryEntry[] {
@@ -129,57 +139,98 @@ function step(db: AppDb, direction: -1 | 1): { db: AppDb; fx: [string, unknown][
   };
 }
 
+// ---- the list
+
+function loadHistory(): Effects {
+  return { fx: [requestFx(LOAD_SOURCE, 'loadStoredHistory', [], [HISTORY_LOADED])] };
+}
+
+/** Entries pushed before the stored list arrived come after it, and the whole is saved. */
+function historyLoaded(cofx: Cofx, [, loaded]: EventOf<typeof HISTORY_LOADED>): Effects {
+  const list = cofx.db.history.list;
+  const early = list.loaded ? [] : list.entries;
+  let entries = (loaded ?? []).slice(-HISTORY_MAX);
+  for (const e of early) entries = pushEntry(entries, e);
+  return {
+    db: withList(cofx.db, { entries, loaded: true }),
+    fx: [early.length > 0 ? ['dispatch', [SAVE_HISTORY]] : null],
+  };
+}
+
+function pushHistoryEntry(cofx: Cofx, [, entry]: EventOf<typeof HISTORY_PUSH_ENTRY>): Effects {
+  const list = cofx.db.history.list;
+  const entries = pushEntry(list.entries, entry);
+  if (entries === list.entries) return {};
+  return { db: withList(cofx.db, { ...list, entries }), fx: [list.loaded ? ['dispatch', [SAVE_HISTORY]] : null] };
+}
+
+function saveHistory(cofx: Cofx): Effects {
+  return { fx: [requestFx(SAVE_SOURCE, 'saveStoredHistory', [cofx.db.history.list.entries])] };
+}
+
+function clearHistory(cofx: Cofx): Effects {
+  return {
+    db: withList(cofx.db, { ...cofx.db.history.list, entries: [] }),
+    fx: [requestFx(CLEAR_SOURCE, 'deleteStoredHistory', [])],
+  };
+}
+
+// ---- back and forth
+
+function pushBackNForth(db: AppDb, [, events, panel]: EventOf<typeof BNF_PUSH>): AppDb {
+  const b = backNForth(db);
+  const entry: BackNForthEntry = { events: events ?? [], panel: panel ?? kw('text') };
+  const backEntries = b.current ? [...b.backEntries, { ...b.current, y: panelScrollY(b.current.panel) }] : b.backEntries;
+  return withBackNForth(db, { backEntries, current: entry, forwardEntries: [] });
+}
+
+function goBack(cofx: Cofx): Effects {
+  const r = step(cofx.db, -1);
+  if (!r) log.debug('back: nothing to go back to');
+  return r ?? {};
+}
+
+function goForward(cofx: Cofx): Effects {
+  return step(cofx.db, 1) ?? {};
+}
+
+// ---- the stored list
+
+async function loadStoredHistory(): Promise<HistoryEntry[]> {
+  return historyFromEdn(await getValue(HISTORY_KEY)).filter(complete);
+}
+
+function saveStoredHistory(entries: readonly HistoryEntry[]): Promise<unknown> {
+  return putValue(HISTORY_KEY, historyToEdn(entries));
+}
+
+function deleteStoredHistory(): Promise<unknown> {
+  return deleteValue(HISTORY_KEY);
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    loadStoredHistory: typeof loadStoredHistory;
+    saveStoredHistory: typeof saveStoredHistory;
+    deleteStoredHistory: typeof deleteStoredHistory;
+  }
+}
+
 export function registerHistory(): void {
-  // ---- the list
-  regEventFx(LOAD_HISTORY, () => ({
-    fx: [requestFx(LOAD_SOURCE, async () => historyFromEdn(await getValue(HISTORY_KEY)).filter(complete), [`${LIST}/history-loaded`])],
-  }));
-  // Entries pushed before the stored list arrived come after it, and the whole is saved.
-  regEventFx(`${LIST}/history-loaded`, (cofx, [, loaded]) => {
-    const list = cofx.db.history.list;
-    const early = list.loaded ? [] : list.entries;
-    let entries = ((loaded as HistoryEntry[] | null) ?? []).slice(-HISTORY_MAX);
-    for (const e of early) entries = pushEntry(entries, e);
-    return {
-      db: withList(cofx.db, { entries, loaded: true }),
-      fx: [early.length > 0 ? ['dispatch', [`${LIST}/save-history`]] : null],
-    };
+  regCalls({ loadStoredHistory, saveStoredHistory, deleteStoredHistory });
+  regEventFxs({
+    [LOAD_HISTORY]: loadHistory,
+    [HISTORY_LOADED]: historyLoaded,
+    [HISTORY_PUSH_ENTRY]: pushHistoryEntry,
+    [SAVE_HISTORY]: saveHistory,
+    [CLEAR_HISTORY]: clearHistory,
+    [DELETE_HISTORY]: clearHistory,
+    [BNF_BACK]: goBack,
+    [BNF_FORWARD]: goForward,
   });
-  regEventFx(HISTORY_PUSH_ENTRY, (cofx, [, entry]) => {
-    const list = cofx.db.history.list;
-    const entries = pushEntry(list.entries, entry as HistoryEntry);
-    if (entries === list.entries) return {};
-    return { db: withList(cofx.db, { ...list, entries }), fx: [list.loaded ? ['dispatch', [`${LIST}/save-history`]] : null] };
-  });
-  regEventFx(`${LIST}/save-history`, (cofx) => {
-    const entries = cofx.db.history.list.entries;
-    return { fx: [requestFx(SAVE_SOURCE, () => putValue(HISTORY_KEY, historyToEdn(entries)))] };
-  });
-  regEventFx(`${LIST}/clear-history`, (cofx) => ({
-    db: withList(cofx.db, { ...cofx.db.history.list, entries: [] }),
-    fx: [requestFx(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY))],
-  }));
-  regEventFx(`${LIST}/delete-history`, (cofx) => ({
-    db: withList(cofx.db, { ...cofx.db.history.list, entries: [] }),
-    fx: [requestFx(CLEAR_SOURCE, () => deleteValue(HISTORY_KEY))],
-  }));
-
-  // ---- back and forth
-  regEventDb(BNF_PUSH, (db, [, events, panel]) => {
-    const b = backNForth(db);
-    const entry: BackNForthEntry = { events: (events as Event[]) ?? [], panel: (panel as Keyword | string | undefined) ?? kw('text') };
-    const backEntries = b.current ? [...b.backEntries, { ...b.current, y: panelScrollY(b.current.panel) }] : b.backEntries;
-    return withBackNForth(db, { backEntries, current: entry, forwardEntries: [] });
-  });
-  regEventFx(BNF_BACK, (cofx) => {
-    const r = step(cofx.db, -1);
-    if (!r) log.debug('back: nothing to go back to');
-    return r ?? {};
-  });
-  regEventFx(`${BNF}/forward`, (cofx) => step(cofx.db, 1) ?? {});
-
-  regSub('client.history.subscriptions/history', (db: AppDb) => db.history);
-  regSub('client.history.subscriptions/can-go-back?', (db: AppDb) => backNForth(db).backEntries.length > 0);
-  regSub('client.history.subscriptions/can-go-forward?', (db: AppDb) => backNForth(db).forwardEntries.length > 0);
-  regSub('client.history.subscriptions/history-entries', (db: AppDb) => db.history?.list?.entries ?? []);
+  regEventDb(BNF_PUSH, pushBackNForth);
+  regSub(HISTORY_SUB, (db) => db.history);
+  regSub(CAN_GO_BACK_SUB, (db) => backNForth(db).backEntries.length > 0);
+  regSub(CAN_GO_FORWARD_SUB, (db) => backNForth(db).forwardEntries.length > 0);
+  regSub(HISTORY_ENTRIES_SUB, (db) => db.history?.list?.entries ?? []);
 }

@@ -7,18 +7,19 @@ import type { HistoryEntry } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
 import { DocumentList, DocumentListEntry } from '../widgets/document-list';
 import { ListNextButton, ListPrevButton } from '../widgets/pagination';
+import { BNF_BACK, BNF_FORWARD, CAN_GO_BACK_SUB, CAN_GO_FORWARD_SUB, HISTORY_ENTRIES_SUB } from './ids';
 
 export const HISTORY_PAGINATION_ID = 'tvkHistoryPaginationId';
 
 export function BackButton(): ReactNode {
-  const can = useSub<boolean>(['client.history.subscriptions/can-go-back?']);
+  const can = useSub([CAN_GO_BACK_SUB]);
   return (
     <button
       type="button"
       className="button history-back"
       title={t(kw('client.history.view/back'))}
       disabled={!can}
-      onClick={dispatchHandler(['client.history.back-n-forth.events/back'])}
+      onClick={dispatchHandler([BNF_BACK])}
     >
       <i className="fa fa-arrow-left" aria-hidden="true" /> {t(kw('client.history.view/back'))}
     </button>
@@ -26,14 +27,14 @@ export function BackButton(): ReactNode {
 }
 
 export function ForwardButton(): ReactNode {
-  const can = useSub<boolean>(['client.history.subscriptions/can-go-forward?']);
+  const can = useSub([CAN_GO_FORWARD_SUB]);
   return (
     <button
       type="button"
       className="button history-forward"
       title={t(kw('client.history.view/forward'))}
       disabled={!can}
-      onClick={dispatchHandler(['client.history.back-n-forth.events/forward'])}
+      onClick={dispatchHandler([BNF_FORWARD])}
     >
       {t(kw('client.history.view/forward'))} <i className="fa fa-arrow-right" aria-hidden="true" />
     </button>
@@ -46,7 +47,7 @@ export function shownHistoryEntries(entries: readonly HistoryEntry[]): HistoryEn
 }
 
 export function HistoryList(): ReactNode {
-  const entries = useSub<HistoryEntry[]>(['client.history.subscriptions/history-entries']);
+  const entries = useSub([HISTORY_ENTRIES_SUB]);
   const shown = shownHistoryEntries(entries ?? []);
   const scroll = kw('history');
   return (
