@@ -2,7 +2,7 @@
 import type { Answer } from '../../common/bus';
 import { logger } from '../../common/log';
 import { dispatch } from '../core';
-import { CLEAR_CREDENTIALS, SHOW_LOGIN_DIALOG } from '../authentication/events';
+import { CLEAR_CREDENTIALS, SHOW_LOGIN_DIALOG } from '../authentication/ids';
 
 const log = logger('client.bridge-helper');
 

@@ -8,8 +8,10 @@ import { dispatch, regEventFx, regFx, type Event } from '../core';
 import { t } from '../messages';
 import type { PlatformDetails } from '../state/db';
 import { request, sendEvent } from './bridge';
-import { APPLY_PROCESS_START_OPTIONS } from '../deeplinks/events';
+import { APPLY_PROCESS_START_OPTIONS } from '../deeplinks/ids';
 
+import { APP_RESTARTED, REGISTER_IPC_LISTENERS } from './ids';
+export { APP_RESTARTED, REGISTER_IPC_LISTENERS } from './ids';
 const log = logger('client.plattform-dependent');
 
 /** Backend events arrive as ordinary client events, queued, never handled within the sender's call. */
@@ -50,9 +52,6 @@ export async function confirmDialog(question: string): Promise<boolean> {
   });
   return answer === true;
 }
-
-export const REGISTER_IPC_LISTENERS = 'client.plattform-dependent/register-ipc-listeners';
-export const APP_RESTARTED = 'client.plattform-dependent/app-restarted';
 
 export function registerPlatformEvents(): void {
   regEventFx(REGISTER_IPC_LISTENERS, () => ({ fx: [[REGISTER_IPC_LISTENERS, null]] }));

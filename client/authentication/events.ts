@@ -4,48 +4,70 @@ import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { logger } from '../../common/log';
 import { dispatch, regEventDb, regEventFx, regSub, regSubDerived, requestFx, type FxEntry } from '../core';
-import { OPEN_MODAL } from '../dialogs/events';
+import { OPEN_MODAL } from '../dialogs/ids';
 import { LICENSE_DECLINED_DLG, LICENSE_DLG, LOGIN_DLG } from '../dialogs/ids';
 import type { AppDb, OutlineEntry } from '../state/db';
 import { dissoc } from '../state/paths';
 import * as api from './api';
 import type { AuthResult } from './api';
-import { POST_LOGIN_INIT } from '../events';
-import { UPDATE_RESOURCE_LIST } from '../resources/events';
+import { POST_LOGIN_INIT } from '../events/ids';
+import { UPDATE_RESOURCE_LIST } from '../resources/ids';
 
+import {
+  AUTHENTICATED,
+  BUSY_SUB,
+  CHECK_AUTHENTICATION,
+  CLEAR_CREDENTIALS,
+  CREDENTIALS_CLEARED,
+  DISPLAY_NOT_AS_ERROR_SUB,
+  FAILED_LOGINS_SUB,
+  FIRST_LOGIN_SUB,
+  HANDLE_AUTH_RESPONSE,
+  LOGGED_OUT,
+  LOGIN,
+  LOGINDLG_SUB,
+  LOGIN_DONE,
+  LOGOUT,
+  MESSAGE_SUB,
+  NOT_FIRST_LOGIN_SUB,
+  PASSWORD_SUB,
+  RUVO_ERROR_SUB,
+  SET_NOT_AUTHENTICATED_DATA,
+  SET_PASSWORD,
+  SET_USERNAME,
+  SHOW_LOGIN_DIALOG,
+  USERINFO_SUB,
+  USERNAME_SUB,
+} from './ids';
+export {
+  AUTHENTICATED,
+  BUSY_SUB,
+  CHECK_AUTHENTICATION,
+  CLEAR_CREDENTIALS,
+  CREDENTIALS_CLEARED,
+  DISPLAY_NOT_AS_ERROR_SUB,
+  FAILED_LOGINS_SUB,
+  FIRST_LOGIN_SUB,
+  HANDLE_AUTH_RESPONSE,
+  LOGGED_OUT,
+  LOGIN,
+  LOGINDLG_SUB,
+  LOGIN_DONE,
+  LOGOUT,
+  MESSAGE_SUB,
+  NOT_FIRST_LOGIN_SUB,
+  PASSWORD_SUB,
+  RUVO_ERROR_SUB,
+  SET_NOT_AUTHENTICATED_DATA,
+  SET_PASSWORD,
+  SET_USERNAME,
+  SHOW_LOGIN_DIALOG,
+  USERINFO_SUB,
+  USERNAME_SUB,
+} from './ids';
 export type { AuthResult } from './api';
 
 const log = logger('client.authentication.events');
-
-const NS = 'client.authentication.events';
-export const CHECK_AUTHENTICATION = `${NS}/check-authentication`;
-export const HANDLE_AUTH_RESPONSE = `${NS}/handle-auth-response`;
-export const AUTHENTICATED = `${NS}/authenticated`;
-export const SET_NOT_AUTHENTICATED_DATA = `${NS}/set-not-authenticated-data`;
-export const SHOW_LOGIN_DIALOG = `${NS}/show-login-dialog`;
-export const LOGOUT = `${NS}/logout`;
-export const LOGGED_OUT = `${NS}/logged-out`;
-export const CLEAR_CREDENTIALS = `${NS}/clear-credentials`;
-export const CREDENTIALS_CLEARED = `${NS}/credentials-cleared`;
-
-const DLG_NS = 'client.authentication.logindlg.events';
-export const LOGIN = `${DLG_NS}/login`;
-export const SET_USERNAME = `${DLG_NS}/set-username`;
-export const SET_PASSWORD = `${DLG_NS}/set-password`;
-export const LOGIN_DONE = `${DLG_NS}/login-done`;
-
-const SUBS = 'client.authentication.logindlg.subscriptions';
-export const LOGINDLG_SUB = `${SUBS}/logindlg`;
-export const USERNAME_SUB = `${SUBS}/username`;
-export const PASSWORD_SUB = `${SUBS}/password`;
-export const MESSAGE_SUB = `${SUBS}/message`;
-export const RUVO_ERROR_SUB = `${SUBS}/ruvo-error`;
-export const FIRST_LOGIN_SUB = `${SUBS}/first-login?`;
-export const DISPLAY_NOT_AS_ERROR_SUB = `${SUBS}/display-not-as-error?`;
-export const NOT_FIRST_LOGIN_SUB = `${SUBS}/not-first-login?`;
-export const BUSY_SUB = `${SUBS}/busy?`;
-export const FAILED_LOGINS_SUB = `${SUBS}/failed-logins`;
-export const USERINFO_SUB = 'client.authentication.subscriptions/userinfo';
 
 // Printed forms of the steps that may fail (shown in the error dialog; never any values).
 const CHECK_SOURCE = '(let [result (<! (api/<check-authentication))] (handle-check-auth-response result))';

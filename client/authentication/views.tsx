@@ -4,7 +4,8 @@ import { useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from
 import { printEdnLimited } from '../../common/edn';
 import { isKeyword, kw } from '../../common/keyword';
 import { dispatch, useSub } from '../core';
-import { LOGIN_DLG, Modal } from '../dialogs';
+import { Modal } from '../dialogs';
+import { LOGIN_DLG } from '../dialogs/ids';
 import { t } from '../messages';
 import {
   BUSY_SUB,
@@ -18,9 +19,9 @@ import {
   SET_PASSWORD,
   SET_USERNAME,
   USERNAME_SUB,
-} from './events';
+} from './ids';
 import { AUTH_MODE } from './mode';
-import { CHANGE_OFFLINE_MODE } from '../offline/events';
+import { CHANGE_OFFLINE_MODE } from '../offline/ids';
 
 const V = 'client.authentication.logindlg.view';
 

@@ -7,12 +7,12 @@ import { executeSql } from '../api/db';
 import { getDocumentDetailsInOutlines } from '../api/content';
 import type { AppDb, BacklinkEntry } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
-import { DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/events';
+import { DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/ids';
 import { PAGINATION_RESET } from '../widgets/pagination';
 
+import { BACKLINKS_LOADED, LOAD_BACKLINKS } from './ids';
+export { BACKLINKS_LOADED, LOAD_BACKLINKS } from './ids';
 const NS = 'client.backlink.events';
-export const LOAD_BACKLINKS = `${NS}/load-backlinks`;
-export const BACKLINKS_LOADED = `${NS}/backlinks-loaded`;
 export const BACKLINK_PAGINATION_ID = 'tvkBacklinkPaginationId';
 
 /** Back-links are searched in the current product only. */

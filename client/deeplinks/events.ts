@@ -8,17 +8,13 @@ import { request } from '../api/bridge';
 import { openUrl } from '../api/platform';
 import type { AppDb, StartOptions } from '../state/db';
 import { dissoc } from '../state/paths';
-import { DOCUMENT_LOAD_BY_DOCID, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/events';
-import { OPEN_OUTLINE } from '../outlines/events';
-import { DO_QUERY_WITH_CONTEXT } from '../qmask/events';
+import { DOCUMENT_LOAD_BY_DOCID, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/ids';
+import { OPEN_OUTLINE } from '../outlines/ids';
+import { DO_QUERY_WITH_CONTEXT } from '../qmask/ids';
 
+import { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL, GOT_DEEP_LINK, SEND_DEEP_LINK } from './ids';
+export { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL, GOT_DEEP_LINK, SEND_DEEP_LINK } from './ids';
 const log = logger('client.deep-link.events');
-
-const NS = 'client.deep-link.events';
-export const APPLY_PROCESS_START_OPTIONS = `${NS}/apply-process-start-options`;
-export const GET_INITIAL_URL = `${NS}/get-initial-url`;
-export const GOT_DEEP_LINK = `${NS}/got-deep-link`;
-export const SEND_DEEP_LINK = `${NS}/send-deep-link`;
 
 const INITIAL_URL_SOURCE = '(let [url (<! (<get-initial-url))] (dispatch [::got-deep-link url]))';
 const HOOK_SOURCE = '(handle-deep-link url)';

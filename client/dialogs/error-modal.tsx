@@ -7,7 +7,8 @@ import { logger, redact } from '../../common/log';
 import { t } from '../messages';
 import { useSub } from '../core';
 import { dispatchHandler } from '../widgets/dom';
-import { CLOSE_MODAL, ERROR_SUB } from './events';
+import { CLOSE_MODAL } from './events';
+import { ERROR_SUB } from './ids';
 import { ERROR_DLG } from './ids';
 import { Modal } from './modal';
 

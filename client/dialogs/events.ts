@@ -5,6 +5,24 @@ import type { AppDb, ErrorState } from '../state/db';
 import { ERROR_DLG, PUSHNOTIFICATION_DLG, RETURN_AFTER_ERROR } from './ids';
 import { CLOSE_MODAL } from '../widgets/raised';
 
+import {
+  ERROR_SUB,
+  MODAL_OPEN_SUB,
+  MODAL_SHOWN_SUB,
+  MODAL_SUB,
+  OPEN_MODAL,
+  PUSHNOTIFICATION_SUB,
+  RECEIVED_FOREGROUND_MESSAGE,
+} from './ids';
+export {
+  ERROR_SUB,
+  MODAL_OPEN_SUB,
+  MODAL_SHOWN_SUB,
+  MODAL_SUB,
+  OPEN_MODAL,
+  PUSHNOTIFICATION_SUB,
+  RECEIVED_FOREGROUND_MESSAGE,
+} from './ids';
 export interface PushMessage {
   notification?: { title?: unknown; body?: unknown } | null;
   [key: string]: unknown;
@@ -18,14 +36,7 @@ export type DialogDb = AppDb & {
 };
 
 export { ERROR_EVENT };
-export const OPEN_MODAL = 'client.modal.events/open-modal';
 export { CLOSE_MODAL };
-export const RECEIVED_FOREGROUND_MESSAGE = 'client.pushnotification.events/received-foreground-message';
-export const MODAL_SUB = 'client.modal.subscriptions/modal';
-export const MODAL_SHOWN_SUB = 'client.modal.subscriptions/modal-shown?';
-export const MODAL_OPEN_SUB = 'client.modal.subscriptions/modal-open?';
-export const ERROR_SUB = 'client.modal.error.subscriptions/error';
-export const PUSHNOTIFICATION_SUB = 'client.pushnotification.subscriptions/pushnotification';
 
 function closeDialog(db: DialogDb): DialogDb {
   if (db.openDialog === ERROR_DLG && db.dialogUnderError) {

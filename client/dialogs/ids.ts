@@ -33,3 +33,11 @@ export function noteDlgId(documentId: string | number): string {
  * replaces one of them, closing the error dialog brings it back.
  */
 export const RETURN_AFTER_ERROR: ReadonlySet<string> = new Set([LICENSE_DLG, LICENSE_DECLINED_DLG, UPDATE_REMOVE_FORCE_DLG]);
+
+export const OPEN_MODAL = 'client.modal.events/open-modal';
+export const RECEIVED_FOREGROUND_MESSAGE = 'client.pushnotification.events/received-foreground-message';
+export const MODAL_SUB = 'client.modal.subscriptions/modal';
+export const MODAL_SHOWN_SUB = 'client.modal.subscriptions/modal-shown?';
+export const MODAL_OPEN_SUB = 'client.modal.subscriptions/modal-open?';
+export const ERROR_SUB = 'client.modal.error.subscriptions/error';
+export const PUSHNOTIFICATION_SUB = 'client.pushnotification.subscriptions/pushnotification';

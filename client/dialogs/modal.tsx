@@ -5,7 +5,8 @@ import { createElement, useEffect, type HTMLAttributes, type KeyboardEvent, type
 import { logger } from '../../common/log';
 import { dispatch, useSub } from '../core';
 import { dispatchHandler, focusElement, stopPropagation } from '../widgets/dom';
-import { CLOSE_MODAL, MODAL_SHOWN_SUB, OPEN_MODAL } from './events';
+import { CLOSE_MODAL } from './events';
+import { MODAL_SHOWN_SUB, OPEN_MODAL } from './ids';
 
 const log = logger('client.modal.events');
 

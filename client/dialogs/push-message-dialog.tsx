@@ -4,10 +4,11 @@ import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import { useSub } from '../core';
 import { dispatchAllHandler } from '../widgets/dom';
-import { CLOSE_MODAL, PUSHNOTIFICATION_SUB, type PushMessage } from './events';
+import { CLOSE_MODAL, type PushMessage } from './events';
+import { PUSHNOTIFICATION_SUB } from './ids';
 import { PUSHNOTIFICATION_DLG } from './ids';
 import { Modal } from './modal';
-import { CHECK_UPDATE_ONCE } from '../update/events';
+import { CHECK_UPDATE_ONCE } from '../update/ids';
 
 const text = (x: unknown): string => (typeof x === 'string' ? x : x === null || x === undefined ? '' : String(x));
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
-import { START } from '../events';
+import { START } from '../events/ids';
 
 export function ReloadButtons(): ReactNode {
   const label = t(kw('client.modal.view/reload'));

@@ -16,27 +16,41 @@ import type { AppDb, DocumentState } from '../state/db';
 import { imagesTask } from '../media/events';
 import { linkTargetsTask } from '../link/events';
 import { DEFAULT_PDFVIEW, parseContent, type ParsedPart } from './parser';
-import { LOAD_BACKLINKS } from '../backlink/events';
-import { BNF_PUSH, HISTORY_PUSH_ENTRY } from '../history/events';
-import { SET_CURRENT_OUTLINE } from '../outlines/events';
-import { SET_CURRENT_TOC_ID, TOC_TO_CURRENT_PART } from '../toctree/events';
+import { LOAD_BACKLINKS } from '../backlink/ids';
+import { BNF_PUSH, HISTORY_PUSH_ENTRY } from '../history/ids';
+import { SET_CURRENT_OUTLINE } from '../outlines/ids';
+import { SET_CURRENT_TOC_ID, TOC_TO_CURRENT_PART } from '../toctree/ids';
 
+import {
+  DOCUMENT_LOADED,
+  DOCUMENT_LOAD_BY_DOCID,
+  DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE,
+  DOCUMENT_LOAD_NEXT,
+  DOCUMENT_LOAD_NO_HISTORY,
+  DOCUMENT_LOAD_PREV,
+  GET_DOCUMENT_BY_ADOCID,
+  PDFVIEW_SUB,
+  REMOVE_ALL_ANNOTATIONS,
+  SCROLL_TO_TARGET,
+} from './ids';
+export {
+  DOCUMENT_LOADED,
+  DOCUMENT_LOAD_BY_DOCID,
+  DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE,
+  DOCUMENT_LOAD_NEXT,
+  DOCUMENT_LOAD_NO_HISTORY,
+  DOCUMENT_LOAD_PREV,
+  GET_DOCUMENT_BY_ADOCID,
+  HAS_NEXT_SUB,
+  HAS_PREV_SUB,
+  PDFVIEW_SUB,
+  REMOVE_ALL_ANNOTATIONS,
+  SCROLL_TO_TARGET,
+} from './ids';
 const log = logger('client.document.events');
 
 const NS = 'client.document.events';
 export { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE, FOOTNOTE_SUB };
-export const DOCUMENT_LOAD_NO_HISTORY = `${NS}/document-load-no-history`;
-export const DOCUMENT_LOAD_NEXT = `${NS}/document-load-next`;
-export const DOCUMENT_LOAD_PREV = `${NS}/document-load-prev`;
-export const DOCUMENT_LOAD_BY_DOCID = `${NS}/document-load-by-docid`;
-export const DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE = `${NS}/document-load-by-docid-in-outline`;
-export const GET_DOCUMENT_BY_ADOCID = `${NS}/get-document-by-adocid`;
-export const DOCUMENT_LOADED = `${NS}/document-loaded`;
-export const SCROLL_TO_TARGET = `${NS}/scroll-to-target`;
-export const PDFVIEW_SUB = 'client.document.pdf.subscriptions/pdfview';
-export const REMOVE_ALL_ANNOTATIONS = 'client.annotator.events/remove-all-annotations';
-export const HAS_NEXT_SUB = 'client.document.subscriptions/has-next?';
-export const HAS_PREV_SUB = 'client.document.subscriptions/has-prev?';
 
 const LOAD_SOURCE =
   '(let [documents (<! (<get-documents-keep-with-next outline adoc-id))] (dispatch [:client.document.events/document-loaded documents target-id]))';

@@ -4,10 +4,9 @@ import { logger } from '../../common/log';
 import { dispatch, regEventDb, regEventFx, regFx, regSub } from '../core';
 import type { AppDb, StartOptions } from '../state/db';
 
+import { DISABLE_SELECTION_SUB, INSTALL_POINTER_WATCHER } from './ids';
+export { DISABLE_SELECTION_SUB, INSTALL_POINTER_WATCHER } from './ids';
 const log = logger('client.draw');
-
-export const INSTALL_POINTER_WATCHER = 'client.events/install-pointer-watcher';
-export const DISABLE_SELECTION_SUB = 'client.draw.subscriptions/disable-selection?';
 
 export function registerDraw(): void {
   regEventFx(INSTALL_POINTER_WATCHER, (_cofx, [, options]) =>

@@ -2,39 +2,60 @@
 // view flags, the scroll effects, focus and the platform details.
 import { logger } from '../../common/log';
 import { requestFx, regEventDb, regEventFx, regFx, regSub, type Event } from '../core';
-import { platformDetails, REGISTER_IPC_LISTENERS } from '../api/platform';
+import { platformDetails } from '../api/platform';
+import { REGISTER_IPC_LISTENERS } from '../api/ids';
 import type { AppDb, PlatformDetails, StartOptions } from '../state/db';
 import { startState } from '../state/defaults';
-import { historyDetailsTask, BNF_BACK, LOAD_HISTORY } from '../history/events';
+import { historyDetailsTask } from '../history/events';
+import { BNF_BACK, LOAD_HISTORY } from '../history/ids';
 import { registerScrollEvents } from '../widgets/scroll';
 import { DROPDOWN_CLOSE } from '../widgets/dropdown';
 import { PAGINATION_RESET } from '../widgets/pagination';
-import { MIGRATE } from '../migration/events';
-import { INSTALL_POINTER_WATCHER } from '../draw/events';
-import { CLEAR_SAVED } from '../media/events';
-import { CHECK_APP_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK, REATTACH_DOWNLOADS } from '../update/events';
-import { LOAD_NOTELIST_ENTRIES, OPEN_NOTELIST_DIALOG } from '../notelist/events';
-import { GET_VALID_OUTLINES, OUTLINES_SUB } from '../outlines/events';
+import { MIGRATE } from '../migration/ids';
+import { INSTALL_POINTER_WATCHER } from '../draw/ids';
+import { CLEAR_SAVED } from '../media/ids';
+import { CHECK_APP_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK, REATTACH_DOWNLOADS } from '../update/ids';
+import { LOAD_NOTELIST_ENTRIES, OPEN_NOTELIST_DIALOG } from '../notelist/ids';
+import { GET_VALID_OUTLINES, OUTLINES_SUB } from '../outlines/ids';
 import { forgetPdfBytes } from '../pdf/bytes';
 
+import {
+  BLUR,
+  CONTENT_SIDEBAR_VISIBLE_SUB,
+  FOCUS,
+  FORGET_PDF_BYTES,
+  LOAD_PLATFORM_DETAILS,
+  PLATFORM_DETAILS_LOADED,
+  POST_LOGIN_INIT,
+  SHOW_AS_CONTENT_SUB,
+  SHOW_CONTENT_FULLSCREEN_SUB,
+  SHOW_HITLIST,
+  SHOW_NOTELIST,
+  SHOW_STARTPAGE,
+  START,
+  TOGGLE_CONTENT_SIDEBAR,
+  USE_PDF_VIEWER_SUB,
+} from './ids';
+export {
+  BLUR,
+  CONTENT_SIDEBAR_VISIBLE_SUB,
+  FOCUS,
+  FORGET_PDF_BYTES,
+  LOAD_PLATFORM_DETAILS,
+  PLATFORM_DETAILS_LOADED,
+  POST_LOGIN_INIT,
+  SHOW_AS_CONTENT_SUB,
+  SHOW_CONTENT_FULLSCREEN_SUB,
+  SHOW_HITLIST,
+  SHOW_NOTELIST,
+  SHOW_STARTPAGE,
+  START,
+  TOGGLE_CONTENT_SIDEBAR,
+  USE_PDF_VIEWER_SUB,
+} from './ids';
 const log = logger('client.events');
 
-export const START = 'client.events/start';
 /** Drops the kept PDF bytes: a start after an update or removal reads every PDF again. */
-export const FORGET_PDF_BYTES = 'client.events/forget-pdf-bytes';
-export const POST_LOGIN_INIT = 'client.events/post-login-init';
-export const LOAD_PLATFORM_DETAILS = 'client.events/load-platform-details';
-export const PLATFORM_DETAILS_LOADED = 'client.events/platform-details-loaded';
-export const SHOW_NOTELIST = 'client.events/show-notelist';
-export const SHOW_STARTPAGE = 'client.events/show-startpage';
-export const TOGGLE_CONTENT_SIDEBAR = 'client.events/toggle-content-sidebar';
-export const SHOW_AS_CONTENT_SUB = 'client.subscriptions/show-as-content';
-export const CONTENT_SIDEBAR_VISIBLE_SUB = 'client.subscriptions/content-sidebar-visible?';
-export const SHOW_CONTENT_FULLSCREEN_SUB = 'client.subscriptions/show-content-fullscreen?';
-export const USE_PDF_VIEWER_SUB = 'client.subscriptions/use-pdf-viewer?';
-export const SHOW_HITLIST = 'client.events/show-hitlist';
-export const BLUR = 'client.events/blur';
-export const FOCUS = 'client.events/focus';
 
 const PLATFORM_DETAILS_SOURCE = '(let [details (<! (<platform-details))] (dispatch [:client.events/platform-details-loaded details]))';
 

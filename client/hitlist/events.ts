@@ -15,27 +15,40 @@ import type { AppDb, HitlistState } from '../state/db';
 import { defaultHitlist } from '../state/defaults';
 import { taskVector } from '../tasks/async-tasks';
 import { isGrouped } from './statements';
-import { SCROLL_TO } from '../widgets/scroll';
-import { SHOW_HITLIST } from '../events';
-import { BNF_PUSH } from '../history/events';
+import { SCROLL_TO } from '../widgets/ids';
+import { SHOW_HITLIST } from '../events/ids';
+import { BNF_PUSH } from '../history/ids';
 
+import {
+  DRILLDOWN_PRESELECT,
+  ENTRIES_LOADED,
+  HITLIST_LOAD,
+  HITLIST_LOADED,
+  HITLIST_LOAD_FIRST,
+  HITLIST_PENDING_SUB,
+  HITLIST_SET_PENDING,
+  LOAD_DRILLDOWNS,
+  RESET_HITLIST,
+} from './ids';
+export {
+  DRILLDOWN_PRESELECT,
+  ENTRIES_LOADED,
+  HITLIST_LOAD,
+  HITLIST_LOADED,
+  HITLIST_LOAD_FIRST,
+  HITLIST_PENDING_SUB,
+  HITLIST_SET_PENDING,
+  LOAD_DRILLDOWNS,
+  RESET_HITLIST,
+} from './ids';
 const log = logger('client.hitlist.events');
 
 const NS = 'client.hitlist.events';
-export const HITLIST_LOAD = `${NS}/hitlist-load`;
-export const HITLIST_LOAD_FIRST = `${NS}/hitlist-load-first`;
-export const HITLIST_LOADED = `${NS}/hitlist-loaded`;
-export const HITLIST_SET_PENDING = `${NS}/hitlist-set-pending?`;
-export const RESET_HITLIST = `${NS}/reset-hitlist`;
-export const ENTRIES_LOADED = `${NS}/hitlist-entries-loaded`;
-export const LOAD_DRILLDOWNS = `${NS}/load-drilldowns`;
-export const HITLIST_PENDING_SUB = 'client.hitlist.subscriptions/hitlist-pending?';
 
 /** The id of the hit-list panel, which a load scrolls to its top. */
 export const HITLIST_PANEL_ID = 'hitlist';
 
 export const ENTRY_NOT_LOADED = 'Hitlist Entry konnte nicht geladen werden:';
-export const DRILLDOWN_PRESELECT = 'client.hitlist.events/drilldown-preselect';
 
 /** A row of the grouped list. */
 export interface GroupRow {

@@ -12,8 +12,8 @@ import type { HitlistEntry } from '../api/content';
 import type { GroupRow } from './events';
 import { HITLIST_PANEL_ID } from './events';
 import { ActionLink } from '../widgets/action-link';
-import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
-import { OUTLINE_ENTRIES_SUB } from '../outlines/events';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
+import { OUTLINE_ENTRIES_SUB } from '../outlines/ids';
 
 const SUB = 'client.hitlist.subscriptions';
 const text = (name: string) => t(kw(name));

@@ -6,12 +6,9 @@ import { logger } from '../../common/log';
 import { dispatch, regEventFx, regFx, runGuarded } from '../core';
 import type { AppDb } from '../state/db';
 
+import { LOAD_LANGUAGE, SET_DOCUMENT_LANGUAGE, SET_LANGUAGE } from './ids';
+export { LOAD_LANGUAGE, SET_DOCUMENT_LANGUAGE, SET_LANGUAGE } from './ids';
 const log = logger('client.i18n.events');
-
-const NS = 'client.i18n.events';
-export const LOAD_LANGUAGE = `${NS}/load-language`;
-export const SET_LANGUAGE = `${NS}/set-language`;
-export const SET_DOCUMENT_LANGUAGE = `${NS}/set-document-language`;
 
 const LOAD_SOURCE = '(let [text (<! (<get-asset (i18n-path language)))] (dispatch [::set-language language (po->translations text)]))';
 

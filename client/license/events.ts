@@ -6,9 +6,12 @@ import { logger } from '../../common/log';
 import { dispatch, regEventFx, regFx, requestFx } from '../core';
 import { putValue } from '../api/bridge';
 import type { AppDb } from '../state/db';
-import { CHECK_AUTHENTICATION } from '../authentication/events';
-import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
+import { CHECK_AUTHENTICATION } from '../authentication/ids';
+import { CLOSE_MODAL } from '../dialogs/events';
+import { OPEN_MODAL } from '../dialogs/ids';
 
+import { ACCEPT_LICENSE, CHECK_LICENSE, DECLINE_LICENSE, LICENSE_ACCEPTED, LICENSE_CONFIRMED_EVENT, SHOW_LICENSE } from './ids';
+export { ACCEPT_LICENSE, CHECK_LICENSE, DECLINE_LICENSE, LICENSE_ACCEPTED, LICENSE_CONFIRMED_EVENT, SHOW_LICENSE } from './ids';
 const log = logger('client.license.events');
 
 export { LICENSE_KEY };
@@ -16,14 +19,6 @@ export const LICENSE_DLG = 'tvkLicenseDlg';
 export const LICENSE_DECLINED_DLG = 'tvkLicenseDeclinedDlg';
 /** The value of `license` after the automatic confirmation. */
 export const LICENSE_CONFIRMED = 'confirmed';
-
-const NS = 'client.license.events';
-export const CHECK_LICENSE = `${NS}/check-license`;
-export const LICENSE_CONFIRMED_EVENT = `${NS}/license-confirmed`;
-export const SHOW_LICENSE = `${NS}/show-license`;
-export const ACCEPT_LICENSE = `${NS}/accept-license`;
-export const LICENSE_ACCEPTED = `${NS}/license-accepted`;
-export const DECLINE_LICENSE = `${NS}/decline-license`;
 
 const ACCEPT_SOURCE = '(let [response (<! (<accept-license))] (handle-accept-license-response response))';
 

@@ -5,8 +5,9 @@ import { kw } from '../../common/keyword';
 import { Modal } from '../dialogs';
 import { Markup, isMarkupFragment, messageText, t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
-import { ACCEPT_LICENSE, DECLINE_LICENSE, LICENSE_DECLINED_DLG, LICENSE_DLG } from './events';
-import { OPEN_MODAL } from '../dialogs/events';
+import { LICENSE_DECLINED_DLG, LICENSE_DLG } from './events';
+import { ACCEPT_LICENSE, DECLINE_LICENSE } from './ids';
+import { OPEN_MODAL } from '../dialogs/ids';
 
 const text = (name: string) => t(kw(`client.license.view/${name}`));
 

@@ -6,13 +6,13 @@ import { requestFx, regEventFx, type Event } from '../core';
 import { getFirstTargetDocument, openExternalUrl, type FirstTargetDocument } from '../api/content';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
-import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
 
+import { LINK_CLICKED, OPEN_EXTERNAL_URL } from './ids';
+export { LINK_CLICKED, OPEN_EXTERNAL_URL } from './ids';
 const log = logger('client.link.events');
 
 const NS = 'client.link.events';
-export const LINK_CLICKED = `${NS}/link-clicked`;
-export const OPEN_EXTERNAL_URL = 'client.events/open-external-url';
 const TARGET_RESOLVED = `${NS}/link-target-resolved`;
 
 const RESOLVE_SOURCE =

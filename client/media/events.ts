@@ -8,13 +8,8 @@ import type { MediaRecord } from '../../common/requests';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
 
-export const CLOSE_LIGHTBOX = 'client.lightbox.events/close-lightbox';
-export const LIGHTBOX_KEY_DOWN = 'client.lightbox.events/on-key-down';
-export const SAVE_AND_OPEN_BY_FILENAME = 'client.media.events/save-and-open-by-filename';
-export const CLEAR_SAVED = 'client.media.events/clear-saved';
-export const OPEN_LIGHTBOX = 'client.lightbox.events/open-lightbox';
-export const LIGHTBOX_OPEN_SUB = 'client.lightbox.subscriptions/lightbox-open?';
-
+import { CLEAR_SAVED, CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, LIGHTBOX_OPEN_SUB, OPEN_LIGHTBOX, SAVE_AND_OPEN_BY_FILENAME } from './ids';
+export { CLEAR_SAVED, CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, LIGHTBOX_OPEN_SUB, OPEN_LIGHTBOX, SAVE_AND_OPEN_BY_FILENAME } from './ids';
 const log = logger('client.media.events');
 
 const CLEAR_SOURCE = '(let [response (<! (<clear-saved))] (dispatch [:client.media.events/clear-saved-response response]))';

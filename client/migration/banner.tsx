@@ -2,7 +2,7 @@
 import { kw } from '../../common/keyword';
 import { useSub } from '../core';
 import { t } from '../messages';
-import { MIGRATION_RUNNING } from './events';
+import { MIGRATION_RUNNING } from './ids';
 
 export function MigrationBanner() {
   const running = useSub<boolean>([MIGRATION_RUNNING]);

@@ -3,13 +3,11 @@
 import { logger } from '../../common/log';
 import { regEventFx, regSub, requestFx } from '../core';
 import { request } from '../api/bridge';
-import { CHECK_OFFLINE_UPDATE } from '../update/events';
+import { CHECK_OFFLINE_UPDATE } from '../update/ids';
 
+import { MIGRATE, MIGRATION_FINISHED, MIGRATION_RUNNING } from './ids';
+export { MIGRATE, MIGRATION_FINISHED, MIGRATION_RUNNING } from './ids';
 const log = logger('client.db.migration.events');
-
-export const MIGRATE = 'client.db.migration.events/migrate';
-export const MIGRATION_FINISHED = 'client.db.migration.events/migration-finished';
-export const MIGRATION_RUNNING = 'client.db.migration.subscriptions/migration-running?';
 
 const MIGRATE_SOURCE = '(let [response (<! (<migrate))] (handle-migration-response response))';
 

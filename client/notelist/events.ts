@@ -8,13 +8,10 @@ import { KV_USER, request } from '../api/bridge';
 import { getDocumentDetailsInOutlines } from '../api/content';
 import type { AppDb, NotelistEntry } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
-import { OPEN_MODAL } from '../dialogs/events';
+import { OPEN_MODAL } from '../dialogs/ids';
 
-export const LOAD_NOTELIST_ENTRIES = 'client.notelist.events/load-notelist-entries';
-export const OPEN_NOTELIST_DIALOG = 'client.notelist.events/open-notelist-dialog';
-export const OPEN_DOCUMENT_ID_SUB = 'client.notelist.subscriptions/open-document-id';
-export const RESET_NOTELIST_ENTRIES = 'client.notelist.events/reset-notelist-entries';
-
+import { LOAD_NOTELIST_ENTRIES, OPEN_DOCUMENT_ID_SUB, OPEN_NOTELIST_DIALOG, RESET_NOTELIST_ENTRIES } from './ids';
+export { LOAD_NOTELIST_ENTRIES, OPEN_DOCUMENT_ID_SUB, OPEN_NOTELIST_DIALOG, RESET_NOTELIST_ENTRIES } from './ids';
 const log = logger('client.notelist');
 
 const NO_OUTLINES: ReadonlySet<string> = new Set();

@@ -9,7 +9,8 @@ import { dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from 
 import type { AppDb, NotelistEntry } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { DEMO_NOTES, demoNoteText } from '../../test/support/demo-fixture';
-import { ASK_DELETE_NOTE, DELETE_NOTES, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT, isEmptyRecord, notesPath } from './notes';
+import { isEmptyRecord, notesPath } from './notes';
+import { ASK_DELETE_NOTE, DELETE_NOTES, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT } from './ids';
 import { NotelistDialog, NotesDropdown } from './views';
 
 let seen: Event[] = [];

@@ -8,22 +8,36 @@ import { dispatch, regEventDb, regEventFx, regFx, regSub, requestFx, runGuarded 
 import { deleteValue, putValue } from '../api/bridge';
 import { confirmDialog } from '../api/platform';
 import type { AppDb, NotelistEntry } from '../state/db';
-import { SHOW_NOTELIST } from '../events';
-import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
+import { SHOW_NOTELIST } from '../events/ids';
+import { CLOSE_MODAL } from '../dialogs/events';
+import { OPEN_MODAL } from '../dialogs/ids';
 
+import {
+  ASK_DELETE_NOTE,
+  ASK_DELETE_NOTE_RESPONSE,
+  CLOSE_NOTE_MODAL,
+  DELETE_NOTES,
+  EDIT_NOTE,
+  LOAD_NOTE_TEXT,
+  OPEN_NOTE_MODAL,
+  SAVE_NOTE,
+  SET_NOTE_TEXT,
+} from './ids';
+export {
+  ASK_DELETE_NOTE,
+  ASK_DELETE_NOTE_RESPONSE,
+  CLOSE_NOTE_MODAL,
+  DELETE_NOTES,
+  EDIT_NOTE,
+  LOAD_NOTE_TEXT,
+  OPEN_NOTE_MODAL,
+  SAVE_NOTE,
+  SET_NOTE_TEXT,
+} from './ids';
 const log = logger('client.modal.note.events');
 
 export const NOTES_PREFIX = NOTES_KEY_PREFIX;
 const NS = 'client.modal.note.events';
-export const OPEN_NOTE_MODAL = `${NS}/open-note-modal`;
-export const EDIT_NOTE = `${NS}/edit-note`;
-export const LOAD_NOTE_TEXT = `${NS}/load-note-text`;
-export const SET_NOTE_TEXT = `${NS}/set-note-text`;
-export const SAVE_NOTE = `${NS}/save-note`;
-export const CLOSE_NOTE_MODAL = `${NS}/close-note-modal`;
-export const DELETE_NOTES = `${NS}/delete-notes`;
-export const ASK_DELETE_NOTE = `${NS}/ask-delete-note`;
-export const ASK_DELETE_NOTE_RESPONSE = `${NS}/ask-delete-note-response`;
 const WRITE_DONE = `${NS}/write-done`;
 const WRITE_FAILED = `${NS}/write-failed`;
 

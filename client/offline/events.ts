@@ -1,18 +1,28 @@
 // Offline mode: the stored flag, the switch into and out of it, and the logout confirmation.
 import { dispatch, regEventDb, regEventFx, regFx, regSub, requestFx, runGuarded } from '../core';
-import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
+import { CLOSE_MODAL } from '../dialogs/events';
+import { OPEN_MODAL } from '../dialogs/ids';
 import { OFFLINE_SURE_DLG } from '../dialogs/ids';
 import type { AppDb } from '../state/db';
 import { changeOfflineMode, getOfflineMode } from './api';
-import { CHECK_AUTHENTICATION, LOGOUT } from '../authentication/events';
+import { CHECK_AUTHENTICATION, LOGOUT } from '../authentication/ids';
 
-const NS = 'client.offline.events';
-export const GET_OFFLINE_MODE = `${NS}/get-offline-mode`;
-export const SET_OFFLINE_MODE = `${NS}/set-offline-mode`;
-export const CHANGE_OFFLINE_MODE = `${NS}/change-offline-mode`;
-export const ASK_ACTIVATE_OFFLINE_MODE = `${NS}/ask-activate-offline-mode`;
-export const ACTIVATE_OFFLINE_MODE = `${NS}/activate-offline-mode`;
-export const OFFLINE_MODE_SUB = 'client.subscriptions/offline-mode?';
+import {
+  ACTIVATE_OFFLINE_MODE,
+  ASK_ACTIVATE_OFFLINE_MODE,
+  CHANGE_OFFLINE_MODE,
+  GET_OFFLINE_MODE,
+  OFFLINE_MODE_SUB,
+  SET_OFFLINE_MODE,
+} from './ids';
+export {
+  ACTIVATE_OFFLINE_MODE,
+  ASK_ACTIVATE_OFFLINE_MODE,
+  CHANGE_OFFLINE_MODE,
+  GET_OFFLINE_MODE,
+  OFFLINE_MODE_SUB,
+  SET_OFFLINE_MODE,
+} from './ids';
 
 const CLEAR_UPDATE_INFO = 'client.update.events/clear-update-info';
 

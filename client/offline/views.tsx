@@ -1,9 +1,10 @@
 // The logout confirmation "tvkOfflineSureDlg".
 import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
-import { ConfirmationDialog, OFFLINE_SURE_DLG } from '../dialogs';
+import { ConfirmationDialog } from '../dialogs';
+import { OFFLINE_SURE_DLG } from '../dialogs/ids';
 import { t } from '../messages';
-import { ACTIVATE_OFFLINE_MODE } from './events';
+import { ACTIVATE_OFFLINE_MODE } from './ids';
 
 export function OfflineSureDialog(): ReactNode {
   return (

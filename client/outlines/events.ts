@@ -8,35 +8,50 @@ import { requestFx, dispatch, regEventFx, regFx, regSub, regSubDerived, runGuard
 import { executeSql, whereOutlineIn } from '../api/db';
 import { getAdocidByDocumentid } from '../api/content';
 import type { AppDb, OutlineEntry, OutlinesState } from '../state/db';
-import { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL } from '../deeplinks/events';
-import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/events';
-import { LOAD_DRILLDOWNS } from '../hitlist/events';
-import { OPEN_MODAL } from '../dialogs/events';
-import { RESET_NOTELIST_ENTRIES } from '../notelist/events';
-import { GET_TOC_ROOT_LEVEL } from '../toctree/events';
-import { REQUEST_RESOURCES } from '../resources/events';
+import { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL } from '../deeplinks/ids';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
+import { LOAD_DRILLDOWNS } from '../hitlist/ids';
+import { OPEN_MODAL } from '../dialogs/ids';
+import { RESET_NOTELIST_ENTRIES } from '../notelist/ids';
+import { GET_TOC_ROOT_LEVEL } from '../toctree/ids';
+import { REQUEST_RESOURCES } from '../resources/ids';
 
+import {
+  CURRENT_OUTLINE_SUB,
+  GET_INVALID_OUTLINES,
+  GET_VALID_OUTLINES,
+  GOT_INVALID_OUTLINES,
+  GOT_VALID_OUTLINES,
+  LOAD_OUTLINES,
+  LOAD_OUTLINE_IMAGES,
+  LOAD_STARTPAGE,
+  OPEN_OUTLINE,
+  OUTLINES_LOADED,
+  OUTLINES_SUB,
+  OUTLINE_ENTRIES_SUB,
+  SET_CURRENT_OUTLINE,
+} from './ids';
+export {
+  CURRENT_OUTLINE_SUB,
+  GET_INVALID_OUTLINES,
+  GET_VALID_OUTLINES,
+  GOT_INVALID_OUTLINES,
+  GOT_VALID_OUTLINES,
+  LOAD_OUTLINES,
+  LOAD_OUTLINE_IMAGES,
+  LOAD_STARTPAGE,
+  OPEN_OUTLINE,
+  OUTLINES_LOADED,
+  OUTLINES_SUB,
+  OUTLINE_ENTRIES_SUB,
+  SET_CURRENT_OUTLINE,
+} from './ids';
 const log = logger('client.outlines.events');
 
 /** Products that are valid whatever the login says. */
 export const ALWAYS_VALID_OUTLINE_IDS: ReadonlySet<string> = new Set(['selvo-magazin', 'selvo-feed', 'static']);
 export const STATIC_OUTLINE = 'static';
 export const FEED_OUTLINE = 'selvo-feed';
-
-const NS = 'client.outlines.events';
-export const GET_VALID_OUTLINES = `${NS}/get-valid-outlines`;
-export const GOT_VALID_OUTLINES = `${NS}/got-valid-outlines`;
-export const GET_INVALID_OUTLINES = `${NS}/get-invalid-outlines`;
-export const GOT_INVALID_OUTLINES = `${NS}/got-invalid-outlines`;
-export const LOAD_OUTLINES = `${NS}/load-outlines`;
-export const OUTLINES_LOADED = `${NS}/outlines-loaded`;
-export const OPEN_OUTLINE = `${NS}/open-outline`;
-export const SET_CURRENT_OUTLINE = `${NS}/set-current-outline`;
-export const LOAD_STARTPAGE = `${NS}/load-startpage`;
-export const LOAD_OUTLINE_IMAGES = `${NS}/load-outline-images`;
-export const OUTLINES_SUB = 'client.outlines.subscriptions/outlines';
-export const CURRENT_OUTLINE_SUB = 'client.outlines.subscriptions/current-outline';
-export const OUTLINE_ENTRIES_SUB = 'client.outlines.subscriptions/outline-entries';
 
 const SUBS = 'client.outlines.subscriptions';
 

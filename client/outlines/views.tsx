@@ -7,9 +7,10 @@ import { useSub } from '../core';
 import { t } from '../messages';
 import type { OutlineEntry } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
-import { FEED_OUTLINE, OPEN_OUTLINE, displayName, outlineImageFileName } from './events';
+import { FEED_OUTLINE, displayName, outlineImageFileName } from './events';
+import { OPEN_OUTLINE } from './ids';
 import { imageSource } from './image-source';
-import { RESOURCE_SUB } from '../resources/events';
+import { RESOURCE_SUB } from '../resources/ids';
 
 export const DEFAULT_OUTLINE_IMAGE = 'img/logo/OVT Selvo Logo.png';
 

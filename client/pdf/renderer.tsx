@@ -21,13 +21,14 @@ import {
   type Zoom,
 } from './formulas';
 import { PrintContainer } from './print-container';
-import { PDFVIEW_SUB } from '../document/events';
+import { PDFVIEW_SUB } from '../document/ids';
 
+import { SHOW_PDF_PAGE } from './ids';
+export { SHOW_PDF_PAGE } from './ids';
 const log = logger('client.document.pdf.render-events');
 
 const RENDER = 'client.document.pdf.render-events';
 const ACTION = 'client.document.pdf.action-events';
-export const SHOW_PDF_PAGE = `${RENDER}/show-pdf-page`;
 const LOAD_PDF_DOCUMENT = `${RENDER}/load-pdf-document`;
 const RENDER_PAGE = `${RENDER}/render-page-to-canvas`;
 const SET_PAGE_SIZE = `${RENDER}/set-page-size`;

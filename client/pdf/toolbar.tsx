@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { dispatch, useSub } from '../core';
 import { t } from '../messages';
-import { USE_PDF_VIEWER_SUB } from '../events';
+import { USE_PDF_VIEWER_SUB } from '../events/ids';
 
 const text = (name: string) => t(kw(`client.document.pdf.view/${name}`));
 const ACTION = 'client.document.pdf.action-events';

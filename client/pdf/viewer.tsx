@@ -13,17 +13,14 @@ import { pdfBytes } from './bytes';
 import { viewerBase } from './viewer-origin';
 import './pdf.css';
 
+import { OPEN_PDF, PDF_FILE_SUB, SHOW_PDF, VIEWER_FAILED, VIEWER_LOADED } from './ids';
+export { OPEN_PDF, PDF_FILE_SUB, SHOW_PDF, VIEWER_FAILED, VIEWER_LOADED } from './ids';
 const log = logger('client.document.pdf-viewer.events');
 
 export const FRAME_ID = 'pdfviewer-iframe-id';
 const NS = 'client.document.pdf-viewer.events';
-export const SHOW_PDF = `${NS}/show-pdf`;
-export const OPEN_PDF = `${NS}/open-pdf`;
-export const VIEWER_LOADED = `${NS}/viewer-loaded`;
-export const VIEWER_FAILED = `${NS}/viewer-failed`;
 const INJECT = `${NS}/inject-platform-classes`;
 const STYLESHEET = `${NS}/add-stylesheet`;
-export const PDF_FILE_SUB = 'client.document.pdf.subscriptions/pdf-file';
 const WARNING_SUB = 'client.document.pdf.subscriptions/pdf-warning';
 
 const SHOW_SOURCE =

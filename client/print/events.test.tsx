@@ -6,7 +6,7 @@ import { dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from 
 import type { AppDb } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { forgetPdfBytes } from '../pdf/bytes';
-import { PRINT_BUTTON_PRESSED } from './events';
+import { PRINT_BUTTON_PRESSED } from './ids';
 
 let app: TestApp;
 let seen: Event[] = [];

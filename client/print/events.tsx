@@ -5,12 +5,10 @@ import { dispatch, regEventFx, regFx, runGuarded, useSub } from '../core';
 import { t } from '../messages';
 import type { AppDb } from '../state/db';
 import { printHtmlDocument, printPdf } from './api';
-import { OPEN_DOCUMENT_ID_SUB } from '../notelist/events';
+import { OPEN_DOCUMENT_ID_SUB } from '../notelist/ids';
 
-export const PRINT_BUTTON_PRESSED = 'client.document.events/print-button-pressed';
-export const PRINT_PDF = 'client.document.events/print-pdf';
-export const PRINT_HTML = 'client.document.events/print-html-document';
-
+import { PRINT_BUTTON_PRESSED, PRINT_HTML, PRINT_PDF } from './ids';
+export { PRINT_BUTTON_PRESSED, PRINT_HTML, PRINT_PDF } from './ids';
 const PDF_SOURCE = '(<print-pdf valid-outlines file page)';
 const HTML_SOURCE = '(<print-html-document)';
 

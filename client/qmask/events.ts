@@ -4,21 +4,19 @@ import { printEdn } from '../../common/edn';
 import { type ErrorValue, isError, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
 import { dispatch, ERROR_EVENT, regEventFx, regFx, regSub } from '../core';
-import { HITLIST_LOAD, HITLIST_SET_PENDING, RESET_HITLIST, DRILLDOWN_PRESELECT } from '../hitlist/events';
+import { HITLIST_LOAD, HITLIST_SET_PENDING, RESET_HITLIST, DRILLDOWN_PRESELECT } from '../hitlist/ids';
 import { searchToDbQuery } from '../query/grammar';
 import type { AppDb, QmaskState } from '../state/db';
 import { defaultHitlist, defaultQmask } from '../state/defaults';
 import { doCustomQuery, doParsedQuery } from './api';
-import { BLUR, SHOW_HITLIST } from '../events';
-import { CLEAR_WORDWHEEL_QUERIES } from '../wordwheel/events';
+import { BLUR, SHOW_HITLIST } from '../events/ids';
+import { CLEAR_WORDWHEEL_QUERIES } from '../wordwheel/ids';
 
+import { DO_QUERY, DO_QUERY_GROUPED, DO_QUERY_WITH_CONTEXT, SET_SEARCH_STRING } from './ids';
+export { DO_QUERY, DO_QUERY_GROUPED, DO_QUERY_WITH_CONTEXT, SET_SEARCH_STRING } from './ids';
 const log = logger('client.qmask.events');
 
 const NS = 'client.qmask.events';
-export const DO_QUERY = `${NS}/do-query`;
-export const DO_QUERY_WITH_CONTEXT = `${NS}/do-query-with-context`;
-export const DO_QUERY_GROUPED = `${NS}/do-query-grouped-by-doc-property`;
-export const SET_SEARCH_STRING = `${NS}/set-search-string`;
 const PUSH_QUERY = `${NS}/push-query`;
 const EXECUTE_QUERY = `${NS}/execute-query`;
 const POP_QUERY = `${NS}/pop-query`;

@@ -4,9 +4,11 @@ import { type ReactNode, useMemo } from 'react';
 import { kw } from '../../common/keyword';
 import { dispatch, dispatchSync, useSub } from '../core';
 import { t } from '../messages';
-import { lastWord, MOVE_SELECTION, PUSH_WORDWHEEL, SELECT_CURRENT, SELECT_SUGGESTION, SHOW_WORDWHEEL } from '../wordwheel/events';
+import { lastWord } from '../wordwheel/events';
+import { MOVE_SELECTION, PUSH_WORDWHEEL, SELECT_CURRENT, SELECT_SUGGESTION, SHOW_WORDWHEEL } from '../wordwheel/ids';
 import { MASTER_SEARCH } from '../wordwheel/config';
-import { DO_QUERY_GROUPED, GROUP_PROPERTY, QMASK_INPUT_ID, SET_SEARCH_STRING } from './events';
+import { GROUP_PROPERTY, QMASK_INPUT_ID } from './events';
+import { DO_QUERY_GROUPED, SET_SEARCH_STRING } from './ids';
 
 export const SUGGESTION_DELAY_MS = 100;
 const HIDE_DELAY_MS = 500;

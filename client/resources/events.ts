@@ -12,25 +12,40 @@ import type { AppDb } from '../state/db';
 import { assocIn, dissoc, getIn, type Path } from '../state/paths';
 import { taskVector } from '../tasks/async-tasks';
 
+import {
+  ADD_RESOURCES,
+  FETCH_RESOURCES,
+  FETCH_RESOURCES_RESPONSE,
+  LOAD_RESOURCES,
+  PUT_LIST,
+  PUT_LIST_RESPONSE,
+  PUT_RESOURCES,
+  PUT_RESOURCES_RESPONSE,
+  REQUEST_RESOURCES,
+  RESOURCE_SUB,
+  SET_AVAILABLE_RESOURCES,
+  SET_LOADABLE_RESOURCES,
+  UPDATE_RESOURCE_LIST,
+} from './ids';
+export {
+  ADD_RESOURCES,
+  FETCH_RESOURCES,
+  FETCH_RESOURCES_RESPONSE,
+  LOAD_RESOURCES,
+  PUT_LIST,
+  PUT_LIST_RESPONSE,
+  PUT_RESOURCES,
+  PUT_RESOURCES_RESPONSE,
+  REQUEST_RESOURCES,
+  RESOURCE_SUB,
+  SET_AVAILABLE_RESOURCES,
+  SET_LOADABLE_RESOURCES,
+  UPDATE_RESOURCE_LIST,
+} from './ids';
 const log = logger('client.vesk.app-resource.events');
 
 export const RESOURCE_LIST_KEY = '_tvk_app_resource_list';
 export const RESOURCE_DATA_PREFIX = '_tvk_app_resource_data_';
-
-const NS = 'client.vesk.app-resource.events';
-export const UPDATE_RESOURCE_LIST = `${NS}/update-resource-list`;
-export const SET_LOADABLE_RESOURCES = `${NS}/set-loadable-resources`;
-export const SET_AVAILABLE_RESOURCES = `${NS}/set-available-resources`;
-export const PUT_LIST = `${NS}/put-list`;
-export const PUT_LIST_RESPONSE = `${NS}/put-list-response`;
-export const REQUEST_RESOURCES = `${NS}/request-resources`;
-export const LOAD_RESOURCES = `${NS}/load-resources`;
-export const FETCH_RESOURCES = `${NS}/fetch-resources`;
-export const FETCH_RESOURCES_RESPONSE = `${NS}/fetch-resources-response`;
-export const PUT_RESOURCES = `${NS}/put-resources`;
-export const PUT_RESOURCES_RESPONSE = `${NS}/put-resources-response`;
-export const ADD_RESOURCES = `${NS}/add-resources`;
-export const RESOURCE_SUB = 'client.vesk.app-resource.subscriptions/resource';
 
 export interface AppResourceState {
   list?: unknown;

@@ -3,7 +3,8 @@ import { ErrorValue } from '../../common/errors';
 import { dispatch, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import { getIn } from '../state/paths';
-import { firstUnasked, registerAsyncTasks, taskVector, UNREGISTER_TASK, type TaskContext } from './async-tasks';
+import { firstUnasked, registerAsyncTasks, taskVector, type TaskContext } from './async-tasks';
+import { UNREGISTER_TASK } from './ids';
 
 type TDb = AppDb & { t: { items: { v: number; got?: unknown }[]; async?: { asyncTaskId?: string } } };
 const items = () => (getDb() as TDb).t.items;

@@ -7,14 +7,9 @@ import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, type Even
 import type { AppDb } from '../state/db';
 import { assocIn, dissoc, getIn, type Path } from '../state/paths';
 
+import { ASYNC_TASKS_RUNNING_SUB, CREATE_TASK, EXECUTE_NEXT_TICK, REGISTER_TASK, UNREGISTER_TASK, UPDATE_TASK } from './ids';
+export { ASYNC_TASKS_RUNNING_SUB, CREATE_TASK, EXECUTE_NEXT_TICK, REGISTER_TASK, UNREGISTER_TASK, UPDATE_TASK } from './ids';
 const log = logger('client.async-tasks.events');
-
-export const CREATE_TASK = 'client.async-tasks.events/create-async-task';
-export const REGISTER_TASK = 'client.async-tasks.events/register-async-task';
-export const UNREGISTER_TASK = 'client.async-tasks.events/unregister-async-task';
-export const EXECUTE_NEXT_TICK = 'client.async-tasks.events/execute-next-tick';
-export const UPDATE_TASK = 'client.async-tasks.events/update-async-task';
-export const ASYNC_TASKS_RUNNING_SUB = 'client.subscriptions/async-tasks-running?';
 
 /** Receive step: the channel of the next value, or null/undefined when no work is left. */
 export type ReceiveFn = (db: AppDb) => Promise<unknown> | null | undefined;

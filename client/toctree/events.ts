@@ -7,13 +7,10 @@ import { requestFx, regEventDb, regEventFx, regSub } from '../core';
 import { executeSql, whereOutlineEq } from '../api/db';
 import type { AppDb, TocItem, TocOptions, TocState, TopUbRow } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
-import { SCROLL_INTO_CONTAINER } from '../widgets/scroll';
+import { SCROLL_INTO_CONTAINER } from '../widgets/ids';
 
-export const TOGGLE_TOC = 'client.toctree.events/toggle-toc';
-export const SET_CURRENT_TOC_ID = 'client.toctree.events/set-current-toc-id';
-export const TOC_TO_CURRENT_PART = 'client.toctree.events/toc-to-current-part';
-export const GET_TOC_ROOT_LEVEL = 'client.toctree.events/get-toc-root-level';
-
+import { GET_TOC_ROOT_LEVEL, SET_CURRENT_TOC_ID, TOC_TO_CURRENT_PART, TOGGLE_TOC } from './ids';
+export { GET_TOC_ROOT_LEVEL, SET_CURRENT_TOC_ID, TOC_TO_CURRENT_PART, TOGGLE_TOC } from './ids';
 const NS = 'client.toctree.events';
 const CHILD_FLAG = 'EXISTS(SELECT t2.id FROM toc t2 WHERE t2.parent_id = t1.id AND t2.outline = t1.outline LIMIT 1)';
 const ROOT_SOURCE = '(let [level (<! (<get-toc-root-level outline))] (dispatch [:client.toctree.events/toc-root-level-loaded level]))';

@@ -7,7 +7,7 @@ import { t } from '../messages';
 import type { TocItem, TocState } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
 import { ActionLink } from '../widgets/action-link';
-import { DOCUMENT_LOAD } from '../document/events';
+import { DOCUMENT_LOAD } from '../widgets/raised';
 
 const NS = 'client.toctree.events';
 

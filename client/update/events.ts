@@ -27,19 +27,16 @@ import {
   withUpdate,
 } from './status';
 import { registerUpdateSubs } from './subs';
-import { CHECK_LICENSE } from '../license/events';
-import { CLOSE_MODAL, OPEN_MODAL } from '../dialogs/events';
-import { GET_OFFLINE_MODE } from '../offline/events';
+import { CHECK_LICENSE } from '../license/ids';
+import { CLOSE_MODAL } from '../dialogs/events';
+import { OPEN_MODAL } from '../dialogs/ids';
+import { GET_OFFLINE_MODE } from '../offline/ids';
 
+import { CHECK_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK } from './ids';
+export { CHECK_APP_UPDATE, CHECK_OFFLINE_UPDATE, CHECK_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK, REATTACH_DOWNLOADS } from './ids';
 const log = logger('client.update.events');
 
 const NS = 'client.update.events';
-export const CHECK_UPDATE = `${NS}/check-update`;
-export const CHECK_UPDATE_ONCE = `${NS}/check-update-once`;
-export const CHECK_APP_UPDATE = 'client.modal.app-update.events/check-app-update';
-export const GET_LAST_UPDATE_ASK = `${NS}/get-last-update-ask`;
-export const REATTACH_DOWNLOADS = `${NS}/reattach-downloads`;
-export const CHECK_OFFLINE_UPDATE = 'client.modal.offline-update.events/check-offline-update';
 /** The one pending update-check timer. */
 export const UPDATE_TIMER_KEY = CHECK_UPDATE;
 export const UPDATE_INTERVAL_MS = 3_600_000;

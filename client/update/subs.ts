@@ -3,9 +3,9 @@ import { regSub, regSubDerived } from '../core';
 import type { AppDb } from '../state/db';
 import { type StateName, type UpdateStatus, isErrorStatus, stateName, updateOf } from './status';
 
-export const SUBS = 'client.update.subscriptions';
+import { OUTLINE_UPDATING_SUB, SUBS } from './ids';
+export { OUTLINE_UPDATING_SUB, SUBS } from './ids';
 /** True while the product is the one a multiple update downloads or imports now. */
-export const OUTLINE_UPDATING_SUB = 'client.update.multiple.subscriptions/outline-updating?';
 
 export function registerUpdateSubs(): void {
   regSub(`${SUBS}/update`, (db: AppDb) => db.update ?? null);

@@ -12,7 +12,8 @@ import { advanceClock, pendingTimers, resetClock, useManualClock } from '../core
 import { collectLog } from '../../test/support/log';
 import { registerClient } from '../../test/support/test-app';
 import type { AppDb } from '../state/db';
-import { CHECK_UPDATE, UPDATE_INTERVAL_MS, offlineUpdateOutcome, resetSilentFailures } from './events';
+import { UPDATE_INTERVAL_MS, offlineUpdateOutcome, resetSilentFailures } from './events';
+import { CHECK_UPDATE } from './ids';
 import { sizeText, state } from './status';
 import { RemoveDialogs, UnlessOutlineUpdating, UpdateButton, UpdateDialogs } from './views';
 

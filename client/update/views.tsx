@@ -7,7 +7,7 @@ import { CLOSE_MODAL, ConfirmationDialog, Modal } from '../dialogs';
 import { t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
 import { type DialogEntry, type MultipleState, type UpdateStatus, errorParts, stateName } from './status';
-import { OUTLINE_UPDATING_SUB, SUBS } from './subs';
+import { OUTLINE_UPDATING_SUB, SUBS } from './ids';
 
 const NS = 'client.update.events';
 const START = 'client.events/start';

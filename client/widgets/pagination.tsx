@@ -4,7 +4,7 @@ import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import { dispatch, regEventDb, regSub, regSubDerived, useSub } from '../core';
 import type { AppDb, PaginationWindow } from '../state/db';
-import { SCROLL_TO } from './scroll';
+import { SCROLL_TO } from './ids';
 
 const NS = 'client.common.pagination';
 export const PAGINATION_RESET = `${NS}.events/reset`;

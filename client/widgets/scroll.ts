@@ -2,10 +2,8 @@
 import { isKeyword, type Keyword } from '../../common/keyword';
 import { regEventFx, regFx } from '../core';
 
-export const SCROLL_TO = 'client.events/scroll-to';
-export const SCROLL_TO_ELEMENT = 'client.events/scroll-to-element';
-export const SCROLL_INTO_CONTAINER = 'client.events/scroll-into-container';
-export const SCROLL_CONTAINER_TO = 'client.events/scroll-container-to';
+import { SCROLL_CONTAINER_TO, SCROLL_INTO_CONTAINER, SCROLL_TO, SCROLL_TO_ELEMENT } from './ids';
+export { SCROLL_CONTAINER_TO, SCROLL_INTO_CONTAINER, SCROLL_TO, SCROLL_TO_ELEMENT } from './ids';
 const SCROLL_TO_TARGET_FX = 'client.events/scroll-to-target';
 const SCROLL_TO_ID_FX = 'client.events/scroll-to-id';
 const SCROLL_INTO_CONTAINER_VIEW_FX = 'client.events/scroll-into-container-view';

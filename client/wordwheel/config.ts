@@ -2,7 +2,7 @@
 // its suggestions come from the full-text vocabulary.
 import type { AppDb, WordwheelEntry } from '../state/db';
 import { executeSql } from '../api/db';
-import { SET_SEARCH_STRING } from '../qmask/events';
+import { SET_SEARCH_STRING } from '../qmask/ids';
 import { FTS_CREATE_QUERY, foldWord, removesDiacritics, suggestionsQuery } from './queries';
 
 export const MASTER_SEARCH = 'master-search';

@@ -3,18 +3,14 @@
 import { toErrorValue } from '../../common/errors';
 import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, type Effects } from '../core';
 import type { AppDb, WordwheelEntry } from '../state/db';
-import { FOCUS } from '../events';
+import { FOCUS } from '../events/ids';
 
+import { CLEAR_WORDWHEEL_QUERIES, MOVE_SELECTION, PUSH_WORDWHEEL, SELECT_CURRENT, SELECT_SUGGESTION, SHOW_WORDWHEEL } from './ids';
+export { CLEAR_WORDWHEEL_QUERIES, MOVE_SELECTION, PUSH_WORDWHEEL, SELECT_CURRENT, SELECT_SUGGESTION, SHOW_WORDWHEEL } from './ids';
 const NS = 'client.wordwheel.events';
-export const PUSH_WORDWHEEL = `${NS}/push-wordwheel`;
 const EXECUTE_WORDWHEEL = `${NS}/execute-wordwheel`;
 const POP_WORDWHEEL = `${NS}/pop-wordwheel`;
 const SET_SUGGESTIONS = `${NS}/set-suggestions`;
-export const SHOW_WORDWHEEL = `${NS}/show-wordwheel`;
-export const MOVE_SELECTION = `${NS}/move-selection`;
-export const SELECT_CURRENT = `${NS}/select-current-suggestion`;
-export const SELECT_SUGGESTION = `${NS}/select-suggestion`;
-export const CLEAR_WORDWHEEL_QUERIES = 'client.wordwheel.events/clear-wordwheel-queries';
 const GET_SUGGESTIONS_FX = `${NS}/get-suggestions`;
 
 /** The last word: after the last single blank; empty when the text ends with a blank. */

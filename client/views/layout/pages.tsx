@@ -6,7 +6,8 @@ import { t } from '../../messages';
 import type { ContentPage } from '../../state/db';
 import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
-import { STATIC_OUTLINE, CURRENT_OUTLINE_SUB } from '../../outlines/events';
+import { STATIC_OUTLINE } from '../../outlines/events';
+import { CURRENT_OUTLINE_SUB } from '../../outlines/ids';
 import { OutlineList } from '../../outlines/views';
 import { BackButton, ForwardButton } from '../../history/views';
 import { PrintButton } from '../../print/events';
@@ -14,8 +15,8 @@ import { UnlessOutlineUpdating } from '../../update/views';
 import { useReaderViews } from './deferred';
 import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
-import { TOGGLE_CONTENT_SIDEBAR, SHOW_AS_CONTENT_SUB, USE_PDF_VIEWER_SUB } from '../../events';
-import { DOCUMENT_LOAD_NEXT, DOCUMENT_LOAD_PREV, PDFVIEW_SUB, HAS_NEXT_SUB, HAS_PREV_SUB } from '../../document/events';
+import { TOGGLE_CONTENT_SIDEBAR, SHOW_AS_CONTENT_SUB, USE_PDF_VIEWER_SUB } from '../../events/ids';
+import { DOCUMENT_LOAD_NEXT, DOCUMENT_LOAD_PREV, PDFVIEW_SUB, HAS_NEXT_SUB, HAS_PREV_SUB } from '../../document/ids';
 
 const text = (name: string) => t(kw(`client.views.app/${name}`));
 

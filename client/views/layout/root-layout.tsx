@@ -26,9 +26,9 @@ import {
   UpdateDialogsSlot,
 } from './slots';
 import { HIDE_TOC_SUB } from './subs';
-import { REMOVE_ALL_ANNOTATIONS, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, PDFVIEW_SUB } from '../../document/events';
-import { DISABLE_SELECTION_SUB } from '../../draw/events';
-import { CONTENT_SIDEBAR_VISIBLE_SUB, SHOW_CONTENT_FULLSCREEN_SUB, USE_PDF_VIEWER_SUB } from '../../events';
+import { REMOVE_ALL_ANNOTATIONS, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, PDFVIEW_SUB } from '../../document/ids';
+import { DISABLE_SELECTION_SUB } from '../../draw/ids';
+import { CONTENT_SIDEBAR_VISIBLE_SUB, SHOW_CONTENT_FULLSCREEN_SUB, USE_PDF_VIEWER_SUB } from '../../events/ids';
 
 export const IMPRESSUM_EVENT = [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, 'static', 'static_impressum', null] as const;
 

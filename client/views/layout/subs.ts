@@ -1,13 +1,11 @@
 // The frame's own flags.
 import { regSub } from '../../core';
 
-const NS = 'client.views.app.subscriptions';
+import { GROUPED_HITLIST_SUB, HIDE_TOC_SUB, HITLIST_TAB_SUB } from '../ids';
+export { GROUPED_HITLIST_SUB, HIDE_TOC_SUB, HITLIST_TAB_SUB } from '../ids';
 /** Hides the table of contents with its toggle button. */
-export const HIDE_TOC_SUB = `${NS}/hide-toc?`;
 /** The hit-list tab is usable: the hit list holds a result. */
-export const HITLIST_TAB_SUB = `${NS}/hitlist-tab-enabled?`;
 /** The hit list is grouped and no single group is chosen. */
-export const GROUPED_HITLIST_SUB = `${NS}/show-grouped-hitlist?`;
 
 /** Configuration of this build: the table of contents is never hidden. */
 export const HIDE_TOC = false;
