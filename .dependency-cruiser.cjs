@@ -83,6 +83,13 @@ module.exports = {
       to: { path: '^client/views/' },
     },
     {
+      name: 'ids-are-leaves',
+      comment: "A feature's id module names ids and their payload types: it imports only the core, the state types and other id modules.",
+      severity: 'error',
+      from: { path: '^client/[^/]+/ids\\.ts$' },
+      to: { path: '^client/', pathNot: ['^client/[^/]+/ids\\.ts$', '^client/core/', '^client/state/db\\.ts$'] },
+    },
+    {
       name: 'not-to-unresolvable',
       severity: 'error',
       from: {},
