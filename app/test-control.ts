@@ -9,7 +9,7 @@ import type { Platform } from '../common/platform';
 import { encode } from '../common/codec';
 import { describeError } from '../common/errors';
 import { ipcMock, sendToBackend, setFrontendReceiver } from '../common/ipc-mock';
-import { sendTolvekEvent } from '../backend/bridge/sender';
+import { sendAnyPageEvent } from '../backend/bridge/sender';
 import type { PageBridge } from './bridge';
 import type { PageOrigin } from './origin';
 import type { MainWindow } from './window';
@@ -155,7 +155,7 @@ export function startTestControl(p: Parts): { stop(): void } {
     },
     /** An event dispatched in the page, as the backend sends its events there. */
     pageEvent: async (c) => {
-      sendTolvekEvent(String(c.eventId), c.param ?? null);
+      sendAnyPageEvent(String(c.eventId), c.param ?? null);
       return null;
     },
     // Ends the whole app with SIGKILL the moment the named progress event reaches the value.
@@ -194,9 +194,9 @@ export function startTestControl(p: Parts): { stop(): void } {
         String(c.url),
         { filename: String(c.filename), directory: String(c.directory ?? '') },
         {
-          onStarted: () => sendTolvekEvent('shell-download.started', null),
-          onProgress: (pr) => sendTolvekEvent('shell-download.progress', pr),
-          onCancel: () => sendTolvekEvent('shell-download.cancel', null),
+          onStarted: () => sendAnyPageEvent('shell-download.started', null),
+          onProgress: (pr) => sendAnyPageEvent('shell-download.progress', pr),
+          onCancel: () => sendAnyPageEvent('shell-download.cancel', null),
         },
       );
       return null;

@@ -13,7 +13,8 @@ import { TransactionResource, withResource } from './resources';
 
 const log = logger('backend.db.outline.remove');
 
-export const REMOVE_PROGRESS_EVENT = 'client.update.remove.events/remove-progress';
+export { REMOVE_PROGRESS as REMOVE_PROGRESS_EVENT } from '../common/page-events';
+import { REMOVE_PROGRESS as REMOVE_PROGRESS_EVENT } from '../common/page-events';
 
 /** Progress after each step: application documents, toc, then the orphan rules in order, then the product row. */
 const STEP_PROGRESS = [12, 24, 36, 48, 60, 72, 84, 95] as const;

@@ -3,17 +3,18 @@ import { printHtml } from './printing';
 import type { ShellChannel } from '../common/platform';
 import type { EventHandlers } from './bridge/types';
 import { sendTolvekEvent } from './bridge/sender';
+import { APP_RESTARTED, GOT_DEEP_LINK } from '../common/page-events';
 import { platform } from './platform';
 
 const CHANNELS: [ShellChannel, (value: unknown) => void][] = [
   [
     'shell.second-instance',
     (argv) =>
-      sendTolvekEvent('client.plattform-dependent/app-restarted', {
+      sendTolvekEvent(APP_RESTARTED, {
         argv: Array.isArray(argv) ? argv.map(String) : [],
       }),
   ],
-  ['macos.deeplinking.open-url', (url) => sendTolvekEvent('client.deep-link.events/got-deep-link', url)],
+  ['macos.deeplinking.open-url', (url) => sendTolvekEvent(GOT_DEEP_LINK, String(url))],
 ];
 
 export const shellEvents: Required<EventHandlers> = {

@@ -7,7 +7,7 @@ import { AUTH_CACHE_MS, setAuthCheck } from './auth-gate';
 import { registerEventHandlers } from './events';
 import { installReceiver } from './index';
 import { registerRequestHandlers } from './requests';
-import { sendTolvekEvent } from './sender';
+import { sendAnyPageEvent, sendTolvekEvent } from './sender';
 import type { AnyRequestHandler, DbCell, RequestHandler } from './types';
 
 const db: DbCell = { connection: new Promise(() => {}) };
@@ -208,7 +208,7 @@ describe('events', () => {
     log = collectLog();
     const lines = log.lines;
     setFrontendReceiver(null);
-    sendTolvekEvent('x/y', 1);
+    sendAnyPageEvent('x/y', 1);
     expect(lines.some((l) => l.includes('Ereignis an das Frontend gesendet, obwohl sich (noch) kein Empfänger registriert hat!'))).toBe(
       true,
     );

@@ -3,6 +3,7 @@
 // after COMMIT, so a failed import never looks finished.
 import { ErrorValue, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
+import { isProgressEventId } from '../../common/page-events';
 import { sendTolvekEvent } from '../bridge/sender';
 import type { DbLike } from '../db/connection';
 import { AttachedDatabaseResource, DeleteDatabaseResource, TransactionResource, withResource } from '../resources';
@@ -39,8 +40,15 @@ async function mapped(work: () => Promise<true>): Promise<true> {
   }
 }
 
-/** Sends each value as the progress event `{:outline-id :progress}` to the named client event. */
+/**
+ * Sends each value as the progress event `{:outline-id :progress}` to the client event the page
+ * named; a name that is no progress event of the page gets none.
+ */
 export function progressEventSender(eventId: string, outlineId: string): Progress {
+  if (!isProgressEventId(eventId)) {
+    log.warn(`no progress event of the page is called '${eventId}'`);
+    return () => {};
+  }
   return (progress) => sendTolvekEvent(eventId, { 'outline-id': outlineId, progress });
 }
 

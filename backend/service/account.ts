@@ -38,7 +38,8 @@ export const MSG_NO_CREDENTIALS = kw('client.authentication.logindlg.view/no-cre
 export const MSG_AUTHENTICATION_EXPIRED = kw('client.authentication.logindlg.view/authentication-expired');
 export const MSG_OFFLINE_EXPIRED = kw('client.authentication.logindlg.view/offline-expired');
 
-export const SET_OFFLINE_MODE_EVENT = 'client.offline.events/set-offline-mode';
+export { SET_OFFLINE_MODE as SET_OFFLINE_MODE_EVENT } from '../../common/page-events';
+import { SET_OFFLINE_MODE as SET_OFFLINE_MODE_EVENT, type PageEventId, type PageEvents } from '../../common/page-events';
 
 export type { AuthResult };
 
@@ -51,7 +52,7 @@ export interface AccountOptions {
   /** Null: an unreachable service is always acceptable. */
   authOfflineHours?: number | null;
   /** Backend-to-client events. */
-  sendEvent?: (eventId: string, param: unknown) => void;
+  sendEvent?: <K extends PageEventId>(eventId: K, param: PageEvents[K]) => void;
 }
 
 /** `auth-success-result`. */
@@ -94,7 +95,7 @@ export class Account {
   private readonly clock: () => number;
   private readonly mode: AuthMode;
   private readonly offlineHours: number | null;
-  private readonly sendEvent: (eventId: string, param: unknown) => void;
+  private readonly sendEvent: <K extends PageEventId>(eventId: K, param: PageEvents[K]) => void;
   private readonly flights = new Map<DbLike, Promise<AuthResult | null>>();
   /** Counts logouts and cleared credentials, so that a login answered after one is not stored. */
   private forgotten = 0;

@@ -4,10 +4,9 @@ import { readEdn } from '../../common/edn';
 import { ErrorValue, isError } from '../../common/errors';
 import { type Keyword, isKeyword, kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { sendTolvekEvent } from '../bridge/sender';
 import { type DbLike, execSql } from '../db/connection';
 import { KV_USER, deviceId, isOfflineMode, kvGet } from '../db/kv';
-import { UPDATE_FILE } from '../import';
+import { UPDATE_FILE, progressEventSender } from '../import';
 import { platform, userDbDir } from '../platform';
 import { loadCredentials, loadOutlineInformation } from '../service/credentials';
 import { ENDPOINTS, type Service } from '../service/request';
@@ -103,6 +102,7 @@ export async function downloadUpdate(
   { outlineId, progressEvent }: DownloadParams,
 ): Promise<{ outlineId: string; data: null } | null> {
   if ((await isOfflineMode(db, KV_USER)) === true) return null;
+  const sendProgress = progressEventSender(progressEvent, outlineId);
   const [row] = await execSql(db, ['SELECT version, tokens FROM main.outline WHERE outline = ?', outlineId]);
   const answer = await service.signedPost(ENDPOINTS.updatesGet, {
     ...(await identity(db)),
@@ -124,7 +124,7 @@ export async function downloadUpdate(
         onStarted: () => log.debug('download started'),
         onProgress: (p) => {
           log.debug('download on-progress: ', p);
-          sendTolvekEvent(progressEvent, { 'outline-id': outlineId, progress: Math.round(100 * (p.percent ?? 0)) });
+          sendProgress(Math.round(100 * (p.percent ?? 0)));
         },
         onCancel: () => log.debug('download cancelled'),
       },

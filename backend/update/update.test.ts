@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kw } from '../../common/keyword';
 import { setFrontendReceiver } from '../../common/ipc-mock';
+import { IMPORT_PROGRESS } from '../../common/page-events';
 import { FEED, JOURNALS } from '../../demo/content';
 import { type DemoFixture, makeDemoFixture, storeState } from '../../test/support/demo-fixture';
 import { packageBytes } from '../../test/support/demo-fixture';
@@ -225,7 +226,7 @@ describe('import of a downloaded package', () => {
       }
       events.push([id, p]);
     });
-    expect(await doUpdateImport(fx.db, P, 'p')).toBe(true);
+    expect(await doUpdateImport(fx.db, P, IMPORT_PROGRESS)).toBe(true);
     expect(version(P)).toBe(2);
     fs.rmdirSync(file);
     fs.renameSync(`${file}.moved`, file);
