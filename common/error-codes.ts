@@ -61,3 +61,11 @@ export function errorCodeOf(x: unknown): ErrorCode | null {
   const o = x as { data?: { errorType?: unknown }; errorData?: { errorType?: unknown } | null; errorCode?: unknown };
   return asErrorCode(o.errorCode) ?? asErrorCode(o.errorData?.errorType) ?? asErrorCode(o.data?.errorType);
 }
+
+/** True when the failure or one of its causes carries the system's or driver's `code` ("ENOSPC", "SQLITE_FULL"). */
+export function hasCauseCode(e: unknown, code: string): boolean {
+  for (let cur = e, depth = 0; cur instanceof Error && depth < 8; cur = (cur as { cause?: unknown }).cause, depth++) {
+    if ((cur as { code?: unknown }).code === code) return true;
+  }
+  return false;
+}
