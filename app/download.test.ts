@@ -37,6 +37,17 @@ beforeAll(async () => {
     } else if (u.pathname === '/longer-announced') {
       res.writeHead(200, { 'content-length': BODY.length + 10 });
       res.write(BODY, () => res.destroy());
+    } else if (u.pathname === '/huge') {
+      // Far more than any disk holds; the first bytes, then it waits.
+      openResponses.add(res);
+      res.writeHead(200, { 'content-length': 10 ** 16 });
+      res.write(BODY.subarray(0, 1024));
+    } else if (u.pathname === '/trickle') {
+      // One byte every 50 ms until the client gives up.
+      res.writeHead(200, { 'content-length': BODY.length });
+      let at = 0;
+      const timer = setInterval(() => res.write(BODY.subarray(at, ++at)), 50);
+      res.on('close', () => clearInterval(timer));
     } else if (u.pathname === '/redirect') {
       res.writeHead(302, { location: '/file' });
       res.end();
@@ -125,6 +136,43 @@ describe('Downloader', () => {
     expect(err.message).toMatch(message);
     expect(fs.readdirSync(dir)).toEqual([]);
     expect(rec.calls).not.toContain('cancel');
+  });
+
+  it.each([
+    ['a Content-Length far above the announced size', '/file', 1000, 'download-too-large', /größer als angekündigt/],
+    ['an announced size the disk cannot hold', '/file', 10 ** 16, 'disk-full', /Datenträger/],
+    ['a Content-Length the disk cannot hold', '/huge', 10 ** 16, 'disk-full', /Datenträger/],
+    ['a Content-Length the disk cannot hold, nothing announced', '/huge', null, 'disk-full', /Datenträger/],
+  ])('refuses %s before writing anything', async (_name, p, expectedBytes, code, message) => {
+    const dir = tmpDir();
+    const err = (await new Downloader({ allowHttpLoopback: true })
+      .download(`${base}${p}`, { filename: 'update.sqlite', directory: dir, expectedBytes }, recorder().callbacks)
+      .catch((e) => e)) as ErrorValue;
+    expect(err.data.errorType).toBe(code);
+    expect(err.message).toMatch(message);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('takes a file a little above the announced size, within the margin', async () => {
+    const dir = tmpDir();
+    await new Downloader({ allowHttpLoopback: true }).download(
+      `${base}/file`,
+      { filename: 'update.sqlite', directory: dir, expectedBytes: BODY.length - 60 * 1024 },
+      recorder().callbacks,
+    );
+    expect(fs.statSync(path.join(dir, 'update.sqlite')).size).toBe(BODY.length);
+  });
+
+  it('gives up a transfer that brings too few bytes for too long, and deletes the part file', async () => {
+    const dir = tmpDir();
+    const downloader = new Downloader({ allowHttpLoopback: true, stall: { windowMs: 200, minBytes: 4096 } });
+    const err = (await downloader
+      .download(`${base}/trickle`, { filename: 'update.sqlite', directory: dir }, recorder().callbacks)
+      .catch((e) => e)) as ErrorValue;
+    expect(err.data.errorType).toBe('download-stalled');
+    expect(err.message).toMatch(/zu langsam/);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(downloader.busy).toBe(false);
   });
 
   it('refuses plain http unless the loopback test setting is on, and unsafe file names', async () => {

@@ -1,10 +1,13 @@
 // The one download the page may run at a time: streamed by Node into "<target>.part",
 // renamed to the target when complete, the part file deleted on cancel or failure. Only a
-// 200 answer whose Content-Length matches the bytes received counts as complete.
+// 200 answer whose Content-Length matches the bytes received counts as complete. A file
+// larger than announced is refused, so is one for which the disk has no room, and a transfer
+// that makes too little progress for too long is given up.
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import type { ErrorCode } from '../common/error-codes';
 import { ErrorValue } from '../common/errors';
 import { logger } from '../common/log';
 import type { DownloadCallbacks, DownloadOptions, DownloadProgress } from '../common/platform';
@@ -17,9 +20,30 @@ const MAX_REDIRECTS = 5;
 const IDLE_TIMEOUT_MS = 60_000;
 const PROGRESS_INTERVAL_MS = 200;
 
-export function downloadError(message: string, errorType: string, cause?: unknown): ErrorValue {
+/** A transfer that brings fewer than `minBytes` in any `windowMs` is given up (about 1 KiB/s by default). */
+export interface StallLimit {
+  windowMs: number;
+  minBytes: number;
+}
+export const DEFAULT_STALL_LIMIT: StallLimit = { windowMs: 60_000, minBytes: 64 * 1024 };
+
+/** The bytes a download may exceed its announced size by: 1 %, at least 64 KiB. */
+export function allowedBytes(announced: number): number {
+  return announced + Math.max(64 * 1024, Math.ceil(announced / 100));
+}
+
+/** Free bytes for an unprivileged writer on the file system of `dir`; null when unknown. */
+function freeBytes(dir: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    fs.statfs(dir, (e, s) => resolve(e ? null : Number(s.bavail) * Number(s.bsize)));
+  });
+}
+
+export function downloadError(message: string, errorType: ErrorCode, cause?: unknown): ErrorValue {
   return new ErrorValue(message, { errorType }, cause);
 }
+
+const MB = (n: number) => `${(n / 1_000_000).toLocaleString('de-DE', { maximumFractionDigits: 1 })} MB`;
 
 /** The target file of the options: `filename` inside `directory`, or `filename` itself when absolute. */
 export function targetPath(options: DownloadOptions): string {
@@ -42,7 +66,7 @@ interface Running {
 export class Downloader {
   private current: Running | null = null;
 
-  constructor(private readonly opts: { allowHttpLoopback: boolean }) {}
+  constructor(private readonly opts: { allowHttpLoopback: boolean; stall?: StallLimit }) {}
 
   get busy(): boolean {
     return this.current !== null;
@@ -50,8 +74,10 @@ export class Downloader {
 
   /**
    * Resolves when the file is complete under its name; rejects with an error value on
-   * failure ("download-failed"), on cancel ("download-cancelled") and when another
-   * download runs ("download-busy").
+   * failure ("download-failed"), on cancel ("download-cancelled"), when another download
+   * runs ("download-busy"), when the file is larger than `options.expectedBytes` allows
+   * ("download-too-large"), when the disk has no room for it ("disk-full") and when the
+   * transfer stalls ("download-stalled").
    */
   download(url: string, options: DownloadOptions, callbacks: DownloadCallbacks): Promise<void> {
     if (this.current) {
@@ -81,10 +107,16 @@ export class Downloader {
       let req: http.ClientRequest | null = null;
       let out: fs.WriteStream | null = null;
       let settled = false;
+      let stallTimer: NodeJS.Timeout | null = null;
+      const stopWatch = () => {
+        if (stallTimer) clearInterval(stallTimer);
+        stallTimer = null;
+      };
 
       const fail = (e: ErrorValue) => {
         if (settled) return;
         settled = true;
+        stopWatch();
         req?.destroy();
         const cleanup = () => fs.rm(part, { force: true }, () => reject(e));
         if (out) {
@@ -119,6 +151,17 @@ export class Downloader {
             res.resume();
             return fail(downloadError('Download fehlgeschlagen: der Server nennt die Größe der Datei nicht.', 'download-failed'));
           }
+          const announced = options.expectedBytes;
+          const limit = typeof announced === 'number' && announced >= 0 ? allowedBytes(announced) : null;
+          if (limit !== null && total > limit) {
+            res.resume();
+            return fail(
+              downloadError(
+                `Die Datei ist mit ${MB(total)} größer als angekündigt (${MB(announced!)}) und wird nicht heruntergeladen.`,
+                'download-too-large',
+              ),
+            );
+          }
           let received = 0;
           let lastSent = 0;
           let lastPercent = -1;
@@ -139,37 +182,68 @@ export class Downloader {
             res.resume();
             return fail(downloadError(`Der Zielordner fehlt: ${(e as Error).message}`, 'download-failed', e));
           }
-          out = fs.createWriteStream(part, { flags: 'w', mode: 0o600 });
-          out.on('error', (e) => fail(downloadError(`Die Datei konnte nicht geschrieben werden: ${e.message}`, 'download-failed', e)));
-          res.on('data', (chunk: Buffer) => {
-            received += chunk.length;
-            if (!out!.write(chunk)) {
-              res.pause();
-              out!.once('drain', () => res.resume());
-            }
-            progress(false);
-          });
           res.on('aborted', () => fail(downloadError('Die Verbindung wurde während des Downloads getrennt.', 'download-failed')));
           res.on('error', (e) => fail(downloadError(`Download fehlgeschlagen: ${e.message}`, 'download-failed', e)));
-          // No byte is counted before the part file exists.
+          // Nothing is read before the disk is known to hold the larger of the two sizes.
           res.pause();
-          out.once('ready', () => res.resume());
-          res.on('end', () => {
-            if (settled) return;
-            if (received !== total) {
-              return fail(downloadError(`Download unvollständig: ${received} von ${total} Bytes`, 'download-failed'));
+          void freeBytes(path.dirname(part)).then((free) => {
+            if (settled) return void res.resume();
+            const need = Math.max(total, announced ?? 0);
+            if (free !== null && free < need) {
+              res.resume();
+              return fail(downloadError(`Auf dem Datenträger sind ${MB(free)} frei, der Download braucht ${MB(need)}.`, 'disk-full'));
             }
-            progress(true);
-            out!.end(() => {
+            receive();
+          });
+          const receive = () => {
+            out = fs.createWriteStream(part, { flags: 'w', mode: 0o600 });
+            out.on('error', (e) => {
+              const full = (e as NodeJS.ErrnoException).code === 'ENOSPC';
+              fail(
+                full
+                  ? downloadError('Auf dem Datenträger ist nicht genug Speicherplatz für den Download frei.', 'disk-full', e)
+                  : downloadError(`Die Datei konnte nicht geschrieben werden: ${e.message}`, 'download-failed', e),
+              );
+            });
+            const stall = this.opts.stall ?? DEFAULT_STALL_LIMIT;
+            let windowStart = 0;
+            stallTimer = setInterval(() => {
+              if (received - windowStart < stall.minBytes && received < total) {
+                return fail(downloadError('Der Download kommt zu langsam voran und wurde abgebrochen.', 'download-stalled'));
+              }
+              windowStart = received;
+            }, stall.windowMs);
+            res.on('data', (chunk: Buffer) => {
+              received += chunk.length;
+              if (limit !== null && received > limit) {
+                return fail(downloadError('Die Datei ist größer als angekündigt und wird nicht heruntergeladen.', 'download-too-large'));
+              }
+              if (!out!.write(chunk)) {
+                res.pause();
+                out!.once('drain', () => res.resume());
+              }
+              progress(false);
+            });
+            // No byte is counted before the part file exists.
+            out.once('ready', () => res.resume());
+            res.on('end', () => {
               if (settled) return;
-              fs.rename(part, target, (e) => {
-                if (settled) return void fs.rm(target, { force: true }, () => {});
-                if (e) return fail(downloadError(`Die Datei konnte nicht umbenannt werden: ${e.message}`, 'download-failed', e));
-                settled = true;
-                resolve();
+              stopWatch();
+              if (received !== total) {
+                return fail(downloadError(`Download unvollständig: ${received} von ${total} Bytes`, 'download-failed'));
+              }
+              progress(true);
+              out!.end(() => {
+                if (settled) return;
+                fs.rename(part, target, (e) => {
+                  if (settled) return void fs.rm(target, { force: true }, () => {});
+                  if (e) return fail(downloadError(`Die Datei konnte nicht umbenannt werden: ${e.message}`, 'download-failed', e));
+                  settled = true;
+                  resolve();
+                });
               });
             });
-          });
+          };
         });
         req.setTimeout(IDLE_TIMEOUT_MS, () => fail(downloadError('Zeitüberschreitung beim Download.', 'download-failed')));
         req.on('error', (e) => fail(downloadError(`Download fehlgeschlagen: ${e.message}`, 'download-failed', e)));

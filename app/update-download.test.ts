@@ -6,11 +6,13 @@ import { setFrontendReceiver } from '../common/ipc-mock';
 import { KV_USER } from '../backend/db/kv';
 import { saveCredentials } from '../backend/service/credentials';
 import { Service } from '../backend/service/request';
-import { downloadUpdate } from '../backend/update/service';
+import { runningOperation, startDownload } from '../backend/update/handlers';
+import { checkUpdate, downloadUpdate } from '../backend/update/service';
 import { JOURNALS } from '../demo/content';
 import { type DemoFixture, makeDemoFixture, packageBytes } from '../test/support/demo-fixture';
 import { type StandIn, loadStandInConfig, startStandInService } from '../demo/service/standin';
 import type { PackageFault } from '../demo/service/updates';
+import { kw } from '../common/keyword';
 import { Downloader } from './download';
 
 const P = JOURNALS[0]!.id;
@@ -20,6 +22,7 @@ let service: Service;
 let fx: DemoFixture;
 let progress: number[];
 let pkg: Buffer;
+let downloader: Downloader;
 
 beforeAll(async () => {
   pkg = await packageBytes('newer');
@@ -31,7 +34,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   fx = await makeDemoFixture();
-  const downloader = new Downloader({ allowHttpLoopback: true });
+  downloader = new Downloader({ allowHttpLoopback: true });
   fx.platform.download = (url, o, cb) => downloader.download(url, o, cb);
   fx.platform.cancelDownload = async () => downloader.cancel();
   progress = [];
@@ -96,5 +99,42 @@ describe('package download from the stand-in', () => {
     expect(e.data).toMatchObject({ status: 'cancelled' });
     expect(e.cause).toEqual({ status: 'cancelled' });
     expect(files()).toEqual([]);
+  });
+
+  it.each<[string, PackageFault]>([
+    ['a package ten times the announced size', { kind: 'oversize' }],
+    ['a Content-Length ten times the package', { kind: 'inflated-length' }],
+  ])('refuses %s with its own message, leaves no file and frees the lock', async (_name, fault) => {
+    const [ready] = (await checkUpdate(fx.db, service)) as [Record<string, unknown>[], unknown];
+    expect(ready.map((e) => [e.id, e.size])).toEqual([[P, pkg.length]]);
+    standIn.updates.setPackageFault(fault);
+    const e = await startDownload(fx.db, service, { outlineId: P, progressEvent: 'client.update.events/download-progress' }).catch(
+      (x) => x,
+    );
+    expect(e.data).toMatchObject({
+      status: 'error',
+      errorCode: 'download-too-large',
+      statusMessage: kw('client.update.view/download-too-large'),
+    });
+    expect(files()).toEqual([]);
+    expect(runningOperation()).toBeNull();
+    // refused on the announced length, not after taking the bytes
+    expect(progress.filter((p) => p > 0)).toEqual([]);
+  });
+
+  it('gives up a service that sends a byte a second: its own message, no part file, the lock free', async () => {
+    const slow = new Downloader({ allowHttpLoopback: true, stall: { windowMs: 300, minBytes: 4096 } });
+    fx.platform.download = (url, o, cb) => slow.download(url, o, cb);
+    standIn.updates.setThrottle({ chunkBytes: 1, intervalMs: 1000 });
+    const e = await startDownload(fx.db, service, { outlineId: P, progressEvent: 'client.update.events/download-progress' }).catch(
+      (x) => x,
+    );
+    expect(e.data).toMatchObject({
+      status: 'error',
+      errorCode: 'download-stalled',
+      statusMessage: kw('client.update.view/download-stalled'),
+    });
+    expect(files()).toEqual([]);
+    expect(runningOperation()).toBeNull();
   });
 });

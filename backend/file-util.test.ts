@@ -145,11 +145,11 @@ describe('mapSequentially', () => {
     [
       'a rejected error value',
       async (n) => {
-        if (n === 2) throw new ErrorValue('Zeile 2', { errorType: 'x' });
+        if (n === 2) throw new ErrorValue('Zeile 2', { errorType: 'unknown' });
         return n;
       },
     ],
-    ['a delivered error value', async (n) => (n === 2 ? new ErrorValue('Zeile 2', { errorType: 'x' }) : n)],
+    ['a delivered error value', async (n) => (n === 2 ? new ErrorValue('Zeile 2', { errorType: 'unknown' }) : n)],
   ])('ends at %s', async (_name, f) => {
     const seen: number[] = [];
     const e = await rejection(mapSequentially(async (n: number) => (seen.push(n), f(n)), [1, 2, 3]));
@@ -235,7 +235,7 @@ describe('mapInChunks and mapInChunksWithProgress', () => {
   });
 
   it('stop at an error value in chunk 2: no further chunks, no progress for it', async () => {
-    const failure = new ErrorValue('Import fehlgeschlagen', { errorType: 'import' });
+    const failure = new ErrorValue('Import fehlgeschlagen', { errorType: 'invalid-package' });
     const seen: number[] = [];
     const progress: number[] = [];
     const e = await rejection(

@@ -89,12 +89,12 @@ describe('bridge codec', () => {
   it('keeps an error value with its data and its chain of causes', () => {
     const full = sqliteFull();
     const inner = promiseError(full);
-    const outer = new ErrorValue('Import fehlgeschlagen', { errorType: 'import', outlineId: 'zfs', rows: 12n }, inner);
+    const outer = new ErrorValue('Import fehlgeschlagen', { errorType: 'invalid-package', outlineId: 'zfs', rows: 12n }, inner);
 
     const back = roundTrip(outer) as ErrorValue;
     expect(isError(back)).toBe(true);
     expect(back.message).toBe('Import fehlgeschlagen');
-    expect(back.data).toStrictEqual({ errorType: 'import', outlineId: 'zfs', rows: 12n });
+    expect(back.data).toStrictEqual({ errorType: 'invalid-package', outlineId: 'zfs', rows: 12n });
 
     const backInner = back.cause as ErrorValue;
     expect(isError(backInner)).toBe(true);
@@ -116,7 +116,7 @@ describe('bridge codec', () => {
   });
 
   it('keeps an error value inside other data', () => {
-    const back = roundTrip({ answer: [new ErrorValue('x', { errorType: 'y' }, 'Grund')] }) as { answer: ErrorValue[] };
+    const back = roundTrip({ answer: [new ErrorValue('x', { errorType: 'unknown' }, 'Grund')] }) as { answer: ErrorValue[] };
     expect(isError(back.answer[0])).toBe(true);
     expect(back.answer[0]!.cause).toBe('Grund');
   });

@@ -54,7 +54,7 @@ describe('guard and guarded', () => {
   });
 
   it('pass an error value on unchanged', async () => {
-    const ev = new ErrorValue('HTTP-error (Netzwerkfehler)', { errorType: 'http' });
+    const ev = new ErrorValue('HTTP-error (Netzwerkfehler)', { errorType: 'http-error' });
     expect(
       await rejection(
         guard(() => {
@@ -92,7 +92,7 @@ describe('guard and guarded', () => {
   });
 
   it('let a taker re-raise an error value along a chain', async () => {
-    const ev = new ErrorValue('inner', { errorType: 'x' });
+    const ev = new ErrorValue('inner', { errorType: 'unknown' });
     const inner = guarded(async () => {
       throw ev;
     });

@@ -1,7 +1,9 @@
 // Error values: failures carried as values. A one-value channel is a Promise that
 // resolves with its result or rejects with an ErrorValue, never with anything else.
 
-export type ErrorData = { errorType?: string; [key: string]: unknown };
+import type { ErrorCode } from './error-codes';
+
+export type ErrorData = { errorType?: ErrorCode; [key: string]: unknown };
 
 export class ErrorValue extends Error {
   readonly data: ErrorData;

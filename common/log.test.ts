@@ -47,7 +47,7 @@ describe('redaction', () => {
       'error value data and causes',
       new ErrorValue(
         'Anmeldung fehlgeschlagen',
-        { errorType: 'login', request: { password: 'geheim-1' } },
+        { errorType: 'http-error', request: { password: 'geheim-1' } },
         promiseError({ signature: 'geheim-2', cause: { username: 'max.muster' } }),
       ),
     ],

@@ -9,6 +9,8 @@ export interface DownloadOptions {
   filename: string;
   /** Target folder, or '' when `filename` is absolute. */
   directory: string;
+  /** The size the service announced; a larger file is refused. */
+  expectedBytes?: number | null;
 }
 
 export interface DownloadProgress {
@@ -86,7 +88,8 @@ export interface Platform {
    * by `options`, through "<file>.part" renamed when complete; resolves when finished. Rejects
    * with an ErrorValue whose `data.errorType` is "download-cancelled" (after `onCancel`),
    * "download-failed" (a non-2xx answer, a lost connection, a refused URL or file name), or
-   * "download-busy" (another download runs; nothing of it is touched).
+   * "download-busy" (another download runs; nothing of it is touched), "download-too-large"
+   * (larger than `expectedBytes` allows), "disk-full" or "download-stalled" (too slow for too long).
    */
   download(url: string, options: DownloadOptions, callbacks: DownloadCallbacks): Promise<void>;
   /** Cancels the running download, if any. */

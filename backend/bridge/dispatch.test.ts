@@ -124,7 +124,7 @@ describe('request dispatch', () => {
 
   it('answers a failing login check with its error value', async () => {
     registerRequestHandlers({ 'get-values': async () => [] });
-    const gateError = new ErrorValue('HTTP-error (Netzwerkfehler)', { errorType: 'server' });
+    const gateError = new ErrorValue('HTTP-error (Netzwerkfehler)', { errorType: 'http-error' });
     setAuthCheck(
       () => Promise.reject(gateError),
       () => now,

@@ -1,6 +1,7 @@
 // The import nests: the package attached as "up" around a transaction around the import of
 // one product; the downloaded package is deleted afterwards. Progress 100 goes out only
 // after COMMIT, so a failed import never looks finished.
+import { hasCauseCode } from '../../common/error-codes';
 import { ErrorValue, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
 import { isProgressEventId } from '../../common/page-events';
@@ -28,7 +29,7 @@ export const DISK_FULL =
 export function importFailure(e: unknown): ErrorValue {
   const err = toErrorValue(e);
   if (err.data.errorType === 'disk-full') return err;
-  if (sqliteCode(err) === 'SQLITE_FULL') return new ErrorValue(DISK_FULL, { errorType: 'disk-full' }, err);
+  if (sqliteCode(err) === 'SQLITE_FULL' || hasCauseCode(err, 'ENOSPC')) return new ErrorValue(DISK_FULL, { errorType: 'disk-full' }, err);
   return err;
 }
 

@@ -62,7 +62,7 @@ async function awake<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-const busyMap = (): HttpErrorMap => ({ status: 'error', statusMessage: BUSY_MESSAGE, errorData: {}, errorCause: '' });
+const busyMap = (): HttpErrorMap => ({ status: 'error', statusMessage: BUSY_MESSAGE, errorData: { errorType: 'busy' }, errorCause: '' });
 
 /**
  * The import of one product from an attached file (deleted afterwards when `deleteFile`):
@@ -140,7 +140,7 @@ export function startDownload(db: DbLike, service: Service, params: DownloadPara
     'download',
     () => downloadUpdate(db, service, params),
     () => {
-      throw downloadFailure({ status: 'error', statusMessage: BUSY_MESSAGE, errorDetail: null });
+      throw downloadFailure({ status: 'error', statusMessage: BUSY_MESSAGE, errorDetail: null }, 'busy');
     },
   );
 }

@@ -1,7 +1,8 @@
 // The update requests to the publisher's service: which products have a package ready or
 // being built, and the download of one package through the shell into "update.sqlite".
 import { readEdn } from '../../common/edn';
-import { ErrorValue, isError } from '../../common/errors';
+import { type ErrorCode, errorCodeOf } from '../../common/error-codes';
+import { ErrorValue } from '../../common/errors';
 import { type Keyword, isKeyword, kw } from '../../common/keyword';
 import { logger } from '../../common/log';
 import { type DbLike, execSql } from '../db/connection';
@@ -17,6 +18,13 @@ export const MODULES_KEY = '_tvk_modules';
 export const NO_UPDATE_URL = 'Die Update URL konnte nicht vom VESK geholt werden!';
 export const DOWNLOAD_FAILED = kw('client.update.view/download-failed');
 
+/** The message of a failed download, by its code. */
+const DOWNLOAD_MESSAGES: Partial<Record<ErrorCode, Keyword>> = {
+  'download-too-large': kw('client.update.view/download-too-large'),
+  'download-stalled': kw('client.update.view/download-stalled'),
+  'disk-full': kw('client.update.view/no-space'),
+};
+
 export interface UpdateOutline {
   id: string;
   version: number | bigint;
@@ -28,6 +36,19 @@ export type OfferedEntry = Record<string, unknown>;
 
 /** The cause of a cancelled or failed download, also the data of its error value. */
 export type DownloadCause = { status: 'cancelled' } | { status: 'error'; statusMessage: string | Keyword; errorDetail: unknown };
+
+/** The package sizes of the last answered update check, by product. */
+const announced = new Map<string, number>();
+
+function sizeOf(e: OfferedEntry): number | null {
+  const n = typeof e.size === 'bigint' ? Number(e.size) : e.size;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+/** The size the service announced for the product's package at the last check, or null. */
+export function announcedSize(outlineId: string): number | null {
+  return announced.get(outlineId) ?? null;
+}
 
 const nameOf = (v: unknown): unknown => (isKeyword(v) ? v.name : v);
 
@@ -82,12 +103,18 @@ export async function checkUpdate(
   const entries = (answer as { outlines?: unknown } | null)?.outlines;
   const list = Array.isArray(entries) ? (entries as OfferedEntry[]) : [];
   const state = (e: OfferedEntry) => nameOf(e?.state);
-  return [list.filter((e) => state(e) === 'ready'), list.filter((e) => state(e) === 'building')];
+  const ready = list.filter((e) => state(e) === 'ready');
+  announced.clear();
+  for (const e of ready) {
+    const size = sizeOf(e);
+    if (typeof e.id === 'string' && size !== null) announced.set(e.id, size);
+  }
+  return [ready, list.filter((e) => state(e) === 'building')];
 }
 
-/** The error value of a cancelled or failed download: the cause map as its data and as its cause. */
-export function downloadFailure(cause: DownloadCause): ErrorValue {
-  return new ErrorValue('promise error', { errorType: 'promise-error', ...cause }, cause);
+/** The error value of a cancelled or failed download: the cause map as its data, with the code, and as its cause. */
+export function downloadFailure(cause: DownloadCause, errorCode: ErrorCode): ErrorValue {
+  return new ErrorValue('promise error', { errorType: 'promise-error', ...cause, errorCode }, cause);
 }
 
 export interface DownloadParams {
@@ -112,14 +139,14 @@ export async function downloadUpdate(
   });
   const url = (answer as { url?: unknown } | null)?.url;
   if (isErrorAnswer(answer) || typeof url !== 'string' || url === '') {
-    throw downloadFailure({ status: 'error', statusMessage: NO_UPDATE_URL, errorDetail: answer });
+    throw downloadFailure({ status: 'error', statusMessage: NO_UPDATE_URL, errorDetail: answer }, 'download-failed');
   }
   const directory = userDbDir();
   log.debug('downloading file to directory: ', directory);
   try {
     await platform().download(
       url,
-      { filename: UPDATE_FILE, directory },
+      { filename: UPDATE_FILE, directory, expectedBytes: announcedSize(outlineId) },
       {
         onStarted: () => log.debug('download started'),
         onProgress: (p) => {
@@ -130,8 +157,11 @@ export async function downloadUpdate(
       },
     );
   } catch (e) {
-    if (isError(e) && e.data.errorType === 'download-cancelled') throw downloadFailure({ status: 'cancelled' });
-    throw downloadFailure({ status: 'error', statusMessage: DOWNLOAD_FAILED, errorDetail: e instanceof Error ? e.message : String(e) });
+    const code = errorCodeOf(e) ?? 'download-failed';
+    if (code === 'download-cancelled') throw downloadFailure({ status: 'cancelled' }, code);
+    const detail = e instanceof Error ? e.message : String(e);
+    const message = code === 'download-busy' ? detail : (DOWNLOAD_MESSAGES[code] ?? DOWNLOAD_FAILED);
+    throw downloadFailure({ status: 'error', statusMessage: message, errorDetail: detail }, code);
   }
   log.info('download finished for outline:', outlineId);
   return { outlineId, data: null };

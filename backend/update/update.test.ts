@@ -9,6 +9,7 @@ import { type DemoFixture, makeDemoFixture, storeState } from '../../test/suppor
 import { packageBytes } from '../../test/support/demo-fixture';
 import { type StandIn, loadStandInConfig, startStandInService } from '../../demo/service/standin';
 import { KV_USER, isOfflineMode, kvGet, kvPut, setOfflineMode } from '../db/kv';
+import { importFailure } from '../import';
 import { REMOVE_PROGRESS_EVENT } from '../removal';
 import { Service } from '../service/request';
 import { saveCredentials, saveOutlineInformation } from '../service/credentials';
@@ -267,5 +268,21 @@ describe('removal', () => {
     expect(e).toBeInstanceOf(Error);
     expect(storeState(fx.conn)).toEqual(before);
     expect(events.map(([, n]) => n)).not.toContain(100);
+  });
+});
+
+describe('failure codes of an import', () => {
+  it.each<[string, unknown, string]>([
+    ['SQLite reporting a full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'disk-full'],
+    [
+      'the system reporting a full disk',
+      Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+      'disk-full',
+    ],
+    ['a damaged file', Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }), 'unknown'],
+  ])('%s', (_n, cause, code) => {
+    const e = importFailure(cause);
+    expect(e.data.errorType).toBe(code);
+    if (code === 'disk-full') expect(e.message).toMatch(/nicht genug Speicherplatz/);
   });
 });

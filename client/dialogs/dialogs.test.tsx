@@ -338,7 +338,7 @@ describe('the error dialog', () => {
     render(<ErrorModal />);
     const exception = new ErrorValue(
       'login failed',
-      { errorType: 'service', request: { params: { username: 'anna@example.org', password: 'zv-4711' } } },
+      { errorType: 'http-error', request: { params: { username: 'anna@example.org', password: 'zv-4711' } } },
       {
         nested: [{ deeper: { passwordHash: 'abc123', ok: 'sichtbar' } }],
       },

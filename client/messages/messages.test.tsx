@@ -34,8 +34,8 @@ describe('message lookup', () => {
     for (const k of keys) expect(MESSAGES.get(kw(k))).toBe('Vorherige Seite');
   });
 
-  it('holds 173 entries, each text in composed Unicode form', () => {
-    expect(MESSAGES.size).toBe(173);
+  it('holds 179 entries, each text in composed Unicode form', () => {
+    expect(MESSAGES.size).toBe(179);
     for (const v of MESSAGES.values()) {
       if (typeof v === 'string') expect(v.normalize('NFC')).toBe(v);
     }

@@ -158,6 +158,18 @@ const ENTRIES: [string, MessageValue][] = [
     'client.update.view/download-failed',
     'Die Inhaltsaktualisierung konnte nicht heruntergeladen werden. Bitte versuchen Sie es erneut oder wenden sich an den Support!',
   ],
+  [
+    'client.update.view/download-too-large',
+    'Die Inhaltsaktualisierung ist größer als angekündigt und wurde nicht heruntergeladen. Bitte versuchen Sie es später erneut oder wenden sich an den Support!',
+  ],
+  [
+    'client.update.view/download-stalled',
+    'Der Download der Inhaltsaktualisierung kam zu langsam voran und wurde abgebrochen. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+  ],
+  [
+    'client.update.view/import-failed',
+    'Die Inhaltsaktualisierung konnte nicht eingespielt werden. Die Inhalte sind unverändert. Bitte versuchen Sie es erneut oder wenden sich an den Support!',
+  ],
   ['client.update.view/free-space', 'Bitte geben Sie mehr Speicherplatz frei und starten Sie die Anwendung anschließend neu.'],
   ['client.update.view/close', 'Schließen'],
   ['client.update.multiple.view/multiple-update-title', 'Inhaltsaktualisierungen durchführen'],
@@ -165,6 +177,9 @@ const ENTRIES: [string, MessageValue][] = [
   ['client.update.multiple.view/download-progress', 'Download Fortschritt: '],
   ['client.update.multiple.view/import-progress', 'Inhaltsaktualisierung Fortschritt: '],
   ['client.update.multiple.view/all-updated', 'Die ausgewählten Inhalte wurden erfolgreich aktualisiert.'],
+  ['client.update.multiple.view/some-failed', 'Die Aktualisierung ist für folgende Inhalte fehlgeschlagen:'],
+  ['client.update.multiple.view/these-updated', 'Erfolgreich aktualisiert:'],
+  ['client.update.multiple.view/try-again', 'Bitte versuchen Sie es später erneut oder wenden sich an den Support!'],
   ['client.update.multiple.view/ok', 'Ok'],
   ['client.update.remove.view/are-you-sure?', 'Löschen?'],
   ['client.update.remove.view/are-you-sure-long?', 'Sind Sie sicher, dass Sie den Inhalt löschen wollen?'],

@@ -1,7 +1,8 @@
 // The client's content updates: the update check and its one timer, the download with
 // progress and cancel, the import, the multiple and silent updates, the removal, the
 // offline update from a new installation, and the application-update marker.
-import { isError } from '../../common/errors';
+import { errorCodeOf } from '../../common/error-codes';
+import { describeError, isError } from '../../common/errors';
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
 import { dispatch, regEventDb, regEventFx, regFx, requestFx, runGuarded, type Event, type FxEntry } from '../core';
@@ -24,6 +25,7 @@ import {
   state,
   statusIs,
   updateOf,
+  userMessage,
   withUpdate,
 } from './status';
 import { registerUpdateSubs } from './subs';
@@ -52,6 +54,9 @@ const MULTI = 'client.update.multiple.events';
 const REMOVE = 'client.update.remove.events';
 const OFFLINE = 'client.modal.offline-update.events';
 const START = 'client.events/start';
+
+const DOWNLOAD_FAILED = kw('client.update.view/download-failed');
+const IMPORT_FAILED = kw('client.update.view/import-failed');
 
 const open = (id: string): FxEntry => ['dispatch', [OPEN_MODAL, id]];
 const later = (ms: number, event: Event, key?: string): FxEntry => ['dispatch-later', { ms, dispatch: event, ...(key ? { key } : {}) }];
@@ -300,7 +305,7 @@ function registerSingle(): void {
     request('download-update', { outlineId: id, progressEvent: `${NS}/download-progress` }).then(
       (answer) => dispatch([`${NS}/download-finish`, answer]),
       (e: unknown) => {
-        if (isError(e) && e.data.status === 'cancelled') {
+        if (isError(e) && errorCodeOf(e.data) === 'download-cancelled') {
           log.debug('Der Download wurde abgebrochen: ', e);
           return;
         }
@@ -332,15 +337,15 @@ function registerSingle(): void {
   regEventFx(`${NS}/download-error`, (cofx, [, e]) => {
     const data = isError(e) ? e.data : null;
     const status = isErrorStatus(data)
-      ? { status: 'error' as const, statusMessage: data.statusMessage, errorDetail: data.errorDetail }
-      : { status: 'error' as const, statusMessage: kw('client.update.view/download-failed'), errorDetail: isError(e) ? e.message : null };
+      ? { status: 'error' as const, statusMessage: userMessage(data, DOWNLOAD_FAILED), errorCode: errorCodeOf(data) }
+      : { status: 'error' as const, statusMessage: DOWNLOAD_FAILED, errorDetail: isError(e) ? e.message : null };
     return {
       db: withUpdate(cofx.db, { status }),
       fx: [open('tvkUpdateErrorDlg'), later(AFTER_FAILED_DOWNLOAD_MS, [CHECK_UPDATE_ONCE])],
     };
   });
-  regEventFx(`${NS}/offline-update-error`, (cofx, [, text]) => ({
-    db: withUpdate(cofx.db, { status: String(text ?? '') }),
+  regEventFx(`${NS}/offline-update-error`, (cofx, [, message]) => ({
+    db: withUpdate(cofx.db, { status: { status: 'error', statusMessage: message ?? IMPORT_FAILED } }),
     fx: [open('tvkUpdateErrorDlg')],
   }));
 
@@ -397,7 +402,10 @@ function registerSingle(): void {
   regEventFx(`${NS}/import-update-finish`, (cofx, [, result]) => {
     const ok = result === true;
     const dialog = ok ? 'tvkUpdateResultDlg' : isDiskFull(result) ? 'tvkUpdateNoSpaceDlg' : 'tvkUpdateErrorDlg';
-    const status = ok ? true : isErrorStatus(result) ? result : { status: 'error' as const, statusMessage: String(result) };
+    if (!ok) log.error('import failed:', describeError(result));
+    const status = ok
+      ? true
+      : { status: 'error' as const, statusMessage: userMessage(result, IMPORT_FAILED), errorCode: errorCodeOf(result) };
     return {
       db: withUpdate(cofx.db, { status, downloadedOutline: null }),
       fx: [
@@ -411,8 +419,6 @@ function registerSingle(): void {
   regEventFx(`${NS}/update-selected-outlines`, (cofx) => {
     const ids = (updateOf(cofx.db).dialog?.outlines ?? []).filter((e) => e.checked).map((e) => e.id);
     if (ids.length === 0) return {};
-    // One product goes the single way: with progress and cancel.
-    if (ids.length === 1) return { fx: [['dispatch', [`${NS}/download`, ids[0]]]] };
     return { fx: [['dispatch', [`${MULTI}/update-multiple-outlines`, ids, false]]] };
   });
 }
@@ -434,6 +440,7 @@ const multipleReceive: ReceiveFn = (db) => {
       const downloaded = await request('download-update', { outlineId: id, progressEvent: `${MULTI}/download-progress` });
       if (downloaded === null || downloaded === undefined) return { outlineId: id, success: false, version };
       const imported = await request('do-update-import', { outlineId: id, progressEvent: `${MULTI}/import-progress` });
+      if (imported !== true) log.error('import of', id, 'failed:', describeError(imported));
       return { outlineId: id, success: imported === true, version };
     } catch (e) {
       log.error('update of', id, 'failed:', e);
@@ -584,8 +591,8 @@ export function offlineUpdateOutcome(answer: unknown): Event {
   const failed = list.find((a) => isErrorStatus(a));
   if (isDiskFull(list)) return [OPEN_MODAL, 'tvkUpdateNoSpaceDlg'];
   if (failed && isErrorStatus(failed)) {
-    const cause = typeof failed.errorCause === 'string' ? failed.errorCause : '';
-    return [`${NS}/offline-update-error`, `${String(failed.statusMessage ?? '')}: "${cause}"`];
+    log.error('offline update failed:', describeError(failed));
+    return [`${NS}/offline-update-error`, userMessage(failed, IMPORT_FAILED)];
   }
   return [OPEN_MODAL, 'tvkUpdateResultDlg'];
 }

@@ -1,6 +1,7 @@
 // The one shape of the update status `[:update :status]` and of the `update` state entry.
 // Named states are keywords; an import answer is `true` or its error map; a failed download
 // stores the failure's cause map; a failed offline update stores its text.
+import { type ErrorCode, errorCodeOf } from '../../common/error-codes';
 import { type Keyword, isKeyword, kw } from '../../common/keyword';
 import type { AppDb } from '../state/db';
 
@@ -14,6 +15,7 @@ export interface ErrorStatus {
   errorDetail?: unknown;
   errorCause?: unknown;
   errorData?: unknown;
+  errorCode?: unknown;
 }
 
 export type UpdateStatus = null | Keyword | true | ErrorStatus | string;
@@ -115,22 +117,33 @@ export function sizeText(bytes: unknown): string {
   return `${NUMBER.format(v / 1000 ** i)} ${UNITS[i]}`;
 }
 
-/** The text of an error status: its message, and its cause when it has one. */
-export function errorParts(s: unknown): { message: unknown; cause: string | null } {
-  if (typeof s === 'string') return { message: s, cause: null };
-  if (isErrorStatus(s)) {
-    const cause = s.errorCause ?? s.errorDetail;
-    return { message: s.statusMessage ?? null, cause: typeof cause === 'string' && cause !== '' ? cause : null };
-  }
-  return { message: null, cause: null };
+/** Codes whose failures carry a German message of their own; any other gets the step's general one. */
+const TOLD: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
+  'disk-full',
+  'busy',
+  'download-busy',
+  'download-failed',
+  'download-too-large',
+  'download-stalled',
+  'invalid-database',
+  'invalid-package',
+  'transaction-lost',
+]);
+
+/**
+ * The message an error status shows: its own when its code says the producer wrote it for
+ * the user, else `fallback`. Driver texts and causes are never shown; they go to the log.
+ */
+export function userMessage(s: unknown, fallback: Keyword): unknown {
+  if (typeof s === 'string') return s;
+  if (!isErrorStatus(s)) return fallback;
+  const code = errorCodeOf(s);
+  const own = s.statusMessage;
+  return code !== null && TOLD.has(code) && own !== null && own !== undefined && own !== '' ? own : fallback;
 }
 
-/** True when the value or any element of it names SQLITE_FULL in its cause. */
+/** True when the value or any element of it failed for a full disk. */
 export function isDiskFull(answer: unknown): boolean {
   const items = Array.isArray(answer) ? answer : [answer];
-  return items.some((a) => {
-    if (!isErrorStatus(a)) return false;
-    const text = [a.errorCause, a.statusMessage, a.errorDetail].filter((x) => typeof x === 'string').join(' ');
-    return text.includes('SQLITE_FULL') || nameOf((a.errorData as { errorType?: unknown } | undefined)?.errorType) === 'disk-full';
-  });
+  return items.some((a) => isErrorStatus(a) && errorCodeOf(a) === 'disk-full');
 }

@@ -272,7 +272,8 @@ describe('download, import and their dialogs', () => {
   });
 
   it('a cancel closes the dialog without an error; the download can start again', async () => {
-    reply('download-update', new ErrorValue('promise error', { errorType: 'promise-error', status: 'cancelled' }, { status: 'cancelled' }));
+    const cause = { status: 'cancelled', errorCode: 'download-cancelled' };
+    reply('download-update', new ErrorValue('promise error', { errorType: 'promise-error', ...cause }, cause));
     reply('cancel-download', null);
     dispatch(['client.update.events/download', 'bra']);
     await settle();
@@ -308,12 +309,26 @@ describe('download, import and their dialogs', () => {
         reply('do-update-import', {
           status: 'error',
           statusMessage: 'Die Update-Datei ist beschädigt.',
-          errorData: {},
+          errorData: { errorType: 'invalid-database' },
           errorCause: 'SQLITE_CORRUPT: malformed',
         });
       },
       'tvkUpdateErrorDlg',
-      'Die Update-Datei ist beschädigt.SQLITE_CORRUPT: malformed',
+      'Die Update-Datei ist beschädigt.',
+    ],
+    [
+      'an import failing in the driver',
+      () => {
+        reply('download-update', { outlineId: 'bra', data: null });
+        reply('do-update-import', {
+          status: 'error',
+          statusMessage: 'unknown',
+          errorData: { errorType: 'unknown' },
+          errorCause: 'SQLITE_NOTADB: file is not a database',
+        });
+      },
+      'tvkUpdateErrorDlg',
+      'Die Inhaltsaktualisierung konnte nicht eingespielt werden. Die Inhalte sind unverändert.',
     ],
     [
       'a disk-full import',
@@ -322,7 +337,7 @@ describe('download, import and their dialogs', () => {
         reply('do-update-import', {
           status: 'error',
           statusMessage: 'Auf dem Datenträger …',
-          errorData: {},
+          errorData: { errorType: 'disk-full' },
           errorCause: 'SQLITE_FULL: database or disk is full',
         });
       },
@@ -335,6 +350,7 @@ describe('download, import and their dialogs', () => {
     await settle(30);
     expect(openDialog()).toBe(dialog);
     expect(bodyText(dialog)).toContain(text);
+    expect(bodyText(dialog)).not.toMatch(/SQLITE|unknown|Status 404/);
     expect(seen.map((e) => e[0])).not.toContain('client.history.list.events/delete-history');
   });
 
@@ -378,18 +394,101 @@ describe('download, import and their dialogs', () => {
   });
 });
 
+describe('update of the checked products', () => {
+  beforeEach(async () => {
+    render(<UpdateDialogs />);
+    dispatch([
+      't/merge',
+      {
+        outlines: {
+          validOutlines: new Set(['bra', 'zfs']),
+          entries: {
+            bra: { installed: true, accessible: true, outlineInfo: { 'display-name': 'Baurecht' } },
+            zfs: { installed: true, accessible: true, outlineInfo: { 'display-name': 'Zeitschrift Familie' } },
+          },
+        },
+      },
+    ]);
+    reply('check-update', [[offer('bra'), offer('zfs')], []]);
+    reply('get-free-space', null);
+    reply('put', []);
+    dispatch([CHECK_UPDATE]);
+    await settle();
+  });
+  const q = (s: string) => document.querySelector<HTMLElement>(s);
+  const body = () => q('#tvkUpdateMultipleDlg .modal-body')?.textContent ?? '';
+  const importOk = (p: unknown) => ((p as { outlineId: string }).outlineId === 'bra' ? true : null);
+  const failure = (p: unknown) =>
+    (p as { outlineId: string }).outlineId === 'bra'
+      ? { outlineId: 'bra', data: null }
+      : new ErrorValue('promise error', {
+          errorType: 'promise-error',
+          status: 'error',
+          statusMessage: kw('client.update.view/download-failed'),
+          errorCode: 'download-failed',
+        });
+
+  it.each([
+    ['a failed download', failure, importOk],
+    [
+      'an import answering an error map',
+      { outlineId: 'x', data: null },
+      (p: unknown) =>
+        (p as { outlineId: string }).outlineId === 'bra'
+          ? true
+          : { status: 'error', statusMessage: 'unknown', errorData: { errorType: 'unknown' }, errorCause: 'SQLITE_NOTADB' },
+    ],
+  ])('%s of the second product ends naming it, never as a success', async (_n, download, imported) => {
+    reply('download-update', download);
+    reply('do-update-import', imported);
+    dispatch(['client.modal.events/open-modal', 'tvkUpdateDlg']);
+    await settle();
+    fireEvent.click(q('#tvkUpdateDlg button.start-download')!);
+    await settle(40);
+    expect(openDialog()).toBe('tvkUpdateMultipleDlg');
+    expect(update().multiple.status).toBe('finished');
+    expect(update().multiple.outlines).toEqual({
+      bra: expect.objectContaining({ status: 'updated' }),
+      zfs: expect.objectContaining({ status: 'failed' }),
+    });
+    expect(body()).not.toContain('erfolgreich aktualisiert.');
+    expect([...document.querySelectorAll('#tvkUpdateMultipleDlg .failed-outlines li')].map((e) => e.textContent)).toEqual([
+      'Zeitschrift Familie',
+    ]);
+    expect([...document.querySelectorAll('#tvkUpdateMultipleDlg .updated-outlines li')].map((e) => e.textContent)).toEqual(['Baurecht']);
+    expect(body()).not.toMatch(/SQLITE|unknown/);
+  });
+
+  it('all products updated: the success text; one checked product also goes the multiple way', async () => {
+    reply('download-update', (p: unknown) => ({ outlineId: (p as { outlineId: string }).outlineId, data: null }));
+    reply('do-update-import', true);
+    dispatch(['client.update.events/toggle-outline-checked', 'zfs']);
+    dispatch(['client.update.events/update-selected-outlines']);
+    await settle(40);
+    expect(sent.filter((s) => s.type === 'download-update').map((s) => (s.params as { outlineId: string }).outlineId)).toEqual(['bra']);
+    expect(update().multiple).toMatchObject({ status: 'finished', silent: false, outlines: { bra: { status: 'updated' } } });
+    expect(openDialog()).toBe('tvkUpdateMultipleDlg');
+    expect(body()).toBe('Die ausgewählten Inhalte wurden erfolgreich aktualisiert.');
+  });
+});
+
 describe('offline update answer', () => {
   it.each([
     ['all imported', [true, true], ['client.modal.events/open-modal', 'tvkUpdateResultDlg']],
     [
       'one failed',
-      [true, { status: 'error', statusMessage: 'promise error', errorCause: 'kaputt' }],
-      ['client.update.events/offline-update-error', 'promise error: "kaputt"'],
+      [true, { status: 'error', statusMessage: 'promise error', errorData: { errorType: 'promise-error' }, errorCause: 'kaputt' }],
+      ['client.update.events/offline-update-error', kw('client.update.view/import-failed')],
+    ],
+    [
+      'one with a message of its own',
+      [{ status: 'error', statusMessage: 'Die Datei ist beschädigt.', errorData: { errorType: 'invalid-database' }, errorCause: 'x' }],
+      ['client.update.events/offline-update-error', 'Die Datei ist beschädigt.'],
     ],
     [
       'one disk full',
       [
-        { status: 'error', statusMessage: 'x', errorCause: 'SQLITE_FULL: voll' },
+        { status: 'error', statusMessage: 'x', errorData: { errorType: 'disk-full' }, errorCause: 'SQLITE_FULL: voll' },
         { status: 'error', statusMessage: 'y', errorCause: 'z' },
       ],
       ['client.modal.events/open-modal', 'tvkUpdateNoSpaceDlg'],

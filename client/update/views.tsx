@@ -6,7 +6,7 @@ import { dispatch, useSub } from '../core';
 import { CLOSE_MODAL, ConfirmationDialog, Modal } from '../dialogs';
 import { t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
-import { type DialogEntry, type MultipleState, type UpdateStatus, errorParts, stateName } from './status';
+import { type DialogEntry, type MultipleState, type UpdateStatus, isErrorStatus, stateName } from './status';
 import { OUTLINE_UPDATING_SUB, SUBS } from './ids';
 
 const NS = 'client.update.events';
@@ -142,10 +142,13 @@ export function UpdateDialog(): ReactNode {
   } else body = <p>{v('no-update-available')}</p>;
   let buttons: ReactNode;
   if (!offline && startable) {
+    // A single offered product downloads with progress and cancel; several go one after the other.
+    const only = dialog?.outlines.length === 1 && dialog.outlines[0]!.checked ? dialog.outlines[0]!.id : null;
+    const start: [string, ...unknown[]] = only ? [`${NS}/download`, only] : [`${NS}/update-selected-outlines`];
     buttons = (
       <>
         <CloseButton />
-        {checked > 0 && <Button label={v('start-download-button')} event={[`${NS}/update-selected-outlines`]} className="start-download" />}
+        {checked > 0 && <Button label={v('start-download-button')} event={start} className="start-download" />}
       </>
     );
   } else if (!offline && name === 'downloaded') {
@@ -228,7 +231,8 @@ export function ResultDialog(): ReactNode {
 
 export function ErrorDialog(): ReactNode {
   const status = useSub<UpdateStatus>([`${SUBS}/status`]);
-  const { message, cause } = errorParts(status);
+  // Only the German message; what caused it is in the log.
+  const message = isErrorStatus(status) ? status.statusMessage : typeof status === 'string' ? status : null;
 
   return (
     <Modal
@@ -236,8 +240,7 @@ export function ErrorDialog(): ReactNode {
       title={v('update-failed-title')}
       body={
         <>
-          <p className="update-error">{t(message as Parameters<typeof t>[0])}</p>
-          {cause && <p className="update-error-cause">{cause}</p>}
+          <p className="update-error">{message === null || message === undefined ? '' : t(message as Parameters<typeof t>[0])}</p>
         </>
       }
       buttons={<Button label={v('ok')} event={[START]} className="ok" />}
@@ -267,14 +270,41 @@ export function MultipleDialog(): ReactNode {
   const entries = useSub<Record<string, { outlineInfo?: { 'display-name'?: unknown } }>>(['client.outlines.subscriptions/outline-entries']);
   const finished = m?.status === 'finished';
   const name = (id: string) => String(entries?.[id]?.outlineInfo?.['display-name'] ?? offered?.[id]?.['display-name'] ?? id);
+  const products = Object.entries(m?.outlines ?? {});
+  const failed = products.filter(([, p]) => p.status !== 'updated').map(([id]) => id);
+  const updated = products.filter(([, p]) => p.status === 'updated').map(([id]) => id);
   return (
     <Modal
       id="tvkUpdateMultipleDlg"
       title={mv('multiple-update-title')}
       noClose
       body={
-        finished ? (
+        finished && failed.length === 0 ? (
           <p>{mv('all-updated')}</p>
+        ) : finished ? (
+          <div className="multiple-failed">
+            <p>{mv('some-failed')}</p>
+            <ul className="failed-outlines">
+              {failed.map((id) => (
+                <li key={id} data-outline={id}>
+                  {name(id)}
+                </li>
+              ))}
+            </ul>
+            {updated.length > 0 && (
+              <>
+                <p>{mv('these-updated')}</p>
+                <ul className="updated-outlines">
+                  {updated.map((id) => (
+                    <li key={id} data-outline={id}>
+                      {name(id)}
+                    </li>
+                  ))}
+                </ul>
+              </>
+            )}
+            <p>{mv('try-again')}</p>
+          </div>
         ) : (
           <ul className="multiple-outlines">
             {Object.entries(m?.outlines ?? {}).map(([id, p]) => {

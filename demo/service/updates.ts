@@ -24,13 +24,22 @@ export interface StandInPackage {
 
 export type PackageFault =
   /** The package route answers 404. */
-  | { kind: 'not-found' }
-  /** The connection is cut after about half of the bytes. */
-  | { kind: 'cut' }
-  /** The Content-Length announces more bytes than are sent; then the connection closes. */
-  | { kind: 'wrong-length' }
-  /** No Content-Length (chunked transfer). */
-  | { kind: 'no-length' };
+  (
+    | { kind: 'not-found' }
+    /** The connection is cut after about half of the bytes. */
+    | { kind: 'cut' }
+    /** The Content-Length announces more bytes than are sent; then the connection closes. */
+    | { kind: 'wrong-length' }
+    /** No Content-Length (chunked transfer). */
+    | { kind: 'no-length' }
+    /** Ten times the announced bytes (the package, then zeros), with their Content-Length. */
+    | { kind: 'oversize' }
+    /** A Content-Length ten times the package; the package's bytes, then the connection closes. */
+    | { kind: 'inflated-length' }
+  ) & {
+    /** Only the downloads of this product; all when not given. */
+    product?: string;
+  };
 
 export interface Throttle {
   /** Bytes per write. */
@@ -166,17 +175,19 @@ export class UpdateDesk {
       return true;
     }
     t.used = true;
-    const fault = this.fault;
+    const fault = this.fault && (this.fault.product === undefined || this.fault.product === t.product) ? this.fault : null;
     const record = (outcome: string) => this.downloads.push({ product: t.product, outcome });
     if (fault?.kind === 'not-found') {
       record('not-found');
       notFound();
       return true;
     }
-    const bytes = this.bytesOf(pkg);
+    const own = this.bytesOf(pkg);
+    const bytes = fault?.kind === 'oversize' ? Buffer.concat([own, Buffer.alloc(own.length * 9)]) : own;
     const stopAt = fault?.kind === 'cut' || fault?.kind === 'wrong-length' ? Math.floor(bytes.length / 2) : bytes.length;
     const headers: Record<string, string | number> = { 'content-type': 'application/octet-stream' };
     if (fault?.kind === 'wrong-length') headers['content-length'] = bytes.length + 4096;
+    else if (fault?.kind === 'inflated-length') headers['content-length'] = bytes.length * 10;
     else if (fault?.kind !== 'no-length') headers['content-length'] = bytes.length;
     res.writeHead(200, headers);
     const { chunkBytes, intervalMs } = this.throttle;
@@ -200,8 +211,9 @@ export class UpdateDesk {
       at = end;
       if (at === bytes.length) {
         closed = true;
-        record('complete');
-        res.end();
+        record(fault?.kind === 'inflated-length' || fault?.kind === 'oversize' ? fault.kind : 'complete');
+        if (fault?.kind === 'inflated-length') res.destroy();
+        else res.end();
         return;
       }
       const timer = setTimeout(() => {

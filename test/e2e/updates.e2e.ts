@@ -330,6 +330,18 @@ describe('content updates', () => {
         /nicht heruntergeladen/,
       ],
       [
+        'a package ten times the announced size',
+        () => session.service!.updates.setPackageFault({ kind: 'oversize' }),
+        'tvkUpdateErrorDlg',
+        /größer als angekündigt/,
+      ],
+      [
+        'a package that is no database',
+        () => session.service!.updates.setPackage({ product: P, version: 2, bytes: Buffer.alloc(64 * 1024, 'kein SQLite ') }),
+        'tvkUpdateErrorDlg',
+        /beschädigt|nicht eingespielt/,
+      ],
+      [
         'an error answer for the address',
         () => session.service!.setFault({ kind: 'status-error', endpoint: 'updates/get' }),
         'tvkUpdateErrorDlg',
@@ -349,12 +361,37 @@ describe('content updates', () => {
         await click(app, '#tvkUpdateDlg button.start-download');
         await waitDialog(app, dialog);
         expect((await texts(app, `#${dialog} .modal-body`))[0]).toMatch(text);
+        // the German text only; what the driver or the system said is for the log
+        expect((await texts(app, `#${dialog} .modal-body`)).join(' ')).not.toMatch(/SQLITE|unknown|ENOENT|ENOSPC|<-/);
         expect(read(app, (db) => db.prepare('SELECT outline, version FROM outline ORDER BY outline').all())).toEqual(before);
         expect(updateFiles(app)).toEqual([]);
         if (_name === 'a 404 of the package') await shot(app, 'download-failed');
       },
       120_000,
     );
+
+    it('two products, the second failing: the result names it and is no success; the first is updated', async () => {
+      offerJournal();
+      // Offered as newer than what is installed; its download fails, so its version never lands.
+      session.service!.updates.setPackage({ product: OTHER.id, version: 99, file: otherPkg });
+      const app = await started();
+      await until(() => app.evaluate<boolean>(`document.querySelector('#tvkUpdateButton').classList.contains('badge')`), 'the badge');
+      const otherBefore = versionOf(app, OTHER.id);
+      session.service!.updates.setPackageFault({ kind: 'not-found', product: OTHER.id });
+      await click(app, '#tvkUpdateButton');
+      await waitDialog(app, 'tvkUpdateDlg');
+      expect((await texts(app, '#tvkUpdateDlg .update-outline .displayname')).sort()).toEqual(['Baurecht aktuell', OTHER.name].sort());
+      await click(app, '#tvkUpdateDlg button.start-download');
+      await waitDialog(app, 'tvkUpdateMultipleDlg');
+      await until(() => isShown(app, '#tvkUpdateMultipleDlg button.ok'), 'the end of the update');
+      await shot(app, 'multiple-failed');
+      expect(await texts(app, '#tvkUpdateMultipleDlg .failed-outlines li')).toEqual([OTHER.name]);
+      expect(await texts(app, '#tvkUpdateMultipleDlg .updated-outlines li')).toEqual(['Baurecht aktuell']);
+      expect((await texts(app, '#tvkUpdateMultipleDlg .modal-body')).join(' ')).not.toContain('erfolgreich aktualisiert.');
+      expect(versionOf(app, P)).toBe(2);
+      expect(versionOf(app, OTHER.id)).toBe(otherBefore);
+      expect(updateFiles(app)).toEqual([]);
+    }, 120_000);
 
     it('a disk that fills up during the import: the no-space dialog, nothing lost', async () => {
       offerJournal();
