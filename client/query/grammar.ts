@@ -121,7 +121,7 @@ class Parser {
     const lead = at(PHRASE_BREAK, this.text, open);
     // the text right after the quote read as a wildcard reaches as far (for the failure's index)
     if (lead > open) this.reach(at(TERM, this.text, open));
-    let p = lead > open ? lead : open;
+    let p = Math.max(lead, open);
     const words: string[] = [];
     for (;;) {
       const t = at(TERM, this.text, p);
