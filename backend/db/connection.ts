@@ -127,7 +127,9 @@ const rankIndexed = new WeakMap<Connection, boolean>();
  * Runs an insert into last_result with the rank index dropped, and builds the index again after
  * it, whether or not the insert succeeded: sorting the hits once costs less than keeping the
  * index in order row by row. Where the connection has no such index, the insert just runs.
- * The steps go to the thread together with the insert.
+ * The steps go to the thread together with the insert. Once the connection is known to have the
+ * index, the insert's answer does not wait for the index: its building is the next statement
+ * on the thread, so every later statement still finds it; a failure of it is logged.
  */
 export async function insertWithoutRankIndex(conn: Connection, insert: () => Promise<Row[]>): Promise<Row[]> {
   const known = rankIndexed.get(conn);
@@ -146,8 +148,17 @@ export async function insertWithoutRankIndex(conn: Connection, insert: () => Pro
       (e: unknown) => e,
     );
   const rebuilt = known === true ? build() : null;
+  if (rebuilt) {
+    void rebuilt.then((e) => {
+      if (e !== null) log.error('could not build the rank index of last_result:', toDbError(e));
+    });
+    const [drop, rows] = await Promise.allSettled([dropped, inserted]);
+    if (rows.status === 'rejected') throw rows.reason;
+    if (drop.status === 'rejected') throw toDbError(drop.reason);
+    return rows.value;
+  }
   const [had, drop, rows] = await Promise.allSettled([has, dropped, inserted]);
-  const built = await (rebuilt ?? (had.status === 'fulfilled' && had.value ? build() : null));
+  const built = await (had.status === 'fulfilled' && had.value ? build() : null);
   if (rows.status === 'rejected') throw rows.reason;
   for (const e of [had.status === 'rejected' ? had.reason : null, drop.status === 'rejected' ? drop.reason : null, built])
     if (e !== null) throw toDbError(e);

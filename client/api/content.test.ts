@@ -18,6 +18,7 @@ import {
   getDocumentidByAdocid,
   getDocumentsKeepWithNext,
   getFirstTargetDocument,
+  getGroupedHitlist,
   getHitlist,
   getHitlistEntryCount,
   getHitlistGroupEntries,
@@ -293,5 +294,64 @@ describe('database layer', () => {
     const e = await executeSql(['SELECT * FROM no_such_table']).catch((x: unknown) => x);
     expect(isError(e)).toBe(true);
     expect(describeError(e)).toContain('no such table: no_such_table');
+  });
+});
+
+describe('grouped list in one statement', () => {
+  const grouped = { ...defaultHitlist(), groupBy: 'd.meta_zeitschrift' };
+  const valid = ['zs-a', 'zs-b'];
+
+  /** The grouped list as the separate statements give it: groups, then four hits of each, counts, lowest rank. */
+  async function separately() {
+    const groups = (await getHitlist(valid, grouped)) as unknown as { value: string | null; count: number; min_rank: number | null }[];
+    const out = [];
+    for (const g of groups) {
+      const entries = await getHitlistGroupEntries(valid, grouped, g.value);
+      out.push({ value: g.value, count: g.count, minRank: g.min_rank, entries });
+    }
+    return { groups: out, ...(await getHitlistEntryCount(valid, grouped)), minRank: await getHitlistMinRank(valid, grouped) };
+  }
+
+  it.each([
+    [
+      'more than four hits in a group, ties in rank',
+      [
+        [-2, 'd1', 'a'],
+        [-2, 'd2', 'b'],
+        [-2, 'd3', 'c'],
+        [-2, 'd4', 'd'],
+        [-2, 'd1', 'e'],
+        [-1, 'd5', 'f'],
+      ],
+    ],
+    [
+      'groups tied on their lowest rank',
+      [
+        [-3, 'd5', 'a'],
+        [-3, 'd2', 'b'],
+        [-1, 'd1', 'c'],
+        [-3, 'd3', 'd'],
+      ],
+    ],
+    [
+      'a document in two products, a hit without rank',
+      [
+        [-4, 'd1', 'a'],
+        [null, 'd3', 'b'],
+        [-4, 'd5', 'c'],
+        [-1, 'd2', 'd'],
+      ],
+    ],
+    ['no hits', []],
+  ] as const)('gives the rows of the separate statements: %s', async (_name, rows) => {
+    await fx.connection.run('DELETE FROM last_result');
+    try {
+      await putHits(rows);
+      const expected = await separately();
+      expect(await getGroupedHitlist(valid, grouped)).toEqual(expected);
+    } finally {
+      await fx.connection.run('DELETE FROM last_result');
+      await putHits(HITS);
+    }
   });
 });

@@ -9,6 +9,7 @@ import { documentColumnsQuery, documentMetaQuery, documentOfAdocStmt, metaNames,
 import type { HitlistState, TopUbRow } from '../state/db';
 import {
   getHitlistEntries,
+  groupedHitlistQuery,
   hitlistCountQuery,
   hitlistGroupCountQuery,
   hitlistGroupEntriesQuery,
@@ -249,6 +250,46 @@ export async function getHitlistEntryCount(validOutlines: Iterable<string>, hitl
     groupCount = Number(g?.group_count ?? 0);
   }
   return { entryCount, groupCount };
+}
+
+/** A group of the grouped list with its first hits. */
+export interface HitlistGroup {
+  value: string | null;
+  count: number;
+  minRank: number | null;
+  entries: HitlistEntry[];
+}
+
+export interface GroupedHitlist extends EntryCounts {
+  groups: HitlistGroup[];
+  minRank: number | null;
+}
+
+/**
+ * The grouped list from one statement: the groups in order with their first hits, the number
+ * of hits, of groups with a value (as COUNT(DISTINCT) counts them) and the lowest rank.
+ */
+export async function getGroupedHitlist(validOutlines: Iterable<string>, hitlist: HitlistState): Promise<GroupedHitlist> {
+  const rows = await executeSql(groupedHitlistQuery(validOutlines, hitlist));
+  const groups: HitlistGroup[] = [];
+  let last: HitlistGroup | null = null;
+  for (const row of rows) {
+    const value = (row.value as string | null | undefined) ?? null;
+    if (!last || last.value !== value) {
+      last = { value, count: Number(row.count ?? 0), minRank: (row.min_rank as number | null | undefined) ?? null, entries: [] };
+      groups.push(last);
+    }
+    const { value: _v, count: _c, min_rank: _m, ...entry } = row;
+    last.entries.push(renameEntryColumns(entry));
+  }
+  let minRank: number | null = null;
+  for (const g of groups) if (g.minRank !== null && (minRank === null || g.minRank < minRank)) minRank = g.minRank;
+  return {
+    groups,
+    entryCount: groups.reduce((n, g) => n + g.count, 0),
+    groupCount: groups.filter((g) => g.value !== null).length,
+    minRank,
+  };
 }
 
 export async function getHitlistMinRank(validOutlines: Iterable<string>, hitlist: HitlistState): Promise<number | null> {

@@ -5,7 +5,9 @@ import { logger } from '../../common/log';
 import { requestFx, regEventDb, regEventFx, regSub, regSubDerived, type Event } from '../core';
 import {
   type HitlistEntry,
+  type GroupedHitlist,
   getDocumentDetails,
+  getGroupedHitlist,
   getHitlist,
   getHitlistEntryCount,
   getHitlistGroupEntries,
@@ -93,15 +95,26 @@ function completeEntries(entries: Entry[], a: DetailAnswer): Entry[] {
   );
 }
 
-/** Completes the plain entries one at a time. */
+/** The entries still without details, one per document and product. */
+function missingDetails(entries: Entry[]): Entry[] {
+  const wanted = new Map<string, Entry>();
+  for (const e of entries) if (e.details === undefined) wanted.set(JSON.stringify([e.applicationdocumentId, e.outlineId]), e);
+  return [...wanted.values()];
+}
+
+/**
+ * Completes the plain entries with their details. The entries still without details are asked
+ * for together, so that their statements follow each other on the bus without waiting for one
+ * another, and the answers land in one step.
+ */
 export function detailTask(): Event {
   return taskVector(
     (db) => {
-      const e = ((db.hitlist.entries ?? []) as Entry[]).find((x) => x.details === undefined);
-      return e ? details(e) : null;
+      const wanted = missingDetails((db.hitlist.entries ?? []) as Entry[]);
+      return wanted.length === 0 ? null : Promise.all(wanted.map(details));
     },
     (db, ctx) => {
-      const entries = completeEntries((db.hitlist.entries ?? []) as Entry[], ctx.data as DetailAnswer);
+      const entries = (ctx.data as DetailAnswer[]).reduce(completeEntries, (db.hitlist.entries ?? []) as Entry[]);
       return withHitlist(db, { ...db.hitlist, entries });
     },
     TASK_PATH,
@@ -113,19 +126,22 @@ function groupRows(db: AppDb): GroupRow[] {
   return (db.hitlist.entries ?? []) as unknown as GroupRow[];
 }
 
-/** Completes the first hits of each group, then their details. */
+/**
+ * Completes the first hits of all groups with their details: the entries still without details
+ * are asked for together, so that their statements follow each other on the bus without
+ * waiting for one another, and the answers land in one step.
+ */
 export function subEntryDetailTask(): Event {
   return taskVector(
     (db) => {
-      for (const g of groupRows(db)) {
-        const e = ((g.subEntries ?? []) as Entry[]).find((x) => x.details === undefined);
-        if (e) return details(e);
-      }
-      return null;
+      const wanted = missingDetails(groupRows(db).flatMap((g) => (g.subEntries ?? []) as Entry[]));
+      return wanted.length === 0 ? null : Promise.all(wanted.map(details));
     },
     (db, ctx) => {
-      const a = ctx.data as DetailAnswer;
-      const entries = groupRows(db).map((g) => (g.subEntries ? { ...g, subEntries: completeEntries(g.subEntries as Entry[], a) } : g));
+      const answers = ctx.data as DetailAnswer[];
+      const entries = groupRows(db).map((g) =>
+        g.subEntries ? { ...g, subEntries: answers.reduce((es, a) => completeEntries(es, a), g.subEntries as Entry[]) } : g,
+      );
       return withHitlist(db, { ...db.hitlist, entries: entries as unknown as HitlistState['entries'] });
     },
     TASK_PATH,
@@ -155,6 +171,9 @@ const LOAD_SOURCE =
   '(let [entries (<! (<get-hitlist valid-outlines hitlist))] (dispatch [:client.hitlist.events/hitlist-loaded hitlist entries]))';
 const COUNT_SOURCE = '(<get-hitlist-entry-count valid-outlines hitlist)';
 const MIN_RANK_SOURCE = '(<get-hitlist-min-rank valid-outlines hitlist)';
+const GROUPED_SOURCE =
+  '(let [grouped (<! (<get-grouped-hitlist valid-outlines hitlist))] (dispatch [:client.hitlist.events/grouped-hitlist-loaded grouped hitlist]))';
+const GROUPED_LOADED = `${NS}/grouped-hitlist-loaded`;
 
 /** Pages are 10 hits; paging back stops at the first page. */
 function page(db: AppDb, from: number): AppDb {
@@ -174,13 +193,21 @@ export function registerHitlist(): void {
       [HITLIST_LOAD, { ...Object.fromEntries(HISTORY_KEYS.map((k) => [k, merged[k] ?? null])), pushHistory: false }],
       [SHOW_HITLIST],
     ];
+    const history = pushHistory === false ? null : (['dispatch', [BNF_PUSH, replay, kw(HITLIST_PANEL_ID)]] as const);
+    // grouped: the counts, the lowest rank, the groups and their first hits in one statement
+    if (isGrouped(merged)) {
+      return {
+        ...(options ? { db: withHitlist(db, merged) } : {}),
+        fx: [requestFx(GROUPED_SOURCE, () => getGroupedHitlist(arg.validOutlines, merged), [GROUPED_LOADED, merged]), history],
+      };
+    }
     return {
       ...(options ? { db: withHitlist(db, merged) } : {}),
       fx: [
         requestFx(COUNT_SOURCE, () => getHitlistEntryCount(arg.validOutlines, merged), [`${NS}/hitlist-entry-count-loaded`]),
         requestFx(MIN_RANK_SOURCE, () => getHitlistMinRank(arg.validOutlines, merged), [`${NS}/hitlist-min-rank-loaded`]),
         requestFx(LOAD_SOURCE, () => getHitlist(arg.validOutlines, merged), [HITLIST_LOADED, merged]),
-        pushHistory === false ? null : ['dispatch', [BNF_PUSH, replay, kw(HITLIST_PANEL_ID)]],
+        history,
       ],
     };
   });
@@ -197,6 +224,15 @@ export function registerHitlist(): void {
     withHitlist(db, { ...db.hitlist, minRank: (rank as number | null) ?? null }),
   );
 
+  regEventFx(GROUPED_LOADED, (cofx, [, answer, used]) => {
+    const a = answer as GroupedHitlist;
+    const rows = a.groups.map((g) => ({ value: g.value, count: g.count, min_rank: g.minRank, subEntries: g.entries }));
+    return {
+      db: withHitlist(cofx.db, { ...cofx.db.hitlist, entryCount: a.entryCount, groupCount: a.groupCount, minRank: a.minRank }),
+      fx: [['dispatch', [HITLIST_LOADED, rows, used]]],
+    };
+  });
+
   regEventFx(HITLIST_LOADED, (cofx, [, rows, used]) => {
     const grouped = isGrouped(used as HitlistState);
     const entries = grouped
@@ -205,6 +241,8 @@ export function registerHitlist(): void {
             value: (r.value as string | null) ?? null,
             count: Number(r.count ?? 0),
             groupMinRank: (r.min_rank as number | null) ?? null,
+            // rows of the one-statement grouped list come with their first hits
+            ...(Array.isArray(r.subEntries) ? { subEntries: r.subEntries as HitlistEntry[] } : {}),
           }),
         )
       : ((rows ?? []) as HitlistEntry[]);

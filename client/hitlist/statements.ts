@@ -1,7 +1,7 @@
 // The hit-list statements over last_result: the page in its plain, one-group and grouped
 // forms, the counts and the lowest rank, with the group, drill-down and filter conditions.
-import { andWhere, c, distinct, fn, render, type Expr, type OrderItem, type SqlVector, type Stmt } from '../../common/sql';
-import { hitSnippetExpr, whereOutlineIn } from '../../common/sql-builders';
+import { andWhere, c, distinct, fn, raw, render, type Expr, type OrderItem, type SqlVector, type Stmt } from '../../common/sql';
+import { hitSnippetExpr } from '../../common/sql-builders';
 import type { HitlistState } from '../state/db';
 
 /** Marks the levels of hierarchical facet values. */
@@ -109,7 +109,10 @@ function conditions(validOutlines: Iterable<string>, h: HitlistState, stmt: Stmt
   const where = withGroup
     ? hitlistWhere(h.filters, h.drilldowns, h.groupBy ?? null, h.selectedGroup, nullGroup)
     : hitlistWhere(h.filters, h.drilldowns, null, null);
-  return whereOutlineIn(hitlistJoins({ ...stmt, from: [['last_result', 'lru']], ...(where ? { where } : {}) }), 'ad', validOutlines);
+  // "+" keeps the product list out of the index lookup: one seek per hit by document id
+  // instead of one per product
+  const joined = hitlistJoins({ ...stmt, from: [['last_result', 'lru']], ...(where ? { where } : {}) });
+  return andWhere(joined, ['in', raw(['+', c('ad.outline')]), [...validOutlines]]);
 }
 
 /** The MATCH text of the search, which the snippets of a page are computed from. */
@@ -189,4 +192,118 @@ export function hitlistMinRankQuery(validOutlines: Iterable<string>, h: HitlistS
 /** The first four hits of one group (null: the rows without a value). */
 export function hitlistGroupEntriesQuery(validOutlines: Iterable<string>, h: HitlistState, group: string | null): SqlVector {
   return getHitlistEntries(validOutlines, { ...h, from: 0, to: 4, selectedGroup: group }, group === null);
+}
+
+/** The first hits of each group that the grouped list shows. */
+export const GROUP_ENTRY_COUNT = 4;
+
+/**
+ * The grouped list in one statement and one pass over the hits: one row for each of the first
+ * four hits of every group (in rank order, ties by their order in last_result, then by
+ * product), each carrying its group's value, hit count and lowest rank. The groups come in the
+ * order of their lowest rank, ties by value; with sort terms, by those of each group's first
+ * hit before that. The hits are joined once into narrow rows, which the numbering and the
+ * group totals both read; the rows returned are completed afterwards, with the snippets of
+ * those rows only.
+ */
+export function groupedHitlistQuery(validOutlines: Iterable<string>, h: HitlistState): SqlVector {
+  const column = groupByColumn(h.groupBy);
+  if (!column) throw new Error('the grouped list needs a grouping column');
+  const sorts = sortTerms(h).map((s): [Expr, 'asc' | 'desc'] => (Array.isArray(s) ? (s as [Expr, 'asc' | 'desc']) : [s as Expr, 'asc']));
+  const sortCols = sorts.map((_, i) => `sort_${i}`);
+  const [hitsSql, ...hitsParams] = render(
+    conditions(
+      validOutlines,
+      h,
+      {
+        select: [
+          [c(column), 'value'],
+          ...sorts.map(([expr], i): [Expr, string] => [expr, sortCols[i]!]),
+          ['lru.rank', 'rank'],
+          ['lru.rowid', 'hit_rowid'],
+          ['ad.outline', 'outline_id'],
+          ['ad.id', 'applicationdocument_id'],
+          ['d.rowid', 'document_rowid'],
+        ],
+      },
+      false,
+    ),
+  );
+  const order = [
+    ...sorts.map(([, dir], i): OrderItem => [c(`h.${sortCols[i]}`), dir]),
+    'h.rank',
+    'h.hit_rowid',
+    'h.outline_id',
+    'h.applicationdocument_id',
+  ];
+  const numbered: Stmt = {
+    select: [
+      ['h.value', 'value'],
+      [raw(['row_number() OVER (PARTITION BY ', c('h.value'), ' ORDER BY ', ...orderText(order), ')']), 'n'],
+      ...sortCols.map((col): string => `h.${col}`),
+      'h.hit_rowid',
+      'h.outline_id',
+      'h.applicationdocument_id',
+      'h.document_rowid',
+    ],
+    from: [['hits', 'h']],
+  };
+  const totals: Stmt = {
+    select: [
+      ['h.value', 'value'],
+      [fn('count', '*'), 'count'],
+      [fn('min', c('h.rank')), 'min_rank'],
+    ],
+    from: [['hits', 'h']],
+    groupBy: [c('h.value')],
+  };
+  const firstOfGroup = (col: string): Expr =>
+    raw(['first_value(', c(`g.${col}`), ') OVER (PARTITION BY ', c('g.value'), ' ORDER BY ', c('g.n'), ')']);
+  const [sql, ...params] = render({
+    select: [
+      ['g.value', 'value'],
+      ['t.count', 'count'],
+      ['t.min_rank', 'min_rank'],
+      ['lru.id', 'document_id'],
+      ['g.applicationdocument_id', 'applicationdocument_id'],
+      ['g.outline_id', 'outline_id'],
+      [hitSnippetExpr(matchOf(h)), 'snippet'],
+      ['lru.rank', 'rank'],
+      ...sortCols.map((col): [Expr, string] => [firstOfGroup(col), `group_${col}`]),
+    ],
+    // the first hits are picked before anything is joined to them
+    from: [[{ select: ['*'], from: [[numbered, 'x']], where: ['<=', c('x.n'), GROUP_ENTRY_COUNT] }, 'g']],
+    crossJoin: [
+      [
+        ['totals', 't'],
+        ['is', c('t.value'), c('g.value')],
+      ],
+      [
+        ['last_result', 'lru'],
+        ['=', c('lru.rowid'), c('g.hit_rowid')],
+      ],
+      [
+        ['document', 'd'],
+        ['=', c('d.rowid'), c('g.document_rowid')],
+      ],
+    ],
+    orderBy: [
+      ...sorts.map(([, dir], i): OrderItem => [c(`group_${sortCols[i]}`), dir]),
+      ['t.min_rank', 'asc'],
+      ['g.value', 'asc'],
+      ['g.n', 'asc'],
+    ],
+  });
+  // the joined hits are kept once for both readers
+  const totalsSql = render(totals)[0];
+  return [`WITH hits AS MATERIALIZED (${hitsSql}), totals AS (${totalsSql}) ${sql}`, ...hitsParams, ...params];
+}
+
+/** Order items as the parts of a raw text: "a ASC, b DESC". */
+function orderText(items: OrderItem[]): (string | Expr)[] {
+  return items.flatMap((item, i) => {
+    const [expr, dir] = Array.isArray(item) && item.length === 2 && (item[1] === 'asc' || item[1] === 'desc') ? item : [item, 'asc'];
+    const e = typeof expr === 'string' ? c(expr) : (expr as Expr);
+    return [...(i > 0 ? [', '] : []), e, dir === 'desc' ? ' DESC' : ' ASC'];
+  });
 }

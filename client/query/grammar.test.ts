@@ -78,6 +78,45 @@ describe('query grammar', () => {
   });
 });
 
+/** Items of one kind, separated by blanks, up to about 10,000 characters. */
+function longText(item: (i: number) => string): { text: string; count: number } {
+  const items: string[] = [];
+  let length = 0;
+  for (let i = 0; length < 10_000; i++) {
+    const s = item(i);
+    items.push(s);
+    length += s.length + 1;
+  }
+  return { text: items.join(' '), count: items.length };
+}
+
+describe('long query texts', () => {
+  // i in base 26 as letters: distinct stems of two or three letters
+  const stem = (i: number) => String.fromCharCode(97 + (i % 26)) + String.fromCharCode(97 + (Math.floor(i / 26) % 26));
+  it.each([
+    ['words', (i: number) => stem(i), 'words'],
+    ['prefixes', (i: number) => `${stem(i)}*`, 'prefixes'],
+    ['wildcards', (i: number) => `${stem(i)}?`, 'wildcards'],
+    ['plus and minus words', (i: number) => (i % 2 ? `+${stem(i)}` : `-${stem(i)}`), 'words'],
+    ['phrases', (i: number) => `"${stem(i)}"`, 'phrases'],
+    ['mixed kinds and separators', (i: number) => [`${stem(i)}*`, `${stem(i)}?,`, `-"${stem(i)}"`, `+${stem(i)};`][i % 4]!, null],
+  ] as const)('parses 10,000 characters of %s into every term', (_name, item, kind) => {
+    const { text, count } = longText(item);
+    expect(count).toBeGreaterThan(1_500);
+    const q = parse(text);
+    expect(q).not.toBeNull();
+    const all = [...q!.words, ...q!.prefixes, ...q!.wildcards, ...q!.phrases];
+    expect(all).toHaveLength(count);
+    if (kind) expect(q![kind]).toHaveLength(count);
+  });
+
+  it('still fails on an unclosed phrase at the end of a long text', () => {
+    const { text } = longText((i) => `${stem(i)}*`);
+    expect(parse(`${text} "offen`)).toBeNull();
+    expect(brief(parse(`${text} "`))?.length).toBe(brief(parse(text))?.length);
+  });
+});
+
 function matchOf(text: string, expand: Record<string, string[]> = {}): string {
   const q = convertQuery(parse(text)!);
   const terms = [...q.terms, ...q.wildcards.map((w) => ({ op: w.op, term: expand[w.term[0] as string] ?? [] }))];

@@ -1,7 +1,11 @@
-// The search field's query language: a recursive-descent parser whose terminals are sticky
-// regular expressions, each matched once at its position with its longest text. Productions
-// may backtrack; terminals never do. The first parse (in the order of the alternatives below)
-// that consumes the whole text is taken.
+// The search field's query language, parsed by recursive descent on sticky regular expressions,
+// each matched once at its position with its longest text. A query is a run of items (a term
+// or a phrase, each with an optional operator run) joined by breaks, with an optional leading
+// break and trailing non-word characters. Every item is found without backtracking: a phrase
+// always ends at the first quote after its opening one, so no alternative of an item ends
+// elsewhere. When the items cannot be continued, the run is cut after the last item that only
+// non-word characters follow; no such item means no parse. Loops, not recursion: the stack
+// depth is constant and the time linear in the length of the text.
 import { logger } from '../../common/log';
 
 const log = logger('client.qmask.query');
@@ -9,13 +13,13 @@ const log = logger('client.qmask.query');
 /** Letters, digits and the German and accented vowels that make up words. */
 export const WORD_CHARS = 'a-zA-Z0-9äöüÄÖÜßéÉèÈêÊáÁàÀâÂóÓòÒôÔúÚùÙûÛíÍìÌîÎ';
 const W = WORD_CHARS;
+const WORD_CHAR = new RegExp(`[${W}]`);
 
 const TERM = new RegExp(`[${W}*?]+`, 'y');
 const TERM_OP = /[+-]+/y;
 // A run of non-word characters whose last character is no operator, wildcard or quote.
 const BREAK_BEFORE = new RegExp(`[^${W}]*[^${W}+\\-*?"]`, 'y');
 const OP_RUN = /[+-]+/y;
-const BREAK = new RegExp(`[^${W}]+`, 'y');
 const PHRASE_BREAK = new RegExp(`[^${W}"]+`, 'y');
 const OPEN_QUOTE = /"\s*/y;
 const CLOSE_QUOTE = /\s*"/y;
@@ -45,11 +49,21 @@ export interface ParseFailure {
   text: string;
 }
 
-type K = (pos: number, nodes: QueryNode[]) => QueryNode[] | null;
+interface Item {
+  node: QueryNode;
+  end: number;
+}
 
 class Parser {
   furthest = 0;
-  constructor(readonly text: string) {}
+  /** Where the text's trailing run of non-word characters starts. */
+  private readonly tail: number;
+
+  constructor(readonly text: string) {
+    let t = text.length;
+    while (t > 0 && !WORD_CHAR.test(text[t - 1]!)) t--;
+    this.tail = t;
+  }
 
   private reach(pos: number): number {
     if (pos > this.furthest) this.furthest = pos;
@@ -57,28 +71,29 @@ class Parser {
   }
 
   query(): QueryNode[] | null {
-    const end = (pos: number, nodes: QueryNode[]): QueryNode[] | null => {
-      if (pos === this.text.length) return nodes;
-      const b = at(BREAK, this.text, pos);
-      return b === this.text.length ? nodes : null;
-    };
     // Without a leading separator first: a leading quote followed by blanks opens a phrase.
-    const plain = this.terms(0, [], end);
+    const plain = this.terms(0);
     if (plain) return plain;
     const before = at(BREAK_BEFORE, this.text, 0);
-    return before > 0 ? this.terms(this.reach(before), [], end) : null;
+    return before > 0 ? this.terms(this.reach(before)) : null;
   }
 
-  private terms(pos: number, nodes: QueryNode[], k: K): QueryNode[] | null {
-    return this.termOrPhrase(pos, (p, node) => {
-      const next = [...nodes, node];
-      const inner = this.breakInner(p);
-      if (inner > p) {
-        const more = this.terms(this.reach(inner), next, k);
-        if (more) return more;
-      }
-      return k(p, next);
-    });
+  /** The items from `pos`, up to the last one that only non-word characters follow. */
+  private terms(pos: number): QueryNode[] | null {
+    const nodes: QueryNode[] = [];
+    let keep = -1;
+    for (let p = pos; ; ) {
+      const item = this.item(p);
+      if (!item) break;
+      nodes.push(item.node);
+      if (item.end >= this.tail) keep = nodes.length;
+      const inner = this.breakInner(item.end);
+      if (inner <= item.end) break;
+      p = this.reach(inner);
+    }
+    if (keep < 0) return null;
+    nodes.length = keep;
+    return nodes;
   }
 
   private breakInner(pos: number): number {
@@ -86,54 +101,39 @@ class Parser {
     return b > pos ? b : at(OP_RUN, this.text, pos);
   }
 
-  private termOrPhrase(pos: number, k: (pos: number, node: QueryNode) => QueryNode[] | null): QueryNode[] | null {
+  private item(pos: number): Item | null {
     const opEnd = at(TERM_OP, this.text, pos);
     const op = opEnd > pos ? this.text.slice(pos, opEnd) : null;
     const start = op ? this.reach(opEnd) : pos;
     const termEnd = at(TERM, this.text, start);
-    if (termEnd > start) return k(this.reach(termEnd), { type: 'term', op, term: this.text.slice(start, termEnd) });
-    return this.phrase(start, op, k);
+    if (termEnd > start) return { node: { type: 'term', op, term: this.text.slice(start, termEnd) }, end: this.reach(termEnd) };
+    return this.phrase(start, op);
   }
 
-  private phrase(pos: number, op: string | null, k: (pos: number, node: QueryNode) => QueryNode[] | null): QueryNode[] | null {
+  /**
+   * A quote, words separated by breaks, a quote. A break right after the opening quote is
+   * skipped when there is one: a "*" there separates rather than starting a wildcard.
+   */
+  private phrase(pos: number, op: string | null): Item | null {
     const open = at(OPEN_QUOTE, this.text, pos);
     if (open < 0) return null;
     this.reach(open);
-    const close = (p: number, words: string[]): QueryNode[] | null => {
-      const tries = [p];
-      const pb = at(PHRASE_BREAK, this.text, p);
-      if (pb > p) tries.unshift(pb);
-      for (const q of tries) {
-        const c = at(CLOSE_QUOTE, this.text, q);
-        if (c >= 0) {
-          const r = k(this.reach(c), { type: 'phrase', op, words });
-          if (r) return r;
-        }
-      }
-      return null;
-    };
-    const words = (p: number, acc: string[]): QueryNode[] | null => {
-      const t = at(TERM, this.text, p);
-      if (t <= p) return null;
-      const next = [...acc, this.text.slice(p, t)];
-      this.reach(t);
-      const pb = at(PHRASE_BREAK, this.text, t);
-      if (pb > t) {
-        const more = words(pb, next);
-        if (more) return more;
-      }
-      return close(t, next);
-    };
-    // An optional break right after the opening quote is taken when it matches: a "*" there
-    // separates rather than starting a wildcard.
-    const starts = [open];
     const lead = at(PHRASE_BREAK, this.text, open);
-    if (lead > open) starts.unshift(lead);
-    for (const s of starts) {
-      const r = words(s, []) ?? close(s, []);
-      if (r) return r;
+    // the text right after the quote read as a wildcard reaches as far (for the failure's index)
+    if (lead > open) this.reach(at(TERM, this.text, open));
+    let p = Math.max(lead, open);
+    const words: string[] = [];
+    for (;;) {
+      const t = at(TERM, this.text, p);
+      if (t <= p) break;
+      words.push(this.text.slice(p, t));
+      p = this.reach(t);
+      const pb = at(PHRASE_BREAK, this.text, t);
+      if (pb <= t) break;
+      p = pb;
     }
-    return null;
+    const close = at(CLOSE_QUOTE, this.text, p);
+    return close < 0 ? null : { node: { type: 'phrase', op, words }, end: this.reach(close) };
   }
 }
 
