@@ -33,3 +33,8 @@ export function noteDlgId(documentId: string | number): string {
  * replaces one of them, closing the error dialog brings it back.
  */
 export const RETURN_AFTER_ERROR: ReadonlySet<string> = new Set([LICENSE_DLG, LICENSE_DECLINED_DLG, UPDATE_REMOVE_FORCE_DLG]);
+
+/** Whether closing the error dialog brings this one back: also a note dialog, whose text was not saved. */
+export function returnsAfterError(id: string): boolean {
+  return RETURN_AFTER_ERROR.has(id) || id.startsWith(noteDlgId(''));
+}
