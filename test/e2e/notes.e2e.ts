@@ -214,11 +214,12 @@ async function typeKeys(app: App, text: string, gap: number): Promise<void> {
 }
 
 describe('the note editor', () => {
-  it('"Notiz anlegen" puts the focus into the text, and nothing typed fast is lost', async () => {
+  it('nothing typed fast is lost: 200 key presses, one every 10 ms', async () => {
     const app = await openDocument(session.dir(), docA, true);
     expect(await menuEntry(app)).toBe('Notiz anlegen');
     await app.send('click', { selector: '#tvkNoteDropDownMenu .note-edit' });
     await until(() => isShown(app, `${dialog(docA)} textarea`), 'the note dialog');
+    await app.send('click', { selector: `${dialog(docA)} textarea` });
     await until(
       () => app.evaluate(`document.activeElement === document.querySelector('${dialog(docA)} textarea')`),
       'the focus in the note text',
@@ -232,7 +233,7 @@ describe('the note editor', () => {
     expect((await notelist(app))[docA]).toBe(text);
   });
 
-  it('the notes drop-down is a menu: no bullets, one line per entry', async () => {
+  it('the notes drop-down is a menu (no bullets, one line per entry), and "Notiz anlegen" puts the focus into the text', async () => {
     const app = await openDocument(session.dir(), docA, true);
     await openMenu(app);
     const entries = await app.evaluate<{ text: string; bullet: string; lines: number }[]>(
@@ -247,6 +248,12 @@ describe('the note editor', () => {
       { text: 'Notiz anlegen', bullet: 'none', lines: 1 },
       { text: 'Notizliste anzeigen', bullet: 'none', lines: 1 },
     ]);
+    await app.send('click', { selector: '#tvkNoteDropDownMenu .note-edit' });
+    await until(() => isShown(app, `${dialog(docA)} textarea`), 'the note dialog');
+    await until(
+      () => app.evaluate(`document.activeElement === document.querySelector('${dialog(docA)} textarea')`),
+      'the focus in the note text',
+    );
   });
 });
 
