@@ -248,6 +248,7 @@ describe('the note editor', () => {
       { text: 'Notiz anlegen', bullet: 'none', lines: 1 },
       { text: 'Notizliste anzeigen', bullet: 'none', lines: 1 },
     ]);
+    await app.send('screenshot', { path: path.join(SCREENSHOTS, 'notizen-menue.png') });
     await app.send('click', { selector: '#tvkNoteDropDownMenu .note-edit' });
     await until(() => isShown(app, `${dialog(docA)} textarea`), 'the note dialog');
     await until(
