@@ -2,7 +2,7 @@
 // global error event, and the push message.
 import { ERROR_EVENT, regEventDb, regEventFx, regSub, regSubDerived } from '../core';
 import type { AppDb, ErrorState } from '../state/db';
-import { ERROR_DLG, PUSHNOTIFICATION_DLG, RETURN_AFTER_ERROR } from './ids';
+import { ERROR_DLG, PUSHNOTIFICATION_DLG, returnsAfterError } from './ids';
 import { CLOSE_MODAL } from '../widgets/raised';
 
 import {
@@ -59,8 +59,8 @@ export function registerDialogEvents(): void {
   regEventFx(ERROR_EVENT, ({ db }, [, payload]) => {
     const d = db as DialogDb;
     const open = d.openDialog ?? null;
-    // Remember an unclosable dialog under the error dialog; a second error keeps the first.
-    const under = open !== null && RETURN_AFTER_ERROR.has(open) ? open : open === ERROR_DLG ? (d.dialogUnderError ?? null) : null;
+    // Remember an unclosable or unsaved dialog under the error dialog; a second error keeps the first.
+    const under = open !== null && returnsAfterError(open) ? open : open === ERROR_DLG ? (d.dialogUnderError ?? null) : null;
     const next: DialogDb = { ...d, error: payload as ErrorState, dialogUnderError: under };
     return { db: next, fx: [['dispatch', [OPEN_MODAL, ERROR_DLG]]] };
   });

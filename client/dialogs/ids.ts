@@ -41,3 +41,8 @@ export const MODAL_SHOWN_SUB = 'client.modal.subscriptions/modal-shown?';
 export const MODAL_OPEN_SUB = 'client.modal.subscriptions/modal-open?';
 export const ERROR_SUB = 'client.modal.error.subscriptions/error';
 export const PUSHNOTIFICATION_SUB = 'client.pushnotification.subscriptions/pushnotification';
+
+/** Whether closing the error dialog brings this one back: also a note dialog, whose text was not saved. */
+export function returnsAfterError(id: string): boolean {
+  return RETURN_AFTER_ERROR.has(id) || id.startsWith(noteDlgId(''));
+}

@@ -68,6 +68,34 @@ describe('parse cases', () => {
     expect(r.content).toMatchObject({ t: 'el', tag: 'div' });
   });
 
+  it.each([
+    [
+      'a PDF page inside a PDF page: the inner one',
+      `{:tag :div :attrs {:data-plonn-pdf "heft.pdf#3"} :content [{:tag :div :attrs {:data-plonn-pdf "beilage.pdf#5"} :content []}]}`,
+      { pdf: 'beilage.pdf#5' },
+    ],
+    [
+      'two PDF pages side by side, inside a third: the later child',
+      `{:tag :div :attrs {:data-plonn-pdf "heft.pdf#1"} :content [{:tag :div :attrs {:data-plonn-pdf "a.pdf#2"} :content []} {:tag :p :attrs nil :content [{:tag :div :attrs {:data-plonn-pdf "b.pdf#4"} :content []}]}]}`,
+      { pdf: 'b.pdf#4' },
+    ],
+    [
+      'a footnote body inside a body of the same id: the inner one, label kept',
+      `{:tag :div :attrs nil :content [{:tag :sup :attrs {:data-plonn-footnote "f" :data-plonn-label "1"} :content []} {:tag :div :attrs {:data-plonn-popup "f"} :content ["außen " {:tag :div :attrs {:data-plonn-popup "f"} :content ["innen"]}]}]}`,
+      { label: '1', body: 'innen' },
+    ],
+    [
+      'a footnote reference inside a reference of the same id: the inner label',
+      `{:tag :sup :attrs {:data-plonn-footnote "f" :data-plonn-label "2"} :content [{:tag :sup :attrs {:data-plonn-footnote "f" :data-plonn-label "1"} :content []}]}`,
+      { label: '1' },
+    ],
+  ])('a child’s entry wins over its parent’s: %s', (_n, edn, want) => {
+    const r = parse(edn);
+    if ('pdf' in want) expect(`${r.pdfview?.file}#${r.pdfview?.page}`).toBe(want.pdf);
+    if ('label' in want) expect(r.footnotes.f?.label).toBe(want.label);
+    if ('body' in want) expect(texts(r.footnotes.f!.content!)).toBe(want.body);
+  });
+
   it('a lightbox takes its element children: thumb, and a body with title, content and caption', () => {
     const r = parse(`{:tag :div :attrs {:data-plonn-toggle "lightbox"} :content ["  "
       {:tag :span :attrs {:data-plonn-media-src "t.png"} :content []} "\n"

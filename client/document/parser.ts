@@ -224,7 +224,31 @@ function mergeFootnote(acc: Acc, id: string, part: Footnote): void {
   acc.footnotes[id] = { ...acc.footnotes[id], ...part };
 }
 
-/** One element: its children first, then the cases of `parse-part` in their order. */
+/** The case of `parse-part` that applies to an element: the first of these attributes it has. */
+type PartCase = 'pdf' | 'link' | 'media' | 'toggle' | 'external' | 'anchor' | 'footnote' | 'popup' | 'default';
+
+function partCase(tag: string, attrs: ViewAttrs): PartCase {
+  const has = (name: string) => typeof attrs[name] === 'string';
+  if (has('data-plonn-pdf')) return 'pdf';
+  if (has('data-plonn-link')) return 'link';
+  if (has('data-plonn-media-src')) return 'media';
+  if (has('data-plonn-toggle')) return 'toggle';
+  if (has('data-plonn-open-external')) return 'external';
+  if (tag === 'a') return 'anchor';
+  if (has('data-plonn-footnote')) return 'footnote';
+  if (has('data-plonn-popup')) return 'popup';
+  return 'default';
+}
+
+/** Stands for a footnote body until its element is built (after its children). */
+const PENDING_BODY: ViewChild = Object.freeze({ t: 'fragment', children: [] }) as FragmentNode;
+
+/**
+ * One element: the cases of `parse-part` in their order, its children parsed before it is
+ * built. An element writes what it collects before its children do: so a child's entry (a
+ * PDF page, a footnote's label or body) wins over its parent's, and a later child's over an
+ * earlier one's, as when each child's collection is merged over its parent's.
+ */
 function parseElement(
   node: { tag?: unknown; attrs?: unknown; content?: unknown },
   acc: Acc,
@@ -238,6 +262,16 @@ function parseElement(
   // Invalid and unknown tag names become a span; their text stays.
   const tag = valid !== null && ALLOWED_TAGS.has(valid) ? valid : 'span';
   const { attrs, href } = allowedAttrs(node.attrs);
+  const kind = partCase(tag, attrs);
+  const value = (name: string) => attrs[name] as string;
+
+  if (kind === 'pdf') acc.pdfview = { ...DEFAULT_PDFVIEW, offset: { ...DEFAULT_PDFVIEW.offset }, ...pdfReference(value('data-plonn-pdf')) };
+  else if (kind === 'link') acc.links[value('data-plonn-link')] = null;
+  else if (kind === 'media') acc.images[value('data-plonn-media-src')] = null;
+  const label = typeof attrs['data-plonn-label'] === 'string' ? attrs['data-plonn-label'] : '';
+  if (kind === 'footnote') mergeFootnote(acc, value('data-plonn-footnote'), { label });
+  if (kind === 'popup') mergeFootnote(acc, value('data-plonn-popup'), { content: PENDING_BODY });
+
   const children: ViewChild[] = [];
   if (!VOID_TAGS.has(tag)) {
     for (const item of contentItems(node.content)) {
@@ -246,39 +280,29 @@ function parseElement(
     }
   }
 
-  const pdf = attrs['data-plonn-pdf'];
-  if (typeof pdf === 'string') {
-    acc.pdfview = { ...DEFAULT_PDFVIEW, offset: { ...DEFAULT_PDFVIEW.offset }, ...pdfReference(pdf) };
-    return { t: 'el', tag, attrs, children };
+  switch (kind) {
+    case 'link':
+      return { t: 'link', tag, attrs, target: value('data-plonn-link'), children };
+    case 'media':
+      return { t: 'image', attrs, name: value('data-plonn-media-src') };
+    case 'toggle':
+      return lightboxNode(tag, attrs, children, opts) ?? { t: 'el', tag, attrs, children };
+    case 'external':
+      return { t: 'external', tag, attrs, filename: value('data-plonn-open-external'), children };
+    case 'anchor':
+      return { t: 'anchor', attrs, href, children };
+    case 'footnote':
+      return { t: 'footnote', id: value('data-plonn-footnote'), label };
+    case 'popup': {
+      const el: ElementNode = { t: 'el', tag, attrs, children };
+      const entry = acc.footnotes[value('data-plonn-popup')]!;
+      // A body of the same id inside this one has already taken the place.
+      if (entry.content === PENDING_BODY) entry.content = el;
+      return el;
+    }
+    default:
+      return { t: 'el', tag, attrs, children };
   }
-  const link = attrs['data-plonn-link'];
-  if (typeof link === 'string') {
-    acc.links[link] = null;
-    return { t: 'link', tag, attrs, target: link, children };
-  }
-  const media = attrs['data-plonn-media-src'];
-  if (typeof media === 'string') {
-    acc.images[media] = null;
-    return { t: 'image', attrs, name: media };
-  }
-  if (typeof attrs['data-plonn-toggle'] === 'string') {
-    const lightbox = lightboxNode(tag, attrs, children, opts);
-    if (lightbox) return lightbox;
-    return { t: 'el', tag, attrs, children };
-  }
-  const external = attrs['data-plonn-open-external'];
-  if (typeof external === 'string') return { t: 'external', tag, attrs, filename: external, children };
-  if (tag === 'a') return { t: 'anchor', attrs, href, children };
-  const footnote = attrs['data-plonn-footnote'];
-  if (typeof footnote === 'string') {
-    const label = typeof attrs['data-plonn-label'] === 'string' ? attrs['data-plonn-label'] : '';
-    mergeFootnote(acc, footnote, { label });
-    return { t: 'footnote', id: footnote, label };
-  }
-  const popup = attrs['data-plonn-popup'];
-  const el: ElementNode = { t: 'el', tag, attrs, children };
-  if (typeof popup === 'string') mergeFootnote(acc, popup, { content: el });
-  return el;
 }
 
 /** Thumb and body element (title, body content, caption) among the element children only. */

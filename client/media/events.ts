@@ -7,6 +7,7 @@ import { request } from '../api/bridge';
 import type { MediaRecord } from '../../common/requests';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
+import { mediaBase64 } from './content';
 
 import { CLEAR_SAVED, CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, LIGHTBOX_OPEN_SUB, OPEN_LIGHTBOX, SAVE_AND_OPEN_BY_FILENAME } from './ids';
 export { CLEAR_SAVED, CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, LIGHTBOX_OPEN_SUB, OPEN_LIGHTBOX, SAVE_AND_OPEN_BY_FILENAME } from './ids';
@@ -37,17 +38,10 @@ export function mediaType(name: string): string {
   return 'application/octet-stream';
 }
 
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
 /** The data URL of a media record; '' when it has no content (the image shows its placeholder). */
 export function dataUrl(name: string, record: MediaRecord | null | undefined): string {
-  const content = record?.content;
-  if (content === null || content === undefined || content.length === 0) return '';
-  return `data:${mediaType(name)};base64,${typeof content === 'string' ? content : base64(content)}`;
+  const content = mediaBase64(record?.content);
+  return content === '' ? '' : `data:${mediaType(name)};base64,${content}`;
 }
 
 /** The first image never asked for: null in the map. */

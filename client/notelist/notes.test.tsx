@@ -65,6 +65,8 @@ describe('notes', () => {
 
   const write = async (documentId: string, text: string | null) => {
     dispatch([EDIT_NOTE, documentId, notesPath(documentId)]);
+    // The user types into the dialog once it shows the loaded text.
+    await settle();
     dispatch([SET_NOTE_TEXT, text]);
     dispatch([SAVE_NOTE, documentId, notesPath(documentId)]);
     await settle();
@@ -154,20 +156,43 @@ describe('notes', () => {
     expect(handled(DELETE_NOTES)).toHaveLength(button);
   });
 
-  it('a failed write keeps the dialog open with its text and shows the error', async () => {
-    const receiver = ipcMock.backendReceiver;
-    setBackendReceiver((m) =>
-      'request' in m && m.request.type === 'put' ? Promise.reject(new Error('SQLITE_FULL: database or disk is full')) : receiver(m),
-    );
-    try {
-      await write(DOC, 'nicht verlieren');
-    } finally {
-      setBackendReceiver(receiver);
-    }
-    expect(handled('error')).toHaveLength(1);
-    expect(getDb().noteModal).toEqual({ text: 'nicht verlieren', pending: false });
-    expect(await stored(DOC)).toBeNull();
-  });
+  it.each([
+    ['a new note', null, 'put', 'nicht verlieren', undefined],
+    ['an edited note', 'alt', 'put', 'nicht verlieren', ['alt']],
+    ['a deleted note', 'alt', 'delete', 'alt', ['alt']],
+  ] as const)(
+    'a failed write of %s keeps the dialog open with its text, shows the error and leaves the list as stored',
+    async (_n, before, type, text, listed) => {
+      if (before !== null) {
+        dispatch(['t/entries', { [DOC]: { notes: [before], location: { outline: 'baurecht-aktuell', adocId: 10000042 } } }]);
+        await request('put', { user: 'anonymous', key: `_tvk_notes_${DOC}`, value: `{:notes ["${before}"]}` });
+      }
+      const receiver = ipcMock.backendReceiver;
+      setBackendReceiver((m) =>
+        'request' in m && m.request.type === type ? Promise.reject(new Error('SQLITE_FULL: database or disk is full')) : receiver(m),
+      );
+      try {
+        if (type === 'put') await write(DOC, text);
+        else {
+          dispatch([EDIT_NOTE, DOC, notesPath(DOC)]);
+          dispatch([DELETE_NOTES, DOC, notesPath(DOC)]);
+          await settle();
+        }
+      } finally {
+        setBackendReceiver(receiver);
+      }
+      expect(handled('error')).toHaveLength(1);
+      expect(getDb().noteModal).toEqual({ text, pending: false });
+      expect(((await stored(DOC)) as { notes: string[] } | null)?.notes).toEqual(listed);
+      expect(getDb().notelist.entries[DOC]?.notes).toEqual(listed);
+      const { container } = render(<NotesDropdown />);
+      expect(container.querySelector('.note-marker') !== null).toBe(listed !== undefined);
+      // Closing the error brings the dialog back with the text for another try.
+      dispatch(['client.modal.events/close-modal']);
+      await settle();
+      expect([getDb().openDialog, getDb().noteModal?.text]).toEqual([`tvkNoteDlg-${DOC}`, text]);
+    },
+  );
 
   it('the note list shows the stored notes after a reload and opens a note’s document', async () => {
     await write(DOC, 'Erste Notiz');

@@ -1,6 +1,7 @@
 // Notes: one record per document, `{:notes [text] :annotations [...]}`, kept under the note
 // list and stored encrypted under "_tvk_notes_" + document id. The dialog reports "saved"
-// by closing only after the backend acknowledged the write.
+// by closing only after the backend acknowledged the write, and only then does the note
+// list hold the new record.
 import { printEdn } from '../../common/edn';
 import { NOTES_KEY_PREFIX } from '../../common/store-keys';
 import { logger } from '../../common/log';
@@ -10,7 +11,7 @@ import { confirmDialog } from '../api/platform';
 import type { AppDb, NotelistEntry } from '../state/db';
 import { SHOW_NOTELIST } from '../events/ids';
 import { CLOSE_MODAL } from '../dialogs/events';
-import { OPEN_MODAL } from '../dialogs/ids';
+import { OPEN_MODAL, noteDlgId } from '../dialogs/ids';
 
 import {
   ASK_DELETE_NOTE,
@@ -48,7 +49,8 @@ const ASK_SOURCE =
 
 export type NotesPath = ['notelist', 'entries', string, 'notes'];
 
-export const noteDialogId = (documentId: string) => `tvkNoteDlg-${documentId}`;
+export const NOTE_DIALOG_PREFIX = noteDlgId('');
+export const noteDialogId = (documentId: string) => noteDlgId(documentId);
 export const notesPath = (documentId: string): NotesPath => ['notelist', 'entries', documentId, 'notes'];
 export const notesKey = (documentId: string) => NOTES_PREFIX + documentId;
 
@@ -142,7 +144,7 @@ export function registerNotes(): void {
       location: hasLocation(old?.location) ? old!.location : openLocation(cofx.db),
     };
     return {
-      db: { ...withEntry(cofx.db, id, record), noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: true } },
+      db: { ...cofx.db, noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: true } },
       fx: [[SAVE_NOTE, { documentId: id, record } satisfies Write]],
     };
   });
@@ -153,34 +155,38 @@ export function registerNotes(): void {
     const old = cofx.db.notelist.entries[id];
     if (!old) return { fx: [['dispatch', [CLOSE_NOTE_MODAL]]] };
     const record: NotelistEntry = { ...old, notes: [] };
-    const empty = isEmptyRecord(record);
     return {
-      db: {
-        ...withEntry(cofx.db, id, empty ? null : record),
-        noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: true },
-      },
-      fx: [[SAVE_NOTE, { documentId: id, record: empty ? null : record } satisfies Write]],
+      db: { ...cofx.db, noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: true } },
+      fx: [[SAVE_NOTE, { documentId: id, record: isEmptyRecord(record) ? null : record } satisfies Write]],
     };
   });
 
-  // The one write path: put or delete, and the dialog closes only once the backend answered.
-  regFx(SAVE_NOTE, ({ documentId, record }: Write) => {
+  // The one write path: put or delete. The note list takes the record only once the backend
+  // has stored it, so a failed write leaves it as the store holds it; the dialog stays open
+  // with its text.
+  regFx(SAVE_NOTE, (write: Write) => {
     const work = async () => {
       try {
-        if (record) await putValue(notesKey(documentId), storedNotes(record));
-        else await deleteValue(notesKey(documentId));
+        if (write.record) await putValue(notesKey(write.documentId), storedNotes(write.record));
+        else await deleteValue(notesKey(write.documentId));
       } catch (e) {
         dispatch([WRITE_FAILED]);
         throw e;
       }
-      dispatch([WRITE_DONE]);
+      dispatch([WRITE_DONE, write]);
     };
-    runGuarded(record ? PUT_SOURCE : DELETE_SOURCE, work);
+    runGuarded(write.record ? PUT_SOURCE : DELETE_SOURCE, work);
   });
-  regEventFx(WRITE_DONE, (cofx) => ({
-    db: { ...cofx.db, noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: false } },
-    fx: [['dispatch', [CLOSE_NOTE_MODAL]]],
-  }));
+  regEventFx(WRITE_DONE, (cofx, [, write]) => {
+    const { documentId, record } = write as Write;
+    return {
+      db: {
+        ...withEntry(cofx.db, documentId, record),
+        noteModal: { ...cofx.db.noteModal, text: cofx.db.noteModal?.text ?? null, pending: false },
+      },
+      fx: [['dispatch', [CLOSE_NOTE_MODAL]]],
+    };
+  });
   regEventDb(WRITE_FAILED, (db) => ({ ...db, noteModal: { ...db.noteModal, text: db.noteModal?.text ?? null, pending: false } }));
 
   regEventFx(CLOSE_NOTE_MODAL, (cofx) => ({

@@ -1,15 +1,15 @@
 // The note dialog "tvkNoteDlg-" + document id, the notes drop-down of the document toolbar
 // and the note list "tvkNotelistDlg".
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { kw } from '../../common/keyword';
-import { dispatch, useSub } from '../core';
-import { Modal, closeModalHandler } from '../dialogs';
+import { dispatch, dispatchSync, useSub } from '../core';
+import { MODAL_SUB, Modal, closeModalHandler } from '../dialogs';
 import { t } from '../messages';
 import type { AppDb, NotelistEntry, NotelistState } from '../state/db';
 import { Dropdown, closeAndDispatch, DROPDOWN_TOGGLE } from '../widgets/dropdown';
 import { Breadcrumbs, EntrySalesNumber, PaginatedEntries, isValidEntry } from '../widgets/document-list';
 import { ListNextButton, ListPrevButton } from '../widgets/pagination';
-import { noteDialogId, notesPath, validDocumentId } from './notes';
+import { NOTE_DIALOG_PREFIX, noteDialogId, notesPath, validDocumentId } from './notes';
 import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT } from './ids';
 import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
 import { SHOW_NOTELIST } from '../events/ids';
@@ -25,6 +25,31 @@ export const NOTE_DROPDOWN_ID = 'tvkNoteDropDownMenu';
 const NOTELIST_PAGINATION_ID = 'tvkNotelistPaginationId';
 const PAGE_SIZE = 10;
 
+/** The note's text area: it takes the focus when the dialog opens, with the caret after the text. */
+function NoteText({ text }: { text: string }): ReactNode {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    // The dialog's frame focuses itself once its content has mounted; the text area follows it.
+    queueMicrotask(() => {
+      const el = ref.current;
+      if (!el?.isConnected) return;
+      el.focus();
+      el.setSelectionRange(el.value.length, el.value.length);
+    });
+  }, []);
+  return (
+    <textarea
+      ref={ref}
+      className="note-text"
+      rows={10}
+      placeholder={note('input-placeholder')}
+      value={text}
+      // Handled at once: a key pressed before a queued update would type into the old text.
+      onChange={(e) => dispatchSync([SET_NOTE_TEXT, e.target.value])}
+    />
+  );
+}
+
 /** The dialog of the note of one document. */
 export function NoteDialog({ documentId }: { documentId: string }): ReactNode {
   const text = useSub<string | null>(['client.modal.note.subscriptions/note-text']);
@@ -38,15 +63,7 @@ export function NoteDialog({ documentId }: { documentId: string }): ReactNode {
       title={note('title')}
       onClose={() => dispatch([CLOSE_NOTE_MODAL])}
       form
-      body={
-        <textarea
-          className="note-text"
-          rows={10}
-          placeholder={note('input-placeholder')}
-          value={text ?? ''}
-          onChange={(e) => dispatch([SET_NOTE_TEXT, e.target.value])}
-        />
-      }
+      body={<NoteText text={text ?? ''} />}
       buttons={
         <>
           <button type="button" className="button note-save" disabled={pending} onClick={() => dispatch([SAVE_NOTE, documentId, path])}>
@@ -92,7 +109,7 @@ export function NotesDropdown(): ReactNode {
   );
   const content = (
     <ul className="dropdown-menu">
-      <li>
+      <li className="dropdown-entry">
         <ActionLink
           className="note-edit"
           onClick={(e) => {
@@ -106,7 +123,7 @@ export function NotesDropdown(): ReactNode {
           {list(hasNote ? 'edit-note' : 'new-note')}
         </ActionLink>
       </li>
-      <li>
+      <li className="dropdown-entry">
         <ActionLink
           className="notelist-show"
           onClick={(e) => {
@@ -119,12 +136,14 @@ export function NotesDropdown(): ReactNode {
       </li>
     </ul>
   );
-  return (
-    <>
-      <Dropdown id={NOTE_DROPDOWN_ID} trigger={trigger} content={content} />
-      {documentId && <NoteDialog documentId={documentId} />}
-    </>
-  );
+  return <Dropdown id={NOTE_DROPDOWN_ID} trigger={trigger} content={content} />;
+}
+
+/** The note dialog that is open, of whichever document, over whichever page is shown. */
+function OpenNoteDialog(): ReactNode {
+  const open = useSub<string | null>([MODAL_SUB]);
+  const documentId = typeof open === 'string' && open.startsWith(NOTE_DIALOG_PREFIX) ? open.slice(NOTE_DIALOG_PREFIX.length) : '';
+  return documentId === '' ? null : <NoteDialog key={documentId} documentId={documentId} />;
 }
 
 interface ListEntry {
@@ -178,9 +197,6 @@ export function NotelistDialog(): ReactNode {
     entry,
     valid: isValidEntry({ adocId: entry.location.adocId ?? 0, outlineId: entry.location.outline }, valid),
   }));
-  const openDocumentId = validDocumentId(useSub<AppDb['document']['documentId']>(['client.notelist.subscriptions/open-document-id']));
-  // Note dialogs of listed documents other than the open one (which the toolbar holds).
-  const others = entries.filter((e) => e.documentId !== openDocumentId);
   return (
     <>
       <Modal
@@ -208,9 +224,7 @@ export function NotelistDialog(): ReactNode {
           )
         }
       />
-      {others.map((e) => (
-        <NoteDialog key={e.documentId} documentId={e.documentId} />
-      ))}
+      <OpenNoteDialog />
     </>
   );
 }

@@ -10,6 +10,8 @@ const JOURNAL = ['baurecht-aktuell'];
 let app: TestApp;
 let reads: string[] = [];
 let failNext = false;
+/** The content the next read answers with instead of the stored one. */
+let contentNext: unknown;
 
 beforeAll(async () => {
   setLogSink(() => {});
@@ -23,6 +25,11 @@ beforeAll(async () => {
       if (failNext) {
         failNext = false;
         return Promise.reject(new Error('Lesefehler'));
+      }
+      if (contentNext !== undefined) {
+        const content = contentNext;
+        contentNext = undefined;
+        return receiver(m)!.then((r) => ({ ...r, result: { filename: 'pdf/a4-hoch.pdf', content } }));
       }
     }
     return receiver(m);
@@ -67,6 +74,15 @@ describe('the bytes of a PDF', () => {
     await app.start();
     await pdfBytes(JOURNAL, 'pdf/a4-hoch.pdf');
     expect(reads).toEqual(['pdf/a4-hoch.pdf', 'pdf/a4-hoch.pdf']);
+  });
+
+  it('of a content kept as base64 text are the decoded bytes, as for an image', async () => {
+    const stored = await pdfBytes(JOURNAL, 'pdf/a4-hoch.pdf');
+    forgetPdfBytes();
+    contentNext = Buffer.from(stored!).toString('base64');
+    const decoded = await pdfBytes(JOURNAL, 'pdf/a4-hoch.pdf');
+    expect(header(decoded)).toBe('%PDF-');
+    expect(decoded).toEqual(stored);
   });
 
   it('of an empty media content are none', async () => {

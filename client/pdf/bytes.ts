@@ -1,6 +1,7 @@
 // The bytes of the open PDF: read once per file from the media table and kept on the page,
 // so zoom, fit, the viewer and printing never fetch them again.
 import { request } from '../api/bridge';
+import { mediaBytes } from '../media/content';
 
 export interface MediaRow {
   filename?: string;
@@ -8,16 +9,6 @@ export interface MediaRow {
 }
 
 let cached: { key: string; bytes: Promise<Uint8Array | null> } | null = null;
-
-/** Media content as bytes; null when there is none (an empty content counts as none). */
-export function contentBytes(content: unknown): Uint8Array | null {
-  let bytes: Uint8Array | null = null;
-  if (content instanceof Uint8Array) bytes = content;
-  else if (content instanceof ArrayBuffer) bytes = new Uint8Array(content);
-  else if (Array.isArray(content) && content.every((b) => typeof b === 'number')) bytes = Uint8Array.from(content as number[]);
-  else if (typeof content === 'string' && content !== '') bytes = new TextEncoder().encode(content);
-  return bytes && bytes.length > 0 ? bytes : null;
-}
 
 /** `<get-by-filename`: the media row of a file among the valid products. */
 export function getByFilename(validOutlines: Iterable<string>, mediaName: string): Promise<MediaRow | null> {
@@ -32,7 +23,7 @@ export function pdfBytes(validOutlines: Iterable<string>, file: string): Promise
   const outlines = [...validOutlines];
   const key = JSON.stringify([file, [...outlines].sort()]);
   if (cached?.key === key) return cached.bytes;
-  const bytes = getByFilename(outlines, file).then((row) => contentBytes(row?.content));
+  const bytes = getByFilename(outlines, file).then((row) => mediaBytes(row?.content));
   const entry = { key, bytes };
   cached = entry;
   bytes.catch(() => {

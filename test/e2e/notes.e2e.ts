@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type App, SCREENSHOTS, until } from './harness';
-import { Session, closeDropdown, isShown, login, texts, typeInto } from './reader';
+import { type App, SCREENSHOTS, sleep, until } from './harness';
+import { Session, closeDropdown, isShown, login, texts, tiles, typeInto } from './reader';
 
 const session = new Session();
 const OUTLINE = 'baurecht-aktuell';
@@ -191,5 +191,118 @@ describe('notes', () => {
     await closeDropdown(app);
     expect((await notelist(app))[docA]).toBe('Gespeichert vor dem Absturz');
     await app.quit();
+  });
+});
+
+/** The text area's value once it equals `text`; else the test fails showing what it holds. */
+async function expectValue(app: App, selector: string, text: string): Promise<void> {
+  const value = () => app.evaluate<string>(`document.querySelector(${JSON.stringify(selector)}).value`);
+  await until(async () => (await value()) === text, `the text in ${selector}`).catch(() => undefined);
+  expect(await value()).toBe(text);
+}
+
+/** Real key presses, one every `gap` ms, each sent without waiting for the one before it. */
+async function typeKeys(app: App, text: string, gap: number): Promise<void> {
+  const sent: Promise<unknown>[] = [];
+  for (const ch of text) {
+    const upper = ch.toUpperCase();
+    const code = /[0-9]/.test(ch) ? `Digit${ch}` : `Key${upper}`;
+    sent.push(app.send('key', { key: ch, code, keyCode: upper.charCodeAt(0), text: ch }));
+    await sleep(gap);
+  }
+  await Promise.all(sent);
+}
+
+describe('the note editor', () => {
+  it('nothing typed fast is lost: 200 key presses, one every 10 ms', async () => {
+    const app = await openDocument(session.dir(), docA, true);
+    expect(await menuEntry(app)).toBe('Notiz anlegen');
+    await app.send('click', { selector: '#tvkNoteDropDownMenu .note-edit' });
+    await until(() => isShown(app, `${dialog(docA)} textarea`), 'the note dialog');
+    await app.send('click', { selector: `${dialog(docA)} textarea` });
+    await until(
+      () => app.evaluate(`document.activeElement === document.querySelector('${dialog(docA)} textarea')`),
+      'the focus in the note text',
+    );
+    const text = 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(6).slice(0, 200);
+    await typeKeys(app, text, 10);
+    await expectValue(app, `${dialog(docA)} textarea`, text);
+    await app.send('screenshot', { path: path.join(SCREENSHOTS, 'notiz-schnell-getippt.png') });
+    await app.send('click', { selector: `${dialog(docA)} .note-save` });
+    await until(async () => !(await isShown(app, dialog(docA))), 'the note dialog closed');
+    expect((await notelist(app))[docA]).toBe(text);
+  });
+
+  it('the notes drop-down is a menu (no bullets, one line per entry), and "Notiz anlegen" puts the focus into the text', async () => {
+    const app = await openDocument(session.dir(), docA, true);
+    await openMenu(app);
+    const entries = await app.evaluate<{ text: string; bullet: string; lines: number }[]>(
+      `[...document.querySelectorAll('#tvkNoteDropDownMenu li')].map((li) => {
+        const r = document.createRange();
+        r.selectNodeContents(li);
+        const lines = new Set([...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top))).size;
+        return { text: li.textContent.trim(), bullet: getComputedStyle(li).listStyleType, lines };
+      })`,
+    );
+    expect(entries).toEqual([
+      { text: 'Notiz anlegen', bullet: 'none', lines: 1 },
+      { text: 'Notizliste anzeigen', bullet: 'none', lines: 1 },
+    ]);
+    await app.send('screenshot', { path: path.join(SCREENSHOTS, 'notizen-menue.png') });
+    await app.send('click', { selector: '#tvkNoteDropDownMenu .note-edit' });
+    await until(() => isShown(app, `${dialog(docA)} textarea`), 'the note dialog');
+    await until(
+      () => app.evaluate(`document.activeElement === document.querySelector('${dialog(docA)} textarea')`),
+      'the focus in the note text',
+    );
+  });
+});
+
+describe('a note of the open document, from another page', () => {
+  it('"Notiz bearbeiten" in the note list opens its dialog over the start page', async () => {
+    const app = await openDocument(session.dir(), docA, true);
+    await writeNote(app, docA, 'Notiz zum Heft');
+    await app.send('click', { selector: '#header .button.home' });
+    await until(async () => (await tiles(app)).length > 0, 'the start page');
+    await app.send('click', { selector: '#header .user-dropdown button.user' });
+    await until(() => isShown(app, '#tvkUserDropDownMenu .dropdown-entry a'), 'the user menu');
+    await app.send('click', { selector: '#tvkUserDropDownMenu .dropdown-entry:first-child a' });
+    await listShown(app);
+    const edit = `#tvkNotelistDlg [data-document-id="${docA}"] .notelist-edit`;
+    await standingStill(app, edit);
+    await app.send('click', { selector: edit });
+    await until(() => isShown(app, `${dialog(docA)} textarea`), 'the note dialog over the start page');
+    await expectValue(app, `${dialog(docA)} textarea`, 'Notiz zum Heft');
+    await typeInto(app, `${dialog(docA)} textarea`, 'Notiz zum Heft, von der Startseite ergänzt');
+    await app.send('click', { selector: `${dialog(docA)} .note-save` });
+    await listShown(app, 'the note list again');
+    expect(await texts(app, `#tvkNotelistDlg [data-document-id="${docA}"] .notelist-text`)).toEqual([
+      'Notiz zum Heft, von der Startseite ergänzt',
+    ]);
+  });
+});
+
+describe('a note that could not be written', () => {
+  it('is not shown as saved, and its text stays in the dialog', async () => {
+    const app = await openDocument(session.dir(), docA, true);
+    expect(await menuEntry(app)).toBe('Notiz anlegen');
+    await app.send('click', { selector: '#tvkNoteDropDownMenu .note-edit' });
+    await until(() => isShown(app, `${dialog(docA)} textarea`), 'the note dialog');
+    // The disk is full: the database may not grow by a page.
+    await app.send('maxPageCount', { pages: 1 });
+    const text = `Lange Notiz ${'über die Abnahme und ihre Fristen '.repeat(3000)}`;
+    await typeInto(app, `${dialog(docA)} textarea`, text);
+    await app.send('click', { selector: `${dialog(docA)} .note-save` });
+    await until(() => isShown(app, '#tvkErrorDlg'), 'the error dialog');
+    await app.send('click', { selector: '#tvkErrorDlg .close' });
+    await until(() => isShown(app, `${dialog(docA)} textarea`), 'the note dialog again');
+    await expectValue(app, `${dialog(docA)} textarea`, text);
+    await app.send('click', { selector: `${dialog(docA)} .close` });
+    await until(async () => !(await isShown(app, dialog(docA))), 'the note dialog closed');
+    expect(await isShown(app, '#document-section .notes-button .note-marker')).toBe(false);
+    expect(await menuEntry(app)).toBe('Notiz anlegen');
+    await closeDropdown(app);
+    expect(await notelist(app)).toEqual({});
+    await app.send('maxPageCount', { pages: 1_073_741_823 });
   });
 });
