@@ -104,6 +104,13 @@ describe('login', () => {
         return [USER, PASSWORD].some((s) => bytes.includes(s) || bytes.includes(Buffer.from(s, 'utf16le')));
       });
     expect(holding).toEqual([]);
+    // Chromium kept the reader's settings through its run: no password manager, no autofill.
+    const prefs = JSON.parse(fs.readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect([prefs.credentials_enable_service, prefs.profile?.password_manager_enabled, prefs.autofill?.profile_enabled]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('a restart logs in with the stored login, without any dialog', async () => {
