@@ -151,6 +151,10 @@ describe('printing', () => {
     const all = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
     const firstWords = shownText.split(' ').slice(0, 3).join(' ');
     expect(all).toContain(firstWords);
+    // No header or footer of Chromium's: the page origin's address and token stay off the paper.
+    const pageUrl = new URL((await app.send<{ url: string }>('state')).url);
+    expect(all).not.toContain(pageUrl.host);
+    expect(all).not.toContain(pageUrl.pathname.split('/')[1]);
     const page = render(file, 'druck-text.png');
     expect(page.width).toBeGreaterThan(500);
   });
