@@ -23,7 +23,11 @@ export interface GuardOptions {
 
 export class NavigationGuard {
   private readonly popups = new Map<string, NodeJS.Timeout>();
+  /** Popups of the reader's page: only their address may go on to the system. */
+  private readonly fromApp = new Set<string>();
   private readonly own = new Set<string>();
+  /** The one address each of the shell's own windows may load next. */
+  private readonly allowed = new Map<string, string>();
 
   constructor(
     private readonly browser: CDPSession,
@@ -37,7 +41,9 @@ export class NavigationGuard {
       const t = this.popups.get(e.targetId);
       if (t) clearTimeout(t);
       this.popups.delete(e.targetId);
+      this.fromApp.delete(e.targetId);
       this.own.delete(e.targetId);
+      this.allowed.delete(e.targetId);
     });
     b.on('Fetch.requestPaused', (e: Protocol.Fetch.RequestPausedEvent) => void this.onPaused(e));
     await b.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
@@ -50,6 +56,12 @@ export class NavigationGuard {
     const t = this.popups.get(targetId);
     if (t) clearTimeout(t);
     this.popups.delete(targetId);
+    this.fromApp.delete(targetId);
+  }
+
+  /** Lets one of the shell's own windows load `url`, once. */
+  allowLoad(targetId: string, url: string): void {
+    this.allowed.set(targetId, url);
   }
 
   private onTarget(info: Protocol.Target.TargetInfo): void {
@@ -60,9 +72,14 @@ export class NavigationGuard {
     }
     if (this.popups.has(info.targetId)) return;
     log.debug('popup found:', info.targetId, 'opener', info.openerId ?? 'none');
+    // A window made by Chromium itself (a new tab by its keys) or from a print window opens nothing.
+    if (info.openerId === this.opts.appTargetId) this.fromApp.add(info.targetId);
     this.popups.set(
       info.targetId,
-      setTimeout(() => this.closePopup(info.targetId), POPUP_CLOSE_MS),
+      setTimeout(() => {
+        log.debug('popup closed without a request:', info.targetId);
+        this.closePopup(info.targetId);
+      }, POPUP_CLOSE_MS),
     );
   }
 
@@ -70,6 +87,7 @@ export class NavigationGuard {
     const t = this.popups.get(targetId);
     if (t) clearTimeout(t);
     this.popups.delete(targetId);
+    this.fromApp.delete(targetId);
     this.browser.send('Target.closeTarget', { targetId }).catch(() => {
       // already gone
     });
@@ -81,11 +99,23 @@ export class NavigationGuard {
     const verdict = classifyNavigation(url, this.opts.appOrigin);
     try {
       if (this.popups.has(frame)) {
+        const fromApp = this.fromApp.has(frame);
         await this.fail(e);
         this.closePopup(frame);
-        // A popup never shows the app: only external URLs go on, to the system.
-        if (verdict === 'external') this.opts.openExternal(url);
+        // A popup never shows the app: only external URLs of the reader's page go on, to the system.
+        if (verdict === 'external' && fromApp) this.opts.openExternal(url);
         else log.warn('Fenster nicht geöffnet:', schemeOf(url), urlForLog(url));
+        return;
+      }
+      if (this.own.has(frame)) {
+        // A print window loads its one page; it never goes anywhere else.
+        if (this.allowed.get(frame) === url) {
+          this.allowed.delete(frame);
+          await this.browser.send('Fetch.continueRequest', { requestId: e.requestId });
+        } else {
+          await this.fail(e);
+          log.warn('Navigation des Druckfensters abgelehnt:', schemeOf(url), urlForLog(url));
+        }
         return;
       }
       const framed = frame !== this.opts.appTargetId && (this.opts.frameBases ?? []).some((b) => url.startsWith(b));

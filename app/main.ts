@@ -179,7 +179,19 @@ export async function runShell(start: ShellStart): Promise<number> {
     .catch((e) => log.debug('clipboard permission not granted:', e));
 
   print = (o) =>
-    createPrintWindow({ browser: b, browserSession, origin, tempDir: platform.tempDir, pdfDir, markOwn: (id) => guard.markOwn(id) }, o);
+    createPrintWindow(
+      {
+        browser: b,
+        browserSession,
+        appSession,
+        origin,
+        tempDir: platform.tempDir,
+        pdfDir,
+        markOwn: (id) => guard.markOwn(id),
+        allowLoad: (id, url) => guard.allowLoad(id, url),
+      },
+      o,
+    );
 
   held.onSecondInstance((m) => {
     log.info('second instance:', m.argv.length, 'arguments');

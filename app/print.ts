@@ -1,4 +1,5 @@
-// The print window: a background window of its own that loads a page with scripts off,
+// The print window: a small application window of its own, opened from the reader's window as
+// a popup (no tabs, no address bar, no new-tab button), that loads a page with scripts off,
 // then shows the system's print dialog, or, in headless runs, prints to a PDF file.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -16,11 +17,15 @@ export const PRINT_TARGET_PREFIX = 'about:blank#ovt-print-';
 export interface PrintSetup {
   browser: Browser;
   browserSession: CDPSession;
+  /** The reader's page: the print window opens from it, so Chromium makes it an app popup. */
+  appSession: CDPSession;
   origin: PageOrigin;
   tempDir: string;
   /** Folder for PDF output, or null for the system's print dialog. */
   pdfDir: string | null;
   markOwn(targetId: string): void;
+  /** Lets the window load this one address. */
+  allowLoad(targetId: string, url: string): void;
 }
 
 const LOAD_TIMEOUT_MS = 30_000;
@@ -30,16 +35,19 @@ export async function createPrintWindow(
   options: { title: string; width: number; height: number },
 ): Promise<PrintWindow> {
   const marker = PRINT_TARGET_PREFIX + crypto.randomUUID();
-  const { targetId } = await setup.browserSession.send('Target.createTarget', {
-    url: marker,
-    newWindow: true,
-    background: setup.pdfDir !== null,
-    width: options.width,
-    height: options.height,
+  const target = setup.browser.waitForTarget((t) => t.url() === marker, { timeout: 10_000 });
+  // Opened without an opener: the print page cannot reach the reader's page.
+  const features = `popup,noopener,noreferrer,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
+  const opened = await setup.appSession.send('Runtime.callFunctionOn', {
+    functionDeclaration: 'function (url, features) { window.open(url, "_blank", features); }',
+    executionContextId: await mainContext(setup.appSession, 'ovt-print-opener'),
+    arguments: [{ value: marker }, { value: features }],
+    userGesture: true,
   });
+  if (opened.exceptionDetails) throw new Error(`Das Druckfenster öffnet nicht: ${opened.exceptionDetails.text}`);
+  const session = await (await target).createCDPSession();
+  const { targetId } = (await session.send('Target.getTargetInfo')).targetInfo;
   setup.markOwn(targetId);
-  const target = await setup.browser.waitForTarget((t) => t.url() === marker, { timeout: 10_000 });
-  const session = await target.createCDPSession();
   await session.send('Page.enable');
   await session.send('Emulation.setScriptExecutionDisabled', { value: true });
   let closed = false;
@@ -58,6 +66,7 @@ export async function createPrintWindow(
             resolve();
           });
         });
+        setup.allowLoad(targetId, reg.url);
         const nav = await session.send('Page.navigate', { url: reg.url });
         if (nav.errorText) throw new Error(`Die Druckseite lädt nicht: ${nav.errorText}`);
         await loaded;
@@ -119,9 +128,9 @@ export function printFileOf(url: string, tempDir: string): string {
   return real;
 }
 
-/** A world of the shell's own in the print page: the page's scripts stay off. */
-async function mainContext(session: CDPSession): Promise<number> {
+/** A world of the shell's own in a page: the page's scripts stay off, or out of reach. */
+async function mainContext(session: CDPSession, worldName = 'ovt-print'): Promise<number> {
   const tree = await session.send('Page.getFrameTree');
-  const world = await session.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'ovt-print' });
+  const world = await session.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName });
   return world.executionContextId;
 }

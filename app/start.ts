@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logger, setLogSink } from '../common/log';
 import { spawnChromium } from './chromium';
-import { clearStaleProfileLock } from './chromium-profile';
+import { applyProfilePreferences, clearStaleProfileLock } from './chromium-profile';
 import { acquireLock, lockSocketPath, type InstanceLock } from './lock';
 import type { Cleanup } from './main';
 import { isViewerFile, pageCspWithViewer, startPageOrigin, viewerCsp } from './origin';
@@ -110,6 +110,11 @@ export async function runApp(options: RunOptions = {}): Promise<number> {
     if (headless && !settings.headless) log.warn('Keine Anzeige gefunden (DISPLAY): Chromium läuft ohne Fenster.');
     const chromium = findChromium(settings.chromium, env);
     clearStaleProfileLock(path.join(settings.userDataDir, 'chromium'));
+    try {
+      applyProfilePreferences(path.join(settings.userDataDir, 'chromium'));
+    } catch (e) {
+      log.warn('Die Einstellungen des Browserprofils konnten nicht geschrieben werden:', e);
+    }
     const chrome = spawnChromium(
       chromium,
       chromiumArgs({ ...settings, headless }, origin.launchUrl, MainWindow.launchBounds(stateFile, settings)),

@@ -100,6 +100,43 @@ export function startTestControl(p: Parts): { stop(): void } {
       const { targetInfos } = await p.browserSession.send('Target.getTargets');
       return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
     },
+    /** The reader's other windows (print windows): address, outer size, and the size the page gets of it. */
+    otherWindows: async () => {
+      const appId = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+      const out: { url: string; outer: { width: number; height: number }; inner: { width: number; height: number } }[] = [];
+      for (const target of p.browser.targets().filter((t) => t.type() === 'page')) {
+        const session = await target.createCDPSession();
+        try {
+          const { targetId, url } = (await session.send('Target.getTargetInfo')).targetInfo;
+          // The print dialog is a page of Chromium's own, in no window of its own.
+          if (targetId === appId || url.startsWith('chrome:')) continue;
+          const { windowId } = await p.browserSession.send('Browser.getWindowForTarget', { targetId });
+          const { bounds } = await p.browserSession.send('Browser.getWindowBounds', { windowId });
+          const { cssLayoutViewport } = await session.send('Page.getLayoutMetrics');
+          out.push({
+            url,
+            outer: { width: bounds.width ?? 0, height: bounds.height ?? 0 },
+            inner: { width: cssLayoutViewport.clientWidth, height: cssLayoutViewport.clientHeight },
+          });
+        } finally {
+          await session.detach().catch(() => {});
+        }
+      }
+      return out;
+    },
+    /** An expression evaluated in the first other page whose address starts with `url` (the print dialog's, say). */
+    targetEvaluate: async (c) => {
+      const target = p.browser.targets().find((t) => t.type() === 'page' && t.url().startsWith(String(c.url)));
+      if (!target) throw new Error(`keine Seite mit ${String(c.url)}`);
+      const session = await target.createCDPSession();
+      try {
+        const r = await session.send('Runtime.evaluate', { expression: String(c.expression), returnByValue: true, awaitPromise: true });
+        if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+        return r.result.value;
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    },
     click: async (c) => {
       const [x, y] = await center(String(c.selector));
       const button = (c.button as 'left' | 'middle') ?? 'left';

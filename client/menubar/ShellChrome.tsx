@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Menu, MenuAction } from '../../common/menu';
 import { effectiveAccelerator } from '../../common/menu';
-import { actionForKey, displayAccelerator, isBrowserShortcut } from './accelerators';
+import { actionForKey, displayAccelerator, isBrowserShortcut, wheelZoom } from './accelerators';
 import { getShellUi, subscribeShellUi, type OpenBox } from './store';
 
 export function ShellChrome({ onAction }: { onAction: (a: MenuAction) => void }) {
@@ -21,11 +21,22 @@ export function ShellChrome({ onAction }: { onAction: (a: MenuAction) => void })
     };
     // Chromium's context menu offers browser commands (inspect, save as): the reader has none.
     const onContextMenu = (e: MouseEvent) => e.preventDefault();
+    // Strg with the wheel zooms as the menu does, never with Chromium's own zoom.
+    const wheel = wheelZoom();
+    const onWheel = (e: WheelEvent) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      const a = wheel(e);
+      if (a) onAction(a);
+    };
+    const wheelOptions = { capture: true, passive: false };
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('contextmenu', onContextMenu, true);
+    window.addEventListener('wheel', onWheel, wheelOptions);
     return () => {
       window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('contextmenu', onContextMenu, true);
+      window.removeEventListener('wheel', onWheel, wheelOptions);
     };
   }, [onAction]);
   const box = ui.boxes[0];

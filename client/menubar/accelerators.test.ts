@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionForKey, displayAccelerator, isBrowserShortcut } from './accelerators';
+import { actionForKey, displayAccelerator, isBrowserShortcut, wheelZoom } from './accelerators';
 
 describe('displayAccelerator', () => {
   it.each([
@@ -79,5 +79,41 @@ describe('isBrowserShortcut', () => {
     [k('u', { ctrlKey: true, altKey: true }), false],
   ])('%o -> %s', (e, swallowed) => {
     expect(isBrowserShortcut(e)).toBe(swallowed);
+  });
+});
+
+describe('wheelZoom', () => {
+  it.each([
+    [
+      'a mouse wheel notch up, then down',
+      [
+        [-100, 0],
+        [100, 0],
+      ],
+      ['zoomIn', 'zoomOut'],
+    ],
+    ['a notch in lines', [[-3, 1]], ['zoomIn']],
+    [
+      'small touchpad moves summed to one step',
+      [
+        [-20, 0],
+        [-20, 0],
+        [-20, 0],
+        [-20, 0],
+      ],
+      [null, null, 'zoomIn', null],
+    ],
+    [
+      'a turn the other way starts afresh',
+      [
+        [-40, 0],
+        [40, 0],
+        [20, 0],
+      ],
+      [null, null, 'zoomOut'],
+    ],
+  ] as [string, [number, number][], (string | null)[]][])('%s', (_n, moves, actions) => {
+    const wheel = wheelZoom();
+    expect(moves.map(([deltaY, deltaMode]) => wheel({ deltaY, deltaMode }))).toEqual(actions);
   });
 });

@@ -71,3 +71,25 @@ export function isBrowserShortcut(e: KeyLike, isMac = false): boolean {
   if (e.shiftKey) return ['i', 'j', 'c', 'n', 't', 'o', 'b', 'm', 'w', 'r', 'Delete'].includes(k);
   return ['u', 's', 'o', 'p', 'n', 't', 'w', 'h', 'j', 'd', 'l', 'e', 'k', 'g', 'r'].includes(k);
 }
+
+/** Wheel travel, in pixels, that counts as one zoom step: one notch of a mouse wheel. */
+export const WHEEL_STEP = 50;
+const LINE_PIXELS = 40;
+
+/**
+ * Turns the wheel moves made with Strg held into zoom steps: one per notch of a mouse wheel,
+ * and the many small moves of a touchpad summed up until they make one.
+ */
+export function wheelZoom(): (e: Pick<WheelEvent, 'deltaY' | 'deltaMode'>) => 'zoomIn' | 'zoomOut' | null {
+  let travel = 0;
+  return (e) => {
+    const dy = e.deltaMode === 1 ? e.deltaY * LINE_PIXELS : e.deltaMode === 2 ? e.deltaY * WHEEL_STEP : e.deltaY;
+    // A turn the other way starts afresh.
+    if (Math.sign(dy) !== Math.sign(travel)) travel = 0;
+    travel += dy;
+    if (Math.abs(travel) < WHEEL_STEP) return null;
+    const action = travel < 0 ? 'zoomIn' : 'zoomOut';
+    travel = 0;
+    return action;
+  };
+}

@@ -6,3 +6,5 @@ export const OPEN_PDF = 'client.document.pdf-viewer.events/open-pdf';
 export const VIEWER_LOADED = 'client.document.pdf-viewer.events/viewer-loaded';
 export const VIEWER_FAILED = 'client.document.pdf-viewer.events/viewer-failed';
 export const PDF_FILE_SUB = 'client.document.pdf.subscriptions/pdf-file';
+/** The DOM id of the embedded PDF viewer's frame. */
+export const FRAME_ID = 'pdfviewer-iframe-id';

@@ -14,10 +14,11 @@ import { viewerBase } from './viewer-origin';
 import './pdf.css';
 
 import { OPEN_PDF, PDF_FILE_SUB, SHOW_PDF, VIEWER_FAILED, VIEWER_LOADED } from './ids';
+import { FRAME_ID } from './ids';
+export { FRAME_ID } from './ids';
 export { OPEN_PDF, PDF_FILE_SUB, SHOW_PDF, VIEWER_FAILED, VIEWER_LOADED } from './ids';
 const log = logger('client.document.pdf-viewer.events');
 
-export const FRAME_ID = 'pdfviewer-iframe-id';
 const NS = 'client.document.pdf-viewer.events';
 const INJECT = `${NS}/inject-platform-classes`;
 const STYLESHEET = `${NS}/add-stylesheet`;

@@ -6,6 +6,7 @@ import { t } from '../messages';
 import type { AppDb } from '../state/db';
 import { printHtmlDocument, printPdf } from './api';
 import { OPEN_DOCUMENT_ID_SUB } from '../notelist/ids';
+import { FRAME_ID } from '../pdf/ids';
 
 import { PRINT_BUTTON_PRESSED, PRINT_HTML, PRINT_PDF } from './ids';
 export { PRINT_BUTTON_PRESSED, PRINT_HTML, PRINT_PDF } from './ids';
@@ -23,9 +24,19 @@ export function registerPrint(): void {
     return { fx: [[PRINT_HTML, null]] };
   });
   regFx(PRINT_PDF, ({ validOutlines, file, page }: { validOutlines: string[]; file: string; page: number }) =>
-    runGuarded(PDF_SOURCE, () => printPdf(validOutlines, file, page)),
+    runGuarded(PDF_SOURCE, () => printPdf(validOutlines, file, shownViewerPage() ?? page)),
   );
   regFx(PRINT_HTML, () => runGuarded(HTML_SOURCE, () => printHtmlDocument()));
+}
+
+/**
+ * The page the embedded viewer shows, as it last reported it: the user may have paged or
+ * scrolled there after the section opened at its stored page.
+ */
+export function shownViewerPage(): number | null {
+  const frame = document.getElementById(FRAME_ID);
+  const page = Number(frame?.dataset.page);
+  return Number.isInteger(page) && page >= 1 ? page : null;
 }
 
 /** A printer drawn in the text colour: no font of the system is sure to have a printer sign. */

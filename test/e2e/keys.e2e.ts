@@ -63,6 +63,25 @@ describe('keys', () => {
     execFileSync('xdotool', ['key', 'Escape']);
   });
 
+  it("Ctrl with the wheel zooms the reader as the menu does, never Chromium's own zoom", async () => {
+    const zoom = () => app.evaluate<string>("document.getElementById('app').style.zoom");
+    // Chromium's own zoom would show in the device pixel ratio (and be kept in its profile).
+    const ratio = () => app.evaluate<number>('window.devicePixelRatio');
+    const wheel = (button: '4' | '5') =>
+      execFileSync('xdotool', ['mousemove', '--window', windowId, '400', '300', 'keydown', 'ctrl', 'click', button, 'keyup', 'ctrl']);
+    expect(await ratio()).toBe(1);
+    wheel('4');
+    await until(async () => (await zoom()) === '1.1', 'zoom in by the wheel');
+    expect(await ratio()).toBe(1);
+    wheel('5');
+    wheel('5');
+    await until(async () => (await zoom()) === '0.9', 'zoom out by the wheel');
+    expect(await ratio()).toBe(1);
+    press('ctrl+0');
+    await until(async () => (await zoom()) === '1', 'actual size');
+    expect(await ratio()).toBe(1);
+  });
+
   it('zooms the reader, not the menu bar, with Ctrl+= / Ctrl+- / Ctrl+0 and quits with Ctrl+Q', async () => {
     const zoom = () => app.evaluate<string>("document.getElementById('app').style.zoom");
     const menubar = () => app.evaluate<number>("document.getElementById('shell-menubar').getBoundingClientRect().height");

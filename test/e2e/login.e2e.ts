@@ -1,6 +1,8 @@
 // The login against the stand-in service: the dialog of a fresh user folder, a refused and
 // an admitted login, the stored login of later starts (also with the service gone), and
 // logout into offline mode and back. The terms of use are confirmed without a dialog.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type App, until } from './harness';
 import { DEMO_TILES, LOGIN_DLG, PASSWORD, Session, USER, isShown, login, texts, waitForStartPage } from './reader';
@@ -83,6 +85,32 @@ describe('login', () => {
     expect(await isShown(app, LOGIN_DLG)).toBe(false);
     expect(authenticateLog()).toEqual(['refused', 'success']);
     expect(await app.quit()).toBe(0);
+  });
+
+  it("keeps the login out of Chromium's profile: no saved password, no remembered form entry", async () => {
+    const own = session.dir();
+    const app = await session.start({ userDataDir: own });
+    await login(app, USER, PASSWORD);
+    expect(await waitForStartPage(app)).toEqual(DEMO_TILES);
+    // Chromium writes its profile out when it ends.
+    expect(await app.quit()).toBe(0);
+    const profile = path.join(own, 'chromium');
+    const files = fs.readdirSync(profile, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+    expect(files.length).toBeGreaterThan(0);
+    const holding = files
+      .map((e) => path.join(e.parentPath, e.name))
+      .filter((f) => {
+        const bytes = fs.readFileSync(f);
+        return [USER, PASSWORD].some((s) => bytes.includes(s) || bytes.includes(Buffer.from(s, 'utf16le')));
+      });
+    expect(holding).toEqual([]);
+    // Chromium kept the reader's settings through its run: no password manager, no autofill.
+    const prefs = JSON.parse(fs.readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect([prefs.credentials_enable_service, prefs.profile?.password_manager_enabled, prefs.autofill?.profile_enabled]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('a restart logs in with the stored login, without any dialog', async () => {

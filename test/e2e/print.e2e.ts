@@ -100,6 +100,22 @@ describe('printing', () => {
     expect(isRed(page.rgb(40, page.height - 40))).toBe(false);
   });
 
+  it.each([
+    ['#next', 3, 612, 792],
+    ['#previous', 2, 595, 420],
+    ['#previous', 1, 595, 842],
+  ])('after %s in the viewer, the page it shows (%s) prints, not the stored one', async (button, page, width, height) => {
+    // The section stores page 2; the viewer is paged from there, as the user would.
+    const frame = () => app.evaluate<string>(`document.getElementById('pdfviewer-iframe-id').dataset.page ?? ''`);
+    const src = await app.evaluate<string>(`document.getElementById('pdfviewer-iframe-id').src`);
+    await app.send('frameClick', { frameUrl: `${new URL(src).origin}/`, selector: button });
+    await until(async () => (await frame()) === String(page), `the viewer on page ${page}`);
+    const boxes = await mediaBoxes(await print());
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]![0]).toBeCloseTo(width, 0);
+    expect(boxes[0]![1]).toBeCloseTo(height, 0);
+  });
+
   it('a text document prints with its header, body and footer on every page', async () => {
     const db = new Database(session.demoDb, { readonly: true });
     const docId = (
@@ -135,7 +151,49 @@ describe('printing', () => {
     const all = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
     const firstWords = shownText.split(' ').slice(0, 3).join(' ');
     expect(all).toContain(firstWords);
+    // No header or footer of Chromium's: the page origin's address and token stay off the paper.
+    const pageUrl = new URL((await app.send<{ url: string }>('state')).url);
+    expect(all).not.toContain(pageUrl.host);
+    expect(all).not.toContain(pageUrl.pathname.split('/')[1]);
     const page = render(file, 'druck-text.png');
     expect(page.width).toBeGreaterThan(500);
+  });
+  it('a lightbox prints its image once, without the thumbnail', async () => {
+    const db = new Database(session.demoDb, { readonly: true });
+    const docId = (
+      db
+        .prepare(
+          `SELECT a.document_id FROM applicationdocument a JOIN document d ON d.id = a.document_id
+           WHERE a.outline = ? AND d.content LIKE '%"lightbox"%' LIMIT 1`,
+        )
+        .get(OUTLINE) as { document_id: string }
+    ).document_id;
+    db.close();
+    const doc = appDocument(session.demoDb, OUTLINE, docId);
+    await app.quit();
+    app = await session.start({
+      userDataDir: path.dirname(printDir),
+      env: { OVT_HEADLESS: '1' },
+      args: [`-startoutline=${OUTLINE}`, `-startdoc=${docId}`],
+    });
+    await until(() => documentRequests(app).at(-1)?.adocId === doc.adocId, 'the document with a lightbox');
+    await until(
+      () =>
+        app.evaluate<boolean>(
+          `(() => { const s = [...document.querySelectorAll('#print-container [data-image-state]')];
+             return s.length > 0 && s.every((e) => e.getAttribute('data-image-state') === 'loaded'); })()`,
+        ),
+      'its images',
+    );
+    // On screen: the thumbnail; in print: the lightbox's full image instead.
+    const counts = await app.evaluate<{ lightboxes: number; printed: number }>(`(() => {
+      const c = document.getElementById('print-container');
+      const imgs = [...c.querySelectorAll('img')];
+      return { lightboxes: c.querySelectorAll('.lightbox-print-container').length, printed: imgs.filter((i) => !i.closest('.lightbox-element')).length };
+    })()`);
+    expect(counts.lightboxes).toBeGreaterThan(0);
+    const file = await print();
+    const rows = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).trim().split('\n').slice(2);
+    expect(rows).toHaveLength(counts.printed);
   });
 });

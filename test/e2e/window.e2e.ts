@@ -1,9 +1,12 @@
 // The window, its saved size, the menu, and the single-instance lock.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultSize } from '../../app/window-state';
+import Database from 'better-sqlite3';
 import { type App, SCREENSHOTS, sleep, startApp, tmpDir, until } from './harness';
+import { Session, isShown, login } from './reader';
 
 interface State {
   title: string;
@@ -189,5 +192,81 @@ describe('single instance', () => {
     const next = await start({ userDataDir: dir });
     expect((await next.send<State>('state')).url).toMatch(/index\.html$/);
     expect(await next.send<string[]>('pages')).toHaveLength(1);
+  });
+});
+
+describe('print window', () => {
+  const session = new Session();
+  afterEach(() => session.cleanUp());
+
+  interface Other {
+    url: string;
+    outer: { width: number; height: number };
+    inner: { width: number; height: number };
+  }
+
+  /** The print dialog's header and footer switch, read in Chromium's own dialog page. */
+  const headerFooter = (app: App) =>
+    app.send<boolean | null>('targetEvaluate', {
+      url: 'chrome://print',
+      expression: `(() => {
+        const find = (root) => root.querySelector('#headerFooter') ?? [...root.querySelectorAll('*')].reduce((hit, e) => hit ?? (e.shadowRoot ? find(e.shadowRoot) : null), null);
+        const box = find(document);
+        return box ? box.checked : null;
+      })()`,
+    });
+
+  it('is a small window of its own without tabs or address bar, prints without the address, and opens nothing', async () => {
+    await session.setUp();
+    const outline = 'baurecht-aktuell';
+    const db = new Database(session.demoDb, { readonly: true });
+    const docId = (
+      db.prepare("SELECT document_id FROM applicationdocument WHERE outline = ? AND document_id LIKE 'bra-%-01' LIMIT 1").get(outline) as {
+        document_id: string;
+      }
+    ).document_id;
+    db.close();
+    const app = await session.start({ args: [`-startoutline=${outline}`, `-startdoc=${docId}`] });
+    await login(app);
+    await until(() => isShown(app, '#print-container h1'), 'the document');
+    await app.send('click', { selector: '#document-section .print-button' });
+    const win = await until(async () => {
+      const w = await app.send<Other[]>('otherWindows');
+      return w.length === 1 && (await headerFooter(app).catch(() => null)) !== null ? w[0] : null;
+    }, 'the print window and its dialog');
+    expect(win!.url).toMatch(/\/print-[0-9a-f-]+\.html$/);
+    expect(win!.outer).toEqual({ width: 600, height: 400 });
+    // The page gets the whole window but for its scroll bars: no tab strip, no address bar.
+    expect(win!.outer.height - win!.inner.height).toBeLessThanOrEqual(16);
+    // Chromium's header and footer would print the page address with its token.
+    expect(await headerFooter(app)).toBe(false);
+
+    // Chromium's keys for a new tab or window do nothing from the print window.
+    const printX = execFileSync('xdotool', ['search', '--name', '^OVT Selvo$'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .find((id) => /Geometry: 600x400/.test(execFileSync('xdotool', ['getwindowgeometry', id], { encoding: 'utf8' })));
+    expect(printX).toBeTruthy();
+    // Each key makes a window without opener that asks for Chromium's start page (a search
+    // engine's): it is refused, or closed before it asked, or handed to the system.
+    const lines = (text: string) => app.stderr.split('\n').filter((l) => l.includes(text)).length;
+    for (const keys of ['ctrl+t', 'ctrl+n']) {
+      const before = lines('opener none');
+      let polls = 0;
+      // Pressed again now and then: a key that came while the dialog was still opening is lost.
+      await until(() => {
+        if (lines('opener none') > before) return true;
+        if (polls++ % 20 === 0) execFileSync('xdotool', ['windowfocus', '--sync', printX!, 'key', '--window', printX!, keys]);
+        return false;
+      }, `a new window by ${keys}`);
+    }
+    await until(
+      () => lines('Fenster nicht geöffnet') + lines('popup closed without a request') + app.opened().length >= lines('opener none'),
+      'the new windows dealt with',
+    );
+    expect(app.opened()).toEqual([]);
+    const pages = () => app.send<string[]>('pages').then((p) => p.filter((u) => !u.startsWith('chrome://print')));
+    await until(async () => (await pages()).length === 2, 'only the reader and the print window');
+    await app.quit();
   });
 });
