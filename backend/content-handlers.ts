@@ -4,6 +4,7 @@ import { ErrorValue, guard } from '../common/errors';
 import { registerRequestHandlers, requestHandlers } from './bridge/requests';
 import { getDocumentContent, getMediaByFilename } from './media/content';
 import { clearSaved, saveAndOpenMediaByFilename } from './media/saved';
+import { snippetsFor } from './search/snippets';
 
 function param(params: unknown, name: string): unknown {
   return typeof params === 'object' && params !== null ? (params as Record<string, unknown>)[name] : undefined;
@@ -33,7 +34,21 @@ function outlines(params: unknown): string[] {
   return list as string[];
 }
 
+/** The most snippets one request may ask for: a page of hits, or the first hits of every group. */
+export const MAX_SNIPPETS = 1000;
+
+function documentIds(params: unknown): string[] {
+  const v = param(params, 'documentIds');
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string') || v.length > MAX_SNIPPETS) {
+    throw new ErrorValue(`parameter :document-ids (documentIds) must be a list of at most ${MAX_SNIPPETS} document ids`, {
+      errorType: 'invalid-params',
+    });
+  }
+  return v as string[];
+}
+
 export const contentRequestHandlers = requestHandlers({
+  'get-hit-snippets': ({ db, params }) => guard(() => snippetsFor(db, text(params, 'match'), documentIds(params))),
   'get-document-content': ({ db, params }) => guard(() => getDocumentContent(db, text(params, 'outline'), integer(params, 'adocId'))),
   'get-media-by-filename': ({ db, params }) => guard(() => getMediaByFilename(db, outlines(params), text(params, 'mediaName'))),
   'save-and-open-media-by-filename': ({ db, params }) =>

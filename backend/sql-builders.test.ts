@@ -16,7 +16,7 @@ import {
   nearestTocEntryQuery,
   termListQuery,
   columnSetMatch,
-  hitSnippetExpr,
+  ftsSnippetExpr,
   whereIdInAny,
   whereOutlineEq,
   whereOutlineIn,
@@ -117,7 +117,7 @@ describe('search statements', () => {
       render({
         select: [
           [c('lru.id'), 'id'],
-          [hitSnippetExpr(columnSetMatch(termMap('fluss*'))), 'snippet'],
+          [ftsSnippetExpr(columnSetMatch(termMap('fluss*'))), 'snippet'],
         ],
         from: [['last_result', 'lru']],
         join: [

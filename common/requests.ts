@@ -116,6 +116,8 @@ export const REQUESTS = {
 
   // Content and media
   'get-document-content': req<{ outline: string; adocId: unknown }, string | null>(),
+  /** The snippet of each document, in the order asked, for the MATCH text of the search; null where it does not match. */
+  'get-hit-snippets': req<{ match: string; documentIds: string[] }, (string | null)[]>(),
   'get-media-by-filename': req<{ validOutlines: ValidOutlines; mediaName: string }, MediaRecord>(),
   'save-and-open-media-by-filename': req<{ validOutlines: ValidOutlines; filename: string }, null>(),
   'clear-saved': req<NoParams, Map<string, DeletionResult>>(),

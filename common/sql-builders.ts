@@ -90,7 +90,7 @@ export const HIT_MARK_CLOSE = '</span>';
 /**
  * `hits-to-last-result-query`: inserts rank and id of every match into last_result, ranked by
  * bm25 with one weight per column in table order. Snippets are left empty here: the hit
- * list computes them for the rows it shows (`hitSnippetExpr`).
+ * list asks for those of the rows it shows (`get-hit-snippets`).
  */
 export function hitsToLastResultQuery(
   termMap: ReadonlyMap<string | Keyword, TermEntry> | Readonly<Record<string, TermEntry>>,
@@ -123,20 +123,24 @@ export function hitsToLastResultQuery(
 }
 
 /**
- * The snippet of a hit row (`lru` of last_result joined to `d` of document): what the row
- * carries, else the marked excerpt of the match text in the document's full text.
+ * The snippet of a hit row (`lru` of last_result): what the row carries. Rows filled by a
+ * search carry none; the page asks the backend for those of the rows it shows
+ * (`get-hit-snippets`), computed in one pass over their documents.
  */
-export function hitSnippetExpr(matchText: string | null | undefined): Expr {
-  if (!matchText) return c('lru.snippet');
-  return fn(
-    'coalesce',
-    c('lru.snippet'),
-    subquery({
-      select: [fn('snippet', c('fts_document'), 1, HIT_MARK_OPEN, HIT_MARK_CLOSE, '...', 10)],
-      from: ['fts_document'],
-      where: ['and', ['match', c('fts_document'), matchText], ['=', c('fts_document.rowid'), c('d.rowid')]],
-    }),
-  );
+export function hitSnippetExpr(): Expr {
+  return c('lru.snippet');
+}
+
+/**
+ * The full-text table's own snippet of a hit row (`d` of document) for a MATCH text, with the
+ * hit list's arguments: what `get-hit-snippets` gives, one MATCH per row.
+ */
+export function ftsSnippetExpr(matchText: string): Expr {
+  return subquery({
+    select: [fn('snippet', c('fts_document'), 1, HIT_MARK_OPEN, HIT_MARK_CLOSE, '...', 10)],
+    from: ['fts_document'],
+    where: ['and', ['match', c('fts_document'), matchText], ['=', c('fts_document.rowid'), c('d.rowid')]],
+  });
 }
 
 /** `custom-query-to-table`: "INSERT INTO last_result " before a parameterised statement. */

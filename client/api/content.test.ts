@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectContentBackend } from '../../test/support/backend';
 import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { describeError, isError } from '../../common/errors';
-import { setBackendReceiver } from '../../common/ipc-mock';
+import { ipcMock, setBackendReceiver } from '../../common/ipc-mock';
 import { c, render } from '../../common/sql';
 import { resetCore } from '../core';
 import { defaultHitlist } from '../state/defaults';
@@ -255,6 +255,48 @@ describe('hit list', () => {
       expect(await getHitlistMinRank(['zs-a'], hitlist)).toBe(-5);
     } finally {
       await fx.connection.run('DELETE FROM last_result WHERE rank IS NULL');
+    }
+  });
+
+  it('a search’s page and a group’s first hits get their snippets in one request each; a row’s own snippet stays', async () => {
+    const searched = { ...hitlist, query: { match: '{fulltext title}:(eins OR zwei* OR fünf)' } };
+    const before = await fx.connection.run('SELECT rank, id, snippet FROM last_result');
+    await fx.connection.run('DELETE FROM last_result');
+    await putHits([
+      [-5, 'd1', null],
+      [-3, 'd2', null],
+      [-2, 'd3', 'eigener Auszug'],
+      [-1, 'd5', null],
+    ]);
+    const receiver = ipcMock.backendReceiver;
+    const sent: string[] = [];
+    ipcMock.backendReceiver = (m) => {
+      if ('request' in m) sent.push(m.request.type);
+      return receiver(m);
+    };
+    try {
+      const page = await getHitlist(['zs-a', 'zs-b'], searched);
+      expect(page!.map((e) => [e.documentId, e.snippet])).toEqual([
+        ['d1', '<span class="hitterm">eins</span>'],
+        ['d1', '<span class="hitterm">eins</span>'],
+        ['d2', '<span class="hitterm">zwei</span>'],
+        ['d3', 'eigener Auszug'],
+        ['d5', '<span class="hitterm">fünf</span>'],
+      ]);
+      expect(sent).toEqual(['sql', 'get-hit-snippets']);
+      sent.length = 0;
+      const grouped = { ...searched, groupBy: 'd.meta_zeitschrift' };
+      const inGroup = await getHitlistGroupEntries(['zs-a', 'zs-b'], grouped, 'Zeitschrift B');
+      expect(inGroup!.map((e) => e.snippet)).toEqual(['<span class="hitterm">fünf</span>']);
+      expect(sent).toEqual(['sql', 'get-hit-snippets']);
+      // a custom search brings its own snippets: nothing more is asked
+      sent.length = 0;
+      await getHitlist(['zs-a'], hitlist);
+      expect(sent).toEqual(['sql']);
+    } finally {
+      ipcMock.backendReceiver = receiver;
+      await fx.connection.run('DELETE FROM last_result');
+      await putHits(before.map((r) => [r.rank, r.id, r.snippet]));
     }
   });
 

@@ -221,9 +221,31 @@ export function renameEntryColumns(row: Row): HitlistEntry {
   return out as HitlistEntry;
 }
 
+/** The MATCH text of the search that filled last_result; null for a custom query. */
+function matchOf(hitlist: HitlistState): string | null {
+  const q = hitlist.query as { match?: unknown } | null | undefined;
+  return typeof q?.match === 'string' && q.match !== '' ? q.match : null;
+}
+
+/**
+ * The shown entries with their snippets: an entry whose row carries none gets the one the
+ * backend computes for the search's MATCH text, all of them in one request.
+ */
+export async function withSnippets(entries: HitlistEntry[], hitlist: HitlistState): Promise<HitlistEntry[]> {
+  const match = matchOf(hitlist);
+  const missing = entries.filter((e) => (e.snippet === null || e.snippet === undefined) && typeof e.documentId === 'string');
+  if (!match || missing.length === 0) return entries;
+  const documentIds = [...new Set(missing.map((e) => e.documentId!))];
+  const snippets = await request['get-hit-snippets']({ match, documentIds });
+  const byId = new Map(documentIds.map((id, i) => [id, snippets[i] ?? null]));
+  return entries.map((e) => (e.snippet === null || e.snippet === undefined ? { ...e, snippet: byId.get(e.documentId!) ?? e.snippet } : e));
+}
+
 export async function getHitlist(validOutlines: Iterable<string>, hitlist: HitlistState): Promise<HitlistEntry[] | null> {
   const rows = await executeSql(getHitlistEntries(validOutlines, hitlist));
-  return rows === null ? null : rows.map(renameEntryColumns);
+  if (rows === null) return null;
+  const entries = rows.map(renameEntryColumns);
+  return isGrouped(hitlist) ? entries : withSnippets(entries, hitlist);
 }
 
 export async function getHitlistGroupEntries(
@@ -232,7 +254,7 @@ export async function getHitlistGroupEntries(
   groupValue: unknown,
 ): Promise<HitlistEntry[] | null> {
   const rows = await executeSql(hitlistGroupEntriesQuery(validOutlines, hitlist, (groupValue as string | null) ?? null));
-  return rows.map(renameEntryColumns);
+  return withSnippets(rows.map(renameEntryColumns), hitlist);
 }
 
 export interface EntryCounts {

@@ -115,14 +115,8 @@ function conditions(validOutlines: Iterable<string>, h: HitlistState, stmt: Stmt
   return andWhere(joined, ['in', raw(['+', c('ad.outline')]), [...validOutlines]]);
 }
 
-/** The MATCH text of the search, which the snippets of a page are computed from. */
-function matchOf(h: HitlistState): string | null {
-  const q = h.query as { match?: unknown } | null | undefined;
-  return typeof q?.match === 'string' && q.match !== '' ? q.match : null;
-}
-
 /**
- * `get-hitlist-entries`: one page of hits (with the snippets of that page), or one row per
+ * `get-hitlist-entries`: one page of hits (with the snippets their rows carry), or one row per
  * group when grouped without a chosen group. `nullGroup` asks for the page of the group of
  * rows without a value.
  */
@@ -155,7 +149,7 @@ export function getHitlistEntries(validOutlines: Iterable<string>, h: HitlistSta
           ['lru.id', 'document_id'],
           ['ad.id', 'applicationdocument_id'],
           ['ad.outline', 'outline_id'],
-          [hitSnippetExpr(matchOf(h)), 'snippet'],
+          [hitSnippetExpr(), 'snippet'],
           ['lru.rank', 'rank'],
         ],
         orderBy: [...sortTerms(h), ['lru.rank', 'asc']],

@@ -1,0 +1,442 @@
+// The snippets of the hits a page shows, computed from the documents' indexed text in one
+// linear pass per document instead of the full-text table's snippet() function, whose cost
+// grows with the square of a document's matches. The result is the text snippet() gives for
+// the same row, MATCH text and arguments:
+//
+// - Instances: the positions of every phrase of the query in the snippet column (its first
+//   token). A phrase counts only where its part of the query holds for the document: under
+//   AND all parts must hold, under OR those that hold count, the right side of NOT never.
+//   Column filters restrict a phrase to its columns; "^" to a column's first token.
+// - Window: for each instance in order, the window of `tokens` tokens starting at it is scored
+//   (1000 for each phrase's first instance in the window, 1 for each further one) and then
+//   moved back so that the instances in it are centred (within the column); the window that
+//   starts at the last sentence start before the instance is scored too, with 100 more (120
+//   at the column's start). A sentence starts at the column's first token and at a token
+//   preceded by blanks after "." or ":". The first window of the highest score wins.
+// - Text: the window's tokens with the text between them; overlapping instances are marked
+//   once; a mark cut by the window's end is closed there; an instance that starts before the
+//   window is not marked. The ellipsis stands before a window that does not start at the
+//   first token and after one that ends before the last; otherwise the text around the
+//   tokens up to the column's start or end is kept.
+//
+// Each window holds at most `tokens` positions, so scoring every window looks at a bounded
+// number of instances: the pass is linear in the document's length.
+import { HIT_MARK_CLOSE, HIT_MARK_OPEN } from '../../common/sql-builders';
+import { type DbLike, connectionOf, runSql } from '../db/connection';
+import { MatchSyntaxError, type ParsedMatch, type Phrase, type QueryNode, parseMatch } from './fts-query';
+import { type Tokens, tokenize } from './tokenize';
+
+export interface SnippetOptions {
+  /** Index of the snippet column among the full-text table's columns. */
+  column: number;
+  open: string;
+  close: string;
+  ellipsis: string;
+  tokens: number;
+}
+
+/** The snippet arguments of the hit list. */
+export const HIT_SNIPPET: SnippetOptions = { column: 1, open: HIT_MARK_OPEN, close: HIT_MARK_CLOSE, ellipsis: '...', tokens: 10 };
+
+/** The table's columns: their names and whether the index holds them. */
+export interface FtsColumns {
+  names: readonly string[];
+  indexed: readonly boolean[];
+}
+
+interface Instance {
+  offset: number;
+  phrase: number;
+  size: number;
+}
+
+function phraseOffsets(p: Phrase, toks: Tokens, starts: ReadonlyMap<string, number[]>, prefixStarts: number[]): number[] {
+  const first = p.terms[0]!;
+  const candidates = first.prefix ? prefixStarts : (starts.get(first.text) ?? []);
+  const out: number[] = [];
+  const n = p.terms.length;
+  for (const at of candidates) {
+    if (p.initial && at !== 0) continue;
+    if (at + n > toks.folded.length) continue;
+    let ok = true;
+    for (let k = 0; k < n && ok; k++) {
+      const t = p.terms[k]!;
+      const tok = toks.folded[at + k]!;
+      ok = t.prefix ? tok.startsWith(t.text) : tok === t.text;
+    }
+    if (ok) out.push(at);
+  }
+  return out;
+}
+
+/** The token positions of each phrase in one column's tokens. */
+function columnInstances(phrases: readonly Phrase[], toks: Tokens): number[][] {
+  // positions of each folded token, read once; prefix terms look at each token's prefixes
+  const exact = new Set<string>();
+  const prefixes = new Map<string, number[]>();
+  for (const p of phrases) {
+    const t = p.terms[0]!;
+    if (t.prefix) prefixes.set(t.text, []);
+    else exact.add(t.text);
+  }
+  const lengths = [...new Set([...prefixes.keys()].map((k) => k.length))];
+  const starts = new Map<string, number[]>();
+  const folded = toks.folded;
+  for (let i = 0; i < folded.length; i++) {
+    const tok = folded[i]!;
+    if (exact.has(tok)) {
+      let list = starts.get(tok);
+      if (!list) starts.set(tok, (list = []));
+      list.push(i);
+    }
+    for (const len of lengths) {
+      if (len > tok.length) continue;
+      prefixes.get(tok.slice(0, len))?.push(i);
+    }
+  }
+  return phrases.map((p) => phraseOffsets(p, toks, starts, p.terms[0]!.prefix ? prefixes.get(p.terms[0]!.text)! : []));
+}
+
+/** The phrases whose instances count: those whose parts of the query hold for the document. */
+function livePhrases(root: QueryNode, holds: (p: Phrase) => boolean): Set<number> {
+  const matches = (n: QueryNode): boolean => {
+    switch (n.kind) {
+      case 'phrase':
+        return holds(n.phrase);
+      case 'near':
+        throw new MatchSyntaxError('NEAR groups are not reproduced');
+      case 'and':
+        return n.children.every(matches);
+      case 'or':
+        return n.children.some(matches);
+      case 'not':
+        return matches(n.children[0]) && !matches(n.children[1]);
+    }
+  };
+  const live = new Set<number>();
+  const walk = (n: QueryNode): void => {
+    if (!matches(n)) return;
+    if (n.kind === 'phrase') live.add(n.phrase.index);
+    else if (n.kind === 'not') walk(n.children[0]);
+    else if (n.kind === 'and' || n.kind === 'or') n.children.forEach(walk);
+  };
+  walk(root);
+  return live;
+}
+
+function isBlank(ch: number): boolean {
+  return ch === 32 || ch === 9 || ch === 10 || ch === 13;
+}
+
+/** Token positions that start a sentence, ascending. */
+function sentenceStarts(text: string, toks: Tokens): number[] {
+  const out = toks.starts.length > 0 ? [0] : [];
+  for (let p = 1; p < toks.starts.length; p++) {
+    let i = toks.starts[p]! - 1;
+    while (i >= 0 && isBlank(text.charCodeAt(i))) i--;
+    if (i !== toks.starts[p]! - 1 && i >= 0) {
+      const c = text.charCodeAt(i);
+      if (c === 46 || c === 58) out.push(p);
+    }
+  }
+  return out;
+}
+
+/**
+ * The snippet of one document: `columns` holds the text of each full-text column (null where
+ * it is NULL or not needed). Null when the query does not match the document. Throws
+ * MatchSyntaxError where the query holds something this function does not reproduce.
+ */
+export function snippetOf(parsed: ParsedMatch, columns: readonly (string | null)[], opts: SnippetOptions = HIT_SNIPPET): string | null {
+  const tokenized = columns.map((text) => (text === null ? null : tokenize(text)));
+  const perColumn = tokenized.map((toks) => (toks === null ? null : columnInstances(parsed.phrases, toks)));
+  const holds = (p: Phrase) => [...p.columns].some((c) => (perColumn[c]?.[p.index]?.length ?? 0) > 0);
+  const live = livePhrases(parsed.root, holds);
+  if (live.size === 0) return null;
+  const text = columns[opts.column] ?? null;
+  const toks = tokenized[opts.column] ?? null;
+  if (text === null || toks === null) return null;
+
+  const insts: Instance[] = [];
+  const inCol = perColumn[opts.column]!;
+  for (const p of parsed.phrases) {
+    if (!live.has(p.index) || !p.columns.has(opts.column)) continue;
+    for (const offset of inCol[p.index]!) insts.push({ offset, phrase: p.index, size: p.terms.length });
+  }
+  insts.sort((a, b) => a.offset - b.offset || a.phrase - b.phrase);
+
+  const nToken = opts.tokens;
+  const nDoc = toks.starts.length;
+  const seen = new Int32Array(parsed.phrases.length).fill(-1);
+  let stamp = 0;
+  // first instance at or after a position, found by moving forward only
+  let lower = 0;
+  const score = (from: number, lo: number) => {
+    stamp++;
+    let s = 0;
+    let iFirst = -1;
+    let iLast = 0;
+    for (let i = lo; i < insts.length && insts[i]!.offset < from + nToken; i++) {
+      const x = insts[i]!;
+      s += seen[x.phrase] === stamp ? 1 : 1000;
+      seen[x.phrase] = stamp;
+      if (iFirst < 0) iFirst = x.offset;
+      iLast = x.offset + x.size;
+    }
+    return { s, iFirst, iLast };
+  };
+  const lowerBound = (pos: number, from: number) => {
+    let i = from;
+    while (i < insts.length && insts[i]!.offset < pos) i++;
+    return i;
+  };
+
+  let bestScore = 0;
+  let bestStart = 0;
+  const sentences = nDoc > nToken && insts.length > 0 ? sentenceStarts(text, toks) : [];
+  let jj = 0;
+  let sentenceLower = 0;
+  for (let ii = 0; ii < insts.length; ii++) {
+    const io = insts[ii]!.offset;
+    lower = lowerBound(io, lower);
+    const w = score(io, lower);
+    if (w.s > bestScore) {
+      let adj = w.iFirst - Math.trunc((nToken - (w.iLast - w.iFirst)) / 2);
+      if (adj + nToken > nDoc) adj = nDoc - nToken;
+      if (adj < 0) adj = 0;
+      bestScore = w.s;
+      bestStart = adj;
+    }
+    if (sentences.length > 0) {
+      while (jj < sentences.length - 1 && sentences[jj + 1]! <= io) jj++;
+      const first = sentences[jj]!;
+      if (first < io) {
+        sentenceLower = lowerBound(first, Math.min(sentenceLower, lower));
+        const sw = score(first, sentenceLower);
+        const s = sw.s + (first === 0 ? 120 : 100);
+        if (s > bestScore) {
+          bestScore = s;
+          bestStart = first;
+        }
+      }
+    }
+  }
+  return highlight(text, toks, insts, bestStart, opts);
+}
+
+/** The window's text with the coalesced instances marked. */
+function highlight(text: string, toks: Tokens, insts: readonly Instance[], rangeStart: number, opts: SnippetOptions): string {
+  const rangeEnd = rangeStart + opts.tokens - 1;
+  // coalesced instances: overlapping ones become one
+  let ii = 0;
+  let iterStart = -1;
+  let iterEnd = -1;
+  const next = () => {
+    iterStart = -1;
+    iterEnd = -1;
+    while (ii < insts.length) {
+      const x = insts[ii]!;
+      const end = x.offset - 1 + x.size;
+      if (iterStart < 0) {
+        iterStart = x.offset;
+        iterEnd = end;
+      } else if (x.offset <= iterEnd) {
+        if (end > iterEnd) iterEnd = end;
+      } else break;
+      ii++;
+    }
+  };
+  next();
+  while (iterStart >= 0 && iterStart < rangeStart) next();
+
+  let out = rangeStart > 0 ? opts.ellipsis : '';
+  let off = 0;
+  let open = false;
+  const last = Math.min(rangeEnd, toks.starts.length - 1);
+  for (let pos = rangeStart; pos <= last; pos++) {
+    const s = toks.starts[pos]!;
+    const e = toks.ends[pos]!;
+    if (rangeStart > 0 && pos === rangeStart) off = s;
+    if (open && (pos <= iterStart || iterStart < 0) && s > off) {
+      out += opts.close;
+      open = false;
+    }
+    if (pos === iterStart && !open) {
+      out += text.slice(off, s) + opts.open;
+      off = s;
+      open = true;
+    }
+    if (pos === iterEnd) {
+      if (!open) {
+        out += opts.open;
+        open = true;
+      }
+      out += text.slice(off, e);
+      off = e;
+      next();
+    }
+    if (pos === rangeEnd) {
+      if (open) {
+        if (iterStart >= 0 && pos >= iterStart) {
+          out += text.slice(off, e);
+          off = e;
+        }
+        out += opts.close;
+        open = false;
+      }
+      out += text.slice(off, e);
+      off = e;
+    }
+  }
+  if (open) out += opts.close;
+  out += rangeEnd >= toks.starts.length - 1 ? text.slice(off) : opts.ellipsis;
+  return out;
+}
+
+// ---- reading the shown documents ----
+
+const FTS_TABLE = 'fts_document';
+const SUPPORTED_TOKENIZER = 'unicode61 remove_diacritics 0';
+
+/** The arguments of a CREATE VIRTUAL TABLE … USING fts5(…) text, split at top-level commas. */
+function fts5Arguments(sql: string): string[] | null {
+  const open = sql.indexOf('(');
+  const close = sql.lastIndexOf(')');
+  if (open < 0 || close < open) return null;
+  const body = sql.slice(open + 1, close);
+  const args: string[] = [];
+  let cur = '';
+  let quote: string | null = null;
+  for (const ch of body) {
+    if (quote) {
+      if (ch === quote) quote = null;
+    } else if (ch === "'" || ch === '"' || ch === '`') quote = ch;
+    else if (ch === '[') quote = ']';
+    else if (ch === ',') {
+      args.push(cur.trim());
+      cur = '';
+      continue;
+    }
+    cur += ch;
+  }
+  args.push(cur.trim());
+  return args;
+}
+
+function unquote(s: string): string {
+  const t = s.trim();
+  if (t.length >= 2 && ((t[0] === "'" && t.endsWith("'")) || (t[0] === '"' && t.endsWith('"'))))
+    return t.slice(1, -1).replace(/''|""/g, (q) => q[0]!);
+  return t;
+}
+
+/**
+ * The columns of the full-text table, or null where its tokenizer or options are not the ones
+ * this module reproduces (then the table's own snippet() is used).
+ */
+export function reproducibleColumns(createSql: string): FtsColumns | null {
+  const args = fts5Arguments(createSql);
+  if (!args) return null;
+  const names: string[] = [];
+  const indexed: boolean[] = [];
+  let tokenizer = 'unicode61';
+  for (const arg of args) {
+    const opt = /^([A-Za-z_]+)\s*=\s*([\s\S]*)$/.exec(arg);
+    if (opt) {
+      const key = opt[1]!.toLowerCase();
+      const value = unquote(opt[2]!);
+      if (key === 'tokenize') tokenizer = value;
+      else if (key === 'detail' && value.toLowerCase() !== 'full') return null;
+      else if (key === 'locale' && value !== '0') return null;
+      continue;
+    }
+    const col = /^("(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]|'(?:[^']|'')*'|[^\s]+)\s*(.*)$/.exec(arg);
+    if (!col) return null;
+    const rest = col[2]!.trim().toUpperCase();
+    if (rest !== '' && rest !== 'UNINDEXED') return null;
+    names.push(unquote(col[1]!.replace(/^\[|\]$/g, '').replace(/^`|`$/g, '')));
+    indexed.push(rest !== 'UNINDEXED');
+  }
+  const words = tokenizer
+    .split(/\s+/)
+    .filter((w) => w !== '')
+    .map((w) => unquote(w).toLowerCase());
+  return words.join(' ') === SUPPORTED_TOKENIZER ? { names, indexed } : null;
+}
+
+function placeholders(n: number): string {
+  return new Array(n).fill('?').join(', ');
+}
+
+function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** snippet() of the table itself, in one MATCH over the shown rows. */
+async function ftsSnippets(db: DbLike, match: string, ids: readonly string[], opts: SnippetOptions): Promise<Map<string, string | null>> {
+  const conn = await connectionOf(db);
+  const rows = await runSql(conn, [
+    `SELECT d.id AS id, snippet(${FTS_TABLE}, ?, ?, ?, ?, ?) AS snippet FROM ${FTS_TABLE} JOIN document d ON d.rowid = ${FTS_TABLE}.rowid ` +
+      `WHERE ${FTS_TABLE} MATCH ? AND d.id IN (${placeholders(ids.length)})`,
+    opts.column,
+    opts.open,
+    opts.close,
+    opts.ellipsis,
+    opts.tokens,
+    match,
+    ...ids,
+  ]);
+  return new Map(rows.map((r) => [String(r.id), (r.snippet as string | null) ?? null]));
+}
+
+/**
+ * `snippetsFor(db, match, ids)`: the snippet of each document id (in the order given) for the
+ * MATCH text that filled the hits, as the full-text table's snippet() gives it with the hit
+ * list's arguments; null for a document the text does not match or that is not there. The
+ * documents' indexed text is read in one statement; each document is tokenized once.
+ */
+export async function snippetsFor(
+  db: DbLike,
+  match: string,
+  ids: readonly string[],
+  opts: SnippetOptions = HIT_SNIPPET,
+): Promise<(string | null)[]> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0 || match.trim() === '') return ids.map(() => null);
+  const conn = await connectionOf(db);
+  const create = (await runSql(conn, ["SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", FTS_TABLE]))[0]?.sql;
+  const columns = typeof create === 'string' ? reproducibleColumns(create) : null;
+  let parsed: ParsedMatch | null = null;
+  if (columns && opts.column >= 0 && opts.column < columns.names.length) {
+    try {
+      parsed = parseMatch(match, columns.names);
+    } catch (e) {
+      if (!(e instanceof MatchSyntaxError)) throw e;
+    }
+  }
+  let byId: Map<string, string | null> | null = null;
+  if (parsed && columns) {
+    const p = parsed;
+    const needed = new Set<number>([opts.column]);
+    for (const ph of p.phrases) for (const c of ph.columns) needed.add(c);
+    const read = [...needed].filter((c) => columns.indexed[c]);
+    const rows = await runSql(conn, [
+      `SELECT d.id AS id${read.map((c) => `, f.${quoteName(columns.names[c]!)} AS c${c}`).join('')} FROM document d ` +
+        `JOIN ${FTS_TABLE} f ON f.rowid = d.rowid WHERE d.id IN (${placeholders(wanted.length)})`,
+      ...wanted,
+    ]);
+    try {
+      byId = new Map(
+        rows.map((r) => {
+          const texts = columns.names.map((_, c) => (read.includes(c) && typeof r[`c${c}`] === 'string' ? (r[`c${c}`] as string) : null));
+          return [String(r.id), snippetOf(p, texts, opts)];
+        }),
+      );
+    } catch (e) {
+      if (!(e instanceof MatchSyntaxError)) throw e;
+      byId = null;
+    }
+  }
+  const found = byId ?? (await ftsSnippets(db, match, wanted, opts));
+  return ids.map((id) => found.get(id) ?? null);
+}
