@@ -289,6 +289,17 @@ describe('hit list', () => {
       const inGroup = await getHitlistGroupEntries(['zs-a', 'zs-b'], grouped, 'Zeitschrift B');
       expect(inGroup!.map((e) => e.snippet)).toEqual(['<span class="hitterm">fünf</span>']);
       expect(sent).toEqual(['sql', 'get-hit-snippets']);
+      // the whole grouped list: one statement, one snippet request for every group's hits
+      sent.length = 0;
+      const all = await getGroupedHitlist(['zs-a', 'zs-b'], grouped);
+      expect(all.groups.flatMap((g) => g.entries.map((e) => [e.documentId, e.snippet]))).toEqual(
+        expect.arrayContaining([
+          ['d1', '<span class="hitterm">eins</span>'],
+          ['d3', 'eigener Auszug'],
+          ['d5', '<span class="hitterm">fünf</span>'],
+        ]),
+      );
+      expect(sent).toEqual(['sql', 'get-hit-snippets']);
       // a custom search brings its own snippets: nothing more is asked
       sent.length = 0;
       await getHitlist(['zs-a'], hitlist);

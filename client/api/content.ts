@@ -304,6 +304,16 @@ export async function getGroupedHitlist(validOutlines: Iterable<string>, hitlist
     const { value: _v, count: _c, min_rank: _m, ...entry } = row;
     last.entries.push(renameEntryColumns(entry));
   }
+  // The snippets of every group's hits come in one request.
+  const withTexts = await withSnippets(
+    groups.flatMap((g) => g.entries),
+    hitlist,
+  );
+  let at = 0;
+  for (const g of groups) {
+    g.entries = withTexts.slice(at, at + g.entries.length);
+    at += g.entries.length;
+  }
   let minRank: number | null = null;
   for (const g of groups) if (g.minRank !== null && (minRank === null || g.minRank < minRank)) minRank = g.minRank;
   return {

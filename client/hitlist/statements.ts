@@ -261,7 +261,7 @@ export function groupedHitlistQuery(validOutlines: Iterable<string>, h: HitlistS
       ['lru.id', 'document_id'],
       ['g.applicationdocument_id', 'applicationdocument_id'],
       ['g.outline_id', 'outline_id'],
-      [hitSnippetExpr(matchOf(h)), 'snippet'],
+      [hitSnippetExpr(), 'snippet'],
       ['lru.rank', 'rank'],
       ...sortCols.map((col): [Expr, string] => [firstOfGroup(col), `group_${col}`]),
     ],
