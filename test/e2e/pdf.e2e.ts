@@ -131,16 +131,38 @@ describe('embedded PDF viewer', () => {
     expect(mediaReads('pdf/gemischt.pdf')).toBe(1);
   });
 
-  it('full screen gives the viewer more room, and its page width follows; normal view comes back', async () => {
+  it('full screen gives the viewer the whole section, keeps the page shown and its page width follows; normal view comes back', async () => {
     await app.send('click', { selector: '.pdf-toolbar .pdf-fit-width' });
     await until(async () => (await inFrame<string>(`document.getElementById('scaleSelect').value`)) === 'page-width', 'page width');
-    const frameWidth = () => app.evaluate<number>(`document.querySelector('${FRAME}').getBoundingClientRect().width`);
-    const normal = { width: await frameWidth(), scale: (await frameState())!.scale };
+    await inFrame(
+      `document.getElementById('pageNumber').value = '3'; document.getElementById('pageNumber').dispatchEvent(new Event('change'))`,
+    );
+    await until(async () => (await frameState())?.page === 3, 'page 3');
+    const frameBox = () =>
+      app.evaluate<{ width: number; height: number }>(
+        `(() => { const b = document.querySelector('${FRAME}').getBoundingClientRect(); return { width: b.width, height: b.height }; })()`,
+      );
+    // The space between the frame's bottom and the section's inner bottom edge.
+    const gapBelow = () =>
+      app.evaluate<number>(`(() => {
+        const f = document.querySelector('${FRAME}');
+        const s = f.closest('section');
+        const pad = parseFloat(getComputedStyle(s).paddingBottom) + parseFloat(getComputedStyle(s).borderBottomWidth);
+        return Math.round(s.getBoundingClientRect().bottom - pad - f.getBoundingClientRect().bottom);
+      })()`);
+    const normal = { ...(await frameBox()), scale: (await frameState())!.scale };
+    expect(await gapBelow()).toBe(0);
     await app.send('click', { selector: '.pdf-toolbar .pdf-fullscreen' });
-    await until(async () => (await frameWidth()) > normal.width, 'a wider frame');
+    await until(async () => (await frameBox()).width > normal.width, 'a wider frame');
+    await waitForPdf(3, 3);
+    expect((await frameBox()).height).toBeGreaterThan(normal.height);
+    expect(await gapBelow()).toBe(0);
     await until(async () => (await frameState())!.scale > normal.scale, 'a larger page width');
+    await app.send('screenshot', { path: path.join(SCREENSHOTS, 'pdf-vollbild.png') });
     await app.send('click', { selector: '.pdf-toolbar .pdf-normalscreen' });
-    await until(async () => (await frameWidth()) === normal.width, 'the frame as before');
+    await until(async () => (await frameBox()).width === normal.width, 'the frame as before');
+    await waitForPdf(3, 3);
+    expect(await frameBox()).toEqual({ width: normal.width, height: normal.height });
     await until(async () => Math.abs((await frameState())!.scale - normal.scale) < 0.01, 'the page width as before');
     expect(mediaReads('pdf/gemischt.pdf')).toBe(1);
   });
