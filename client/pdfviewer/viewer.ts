@@ -48,6 +48,8 @@ const viewer = new PDFViewer({
   container,
   eventBus,
   linkService,
+  // The icons of annotations (a file attachment's paper clip) lie beside the viewer page.
+  imageResourcesPath: new URL('images/', location.href).href,
   // No scripting manager: the document's scripts never run.
   enableScripting: PDF_ENABLE_SCRIPTING,
 } as ConstructorParameters<typeof PDFViewer>[0]);
