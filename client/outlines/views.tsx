@@ -100,13 +100,14 @@ function DefaultTile({ id, entry }: TileProps): ReactNode {
   return (
     <div className={className} data-outline={id}>
       <figure>
-        <img
-          src={src}
-          alt={name ?? id}
-          title={name ?? id}
-          className={installed ? 'clickable' : undefined}
-          onClick={installed ? dispatchHandler([OPEN_OUTLINE, id]) : undefined}
-        />
+        {installed ? (
+          // A button around the picture: Tab reaches the product, Enter or Space opens it.
+          <button type="button" className="outline-open" title={name ?? id} onClick={dispatchHandler([OPEN_OUTLINE, id])}>
+            <img src={src} alt={name ?? id} className="clickable" />
+          </button>
+        ) : (
+          <img src={src} alt={name ?? id} title={name ?? id} />
+        )}
       </figure>
       <div className="outline-actions">
         {installed && <RemoveButton id={id} />}
@@ -128,7 +129,13 @@ function FeedTile({ id, entry }: TileProps): ReactNode {
       data-outline={id}
       onClick={installed ? dispatchHandler([OPEN_OUTLINE, id]) : undefined}
     >
-      <div className="displayname">{displayName(entry) ?? id}</div>
+      {installed ? (
+        <button type="button" className="displayname outline-open">
+          {displayName(entry) ?? id}
+        </button>
+      ) : (
+        <div className="displayname">{displayName(entry) ?? id}</div>
+      )}
       <div className="outline-actions">{!installed && startable && <DownloadButton id={id} />}</div>
       <p className="outline-caption">{entry.description ?? ''}</p>
     </div>
