@@ -36,6 +36,8 @@ async function waitFor(outline: string, documentId: string, title?: string): Pro
 }
 
 const GUIDE_TITLE = 'Praxisleitfaden Bauabnahme';
+const LONG_TITLE =
+  'Sonderheft: Die förmliche Abnahme von Bauleistungen nach VOB/B und BGB mit Mustern, Fristenübersichten und Checklisten für Auftraggeber';
 
 /** Closes what a test may have left open over the document: a lightbox, a drop-down, the contents panel. */
 async function closeOverlays(): Promise<void> {
@@ -89,6 +91,15 @@ function all<T>(sql: string, ...params: unknown[]): T[] {
 describe('reading the demo content', () => {
   beforeAll(async () => {
     await session.setUp();
+    // A top-level contents entry with a title longer than the panel is wide.
+    const db = new Database(session.demoDb);
+    try {
+      db.prepare(
+        'INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id, target, sort_order) VALUES (99999999, ?, NULL, ?, ?, NULL, 99)',
+      ).run(PRODUCT, LONG_TITLE, appDocument(session.demoDb, PRODUCT, GUIDE).adocId);
+    } finally {
+      db.close();
+    }
     app = await session.start();
     await login(app);
     await waitForStartPage(app);
@@ -159,6 +170,32 @@ describe('reading the demo content', () => {
     expect(await texts(app, '#toctree li.active > .entry')).toEqual(['Teil A: Vor der Abnahme']);
     expect(await texts(app, '#toctree > div > ul > li.open > .entry')).toContain(rootTitle);
     await click('.toc-overlay');
+  });
+
+  it('the contents panel takes the focus, wraps long titles and closes with Escape, the focus back on its button', async () => {
+    await showDocument(PRODUCT, GUIDE, GUIDE_TITLE);
+    await click('#toctreeToggler');
+    await until(() => app.evaluate<boolean>(`!!document.querySelector('#toctree.visible')`), 'the contents panel');
+    await until(
+      () => app.evaluate<boolean>(`document.querySelector('#toctree').contains(document.activeElement)`),
+      'the focus in the panel',
+    );
+    const entry = `[...document.querySelectorAll('#toctree .entry')].find((e) => e.textContent === ${JSON.stringify(LONG_TITLE)})`;
+    await until(() => app.evaluate<boolean>(`!!${entry}`), 'the long entry');
+    // Nothing reaches past the panel's right edge: the title breaks into lines inside it.
+    expect(
+      await app.evaluate(`(() => {
+        const panel = document.querySelector('#toctree');
+        const e = ${entry};
+        const short = [...document.querySelectorAll('#toctree .entry')].find((x) => x.textContent === ${JSON.stringify(GUIDE_TITLE)});
+        const lines = e.getBoundingClientRect().height > 1.5 * short.getBoundingClientRect().height;
+        return { sideways: panel.scrollWidth > panel.clientWidth, inside: e.getBoundingClientRect().right <= panel.getBoundingClientRect().right, lines };
+      })()`),
+    ).toEqual({ sideways: false, inside: true, lines: true });
+    await shot('inhaltsverzeichnis-lang.png');
+    await app.send('key', { key: 'Escape', code: 'Escape', keyCode: 27 });
+    await until(async () => !(await isShown(app, '#toctree')), 'the panel closed');
+    expect(await app.evaluate(`document.activeElement?.id`)).toBe('toctreeToggler');
   });
 
   it('renders tables, footnotes with label and body, images with real pixels and the placeholder for a missing one', async () => {
