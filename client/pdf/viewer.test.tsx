@@ -124,6 +124,20 @@ describe('messages of the frame', () => {
     expect(app.opened).toEqual(reaches ? [url] : []);
   });
 
+  it('a key press of the frame reaches the page as its own; from another window it does not', async () => {
+    const seen: string[] = [];
+    const onKey = (e: KeyboardEvent) => seen.push(`${e.ctrlKey ? 'Ctrl+' : ''}${e.key}`);
+    window.addEventListener('keydown', onKey, true);
+    try {
+      const key = { key: 'q', ctrlKey: true, metaKey: false, altKey: false, shiftKey: false };
+      await fromViewer({ type: 'ovt-pdf-key', ...key });
+      await fromViewer({ type: 'ovt-pdf-key', ...key }, { source: window });
+      expect(seen).toEqual(['Ctrl+q']);
+    } finally {
+      window.removeEventListener('keydown', onKey, true);
+    }
+  });
+
   it.each([
     ['another origin', { origin: 'http://127.0.0.1:47112' }],
     ['the page origin', { origin: window.location.origin }],

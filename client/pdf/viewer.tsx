@@ -165,6 +165,20 @@ function onViewerMessage(frame: HTMLIFrameElement, msg: ViewerToPage): void {
         p?.catch((e) => log.warn('link not opened:', e));
       }
       return;
+    case 'ovt-pdf-key':
+      // Handled where the page's own key presses are.
+      if (typeof msg.key === 'string')
+        window.dispatchEvent(
+          new KeyboardEvent('keydown', {
+            key: msg.key,
+            ctrlKey: msg.ctrlKey === true,
+            metaKey: msg.metaKey === true,
+            altKey: msg.altKey === true,
+            shiftKey: msg.shiftKey === true,
+            cancelable: true,
+          }),
+        );
+      return;
     case 'ovt-pdf-page':
       // What the viewer shows, readable on the frame element.
       frame.dataset.page = String(msg.page);
