@@ -22,7 +22,7 @@ function copyAssets(dirs: string[]): Plugin {
   };
 }
 
-/** The PDF library's worker, character maps, standard fonts and wasm, beside the viewer page. */
+/** The PDF library's worker, character maps, standard fonts, wasm and annotation icons, beside the viewer page. */
 function copyPdfLibrary(): Plugin {
   const lib = path.join(root, 'node_modules', 'pdfjs-dist');
   const to = path.join(outDir, 'libs', 'pdfjs');
@@ -33,6 +33,11 @@ function copyPdfLibrary(): Plugin {
       fs.mkdirSync(path.join(to, 'build'), { recursive: true });
       fs.copyFileSync(path.join(lib, 'build', 'pdf.worker.min.mjs'), path.join(to, 'build', 'pdf.worker.min.mjs'));
       for (const d of ['cmaps', 'standard_fonts', 'wasm']) fs.cpSync(path.join(lib, d), path.join(to, d), { recursive: true });
+      // The annotation icons the viewer shows (its images path).
+      fs.mkdirSync(path.join(to, 'web', 'images'), { recursive: true });
+      for (const f of fs.readdirSync(path.join(lib, 'web', 'images')).filter((n) => n.startsWith('annotation-'))) {
+        fs.copyFileSync(path.join(lib, 'web', 'images', f), path.join(to, 'web', 'images', f));
+      }
     },
   };
 }

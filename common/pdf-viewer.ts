@@ -22,7 +22,29 @@ export type ViewerToPage =
   | { type: 'ovt-pdf-opened'; pages: number; page: number }
   | { type: 'ovt-pdf-failed'; message: string }
   | { type: 'ovt-pdf-page'; page: number; pages: number; scale: number }
-  | { type: 'ovt-pdf-link'; url: string };
+  | { type: 'ovt-pdf-link'; url: string }
+  | ({ type: 'ovt-pdf-key' } & ViewerKey);
+
+/** A key press in the viewer frame that the page acts on as if it were its own (quit, zoom). */
+export interface ViewerKey {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+}
+
+const MODIFIER_KEYS = new Set(['Control', 'Meta', 'Alt', 'Shift', 'AltGraph']);
+// Editing and finding inside the viewer stay the frame's own.
+const FRAME_OWN = new Set(['a', 'c', 'f', 'x', 'v', 'z', 'y']);
+
+/** Whether the viewer hands a key press to the page: shortcuts with Ctrl or Cmd, and F5 and F12. */
+export function isPageKey(e: ViewerKey): boolean {
+  if (MODIFIER_KEYS.has(e.key)) return false;
+  if (e.key === 'F5' || e.key === 'F12') return true;
+  if (!(e.ctrlKey || e.metaKey) || e.altKey) return false;
+  return !FRAME_OWN.has(e.key.toLowerCase()) || e.shiftKey;
+}
 
 export function isViewerToPage(v: unknown): v is ViewerToPage {
   if (!v || typeof v !== 'object') return false;

@@ -4,7 +4,7 @@
 import { createElement, useEffect, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { dispatch, useSub } from '../core';
 import { FootnotePopup } from '../widgets/footnote';
-import { Zoomer } from '../widgets/zoomer';
+import { Zoomer } from '../widgets/zoomer-view';
 import type { AnchorNode, ElementNode, ExternalNode, ImageNode, LightboxNode, LinkNode, ViewAttrs, ViewChild } from './parser';
 import { OPEN_EXTERNAL_URL, LINK_CLICKED } from '../link/ids';
 import { CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, SAVE_AND_OPEN_BY_FILENAME, OPEN_LIGHTBOX, LIGHTBOX_OPEN_SUB } from '../media/ids';

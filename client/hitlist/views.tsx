@@ -141,7 +141,7 @@ export function BackToGroupsLink(): ReactNode {
   const group = useSub<string | null>([`${SUB}/selected-group`]);
   if (group === null || group === undefined) return null;
   return (
-    <ActionLink className="back-to-groups" onClick={dispatchHandler(['client.hitlist.events/load-all-groups'])}>
+    <ActionLink className="back-to-groups text-link" onClick={dispatchHandler(['client.hitlist.events/load-all-groups'])}>
       {text('client.hitlist.view/back-to-groups')}
     </ActionLink>
   );
@@ -195,7 +195,7 @@ function GroupBlock({ group }: { group: GroupRow }): ReactNode {
       </h3>
       {group.subEntries && <HitlistEntries entries={group.subEntries as Entry[]} inGroup />}
       {group.value !== null && (
-        <ActionLink className="all-hits" onClick={dispatchHandler(['client.hitlist.events/load-single-group', group.value])}>
+        <ActionLink className="all-hits text-link" onClick={dispatchHandler(['client.hitlist.events/load-single-group', group.value])}>
           {text('client.hitlist.grouped.view/all-hits')}
         </ActionLink>
       )}

@@ -199,7 +199,7 @@ describe('start-page tiles', () => {
     expect(tile('neu')!.className).toBe('outline-information accessible');
     expect(tile('neu')!.querySelector('button')).toBeNull();
     expect(tile('neu')!.querySelector('img')!.className).toBe('');
-    expect(tile('inst')!.querySelector('button')!.textContent).toContain('Inhalt löschen');
+    expect(tile('inst')!.querySelector('button.remove-outline')!.textContent).toContain('Inhalt löschen');
     expect(tile('selvo-feed')!.querySelector('button')).toBeNull();
 
     // the offered entries as the update check stores them

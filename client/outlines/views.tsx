@@ -1,9 +1,9 @@
 // The start page's product tiles: one per product of the catalogue except "static", in
 // the order of their display names. An installed product opens at its start document;
 // the tile offers its removal, a product without a local copy its download.
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { kw } from '../../common/keyword';
-import { useSub } from '../core';
+import { dispatch, useSub } from '../core';
 import { t } from '../messages';
 import type { OutlineEntry } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
@@ -101,13 +101,14 @@ function DefaultTile({ id, entry }: TileProps): ReactNode {
   return (
     <div className={className} data-outline={id}>
       <figure>
-        <img
-          src={src}
-          alt={name ?? id}
-          title={name ?? id}
-          className={installed ? 'clickable' : undefined}
-          onClick={installed ? dispatchHandler([OPEN_OUTLINE, id]) : undefined}
-        />
+        {installed ? (
+          // A button around the picture: Tab reaches the product, Enter or Space opens it.
+          <button type="button" className="outline-open" onClick={dispatchHandler([OPEN_OUTLINE, id])}>
+            <img src={src} alt={name ?? id} title={name ?? id} className="clickable" />
+          </button>
+        ) : (
+          <img src={src} alt={name ?? id} title={name ?? id} />
+        )}
       </figure>
       <div className="outline-actions">
         {installed && <RemoveButton id={id} />}
@@ -120,6 +121,13 @@ function DefaultTile({ id, entry }: TileProps): ReactNode {
   );
 }
 
+/** The whole tile opens its product: Tab reaches it, Enter or Space opens it. */
+const openOnEnter = (id: string) => (e: KeyboardEvent<HTMLDivElement>) => {
+  if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+  e.preventDefault();
+  dispatch([OPEN_OUTLINE, id]);
+};
+
 function FeedTile({ id, entry }: TileProps): ReactNode {
   const { visible, installed, startable, className } = useTileState(id, entry);
   if (!visible) return null;
@@ -128,6 +136,7 @@ function FeedTile({ id, entry }: TileProps): ReactNode {
       className={installed ? `${className} clickable` : className}
       data-outline={id}
       onClick={installed ? dispatchHandler([OPEN_OUTLINE, id]) : undefined}
+      {...(installed && { role: 'button', tabIndex: 0, onKeyDown: openOnEnter(id) })}
     >
       <div className="displayname">{displayName(entry) ?? id}</div>
       <div className="outline-actions">{!installed && startable && <DownloadButton id={id} />}</div>

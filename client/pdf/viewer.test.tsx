@@ -105,6 +105,30 @@ describe('a second PDF section', () => {
   });
 });
 
+describe('a new frame of the same section', () => {
+  /** Unmounts the viewer and mounts a new one, as switching between the normal and the reading view does. */
+  async function remount(): Promise<void> {
+    cleanup();
+    posted = [];
+    await mount();
+    await fromViewer({ type: 'ovt-pdf-ready' });
+  }
+
+  it.each([
+    ['the same section', 3, null],
+    ['another section of the same file', 1, { file: 'pdf/gemischt.pdf', page: 1 }],
+    ['another file', 2, { file: 'pdf/a4-hoch.pdf', page: 2 }],
+  ])('after paging in the viewer, for %s, opens at page %s', async (_what, expected, next) => {
+    dispatch(['t/pdfview', { file: 'pdf/gemischt.pdf', page: 2 }]);
+    await mount();
+    await fromViewer({ type: 'ovt-pdf-ready' });
+    await fromViewer({ type: 'ovt-pdf-page', page: 3, pages: 3, scale: 1 });
+    if (next) dispatch(['t/pdfview', next]);
+    await remount();
+    expect(opened().map((m) => m.page)).toEqual([expected]);
+  });
+});
+
 describe('messages of the frame', () => {
   beforeEach(async () => {
     dispatch(['t/pdfview', { file: 'pdf/verweise.pdf', page: 1 }]);
@@ -122,6 +146,20 @@ describe('messages of the frame', () => {
   ])('a link to %s reaches the system opener: %s', async (url, reaches) => {
     await fromViewer({ type: 'ovt-pdf-link', url });
     expect(app.opened).toEqual(reaches ? [url] : []);
+  });
+
+  it('a key press of the frame reaches the page as its own; from another window it does not', async () => {
+    const seen: string[] = [];
+    const onKey = (e: KeyboardEvent) => seen.push(`${e.ctrlKey ? 'Ctrl+' : ''}${e.key}`);
+    window.addEventListener('keydown', onKey, true);
+    try {
+      const key = { key: 'q', ctrlKey: true, metaKey: false, altKey: false, shiftKey: false };
+      await fromViewer({ type: 'ovt-pdf-key', ...key });
+      await fromViewer({ type: 'ovt-pdf-key', ...key }, { source: window });
+      expect(seen).toEqual(['Ctrl+q']);
+    } finally {
+      window.removeEventListener('keydown', onKey, true);
+    }
   });
 
   it.each([

@@ -20,6 +20,7 @@ export { OPEN_PDF, PDF_FILE_SUB, SHOW_PDF, VIEWER_FAILED, VIEWER_LOADED } from '
 const log = logger('client.document.pdf-viewer.events');
 
 const NS = 'client.document.pdf-viewer.events';
+const VIEWER_PAGE = `${NS}/viewer-page`;
 const INJECT = `${NS}/inject-platform-classes`;
 const STYLESHEET = `${NS}/add-stylesheet`;
 const WARNING_SUB = 'client.document.pdf.subscriptions/pdf-warning';
@@ -47,11 +48,20 @@ function post(msg: PageToViewer): boolean {
 
 /** Frames whose viewer page said it is ready. */
 const loaded = new WeakSet<HTMLIFrameElement>();
-/** What the frame shows: the file and page last opened in it. */
+/** What the frame shows: the file and referenced page last opened in it. */
 const shown = new WeakMap<HTMLIFrameElement, string>();
 
 function pdfviewOf(db: AppDb): Record<string, unknown> | null {
   return (db.document?.pdfview as Record<string, unknown> | undefined) ?? null;
+}
+
+const shownKey = (file: string, page: number) => `${file}#${page}`;
+const referencedPage = (pv: Record<string, unknown>) => (typeof pv.page === 'number' ? pv.page : 1);
+
+/** The referenced page of a section, or the page the user went to in the viewer since it opened. */
+function pageToShow(pv: Record<string, unknown>, page: number): number {
+  const seen = pv.viewerPage as { key?: string; page?: number } | undefined;
+  return seen?.key === shownKey(pv.file as string, page) && typeof seen.page === 'number' ? seen.page : page;
 }
 
 function setPdfview(db: AppDb, patch: Record<string, unknown>): AppDb {
@@ -66,28 +76,29 @@ export function registerPdfViewer(): void {
     const name = (file as string | undefined) ?? (pv?.file as string | undefined);
     if (!name) return {};
     const page = pv && pv.file === name && typeof pv.page === 'number' ? pv.page : 1;
-    return { fx: [[SHOW_PDF, { validOutlines: [...cofx.db.outlines.validOutlines], file: name, page }]] };
+    const at = pv && pv.file === name ? pageToShow(pv, page) : page;
+    return { fx: [[SHOW_PDF, { validOutlines: [...cofx.db.outlines.validOutlines], file: name, page, at }]] };
   });
-  regFx(SHOW_PDF, ({ validOutlines, file, page }: { validOutlines: string[]; file: string; page: number }) =>
+  regFx(SHOW_PDF, ({ validOutlines, file, page, at }: { validOutlines: string[]; file: string; page: number; at: number }) =>
     runGuarded(SHOW_SOURCE, async () => {
       const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement | null;
-      if (frame && loaded.has(frame) && shown.get(frame) === `${file}#${page}`) return;
+      if (frame && loaded.has(frame) && shown.get(frame) === shownKey(file, page)) return;
       const bytes = await pdfBytes(validOutlines, file);
       if (!bytes) {
         log.warn('pdf-media for pdf not found in DB:', file);
         dispatch([VIEWER_FAILED, file, 'not-found']);
         return;
       }
-      dispatch([OPEN_PDF, bytes, page, file]);
+      dispatch([OPEN_PDF, bytes, page, file, at]);
     }),
   );
-  regEventFx(OPEN_PDF, (_cofx, [, content, page, file]) => ({ fx: [[OPEN_PDF, { content, page, file }]] }));
-  regFx(OPEN_PDF, ({ content, page, file }: { content: Uint8Array; page?: number; file?: string }) => {
+  regEventFx(OPEN_PDF, (_cofx, [, content, page, file, at]) => ({ fx: [[OPEN_PDF, { content, page, file, at }]] }));
+  regFx(OPEN_PDF, ({ content, page, file, at }: { content: Uint8Array; page?: number; file?: string; at?: number }) => {
     try {
       if (!(content instanceof Uint8Array)) return;
-      if (post({ type: 'ovt-pdf-open', data: content, page: page ?? null })) {
+      if (post({ type: 'ovt-pdf-open', data: content, page: at ?? page ?? null })) {
         const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement;
-        if (file) shown.set(frame, `${file}#${page ?? 1}`);
+        if (file) shown.set(frame, shownKey(file, page ?? 1));
       }
     } catch (e) {
       log.error('exception; cannot open pdf:', e);
@@ -115,6 +126,13 @@ export function registerPdfViewer(): void {
   regEventFx(`${NS}/viewer-opened`, (cofx) => {
     const pv = pdfviewOf(cofx.db);
     return pv?.warning ? { db: setPdfview(cofx.db, { warning: null }) } : {};
+  });
+  // The page the viewer shows, kept for the section it was opened for: a new frame of the same
+  // section (the other layout) opens there again.
+  regEventFx(VIEWER_PAGE, (cofx, [, key, page]) => {
+    const pv = pdfviewOf(cofx.db);
+    if (!pv || typeof key !== 'string' || typeof page !== 'number' || key !== shownKey(pv.file as string, referencedPage(pv))) return {};
+    return { db: setPdfview(cofx.db, { viewerPage: { key, page } }) };
   });
   regSub(PDF_FILE_SUB, (db: AppDb) => (pdfviewOf(db)?.file as string | undefined) ?? null);
   regSub('client.document.pdf.subscriptions/pdf-page', (db: AppDb) => (pdfviewOf(db)?.page as number | undefined) ?? null);
@@ -145,11 +163,26 @@ function onViewerMessage(frame: HTMLIFrameElement, msg: ViewerToPage): void {
         p?.catch((e) => log.warn('link not opened:', e));
       }
       return;
+    case 'ovt-pdf-key':
+      // Handled where the page's own key presses are.
+      if (typeof msg.key === 'string')
+        window.dispatchEvent(
+          new KeyboardEvent('keydown', {
+            key: msg.key,
+            ctrlKey: msg.ctrlKey === true,
+            metaKey: msg.metaKey === true,
+            altKey: msg.altKey === true,
+            shiftKey: msg.shiftKey === true,
+            cancelable: true,
+          }),
+        );
+      return;
     case 'ovt-pdf-page':
       // What the viewer shows, readable on the frame element.
       frame.dataset.page = String(msg.page);
       frame.dataset.pages = String(msg.pages);
       frame.dataset.scale = String(msg.scale);
+      if (shown.has(frame)) dispatch([VIEWER_PAGE, shown.get(frame), msg.page]);
       return;
   }
 }

@@ -4,7 +4,14 @@
 import * as pdfjsLib from 'pdfjs-dist';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import './viewer.css';
-import { PDF_ENABLE_SCRIPTING, PDF_LIBRARY_OPTIONS, parseViewerHash, type PageToViewer, type ViewerToPage } from '../../common/pdf-viewer';
+import {
+  PDF_ENABLE_SCRIPTING,
+  PDF_LIBRARY_OPTIONS,
+  isPageKey,
+  parseViewerHash,
+  type PageToViewer,
+  type ViewerToPage,
+} from '../../common/pdf-viewer';
 
 type ViewerModule = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 type PDFDocumentProxy = pdfjsLib.PDFDocumentProxy;
@@ -48,6 +55,8 @@ const viewer = new PDFViewer({
   container,
   eventBus,
   linkService,
+  // The icons of annotations (a file attachment's paper clip) lie beside the viewer page.
+  imageResourcesPath: new URL('images/', location.href).href,
   // No scripting manager: the document's scripts never run.
   enableScripting: PDF_ENABLE_SCRIPTING,
 } as ConstructorParameters<typeof PDFViewer>[0]);
@@ -220,6 +229,17 @@ function onLink(e: MouseEvent): void {
   e.stopPropagation();
   if (e.type === 'click' || (e.type === 'auxclick' && e.button === 1)) post({ type: 'ovt-pdf-link', url: a.href });
 }
+// The reader's shortcuts (quit, zoom) act here as on the page, and the browser's own do nothing.
+document.addEventListener(
+  'keydown',
+  (e) => {
+    const key = { key: e.key, ctrlKey: e.ctrlKey, metaKey: e.metaKey, altKey: e.altKey, shiftKey: e.shiftKey };
+    if (!isPageKey(key)) return;
+    e.preventDefault();
+    post({ type: 'ovt-pdf-key', ...key });
+  },
+  true,
+);
 document.addEventListener('click', onLink, true);
 document.addEventListener('auxclick', onLink, true);
 

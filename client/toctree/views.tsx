@@ -1,6 +1,6 @@
 // The contents panel: the tree of the current product, an overlay that closes it, openers
 // that load or fold a level, and entries that open their document.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { dispatch, useSub } from '../core';
 import { t } from '../messages';
@@ -115,7 +115,7 @@ export function TocView(): ReactNode {
   return (
     <div className="toc-view">
       <div className="toc-overlay visible" onClick={dispatchHandler([`${NS}/toggle-toc`])} />
-      <nav id="toctree" className="visible">
+      <TocPanel>
         <button type="button" className="ovt-closebtn" title="Schließen" onClick={dispatchHandler([`${NS}/toggle-toc`])}>
           ×
         </button>
@@ -123,7 +123,33 @@ export function TocView(): ReactNode {
         <div className={options}>
           <TocEntryList level={toc?.items} path={[]} current={toc?.currentEntry ?? null} fragments={fragments} />
         </div>
-      </nav>
+      </TocPanel>
     </div>
+  );
+}
+
+const closeOnEscape = (e: KeyboardEvent) => {
+  if (e.key !== 'Escape') return;
+  e.preventDefault();
+  e.stopPropagation();
+  dispatch([`${NS}/toggle-toc`]);
+};
+
+/** The panel takes the focus when it opens and gives it back to where it was when it closes. */
+function TocPanel({ children }: { children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const panel = ref.current;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel?.focus({ preventScroll: true });
+    return () => {
+      const now = document.activeElement;
+      if (before?.isConnected && (now === null || now === document.body || panel?.contains(now))) before.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <nav id="toctree" className="visible" ref={ref} tabIndex={-1} aria-label="Inhaltsverzeichnis" onKeyDown={closeOnEscape}>
+      {children}
+    </nav>
   );
 }

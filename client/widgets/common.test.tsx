@@ -9,7 +9,6 @@ import {
   FootnotePopup,
   PaginationNextButton,
   PaginationPrevButton,
-  Zoomer,
   queryByAttribute,
   registerCommonViews,
   scrollIntoViewById,
@@ -18,6 +17,7 @@ import {
   type ItemProps,
   type ZoomerState,
 } from './index';
+import { Zoomer } from './zoomer-view';
 
 let seen: Event[] = [];
 
@@ -221,9 +221,7 @@ describe('zoomer', () => {
         <span>Bild</span>
       </Zoomer>,
     );
-    // The zoomer loads the gesture library when it mounts; pointer events count once it is there.
-    await import('@egjs/hammerjs');
-    await settle();
+    // Input from the moment the zoomer is on the page counts: nothing is awaited before it.
     const el = document.querySelector('.zoomer')!;
     const inner = el.firstElementChild as HTMLElement;
     const pointer = (x: number, y: number, buttons: number) => ({

@@ -1,7 +1,5 @@
-// Shows its children scaled and moved by touch gestures (double tap, pan, pinch).
-// Its state lives under `zoomers`, keyed by a random id per instance.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { dispatch, newUuid, regEventDb, regSub, useSub } from '../core';
+// The state of the zoomers (zoomer-view.tsx): under `zoomers`, keyed by a random id per instance.
+import { regEventDb, regSub } from '../core';
 import type { AppDb } from '../state/db';
 
 export interface Zoom {
@@ -68,54 +66,4 @@ export function registerZoomer(): void {
 /** The CSS transform of a zoom. */
 export function zoomTransform(z: Zoom): string {
   return `translate3d(${z.x}px, ${z.y}px, 0px) scale(${z.scale},${z.scale})`;
-}
-
-// The starts of pointer, touch and mouse input stay inside the zoomer, so that the page's
-// own gesture handlers above it never begin a gesture from here.
-const KEPT_INSIDE = ['pointerdown', 'touchstart', 'mousedown'] as const;
-const stop = (e: globalThis.Event) => e.stopPropagation();
-
-export function Zoomer({ children }: { children?: ReactNode }): ReactNode {
-  const [id] = useState(() => newUuid());
-  const ref = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    dispatch([ZOOMER_INIT, id]);
-  }, [id]);
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    for (const type of KEPT_INSIDE) el.addEventListener(type, stop);
-    // The gesture library loads with the first zoomer, not with the page.
-    let manager: { destroy(): void } | null = null;
-    let removed = false;
-    void import('@egjs/hammerjs').then(({ default: Hammer }) => {
-      if (removed) return;
-      const m = new Hammer.Manager(el);
-      m.add(new Hammer.Tap({ event: 'doubletap', taps: 2 }));
-      m.add(new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 5 }));
-      m.add(new Hammer.Pinch());
-      m.on('doubletap', () => dispatch([ZOOMER_DOUBLETAP, id]));
-      m.on('panstart', () => dispatch([ZOOMER_GESTURE_START, id]));
-      m.on('panmove', (e) => dispatch([ZOOMER_PAN, id, e.deltaX, e.deltaY]));
-      m.on('pinchstart', () => dispatch([ZOOMER_GESTURE_START, id]));
-      m.on('pinchmove', (e) => dispatch([ZOOMER_PINCH_MOVE, id, e.deltaX, e.deltaY, e.scale]));
-      manager = m;
-    });
-    return () => {
-      removed = true;
-      for (const type of KEPT_INSIDE) el.removeEventListener(type, stop);
-      manager?.destroy();
-      dispatch([ZOOMER_REMOVE, id]);
-    };
-  }, [id]);
-
-  const zoom = useSub<Zoom | undefined>([ZOOMER_ZOOM, id]) ?? IDENTITY;
-  const transform = zoomTransform(zoom);
-  return (
-    <div className="zoomer" ref={ref}>
-      <div style={{ transform, WebkitTransform: transform, msTransform: transform, willChange: 'transform' }}>{children}</div>
-    </div>
-  );
 }

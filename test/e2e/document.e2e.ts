@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
 import { type App, SCREENSHOTS, sleep, until } from './harness';
-import { Session, appDocument, closeDropdown, documentRequests, login, texts, waitForStartPage } from './reader';
+import { Session, appDocument, closeDropdown, documentRequests, isShown, login, texts, waitForStartPage } from './reader';
 
 const session = new Session();
 let app: App;
@@ -33,6 +33,36 @@ async function waitFor(outline: string, documentId: string, title?: string): Pro
     return last?.adocId === adocId && last.outline === outline && (title === undefined || (await heading()) === title);
   }, `the document ${documentId} of ${outline}`);
   await sleep(150);
+}
+
+const GUIDE_TITLE = 'Praxisleitfaden Bauabnahme';
+const LONG_TITLE =
+  'Sonderheft: Die förmliche Abnahme von Bauleistungen nach VOB/B und BGB mit Mustern, Fristenübersichten und Checklisten für Auftraggeber';
+
+/** Closes what a test may have left open over the document: a lightbox, a drop-down, the contents panel. */
+async function closeOverlays(): Promise<void> {
+  if (await isShown(app, '.lightbox-modal')) {
+    await app.evaluate(`document.querySelector('.lightbox-modal').focus()`);
+    await app.send('key', { key: 'Escape', code: 'Escape', keyCode: 27 });
+    await until(async () => !(await isShown(app, '.lightbox-modal')), 'the lightbox closed');
+  }
+  if (await isShown(app, '.dropdown-underlay')) await closeDropdown(app);
+  if (await isShown(app, '.toc-overlay')) {
+    await click('.toc-overlay');
+    await until(async () => !(await isShown(app, '#toctree')), 'the contents panel closed');
+  }
+}
+
+/** Shows the document as a second start of the reader with it on the command line would, unless it is shown. */
+async function showDocument(outline: string, documentId: string, title: string): Promise<void> {
+  const { adocId } = appDocument(session.demoDb, outline, documentId);
+  const last = lastRequest();
+  if (last?.adocId === adocId && last.outline === outline && (await heading()) === title) return;
+  await app.send('pageEvent', {
+    eventId: 'client.plattform-dependent/app-restarted',
+    param: { argv: ['ovt-selvo', `-startoutline=${outline}`, `-startdoc=${documentId}`] },
+  });
+  await waitFor(outline, documentId, title);
 }
 
 /** The element stands at the top of the document section's visible area, or the section is scrolled to its end and shows it. */
@@ -61,11 +91,22 @@ function all<T>(sql: string, ...params: unknown[]): T[] {
 describe('reading the demo content', () => {
   beforeAll(async () => {
     await session.setUp();
+    // A top-level contents entry with a title longer than the panel is wide.
+    const db = new Database(session.demoDb);
+    try {
+      db.prepare(
+        'INSERT INTO toc (id, outline, parent_id, title, applicationdocument_id, target, sort_order) VALUES (99999999, ?, NULL, ?, ?, NULL, 99)',
+      ).run(PRODUCT, LONG_TITLE, appDocument(session.demoDb, PRODUCT, GUIDE).adocId);
+    } finally {
+      db.close();
+    }
     app = await session.start();
     await login(app);
     await waitForStartPage(app);
   });
   afterAll(() => session.cleanUp());
+  // Each test starts with nothing open over the page; those that need a document show it first.
+  beforeEach(closeOverlays);
 
   it("a tile opens the product's first document; the pager goes on and back", async () => {
     await click(`.outline-information[data-outline="${PRODUCT}"] img`);
@@ -95,6 +136,7 @@ describe('reading the demo content', () => {
   });
 
   it('the table of contents expands three levels, opens an entry at its target and follows the open document', async () => {
+    await showDocument(PRODUCT, 'bra-uebersicht', 'Baurecht aktuell');
     await click('#toctreeToggler');
     await until(() => app.evaluate<boolean>(`!!document.querySelector('#toctree.visible')`), 'the contents panel');
     const rootTitle = 'Praxisleitfaden Bauabnahme';
@@ -130,7 +172,34 @@ describe('reading the demo content', () => {
     await click('.toc-overlay');
   });
 
+  it('the contents panel takes the focus, wraps long titles and closes with Escape, the focus back on its button', async () => {
+    await showDocument(PRODUCT, GUIDE, GUIDE_TITLE);
+    await click('#toctreeToggler');
+    await until(() => app.evaluate<boolean>(`!!document.querySelector('#toctree.visible')`), 'the contents panel');
+    await until(
+      () => app.evaluate<boolean>(`document.querySelector('#toctree').contains(document.activeElement)`),
+      'the focus in the panel',
+    );
+    const entry = `[...document.querySelectorAll('#toctree .entry')].find((e) => e.textContent === ${JSON.stringify(LONG_TITLE)})`;
+    await until(() => app.evaluate<boolean>(`!!${entry}`), 'the long entry');
+    // Nothing reaches past the panel's right edge: the title breaks into lines inside it.
+    expect(
+      await app.evaluate(`(() => {
+        const panel = document.querySelector('#toctree');
+        const e = ${entry};
+        const short = [...document.querySelectorAll('#toctree .entry')].find((x) => x.textContent === ${JSON.stringify(GUIDE_TITLE)});
+        const lines = e.getBoundingClientRect().height > 1.5 * short.getBoundingClientRect().height;
+        return { sideways: panel.scrollWidth > panel.clientWidth, inside: e.getBoundingClientRect().right <= panel.getBoundingClientRect().right, lines };
+      })()`),
+    ).toEqual({ sideways: false, inside: true, lines: true });
+    await shot('inhaltsverzeichnis-lang.png');
+    await app.send('key', { key: 'Escape', code: 'Escape', keyCode: 27 });
+    await until(async () => !(await isShown(app, '#toctree')), 'the panel closed');
+    expect(await app.evaluate(`document.activeElement?.id`)).toBe('toctreeToggler');
+  });
+
   it('renders tables, footnotes with label and body, images with real pixels and the placeholder for a missing one', async () => {
+    await showDocument(PRODUCT, GUIDE, GUIDE_TITLE);
     expect(await app.evaluate(`document.querySelector('#print-container table th[rowspan="2"]')?.textContent`)).toBe('Vorgang');
     expect(await app.evaluate(`document.querySelector('#print-container table td[colspan="2"]')?.style.textAlign`)).toBe('center');
     // The footnote body stays hidden in the text and shows in the drop-down.
@@ -164,30 +233,41 @@ describe('reading the demo content', () => {
     expect(await texts(app, '#print-container [data-image-state="missing"]')).toEqual(['Bild Platzhalter']);
   });
 
-  it('a lightbox opens, zooms with a double click and closes with Escape', async () => {
-    await click('#print-container .lightbox-element');
-    await until(() => app.evaluate<boolean>(`!!document.querySelector('.lightbox-modal')`), 'the lightbox');
+  it('a lightbox takes a double click from its first moment, zooms and closes with Escape', async () => {
+    await showDocument(PRODUCT, GUIDE, GUIDE_TITLE);
+    // The double click goes in as soon as the lightbox's image is on the page, in the same task.
+    const zoomed = await app.evaluate<string>(`new Promise((resolve) => {
+      const tap = (z) => {
+        const b = z.getBoundingClientRect();
+        const at = { clientX: b.x + b.width / 2, clientY: b.y + b.height / 2, bubbles: true, pointerType: 'mouse', isPrimary: true, pointerId: 1, buttons: 1 };
+        for (let i = 0; i < 2; i++) {
+          z.dispatchEvent(new PointerEvent('pointerdown', at));
+          z.dispatchEvent(new PointerEvent('pointerup', { ...at, buttons: 0 }));
+        }
+      };
+      const seen = new MutationObserver(() => {
+        const z = document.querySelector('.lightbox-modal .zoomer');
+        if (!z) return;
+        seen.disconnect();
+        tap(z);
+        resolve('tapped');
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+      document.querySelector('#print-container .lightbox-element').click();
+    })`);
+    expect(zoomed).toBe('tapped');
+    const transform = () => app.evaluate<string>(`document.querySelector('.lightbox-modal .zoomer > div').style.transform`);
+    await until(async () => (await transform()).includes('scale(2, 2)'), 'the zoomed image');
     expect(await app.evaluate(`document.activeElement === document.querySelector('.lightbox-modal')`)).toBe(true);
     expect(await texts(app, '.lightbox-modal .lightbox-title')).toEqual(['Abbildung: Ablauf der Abnahme']);
-    expect(await app.evaluate(`document.querySelector('.lightbox-modal .zoomer img').naturalWidth > 10`)).toBe(true);
-    const transform = () => app.evaluate<string>(`document.querySelector('.lightbox-modal .zoomer > div').style.transform`);
-    expect(await transform()).toContain('scale(1, 1)');
-    await app.evaluate(`(() => {
-      const z = document.querySelector('.lightbox-modal .zoomer');
-      const b = z.getBoundingClientRect();
-      const at = { clientX: b.x + b.width / 2, clientY: b.y + b.height / 2, bubbles: true, pointerType: 'mouse', isPrimary: true, pointerId: 1, buttons: 1 };
-      for (let i = 0; i < 2; i++) {
-        z.dispatchEvent(new PointerEvent('pointerdown', at));
-        z.dispatchEvent(new PointerEvent('pointerup', { ...at, buttons: 0 }));
-      }
-    })()`);
-    await until(async () => (await transform()).includes('scale(2, 2)'), 'the zoomed image');
+    await until(() => app.evaluate<boolean>(`document.querySelector('.lightbox-modal .zoomer img').naturalWidth > 10`), 'the image');
     await shot('lightbox.png');
     await app.send('key', { key: 'Escape', code: 'Escape', keyCode: 27 });
     await until(() => app.evaluate<boolean>(`!document.querySelector('.lightbox-modal')`), 'the lightbox closed');
   });
 
   it('an attachment reaches the system opener', async () => {
+    await showDocument(PRODUCT, GUIDE, GUIDE_TITLE);
     const before = app.opened().length;
     await click('#print-container .anhang');
     await until(() => app.opened().length > before, 'the opener');
@@ -195,6 +275,7 @@ describe('reading the demo content', () => {
   });
 
   it('an internal link opens its target and scrolls to it; an unavailable link is marked and opens nothing', async () => {
+    await showDocument(PRODUCT, GUIDE, GUIDE_TITLE);
     await click('#print-container [data-plonn-link="leitfaden-b-2"]');
     await until(() => scrolledTo('#leitfaden-b-2'), 'B.2 scrolled to the top');
     const unavailable = '#print-container [data-plonn-link="leitfaden-entfallen"]';
@@ -210,6 +291,7 @@ describe('reading the demo content', () => {
   });
 
   it('a link into another product switches the product; back and forward replay without new history', async () => {
+    await showDocument(PRODUCT, GUIDE, GUIDE_TITLE);
     const history = await storedHistory();
     const other = all<{ document_id: string }>(
       "SELECT t.document_id FROM target t WHERE t.target = (SELECT target FROM link WHERE sourcedocument_id = ? AND target LIKE 'stph-%')",
@@ -234,8 +316,7 @@ describe('reading the demo content', () => {
   });
 
   it('back-links list the documents linking here and open them', async () => {
-    await click('#document-section .history-back');
-    await waitFor(PRODUCT, GUIDE, 'Praxisleitfaden Bauabnahme');
+    await showDocument(PRODUCT, GUIDE, GUIDE_TITLE);
     await until(() => app.evaluate<boolean>(`!!document.querySelector('#sidebar .backlink .entry-title a')`), 'the back-links');
     expect(await texts(app, '#sidebar h3')).toEqual(['Rückwärtsverknüpfungen']);
     expect(await texts(app, '#sidebar .backlink .entry-title a')).toEqual(['Checkliste kompakt']);
@@ -245,6 +326,7 @@ describe('reading the demo content', () => {
   });
 
   it('the history keeps 15 entries and the history page lists them', async () => {
+    await showDocument(PRODUCT, 'bra-checkliste-kompakt', 'Checkliste kompakt');
     for (let i = 0; i < 17; i++) {
       const before = documentRequests(app).length;
       await click('#document-section .toolbar .pager.left');

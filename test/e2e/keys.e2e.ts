@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, sleep, startApp, until } from './harness';
+import { Session, isShown, login } from './reader';
 
 let app: App;
 let windowId = '';
@@ -16,16 +17,18 @@ function namedWindows(): string[] {
     .filter((n): n is string => !!n && n !== 'Chromium clipboard' && n !== 'chromium');
 }
 
+/** The reader's X window (the only one with its name). */
+function readerWindow(): string {
+  return execFileSync('xdotool', ['search', '--name', '^OVT Selvo$'], { encoding: 'utf8' }).trim().split('\n')[0] ?? '';
+}
+
 function press(keys: string): void {
   execFileSync('xdotool', ['windowfocus', '--sync', windowId, 'key', '--window', windowId, keys]);
 }
 
 beforeAll(async () => {
   app = await startApp();
-  await until(() => {
-    windowId = execFileSync('xdotool', ['search', '--name', '^OVT Selvo$'], { encoding: 'utf8' }).trim().split('\n')[0] ?? '';
-    return windowId;
-  }, 'the X window');
+  await until(() => (windowId = readerWindow()), 'the X window');
 });
 afterAll(async () => {
   await app.quit();
@@ -97,5 +100,29 @@ describe('keys', () => {
     await until(async () => (await zoom()) === '1', 'actual size');
     press('ctrl+q');
     expect(await app.exited).toBe(0);
+  });
+});
+
+describe('keys in the PDF viewer', () => {
+  const session = new Session();
+  let reader: App;
+  beforeAll(async () => {
+    // The reader of the tests above has ended: its window is gone.
+    await app.quit();
+    await session.setUp();
+    reader = await session.start({ args: ['-startoutline=baurecht-aktuell', '-startdoc=pdf-gemischt'] });
+    await login(reader);
+    await until(() => isShown(reader, '#pdfviewer-iframe-id[data-pages="3"]'), 'the viewer with its PDF');
+    await until(() => (windowId = readerWindow()), 'the X window');
+  });
+  afterAll(() => session.cleanUp());
+
+  it('Ctrl+Q quits while the focus is inside the viewer', async () => {
+    const src = await reader.evaluate<string>(`document.querySelector('#pdfviewer-iframe-id').src`);
+    const frameUrl = `${new URL(src).origin}/`;
+    await reader.send('frameClick', { frameUrl, selector: '#viewerContainer' });
+    await until(() => reader.send<boolean>('frameEvaluate', { frameUrl, expression: 'document.hasFocus()' }), 'the focus in the viewer');
+    press('ctrl+q');
+    expect(await Promise.race([reader.exited, sleep(20_000).then(() => 'still running')])).toBe(0);
   });
 });

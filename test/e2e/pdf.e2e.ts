@@ -3,6 +3,8 @@
 // external addresses, and a PDF whose scripts must never run.
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_LINKS, SAMPLE_SCRIPT_URL } from '../../demo/pdf-samples';
 import { type App, SCREENSHOTS, sleep, until } from './harness';
@@ -68,9 +70,44 @@ async function clickLinks(): Promise<string[]> {
 const pageText = (text: string) =>
   until(() => inFrame<boolean>(`(document.querySelector('.textLayer')?.textContent ?? '').includes(${JSON.stringify(text)})`), text);
 
+/** A one-page PDF with a file attached to its page (the paper clip icon), no appearance of its own. */
+async function attachmentPdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([595, 842]);
+  page.drawText('PDF: Anhang', { x: 60, y: 780, size: 18, font: await pdf.embedFont(StandardFonts.Helvetica) });
+  const file = pdf.context.flateStream(new TextEncoder().encode('Notiz'), { Type: 'EmbeddedFile' });
+  const spec = pdf.context.obj({ Type: 'Filespec', F: PDFString.of('notiz.txt'), EF: { F: pdf.context.register(file) } } as never);
+  const annot = pdf.context.obj({
+    Type: 'Annot',
+    Subtype: 'FileAttachment',
+    Rect: [60, 700, 80, 730],
+    Name: PDFName.of('Paperclip'),
+    FS: pdf.context.register(spec),
+  } as never);
+  page.node.addAnnot(pdf.context.register(annot));
+  return pdf.save();
+}
+
+async function addAttachmentSection(): Promise<void> {
+  const db = new Database(session.demoDb);
+  try {
+    db.prepare(
+      `INSERT INTO document (id, title, content, fulltext) VALUES ('pdf-anhang', 'PDF: Anhang', '{:tag :div :attrs {:class "dokument pdf"} :content [{:tag :div :attrs {:data-plonn-pdf "pdf/anhang.pdf#1" :class "pdf-seite"} :content []}]}', 'PDF: Anhang')`,
+    ).run();
+    db.prepare(
+      "INSERT INTO applicationdocument (id, document_id, outline, prev_applicationdocument_id, next_applicationdocument_id, sort_order) VALUES (99998, 'pdf-anhang', ?, NULL, NULL, 99998)",
+    ).run(OUTLINE);
+    db.prepare('INSERT INTO media (filename, content) VALUES (?, ?)').run('pdf/anhang.pdf', Buffer.from(await attachmentPdf()));
+    db.prepare("INSERT INTO mediadocument (media_filename, document_id) VALUES ('pdf/anhang.pdf', 'pdf-anhang')").run();
+  } finally {
+    db.close();
+  }
+}
+
 beforeAll(async () => {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   await session.setUp();
+  await addAttachmentSection();
   app = await session.start({ args: [`-startoutline=${OUTLINE}`, '-startdoc=pdf-gemischt'] });
   await login(app);
   await until(() => isShown(app, FRAME), 'the viewer frame');
@@ -131,16 +168,38 @@ describe('embedded PDF viewer', () => {
     expect(mediaReads('pdf/gemischt.pdf')).toBe(1);
   });
 
-  it('full screen gives the viewer more room, and its page width follows; normal view comes back', async () => {
+  it('full screen gives the viewer the whole section, keeps the page shown and its page width follows; normal view comes back', async () => {
     await app.send('click', { selector: '.pdf-toolbar .pdf-fit-width' });
     await until(async () => (await inFrame<string>(`document.getElementById('scaleSelect').value`)) === 'page-width', 'page width');
-    const frameWidth = () => app.evaluate<number>(`document.querySelector('${FRAME}').getBoundingClientRect().width`);
-    const normal = { width: await frameWidth(), scale: (await frameState())!.scale };
+    await inFrame(
+      `document.getElementById('pageNumber').value = '3'; document.getElementById('pageNumber').dispatchEvent(new Event('change'))`,
+    );
+    await until(async () => (await frameState())?.page === 3, 'page 3');
+    const frameBox = () =>
+      app.evaluate<{ width: number; height: number }>(
+        `(() => { const b = document.querySelector('${FRAME}').getBoundingClientRect(); return { width: b.width, height: b.height }; })()`,
+      );
+    // The space between the frame's bottom and the section's inner bottom edge.
+    const gapBelow = () =>
+      app.evaluate<number>(`(() => {
+        const f = document.querySelector('${FRAME}');
+        const s = f.closest('section');
+        const pad = parseFloat(getComputedStyle(s).paddingBottom) + parseFloat(getComputedStyle(s).borderBottomWidth);
+        return Math.round(s.getBoundingClientRect().bottom - pad - f.getBoundingClientRect().bottom);
+      })()`);
+    const normal = { ...(await frameBox()), scale: (await frameState())!.scale };
+    expect(await gapBelow()).toBe(0);
     await app.send('click', { selector: '.pdf-toolbar .pdf-fullscreen' });
-    await until(async () => (await frameWidth()) > normal.width, 'a wider frame');
+    await until(async () => (await frameBox()).width > normal.width, 'a wider frame');
+    await waitForPdf(3, 3);
+    expect((await frameBox()).height).toBeGreaterThan(normal.height);
+    expect(await gapBelow()).toBe(0);
     await until(async () => (await frameState())!.scale > normal.scale, 'a larger page width');
+    await app.send('screenshot', { path: path.join(SCREENSHOTS, 'pdf-vollbild.png') });
     await app.send('click', { selector: '.pdf-toolbar .pdf-normalscreen' });
-    await until(async () => (await frameWidth()) === normal.width, 'the frame as before');
+    await until(async () => (await frameBox()).width === normal.width, 'the frame as before');
+    await waitForPdf(3, 3);
+    expect(await frameBox()).toEqual({ width: normal.width, height: normal.height });
     await until(async () => Math.abs((await frameState())!.scale - normal.scale) < 0.01, 'the page width as before');
     expect(mediaReads('pdf/gemischt.pdf')).toBe(1);
   });
@@ -212,5 +271,23 @@ describe('embedded PDF viewer', () => {
     }
     const s = await waitForPdf(1, 1);
     expect(s.loads).toBe(1);
+  });
+
+  it("shows a file attachment's icon", async () => {
+    // Opened as a second start of the reader with the section on its command line opens it.
+    await app.send('pageEvent', {
+      eventId: 'client.plattform-dependent/app-restarted',
+      param: { argv: ['ovt-selvo', `-startoutline=${OUTLINE}`, '-startdoc=pdf-anhang'] },
+    });
+    await waitForPdf(1, 1);
+    await pageText('PDF: Anhang');
+    const icon = '.annotationLayer .fileAttachmentAnnotation img';
+    await until(() => inFrame<boolean>(`!!document.querySelector('${icon}')`), 'the attachment in the annotation layer');
+    await until(
+      () => inFrame<boolean>(`(() => { const i = document.querySelector('${icon}'); return i.complete; })()`),
+      'the icon loaded or failed',
+    );
+    expect(await inFrame<string>(`new URL(document.querySelector('${icon}').src).pathname`)).toMatch(/\/annotation-paperclip\.svg$/);
+    expect(await inFrame<number>(`document.querySelector('${icon}').naturalWidth`)).toBeGreaterThan(0);
   });
 });

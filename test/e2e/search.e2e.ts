@@ -127,6 +127,14 @@ describe('search', () => {
         ),
       'the details of every hit',
     );
+    // The links to a group and back look like links, not like the text around them.
+    const looksLikeLink = (selector: string) =>
+      app.evaluate<boolean>(`(() => {
+        const a = getComputedStyle(document.querySelector(${JSON.stringify(selector)}));
+        const text = getComputedStyle(document.querySelector('.hitCounter'));
+        return a.textDecorationLine.includes('underline') && a.color !== text.color && a.cursor === 'pointer';
+      })()`);
+    expect(await looksLikeLink('a.all-hits')).toBe(true);
     await app.send('click', { selector: `.hitlist-groups > .hitlist-group:nth-child(${index + 1}) a.all-hits` });
     // the count and the page are loaded apart: wait for both
     await until(async () => (await texts(app, '.hitCounter'))[0] === `Ihre Suche ergab ${count} Treffer`, 'the count of the group');
@@ -140,6 +148,7 @@ describe('search', () => {
       await app.send('click', { selector: 'button.pager.right' });
       await until(async () => (await texts(app, '.hitCounterRange'))[0] === `Treffer 11 bis ${Math.min(20, count)}`, 'the second page');
     }
+    expect(await looksLikeLink('a.back-to-groups')).toBe(true);
     await app.send('click', { selector: 'a.back-to-groups' });
     await until(async () => (await texts(app, '.hitlist-group-header')).length === expected.size, 'the groups again');
   });

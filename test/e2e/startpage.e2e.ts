@@ -82,6 +82,24 @@ describe('start page', () => {
       pager: [start.hasPrev, start.hasNext],
     });
   });
+
+  it.each(['baurecht-aktuell', 'selvo-feed'])('Tab reaches the tile of %s and Enter opens its start document', async (outline) => {
+    await app.send('click', { selector: '#header button.home' });
+    await until(async () => (await shown(app)).page === 'startpage', 'the start page');
+    await app.evaluate('document.activeElement?.blur()');
+    const onTile = () => app.evaluate<boolean>(`!!document.activeElement?.closest('.outline-information[data-outline="${outline}"]')`);
+    // Every control of the page before the tile is at most one Tab away from the next.
+    for (let i = 0; i < 40 && !(await onTile()); i++) await app.send('key', { key: 'Tab', code: 'Tab', keyCode: 9 });
+    expect(await onTile()).toBe(true);
+    if (outline === 'baurecht-aktuell') await app.send('screenshot', { path: path.join(SCREENSHOTS, 'startseite-tastatur.png') });
+    await app.send('key', { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' });
+    const start = appDocument(session.demoDb, outline);
+    expect(await waitForDocument(app, start, outline)).toEqual({
+      page: 'document',
+      tocToggle: true,
+      pager: [start.hasPrev, start.hasNext],
+    });
+  });
 });
 
 /** An article of the product that is not its start document. */
