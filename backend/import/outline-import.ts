@@ -9,7 +9,7 @@ import type { Connection } from '../bridge/types';
 import { connectionOf, type DbLike } from '../db/connection';
 import { ANALYZE_STATEMENT } from '../../common/sql-builders';
 import { type Progress, assertInTransaction, inRowidRanges, progressSubRange, rowidSpan, sqliteCode, step } from './chunks';
-import { ORPHAN_RULES, deleteOrphans } from './orphans';
+import { DOCUMENT_CANDIDATES, MEDIA_CANDIDATES, addCandidates, deleteCandidateOrphans, dropCandidates, startCandidates } from './orphans';
 import { quickCheck } from './quick-check';
 
 const log = logger('backend.db.outline.update');
@@ -170,6 +170,8 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     integrity.catch(() => {});
 
     // Phase 1: the product's structure goes; documents only it used become orphans below.
+    await startCandidates(conn);
+    await addCandidates(conn, DOCUMENT_CANDIDATES, 'SELECT document_id FROM main.applicationdocument WHERE outline = ?', outline);
     log.debug('clean-applicationdocument');
     await step(conn, { deleteFrom: 'main.applicationdocument', where: ['=', c('outline'), outline] });
     log.debug('clean-toc');
@@ -200,6 +202,8 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
         ['mediadocument', 'document_id', 'media-documents', 75],
       ];
       for (const [table, key, name, mark] of perDocument) {
+        if (table === 'mediadocument')
+          await addCandidates(conn, MEDIA_CANDIDATES, `SELECT media_filename FROM main.mediadocument WHERE ${inProduct('document_id')}`);
         log.debug(`clean ${name}`);
         await step(conn, [`DELETE FROM main.${table} WHERE ${inProduct(quoted(key))}`]);
         log.debug(`copy ${name}`);
@@ -209,6 +213,7 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     }
 
     log.debug('copy media');
+    await addCandidates(conn, MEDIA_CANDIDATES, `SELECT filename FROM ${PACKAGE_ALIAS}.media`);
     await step(conn, [copySql('media', copy.media, '1')]);
     progress(85);
 
@@ -217,6 +222,13 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     progress(90);
 
     log.debug('copy applicationdocuments');
+    // A copied row replaces another product's row of the same id: its document may lose its last one.
+    await addCandidates(
+      conn,
+      DOCUMENT_CANDIDATES,
+      `SELECT document_id FROM main.applicationdocument WHERE id IN (SELECT id FROM ${PACKAGE_ALIAS}.applicationdocument WHERE outline = ?)`,
+      outline,
+    );
     await step(conn, [copySql('applicationdocument', copy.applicationdocument, 'x.outline = ?'), outline]);
     progress(95);
 
@@ -226,11 +238,11 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
 
     // Phase 3: whatever no product reaches any more.
     const marks: Record<string, number> = { document: 96, link: 97, media: 98 };
-    for (const rule of ORPHAN_RULES) {
-      await deleteOrphans(conn, rule, log);
-      const mark = marks[rule.table];
+    await deleteCandidateOrphans(conn, log, (table) => {
+      const mark = marks[table];
       if (mark !== undefined) progress(mark);
-    }
+    });
+    await dropCandidates(conn);
     log.debug('do analyze');
     await analyze(conn);
     await integrity;
