@@ -17,6 +17,7 @@ import { makeReceiver } from '../backend/bridge';
 import { setAuthCheck } from '../backend/bridge/auth-gate';
 import { registerRequestHandlers } from '../backend/bridge/requests';
 import { CONNECTION_PRAGMAS, openConnection } from '../backend/db/connection';
+import { rebuildTermList, termListState } from '../backend/db/term-list';
 import { ANSWER_CHANNEL, type AnswerRecord } from '../backend/db/worker-connection';
 import { importFromDatabase } from '../backend/import';
 import { setPlatform } from '../backend/platform';
@@ -225,10 +226,19 @@ const stats = (xs: number[], digits = 0) =>
 /** The store without the product and the feed: both runs insert the same rows into it. */
 async function buildStore(file: string, size: 'small' | 'demo' | number): Promise<void> {
   await buildDemoDb(file, { size });
+  await withTermList(file);
   // The feed shares one of the product's documents.
   const conn = openConnection(file);
   await removeOutlineInTransaction(conn, FEED);
   await removeOutlineInTransaction(conn, PRODUCT);
+  await conn.close();
+}
+
+/** The store as the reader keeps it after its start: with the word suggestions' term list, which an import extends. */
+async function withTermList(file: string): Promise<void> {
+  const conn = openConnection(file);
+  await conn.ready;
+  if (!(await termListState(conn)).list) await rebuildTermList(conn);
   await conn.close();
 }
 
@@ -264,6 +274,7 @@ async function main(): Promise<void> {
     let pkg: string;
     if (STORE > 0) {
       base = await kept(`store-${STORE}.sqlite`, (f) => buildStore(f, STORE));
+      await withTermList(base);
       pkg = await kept(`package-${DOCUMENTS}.sqlite`, (f) => buildProductPackage(f, DOCUMENTS));
     } else {
       base = path.join(dir, 'base.sqlite');

@@ -11,6 +11,8 @@ import { ANALYZE_STATEMENT } from '../../common/sql-builders';
 import { type Progress, assertInTransaction, inRowidRanges, progressSubRange, rowidSpan, sqliteCode, step } from './chunks';
 import { DOCUMENT_CANDIDATES, MEDIA_CANDIDATES, addCandidates, deleteCandidateOrphans, dropCandidates, startCandidates } from './orphans';
 import { quickCheck } from './quick-check';
+import { ADD_TERMS, TERMS_PER_STATEMENT, TERM_LIST } from '../db/term-list';
+import { ftsSettings, harvestTerms } from './term-harvest';
 
 const log = logger('backend.db.outline.update');
 
@@ -168,6 +170,7 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     integrity = checkIntegrity(file);
     // Awaited below; a failure of the copy before that is the one reported.
     integrity.catch(() => {});
+    const harvest = await startTermHarvest(conn, file, outline);
 
     // Phase 1: the product's structure goes; documents only it used become orphans below.
     await startCandidates(conn);
@@ -246,6 +249,7 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     log.debug('do analyze');
     await analyze(conn);
     await integrity;
+    if (harvest) await addTerms(conn, await harvest.terms.catch((e: unknown) => Promise.reject(damagedOr(e))));
     progress(99);
     assertInTransaction(conn);
     return true;
@@ -260,6 +264,27 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     if (isError(damage) && damage.data.errorType === 'invalid-package') throw damage;
     throw isError(e) ? e : toErrorValue(e);
   }
+}
+
+/** The terms of the product's documents, gathered beside the copy when the store keeps a term list. */
+async function startTermHarvest(conn: Connection, file: string, outline: string): Promise<{ terms: Promise<string[]> } | null> {
+  const names = (await step(conn, [`SELECT name, sql FROM main.sqlite_master WHERE name IN ('fts_document', '${TERM_LIST}')`])).map(
+    (r) => [String(r.name), String(r.sql)] as const,
+  );
+  const create = names.find(([name]) => name === 'fts_document')?.[1];
+  if (create === undefined || !names.some(([name]) => name === TERM_LIST)) return null;
+  const settings = ftsSettings(create, await tableColumns(conn, 'main', 'fts_document'));
+  const terms = harvestTerms(file, { outline, ...settings });
+  // Awaited at the end; a failure of the copy before that is the one reported.
+  terms.catch(() => {});
+  return { terms };
+}
+
+/** Adds terms to the store's term list, some thousands per statement. */
+async function addTerms(conn: Connection, terms: string[]): Promise<void> {
+  log.debug('add terms', terms.length);
+  for (let i = 0; i < terms.length; i += TERMS_PER_STATEMENT)
+    await step(conn, [ADD_TERMS, JSON.stringify(terms.slice(i, i + TERMS_PER_STATEMENT))]);
 }
 
 /** Rows sampled per index by ANALYZE: enough for the planner, a fraction of a full scan. */
