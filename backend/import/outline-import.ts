@@ -7,7 +7,6 @@ import { logger } from '../../common/log';
 import { c, type SqlVector } from '../../common/sql';
 import type { Connection } from '../bridge/types';
 import { connectionOf, type DbLike } from '../db/connection';
-import { ANALYZE_STATEMENT } from '../../common/sql-builders';
 import { type Progress, assertInTransaction, inRowidRanges, progressSubRange, rowidSpan, sqliteCode, step } from './chunks';
 import { DOCUMENT_CANDIDATES, MEDIA_CANDIDATES, addCandidates, deleteCandidateOrphans, dropCandidates, startCandidates } from './orphans';
 import { quickCheck } from './quick-check';
@@ -249,7 +248,7 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     log.debug('do analyze');
     await analyze(conn);
     await integrity;
-    if (harvest) await addTerms(conn, await harvest.terms.catch((e: unknown) => Promise.reject(damagedOr(e))));
+    if (harvest) await addTerms(conn, await harvest.chunks.catch((e: unknown) => Promise.reject(damagedOr(e))));
     progress(99);
     assertInTransaction(conn);
     return true;
@@ -267,31 +266,39 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
 }
 
 /** The terms of the product's documents, gathered beside the copy when the store keeps a term list. */
-async function startTermHarvest(conn: Connection, file: string, outline: string): Promise<{ terms: Promise<string[]> } | null> {
+async function startTermHarvest(conn: Connection, file: string, outline: string): Promise<{ chunks: Promise<string[]> } | null> {
   const names = (await step(conn, [`SELECT name, sql FROM main.sqlite_master WHERE name IN ('fts_document', '${TERM_LIST}')`])).map(
     (r) => [String(r.name), String(r.sql)] as const,
   );
   const create = names.find(([name]) => name === 'fts_document')?.[1];
   if (create === undefined || !names.some(([name]) => name === TERM_LIST)) return null;
   const settings = ftsSettings(create, await tableColumns(conn, 'main', 'fts_document'));
-  const terms = harvestTerms(file, { outline, ...settings });
+  const chunks = harvestTerms(file, { outline, ...settings, chunk: TERMS_PER_STATEMENT });
   // Awaited at the end; a failure of the copy before that is the one reported.
-  terms.catch(() => {});
-  return { terms };
+  chunks.catch(() => {});
+  return { chunks };
 }
 
-/** Adds terms to the store's term list, some thousands per statement. */
-async function addTerms(conn: Connection, terms: string[]): Promise<void> {
-  log.debug('add terms', terms.length);
-  for (let i = 0; i < terms.length; i += TERMS_PER_STATEMENT)
-    await step(conn, [ADD_TERMS, JSON.stringify(terms.slice(i, i + TERMS_PER_STATEMENT))]);
+/** Adds terms to the store's term list, one statement per chunk (a JSON array of some thousand terms). */
+async function addTerms(conn: Connection, chunks: string[]): Promise<void> {
+  log.debug('add terms in', chunks.length, 'statements');
+  for (const chunk of chunks) await step(conn, [ADD_TERMS, chunk]);
 }
 
 /** Rows sampled per index by ANALYZE: enough for the planner, a fraction of a full scan. */
 export const ANALYSIS_LIMIT = 1000;
 
-/** "ANALYZE main;" with a sampling limit, so the statistics refresh stays short. */
+/**
+ * "ANALYZE main;" with a sampling limit, table by table over the tables the planner reads by
+ * index: the full-text index's own tables are left out, since the full-text module plans its
+ * reads itself, and counting the rows of its data table alone took most of the time.
+ */
 export async function analyze(conn: Connection): Promise<void> {
   await step(conn, [`PRAGMA analysis_limit = ${ANALYSIS_LIMIT}`]);
-  await step(conn, ANALYZE_STATEMENT);
+  const tables = (
+    await step(conn, [
+      "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE 'fts\\_document\\_%' ESCAPE '\\'",
+    ])
+  ).map((r) => String(r.name));
+  for (const table of tables) await step(conn, [`ANALYZE main."${table.replace(/"/g, '""')}"`]);
 }

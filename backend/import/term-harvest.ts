@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const { file, outline, columns, tokenize, batch } = workerData;
+const { file, outline, columns, tokenize, batch, chunk } = workerData;
 let db = null;
 try {
   db = new Database(file, { readonly: true, fileMustExist: true });
@@ -34,7 +34,12 @@ try {
     clear.run();
     last = rows[rows.length - 1][0];
   }
-  parentPort.postMessage({ terms: [...terms] });
+  // Ready JSON arrays: a few long texts cross to the main thread at once, where an array of
+  // every term would take its event loop some ten milliseconds to rebuild.
+  const all = [...terms];
+  const chunks = [];
+  for (let i = 0; i < all.length; i += chunk) chunks.push(JSON.stringify(all.slice(i, i + chunk)));
+  parentPort.postMessage({ chunks });
 } catch (e) {
   parentPort.postMessage({ error: { message: String(e && e.message), code: e && e.code } });
 } finally {
@@ -52,14 +57,19 @@ export interface HarvestOptions {
   tokenize: string;
   /** Documents per vocabulary read. */
   batch?: number;
+  /** Terms per JSON array of the answer. */
+  chunk: number;
 }
 
-/** The distinct terms the store's full-text index holds for the product's documents in the package file. */
+/**
+ * The distinct terms the store's full-text index holds for the product's documents in the
+ * package file, as JSON arrays of at most `chunk` terms.
+ */
 export function harvestTerms(file: string, opts: HarvestOptions): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, batch: 5000, ...opts } });
-    worker.once('message', (m: { terms?: string[]; error?: { message: string; code?: string } }) => {
-      if (m.terms) resolve(m.terms);
+    worker.once('message', (m: { chunks?: string[]; error?: { message: string; code?: string } }) => {
+      if (m.chunks) resolve(m.chunks);
       else reject(Object.assign(new Error(m.error?.message ?? 'term harvest failed'), { code: m.error?.code }));
     });
     worker.once('error', reject);
