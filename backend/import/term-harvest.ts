@@ -12,6 +12,8 @@ const { file, outline, columns, tokenize, batch, chunk } = workerData;
 let db = null;
 try {
   db = new Database(file, { readonly: true, fileMustExist: true });
+  // The batch's index stays in memory: a few megabytes, and no temporary file on a full disk.
+  db.pragma('temp_store = MEMORY');
   const cols = columns.map((c) => '"' + c + '"');
   db.exec('CREATE VIRTUAL TABLE temp.ovt_terms USING fts5(' + cols.join(', ') + ", content='', detail=none, columnsize=0, tokenize=" + tokenize + ')');
   db.exec("CREATE VIRTUAL TABLE temp.ovt_terms_vocab USING fts5vocab(temp, ovt_terms, row)");

@@ -82,6 +82,13 @@ describe('term list of the word suggestions', () => {
     expectSameAnswers();
   }, 60_000);
 
+  it('a store migrated before it had the list gets it at the next start', async () => {
+    expect(await migrateDb(fx.db)).not.toBeNull();
+    fx.conn.exec('DROP TABLE fts_terms');
+    expect(await migrateDb(fx.db)).toBeNull();
+    expect(listed()).toEqual(vocabulary());
+  });
+
   it('a store without the list is answered from the vocabulary alone', async () => {
     expect(fx.conn.prepare("SELECT 1 FROM sqlite_master WHERE name = 'fts_terms'").get()).toBeUndefined();
     await fx.addPackage('newer');
