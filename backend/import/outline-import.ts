@@ -169,7 +169,7 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     integrity = checkIntegrity(file);
     // Awaited below; a failure of the copy before that is the one reported.
     integrity.catch(() => {});
-    const harvest = await startTermHarvest(conn, file, outline);
+    const harvest = await startTermHarvest(conn, file, outline, copy.document);
 
     // Phase 1: the product's structure goes; documents only it used become orphans below.
     await startCandidates(conn);
@@ -266,13 +266,22 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
 }
 
 /** The terms of the product's documents, gathered beside the copy when the store keeps a term list. */
-async function startTermHarvest(conn: Connection, file: string, outline: string): Promise<{ chunks: Promise<string[]> } | null> {
+async function startTermHarvest(
+  conn: Connection,
+  file: string,
+  outline: string,
+  copied: readonly string[],
+): Promise<{ chunks: Promise<string[]> } | null> {
   const names = (await step(conn, [`SELECT name, sql FROM main.sqlite_master WHERE name IN ('fts_document', '${TERM_LIST}')`])).map(
     (r) => [String(r.name), String(r.sql)] as const,
   );
   const create = names.find(([name]) => name === 'fts_document')?.[1];
   if (create === undefined || !names.some(([name]) => name === TERM_LIST)) return null;
   const settings = ftsSettings(create, await tableColumns(conn, 'main', 'fts_document'));
+  // A column the package lacks stays empty in the copy, and gives no terms.
+  const have = new Set(copied.map((col) => col.toLowerCase()));
+  settings.columns = settings.columns.filter((col) => have.has(col.toLowerCase()));
+  if (settings.columns.length === 0) return null;
   const chunks = harvestTerms(file, { outline, ...settings, chunk: TERMS_PER_STATEMENT });
   // Awaited at the end; a failure of the copy before that is the one reported.
   chunks.catch(() => {});

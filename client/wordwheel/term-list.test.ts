@@ -1,6 +1,7 @@
 // The term list answers the suggestion statement as the vocabulary does: the same terms in
 // the same order, after an import, a removal and a migration changed the content.
 // @vitest-environment node
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TermField } from '../../common/sql-builders';
 import { FEED, JOURNALS, MIGRATIONS, importUpdate, migrateDb, removeOutlineInTransaction } from '../../test/support/backend';
@@ -88,6 +89,18 @@ describe('term list of the word suggestions', () => {
     expect(await migrateDb(fx.db)).toBeNull();
     expect(listed()).toEqual(vocabulary());
   });
+
+  it('a package without one of the indexed columns imports, and the list follows what the index holds', async () => {
+    await migrateDb(fx.db);
+    const file = await fx.addPackage('newer');
+    const pkg = new Database(file);
+    pkg.exec('DROP TRIGGER document_fts_insert; DROP TRIGGER document_fts_delete; DROP TRIGGER document_fts_update;');
+    pkg.exec('ALTER TABLE document DROP COLUMN title');
+    pkg.close();
+    await importUpdate(fx.db, JOURNALS[0]!.id, () => {});
+    expect(new Set(listed())).toEqual(new Set([...listed(), ...vocabulary()]));
+    expectSameAnswers();
+  }, 60_000);
 
   it('a store without the list is answered from the vocabulary alone', async () => {
     expect(fx.conn.prepare("SELECT 1 FROM sqlite_master WHERE name = 'fts_terms'").get()).toBeUndefined();
