@@ -4,7 +4,9 @@
 // from its start to the end of its last step (COMMIT and DETACH included), and bus requests
 // are sent as the page sends them: one that needs no database and one that does, in the middle
 // of the import and again while it commits.
-//   npx tsx bench/import.ts [--quick] [--documents N] [--pairs N]
+//   npx tsx bench/import.ts [--quick] [--documents N] [--pairs N] [--store N]
+// --store N imports into a generated store of N documents instead of the demo database; the
+// store and the package are built once and kept under .out/bench-import/.
 import diagnostics from 'node:diagnostics_channel';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +17,7 @@ import { makeReceiver } from '../backend/bridge';
 import { setAuthCheck } from '../backend/bridge/auth-gate';
 import { registerRequestHandlers } from '../backend/bridge/requests';
 import { CONNECTION_PRAGMAS, openConnection } from '../backend/db/connection';
+import { rebuildTermList, termListState } from '../backend/db/term-list';
 import { ANSWER_CHANNEL, type AnswerRecord } from '../backend/db/worker-connection';
 import { importFromDatabase } from '../backend/import';
 import { setPlatform } from '../backend/platform';
@@ -36,6 +39,9 @@ function arg(name: string, fallback: number): number {
 }
 const DOCUMENTS = arg('--documents', quick ? 300 : 50_000);
 const PAIRS = arg('--pairs', quick ? 1 : 5);
+/** Documents of the store imported into; 0 for the demo database. */
+const STORE = arg('--store', 0);
+if (!(Number.isInteger(STORE) && STORE >= 0)) throw new Error(`--store: a whole number of documents, not ${STORE}`);
 
 const PRODUCT = JOURNALS[0]!.id;
 
@@ -45,6 +51,8 @@ interface Probe {
   latencyMs: number;
   /** For a request that needs the database: from the end of the statement it waited for (or from sending) to its answer. */
   afterStatementMs: number | null;
+  /** For a request that needs the database: whether COMMIT was running when it was sent. */
+  duringCommit: boolean | null;
 }
 
 interface ImportRun {
@@ -98,14 +106,22 @@ async function importRun(dir: string, base: string, pkg: string): Promise<Import
   const probe = (at: Probe['at']) => {
     const sent = performance.now();
     probes.push(
-      request('get-platform', null).then(() => void noDb.push({ at, latencyMs: performance.now() - sent, afterStatementMs: null })),
+      request('get-platform', null).then(
+        () => void noDb.push({ at, latencyMs: performance.now() - sent, afterStatementMs: null, duringCommit: null }),
+      ),
     );
     probes.push(
       request('sql', { sql: [PROBE_SQL] }).then(() => {
         const answered = performance.now();
         // The import's statement that ran when the request arrived (a step, COMMIT, DETACH) ended just before its answer.
         const before = answers.filter((a) => a.sql !== PROBE_SQL && a.answeredAt <= answered && a.answeredAt >= sent).at(-1);
-        withDb.push({ at, latencyMs: answered - sent, afterStatementMs: answered - (before ? before.answeredAt : sent) });
+        const commit = answers.find((a) => /^COMMIT/i.test(a.sql));
+        withDb.push({
+          at,
+          latencyMs: answered - sent,
+          afterStatementMs: answered - (before ? before.answeredAt : sent),
+          duringCommit: commit !== undefined && commit.sentAt <= sent && sent < commit.answeredAt,
+        });
       }),
     );
   };
@@ -191,9 +207,12 @@ function rawRun(dir: string, base: string, pkg: string): RawRun {
   return { ms, documents: count(file), tables };
 }
 
-/** A goal of this benchmark against the figure measured; in quick mode it is not judged. */
+let missed = 0;
+
+/** A goal of this benchmark against the figure measured; in quick mode it is not judged. A missed goal makes the exit code 1. */
 function goal(what: string, value: number, limit: number, unit: string): void {
   const verdict = quick ? 'not judged in quick mode' : value <= limit ? 'met' : 'NOT met';
+  if (!quick && !(value <= limit)) missed++;
   console.log(`  goal: ${what} at most ${limit}${unit}: ${value.toFixed(unit === 'x' ? 2 : 1)}${unit}, ${verdict}`);
 }
 
@@ -204,28 +223,67 @@ const median = (xs: number[]) => {
 const stats = (xs: number[], digits = 0) =>
   `median ${median(xs).toFixed(digits)} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
 
+/** The store without the product and the feed: both runs insert the same rows into it. */
+async function buildStore(file: string, size: 'small' | 'demo' | number): Promise<void> {
+  await buildDemoDb(file, { size });
+  await withTermList(file);
+  // The feed shares one of the product's documents.
+  const conn = openConnection(file);
+  await removeOutlineInTransaction(conn, FEED);
+  await removeOutlineInTransaction(conn, PRODUCT);
+  await conn.close();
+}
+
+/** The store as the reader keeps it after its start: with the word suggestions' term list, which an import extends. */
+async function withTermList(file: string): Promise<void> {
+  const conn = openConnection(file);
+  await conn.ready;
+  if (!(await termListState(conn)).list) await rebuildTermList(conn);
+  await conn.close();
+}
+
+/** The package of the product with about `documents` documents. */
+async function buildProductPackage(file: string, documents: number): Promise<void> {
+  // The generator spreads its articles over the journals (more of them in large contents); the product gets `documents`.
+  await buildPackage(file, 'newer', { size: documents * journalsFor(documents * JOURNALS.length).length });
+}
+
+/** A file built once under .out/bench-import/ and kept: built beside it and renamed, so a broken build leaves nothing. */
+async function kept(name: string, build: (file: string) => Promise<void>): Promise<string> {
+  const dir = path.resolve('.out', 'bench-import');
+  const file = path.join(dir, name);
+  if (fs.existsSync(file)) return file;
+  fs.mkdirSync(dir, { recursive: true });
+  const part = `${file}.building`;
+  await build(part);
+  fs.renameSync(part, file);
+  return file;
+}
+
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-bench-import-'));
+  // A large store's copies go beside it, on the same disk.
+  if (STORE > 0) fs.mkdirSync(path.resolve('.out', 'bench-import'), { recursive: true });
+  const dir = fs.mkdtempSync(STORE > 0 ? path.resolve('.out', 'bench-import', 'run-') : path.join(os.tmpdir(), 'ovt-bench-import-'));
   setPlatform(makeTestPlatform({ appRootDir: dir, userDataDir: dir, tempDir: dir }));
   setFrontendReceiver(() => {});
   registerRequestHandlers({ ...storeHandlers, ...platformHandlers });
   setAuthCheck(async () => true);
   try {
     const t = performance.now();
-    const base = path.join(dir, 'base.sqlite');
-    await buildDemoDb(base, { size: quick ? 'small' : 'demo' });
-    {
-      // The product comes new (the feed shares one of its documents): both runs insert the same rows into the same store.
-      const conn = openConnection(base);
-      await removeOutlineInTransaction(conn, FEED);
-      await removeOutlineInTransaction(conn, PRODUCT);
-      await conn.close();
+    let base: string;
+    let pkg: string;
+    if (STORE > 0) {
+      base = await kept(`store-${STORE}.sqlite`, (f) => buildStore(f, STORE));
+      await withTermList(base);
+      pkg = await kept(`package-${DOCUMENTS}.sqlite`, (f) => buildProductPackage(f, DOCUMENTS));
+    } else {
+      base = path.join(dir, 'base.sqlite');
+      await buildStore(base, quick ? 'small' : 'demo');
+      pkg = path.join(dir, 'package.sqlite');
+      await buildProductPackage(pkg, DOCUMENTS);
     }
-    const pkg = path.join(dir, 'package.sqlite');
-    // The generator spreads its articles over the journals (more of them in large contents); the product gets DOCUMENTS.
-    await buildPackage(pkg, 'newer', { size: DOCUMENTS * journalsFor(DOCUMENTS * JOURNALS.length).length });
     console.log(
-      `setup: store and a package of ${count(pkg)} documents (${(fs.statSync(pkg).size / 1e6).toFixed(0)} MB) in ${((performance.now() - t) / 1000).toFixed(1)} s; ${os.cpus().length} cores${quick ? '; quick mode (figures not meaningful)' : ''}`,
+      `setup: a store of ${count(base)} documents (${(fs.statSync(base).size / 1e6).toFixed(0)} MB) and a package of ${count(pkg)} documents (${(fs.statSync(pkg).size / 1e6).toFixed(0)} MB) in ${((performance.now() - t) / 1000).toFixed(1)} s; ${os.cpus().length} cores${quick ? '; quick mode (figures not meaningful)' : ''}`,
     );
 
     const imports: ImportRun[] = [];
@@ -264,8 +322,26 @@ async function main(): Promise<void> {
     const all = (f: (r: ImportRun) => Probe[]) => imports.flatMap(f);
     for (const at of ['mid-import', 'COMMIT'] as const) {
       const here = (f: (r: ImportRun) => Probe[]) => all(f).filter((p) => p.at === at);
+      if (at === 'COMMIT') {
+        // COMMIT is one statement: a request that needs the database waits for all of it.
+        const during = here((r) => r.withDb).filter((p) => p.duringCommit);
+        console.log(
+          `  a request that needs the database, sent while COMMIT runs (${during.length} of ${here((r) => r.withDb).length} were), waits for its answer ${
+            during.length
+              ? stats(
+                  during.map((p) => p.latencyMs),
+                  1,
+                )
+              : '(none arrived during COMMIT)'
+          } ms; a request without database ${stats(
+            here((r) => r.noDb).map((p) => p.latencyMs),
+            1,
+          )} ms`,
+        );
+        continue;
+      }
       console.log(
-        `  requests sent ${at === 'COMMIT' ? 'while COMMIT runs' : 'in the middle of the import, while a step runs'}: without database answered in ${stats(
+        `  requests sent in the middle of the import, while a step runs: without database answered in ${stats(
           here((r) => r.noDb).map((p) => p.latencyMs),
           1,
         )} ms; with database in ${stats(
@@ -329,7 +405,7 @@ function searchBaseline(file: string): void {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(missed > 0 ? 1 : 0),
   (e) => {
     console.error(e);
     process.exit(1);

@@ -6,6 +6,7 @@ import { printEdn } from '../../common/edn';
 import { logger } from '../../common/log';
 import type { Connection } from '../bridge/types';
 import { connectionOf, runSql, toDbError, type DbLike } from './connection';
+import { rebuildTermList, termListState } from './term-list';
 
 const log = logger('backend.db.structure-migration');
 
@@ -51,10 +52,17 @@ export async function migrateDb(db: DbLike, migrations: readonly Migration[] = M
     const from = await storedVersion(conn);
     log.debug('get-migrations from-version:', from);
     const pending = migrations.slice(from);
-    if (pending.length === 0) return null;
+    if (pending.length === 0) {
+      // A store that has never had a term list gets it once.
+      const state = await termListState(conn);
+      if (state.vocabulary && !state.list) await rebuildTermList(conn);
+      return null;
+    }
     log.info('<migrate-db: start structure migration from version:', from);
     log.debug('migration-count:', pending.length, '- migrations:', () => printEdn(pending.map((m) => m.version ?? null)));
     for (const [i, m] of pending.entries()) await applyMigration(conn, m, from + i + 1);
+    // A migration may change the content: the term list follows.
+    await rebuildTermList(conn);
     log.debug('<migrate-db done.');
     return { status: 'migrated', apiLevel: API_LEVEL };
   } catch (e) {

@@ -140,6 +140,49 @@ describe('import of an update package', () => {
     expect(one("SELECT count(*) AS n FROM fts_document WHERE fts_document MATCH 'Fremd'").n).toBe(0);
   });
 
+  it('deletes every row the import leaves unreached, so that a sweep of whole tables afterwards finds none', async () => {
+    const other = JOURNALS[1]!.id;
+    const only = (outline: string, nth = 0) =>
+      one(
+        'SELECT document_id AS id FROM applicationdocument WHERE outline = ? AND document_id NOT IN (SELECT document_id FROM applicationdocument WHERE outline <> ?) ORDER BY id LIMIT 1 OFFSET ?',
+        outline,
+        outline,
+        nth,
+      ).id as string;
+    // A document of the other product whose application document the package's row of the same id replaces.
+    const displaced = only(other);
+    const file = await fx.addPackage('newer');
+    const pkg = new Database(file);
+    const pkgRow = pkg.prepare('SELECT id FROM applicationdocument WHERE outline = ? ORDER BY id LIMIT 1').get(P) as { id: number };
+    // A media file of the package that no assignment names.
+    pkg.prepare("INSERT INTO media (filename, content) VALUES ('unbenannt.png', x'00')").run();
+    pkg.close();
+    fx.conn.prepare('DELETE FROM applicationdocument WHERE id = ?').run(pkgRow.id);
+    fx.conn.prepare('UPDATE applicationdocument SET id = ? WHERE document_id = ? AND outline = ?').run(pkgRow.id, displaced, other);
+    // A media file named only by a document of the product (assignments of its documents are replaced by the package's).
+    const mine = only(P);
+    fx.conn.exec("INSERT INTO media (filename, content) VALUES ('nur-alt.png', x'00')");
+    fx.conn.prepare("INSERT INTO mediadocument (media_filename, document_id) VALUES ('nur-alt.png', ?)").run(mine);
+    // A media file shared with a document of the other product stays.
+    fx.conn.exec("INSERT INTO media (filename, content) VALUES ('geteilt.png', x'00')");
+    fx.conn
+      .prepare("INSERT INTO mediadocument (media_filename, document_id) VALUES ('geteilt.png', ?), ('geteilt.png', ?)")
+      .run(mine, only(other, 1));
+
+    await importUpdate(fx.db, P, () => {});
+    expect(one('SELECT count(*) AS n FROM document WHERE id = ?', displaced).n).toBe(0);
+    expect(one('SELECT count(*) AS n FROM target WHERE document_id = ?', displaced).n).toBe(0);
+    expect(rows("SELECT filename FROM media WHERE filename IN ('unbenannt.png', 'nur-alt.png', 'geteilt.png')")).toEqual([
+      { filename: 'geteilt.png' },
+    ]);
+    const after = storeState(fx.conn);
+    await withResource(new TransactionResource(fx.db), async () => {
+      for (const rule of ORPHAN_RULES) await deleteOrphans(fx.connection, rule, logger('test'));
+      return true;
+    });
+    expect(storeState(fx.conn)).toEqual(after);
+  });
+
   it('imports from another database file (the installation’s) without deleting it', async () => {
     const file = await fx.addPackage('newer', 'master.sqlite');
     await importFromDatabase(fx.db, file, P, () => {});
@@ -206,7 +249,9 @@ describe('failures during the import', () => {
 
   it('a failure in the last phase rolls back every phase and sends no 100', async () => {
     await fx.addPackage('newer');
-    // A media file that nothing names: phase 3 deletes it, and this trigger makes that fail.
+    // A media file that only a document of the product names, and the package does not: phase 3 deletes it, and this trigger makes that fail.
+    const doc = one('SELECT document_id AS id FROM applicationdocument WHERE outline = ? LIMIT 1', P).id;
+    fx.conn.prepare("INSERT INTO mediadocument (media_filename, document_id) VALUES ('verwaist.png', ?)").run(doc);
     fx.conn.exec(`
       INSERT INTO media (filename, content) VALUES ('verwaist.png', x'00');
       CREATE TRIGGER no_media_delete BEFORE DELETE ON media WHEN old.filename = 'verwaist.png'

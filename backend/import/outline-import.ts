@@ -7,10 +7,11 @@ import { logger } from '../../common/log';
 import { c, type SqlVector } from '../../common/sql';
 import type { Connection } from '../bridge/types';
 import { connectionOf, type DbLike } from '../db/connection';
-import { ANALYZE_STATEMENT } from '../../common/sql-builders';
 import { type Progress, assertInTransaction, inRowidRanges, progressSubRange, rowidSpan, sqliteCode, step } from './chunks';
-import { ORPHAN_RULES, deleteOrphans } from './orphans';
+import { DOCUMENT_CANDIDATES, MEDIA_CANDIDATES, addCandidates, deleteCandidateOrphans, dropCandidates, startCandidates } from './orphans';
 import { quickCheck } from './quick-check';
+import { ADD_TERMS, TERMS_PER_STATEMENT, TERM_LIST } from '../db/term-list';
+import { ftsSettings, harvestTerms } from './term-harvest';
 
 const log = logger('backend.db.outline.update');
 
@@ -168,8 +169,11 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     integrity = checkIntegrity(file);
     // Awaited below; a failure of the copy before that is the one reported.
     integrity.catch(() => {});
+    const harvest = await startTermHarvest(conn, file, outline, copy.document);
 
     // Phase 1: the product's structure goes; documents only it used become orphans below.
+    await startCandidates(conn);
+    await addCandidates(conn, DOCUMENT_CANDIDATES, 'SELECT document_id FROM main.applicationdocument WHERE outline = ?', outline);
     log.debug('clean-applicationdocument');
     await step(conn, { deleteFrom: 'main.applicationdocument', where: ['=', c('outline'), outline] });
     log.debug('clean-toc');
@@ -200,6 +204,8 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
         ['mediadocument', 'document_id', 'media-documents', 75],
       ];
       for (const [table, key, name, mark] of perDocument) {
+        if (table === 'mediadocument')
+          await addCandidates(conn, MEDIA_CANDIDATES, `SELECT media_filename FROM main.mediadocument WHERE ${inProduct('document_id')}`);
         log.debug(`clean ${name}`);
         await step(conn, [`DELETE FROM main.${table} WHERE ${inProduct(quoted(key))}`]);
         log.debug(`copy ${name}`);
@@ -209,6 +215,7 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     }
 
     log.debug('copy media');
+    await addCandidates(conn, MEDIA_CANDIDATES, `SELECT filename FROM ${PACKAGE_ALIAS}.media`);
     await step(conn, [copySql('media', copy.media, '1')]);
     progress(85);
 
@@ -217,6 +224,13 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
     progress(90);
 
     log.debug('copy applicationdocuments');
+    // A copied row replaces another product's row of the same id: its document may lose its last one.
+    await addCandidates(
+      conn,
+      DOCUMENT_CANDIDATES,
+      `SELECT document_id FROM main.applicationdocument WHERE id IN (SELECT id FROM ${PACKAGE_ALIAS}.applicationdocument WHERE outline = ?)`,
+      outline,
+    );
     await step(conn, [copySql('applicationdocument', copy.applicationdocument, 'x.outline = ?'), outline]);
     progress(95);
 
@@ -226,14 +240,15 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
 
     // Phase 3: whatever no product reaches any more.
     const marks: Record<string, number> = { document: 96, link: 97, media: 98 };
-    for (const rule of ORPHAN_RULES) {
-      await deleteOrphans(conn, rule, log);
-      const mark = marks[rule.table];
+    await deleteCandidateOrphans(conn, log, (table) => {
+      const mark = marks[table];
       if (mark !== undefined) progress(mark);
-    }
+    });
+    await dropCandidates(conn);
     log.debug('do analyze');
     await analyze(conn);
     await integrity;
+    if (harvest) await addTerms(conn, await harvest.chunks.catch((e: unknown) => Promise.reject(damagedOr(e))));
     progress(99);
     assertInTransaction(conn);
     return true;
@@ -250,11 +265,49 @@ export async function importOutlineData(progress: Progress, db: DbLike, outline:
   }
 }
 
+/** The terms of the product's documents, gathered beside the copy when the store keeps a term list. */
+async function startTermHarvest(
+  conn: Connection,
+  file: string,
+  outline: string,
+  copied: readonly string[],
+): Promise<{ chunks: Promise<string[]> } | null> {
+  const names = (await step(conn, [`SELECT name, sql FROM main.sqlite_master WHERE name IN ('fts_document', '${TERM_LIST}')`])).map(
+    (r) => [String(r.name), String(r.sql)] as const,
+  );
+  const create = names.find(([name]) => name === 'fts_document')?.[1];
+  if (create === undefined || !names.some(([name]) => name === TERM_LIST)) return null;
+  const settings = ftsSettings(create, await tableColumns(conn, 'main', 'fts_document'));
+  // A column the package lacks stays empty in the copy, and gives no terms.
+  const have = new Set(copied.map((col) => col.toLowerCase()));
+  settings.columns = settings.columns.filter((col) => have.has(col.toLowerCase()));
+  if (settings.columns.length === 0) return null;
+  const chunks = harvestTerms(file, { outline, ...settings, chunk: TERMS_PER_STATEMENT });
+  // Awaited at the end; a failure of the copy before that is the one reported.
+  chunks.catch(() => {});
+  return { chunks };
+}
+
+/** Adds terms to the store's term list, one statement per chunk (a JSON array of some thousand terms). */
+async function addTerms(conn: Connection, chunks: string[]): Promise<void> {
+  log.debug('add terms in', chunks.length, 'statements');
+  for (const chunk of chunks) await step(conn, [ADD_TERMS, chunk]);
+}
+
 /** Rows sampled per index by ANALYZE: enough for the planner, a fraction of a full scan. */
 export const ANALYSIS_LIMIT = 1000;
 
-/** "ANALYZE main;" with a sampling limit, so the statistics refresh stays short. */
+/**
+ * "ANALYZE main;" with a sampling limit, table by table over the tables the planner reads by
+ * index: the full-text index's own tables are left out, since the full-text module plans its
+ * reads itself, and counting the rows of its data table alone took most of the time.
+ */
 export async function analyze(conn: Connection): Promise<void> {
   await step(conn, [`PRAGMA analysis_limit = ${ANALYSIS_LIMIT}`]);
-  await step(conn, ANALYZE_STATEMENT);
+  const tables = (
+    await step(conn, [
+      "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE 'fts\\_document\\_%' ESCAPE '\\'",
+    ])
+  ).map((r) => String(r.name));
+  for (const table of tables) await step(conn, [`ANALYZE main."${table.replace(/"/g, '""')}"`]);
 }

@@ -3,7 +3,8 @@
 import type { AppDb, WordwheelEntry } from '../state/db';
 import { executeSql } from '../api/db';
 import { SET_SEARCH_STRING } from '../qmask/ids';
-import { FTS_CREATE_QUERY, foldWord, removesDiacritics, suggestionsQuery } from './queries';
+import { DEFAULT_TERM_FIELDS } from '../../common/sql-builders';
+import { FTS_CREATE_QUERY, TERM_LIST_QUERY, foldWord, removesDiacritics, suggestionsQuery } from './queries';
 
 export const MASTER_SEARCH = 'master-search';
 
@@ -14,17 +15,32 @@ function currentInput(db: AppDb): string | null {
 }
 
 let folding: Promise<boolean> | null = null;
+let listed: Promise<boolean> | null = null;
+
+/** Asked once; asked again after a failure. */
+function once(ask: () => Promise<boolean>, reset: () => void): Promise<boolean> {
+  return ask().catch((e: unknown) => {
+    reset();
+    throw e;
+  });
+}
 
 /** `<get-suggestions`: the terms that begin with the word, folded as the index folds. */
 export async function getSuggestions(_db: AppDb, word: string): Promise<string[]> {
-  folding ??= executeSql(FTS_CREATE_QUERY).then(
-    (rows) => removesDiacritics(rows[0]?.sql as string | undefined),
-    (e: unknown) => {
+  folding ??= once(
+    () => executeSql(FTS_CREATE_QUERY).then((rows) => removesDiacritics(rows[0]?.sql as string | undefined)),
+    () => {
       folding = null;
-      throw e;
     },
   );
-  const rows = await executeSql(suggestionsQuery(foldWord(word, await folding)));
+  // The store gets its term list at the start's migration step and keeps it.
+  listed ??= once(
+    () => executeSql(TERM_LIST_QUERY).then((rows) => rows.length > 0),
+    () => {
+      listed = null;
+    },
+  );
+  const rows = await executeSql(suggestionsQuery(foldWord(word, await folding), DEFAULT_TERM_FIELDS, await listed));
   return rows.map((r) => String(r.term));
 }
 

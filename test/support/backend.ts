@@ -15,6 +15,7 @@ export { startBackend, type Backend } from '../../backend';
 export { ENV_ALLOW_HTTP_LOOPBACK, ENV_SERVICE_ORIGIN } from '../../backend/service/settings';
 export { loadCredentials } from '../../backend/service/credentials';
 export { buildDemoDb } from '../../demo/generate';
+export { FEED, JOURNALS } from '../../demo/content';
 export { demoProducts, loadStandInConfig, startStandInService, type StandIn } from '../../demo/service/standin';
 
 /**
@@ -32,3 +33,8 @@ export { SCHEMA_SQL } from '../../backend/db/schema';
 export { runDdlStatement, runQueryStatement } from '../../backend/db/sql-guard';
 export { openConnection } from '../../backend/db/connection';
 export { seeded } from '../../demo/text';
+
+// The content changes the word suggestions' term list follows.
+export { importUpdate } from '../../backend/import';
+export { removeOutlineInTransaction } from '../../backend/removal';
+export { MIGRATIONS, migrateDb } from '../../backend/db/migration';
