@@ -1,7 +1,6 @@
 // The ids of tasks: its events, subscriptions and effects.
 import type { Event, UntypedEvent } from '../core/events';
 import type { AppDb } from '../state/db';
-import type { Path } from '../state/paths';
 
 export const CREATE_TASK = 'client.async-tasks.events/create-async-task';
 export const REGISTER_TASK = 'client.async-tasks.events/register-async-task';
@@ -9,6 +8,9 @@ export const UNREGISTER_TASK = 'client.async-tasks.events/unregister-async-task'
 export const EXECUTE_NEXT_TICK = 'client.async-tasks.events/execute-next-tick';
 export const UPDATE_TASK = 'client.async-tasks.events/update-async-task';
 export const ASYNC_TASKS_RUNNING_SUB = 'client.subscriptions/async-tasks-running?';
+
+/** A state path (the same as the state's `Path`). */
+type Path = readonly (string | number)[];
 
 /** Receive step: the channel of the next value, or null/undefined when no work is left. */
 export type ReceiveFn = (db: AppDb) => Promise<unknown> | null | undefined;
