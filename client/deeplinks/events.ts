@@ -41,7 +41,7 @@ export function commandLineOption(argv: readonly unknown[] | null | undefined, n
 const URL_ARGUMENT = /^[a-zA-Z]+:\/\/.*$/;
 
 /** Letters, "://", then anything up to the end of a single line. */
-export function isUrlArgument(text: unknown): boolean {
+export function isUrlArgument(text: unknown): text is string {
   return typeof text === 'string' && URL_ARGUMENT.test(text);
 }
 
