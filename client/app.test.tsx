@@ -7,6 +7,19 @@ import { request } from './api/bridge';
 import { startClient } from './app';
 import { getAdocidByDocumentid, getDocument } from './api/content';
 import { dispatchSync, getDb, resetCore, traceEvents, type Event } from './core';
+import { LOAD_PLATFORM_DETAILS, POST_LOGIN_INIT, START } from './events/ids';
+import { APP_RESTARTED, REGISTER_IPC_LISTENERS } from './api/ids';
+import { MIGRATE, MIGRATION_FINISHED } from './migration/ids';
+import { INSTALL_POINTER_WATCHER } from './draw/ids';
+import { CHECK_APP_UPDATE, CHECK_OFFLINE_UPDATE, GET_LAST_UPDATE_ASK, REATTACH_DOWNLOADS } from './update/ids';
+import { CHECK_LICENSE } from './license/ids';
+import { GET_OFFLINE_MODE } from './offline/ids';
+import { AUTHENTICATED, CHECK_AUTHENTICATION, SET_NOT_AUTHENTICATED_DATA, SHOW_LOGIN_DIALOG } from './authentication/ids';
+import { UPDATE_RESOURCE_LIST } from './resources/ids';
+import { LOAD_NOTELIST_ENTRIES } from './notelist/ids';
+import { LOAD_HISTORY } from './history/ids';
+import { GET_VALID_OUTLINES, OUTLINES_LOADED } from './outlines/ids';
+import { CLEAR_SAVED } from './media/ids';
 
 let app: TestApp;
 let root: Root | null = null;
@@ -35,22 +48,16 @@ describe('start-up against the real backend', () => {
       root = startClient(element);
     });
     await settle();
-    expect(ids().slice(0, 5)).toEqual([
-      'client.events/start',
-      'client.plattform-dependent/register-ipc-listeners',
-      'client.events/load-platform-details',
-      'client.db.migration.events/migrate',
-      'client.events/install-pointer-watcher',
-    ]);
+    expect(ids().slice(0, 5)).toEqual([START, REGISTER_IPC_LISTENERS, LOAD_PLATFORM_DETAILS, MIGRATE, INSTALL_POINTER_WATCHER]);
     const order = [
-      'client.db.migration.events/migration-finished',
-      'client.modal.offline-update.events/check-offline-update',
+      MIGRATION_FINISHED,
+      CHECK_OFFLINE_UPDATE,
       'client.modal.offline-update.events/offline-no-update',
-      'client.license.events/check-license',
-      'client.offline.events/get-offline-mode',
-      'client.authentication.events/check-authentication',
-      'client.authentication.events/set-not-authenticated-data',
-      'client.authentication.events/show-login-dialog',
+      CHECK_LICENSE,
+      GET_OFFLINE_MODE,
+      CHECK_AUTHENTICATION,
+      SET_NOT_AUTHENTICATED_DATA,
+      SHOW_LOGIN_DIALOG,
     ];
     const at = order.map((id) => ids().indexOf(id));
     expect(at.every((i) => i >= 0)).toBe(true);
@@ -70,13 +77,13 @@ describe('start-up against the real backend', () => {
     expect(db.offlineMode).toBe(false);
     expect(db.openDialog).toBe('tvkLoginDlg');
     expect(db.error).toBeUndefined();
-    expect(ids()).not.toContain('client.events/post-login-init');
+    expect(ids()).not.toContain(POST_LOGIN_INIT);
   });
 
   it('a reload through the start event replaces the state and runs the chain again', async () => {
     const before = app.requests.length;
     const migratesBefore = app.requests.filter((r) => r === 'migrate').length;
-    act(() => dispatchSync(['client.events/start']));
+    act(() => dispatchSync([START]));
     expect(getDb().openDialog).toBeUndefined();
     expect(getDb().processStartOptions).toBeNull();
     await settle();
@@ -92,29 +99,29 @@ describe('start-up against the real backend', () => {
     expect(result).toMatchObject({ status: 'success' });
     seen.length = 0;
     // what the login dialog does with a successful answer
-    act(() => dispatchSync(['client.authentication.events/authenticated', result]));
+    act(() => dispatchSync([AUTHENTICATED, result]));
     await settle();
     const order = [
-      'client.events/post-login-init',
-      'client.vesk.app-resource.events/update-resource-list',
-      'client.modal.app-update.events/check-app-update',
-      'client.notelist.events/load-notelist-entries',
-      'client.history.list.events/load-history',
-      'client.outlines.events/get-valid-outlines',
-      'client.update.events/get-last-update-ask',
-      'client.update.events/reattach-downloads',
-      'client.media.events/clear-saved',
+      POST_LOGIN_INIT,
+      UPDATE_RESOURCE_LIST,
+      CHECK_APP_UPDATE,
+      LOAD_NOTELIST_ENTRIES,
+      LOAD_HISTORY,
+      GET_VALID_OUTLINES,
+      GET_LAST_UPDATE_ASK,
+      REATTACH_DOWNLOADS,
+      CLEAR_SAVED,
     ];
     expect(ids().slice(1, 1 + order.length)).toEqual(order);
     expect(getDb().userinfo).toBeTruthy();
     expect(getDb().outlines.validOutlines.has('static')).toBe(true);
-    expect(ids()).toContain('client.outlines.events/outlines-loaded');
+    expect(ids()).toContain(OUTLINES_LOADED);
 
     // A reload now passes the login check by the stored login and runs the whole chain.
     seen.length = 0;
-    act(() => dispatchSync(['client.events/start']));
+    act(() => dispatchSync([START]));
     await settle();
-    const whole = ['client.authentication.events/check-authentication', 'client.authentication.events/authenticated', ...order];
+    const whole = [CHECK_AUTHENTICATION, AUTHENTICATED, ...order];
     const at = whole.map((id) => ids().indexOf(id));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
@@ -128,7 +135,7 @@ describe('start-up against the real backend', () => {
     seen.length = 0;
     latest(['reader', '-startoutline=static']);
     await settle();
-    expect(ids()).toContain('client.plattform-dependent/app-restarted');
+    expect(ids()).toContain(APP_RESTARTED);
     expect(getDb().platformDetails!.argv).toEqual(['reader', '-startoutline=static']);
   });
 

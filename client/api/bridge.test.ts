@@ -6,6 +6,7 @@ import { ErrorValue, isError } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { queueIdle, regEventDb, resetCore } from '../core';
 import { deleteValue, getValue, putValue, request, saveValue, sendEvent, sessionId } from './bridge';
+import { CLEAR_CREDENTIALS, SHOW_LOGIN_DIALOG } from '../authentication/ids';
 
 let sent: BusMessage[];
 let answer: (m: BusMessage) => Promise<Answer> | undefined;
@@ -19,7 +20,7 @@ beforeEach(() => {
   dispatched = [];
   log = collectLog('debug');
   lines = log.lines;
-  for (const id of ['client.authentication.events/show-login-dialog', 'client.authentication.events/clear-credentials']) {
+  for (const id of [SHOW_LOGIN_DIALOG, CLEAR_CREDENTIALS]) {
     regEventDb(id, (db) => (dispatched.push(id), db));
   }
   answer = () => Promise.resolve({ result: null, authenticate: 'valid' });
@@ -63,8 +64,8 @@ describe('request', () => {
 
   it.each([
     ['valid', []],
-    ['anonymous', ['client.authentication.events/clear-credentials']],
-    ['invalid', ['client.authentication.events/show-login-dialog']],
+    ['anonymous', [CLEAR_CREDENTIALS]],
+    ['invalid', [SHOW_LOGIN_DIALOG]],
   ] as const)('status %s: the result is delivered and the status handled', async (status, events) => {
     answer = () => Promise.resolve({ result: 'rows', authenticate: status });
     expect(await request('get', { user: 'anonymous', key: 'k' })).toBe('rows');
@@ -76,7 +77,7 @@ describe('request', () => {
     answer = () => Promise.resolve({ result: undefined, authenticate: 'invalid' } as unknown as Answer);
     expect(await request('get', { user: 'anonymous', key: 'k' })).toBeNull();
     await queueIdle();
-    expect(dispatched).toEqual(['client.authentication.events/show-login-dialog']);
+    expect(dispatched).toEqual([SHOW_LOGIN_DIALOG]);
   });
 
   it('an error answer is handed on unchanged and opens no login dialog', async () => {

@@ -19,6 +19,7 @@ import {
 import { request } from './bridge';
 import { currentOutlineFirst, executeSql, whereOutlineEq, whereOutlineIn, type Row } from './db';
 import { openUrl } from './platform';
+import type { FirstTargetDocument } from '../link/ids';
 
 const log = logger('client.api');
 
@@ -162,11 +163,7 @@ export async function getDocumentsKeepWithNext(outline: string, adocId: unknown)
   return joinKeepWithNext([await getDocument(outline, adocId)]);
 }
 
-export interface FirstTargetDocument {
-  targetId: string;
-  outlineId: string | 'unavailable';
-  adocId: number | 'unavailable';
-}
+export type { FirstTargetDocument } from '../link/ids';
 
 export function firstTargetDocumentQuery(currentOutline: string | null, validOutlines: Iterable<string>, targetId: string): SqlVector {
   const holders: Stmt = {

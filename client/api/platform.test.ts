@@ -5,6 +5,9 @@ import { ErrorValue } from '../../common/errors';
 import { sendToFrontend, setBackendReceiver, setFrontendReceiver } from '../../common/ipc-mock';
 import { kw } from '../../common/keyword';
 import { queueIdle, regEventDb, resetCore } from '../core';
+import { REMOVE_PROGRESS } from '../../common/page-events';
+import { START } from '../events/ids';
+import { SET_OFFLINE_MODE } from '../offline/ids';
 import { openExternalUrl } from './content';
 import { confirmDialog, installFrontendReceiver, platformDetails } from './platform';
 
@@ -84,11 +87,28 @@ describe('system question and URLs', () => {
 describe('backend events', () => {
   it('arrive as queued client events, never within the sender’s call', async () => {
     const got: unknown[] = [];
-    regEventDb('client.update.remove.events/remove-progress', (db, [, n]) => (got.push(n), db));
+    regEventDb(REMOVE_PROGRESS, (db, [, n]) => (got.push(n), db));
     installFrontendReceiver();
-    sendToFrontend('client.update.remove.events/remove-progress', 42.5);
+    sendToFrontend(REMOVE_PROGRESS, 42.5);
     expect(got).toEqual([]);
     await queueIdle();
     expect(got).toEqual([42.5]);
+  });
+
+  it('only the page events are taken: any other id is dropped with a log line', async () => {
+    const log = collectLog('warn');
+    try {
+      const got: unknown[] = [];
+      regEventDb(START, (db, [, options]) => (got.push(options), db));
+      regEventDb(SET_OFFLINE_MODE, (db, [, flag]) => (got.push(flag), db));
+      installFrontendReceiver();
+      sendToFrontend(START, { appStart: true });
+      sendToFrontend(SET_OFFLINE_MODE, true);
+      await queueIdle();
+      expect(got).toEqual([true]);
+      expect(log.lines.filter((l) => l.includes(START))).toHaveLength(1);
+    } finally {
+      log.stop();
+    }
   });
 });

@@ -4,20 +4,32 @@
 import { setFrontendReceiver } from '../../common/ipc-mock';
 import { isKeyword, kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, type Event } from '../core';
+import { isPageEventId, type PageEventId, type PageEvents } from '../../common/page-events';
+import { dispatch, regEventFxs, regFx, type Cofx, type Effects, type EventOf } from '../core';
 import { t } from '../messages';
 import type { PlatformDetails } from '../state/db';
 import { request, sendEvent } from './bridge';
 import { APPLY_PROCESS_START_OPTIONS } from '../deeplinks/ids';
 
 import { APP_RESTARTED, REGISTER_IPC_LISTENERS } from './ids';
-export { APP_RESTARTED, REGISTER_IPC_LISTENERS } from './ids';
 const log = logger('client.plattform-dependent');
 
-/** Backend events arrive as ordinary client events, queued, never handled within the sender's call. */
+/**
+ * Backend events arrive as ordinary client events, queued, never handled within the sender's
+ * call. Only the events of the page-event table are taken; anything else is dropped.
+ */
 export function installFrontendReceiver(): void {
-  setFrontendReceiver((eventId, param) => dispatch([eventId, param] as Event));
+  setFrontendReceiver((eventId, param) => {
+    if (!isPageEventId(eventId)) {
+      log.warn('backend event not for the page, dropped:', eventId);
+      return;
+    }
+    // The backend's sender is typed by the page-event table.
+    dispatch([eventId, param] as PageEventVector);
+  });
 }
+
+type PageEventVector = { [K in PageEventId]: [K, PageEvents[K]] }[PageEventId];
 
 /** The platform details: desktop, then the OS kind, then the application's own details. */
 export async function platformDetails(): Promise<PlatformDetails> {
@@ -53,20 +65,26 @@ export async function confirmDialog(question: string): Promise<boolean> {
   return answer === true;
 }
 
-export function registerPlatformEvents(): void {
-  regEventFx(REGISTER_IPC_LISTENERS, () => ({ fx: [[REGISTER_IPC_LISTENERS, null]] }));
-  regFx(REGISTER_IPC_LISTENERS, () => {
-    log.debug('registering the shell notifications');
-    sendEvent('register-ipc-listeners');
-  });
+function registerIpcListeners(): Effects {
+  return { fx: [[REGISTER_IPC_LISTENERS, null]] };
+}
 
-  regEventFx(APP_RESTARTED, (cofx, [, param]) => {
-    const argv = ((param ?? {}) as { argv?: unknown }).argv;
-    const argvList = Array.isArray(argv) ? argv.map(String) : [];
-    const details: PlatformDetails = { platform: 'desktop', ...cofx.db.platformDetails, argv: argvList };
-    return {
-      db: { ...cofx.db, platformDetails: details, processStartOptions: { appRestarted: true } },
-      fx: [['dispatch', [APPLY_PROCESS_START_OPTIONS]]],
-    };
-  });
+function sendRegisterIpcListeners(): void {
+  log.debug('registering the shell notifications');
+  sendEvent('register-ipc-listeners');
+}
+
+function appRestarted(cofx: Cofx, [, param]: EventOf<typeof APP_RESTARTED>): Effects {
+  const argv = param?.argv;
+  const argvList = Array.isArray(argv) ? argv.map(String) : [];
+  const details: PlatformDetails = { platform: 'desktop', ...cofx.db.platformDetails, argv: argvList };
+  return {
+    db: { ...cofx.db, platformDetails: details, processStartOptions: { appRestarted: true } },
+    fx: [['dispatch', [APPLY_PROCESS_START_OPTIONS]]],
+  };
+}
+
+export function registerPlatformEvents(): void {
+  regEventFxs({ [REGISTER_IPC_LISTENERS]: registerIpcListeners, [APP_RESTARTED]: appRestarted });
+  regFx(REGISTER_IPC_LISTENERS, sendRegisterIpcListeners);
 }

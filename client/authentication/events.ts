@@ -3,7 +3,19 @@
 import { readEdn } from '../../common/edn';
 import { isKeyword } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regSub, regSubDerived, requestFx, type FxEntry } from '../core';
+import {
+  dispatch,
+  regCalls,
+  regEventDbs,
+  regEventFxs,
+  regSub,
+  regSubDerived,
+  requestFx,
+  type Cofx,
+  type Effects,
+  type EventOf,
+  type FxEntry,
+} from '../core';
 import { OPEN_MODAL } from '../dialogs/ids';
 import { LICENSE_DECLINED_DLG, LICENSE_DLG, LOGIN_DLG } from '../dialogs/ids';
 import type { AppDb, OutlineEntry } from '../state/db';
@@ -38,34 +50,10 @@ import {
   SHOW_LOGIN_DIALOG,
   USERINFO_SUB,
   USERNAME_SUB,
-} from './ids';
-export {
-  AUTHENTICATED,
-  BUSY_SUB,
-  CHECK_AUTHENTICATION,
-  CLEAR_CREDENTIALS,
-  CREDENTIALS_CLEARED,
-  DISPLAY_NOT_AS_ERROR_SUB,
-  FAILED_LOGINS_SUB,
-  FIRST_LOGIN_SUB,
-  HANDLE_AUTH_RESPONSE,
-  LOGGED_OUT,
-  LOGIN,
-  LOGINDLG_SUB,
-  LOGIN_DONE,
-  LOGOUT,
-  MESSAGE_SUB,
-  NOT_FIRST_LOGIN_SUB,
-  PASSWORD_SUB,
-  RUVO_ERROR_SUB,
-  SET_NOT_AUTHENTICATED_DATA,
-  SET_PASSWORD,
-  SET_USERNAME,
-  SHOW_LOGIN_DIALOG,
-  USERINFO_SUB,
-  USERNAME_SUB,
+  type LoginDlgState,
 } from './ids';
 export type { AuthResult } from './api';
+export type { LoginDlgState } from './ids';
 
 const log = logger('client.authentication.events');
 
@@ -77,8 +65,6 @@ const CLEAR_SOURCE = '(do (<! (api/<clear-credentials)) (dispatch [::credentials
 
 /** The terms-of-use dialogs, over which the login dialog does not open. */
 const LICENSE_DIALOGS: ReadonlySet<string> = new Set([LICENSE_DLG, LICENSE_DECLINED_DLG]);
-
-export type LoginDlgState = NonNullable<AppDb['logindlg']>;
 
 const statusName = (s: unknown): unknown => (isKeyword(s) ? s.name : s);
 
@@ -153,90 +139,139 @@ export function notAuthenticatedData(dlg: LoginDlgState | undefined, r: AuthResu
 
 const present = (v: unknown): v is string => typeof v === 'string';
 
-export function registerAuthentication(): void {
-  regEventFx(CHECK_AUTHENTICATION, () => ({ fx: [requestFx(CHECK_SOURCE, () => api.checkAuthentication(), [HANDLE_AUTH_RESPONSE])] }));
-  // The answer of a login or of the stored-login check.
-  regEventFx(HANDLE_AUTH_RESPONSE, (_cofx, [, result]) => ({
+function checkAuthentication(): Effects {
+  return { fx: [requestFx(CHECK_SOURCE, 'checkAuthentication', [], [HANDLE_AUTH_RESPONSE])] };
+}
+
+/** The answer of a login or of the stored-login check. */
+function handleAuthResponse(_cofx: Cofx, [, result]: EventOf<typeof HANDLE_AUTH_RESPONSE>): Effects {
+  return {
     fx: [
-      isSuccess(result as AuthResult | null)
+      isSuccess(result)
         ? ['dispatch', [AUTHENTICATED, result]]
         : ['dispatch-n', [[SET_NOT_AUTHENTICATED_DATA, result], [SHOW_LOGIN_DIALOG]]],
     ],
-  }));
+  };
+}
 
-  regEventFx(AUTHENTICATED, (cofx, [, r]) => {
-    const info = (r as AuthResult | null)?.userinfo;
-    const appResources = isPlainMap(info) ? (info['app-resources'] ?? null) : null;
-    // the login dialog stays open while its login runs, and closes once it succeeded
-    const db = dissoc(cofx.db.openDialog === LOGIN_DLG ? { ...cofx.db, openDialog: null } : cofx.db, 'logindlg');
-    return {
-      db: {
-        ...db,
-        userinfo: userinfoFromLogin(info),
-        outlines: { ...db.outlines, entries: outlineEntriesFromLogin(isPlainMap(info) ? info['outline-information'] : null) },
-      },
-      fx: [['dispatch-n', [[POST_LOGIN_INIT], [UPDATE_RESOURCE_LIST, appResources]]]],
-    };
+function authenticated(cofx: Cofx, [, r]: EventOf<typeof AUTHENTICATED>): Effects {
+  const info = r?.userinfo;
+  const appResources = isPlainMap(info) ? (info['app-resources'] ?? null) : null;
+  // the login dialog stays open while its login runs, and closes once it succeeded
+  const db = dissoc(cofx.db.openDialog === LOGIN_DLG ? { ...cofx.db, openDialog: null } : cofx.db, 'logindlg');
+  return {
+    db: {
+      ...db,
+      userinfo: userinfoFromLogin(info),
+      outlines: { ...db.outlines, entries: outlineEntriesFromLogin(isPlainMap(info) ? info['outline-information'] : null) },
+    },
+    fx: [['dispatch-n', [[POST_LOGIN_INIT], [UPDATE_RESOURCE_LIST, appResources]]]],
+  };
+}
+
+function setNotAuthenticatedData(db: AppDb, [, r]: EventOf<typeof SET_NOT_AUTHENTICATED_DATA>): AppDb {
+  return { ...db, logindlg: notAuthenticatedData(db.logindlg, r) };
+}
+
+function showLoginDialog(cofx: Cofx): Effects {
+  return LICENSE_DIALOGS.has(cofx.db.openDialog ?? '') ? {} : { fx: [['dispatch', [OPEN_MODAL, LOGIN_DLG]]] };
+}
+
+/** The dialog's login: a failure also ends the dialog's wait before it goes to the error dialog. */
+async function loginFromDialog(username: string, password: string): Promise<AuthResult | null> {
+  try {
+    return await api.authenticate(username, password);
+  } catch (e) {
+    dispatch([LOGIN_DONE, null, true]);
+    throw e;
+  }
+}
+
+// The dialog stays open and busy until the answer: it closes on success, shows the refusal else.
+function login(cofx: Cofx, [, username, password]: EventOf<typeof LOGIN>): Effects {
+  if (!present(username) || !present(password) || cofx.db.logindlg?.busy) return {};
+  return {
+    db: { ...cofx.db, logindlg: { ...cofx.db.logindlg, busy: true } },
+    fx: [requestFx(AUTH_SOURCE, 'loginFromDialog', [username, password], [LOGIN_DONE])],
+  };
+}
+
+// The dialog's login answered (or failed): not busy any more; a refusal counts as a failed login.
+function loginDone(cofx: Cofx, [, result, failed]: EventOf<typeof LOGIN_DONE>): Effects {
+  const dlg = cofx.db.logindlg;
+  const refused = failed === true || !isSuccess(result);
+  const fx: FxEntry[] = failed === true ? [] : [['dispatch', [HANDLE_AUTH_RESPONSE, result]]];
+  if (!dlg?.busy) return { fx };
+  const logindlg = refused ? { ...dissoc(dlg, 'busy'), failedLogins: (dlg.failedLogins ?? 0) + 1 } : dissoc(dlg, 'busy');
+  return { db: { ...cofx.db, logindlg }, fx };
+}
+
+function setUsername(db: AppDb, [, text]: EventOf<typeof SET_USERNAME>): AppDb {
+  return { ...db, logindlg: { ...db.logindlg, username: String(text ?? '') } };
+}
+
+function setPassword(db: AppDb, [, text]: EventOf<typeof SET_PASSWORD>): AppDb {
+  return { ...db, logindlg: { ...db.logindlg, password: String(text ?? '') } };
+}
+
+function logout(): Effects {
+  return { fx: [requestFx(LOGOUT_SOURCE, 'logout', [], [LOGGED_OUT])] };
+}
+
+function clearCredentials(): Effects {
+  return { fx: [requestFx(CLEAR_SOURCE, 'clearCredentials', [], [CREDENTIALS_CLEARED])] };
+}
+
+// Only the user information goes: products, open document and offline flag stay.
+function forgetUserinfo(db: AppDb): AppDb {
+  return dissoc(db, 'userinfo');
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    checkAuthentication: typeof api.checkAuthentication;
+    loginFromDialog: typeof loginFromDialog;
+    logout: typeof api.logout;
+    clearCredentials: typeof api.clearCredentials;
+  }
+}
+
+const loginDlg = (db: AppDb): LoginDlgState | null => db.logindlg ?? null;
+const fromDlg = (): [[typeof LOGINDLG_SUB]] => [[LOGINDLG_SUB]];
+
+export function registerAuthentication(): void {
+  regCalls({
+    checkAuthentication: api.checkAuthentication,
+    loginFromDialog,
+    logout: api.logout,
+    clearCredentials: api.clearCredentials,
   });
-
-  regEventDb(SET_NOT_AUTHENTICATED_DATA, (db, [, r]) => ({
-    ...db,
-    logindlg: notAuthenticatedData(db.logindlg, r as AuthResult | null),
-  }));
-
-  regEventFx(SHOW_LOGIN_DIALOG, (cofx) =>
-    LICENSE_DIALOGS.has(cofx.db.openDialog ?? '') ? {} : { fx: [['dispatch', [OPEN_MODAL, LOGIN_DLG]]] },
-  );
-
-  // The dialog stays open and busy until the answer: it closes on success, shows the refusal else.
-  regEventFx(LOGIN, (cofx, [, username, password]) => {
-    if (!present(username) || !present(password) || cofx.db.logindlg?.busy) return {};
-    return {
-      db: { ...cofx.db, logindlg: { ...cofx.db.logindlg, busy: true } },
-      fx: [
-        requestFx(AUTH_SOURCE, async () => {
-          try {
-            return await api.authenticate(username, password);
-          } catch (e) {
-            dispatch([LOGIN_DONE, null, true]);
-            throw e;
-          }
-        }, [LOGIN_DONE]),
-      ],
-    };
+  regEventFxs({
+    [CHECK_AUTHENTICATION]: checkAuthentication,
+    [HANDLE_AUTH_RESPONSE]: handleAuthResponse,
+    [AUTHENTICATED]: authenticated,
+    [SHOW_LOGIN_DIALOG]: showLoginDialog,
+    [LOGIN]: login,
+    [LOGIN_DONE]: loginDone,
+    [LOGOUT]: logout,
+    [CLEAR_CREDENTIALS]: clearCredentials,
   });
-  // The dialog's login answered (or failed): not busy any more; a refusal counts as a failed login.
-  regEventFx(LOGIN_DONE, (cofx, [, result, failed]) => {
-    const dlg = cofx.db.logindlg;
-    const refused = failed === true || !isSuccess(result as AuthResult | null);
-    const fx: FxEntry[] = failed === true ? [] : [['dispatch', [HANDLE_AUTH_RESPONSE, result]]];
-    if (!dlg?.busy) return { fx };
-    const logindlg = refused ? { ...dissoc(dlg, 'busy'), failedLogins: (dlg.failedLogins ?? 0) + 1 } : dissoc(dlg, 'busy');
-    return { db: { ...cofx.db, logindlg }, fx };
+  regEventDbs({
+    [SET_NOT_AUTHENTICATED_DATA]: setNotAuthenticatedData,
+    [SET_USERNAME]: setUsername,
+    [SET_PASSWORD]: setPassword,
+    [LOGGED_OUT]: forgetUserinfo,
+    [CREDENTIALS_CLEARED]: forgetUserinfo,
   });
-  regEventDb(SET_USERNAME, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, username: String(text ?? '') } }));
-  regEventDb(SET_PASSWORD, (db, [, text]) => ({ ...db, logindlg: { ...db.logindlg, password: String(text ?? '') } }));
-
-  regEventFx(LOGOUT, () => ({ fx: [requestFx(LOGOUT_SOURCE, () => api.logout(), [LOGGED_OUT])] }));
-  regEventFx(CLEAR_CREDENTIALS, () => ({ fx: [requestFx(CLEAR_SOURCE, () => api.clearCredentials(), [CREDENTIALS_CLEARED])] }));
-  // Only the user information goes: products, open document and offline flag stay.
-  for (const id of [LOGGED_OUT, CREDENTIALS_CLEARED]) regEventDb(id, (db) => dissoc(db, 'userinfo'));
-
-  regSub(LOGINDLG_SUB, (db: AppDb) => db.logindlg ?? null);
-  const field = (id: string, read: (d: LoginDlgState | null) => unknown) =>
-    regSubDerived(
-      id,
-      () => [[LOGINDLG_SUB]],
-      ([d]: [LoginDlgState | null]) => read(d),
-    );
-  field(USERNAME_SUB, (d) => d?.username);
-  field(PASSWORD_SUB, (d) => d?.password);
-  field(MESSAGE_SUB, (d) => d?.message ?? null);
-  field(RUVO_ERROR_SUB, (d) => d?.ruvoError ?? null);
-  field(FIRST_LOGIN_SUB, (d) => d?.firstLogin ?? null);
-  field(DISPLAY_NOT_AS_ERROR_SUB, (d) => d?.displayNotAsError ?? null);
-  field(NOT_FIRST_LOGIN_SUB, (d) => d?.firstLogin !== true);
-  field(BUSY_SUB, (d) => d?.busy === true);
-  field(FAILED_LOGINS_SUB, (d) => d?.failedLogins ?? 0);
-  regSub(USERINFO_SUB, (db: AppDb) => db.userinfo ?? null);
+  regSub(LOGINDLG_SUB, loginDlg);
+  regSubDerived(USERNAME_SUB, fromDlg, ([d]) => d?.username);
+  regSubDerived(PASSWORD_SUB, fromDlg, ([d]) => d?.password);
+  regSubDerived(MESSAGE_SUB, fromDlg, ([d]) => d?.message ?? null);
+  regSubDerived(RUVO_ERROR_SUB, fromDlg, ([d]) => d?.ruvoError ?? null);
+  regSubDerived(FIRST_LOGIN_SUB, fromDlg, ([d]) => d?.firstLogin ?? null);
+  regSubDerived(DISPLAY_NOT_AS_ERROR_SUB, fromDlg, ([d]) => d?.displayNotAsError ?? null);
+  regSubDerived(NOT_FIRST_LOGIN_SUB, fromDlg, ([d]) => d?.firstLogin !== true);
+  regSubDerived(BUSY_SUB, fromDlg, ([d]) => d?.busy === true);
+  regSubDerived(FAILED_LOGINS_SUB, fromDlg, ([d]) => d?.failedLogins ?? 0);
+  regSub(USERINFO_SUB, (db) => db.userinfo ?? null);
 }

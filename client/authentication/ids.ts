@@ -1,4 +1,6 @@
 // The ids of authentication: its events, subscriptions and effects.
+import type { AuthResult } from '../../common/account';
+import type { AppDb } from '../state/db';
 
 export const CHECK_AUTHENTICATION = 'client.authentication.events/check-authentication';
 export const HANDLE_AUTH_RESPONSE = 'client.authentication.events/handle-auth-response';
@@ -24,3 +26,39 @@ export const NOT_FIRST_LOGIN_SUB = 'client.authentication.logindlg.subscriptions
 export const BUSY_SUB = 'client.authentication.logindlg.subscriptions/busy?';
 export const FAILED_LOGINS_SUB = 'client.authentication.logindlg.subscriptions/failed-logins';
 export const USERINFO_SUB = 'client.authentication.subscriptions/userinfo';
+
+/** The login dialog's state. */
+export type LoginDlgState = NonNullable<AppDb['logindlg']>;
+
+declare module '../core/table' {
+  interface EventTable {
+    [CHECK_AUTHENTICATION]: [];
+    /** The answer of a login or of the stored-login check (null while offline). */
+    [HANDLE_AUTH_RESPONSE]: [result: AuthResult | null];
+    [AUTHENTICATED]: [result: AuthResult | null];
+    [SET_NOT_AUTHENTICATED_DATA]: [result: AuthResult | null];
+    [SHOW_LOGIN_DIALOG]: [];
+    [LOGOUT]: [];
+    [LOGGED_OUT]: [answer: unknown];
+    [CLEAR_CREDENTIALS]: [];
+    [CREDENTIALS_CLEARED]: [answer: unknown];
+    [LOGIN]: [username: string | undefined, password: string | undefined];
+    [SET_USERNAME]: [text: string];
+    [SET_PASSWORD]: [text: string];
+    /** The dialog's login answered; `failed` when it failed without an answer. */
+    [LOGIN_DONE]: [result: AuthResult | null, failed?: boolean];
+  }
+  interface SubTable {
+    [LOGINDLG_SUB]: SubEntry<[], LoginDlgState | null>;
+    [USERNAME_SUB]: SubEntry<[], string | undefined>;
+    [PASSWORD_SUB]: SubEntry<[], string | undefined>;
+    [MESSAGE_SUB]: SubEntry<[], unknown>;
+    [RUVO_ERROR_SUB]: SubEntry<[], unknown>;
+    [FIRST_LOGIN_SUB]: SubEntry<[], boolean | null>;
+    [DISPLAY_NOT_AS_ERROR_SUB]: SubEntry<[], boolean | null>;
+    [NOT_FIRST_LOGIN_SUB]: SubEntry<[], boolean>;
+    [BUSY_SUB]: SubEntry<[], boolean>;
+    [FAILED_LOGINS_SUB]: SubEntry<[], number>;
+    [USERINFO_SUB]: SubEntry<[], Record<string, unknown> | null>;
+  }
+}

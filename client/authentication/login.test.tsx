@@ -22,6 +22,12 @@ import {
   type TestApp,
 } from '../../test/support/test-app';
 import { NO_CREDENTIALS, startAccountApp } from '../../test/support/account-app';
+import { SET_OFFLINE_MODE } from '../offline/ids';
+import { POST_LOGIN_INIT } from '../events/ids';
+import { AUTHENTICATED, CHECK_AUTHENTICATION, CLEAR_CREDENTIALS } from './ids';
+import { UPDATE_RESOURCE_LIST } from '../resources/ids';
+import { GET_VALID_OUTLINES, OUTLINES_LOADED } from '../outlines/ids';
+import { OPEN_MODAL } from '../dialogs/ids';
 
 const WRONG_CREDENTIALS = 'E-Mail-Adresse oder ZV-Nummer ist nicht korrekt.';
 const PRODUCT_IDS = demoProducts().map((p) => p.id);
@@ -67,8 +73,8 @@ describe('the first login', () => {
     // a fresh installation cannot work offline yet
     expect(button('Offline nutzen')).toBeNull();
     expect(getDb().offlineMode).toBe(false);
-    expect(h.ids()).toContain('client.offline.events/set-offline-mode');
-    expect(h.ids()).not.toContain('client.events/post-login-init');
+    expect(h.ids()).toContain(SET_OFFLINE_MODE);
+    expect(h.ids()).not.toContain(POST_LOGIN_INIT);
     expect(h.serviceRequests()).toBe(0);
 
     fireEvent.keyDown(dlg, { key: 'Escape' });
@@ -88,7 +94,7 @@ describe('the first login', () => {
     // still never logged in
     expect(button('Offline nutzen')).toBeNull();
     expect(getDb().userinfo).toBeUndefined();
-    expect(h.ids()).not.toContain('client.events/post-login-init');
+    expect(h.ids()).not.toContain(POST_LOGIN_INIT);
   });
 
   it('the right password leads on to the start page with the entitled products', async () => {
@@ -108,13 +114,7 @@ describe('the first login', () => {
     expect(journal.installed).toBe(true);
     expect(typeof journal.document_id).toBe('string');
     expect([...db.outlines.validOutlines].sort()).toEqual([...new Set([...PRODUCT_IDS, 'selvo-magazin'])].sort());
-    const order = [
-      'client.authentication.events/authenticated',
-      'client.events/post-login-init',
-      'client.vesk.app-resource.events/update-resource-list',
-      'client.outlines.events/get-valid-outlines',
-      'client.outlines.events/outlines-loaded',
-    ];
+    const order = [AUTHENTICATED, POST_LOGIN_INIT, UPDATE_RESOURCE_LIST, GET_VALID_OUTLINES, OUTLINES_LOADED];
     const at = order.map((id) => h.ids().indexOf(id));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
@@ -229,7 +229,7 @@ describe('the dialog state', () => {
   it('cleared credentials only remove the user information', async () => {
     await loginWith(h, DEMO_USER.username, DEMO_USER.password);
     const entries = getDb().outlines.entries;
-    dispatch(['client.authentication.events/clear-credentials']);
+    dispatch([CLEAR_CREDENTIALS]);
     await h.settle();
     expect(getDb().userinfo).toBeUndefined();
     expect(getDb().outlines.entries).toBe(entries);
@@ -240,16 +240,13 @@ describe('the dialog state', () => {
   });
 
   it('a login without products leaves the catalogue empty and no user information', async () => {
-    dispatch([
-      'client.authentication.events/authenticated',
-      { status: 'success', userinfo: { 'outline-information': [], 'app-resources': [] } },
-    ]);
+    dispatch([AUTHENTICATED, { status: 'success', userinfo: { 'outline-information': [], 'app-resources': [] } }]);
     await h.settle();
     expect(getDb().outlines.entries).toEqual({});
     expect(getDb().userinfo).toBeNull();
     expect(getDb().logindlg).toBeUndefined();
-    const update = h.seen.find((e) => e[0] === 'client.vesk.app-resource.events/update-resource-list');
-    expect(update).toEqual(['client.vesk.app-resource.events/update-resource-list', []]);
+    const update = h.seen.find((e) => e[0] === UPDATE_RESOURCE_LIST);
+    expect(update).toEqual([UPDATE_RESOURCE_LIST, []]);
   });
 
   it.each([
@@ -258,15 +255,15 @@ describe('the dialog state', () => {
     ['tvkNotelistDlg', 'tvkLoginDlg'],
     ['tvkErrorDlg', 'tvkLoginDlg'],
   ])('an answer that needs a login, with %s open, leaves %s open', async (open, expected) => {
-    dispatch(['client.modal.events/open-modal', open]);
+    dispatch([OPEN_MODAL, open]);
     await h.settle(3);
     // a gated request before any login: the backend answers it as invalid
     await getValue('_tvk_history');
     await h.settle();
     expect(openDialog()).toBe(expected);
     // the failed check of a reload neither
-    dispatch(['client.modal.events/open-modal', open]);
-    dispatch(['client.authentication.events/check-authentication']);
+    dispatch([OPEN_MODAL, open]);
+    dispatch([CHECK_AUTHENTICATION]);
     await h.settle();
     expect(openDialog()).toBe(expected);
   });

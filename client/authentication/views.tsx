@@ -62,9 +62,9 @@ export function messageLineText(message: unknown, ruvoError: unknown): string {
 }
 
 function MessageLine({ missing }: { missing: Missing }): ReactNode {
-  const message = useSub<unknown>([MESSAGE_SUB]);
-  const ruvoError = useSub<unknown>([RUVO_ERROR_SUB]);
-  const notAsError = useSub<boolean | null>([DISPLAY_NOT_AS_ERROR_SUB]);
+  const message = useSub([MESSAGE_SUB]);
+  const ruvoError = useSub([RUVO_ERROR_SUB]);
+  const notAsError = useSub([DISPLAY_NOT_AS_ERROR_SUB]);
   if (missing !== null) return <p className="login-message error-message">{t(kw(`${V}/missing-${missing}`))}</p>;
   if ((message === null || message === undefined) && (ruvoError === null || ruvoError === undefined)) return null;
   return <p className={notAsError === true ? 'login-message' : 'login-message error-message'}>{messageLineText(message, ruvoError)}</p>;
@@ -77,10 +77,10 @@ interface DialogParts {
 }
 
 function LoginFields({ fields, missing }: DialogParts): ReactNode {
-  const storedUser = useSub<string | undefined>([USERNAME_SUB]);
-  const storedPassword = useSub<string | undefined>([PASSWORD_SUB]);
-  const busy = useSub<boolean>([BUSY_SUB]);
-  const failed = useSub<number>([FAILED_LOGINS_SUB]);
+  const storedUser = useSub([USERNAME_SUB]);
+  const storedPassword = useSub([PASSWORD_SUB]);
+  const busy = useSub([BUSY_SUB]);
+  const failed = useSub([FAILED_LOGINS_SUB]);
   // Each field edits a value of its own, taken from the state when the dialog is drawn.
   const [user, setUser] = useState<string | undefined>(() => (fields.username = storedUser));
   const [password, setPassword] = useState<string | undefined>(() => (fields.password = storedPassword));
@@ -157,8 +157,8 @@ function LoginFields({ fields, missing }: DialogParts): ReactNode {
 }
 
 function LoginButtons({ fields, setMissing }: DialogParts): ReactNode {
-  const notFirstLogin = useSub<boolean>([NOT_FIRST_LOGIN_SUB]);
-  const busy = useSub<boolean>([BUSY_SUB]);
+  const notFirstLogin = useSub([NOT_FIRST_LOGIN_SUB]);
+  const busy = useSub([BUSY_SUB]);
   // Read once, when the button bar is first drawn.
   const [offline] = useState(notFirstLogin);
   const login = (e: SyntheticEvent) => {

@@ -2,17 +2,16 @@
 // current product whose links point at them (the document itself excluded). A task then
 // completes each entry with the source document's chain and details.
 import { c, distinct, render } from '../../common/sql';
-import { requestFx, regEventFx, regFx, regSub } from '../core';
+import { regCalls, regEventFxs, regFx, regSub, requestFx, type Cofx, type Effects, type EventOf } from '../core';
 import { executeSql } from '../api/db';
 import { getDocumentDetailsInOutlines } from '../api/content';
-import type { AppDb, BacklinkEntry } from '../state/db';
+import type { BacklinkEntry } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
 import { DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/ids';
 import { PAGINATION_RESET } from '../widgets/pagination';
 
-import { BACKLINKS_LOADED, LOAD_BACKLINKS } from './ids';
-export { BACKLINKS_LOADED, LOAD_BACKLINKS } from './ids';
-const NS = 'client.backlink.events';
+import { BACKLINKS_LOADED, BACKLINKS_SUB, LOAD_BACKLINKS, OPEN_BACKLINK, SCROLL_SIDEBAR_TOP } from './ids';
+
 export const BACKLINK_PAGINATION_ID = 'tvkBacklinkPaginationId';
 
 /** Back-links are searched in the current product only. */
@@ -100,34 +99,46 @@ function backlinkTask() {
   );
 }
 
-export function registerBacklinks(): void {
-  regEventFx(LOAD_BACKLINKS, (cofx) => {
-    const outline = cofx.db.outlines.current;
-    const documentId = cofx.db.document?.documentId;
-    if (!outline || documentId === null || documentId === undefined) return {};
-    const outlines = customBacklinkOptions.currentOutlineOnly ? [outline] : [...cofx.db.outlines.validOutlines];
-    const id = String(documentId);
-    return { fx: [requestFx(LOAD_SOURCE, () => getBacklinks(outline, id, outlines), [BACKLINKS_LOADED, id])] };
-  });
-  regEventFx(BACKLINKS_LOADED, (cofx, [, backlinks, documentId]) => {
-    // The answer for a document that is no longer open is dropped.
-    if (documentId !== undefined && String(cofx.db.document?.documentId) !== documentId) return {};
-    return {
-      db: { ...cofx.db, document: { ...cofx.db.document, backlinks: backlinks as Record<string, BacklinkEntry> } },
-      fx: [
-        ['dispatch-n', [backlinkTask(), [PAGINATION_RESET, BACKLINK_PAGINATION_ID]]],
-        // Only the back-link panel goes to its top; the document keeps its place.
-        [`${NS}/scroll-sidebar-top`, null],
-      ],
-    };
-  });
-  regFx(`${NS}/scroll-sidebar-top`, () => {
-    const el = typeof document === 'undefined' ? null : document.getElementById('sidebar');
-    if (el) el.scrollTop = 0;
-  });
-  regEventFx(`${NS}/open-backlink`, (_cofx, [, outlineId, documentId]) => ({
-    fx: [['dispatch', [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, outlineId, documentId, null]]],
-  }));
+declare module '../core/table' {
+  interface CallTable {
+    getBacklinks: typeof getBacklinks;
+  }
+}
 
-  regSub('client.backlink.subscriptions/backlinks', (db: AppDb) => Object.values(db.document?.backlinks ?? {}));
+function loadBacklinks(cofx: Cofx): Effects {
+  const outline = cofx.db.outlines.current;
+  const documentId = cofx.db.document?.documentId;
+  if (!outline || documentId === null || documentId === undefined) return {};
+  const outlines = customBacklinkOptions.currentOutlineOnly ? [outline] : [...cofx.db.outlines.validOutlines];
+  const id = String(documentId);
+  return { fx: [requestFx(LOAD_SOURCE, 'getBacklinks', [outline, id, outlines], [BACKLINKS_LOADED, id])] };
+}
+
+function backlinksLoaded(cofx: Cofx, [, backlinks, documentId]: EventOf<typeof BACKLINKS_LOADED>): Effects {
+  // The answer for a document that is no longer open is dropped.
+  if (documentId !== undefined && String(cofx.db.document?.documentId) !== documentId) return {};
+  return {
+    db: { ...cofx.db, document: { ...cofx.db.document, backlinks } },
+    fx: [
+      ['dispatch-n', [backlinkTask(), [PAGINATION_RESET, BACKLINK_PAGINATION_ID]]],
+      // Only the back-link panel goes to its top; the document keeps its place.
+      [SCROLL_SIDEBAR_TOP, null],
+    ],
+  };
+}
+
+function scrollSidebarTop(): void {
+  const el = typeof document === 'undefined' ? null : document.getElementById('sidebar');
+  if (el) el.scrollTop = 0;
+}
+
+function openBacklink(_cofx: Cofx, [, outlineId, documentId]: EventOf<typeof OPEN_BACKLINK>): Effects {
+  return { fx: [['dispatch', [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, outlineId, documentId, null]]] };
+}
+
+export function registerBacklinks(): void {
+  regCalls({ getBacklinks });
+  regEventFxs({ [LOAD_BACKLINKS]: loadBacklinks, [BACKLINKS_LOADED]: backlinksLoaded, [OPEN_BACKLINK]: openBacklink });
+  regFx(SCROLL_SIDEBAR_TOP, scrollSidebarTop);
+  regSub(BACKLINKS_SUB, (db) => Object.values(db.document?.backlinks ?? {}));
 }

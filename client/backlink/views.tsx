@@ -10,6 +10,7 @@ import { Breadcrumbs, EntrySalesNumber, PaginatedEntries } from '../widgets/docu
 import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 import { BACKLINK_PAGINATION_ID } from './events';
 import { ActionLink } from '../widgets/action-link';
+import { BACKLINKS_SUB, OPEN_BACKLINK } from './ids';
 
 function titleOf(e: BacklinkEntry): string {
   const d = e.details?.dtdisplaytitle;
@@ -17,7 +18,7 @@ function titleOf(e: BacklinkEntry): string {
 }
 
 function BacklinkItem({ entry }: { entry: BacklinkEntry }): ReactNode {
-  const open = dispatchHandlerNoBubble(['client.backlink.events/open-backlink', entry.outlineId, entry.documentId]);
+  const open = dispatchHandlerNoBubble([OPEN_BACKLINK, entry.outlineId, entry.documentId]);
   return (
     <li className="list-entry backlink" data-document-id={entry.documentId} onClick={open}>
       <Breadcrumbs options={{ valid: false }} chain={entry.topUb?.slice(1)} />
@@ -32,7 +33,7 @@ function BacklinkItem({ entry }: { entry: BacklinkEntry }): ReactNode {
 }
 
 export function BacklinksPanel(): ReactNode {
-  const entries = useSub<BacklinkEntry[]>(['client.backlink.subscriptions/backlinks']);
+  const entries = useSub([BACKLINKS_SUB]);
   if (!entries || entries.length === 0) return null;
   const scroll = kw('backlinks');
   return (

@@ -7,11 +7,11 @@ import type { AppDb } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { chooseStartEvent, commandLineToEvent, isUrlArgument, setDeepLinkHandler } from './events';
 
-const IN_OUTLINE = 'client.document.events/document-load-by-docid-in-outline';
-const BY_DOCID = 'client.document.events/document-load-by-docid';
-const OPEN_OUTLINE = 'client.outlines.events/open-outline';
-const SEARCH = 'client.qmask.events/do-query-with-context';
-const DEEP_LINK = 'client.deep-link.events/got-deep-link';
+import { DOCUMENT_LOAD_BY_DOCID as BY_DOCID, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE as IN_OUTLINE } from '../document/ids';
+import { OPEN_OUTLINE, OUTLINES_LOADED } from '../outlines/ids';
+import { DO_QUERY_WITH_CONTEXT as SEARCH } from '../qmask/ids';
+import { APPLY_PROCESS_START_OPTIONS, GOT_DEEP_LINK as DEEP_LINK, SEND_DEEP_LINK } from './ids';
+import { START } from '../events/ids';
 
 describe('command line to start event', () => {
   it.each<[string, string[], Event | null]>([
@@ -114,7 +114,7 @@ describe('start options in the running client', () => {
     // a reload does not read the command line again
     seen = [];
     await app.start(null);
-    expect(handled('client.deep-link.events/apply-process-start-options')).toEqual([]);
+    expect(handled(APPLY_PROCESS_START_OPTIONS)).toEqual([]);
     expect(handled(OPEN_OUTLINE)).toEqual([]);
   });
 
@@ -154,13 +154,13 @@ describe('start options in the running client', () => {
   it('a second instance during the start keeps its options until the catalogue has loaded', async () => {
     await app.start();
     seen = [];
-    dispatchSync(['client.events/start', { appStart: true }]);
+    dispatchSync([START, { appStart: true }]);
     shellNotifies('shell.second-instance', ['reader', '-startoutline=baurecht-aktuell']);
     await settle();
     expect(handled(OPEN_OUTLINE)).toEqual([[OPEN_OUTLINE, 'baurecht-aktuell']]);
     expect(getDb().outlines.current).toBe('baurecht-aktuell');
     const consumed = seen.findIndex((e) => e[0] === OPEN_OUTLINE);
-    expect(seen.findIndex((e) => e[0] === 'client.outlines.events/outlines-loaded')).toBeLessThan(consumed);
+    expect(seen.findIndex((e) => e[0] === OUTLINES_LOADED)).toBeLessThan(consumed);
   });
 
   it('the initial URL and a URL argument reach the deep-link hook', async () => {
@@ -195,7 +195,7 @@ describe('start options in the running client', () => {
 
   it('send-deep-link opens the URL and answers with its outcome', async () => {
     await app.start();
-    dispatch(['client.deep-link.events/send-deep-link', 'https://example.org/x', ['t/response', 'a']]);
+    dispatch([SEND_DEEP_LINK, 'https://example.org/x', ['t/response', 'a']]);
     await settle();
     expect(app.opened).toEqual(['https://example.org/x']);
     expect((getDb() as AppDb & { response: unknown[] }).response).toEqual(['a', { success: true, response: true }]);
@@ -205,7 +205,7 @@ describe('start options in the running client', () => {
       throw new Error('no program for this URL');
     };
     try {
-      dispatch(['client.deep-link.events/send-deep-link', 'https://example.org/y', ['t/response']]);
+      dispatch([SEND_DEEP_LINK, 'https://example.org/y', ['t/response']]);
       await settle();
     } finally {
       app.platform.openExternal = open;

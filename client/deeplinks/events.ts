@@ -3,7 +3,18 @@
 // application, handed to the deep-link hook.
 import { logger } from '../../common/log';
 import { toErrorValue } from '../../common/errors';
-import { dispatch, regEventFx, regFx, requestFx, runGuarded, type Event } from '../core';
+import {
+  dispatch,
+  regCalls,
+  regEventFxs,
+  regFx,
+  requestFx,
+  type Cofx,
+  type Effects,
+  type Event,
+  type EventOf,
+  type UntypedEvent,
+} from '../core';
 import { request } from '../api/bridge';
 import { openUrl } from '../api/platform';
 import type { AppDb, StartOptions } from '../state/db';
@@ -12,8 +23,7 @@ import { DOCUMENT_LOAD_BY_DOCID, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../do
 import { OPEN_OUTLINE } from '../outlines/ids';
 import { DO_QUERY_WITH_CONTEXT } from '../qmask/ids';
 
-import { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL, GOT_DEEP_LINK, SEND_DEEP_LINK } from './ids';
-export { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL, GOT_DEEP_LINK, SEND_DEEP_LINK } from './ids';
+import { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL, GOT_DEEP_LINK, SEND_DEEP_LINK, type SendDeepLinkResult } from './ids';
 const log = logger('client.deep-link.events');
 
 const INITIAL_URL_SOURCE = '(let [url (<! (<get-initial-url))] (dispatch [::got-deep-link url]))';
@@ -31,7 +41,7 @@ export function commandLineOption(argv: readonly unknown[] | null | undefined, n
 const URL_ARGUMENT = /^[a-zA-Z]+:\/\/.*$/;
 
 /** Letters, "://", then anything up to the end of a single line. */
-export function isUrlArgument(text: unknown): boolean {
+export function isUrlArgument(text: unknown): text is string {
   return typeof text === 'string' && URL_ARGUMENT.test(text);
 }
 
@@ -87,36 +97,59 @@ export async function sendDeepLink(url: string): Promise<boolean> {
 }
 
 function catalogueLoaded(db: AppDb): boolean {
-  return (db.outlines as { loaded?: boolean } | undefined)?.loaded === true;
+  return db.outlines?.loaded === true;
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    getInitialUrl: typeof getInitialUrl;
+    handleDeepLink: typeof handleDeepLink;
+  }
+}
+
+function applyProcessStartOptions(cofx: Cofx): Effects {
+  const options = cofx.db.processStartOptions;
+  if (options && !catalogueLoaded(cofx.db)) {
+    // Too early (a second instance during the start): the catalogue load applies them.
+    log.debug('start options kept until the products are loaded:', options);
+    return {};
+  }
+  const event = chooseStartEvent(cofx.db, options);
+  log.debug('apply-process-start-options:', options ?? null, '->', event);
+  return { db: dissoc(cofx.db, 'processStartOptions'), fx: [event ? ['dispatch', event] : null] };
+}
+
+function askInitialUrl(): Effects {
+  return { fx: [requestFx(INITIAL_URL_SOURCE, 'getInitialUrl', [], [GOT_DEEP_LINK])] };
+}
+
+function gotDeepLink(_cofx: Cofx, [, url]: EventOf<typeof GOT_DEEP_LINK>): Effects {
+  return { fx: [requestFx(HOOK_SOURCE, 'handleDeepLink', [typeof url === 'string' ? url : null])] };
+}
+
+function askSendDeepLink(_cofx: Cofx, [, url, responseEvent]: EventOf<typeof SEND_DEEP_LINK>): Effects {
+  return { fx: [[SEND_DEEP_LINK, { url, responseEvent }]] };
+}
+
+function sendDeepLinkAnswering({ url, responseEvent }: { url: string; responseEvent: UntypedEvent }): void {
+  const answer = (result: SendDeepLinkResult) => dispatch([...responseEvent, result]);
+  sendDeepLink(url).then(
+    (response) => answer({ success: true, response }),
+    (e: unknown) => {
+      const exception = toErrorValue(e);
+      log.error('send-deep-link failed:', exception);
+      answer({ success: false, exception });
+    },
+  );
 }
 
 export function registerDeepLinks(): void {
-  regEventFx(APPLY_PROCESS_START_OPTIONS, (cofx) => {
-    const options = cofx.db.processStartOptions;
-    if (options && !catalogueLoaded(cofx.db)) {
-      // Too early (a second instance during the start): the catalogue load applies them.
-      log.debug('start options kept until the products are loaded:', options);
-      return {};
-    }
-    const event = chooseStartEvent(cofx.db, options);
-    log.debug('apply-process-start-options:', options ?? null, '->', event);
-    return { db: dissoc(cofx.db, 'processStartOptions'), fx: [event ? ['dispatch', event] : null] };
+  regCalls({ getInitialUrl, handleDeepLink });
+  regEventFxs({
+    [APPLY_PROCESS_START_OPTIONS]: applyProcessStartOptions,
+    [GET_INITIAL_URL]: askInitialUrl,
+    [GOT_DEEP_LINK]: gotDeepLink,
+    [SEND_DEEP_LINK]: askSendDeepLink,
   });
-
-  regEventFx(GET_INITIAL_URL, () => ({ fx: [requestFx(INITIAL_URL_SOURCE, () => getInitialUrl(), [GOT_DEEP_LINK])] }));
-
-  regEventFx(GOT_DEEP_LINK, (_cofx, [, url]) => ({ fx: [[GOT_DEEP_LINK, typeof url === 'string' ? url : null]] }));
-  regFx(GOT_DEEP_LINK, (url: string | null) => runGuarded(HOOK_SOURCE, () => handleDeepLink(url)));
-
-  regEventFx(SEND_DEEP_LINK, (_cofx, [, url, responseEvent]) => ({ fx: [[SEND_DEEP_LINK, { url, responseEvent }]] }));
-  regFx(SEND_DEEP_LINK, ({ url, responseEvent }: { url: string; responseEvent: Event }) => {
-    sendDeepLink(url).then(
-      (response) => dispatch([...responseEvent, { success: true, response }] as Event),
-      (e: unknown) => {
-        const exception = toErrorValue(e);
-        log.error('send-deep-link failed:', exception);
-        dispatch([...responseEvent, { success: false, exception }] as Event);
-      },
-    );
-  });
+  regFx(SEND_DEEP_LINK, sendDeepLinkAnswering);
 }

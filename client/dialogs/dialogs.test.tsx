@@ -15,6 +15,7 @@ import {
   type DialogDb,
   type ModalOptions,
 } from './index';
+import { START } from '../events/ids';
 
 let logs: LogEntry[] = [];
 let log: CollectedLog;
@@ -23,8 +24,7 @@ let seen: Event[] = [];
 beforeAll(() => {
   registerDialogs();
   // Events of neighbouring parts that these dialogs dispatch: recorded only.
-  for (const id of ['client.events/start', 'client.update.events/check-update-once', 't/yes', 't/remove-outline'])
-    regEventDb(id, (db) => db);
+  for (const id of [START, 'client.update.events/check-update-once', 't/yes', 't/remove-outline']) regEventDb(id, (db) => db);
 });
 
 beforeEach(() => {
@@ -408,6 +408,6 @@ describe('confirmation and reload', () => {
     expect(button.getAttribute('title')).toBe('Neu laden');
     fireEvent.click(button);
     await settle();
-    expect(seen).toContainEqual(['client.events/start']);
+    expect(seen).toContainEqual([START]);
   });
 });

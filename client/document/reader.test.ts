@@ -28,6 +28,9 @@ import type { AppDb, TocItem } from '../state/db';
 import { registerDocument } from './events';
 import { registerGestures } from './gestures';
 import type { ViewChild } from './parser';
+import { START } from '../events/ids';
+import { LOAD_BACKLINKS } from '../backlink/ids';
+import { LINK_CLICKED } from '../link/ids';
 
 const el = (tag: string, attrs: Record<string, string> | null, ...content: unknown[]) => ({ tag: kw(tag), attrs, content });
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -156,7 +159,7 @@ async function settleUntil(condition: () => boolean): Promise<void> {
 
 /** A fresh state with products p1 and p2, p1 current, the stored history loaded. */
 async function fresh(): Promise<void> {
-  dispatchSync(['client.events/start']);
+  dispatchSync([START]);
   await settle(5);
   // The start asks for platform details, which this backend does not serve.
   dispatchSync(['test/clear-error']);
@@ -220,11 +223,7 @@ describe('loading a document', () => {
     expect(toc.openTocPath).toEqual([]);
     expect(getDb().history.list.entries).toEqual([{ adocId: 11, outlineId: 'p1' }]);
     // The task order of the load.
-    const order = [
-      'client.toctree.events/toc-to-current-part',
-      'client.toctree.events/set-current-toc-id',
-      'client.backlink.events/load-backlinks',
-    ];
+    const order = ['client.toctree.events/toc-to-current-part', 'client.toctree.events/set-current-toc-id', LOAD_BACKLINKS];
     expect(order.map((e) => seen.indexOf(e))).toEqual([...order.map((e) => seen.indexOf(e))].sort((a, b) => a - b));
   });
 
@@ -292,7 +291,7 @@ describe('loading a document', () => {
   it('a link into another product switches the product and follows its contents tree once the root level is there', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
     await settle();
-    dispatch(['client.link.events/link-clicked', 'x3', 21, 'p2']);
+    dispatch([LINK_CLICKED, 'x3', 21, 'p2']);
     await settle();
     expect(getDb().outlines.current).toBe('p2');
     expect(doc()).toMatchObject({ adocId: 21, targetId: 'x3' });
@@ -305,14 +304,14 @@ describe('links', () => {
   it('an unresolved link is resolved on click and opens its target; an unavailable one opens nothing', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
     await settle();
-    dispatch(['client.link.events/link-clicked', 't2', null, null]);
+    dispatch([LINK_CLICKED, 't2', null, null]);
     await settle();
     expect(doc()).toMatchObject({ adocId: 12, targetId: 't2', scrollTo: null });
     seen.length = 0;
     dispatch(['client.document.events/document-load', 11, null]);
     await settle();
     seen.length = 0;
-    dispatch(['client.link.events/link-clicked', 'nirgends', 'unavailable', 'unavailable']);
+    dispatch([LINK_CLICKED, 'nirgends', 'unavailable', 'unavailable']);
     await settle();
     expect(seen).not.toContain('client.document.events/document-load-with-outline');
     expect(doc().adocId).toBe(11);
@@ -336,7 +335,7 @@ describe('history and back/forward', () => {
   });
 
   it('a push before the stored list arrives is merged after it, not overwritten', async () => {
-    dispatchSync(['client.events/start']);
+    dispatchSync([START]);
     dispatchSync(['client.history.list.events/push-entry', { adocId: 12, outlineId: 'p1' }]);
     dispatchSync([
       'client.history.list.events/history-loaded',
@@ -359,7 +358,7 @@ describe('history and back/forward', () => {
     await settleUntil(() => doc()?.adocId === 11);
     dispatch(['client.document.events/document-load', 12, null]);
     await settleUntil(() => doc()?.adocId === 12);
-    dispatch(['client.link.events/link-clicked', 'x3', 21, 'p2']);
+    dispatch([LINK_CLICKED, 'x3', 21, 'p2']);
     await settleUntil(() => doc()?.adocId === 21);
     await settle();
     const history = getDb().history.list.entries.length;
@@ -545,7 +544,7 @@ describe('back-links, media types and the stored history', () => {
       key: '_tvk_history',
       value: '[{:adoc-id 11 :outline-id "p1"} {:adoc-id 12} {:adoc-id 1 :outline-id "static"}]',
     });
-    dispatchSync(['client.events/start']);
+    dispatchSync([START]);
     dispatch(['client.history.list.events/load-history']);
     await settleUntil(() => getDb().history.list.loaded === true);
     const entries = getDb().history.list.entries;

@@ -11,6 +11,7 @@ import { registerCommonViews } from '../widgets';
 import { registerDocument } from './events';
 import { parseContent } from './parser';
 import { DocumentContent } from './views';
+import { LINK_CLICKED, OPEN_EXTERNAL_URL } from '../link/ids';
 
 const seen: Event[] = [];
 beforeAll(() => {
@@ -19,8 +20,7 @@ beforeAll(() => {
   registerDocument();
   registerMedia();
   regEventDb('test/set', (_db, [, db]) => db as never);
-  for (const id of ['client.link.events/link-clicked', 'client.events/open-external-url', 'client.media.events/save-and-open-by-filename'])
-    regEventDb(id, (db) => db);
+  for (const id of [LINK_CLICKED, OPEN_EXTERNAL_URL, 'client.media.events/save-and-open-by-filename']) regEventDb(id, (db) => db);
   traceEvents((e) => void seen.push(e));
 });
 afterEach(() => {
@@ -77,16 +77,8 @@ describe('hostile content', () => {
   });
 
   it.each([
-    [
-      'an external href',
-      '{:tag :a :attrs {:href "https://example.org/a"} :content ["web"]}',
-      ['client.events/open-external-url', 'https://example.org/a'],
-    ],
-    [
-      'a javascript href',
-      '{:tag :a :attrs {:href "javascript:alert(1)"} :content ["web"]}',
-      ['client.events/open-external-url', 'javascript:alert(1)'],
-    ],
+    ['an external href', '{:tag :a :attrs {:href "https://example.org/a"} :content ["web"]}', [OPEN_EXTERNAL_URL, 'https://example.org/a']],
+    ['a javascript href', '{:tag :a :attrs {:href "javascript:alert(1)"} :content ["web"]}', [OPEN_EXTERNAL_URL, 'javascript:alert(1)']],
     ['no href', '{:tag :a :attrs nil :content ["web"]}', null],
     [
       'an attachment',
@@ -114,9 +106,9 @@ describe('state of the parts', () => {
     expect(states).toEqual(['unknown', 'available', 'unavailable']);
     for (const a of container.querySelectorAll('a')) fireEvent.click(a);
     await settle();
-    expect(seen.filter((e) => e[0] === 'client.link.events/link-clicked')).toEqual([
-      ['client.link.events/link-clicked', 'a', null, null],
-      ['client.link.events/link-clicked', 'b', 5, 'p'],
+    expect(seen.filter((e) => e[0] === LINK_CLICKED)).toEqual([
+      [LINK_CLICKED, 'a', null, null],
+      [LINK_CLICKED, 'b', 5, 'p'],
     ]);
   });
 

@@ -1,10 +1,10 @@
 // The most general client events: the start, the post-login step, the content page,
 // view flags, the scroll effects, focus and the platform details.
 import { logger } from '../../common/log';
-import { requestFx, regEventDb, regEventFx, regFx, regSub, type Event } from '../core';
+import { regCalls, regEventDbs, regEventFxs, regFxs, regSub, requestFx, type Cofx, type Effects, type Event, type EventOf } from '../core';
 import { platformDetails } from '../api/platform';
 import { REGISTER_IPC_LISTENERS } from '../api/ids';
-import type { AppDb, PlatformDetails, StartOptions } from '../state/db';
+import type { AppDb, StartOptions } from '../state/db';
 import { startState } from '../state/defaults';
 import { historyDetailsTask } from '../history/events';
 import { BNF_BACK, LOAD_HISTORY } from '../history/ids';
@@ -20,42 +20,29 @@ import { GET_VALID_OUTLINES, OUTLINES_SUB } from '../outlines/ids';
 import { forgetPdfBytes } from '../pdf/bytes';
 
 import {
+  APP_STATE_CHANGED,
   BLUR,
   CONTENT_SIDEBAR_VISIBLE_SUB,
   FOCUS,
   FORGET_PDF_BYTES,
+  HISTORY_BACK,
   LOAD_PLATFORM_DETAILS,
   PLATFORM_DETAILS_LOADED,
   POST_LOGIN_INIT,
   SHOW_AS_CONTENT_SUB,
+  SHOW_BACKLINKS,
   SHOW_CONTENT_FULLSCREEN_SUB,
+  SHOW_DOCUMENT,
+  SHOW_HISTORY,
   SHOW_HITLIST,
   SHOW_NOTELIST,
   SHOW_STARTPAGE,
   START,
   TOGGLE_CONTENT_SIDEBAR,
-  USE_PDF_VIEWER_SUB,
-} from './ids';
-export {
-  BLUR,
-  CONTENT_SIDEBAR_VISIBLE_SUB,
-  FOCUS,
-  FORGET_PDF_BYTES,
-  LOAD_PLATFORM_DETAILS,
-  PLATFORM_DETAILS_LOADED,
-  POST_LOGIN_INIT,
-  SHOW_AS_CONTENT_SUB,
-  SHOW_CONTENT_FULLSCREEN_SUB,
-  SHOW_HITLIST,
-  SHOW_NOTELIST,
-  SHOW_STARTPAGE,
-  START,
-  TOGGLE_CONTENT_SIDEBAR,
+  TOGGLE_PDF_VIEWER,
   USE_PDF_VIEWER_SUB,
 } from './ids';
 const log = logger('client.events');
-
-/** Drops the kept PDF bytes: a start after an update or removal reads every PDF again. */
 
 const PLATFORM_DETAILS_SOURCE = '(let [details (<! (<platform-details))] (dispatch [:client.events/platform-details-loaded details]))';
 
@@ -64,21 +51,21 @@ export function startEvents(options: StartOptions | null): Event[] {
   return [[REGISTER_IPC_LISTENERS], [LOAD_PLATFORM_DETAILS], [MIGRATE], [INSTALL_POINTER_WATCHER, options]];
 }
 
-export function registerClientEvents(): void {
-  regEventFx(START, (_cofx, [, options]) => {
-    const opts = (options ?? null) as StartOptions | null;
-    log.debug('::start with options:', opts);
-    return {
-      db: startState(opts),
-      fx: [
-        [FORGET_PDF_BYTES, null],
-        ['dispatch-n', startEvents(opts)],
-      ],
-    };
-  });
-  regFx(FORGET_PDF_BYTES, () => forgetPdfBytes());
+function start(_cofx: Cofx, [, options]: EventOf<typeof START>): Effects {
+  const opts = options ?? null;
+  log.debug('::start with options:', opts);
+  return {
+    db: startState(opts),
+    fx: [
+      // Drops the kept PDF bytes: a start after an update or removal reads every PDF again.
+      [FORGET_PDF_BYTES, null],
+      ['dispatch-n', startEvents(opts)],
+    ],
+  };
+}
 
-  regEventFx(POST_LOGIN_INIT, (cofx) => ({
+function postLoginInit(cofx: Cofx): Effects {
+  return {
     fx: [
       [
         'dispatch-n',
@@ -93,48 +80,86 @@ export function registerClientEvents(): void {
         ],
       ],
     ],
-  }));
+  };
+}
 
-  const page = (id: string, value: AppDb['showAsContent']) => regEventDb(id, (db) => ({ ...db, showAsContent: value }));
-  page(SHOW_STARTPAGE, 'startpage');
-  page('client.events/show-document', 'document');
-  page(SHOW_HITLIST, 'hitlist');
-  page('client.events/show-backlinks', 'backlinks');
+const showPage =
+  (page: AppDb['showAsContent']) =>
+  (db: AppDb): AppDb => ({ ...db, showAsContent: page });
 
-  regEventFx('client.events/show-history', (cofx) => ({
+function showHistory(cofx: Cofx): Effects {
+  return {
     db: { ...cofx.db, showAsContent: 'history' },
     fx: [['dispatch-n', [historyDetailsTask(), [PAGINATION_RESET, 'tvkHistoryPaginationId']]]],
-  }));
+  };
+}
 
-  regEventFx(SHOW_NOTELIST, () => ({
-    fx: [['dispatch-n', [[DROPDOWN_CLOSE], [OPEN_NOTELIST_DIALOG], [PAGINATION_RESET, 'tvkNotelistPaginationId']]]],
-  }));
+function showNotelist(): Effects {
+  return { fx: [['dispatch-n', [[DROPDOWN_CLOSE], [OPEN_NOTELIST_DIALOG], [PAGINATION_RESET, 'tvkNotelistPaginationId']]]] };
+}
 
-  regEventDb(TOGGLE_CONTENT_SIDEBAR, (db) => ({ ...db, contentSidebarVisible: !db.contentSidebarVisible }));
-  regEventDb('client.events/toggle-pdf-viewer', (db) => ({ ...db, usePdfViewer: !db.usePdfViewer }));
+function toggleContentSidebar(db: AppDb): AppDb {
+  return { ...db, contentSidebarVisible: !db.contentSidebarVisible };
+}
 
-  regEventFx('client.events/history-back', () => ({ fx: [['dispatch', [BNF_BACK]]] }));
+function togglePdfViewer(db: AppDb): AppDb {
+  return { ...db, usePdfViewer: !db.usePdfViewer };
+}
 
-  regEventFx('client.events/app-state-changed', (_cofx, [, state]) =>
-    state === 'active' ? { fx: [['dispatch', [CHECK_UPDATE_ONCE]]] } : {},
-  );
+function historyBack(): Effects {
+  return { fx: [['dispatch', [BNF_BACK]]] };
+}
 
-  // Platform details
-  regEventFx(LOAD_PLATFORM_DETAILS, () => ({
-    fx: [requestFx(PLATFORM_DETAILS_SOURCE, () => platformDetails(), [PLATFORM_DETAILS_LOADED])],
-  }));
-  // A second instance's command line that arrived first stays.
-  regEventDb(PLATFORM_DETAILS_LOADED, (db, [, details]) => {
-    const d = details as PlatformDetails;
-    const argv = db.platformDetails?.argv;
-    return { ...db, platformDetails: argv ? { ...d, argv } : d };
+function appStateChanged(_cofx: Cofx, [, state]: EventOf<typeof APP_STATE_CHANGED>): Effects {
+  return state === 'active' ? { fx: [['dispatch', [CHECK_UPDATE_ONCE]]] } : {};
+}
+
+function loadPlatformDetails(): Effects {
+  return { fx: [requestFx(PLATFORM_DETAILS_SOURCE, 'platformDetails', [], [PLATFORM_DETAILS_LOADED])] };
+}
+
+// A second instance's command line that arrived first stays.
+function platformDetailsLoaded(db: AppDb, [, details]: EventOf<typeof PLATFORM_DETAILS_LOADED>): AppDb {
+  const argv = db.platformDetails?.argv;
+  return { ...db, platformDetails: argv ? { ...details, argv } : details };
+}
+
+function focusElement(id: string): void {
+  document.getElementById(id)?.focus();
+}
+
+function blurElement(id: string): void {
+  document.getElementById(id)?.blur();
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    platformDetails: typeof platformDetails;
+  }
+}
+
+export function registerClientEvents(): void {
+  regCalls({ platformDetails });
+  regEventFxs({
+    [START]: start,
+    [POST_LOGIN_INIT]: postLoginInit,
+    [SHOW_HISTORY]: showHistory,
+    [SHOW_NOTELIST]: showNotelist,
+    [HISTORY_BACK]: historyBack,
+    [APP_STATE_CHANGED]: appStateChanged,
+    [LOAD_PLATFORM_DETAILS]: loadPlatformDetails,
   });
-
+  regEventDbs({
+    [SHOW_STARTPAGE]: showPage('startpage'),
+    [SHOW_DOCUMENT]: showPage('document'),
+    [SHOW_HITLIST]: showPage('hitlist'),
+    [SHOW_BACKLINKS]: showPage('backlinks'),
+    [TOGGLE_CONTENT_SIDEBAR]: toggleContentSidebar,
+    [TOGGLE_PDF_VIEWER]: togglePdfViewer,
+    [PLATFORM_DETAILS_LOADED]: platformDetailsLoaded,
+  });
+  regFxs({ [FORGET_PDF_BYTES]: forgetPdfBytes, [FOCUS]: focusElement, [BLUR]: blurElement });
   registerScrollEvents();
-
-  // Focus
-  regFx(FOCUS, (id: string) => document.getElementById(id)?.focus());
-  regFx(BLUR, (id: string) => document.getElementById(id)?.blur());
 
   // Root subscriptions of the core's own keys
   regSub(OUTLINES_SUB, (db) => db.outlines);

@@ -9,6 +9,42 @@ import { kw } from '../../common/keyword';
 import { startClient } from '../app';
 import { dispatch, dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
 import { START_KEYS } from '../state/db';
+import {
+  APP_STATE_CHANGED,
+  LOAD_PLATFORM_DETAILS,
+  POST_LOGIN_INIT,
+  SHOW_BACKLINKS,
+  SHOW_DOCUMENT,
+  SHOW_HISTORY,
+  SHOW_HITLIST,
+  SHOW_STARTPAGE,
+  START,
+  TOGGLE_CONTENT_SIDEBAR,
+  TOGGLE_PDF_VIEWER,
+} from './ids';
+import { APP_RESTARTED, REGISTER_IPC_LISTENERS } from '../api/ids';
+import { MIGRATE, MIGRATION_FINISHED } from '../migration/ids';
+import { INSTALL_POINTER_WATCHER } from '../draw/ids';
+import {
+  CHECK_APP_UPDATE,
+  CHECK_OFFLINE_UPDATE,
+  CHECK_UPDATE,
+  CHECK_UPDATE_ONCE,
+  GET_LAST_UPDATE_ASK,
+  REATTACH_DOWNLOADS,
+} from '../update/ids';
+import { CHECK_LICENSE } from '../license/ids';
+import { GET_OFFLINE_MODE } from '../offline/ids';
+import { AUTHENTICATED, CHECK_AUTHENTICATION } from '../authentication/ids';
+import { UPDATE_RESOURCE_LIST } from '../resources/ids';
+import { LOAD_NOTELIST_ENTRIES } from '../notelist/ids';
+import { LOAD_HISTORY } from '../history/ids';
+import { GET_VALID_OUTLINES, GOT_VALID_OUTLINES, OUTLINES_LOADED } from '../outlines/ids';
+import { CLEAR_SAVED } from '../media/ids';
+import { GET_TOC_ROOT_LEVEL } from '../toctree/ids';
+import { OPEN_MODAL } from '../dialogs/ids';
+import { APPLY_PROCESS_START_OPTIONS } from '../deeplinks/ids';
+import { CREATE_TASK } from '../tasks/ids';
 
 type Handler = (params: unknown) => unknown;
 
@@ -78,7 +114,7 @@ async function start(el: HTMLElement | null = app): Promise<void> {
   await act(async () => {
     root = startClient(el);
     // the start event is handled before the entry returns
-    expect(ids()).toEqual(['client.events/start']);
+    expect(ids()).toEqual([START]);
   });
 }
 
@@ -129,49 +165,39 @@ describe('start-up chain', () => {
     await start();
     expect(getDb().processStartOptions).toEqual({ appStart: true });
     await settle();
-    expect(ids().slice(0, 5)).toEqual([
-      'client.events/start',
-      'client.plattform-dependent/register-ipc-listeners',
-      'client.events/load-platform-details',
-      'client.db.migration.events/migrate',
-      'client.events/install-pointer-watcher',
-    ]);
+    expect(ids().slice(0, 5)).toEqual([START, REGISTER_IPC_LISTENERS, LOAD_PLATFORM_DETAILS, MIGRATE, INSTALL_POINTER_WATCHER]);
     expectInOrder([
-      'client.db.migration.events/migration-finished',
-      'client.modal.offline-update.events/check-offline-update',
+      MIGRATION_FINISHED,
+      CHECK_OFFLINE_UPDATE,
       'client.modal.offline-update.events/offline-no-update',
       'client.modal.events/close-modal',
-      'client.license.events/check-license',
-      'client.offline.events/get-offline-mode',
-      'client.authentication.events/check-authentication',
-      'client.authentication.events/authenticated',
-      'client.events/post-login-init',
-      'client.vesk.app-resource.events/update-resource-list',
-      'client.modal.app-update.events/check-app-update',
-      'client.notelist.events/load-notelist-entries',
-      'client.history.list.events/load-history',
-      'client.outlines.events/get-valid-outlines',
-      'client.update.events/get-last-update-ask',
-      'client.update.events/reattach-downloads',
-      'client.media.events/clear-saved',
+      CHECK_LICENSE,
+      GET_OFFLINE_MODE,
+      CHECK_AUTHENTICATION,
+      AUTHENTICATED,
+      POST_LOGIN_INIT,
+      UPDATE_RESOURCE_LIST,
+      CHECK_APP_UPDATE,
+      LOAD_NOTELIST_ENTRIES,
+      LOAD_HISTORY,
+      GET_VALID_OUTLINES,
+      GET_LAST_UPDATE_ASK,
+      REATTACH_DOWNLOADS,
+      CLEAR_SAVED,
     ]);
     // The seven post-login steps come straight after the resource-list update.
-    const p = ids().indexOf('client.vesk.app-resource.events/update-resource-list');
+    const p = ids().indexOf(UPDATE_RESOURCE_LIST);
     expect(ids().slice(p + 1, p + 8)).toEqual([
-      'client.modal.app-update.events/check-app-update',
-      'client.notelist.events/load-notelist-entries',
-      'client.history.list.events/load-history',
-      'client.outlines.events/get-valid-outlines',
-      'client.update.events/get-last-update-ask',
-      'client.update.events/reattach-downloads',
-      'client.media.events/clear-saved',
+      CHECK_APP_UPDATE,
+      LOAD_NOTELIST_ENTRIES,
+      LOAD_HISTORY,
+      GET_VALID_OUTLINES,
+      GET_LAST_UPDATE_ASK,
+      REATTACH_DOWNLOADS,
+      CLEAR_SAVED,
     ]);
-    expectInOrder([
-      'client.outlines.events/got-valid-outlines',
-      'client.outlines.events/outlines-loaded',
-      'client.toctree.events/get-toc-root-level',
-    ]);
-    expect(ids()).toContain('client.update.events/check-update');
+    expectInOrder([GOT_VALID_OUTLINES, OUTLINES_LOADED, GET_TOC_ROOT_LEVEL]);
+    expect(ids()).toContain(CHECK_UPDATE);
     expect(traffic.slice(0, 3)).toEqual(['event:register-ipc-listeners', 'get-platform', 'migrate']);
     const db = getDb();
     expect(db.apiLevel).toBe(3);
@@ -200,19 +226,19 @@ describe('start-up chain', () => {
   it('a reload replaces the state and runs the chain again on the same page, without a second pointer listener', async () => {
     await start();
     await settle();
-    dispatch(['client.modal.events/open-modal', 'tvkLoginDlg']);
+    dispatch([OPEN_MODAL, 'tvkLoginDlg']);
     dispatch(['error', { sourceForm: '(x)', exception: new ErrorValue('boom') }]);
     await settle();
     expect(getDb().error).toBeDefined();
     const before = traffic.length;
     seen.length = 0;
-    act(() => dispatchSync(['client.events/start']));
+    act(() => dispatchSync([START]));
     const db = getDb();
     expect(Object.keys(db).sort()).toEqual([...START_KEYS].sort());
     expect(db.processStartOptions).toBeNull();
     expect(db.openDialog).toBeUndefined();
     await settle();
-    act(() => dispatchSync(['client.events/start', { openDocument: { documentId: 'd1', outlineId: 'zs-a' } }]));
+    act(() => dispatchSync([START, { openDocument: { documentId: 'd1', outlineId: 'zs-a' } }]));
     expect(getDb().processStartOptions).toEqual({ openDocument: { documentId: 'd1', outlineId: 'zs-a' } });
     await settle();
     const again = traffic.slice(before);
@@ -230,14 +256,14 @@ describe('start-up chain', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await start();
     await settle();
-    act(() => dispatchSync(['client.events/start']));
+    act(() => dispatchSync([START]));
     await settle();
-    act(() => dispatchSync(['client.events/start']));
+    act(() => dispatchSync([START]));
     await settle();
     seen.length = 0;
     vi.advanceTimersByTime(3_600_000);
     await settle();
-    expect(ids().filter((id) => id === 'client.update.events/check-update')).toHaveLength(1);
+    expect(ids().filter((id) => id === CHECK_UPDATE)).toHaveLength(1);
   });
 
   it('a failed migration shows the error dialog beside the wait banner and stops the chain', async () => {
@@ -279,7 +305,7 @@ describe('start-up chain', () => {
     await start();
     await settle();
     expect(getDb().openDialog).toBe('tvkLoginDlg');
-    expect(ids()).not.toContain('client.events/post-login-init');
+    expect(ids()).not.toContain(POST_LOGIN_INIT);
   });
 
   it('a failed platform-details request opens the error dialog, stores nothing, and the chain goes on', async () => {
@@ -294,11 +320,11 @@ describe('start-up chain', () => {
   it('a second instance: its command line replaces argv and the options are applied at once', async () => {
     await start();
     await settle();
-    sendToFrontend('client.plattform-dependent/app-restarted', { argv: ['reader', '-startoutline=zs-a'] });
+    sendToFrontend(APP_RESTARTED, { argv: ['reader', '-startoutline=zs-a'] });
     expect(getDb().platformDetails!.argv).toEqual(['reader']); // queued, not handled within the call
     await settle();
     expect(getDb().platformDetails).toMatchObject({ os: 'linux', hostname: 'host', argv: ['reader', '-startoutline=zs-a'] });
-    expectInOrder(['client.plattform-dependent/app-restarted', 'client.deep-link.events/apply-process-start-options']);
+    expectInOrder([APP_RESTARTED, APPLY_PROCESS_START_OPTIONS]);
   });
 
   it('a second instance whose command line arrives before the platform details keeps it', async () => {
@@ -307,7 +333,7 @@ describe('start-up chain', () => {
     handlers['get-platform'] = async () => (await gate, { os: 'linux' });
     await start();
     await settle();
-    sendToFrontend('client.plattform-dependent/app-restarted', { argv: ['reader', '-startdoc=d1'] });
+    sendToFrontend(APP_RESTARTED, { argv: ['reader', '-startdoc=d1'] });
     await settle();
     release();
     await settle();
@@ -323,28 +349,28 @@ describe('main client events', () => {
   });
 
   it.each([
-    ['client.events/show-document', 'document'],
-    ['client.events/show-hitlist', 'hitlist'],
-    ['client.events/show-backlinks', 'backlinks'],
-    ['client.events/show-startpage', 'startpage'],
+    [SHOW_DOCUMENT, 'document'],
+    [SHOW_HITLIST, 'hitlist'],
+    [SHOW_BACKLINKS, 'backlinks'],
+    [SHOW_STARTPAGE, 'startpage'],
   ])('%s shows %s', (id, page) => {
     act(() => dispatchSync([id]));
     expect(getDb().showAsContent).toBe(page);
   });
 
   it('show-history starts the history-details task, then resets its pagination', async () => {
-    act(() => dispatchSync(['client.events/show-history']));
+    act(() => dispatchSync([SHOW_HISTORY]));
     expect(getDb().showAsContent).toBe('history');
     await settle();
-    expectInOrder(['client.async-tasks.events/create-async-task', 'client.common.pagination.events/reset']);
+    expectInOrder([CREATE_TASK, 'client.common.pagination.events/reset']);
     expect(getDb().pagination?.tvkHistoryPaginationId).toMatchObject({ from: 0, to: 10 });
   });
 
   it('flags toggle; the PDF viewer flag is true again after a reload', async () => {
-    act(() => dispatchSync(['client.events/toggle-content-sidebar']));
-    act(() => dispatchSync(['client.events/toggle-pdf-viewer']));
+    act(() => dispatchSync([TOGGLE_CONTENT_SIDEBAR]));
+    act(() => dispatchSync([TOGGLE_PDF_VIEWER]));
     expect(getDb()).toMatchObject({ contentSidebarVisible: true, usePdfViewer: false });
-    act(() => dispatchSync(['client.events/start']));
+    act(() => dispatchSync([START]));
     expect(getDb().usePdfViewer).toBe(true);
     expect(getDb().contentSidebarVisible).toBeUndefined();
   });
@@ -353,8 +379,8 @@ describe('main client events', () => {
     ['active', 1],
     ['inactive', 0],
   ])('app-state-changed %s asks for %i update check', async (state, n) => {
-    dispatch(['client.events/app-state-changed', state]);
+    dispatch([APP_STATE_CHANGED, state]);
     await settle();
-    expect(ids().filter((id) => id === 'client.update.events/check-update-once')).toHaveLength(n);
+    expect(ids().filter((id) => id === CHECK_UPDATE_ONCE)).toHaveLength(n);
   });
 });

@@ -8,6 +8,9 @@ import { dispatch, dispatchSync, getDb, queueIdle, readSub, regEventDb, resetCor
 import { registerAsyncTasks } from '../tasks/async-tasks';
 import { registerClientEvents } from '../events';
 import { registerHistory } from './events';
+import { SHOW_HISTORY, START } from '../events/ids';
+import { HISTORY_LOADED } from './ids';
+import { ASYNC_TASKS_RUNNING_SUB, UPDATE_TASK } from '../tasks/ids';
 
 function fill(conn: DirectDb): void {
   conn
@@ -35,14 +38,11 @@ afterAll(() => {
 });
 
 it('completes each history entry once; a gone document is marked with null', async () => {
-  dispatchSync(['client.events/start']);
-  dispatchSync([
-    'client.history.list.events/history-loaded',
-    [{ adocId: 10, outlineId: 'zs-a' }, { adocId: 77, outlineId: 'zs-a' }, { adocId: 10 }],
-  ]);
+  dispatchSync([START]);
+  dispatchSync([HISTORY_LOADED, [{ adocId: 10, outlineId: 'zs-a' }, { adocId: 77, outlineId: 'zs-a' }, { adocId: 10 }]]);
   const ticks: unknown[] = [];
-  traceEvents((e) => e[0] === 'client.async-tasks.events/update-async-task' && ticks.push(e));
-  dispatch(['client.events/show-history']);
+  traceEvents((e) => e[0] === UPDATE_TASK && ticks.push(e));
+  dispatch([SHOW_HISTORY]);
   for (let i = 0; i < 40; i++) {
     await new Promise((r) => setTimeout(r, 0));
     await connectionsIdle();
@@ -60,5 +60,5 @@ it('completes each history entry once; a gone document is marked with null', asy
     { adocId: 10, details: null, topUb: [] },
   ]);
   expect(ticks).toHaveLength(3);
-  expect(readSub(['client.subscriptions/async-tasks-running?'])).toBe(false);
+  expect(readSub([ASYNC_TASKS_RUNNING_SUB])).toBe(false);
 });

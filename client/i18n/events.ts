@@ -3,22 +3,19 @@
 // texts come from the built-in message table.
 import { ErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, runGuarded } from '../core';
-import type { AppDb } from '../state/db';
+import { dispatch, regCalls, regEventFxs, regFx, requestFx, type Cofx, type Effects, type EventOf } from '../core';
 
-import { LOAD_LANGUAGE, SET_DOCUMENT_LANGUAGE, SET_LANGUAGE } from './ids';
-export { LOAD_LANGUAGE, SET_DOCUMENT_LANGUAGE, SET_LANGUAGE } from './ids';
+import { LOAD_LANGUAGE, SET_DOCUMENT_LANGUAGE, SET_LANGUAGE, type Translations } from './ids';
+
+export type { Translations } from './ids';
 const log = logger('client.i18n.events');
 
 const LOAD_SOURCE = '(let [text (<! (<get-asset (i18n-path language)))] (dispatch [::set-language language (po->translations text)]))';
 
-/** msgctxt (null without one) to msgid to msgstr. */
-export type Translations = Map<string | null, Map<string, string>>;
 export interface I18nState {
   language: string;
   translations: Translations;
 }
-type I18nDb = AppDb & { i18n?: I18nState };
 
 const LANGUAGE_CODE = /^[a-z]{2,3}([_-][A-Za-z]{2,4})?$/;
 
@@ -133,25 +130,36 @@ export async function getAsset(path: string): Promise<string> {
   return res.text();
 }
 
+/** Reads the language's catalogue and hands it on. */
+async function loadLanguage(language: string): Promise<void> {
+  const text = await getAsset(i18nPath(language));
+  dispatch([SET_LANGUAGE, language, poToTranslations(text)]);
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    loadLanguage: typeof loadLanguage;
+  }
+}
+
+function askLanguage(_cofx: Cofx, [, language]: EventOf<typeof LOAD_LANGUAGE>): Effects {
+  return { fx: [requestFx(LOAD_SOURCE, 'loadLanguage', [language])] };
+}
+
+function setLanguage(cofx: Cofx, [, language, translations]: EventOf<typeof SET_LANGUAGE>): Effects {
+  return { db: { ...cofx.db, i18n: { language, translations } }, fx: [[SET_DOCUMENT_LANGUAGE, language]] };
+}
+
+function setDocumentLanguage(language: string): void {
+  if (!isLanguageCode(language)) {
+    log.warn('not a language code, the page keeps its language:', language);
+    return;
+  }
+  document.documentElement.lang = language;
+}
+
 export function registerI18n(): void {
-  regEventFx(LOAD_LANGUAGE, (_cofx, [, language]) => ({ fx: [[LOAD_LANGUAGE, language]] }));
-  regFx(LOAD_LANGUAGE, (language: string) =>
-    runGuarded(LOAD_SOURCE, async () => {
-      const text = await getAsset(i18nPath(language));
-      dispatch([SET_LANGUAGE, language, poToTranslations(text)]);
-    }),
-  );
-
-  regEventFx(SET_LANGUAGE, (cofx, [, language, translations]) => ({
-    db: { ...cofx.db, i18n: { language: language as string, translations: translations as Translations } } as I18nDb,
-    fx: [[SET_DOCUMENT_LANGUAGE, language]],
-  }));
-
-  regFx(SET_DOCUMENT_LANGUAGE, (language: string) => {
-    if (!isLanguageCode(language)) {
-      log.warn('not a language code, the page keeps its language:', language);
-      return;
-    }
-    document.documentElement.lang = language;
-  });
+  regCalls({ loadLanguage });
+  regEventFxs({ [LOAD_LANGUAGE]: askLanguage, [SET_LANGUAGE]: setLanguage });
+  regFx(SET_DOCUMENT_LANGUAGE, setDocumentLanguage);
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dispatch, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
 import { registerClient } from '../../test/support/test-app';
 import { assetUrl, i18nPath, isLanguageCode, poEntries, poToTranslations, unquotePoValue } from './events';
+import { LOAD_LANGUAGE } from './ids';
 
 const tr = (text: string) => Object.fromEntries([...poToTranslations(text)].map(([ctx, m]) => [String(ctx), Object.fromEntries(m)]));
 
@@ -102,7 +103,7 @@ describe('loading a language', () => {
   };
 
   it('reads the catalogue, stores it with the language and sets the document language', async () => {
-    dispatch(['client.i18n.events/load-language', 'en']);
+    dispatch([LOAD_LANGUAGE, 'en']);
     await settle();
     const i18n = (getDb() as { i18n?: { language: string; translations: Map<string | null, Map<string, string>> } }).i18n!;
     expect(i18n.language).toBe('en');
@@ -111,15 +112,15 @@ describe('loading a language', () => {
   });
 
   it('a missing catalogue shows the error dialog and keeps the language; a bad code asks for nothing', async () => {
-    dispatch(['client.i18n.events/load-language', 'en']);
+    dispatch([LOAD_LANGUAGE, 'en']);
     await settle();
-    dispatch(['client.i18n.events/load-language', 'fr']);
+    dispatch([LOAD_LANGUAGE, 'fr']);
     await settle();
     expect(getDb().openDialog).toBe('tvkErrorDlg');
     expect((getDb() as { i18n?: { language: string } }).i18n?.language).toBe('en');
     expect(document.documentElement.lang).toBe('en');
     const before = requested.length;
-    dispatch(['client.i18n.events/load-language', '../../etc']);
+    dispatch([LOAD_LANGUAGE, '../../etc']);
     await settle();
     expect(requested.length).toBe(before);
     expect(seen.filter((e) => e[0] === 'error')).toHaveLength(2);

@@ -3,20 +3,17 @@
 import { LICENSE_KEY } from '../../common/store-keys';
 import { printEdn } from '../../common/edn';
 import { logger } from '../../common/log';
-import { dispatch, regEventFx, regFx, requestFx } from '../core';
+import { dispatch, regCalls, regEventFxs, regFx, requestFx, type Cofx, type Effects, type EventOf } from '../core';
 import { putValue } from '../api/bridge';
-import type { AppDb } from '../state/db';
 import { CHECK_AUTHENTICATION } from '../authentication/ids';
-import { CLOSE_MODAL } from '../dialogs/events';
-import { OPEN_MODAL } from '../dialogs/ids';
-
+import { CLOSE_MODAL } from '../widgets/raised';
+import { LICENSE_DECLINED_DLG, LICENSE_DLG, OPEN_MODAL } from '../dialogs/ids';
 import { ACCEPT_LICENSE, CHECK_LICENSE, DECLINE_LICENSE, LICENSE_ACCEPTED, LICENSE_CONFIRMED_EVENT, SHOW_LICENSE } from './ids';
-export { ACCEPT_LICENSE, CHECK_LICENSE, DECLINE_LICENSE, LICENSE_ACCEPTED, LICENSE_CONFIRMED_EVENT, SHOW_LICENSE } from './ids';
+
 const log = logger('client.license.events');
 
 export { LICENSE_KEY };
-export const LICENSE_DLG = 'tvkLicenseDlg';
-export const LICENSE_DECLINED_DLG = 'tvkLicenseDeclinedDlg';
+export { LICENSE_DECLINED_DLG, LICENSE_DLG } from '../dialogs/ids';
 /** The value of `license` after the automatic confirmation. */
 export const LICENSE_CONFIRMED = 'confirmed';
 
@@ -24,7 +21,6 @@ const ACCEPT_SOURCE = '(let [response (<! (<accept-license))] (handle-accept-lic
 
 /** The terms step's state: the confirmed marker, false while asking, or the acceptance time. */
 export type LicenseState = typeof LICENSE_CONFIRMED | false | string;
-type LicenseDb = AppDb & { license?: LicenseState };
 
 /** Seconds since the epoch, as text. */
 export function secondsText(now: Date): string {
@@ -38,32 +34,56 @@ export async function acceptLicense(now: Date): Promise<string> {
   return time;
 }
 
+declare module '../core/table' {
+  interface CallTable {
+    acceptLicense: typeof acceptLicense;
+  }
+}
+
+function checkLicense(): Effects {
+  return { fx: [[CHECK_LICENSE, null]] };
+}
+
+function confirmLicense(): void {
+  dispatch([LICENSE_CONFIRMED_EVENT]);
+}
+
+function licenseConfirmed(cofx: Cofx): Effects {
+  return { db: { ...cofx.db, license: LICENSE_CONFIRMED }, fx: [['dispatch', [CHECK_AUTHENTICATION]]] };
+}
+
+function showLicense(cofx: Cofx): Effects {
+  return { db: { ...cofx.db, license: false }, fx: [['dispatch', [OPEN_MODAL, LICENSE_DLG]]] };
+}
+
+function storeAcceptance(cofx: Cofx): Effects {
+  return { fx: [requestFx(ACCEPT_SOURCE, 'acceptLicense', [cofx.now], [LICENSE_ACCEPTED])] };
+}
+
+function licenseAccepted(cofx: Cofx, [, time]: EventOf<typeof LICENSE_ACCEPTED>): Effects {
+  log.debug('license accepted at', time);
+  return {
+    db: { ...cofx.db, license: time },
+    fx: [
+      ['dispatch', [CLOSE_MODAL, LICENSE_DLG]],
+      ['dispatch', [CHECK_AUTHENTICATION]],
+    ],
+  };
+}
+
+function declineLicense(): Effects {
+  return { fx: [['dispatch', [OPEN_MODAL, LICENSE_DECLINED_DLG]]] };
+}
+
 export function registerLicense(): void {
-  regEventFx(CHECK_LICENSE, () => ({ fx: [[CHECK_LICENSE, null]] }));
-  regFx(CHECK_LICENSE, () => dispatch([LICENSE_CONFIRMED_EVENT]));
-
-  regEventFx(LICENSE_CONFIRMED_EVENT, (cofx) => ({
-    db: { ...cofx.db, license: LICENSE_CONFIRMED } as LicenseDb,
-    fx: [['dispatch', [CHECK_AUTHENTICATION]]],
-  }));
-
-  regEventFx(SHOW_LICENSE, (cofx) => ({
-    db: { ...cofx.db, license: false } as LicenseDb,
-    fx: [['dispatch', [OPEN_MODAL, LICENSE_DLG]]],
-  }));
-
-  regEventFx(ACCEPT_LICENSE, (cofx) => ({ fx: [requestFx(ACCEPT_SOURCE, () => acceptLicense(cofx.now), [LICENSE_ACCEPTED])] }));
-
-  regEventFx(LICENSE_ACCEPTED, (cofx, [, time]) => {
-    log.debug('license accepted at', time);
-    return {
-      db: { ...cofx.db, license: time as string } as LicenseDb,
-      fx: [
-        ['dispatch', [CLOSE_MODAL, LICENSE_DLG]],
-        ['dispatch', [CHECK_AUTHENTICATION]],
-      ],
-    };
+  regCalls({ acceptLicense });
+  regEventFxs({
+    [CHECK_LICENSE]: checkLicense,
+    [LICENSE_CONFIRMED_EVENT]: licenseConfirmed,
+    [SHOW_LICENSE]: showLicense,
+    [ACCEPT_LICENSE]: storeAcceptance,
+    [LICENSE_ACCEPTED]: licenseAccepted,
+    [DECLINE_LICENSE]: declineLicense,
   });
-
-  regEventFx(DECLINE_LICENSE, () => ({ fx: [['dispatch', [OPEN_MODAL, LICENSE_DECLINED_DLG]]] }));
+  regFx(CHECK_LICENSE, confirmLicense);
 }

@@ -7,6 +7,8 @@ import { dispatchSync, getDb, resetCore, traceEvents, type Event } from '../core
 import { RootLayout } from '../views/layout/root-layout';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { LICENSE_CONFIRMED, LICENSE_KEY } from './events';
+import { CHECK_LICENSE, LICENSE_ACCEPTED, LICENSE_CONFIRMED_EVENT, SHOW_LICENSE } from './ids';
+import { CHECK_AUTHENTICATION, SHOW_LOGIN_DIALOG } from '../authentication/ids';
 
 let app: TestApp;
 let seen: Event[] = [];
@@ -35,14 +37,11 @@ describe('terms of use', () => {
   it('every start and reload confirms at once and goes on to the login check without a dialog', async () => {
     await app.start();
     expect(getDb()).toMatchObject({ license: LICENSE_CONFIRMED });
-    const at = [
-      'client.modal.offline-update.events/offline-no-update',
-      'client.license.events/check-license',
-      'client.license.events/license-confirmed',
-      'client.authentication.events/check-authentication',
-    ].map((id) => ids().indexOf(id));
+    const at = ['client.modal.offline-update.events/offline-no-update', CHECK_LICENSE, LICENSE_CONFIRMED_EVENT, CHECK_AUTHENTICATION].map(
+      (id) => ids().indexOf(id),
+    );
     expect(at.every((i) => i >= 0) && [...at].sort((a, b) => a - b).join() === at.join()).toBe(true);
-    expect(ids()).not.toContain('client.license.events/show-license');
+    expect(ids()).not.toContain(SHOW_LICENSE);
     await app.start(null);
     expect(getDb()).toMatchObject({ license: LICENSE_CONFIRMED });
     expect(getDb().openDialog ?? null).toBeNull();
@@ -50,7 +49,7 @@ describe('terms of use', () => {
 
   it('the consent dialog: decline leads to the declined dialog and back; neither closes otherwise', async () => {
     await app.start();
-    act(() => dispatchSync(['client.license.events/show-license']));
+    act(() => dispatchSync([SHOW_LICENSE]));
     await settle(5);
     expect(getDb()).toMatchObject({ license: false, openDialog: 'tvkLicenseDlg' });
     const dlg = dialog('tvkLicenseDlg')!;
@@ -74,14 +73,14 @@ describe('terms of use', () => {
     await settle(5);
     expect(getDb().openDialog).toBe('tvkLicenseDlg');
     // the login dialog does not open over it
-    act(() => dispatchSync(['client.authentication.events/show-login-dialog']));
+    act(() => dispatchSync([SHOW_LOGIN_DIALOG]));
     await settle(5);
     expect(getDb().openDialog).toBe('tvkLicenseDlg');
   });
 
   it('accepting stores the time in seconds under _tvk_license, closes the dialog and runs the login check', async () => {
     await app.start();
-    act(() => dispatchSync(['client.license.events/show-license']));
+    act(() => dispatchSync([SHOW_LICENSE]));
     await settle(5);
     seen = [];
     const before = Math.floor(Date.now() / 1000);
@@ -94,14 +93,14 @@ describe('terms of use', () => {
     expect(Number(stored)).toBeLessThanOrEqual(after);
     expect(getDb()).toMatchObject({ license: stored });
     expect(getDb().openDialog ?? null).toBeNull();
-    expect(ids()).toContain('client.authentication.events/check-authentication');
+    expect(ids()).toContain(CHECK_AUTHENTICATION);
   });
 
   it('a failing store shows the error dialog, writes nothing and does not run the login check; closing it returns to the consent', async () => {
     await app.start();
     const conn = await app.backend.db.connection;
     await conn.run(['DELETE FROM key_value_store WHERE key = ?', LICENSE_KEY]);
-    act(() => dispatchSync(['client.license.events/show-license']));
+    act(() => dispatchSync([SHOW_LICENSE]));
     await settle(5);
     await conn.exec('ALTER TABLE key_value_store RENAME TO kv_away');
     try {
@@ -109,8 +108,8 @@ describe('terms of use', () => {
       fireEvent.click(within(dialog('tvkLicenseDlg')!).getByText('Hiermit akzeptiere ich die Lizenz!'));
       await settle();
       expect(getDb().openDialog).toBe('tvkErrorDlg');
-      expect(ids()).not.toContain('client.license.events/license-accepted');
-      expect(ids()).not.toContain('client.authentication.events/check-authentication');
+      expect(ids()).not.toContain(LICENSE_ACCEPTED);
+      expect(ids()).not.toContain(CHECK_AUTHENTICATION);
     } finally {
       await conn.exec('ALTER TABLE kv_away RENAME TO key_value_store');
     }

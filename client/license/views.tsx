@@ -5,7 +5,7 @@ import { kw } from '../../common/keyword';
 import { Modal } from '../dialogs';
 import { Markup, isMarkupFragment, messageText, t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
-import { LICENSE_DECLINED_DLG, LICENSE_DLG } from './events';
+import { LICENSE_DECLINED_DLG, LICENSE_DLG } from '../dialogs/ids';
 import { ACCEPT_LICENSE, DECLINE_LICENSE } from './ids';
 import { OPEN_MODAL } from '../dialogs/ids';
 

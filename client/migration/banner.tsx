@@ -5,7 +5,7 @@ import { t } from '../messages';
 import { MIGRATION_RUNNING } from './ids';
 
 export function MigrationBanner() {
-  const running = useSub<boolean>([MIGRATION_RUNNING]);
+  const running = useSub([MIGRATION_RUNNING]);
   if (!running) return null;
   return (
     <div className="content" id="migration-banner">

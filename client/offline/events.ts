@@ -1,21 +1,12 @@
 // Offline mode: the stored flag, the switch into and out of it, and the logout confirmation.
-import { dispatch, regEventDb, regEventFx, regFx, regSub, requestFx, runGuarded } from '../core';
-import { CLOSE_MODAL } from '../dialogs/events';
-import { OPEN_MODAL } from '../dialogs/ids';
-import { OFFLINE_SURE_DLG } from '../dialogs/ids';
+import { dispatch, regCalls, regEventDb, regEventFxs, regSub, requestFx, type Cofx, type Effects, type EventOf } from '../core';
+import { CLOSE_MODAL } from '../widgets/raised';
+import { OFFLINE_SURE_DLG, OPEN_MODAL } from '../dialogs/ids';
 import type { AppDb } from '../state/db';
 import { changeOfflineMode, getOfflineMode } from './api';
 import { CHECK_AUTHENTICATION, LOGOUT } from '../authentication/ids';
-
+import { CHECK_UPDATE } from '../update/ids';
 import {
-  ACTIVATE_OFFLINE_MODE,
-  ASK_ACTIVATE_OFFLINE_MODE,
-  CHANGE_OFFLINE_MODE,
-  GET_OFFLINE_MODE,
-  OFFLINE_MODE_SUB,
-  SET_OFFLINE_MODE,
-} from './ids';
-export {
   ACTIVATE_OFFLINE_MODE,
   ASK_ACTIVATE_OFFLINE_MODE,
   CHANGE_OFFLINE_MODE,
@@ -30,34 +21,59 @@ const GET_SOURCE = '(let [flag (<! (api/<get-offline-mode))] (dispatch [::set-of
 const CHANGE_SOURCE =
   '(do (<! (api/<change-offline-mode flag)) (when flag (dispatch-n [[:client.modal.events/close-modal] [:client.update.events/clear-update-info]])) (dispatch [:client.authentication.events/check-authentication]))';
 
-export function registerOffline(): void {
-  regEventFx(GET_OFFLINE_MODE, () => ({ fx: [requestFx(GET_SOURCE, () => getOfflineMode(), [SET_OFFLINE_MODE])] }));
+/** Stores the flag; switched on, the open dialog and the update note go; then the login is checked again. */
+async function storeOfflineMode(flag: boolean): Promise<void> {
+  await changeOfflineMode(flag);
+  if (flag) {
+    dispatch([CLOSE_MODAL]);
+    dispatch([CLEAR_UPDATE_INFO]);
+  }
+  dispatch([CHECK_AUTHENTICATION]);
+}
 
-  regEventDb(SET_OFFLINE_MODE, (db, [, flag]) => ({ ...db, offlineMode: flag === true }));
+declare module '../core/table' {
+  interface CallTable {
+    getOfflineMode: typeof getOfflineMode;
+    storeOfflineMode: typeof storeOfflineMode;
+  }
+}
 
-  regEventFx(CHANGE_OFFLINE_MODE, (_cofx, [, flag]) => ({
+function loadOfflineMode(): Effects {
+  return { fx: [requestFx(GET_SOURCE, 'getOfflineMode', [], [SET_OFFLINE_MODE])] };
+}
+
+function setOfflineMode(db: AppDb, [, flag]: EventOf<typeof SET_OFFLINE_MODE>): AppDb {
+  return { ...db, offlineMode: flag === true };
+}
+
+function switchOfflineMode(_cofx: Cofx, [, flag]: EventOf<typeof CHANGE_OFFLINE_MODE>): Effects {
+  const on = flag === true;
+  return {
     fx: [
-      ['dispatch', [SET_OFFLINE_MODE, flag === true]],
-      [CHANGE_OFFLINE_MODE, flag === true],
+      ['dispatch', [SET_OFFLINE_MODE, on]],
+      requestFx(CHANGE_SOURCE, 'storeOfflineMode', [on]),
       // Offline nothing asks for updates: the pending check goes.
-      flag === true ? ['cancel-later', 'client.update.events/check-update'] : null,
+      on ? ['cancel-later', CHECK_UPDATE] : null,
     ],
-  }));
-  regFx(CHANGE_OFFLINE_MODE, (flag: boolean) =>
-    runGuarded(CHANGE_SOURCE, async () => {
-      await changeOfflineMode(flag);
-      if (flag) {
-        dispatch([CLOSE_MODAL]);
-        dispatch([CLEAR_UPDATE_INFO]);
-      }
-      dispatch([CHECK_AUTHENTICATION]);
-    }),
-  );
+  };
+}
 
-  regEventFx(ASK_ACTIVATE_OFFLINE_MODE, () => ({ fx: [['dispatch', [OPEN_MODAL, OFFLINE_SURE_DLG]]] }));
-  regEventFx(ACTIVATE_OFFLINE_MODE, () => ({
-    fx: [['dispatch-n', [[LOGOUT], [CHANGE_OFFLINE_MODE, true]]]],
-  }));
+function askActivateOfflineMode(): Effects {
+  return { fx: [['dispatch', [OPEN_MODAL, OFFLINE_SURE_DLG]]] };
+}
 
-  regSub(OFFLINE_MODE_SUB, (db: AppDb) => db.offlineMode === true);
+function activateOfflineMode(): Effects {
+  return { fx: [['dispatch-n', [[LOGOUT], [CHANGE_OFFLINE_MODE, true]]]] };
+}
+
+export function registerOffline(): void {
+  regCalls({ getOfflineMode, storeOfflineMode });
+  regEventFxs({
+    [GET_OFFLINE_MODE]: loadOfflineMode,
+    [CHANGE_OFFLINE_MODE]: switchOfflineMode,
+    [ASK_ACTIVATE_OFFLINE_MODE]: askActivateOfflineMode,
+    [ACTIVATE_OFFLINE_MODE]: activateOfflineMode,
+  });
+  regEventDb(SET_OFFLINE_MODE, setOfflineMode);
+  regSub(OFFLINE_MODE_SUB, (db) => db.offlineMode === true);
 }

@@ -18,6 +18,9 @@ import {
   type TestApp,
 } from '../../test/support/test-app';
 import { NO_CREDENTIALS, startAccountApp } from '../../test/support/account-app';
+import { ASK_ACTIVATE_OFFLINE_MODE, CHANGE_OFFLINE_MODE, SET_OFFLINE_MODE } from './ids';
+import { POST_LOGIN_INIT } from '../events/ids';
+import { OPEN_MODAL } from '../dialogs/ids';
 
 const AUTHENTICATION_EXPIRED =
   'Ihre Authentifizerung ist abgelaufen und konnte nicht automatisch erneuert werden. Bitte stellen Sie sicher, dass Ihr Gerät eine aktive Internetverbindung hat.';
@@ -61,7 +64,7 @@ function expectLoggedIn(): void {
 
 /** User menu "Abmelden", then "Ja" in the confirmation. */
 async function logOutFromMenu(): Promise<void> {
-  dispatch(['client.offline.events/ask-activate-offline-mode']);
+  dispatch([ASK_ACTIVATE_OFFLINE_MODE]);
   await h.settle(3);
   const dlg = document.getElementById('tvkOfflineSureDlg')!;
   expect(dlg.querySelector('.modal-title')!.textContent).toBe('Abmelden?');
@@ -102,7 +105,7 @@ describe('the validity windows of the stored login', () => {
     expect(openDialog()).toBe('tvkLoginDlg');
     expect(messageLine()!.textContent).toBe(AUTHENTICATION_EXPIRED);
     expect(messageLine()!.classList.contains('error-message')).toBe(true);
-    expect(h.ids()).not.toContain('client.events/post-login-init');
+    expect(h.ids()).not.toContain(POST_LOGIN_INIT);
     // logged in before: the dialog offers to work offline
     expect(button('Offline nutzen', loginDialog()!)).not.toBeNull();
   });
@@ -141,7 +144,7 @@ describe('offline mode', () => {
     h.at(30 * DAY);
     await h.restart();
     // the backend switched the flag off and told the client
-    expect(h.seen).toContainEqual(['client.offline.events/set-offline-mode', false]);
+    expect(h.seen).toContainEqual([SET_OFFLINE_MODE, false]);
     expect(getDb().offlineMode).toBe(false);
     expect(openDialog()).toBe('tvkLoginDlg');
     expect(messageLine()!.textContent).toBe(OFFLINE_EXPIRED);
@@ -152,7 +155,7 @@ describe('offline mode', () => {
   it('after a logout, "Anmelden" in the user menu asks for a new login and leads back online', async () => {
     await logOutFromMenu();
     h.at(HOUR);
-    dispatch(['client.offline.events/change-offline-mode', false]);
+    dispatch([CHANGE_OFFLINE_MODE, false]);
     await h.settle();
     expect(getDb().offlineMode).toBe(false);
     expect(openDialog()).toBe('tvkLoginDlg');
@@ -170,14 +173,14 @@ describe('offline mode', () => {
   });
 
   it('switching offline on closes whatever dialog is open; switching it off closes nothing', async () => {
-    dispatch(['client.modal.events/open-modal', 'tvkNotelistDlg']);
+    dispatch([OPEN_MODAL, 'tvkNotelistDlg']);
     await h.settle(3);
-    dispatch(['client.offline.events/change-offline-mode', false]);
+    dispatch([CHANGE_OFFLINE_MODE, false]);
     await h.settle();
     expect(openDialog()).toBe('tvkNotelistDlg');
     expect(getDb().offlineMode).toBe(false);
 
-    dispatch(['client.offline.events/change-offline-mode', true]);
+    dispatch([CHANGE_OFFLINE_MODE, true]);
     await h.settle();
     expect(openDialog()).toBeNull();
     expect(getDb().offlineMode).toBe(true);

@@ -6,7 +6,20 @@
 import { isKeyword } from '../../common/keyword';
 import { Uuid, printEdn, readEdn } from '../../common/edn';
 import { logger } from '../../common/log';
-import { requestFx, dispatch, regEventDb, regEventFx, regFx, regSub, type Event, type FxEntry } from '../core';
+import {
+  dispatch,
+  regCalls,
+  regEventDbs,
+  regEventFxs,
+  regFx,
+  regSub,
+  requestFx,
+  type Cofx,
+  type Effects,
+  type Event,
+  type EventOf,
+  type FxEntry,
+} from '../core';
 import { KV_USER, deleteValue, getValue, putValue, request } from '../api/bridge';
 import type { AppDb } from '../state/db';
 import { assocIn, dissoc, getIn, type Path } from '../state/paths';
@@ -26,22 +39,10 @@ import {
   SET_AVAILABLE_RESOURCES,
   SET_LOADABLE_RESOURCES,
   UPDATE_RESOURCE_LIST,
+  type FetchedItem,
+  type LoaderKind,
 } from './ids';
-export {
-  ADD_RESOURCES,
-  FETCH_RESOURCES,
-  FETCH_RESOURCES_RESPONSE,
-  LOAD_RESOURCES,
-  PUT_LIST,
-  PUT_LIST_RESPONSE,
-  PUT_RESOURCES,
-  PUT_RESOURCES_RESPONSE,
-  REQUEST_RESOURCES,
-  RESOURCE_SUB,
-  SET_AVAILABLE_RESOURCES,
-  SET_LOADABLE_RESOURCES,
-  UPDATE_RESOURCE_LIST,
-} from './ids';
+export type { FetchedItem, LoaderKind } from './ids';
 const log = logger('client.vesk.app-resource.events');
 
 export const RESOURCE_LIST_KEY = '_tvk_app_resource_list';
@@ -56,18 +57,10 @@ export interface AppResourceState {
   loadableResources?: Set<string>;
 }
 
-export interface FetchedItem {
-  resource: string;
-  data: string;
-  _checksum?: unknown;
-}
-
 export interface StoredItem {
   filename: string;
   resource: string;
 }
-
-export type LoaderKind = 'default' | 'concurrent' | 'bulk';
 
 const RESOURCES_PATH: Path = ['appResource', 'resources'];
 const TASK_SLOT: Path = ['appResource', 'asyncTasks', 'loadResource'];
@@ -311,75 +304,115 @@ const PUT_RESOURCES_SOURCE = '(let [response (<! (<put-resources items))] (dispa
 
 const names = (x: unknown): string[] => (Array.isArray(x) ? x : x instanceof Set ? [...x] : []).map(String);
 
+declare module '../core/table' {
+  interface CallTable {
+    putList: typeof putList;
+    fetchResources: typeof fetchResources;
+    putResources: typeof putResources;
+  }
+}
+
+function askUpdateResourceList(_cofx: Cofx, [, list]: EventOf<typeof UPDATE_RESOURCE_LIST>): Effects {
+  return { fx: [[UPDATE_RESOURCE_LIST, list ?? null]] };
+}
+
+function runUpdateResourceList(list: unknown): void {
+  updateResourceList(list).catch((e: unknown) => log.error('the app-resource list could not be updated:', e));
+}
+
+function setLoadableResources(db: AppDb, [, n]: EventOf<typeof SET_LOADABLE_RESOURCES>): AppDb {
+  return withAppResource(db, { loadableResources: new Set(names(n)) });
+}
+
+function setAvailableResources(db: AppDb, [, n]: EventOf<typeof SET_AVAILABLE_RESOURCES>): AppDb {
+  return withAppResource(db, { availableResources: new Set(names(n)) });
+}
+
+function storeList(_cofx: Cofx, [, list]: EventOf<typeof PUT_LIST>): Effects {
+  return { fx: [requestFx(PUT_LIST_SOURCE, 'putList', [list], [PUT_LIST_RESPONSE])] };
+}
+
+function listStored(db: AppDb, [, response]: EventOf<typeof PUT_LIST_RESPONSE>): AppDb {
+  log.debug('put-list-response:', () => printEdn(response ?? null));
+  return db;
+}
+
+/** The wanted names not loaded yet: the stored ones load from the store, the offered ones from the service. */
+function requestResources(cofx: Cofx, [, wantedNames, kind]: EventOf<typeof REQUEST_RESOURCES>): Effects {
+  const state = appResource(cofx.db);
+  const loaded = new Set(Object.keys(state.resources ?? {}));
+  const wanted = names(wantedNames).filter((n) => !loaded.has(n));
+  const local = wanted.filter((n) => state.loadableResources?.has(n));
+  const remote = wanted.filter((n) => !local.includes(n) && state.availableResources?.has(n));
+  return {
+    fx: [
+      local.length > 0 ? ['dispatch', [LOAD_RESOURCES, local, kind]] : null,
+      remote.length > 0 ? ['dispatch', [FETCH_RESOURCES, remote]] : null,
+    ],
+  };
+}
+
+function loadResources(cofx: Cofx, [, n, kind]: EventOf<typeof LOAD_RESOURCES>): Effects {
+  const list = names(n);
+  log.debug('load-resources called with ', () => printEdn(list));
+  let resources = { ...appResource(cofx.db).resources };
+  for (const name of list) resources = { ...resources, [name]: null };
+  const tasks = asyncTask({ type: kind, resources: list, resourcePath: RESOURCES_PATH });
+  return { db: withAppResource(cofx.db, { resources }), fx: tasks.map((t): FxEntry => ['dispatch', t]) };
+}
+
+function askFetchResources(cofx: Cofx, [, n]: EventOf<typeof FETCH_RESOURCES>): Effects {
+  const offered = appResource(cofx.db).availableResources;
+  const kept = names(n).filter((x) => offered?.has(x));
+  log.debug('fetching-resources', () => printEdn(kept));
+  return { fx: [requestFx(FETCH_SOURCE, 'fetchResources', [kept], [FETCH_RESOURCES_RESPONSE])] };
+}
+
+function resourcesFetched(_cofx: Cofx, [, answer]: EventOf<typeof FETCH_RESOURCES_RESPONSE>): Effects {
+  const result = (answer as { result?: FetchedItem[] } | null)?.result;
+  if (!result) return {};
+  return {
+    fx: [
+      ['dispatch', [PUT_RESOURCES, result]],
+      ['dispatch', [ADD_RESOURCES, result]],
+    ],
+  };
+}
+
+function storeResources(_cofx: Cofx, [, items]: EventOf<typeof PUT_RESOURCES>): Effects {
+  const stored = (items ?? []).map((i): StoredItem => ({ filename: i.resource, resource: i.data }));
+  return { fx: [requestFx(PUT_RESOURCES_SOURCE, 'putResources', [stored], [PUT_RESOURCES_RESPONSE])] };
+}
+
+function resourcesStored(db: AppDb, [, response]: EventOf<typeof PUT_RESOURCES_RESPONSE>): AppDb {
+  log.debug('put-resources-response:', () => printEdn(response ?? null));
+  return db;
+}
+
+function addResources(db: AppDb, [, items]: EventOf<typeof ADD_RESOURCES>): AppDb {
+  let resources = { ...appResource(db).resources };
+  for (const i of items ?? []) resources = { ...resources, [i.resource]: i.data };
+  return withAppResource(db, { resources });
+}
+
 export function registerAppResource(): void {
-  regEventFx(UPDATE_RESOURCE_LIST, (_cofx, [, list]) => ({ fx: [[UPDATE_RESOURCE_LIST, list ?? null]] }));
-  regFx(UPDATE_RESOURCE_LIST, (list: unknown) => {
-    updateResourceList(list).catch((e: unknown) => log.error('the app-resource list could not be updated:', e));
+  regCalls({ putList, fetchResources, putResources });
+  regEventFxs({
+    [UPDATE_RESOURCE_LIST]: askUpdateResourceList,
+    [PUT_LIST]: storeList,
+    [REQUEST_RESOURCES]: requestResources,
+    [LOAD_RESOURCES]: loadResources,
+    [FETCH_RESOURCES]: askFetchResources,
+    [FETCH_RESOURCES_RESPONSE]: resourcesFetched,
+    [PUT_RESOURCES]: storeResources,
   });
-
-  regEventDb(SET_LOADABLE_RESOURCES, (db, [, n]) => withAppResource(db, { loadableResources: new Set(names(n)) }));
-  regEventDb(SET_AVAILABLE_RESOURCES, (db, [, n]) => withAppResource(db, { availableResources: new Set(names(n)) }));
-
-  regEventFx(PUT_LIST, (_cofx, [, list]) => ({ fx: [requestFx(PUT_LIST_SOURCE, () => putList(list), [PUT_LIST_RESPONSE])] }));
-  regEventDb(PUT_LIST_RESPONSE, (db, [, response]) => {
-    log.debug('put-list-response:', () => printEdn(response ?? null));
-    return db;
+  regEventDbs({
+    [SET_LOADABLE_RESOURCES]: setLoadableResources,
+    [SET_AVAILABLE_RESOURCES]: setAvailableResources,
+    [PUT_LIST_RESPONSE]: listStored,
+    [PUT_RESOURCES_RESPONSE]: resourcesStored,
+    [ADD_RESOURCES]: addResources,
   });
-
-  regEventFx(REQUEST_RESOURCES, (cofx, [, wantedNames, kind]) => {
-    const state = appResource(cofx.db);
-    const loaded = new Set(Object.keys(state.resources ?? {}));
-    const wanted = names(wantedNames).filter((n) => !loaded.has(n));
-    const local = wanted.filter((n) => state.loadableResources?.has(n));
-    const remote = wanted.filter((n) => !local.includes(n) && state.availableResources?.has(n));
-    return {
-      fx: [
-        local.length > 0 ? ['dispatch', [LOAD_RESOURCES, local, kind]] : null,
-        remote.length > 0 ? ['dispatch', [FETCH_RESOURCES, remote]] : null,
-      ],
-    };
-  });
-
-  regEventFx(LOAD_RESOURCES, (cofx, [, n, kind]) => {
-    const list = names(n);
-    log.debug('load-resources called with ', () => printEdn(list));
-    let resources = { ...appResource(cofx.db).resources };
-    for (const name of list) resources = { ...resources, [name]: null };
-    const tasks = asyncTask({ type: kind as LoaderKind, resources: list, resourcePath: RESOURCES_PATH });
-    return { db: withAppResource(cofx.db, { resources }), fx: tasks.map((t): FxEntry => ['dispatch', t]) };
-  });
-
-  regEventFx(FETCH_RESOURCES, (cofx, [, n]) => {
-    const offered = appResource(cofx.db).availableResources;
-    const kept = names(n).filter((x) => offered?.has(x));
-    log.debug('fetching-resources', () => printEdn(kept));
-    return { fx: [requestFx(FETCH_SOURCE, () => fetchResources(kept), [FETCH_RESOURCES_RESPONSE])] };
-  });
-  regEventFx(FETCH_RESOURCES_RESPONSE, (_cofx, [, answer]) => {
-    const result = (answer as { result?: FetchedItem[] } | null)?.result;
-    if (!result) return {};
-    return {
-      fx: [
-        ['dispatch', [PUT_RESOURCES, result]],
-        ['dispatch', [ADD_RESOURCES, result]],
-      ],
-    };
-  });
-
-  regEventFx(PUT_RESOURCES, (_cofx, [, items]) => {
-    const stored = ((items ?? []) as FetchedItem[]).map((i): StoredItem => ({ filename: i.resource, resource: i.data }));
-    return { fx: [requestFx(PUT_RESOURCES_SOURCE, () => putResources(stored), [PUT_RESOURCES_RESPONSE])] };
-  });
-  regEventDb(PUT_RESOURCES_RESPONSE, (db, [, response]) => {
-    log.debug('put-resources-response:', () => printEdn(response ?? null));
-    return db;
-  });
-
-  regEventDb(ADD_RESOURCES, (db, [, items]) => {
-    let resources = { ...appResource(db).resources };
-    for (const i of (items ?? []) as FetchedItem[]) resources = { ...resources, [i.resource]: i.data };
-    return withAppResource(db, { resources });
-  });
-
-  regSub(RESOURCE_SUB, (db, [, name]) => appResource(db).resources?.[name as string] ?? null);
+  regFx(UPDATE_RESOURCE_LIST, runUpdateResourceList);
+  regSub(RESOURCE_SUB, (db, [, name]) => appResource(db).resources?.[name] ?? null);
 }

@@ -17,6 +17,15 @@ import {
   removedResourceNames,
   type AppResourceState,
 } from './events';
+import {
+  FETCH_RESOURCES,
+  FETCH_RESOURCES_RESPONSE,
+  LOAD_RESOURCES,
+  PUT_LIST,
+  PUT_RESOURCES,
+  REQUEST_RESOURCES,
+  UPDATE_RESOURCE_LIST,
+} from './ids';
 
 let app: TestApp;
 let seen: Event[] = [];
@@ -49,7 +58,7 @@ beforeEach(async () => {
 
 const list = (entries: Record<string, unknown>) => new Map(Object.entries(entries));
 const update = async (l: unknown) => {
-  dispatch(['client.vesk.app-resource.events/update-resource-list', l]);
+  dispatch([UPDATE_RESOURCE_LIST, l]);
   await settle();
 };
 const storeData = (name: string, data: string) => putValue(RESOURCE_DATA_PREFIX + name, data);
@@ -82,7 +91,7 @@ describe('list update after a login', () => {
     await update(null);
     expect(state().availableResources).toEqual(new Set(['a.png']));
     expect(state().loadableResources).toEqual(new Set(['a.png']));
-    expect(handled('client.vesk.app-resource.events/put-list')).toEqual([]);
+    expect(handled(PUT_LIST)).toEqual([]);
   });
 
   it('an unreadable stored list counts as none', async () => {
@@ -134,14 +143,10 @@ describe('requesting and loading resources', () => {
       loadableResources: new Set(['l.png', 'have.png']),
       availableResources: new Set(['r.png', 'l.png']),
     });
-    dispatch(['client.vesk.app-resource.events/request-resources', ['have.png', 'l.png', 'r.png', 'none.png'], 'default']);
+    dispatch([REQUEST_RESOURCES, ['have.png', 'l.png', 'r.png', 'none.png'], 'default']);
     await settle(5);
-    expect(handled('client.vesk.app-resource.events/load-resources')).toEqual([
-      ['client.vesk.app-resource.events/load-resources', ['l.png'], 'default'],
-    ]);
-    expect(handled('client.vesk.app-resource.events/fetch-resources')).toEqual([
-      ['client.vesk.app-resource.events/fetch-resources', ['r.png']],
-    ]);
+    expect(handled(LOAD_RESOURCES)).toEqual([[LOAD_RESOURCES, ['l.png'], 'default']]);
+    expect(handled(FETCH_RESOURCES)).toEqual([[FETCH_RESOURCES, ['r.png']]]);
   });
 
   it.each(['default', 'concurrent', 'bulk', 'unknown'])(
@@ -150,7 +155,7 @@ describe('requesting and loading resources', () => {
       await storeData('a.png', 'AAA');
       await storeData('b.png', 'BBB');
       setState({ loadableResources: new Set(['a.png', 'b.png', 'gone.png']) });
-      dispatch(['client.vesk.app-resource.events/load-resources', ['a.png', 'b.png', 'gone.png'], kind]);
+      dispatch([LOAD_RESOURCES, ['a.png', 'b.png', 'gone.png'], kind]);
       await settle();
       expect(state().resources).toEqual({ 'a.png': 'AAA', 'b.png': 'BBB' });
       expect(getDb().asyncTasks ?? {}).toEqual({});
@@ -158,15 +163,12 @@ describe('requesting and loading resources', () => {
   );
 
   it('fetched resources are stored and put into the state', async () => {
-    dispatch([
-      'client.vesk.app-resource.events/fetch-resources-response',
-      { result: [{ resource: 'f.png', data: 'FFF', _checksum: 'x' }] },
-    ]);
+    dispatch([FETCH_RESOURCES_RESPONSE, { result: [{ resource: 'f.png', data: 'FFF', _checksum: 'x' }] }]);
     await settle();
     expect(state().resources).toEqual({ 'f.png': 'FFF' });
     expect(await getValue(RESOURCE_DATA_PREFIX + 'f.png')).toBe('FFF');
-    dispatch(['client.vesk.app-resource.events/fetch-resources-response', { status: 'error' }]);
+    dispatch([FETCH_RESOURCES_RESPONSE, { status: 'error' }]);
     await settle(5);
-    expect(handled('client.vesk.app-resource.events/put-resources')).toHaveLength(1);
+    expect(handled(PUT_RESOURCES)).toHaveLength(1);
   });
 });

@@ -4,11 +4,11 @@ import { dispatch, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents
 import type { AppDb } from '../state/db';
 import { getIn } from '../state/paths';
 import { firstUnasked, registerAsyncTasks, taskVector, type TaskContext } from './async-tasks';
-import { UNREGISTER_TASK } from './ids';
+import { ASYNC_TASKS_RUNNING_SUB, UNREGISTER_TASK } from './ids';
 
 type TDb = AppDb & { t: { items: { v: number; got?: unknown }[]; async?: { asyncTaskId?: string } } };
 const items = () => (getDb() as TDb).t.items;
-const running = () => readSub<boolean>(['client.subscriptions/async-tasks-running?']);
+const running = () => readSub<boolean>([ASYNC_TASKS_RUNNING_SUB]);
 
 let errors: unknown[];
 let followups: unknown[];

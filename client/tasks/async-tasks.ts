@@ -3,27 +3,24 @@
 // which ends at its next step. The registry `asyncTasks` drives the loading indicator.
 import { isChan, isError, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
-import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, type Event } from '../core';
+import { dispatch, ERROR_EVENT, regEventDbs, regEventFxs, regFx, regSub, type Cofx, type Effects, type Event, type EventOf } from '../core';
 import type { AppDb } from '../state/db';
 import { assocIn, dissoc, getIn, type Path } from '../state/paths';
 
-import { ASYNC_TASKS_RUNNING_SUB, CREATE_TASK, EXECUTE_NEXT_TICK, REGISTER_TASK, UNREGISTER_TASK, UPDATE_TASK } from './ids';
-export { ASYNC_TASKS_RUNNING_SUB, CREATE_TASK, EXECUTE_NEXT_TICK, REGISTER_TASK, UNREGISTER_TASK, UPDATE_TASK } from './ids';
+import {
+  ASYNC_TASKS_RUNNING_SUB,
+  CREATE_TASK,
+  EXECUTE_NEXT_TICK,
+  REGISTER_TASK,
+  UNREGISTER_TASK,
+  UPDATE_TASK,
+  type ReceiveFn,
+  type TaskContext,
+  type UpdateFn,
+} from './ids';
+
+export type { ReceiveFn, TaskContext, UpdateFn } from './ids';
 const log = logger('client.async-tasks.events');
-
-/** Receive step: the channel of the next value, or null/undefined when no work is left. */
-export type ReceiveFn = (db: AppDb) => Promise<unknown> | null | undefined;
-/** Update step: folds the received value (`ctx.data`) into the state. */
-export type UpdateFn = (db: AppDb, ctx: TaskContext) => AppDb;
-
-export interface TaskContext {
-  dataReceiveFn: ReceiveFn;
-  updateFn: UpdateFn;
-  dbPath: Path;
-  taskId: string;
-  followupEvent: Event | null;
-  data?: unknown;
-}
 
 const RUNNING = true as const;
 
@@ -82,65 +79,75 @@ export function executeNextTick(db: AppDb, ctx: TaskContext): void {
   );
 }
 
-export function registerAsyncTasks(): void {
-  regEventFx(CREATE_TASK, (cofx, [, receive, update, dbPath, followup]) => {
-    const ctx: TaskContext = {
-      dataReceiveFn: receive as ReceiveFn,
-      updateFn: update as UpdateFn,
-      dbPath: dbPath as Path,
-      taskId: cofx.uuid,
-      followupEvent: (followup as Event | undefined) ?? null,
-    };
-    log.debug('[ASYNC-TASK] Creating new async-task:', ctx.taskId);
-    return {
-      db: assocIn(cofx.db, [...ctx.dbPath, 'asyncTaskId'], ctx.taskId),
-      fx: [
+function createTask(cofx: Cofx, [, receive, update, dbPath, followup]: EventOf<typeof CREATE_TASK>): Effects {
+  const ctx: TaskContext = {
+    dataReceiveFn: receive,
+    updateFn: update,
+    dbPath,
+    taskId: cofx.uuid,
+    followupEvent: followup ?? null,
+  };
+  log.debug('[ASYNC-TASK] Creating new async-task:', ctx.taskId);
+  return {
+    db: assocIn(cofx.db, [...ctx.dbPath, 'asyncTaskId'], ctx.taskId),
+    fx: [
+      [
+        'dispatch-n',
         [
-          'dispatch-n',
-          [
-            [REGISTER_TASK, ctx.taskId],
-            [EXECUTE_NEXT_TICK, ctx],
-          ],
+          [REGISTER_TASK, ctx.taskId],
+          [EXECUTE_NEXT_TICK, ctx],
         ],
       ],
+    ],
+  };
+}
+
+function registerTask(db: AppDb, [, id]: EventOf<typeof REGISTER_TASK>): AppDb {
+  return { ...db, asyncTasks: { ...db.asyncTasks, [id]: RUNNING } };
+}
+
+function unregisterTask(db: AppDb, [, id]: EventOf<typeof UNREGISTER_TASK>): AppDb {
+  if (!db.asyncTasks || !(id in db.asyncTasks)) return db;
+  return { ...db, asyncTasks: dissoc(db.asyncTasks, id) };
+}
+
+function askNextTick(cofx: Cofx, [, ctx]: EventOf<typeof EXECUTE_NEXT_TICK>): Effects {
+  return { fx: [[EXECUTE_NEXT_TICK, { db: cofx.db, ctx }]] };
+}
+
+function runNextTick({ db, ctx }: { db: AppDb; ctx: TaskContext }): void {
+  if (isTaskIdMismatch(db, ctx)) finishAsyncTask(ctx.taskId, 'missmatching task-ids');
+  else executeNextTick(db, ctx);
+}
+
+function updateTask(cofx: Cofx, [, ctx]: EventOf<typeof UPDATE_TASK>): Effects {
+  if (isTaskIdMismatch(cofx.db, ctx)) {
+    log.debug('[ASYNC-TASK] Finishing async-task:', ctx.taskId, 'with reason:', 'mismatching task-ids');
+    return { fx: [['dispatch', [UNREGISTER_TASK, ctx.taskId]]] };
+  }
+  let db: AppDb;
+  try {
+    db = ctx.updateFn(cofx.db, ctx);
+  } catch (e) {
+    log.debug('[ASYNC-TASK] Finishing async-task:', ctx.taskId, 'with reason:', 'failed');
+    return {
+      fx: [
+        ['dispatch', [ERROR_EVENT, { sourceForm: UPDATE_SOURCE, exception: toErrorValue(e) }]],
+        ['dispatch', [UNREGISTER_TASK, ctx.taskId]],
+      ],
     };
+  }
+  return { db, fx: [['dispatch', [EXECUTE_NEXT_TICK, ctx]]] };
+}
+
+export function registerAsyncTasks(): void {
+  regEventFxs({
+    [CREATE_TASK]: createTask,
+    [EXECUTE_NEXT_TICK]: askNextTick,
+    [UPDATE_TASK]: updateTask,
   });
-
-  regEventDb(REGISTER_TASK, (db, [, id]) => ({ ...db, asyncTasks: { ...db.asyncTasks, [id as string]: RUNNING } }));
-
-  regEventDb(UNREGISTER_TASK, (db, [, id]) => {
-    if (!db.asyncTasks || !((id as string) in db.asyncTasks)) return db;
-    return { ...db, asyncTasks: dissoc(db.asyncTasks, id as string) };
-  });
-
-  regEventFx(EXECUTE_NEXT_TICK, (cofx, [, ctx]) => ({ fx: [[EXECUTE_NEXT_TICK, { db: cofx.db, ctx }]] }));
-
-  regFx(EXECUTE_NEXT_TICK, ({ db, ctx }: { db: AppDb; ctx: TaskContext }) => {
-    if (isTaskIdMismatch(db, ctx)) finishAsyncTask(ctx.taskId, 'missmatching task-ids');
-    else executeNextTick(db, ctx);
-  });
-
-  regEventFx(UPDATE_TASK, (cofx, [, c]) => {
-    const ctx = c as TaskContext;
-    if (isTaskIdMismatch(cofx.db, ctx)) {
-      log.debug('[ASYNC-TASK] Finishing async-task:', ctx.taskId, 'with reason:', 'mismatching task-ids');
-      return { fx: [['dispatch', [UNREGISTER_TASK, ctx.taskId]]] };
-    }
-    let db: AppDb;
-    try {
-      db = ctx.updateFn(cofx.db, ctx);
-    } catch (e) {
-      log.debug('[ASYNC-TASK] Finishing async-task:', ctx.taskId, 'with reason:', 'failed');
-      return {
-        fx: [
-          ['dispatch', [ERROR_EVENT, { sourceForm: UPDATE_SOURCE, exception: toErrorValue(e) }]],
-          ['dispatch', [UNREGISTER_TASK, ctx.taskId]],
-        ],
-      };
-    }
-    return { db, fx: [['dispatch', [EXECUTE_NEXT_TICK, ctx]]] };
-  });
-
+  regEventDbs({ [REGISTER_TASK]: registerTask, [UNREGISTER_TASK]: unregisterTask });
+  regFx(EXECUTE_NEXT_TICK, runNextTick);
   regSub(ASYNC_TASKS_RUNNING_SUB, (db) => Object.keys(db.asyncTasks ?? {}).length > 0);
 }
 

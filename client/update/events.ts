@@ -35,6 +35,7 @@ import { OPEN_MODAL } from '../dialogs/ids';
 import { GET_OFFLINE_MODE } from '../offline/ids';
 
 import { CHECK_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK } from './ids';
+import { START } from '../events/ids';
 export { CHECK_APP_UPDATE, CHECK_OFFLINE_UPDATE, CHECK_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK, REATTACH_DOWNLOADS } from './ids';
 const log = logger('client.update.events');
 
@@ -53,7 +54,6 @@ export const SILENT_OUTLINES: ReadonlySet<string> = new Set(['selvo-feed', 'stat
 const MULTI = 'client.update.multiple.events';
 const REMOVE = 'client.update.remove.events';
 const OFFLINE = 'client.modal.offline-update.events';
-const START = 'client.events/start';
 
 const DOWNLOAD_FAILED = kw('client.update.view/download-failed');
 const IMPORT_FAILED = kw('client.update.view/import-failed');

@@ -16,6 +16,7 @@ import { UPDATE_INTERVAL_MS, offlineUpdateOutcome, resetSilentFailures } from '.
 import { CHECK_UPDATE } from './ids';
 import { sizeText, state } from './status';
 import { RemoveDialogs, UnlessOutlineUpdating, UpdateButton, UpdateDialogs } from './views';
+import { START } from '../events/ids';
 
 type Reply = unknown | ((params: unknown) => unknown);
 let replies: Record<string, Reply[]>;
@@ -30,7 +31,7 @@ beforeAll(() => {
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
   // Neighbours' events: only recorded.
-  for (const id of ['client.events/start', 'client.history.list.events/delete-history', 'client.outlines.events/get-valid-outlines'])
+  for (const id of [START, 'client.history.list.events/delete-history', 'client.outlines.events/get-valid-outlines'])
     regEventDb(id, (db) => db);
 });
 
@@ -164,7 +165,7 @@ describe('the update check and its one timer', () => {
     expect(update().status).toBeNull();
     expect(openDialog()).toBeNull();
     expect(sent.filter((s) => s.type === 'download-update').map((s) => (s.params as any).outlineId)).toEqual(['selvo-feed']);
-    expect(seen.filter((e) => e[0] === 'client.events/start')).toHaveLength(1);
+    expect(seen.filter((e) => e[0] === START)).toHaveLength(1);
   });
 
   it('an answer that comes before the catalogue is offered once the catalogue is there', async () => {
@@ -219,7 +220,7 @@ describe('the update check and its one timer', () => {
     await settle(40);
     expect(update().multiple).toMatchObject({ status: 'finished', outlines: { 'selvo-feed': { status: 'failed' } } });
     expect(Object.keys(getDb().asyncTasks ?? {})).toEqual([]);
-    expect(seen.filter((e) => e[0] === 'client.events/start')).toHaveLength(0);
+    expect(seen.filter((e) => e[0] === START)).toHaveLength(0);
     act(() => advanceClock(UPDATE_INTERVAL_MS));
     await settle(40);
     expect(types().filter((t) => t === 'check-update')).toHaveLength(2);

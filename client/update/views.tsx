@@ -8,9 +8,10 @@ import { t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
 import { type DialogEntry, type MultipleState, type UpdateStatus, isErrorStatus, stateName } from './status';
 import { OUTLINE_UPDATING_SUB, SUBS } from './ids';
+import { START } from '../events/ids';
+import { OFFLINE_MODE_SUB } from '../offline/ids';
 
 const NS = 'client.update.events';
-const START = 'client.events/start';
 const v = (name: string) => t(kw(`client.update.view/${name}`));
 const mv = (name: string) => t(kw(`client.update.multiple.view/${name}`));
 const rv = (name: string) => t(kw(`client.update.remove.view/${name}`));
@@ -110,7 +111,7 @@ function UpdateList({ outlines }: { outlines: DialogEntry[] }): ReactNode {
 }
 
 export function UpdateDialog(): ReactNode {
-  const offline = useSub<boolean>(['client.subscriptions/offline-mode?']);
+  const offline = useSub<boolean>([OFFLINE_MODE_SUB]);
   const status = useSub<UpdateStatus>([`${SUBS}/status`]);
   const dialog = useSub<{ outlines: DialogEntry[]; totalSize: string } | null>([`${SUBS}/dialog`]);
   const enough = useSub<boolean>([`${SUBS}/enough-space?`]);

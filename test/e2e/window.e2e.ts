@@ -7,6 +7,7 @@ import { defaultSize } from '../../app/window-state';
 import Database from 'better-sqlite3';
 import { type App, SCREENSHOTS, sleep, startApp, tmpDir, until } from './harness';
 import { Session, isShown, login } from './reader';
+import { APP_RESTARTED } from '../../client/api/ids';
 
 interface State {
   title: string;
@@ -161,7 +162,7 @@ describe('single instance', () => {
   it('a second start hands over its command line to the listening page, once, and exits 0', async () => {
     const dir = tmpDir();
     const first = await start({ userDataDir: dir });
-    const restarted = () => first.delivered().then((d) => d.filter((e) => e.eventId === 'client.plattform-dependent/app-restarted'));
+    const restarted = () => first.delivered().then((d) => d.filter((e) => e.eventId === APP_RESTARTED));
     const second = await startApp({ userDataDir: dir, args: ['-startdoc=4711', '-startsearch=Grüße'], waitReady: false });
     expect(await second.exited).toBe(0);
     // The reader's page registered its listeners at its start.

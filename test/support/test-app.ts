@@ -33,6 +33,7 @@ import { dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } fr
 import { demoDbBytes } from './demo-fixture';
 import { collectLog, type CollectedLog } from './log';
 import { makeTestPlatform, type TestDirs, type TestPlatform } from './platform';
+import { START } from '../../client/events/ids';
 
 // jsdom's URL class is not Node's: name the stand-in's user file by its path.
 const STANDIN_USERS = path.resolve(__dirname, '../../demo/service/users.json');
@@ -257,7 +258,7 @@ export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
     login: () => request.authenticate({ username: DEMO_USER.username, password: DEMO_USER.password }),
     async start(options = { appStart: true }) {
       platform!.argv = shell.argv;
-      act(() => dispatchSync(['client.events/start', options]));
+      act(() => dispatchSync([START, options]));
       await settle();
     },
     async install() {

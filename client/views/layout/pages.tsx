@@ -15,7 +15,7 @@ import { UnlessOutlineUpdating } from '../../update/views';
 import { useReaderViews } from './deferred';
 import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
 import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
-import { TOGGLE_CONTENT_SIDEBAR, SHOW_AS_CONTENT_SUB, USE_PDF_VIEWER_SUB } from '../../events/ids';
+import { SHOW_AS_CONTENT_SUB, SHOW_TAB, TOGGLE_CONTENT_SIDEBAR, USE_PDF_VIEWER_SUB } from '../../events/ids';
 import { DOCUMENT_LOAD_NEXT, DOCUMENT_LOAD_PREV, PDFVIEW_SUB, HAS_NEXT_SUB, HAS_PREV_SUB } from '../../document/ids';
 
 const text = (name: string) => t(kw(`client.views.app/${name}`));
@@ -76,7 +76,7 @@ export function ContentTabs({ active }: { active: Tab }): ReactNode {
         <ActionLink
           title={text(`${id}-title`)}
           aria-disabled={disabled || undefined}
-          onClick={disabled ? (e) => e.preventDefault() : dispatchHandler([`client.events/show-${id}`])}
+          onClick={disabled ? (e) => e.preventDefault() : dispatchHandler([SHOW_TAB[id]])}
         >
           <i className={`fa ${icon}`} aria-hidden="true" /> {text(`${id}-tab`)}
         </ActionLink>

@@ -6,6 +6,8 @@ import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type
 import type { AppDb } from '../../state/db';
 import { RootLayout } from './root-layout';
 import { registerClient, settle, startTestApp, type TestApp } from '../../../test/support/test-app';
+import { SHOW_BACKLINKS, SHOW_HISTORY } from '../../events/ids';
+import { CHANGE_OFFLINE_MODE } from '../../offline/ids';
 
 let app: TestApp;
 let seen: Event[] = [];
@@ -114,9 +116,9 @@ describe('root layout after start-up', () => {
   });
 
   it('the page switch shows "??" for the back-links page; the hit-list tab is disabled without hits', async () => {
-    act(() => dispatchSync(['client.events/show-backlinks']));
+    act(() => dispatchSync([SHOW_BACKLINKS]));
     expect(document.getElementById('main')!.textContent).toBe('??');
-    act(() => dispatchSync(['client.events/show-history']));
+    act(() => dispatchSync([SHOW_HISTORY]));
     await settle();
     expect(document.querySelector('#history')!.className).toBe('active');
     expect(document.querySelector('#hitlist-tab')!.className).toBe('disabled');
@@ -145,10 +147,7 @@ describe('root layout after start-up', () => {
     seen.length = 0;
     fireEvent.click(screen.getByText('Anmelden'));
     await settle();
-    expect(seen.find((e) => e[0] === 'client.offline.events/change-offline-mode')).toEqual([
-      'client.offline.events/change-offline-mode',
-      false,
-    ]);
+    expect(seen.find((e) => e[0] === CHANGE_OFFLINE_MODE)).toEqual([CHANGE_OFFLINE_MODE, false]);
     expect(document.querySelector('.dropdown-open')).toBeNull();
   });
 
