@@ -9,6 +9,9 @@ export const MULTIPLE_IMPORT_PROGRESS = 'client.update.multiple.events/import-pr
 export const GOT_DEEP_LINK = 'client.deep-link.events/got-deep-link';
 export const SET_OFFLINE_MODE = 'client.offline.events/set-offline-mode';
 export const APP_RESTARTED = 'client.plattform-dependent/app-restarted';
+/** The page's clock stops and moves only when told (sent by the shell's test control only). */
+export const CLOCK_MANUAL = 'client.core.clock/manual';
+export const CLOCK_ADVANCE = 'client.core.clock/advance';
 
 /** How far a product's download or import has come, in percent. */
 export interface OutlineProgress {
@@ -28,6 +31,9 @@ export interface PageEvents {
   [SET_OFFLINE_MODE]: boolean;
   /** A second start's command line. */
   [APP_RESTARTED]: { argv: string[] };
+  [CLOCK_MANUAL]: null;
+  /** Milliseconds the manual clock moves on. */
+  [CLOCK_ADVANCE]: number;
 }
 
 export type PageEventId = keyof PageEvents;
@@ -45,6 +51,8 @@ const IDS: ReadonlySet<string> = new Set<PageEventId>([
   GOT_DEEP_LINK,
   SET_OFFLINE_MODE,
   APP_RESTARTED,
+  CLOCK_MANUAL,
+  CLOCK_ADVANCE,
 ]);
 
 export function isPageEventId(id: unknown): id is PageEventId {

@@ -5,6 +5,7 @@ import type { AppDb } from '../state/db';
 import { logger } from '../../common/log';
 import { advanceClock, clearTimer, clockNow, setTimer, useManualClock } from './clock';
 import type { EventTable, FxTable } from './table';
+import { CLOCK_ADVANCE, CLOCK_MANUAL } from '../../common/page-events';
 
 const log = logger('client.core');
 
@@ -260,12 +261,11 @@ export interface LaterSpec {
   key?: string;
 }
 
-export const CLOCK_MANUAL = 'client.core.clock/manual';
-export const CLOCK_ADVANCE = 'client.core.clock/advance';
+export { CLOCK_ADVANCE, CLOCK_MANUAL } from '../../common/page-events';
 
 declare module './table' {
   interface EventTable {
-    [CLOCK_MANUAL]: [];
+    [CLOCK_MANUAL]: [value?: null];
     [CLOCK_ADVANCE]: [ms: number];
   }
   interface FxTable {

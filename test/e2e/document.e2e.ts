@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
 import { type App, SCREENSHOTS, sleep, until } from './harness';
+import { APP_RESTARTED } from '../../common/page-events';
 import { Session, appDocument, closeDropdown, documentRequests, isShown, login, texts, waitForStartPage } from './reader';
 
 const session = new Session();
@@ -59,7 +60,7 @@ async function showDocument(outline: string, documentId: string, title: string):
   const last = lastRequest();
   if (last?.adocId === adocId && last.outline === outline && (await heading()) === title) return;
   await app.send('pageEvent', {
-    eventId: 'client.plattform-dependent/app-restarted',
+    eventId: APP_RESTARTED,
     param: { argv: ['ovt-selvo', `-startoutline=${outline}`, `-startdoc=${documentId}`] },
   });
   await waitFor(outline, documentId, title);

@@ -8,6 +8,7 @@ import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_LINKS, SAMPLE_SCRIPT_URL } from '../../demo/pdf-samples';
 import { type App, SCREENSHOTS, sleep, until } from './harness';
+import { APP_RESTARTED } from '../../common/page-events';
 import { Session, appDocument, documentRequests, isShown, login } from './reader';
 
 const session = new Session();
@@ -276,7 +277,7 @@ describe('embedded PDF viewer', () => {
   it("shows a file attachment's icon", async () => {
     // Opened as a second start of the reader with the section on its command line opens it.
     await app.send('pageEvent', {
-      eventId: 'client.plattform-dependent/app-restarted',
+      eventId: APP_RESTARTED,
       param: { argv: ['ovt-selvo', `-startoutline=${OUTLINE}`, '-startdoc=pdf-anhang'] },
     });
     await waitForPdf(1, 1);

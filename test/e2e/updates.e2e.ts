@@ -12,6 +12,7 @@ import { startStandInService } from '../../demo/service/standin';
 import type { PackageFault } from '../../demo/service/updates';
 import { type App, ROOT, SCREENSHOTS, until } from './harness';
 import { Session, USER, isShown, login, texts, typeInto, waitForStartPage } from './reader';
+import { CLOCK_ADVANCE, CLOCK_MANUAL } from '../../common/page-events';
 
 const P = JOURNALS[0]!.id;
 const OTHER = JOURNALS[1]!;
@@ -68,13 +69,13 @@ const updateFiles = (app: App) => fs.readdirSync(app.userDataDir).filter((n) => 
 /** Starts the app on the manual clock and logs in. */
 async function started(opts: Parameters<Session['start']>[0] = {}): Promise<App> {
   const app = await session.start(opts);
-  await app.send('pageEvent', { eventId: 'client.core.clock/manual' });
+  await app.send('pageEvent', { eventId: CLOCK_MANUAL });
   await login(app);
   await waitForStartPage(app);
   return app;
 }
 
-const advance = (app: App, ms: number) => app.send('pageEvent', { eventId: 'client.core.clock/advance', param: ms });
+const advance = (app: App, ms: number) => app.send('pageEvent', { eventId: CLOCK_ADVANCE, param: ms });
 const openDialog = (app: App) => app.evaluate<string | null>(`document.querySelector('.modal.active')?.id ?? null`);
 const shot = (app: App, name: string) => app.send('screenshot', { path: path.join(SCREENSHOTS, `update-${name}.png`) });
 const click = (app: App, selector: string) => app.send('click', { selector });
@@ -194,7 +195,7 @@ describe('content updates', () => {
   it('updates "selvo-feed" silently: no dialog, the reader restarts on the new feed', async () => {
     session.service!.updates.setPackage({ product: FEED, version: 2, file: feedPkg });
     const app = await session.start();
-    await app.send('pageEvent', { eventId: 'client.core.clock/manual' });
+    await app.send('pageEvent', { eventId: CLOCK_MANUAL });
     const dialogs = new Set<string>();
     const watch = setInterval(
       () =>
