@@ -182,6 +182,7 @@ describe('loading a document', () => {
         history.list.entries.length > 0
       );
     });
+    await settled();
     const d = doc();
     expect(getDb().error).toBeUndefined();
     expect(getDb().showAsContent).toBe('document');

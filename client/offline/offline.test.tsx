@@ -62,7 +62,7 @@ function expectLoggedIn(): void {
 /** User menu "Abmelden", then "Ja" in the confirmation. */
 async function logOutFromMenu(): Promise<void> {
   dispatch(['client.offline.events/ask-activate-offline-mode']);
-  await h.settle(3);
+  await h.settle();
   const dlg = document.getElementById('tvkOfflineSureDlg')!;
   expect(dlg.querySelector('.modal-title')!.textContent).toBe('Abmelden?');
   expect(dlg.querySelector('.modal-body')!.textContent).toBe('Sind Sie sicher, dass Sie sich abmelden wollen?');
@@ -171,7 +171,7 @@ describe('offline mode', () => {
 
   it('switching offline on closes whatever dialog is open; switching it off closes nothing', async () => {
     dispatch(['client.modal.events/open-modal', 'tvkNotelistDlg']);
-    await h.settle(3);
+    await h.settle();
     dispatch(['client.offline.events/change-offline-mode', false]);
     await h.settle();
     expect(openDialog()).toBe('tvkNotelistDlg');

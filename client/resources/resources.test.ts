@@ -135,7 +135,7 @@ describe('requesting and loading resources', () => {
       availableResources: new Set(['r.png', 'l.png']),
     });
     dispatch(['client.vesk.app-resource.events/request-resources', ['have.png', 'l.png', 'r.png', 'none.png'], 'default']);
-    await settle(5);
+    await settle();
     expect(handled('client.vesk.app-resource.events/load-resources')).toEqual([
       ['client.vesk.app-resource.events/load-resources', ['l.png'], 'default'],
     ]);
@@ -166,7 +166,7 @@ describe('requesting and loading resources', () => {
     expect(state().resources).toEqual({ 'f.png': 'FFF' });
     expect(await getValue(RESOURCE_DATA_PREFIX + 'f.png')).toBe('FFF');
     dispatch(['client.vesk.app-resource.events/fetch-resources-response', { status: 'error' }]);
-    await settle(5);
+    await settle();
     expect(handled('client.vesk.app-resource.events/put-resources')).toHaveLength(1);
   });
 });

@@ -14,40 +14,68 @@ const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
 /** Below Vitest's own 5 s per test, so that this message is the one the test fails with. */
 const DEADLINE_MS = 4_000;
 
-// ---- bus requests in flight: every receiver put into the bus's slot is wrapped to count them
+// ---- bus requests in flight: every receiver put into the bus's slot is wrapped to count them.
+// A new receiver starts a new count: what an earlier one still holds (a test before this one
+// left it unanswered) is not waited on.
 
 let inFlight = 0;
+let generation = 0;
 let busWaiters: (() => void)[] = [];
 let receiver: BackendReceiver = ipcMock.backendReceiver;
 
-function answered(): void {
-  inFlight--;
-  if (inFlight > 0) return;
+function wakeBusWaiters(): void {
   const waiters = busWaiters;
   busWaiters = [];
   for (const w of waiters) w();
 }
 
-const counting: BackendReceiver = (message) => {
-  const answer = receiver(message);
-  if (answer === undefined) return answer;
-  inFlight++;
-  answer.then(answered, answered);
-  return answer;
-};
+const wrappers = new WeakMap<BackendReceiver, BackendReceiver>();
+let sending = false;
+
+/** `fn` counting what it is sent; a receiver that calls the one it replaced counts a request once. */
+function counting(fn: BackendReceiver): BackendReceiver {
+  let w = wrappers.get(fn);
+  if (w) return w;
+  w = (message) => {
+    if (sending) return fn(message);
+    sending = true;
+    let answer: ReturnType<BackendReceiver>;
+    try {
+      answer = fn(message);
+    } finally {
+      sending = false;
+    }
+    if (answer === undefined) return answer;
+    const mine = generation;
+    inFlight++;
+    const answered = () => {
+      if (mine !== generation) return;
+      inFlight--;
+      wakeBusWaiters();
+    };
+    answer.then(answered, answered);
+    return answer;
+  };
+  wrappers.set(fn, w);
+  return w;
+}
 
 Object.defineProperty(ipcMock, 'backendReceiver', {
   configurable: true,
   enumerable: true,
-  get: () => counting,
+  get: () => counting(receiver),
   set: (fn: BackendReceiver) => {
     receiver = fn;
+    generation++;
+    inFlight = 0;
+    wakeBusWaiters();
   },
 });
 
-function busIdle(): Promise<void> {
-  if (inFlight === 0) return Promise.resolve();
-  return new Promise((resolve) => busWaiters.push(resolve));
+/** Resolves when at most `held` requests are in flight. */
+function busIdle(held: number): Promise<void> {
+  if (inFlight <= held) return Promise.resolve();
+  return new Promise((resolve) => busWaiters.push(() => resolve(busIdle(held))));
 }
 
 // ---- the signals
@@ -64,20 +92,20 @@ function turn(): Promise<void> {
 }
 
 /** What is still busy now; empty when everything is quiet. */
-async function busy(): Promise<string[]> {
+async function busy(held = 0): Promise<string[]> {
   const left: string[] = [];
   if (!(await settledNow(queueIdle()))) left.push("the page core's queue");
-  if (inFlight > 0) left.push(`${inFlight} bus request(s) in flight`);
+  if (inFlight > held) left.push(`${inFlight} bus request(s) in flight${held > 0 ? ` (${held} held by the test)` : ''}`);
   if (!(await settledNow(connectionsIdle()))) left.push('a database statement');
   if (pendingTimers().some((ms) => ms <= 0)) left.push('a dispatch-later timer that is due');
   return left;
 }
 
 /** Waits for each signal once; the manual clock runs what is due now, as a real one would. */
-async function round(): Promise<void> {
+async function round(held: number): Promise<void> {
   advanceClock(0);
   await queueIdle();
-  await busIdle();
+  await busIdle(held);
   await connectionsIdle();
   await turn();
 }
@@ -103,20 +131,21 @@ async function withDeadline<T>(ms: number, run: (expired: () => boolean) => Prom
 
 /**
  * Resolves when the page core's queue is empty, no bus request is in flight, no database
- * statement runs and no dispatch-later timer is due, all at the same moment.
+ * statement runs and no dispatch-later timer is due, all at the same moment. `held`: that many
+ * requests the test itself keeps unanswered are not waited for.
  */
-export async function settled({ timeoutMs = DEADLINE_MS }: { timeoutMs?: number } = {}): Promise<void> {
+export async function settled({ timeoutMs = DEADLINE_MS, held = 0 }: { timeoutMs?: number; held?: number } = {}): Promise<void> {
   let left: string[] = [];
   await withDeadline(
     timeoutMs,
     async (expired) => {
       while (!expired()) {
-        await round();
-        left = await busy();
+        await round(held);
+        left = await busy(held);
         if (left.length === 0) return;
       }
     },
-    async () => `settled(): still busy after ${timeoutMs} ms: ${(left.length > 0 ? left : await busy()).join(', ')}`,
+    async () => `settled(): still busy after ${timeoutMs} ms: ${(left.length > 0 ? left : await busy(held)).join(', ')}`,
   );
 }
 
