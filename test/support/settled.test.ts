@@ -7,12 +7,9 @@ import { settled, until } from './settled';
 type Db = { steps?: string[] };
 const steps = () => (getDb() as Db).steps ?? [];
 
-/** An answer that comes only after a few turns of the event loop, as one from another thread would. */
-function later(result: unknown, turns = 5): Promise<Answer> {
-  return new Promise((resolve) => {
-    const step = (n: number) => (n === 0 ? resolve({ result, authenticate: 'valid' }) : setImmediate(() => step(n - 1)));
-    step(turns);
-  });
+/** An answer that takes a while, as one from a slow service or a busy database thread would. */
+function later(result: unknown): Promise<Answer> {
+  return new Promise((resolve) => setTimeout(() => resolve({ result, authenticate: 'valid' }), 20));
 }
 
 beforeEach(() => {
