@@ -11,6 +11,7 @@ import { BINDING_NAME, RECEIVER_NAME } from '../common/shell-protocol';
 import { readTransit } from '../common/transit';
 import { PageBridge } from './bridge';
 import { findChromium } from './settings';
+import { until } from '../test/support/settled';
 
 let browser: Browser;
 
@@ -83,7 +84,7 @@ async function rig(opts: { greet?: boolean } = {}): Promise<Rig> {
   if (opts.greet !== false) {
     await send({ k: 'hello' });
     // The receiver is taken; wait until the bridge holds it.
-    while (!bridge.ready) await new Promise((r) => setTimeout(r, 10));
+    await until(() => bridge.ready, 'the bridge holds the receiver');
   }
   return { page, bridge, session, menu, urls, got, send, waitFor };
 }

@@ -8,6 +8,7 @@ import type { DownloadProgress } from '../common/platform';
 import { READER_CA_VARIABLE } from '../backend/service/trust';
 import { makeTestCertificate, serveHttps } from '../test/support/tls';
 import { Downloader } from './download';
+import { until } from '../test/support/settled';
 
 let server: http.Server;
 let base = '';
@@ -91,10 +92,6 @@ function recorder() {
     },
   };
 }
-
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-};
 
 describe('Downloader', () => {
   it('streams into a part file and renames it when complete', async () => {

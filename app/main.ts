@@ -3,6 +3,8 @@
 // the entry (start.ts) right after it spawned Chromium.
 import path from 'node:path';
 import type { Browser } from 'puppeteer-core';
+// The connector alone, not the package's `connect`: that one loads the launcher as well, which
+// makes the start slower and the Node process about 5 MB larger (measured with bench/startup).
 import { _connectToCdpBrowser } from 'puppeteer-core/internal/cdp/BrowserConnector.js';
 import { startBackend, type Backend } from '../backend/index';
 import { setFrontendReceiver } from '../common/ipc-mock';

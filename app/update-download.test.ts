@@ -14,6 +14,7 @@ import { type StandIn, loadStandInConfig, startStandInService } from '../demo/se
 import type { PackageFault } from '../demo/service/updates';
 import { kw } from '../common/keyword';
 import { Downloader } from './download';
+import { until } from '../test/support/settled';
 
 const P = JOURNALS[0]!.id;
 const demo = loadStandInConfig().users[0]!;
@@ -92,7 +93,7 @@ describe('package download from the stand-in', () => {
   it('a cancel midway ends as cancelled and leaves no file', async () => {
     standIn.updates.setThrottle({ chunkBytes: 4096, intervalMs: 20 });
     const running = run().catch((x) => x);
-    for (let i = 0; i < 200 && !progress.some((p) => p > 0); i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => progress.some((p) => p > 0), 'the first progress');
     expect(files()).toEqual(['update.sqlite.part']);
     await fx.platform.cancelDownload();
     const e = await running;

@@ -52,7 +52,7 @@ export function registerAll(): void {
   registerOutlines();
   registerI18n();
   registerViews();
-  // Components whose placeholders stand in until they are built
+  // The features, each with its own events, effects and subscriptions
   registerAuthentication();
   registerOffline();
   registerUpdate();

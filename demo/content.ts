@@ -1,107 +1,30 @@
 // The demo content as plain rows: journals by year and month, the feed and the static
 // pages, with element trees (EDN text), tables, footnotes, links, targets and media.
 import { printEdn } from '../common/edn';
-import { kw } from '../common/keyword';
 import { coverDataUrl } from './cover';
 import { checklistCsv, chartPng, supplementPdf } from './media';
 import { keywordLine } from './vocabulary';
 import { readerShowcase, type ShowcaseBuilder } from './reader';
+import { type AppDocRow, type Element, type Issue, type Journal, type Sink, el, textOf } from './rows';
 import { PDF_SAMPLES, pdfSampleBytes } from './pdf-samples';
 import { MONTHS, type Rand, type Topic, TOPICS, between, paragraph, pick, seeded, sentence, title } from './text';
 
-export interface Element {
-  tag: ReturnType<typeof kw>;
-  attrs: Record<string, string> | null;
-  content: (Element | string)[];
-}
-
-export function el(tag: string, attrs: Record<string, string> | null, ...content: (Element | string)[]): Element {
-  return { tag: kw(tag), attrs, content };
-}
-
-/** The plain text of a tree, blocks separated by blanks: what the full-text index gets. */
-export function textOf(node: Element | string): string {
-  if (typeof node === 'string') return node;
-  return node.content
-    .map(textOf)
-    .filter((s) => s !== '')
-    .join(' ');
-}
-
-export interface DocumentRow {
-  id: string;
-  title: string;
-  content: string;
-  fulltext: string;
-  zeitschrift: string | null;
-  jahr: number | null;
-  monat: number | null;
-  /** The title and sales number that the reader's lists show. */
-  dtdisplaytitle: string | null;
-  vertriebsnr: string | null;
-}
-export interface AppDocRow {
-  id: number;
-  documentId: string;
-  outline: string;
-  next: number | null;
-  prev: number | null;
-  sort: number;
-}
-export interface TocRow {
-  id: number;
-  parentId: number | null;
-  title: string;
-  outline: string;
-  adId: number;
-  target: string | null;
-  order: number;
-}
-export interface TargetRow {
-  documentId: string;
-  target: string;
-}
-export interface LinkRow {
-  sourceDocumentId: string;
-  role: string;
-  target: string;
-}
-export interface MediaRow {
-  filename: string;
-  content: Uint8Array;
-}
-export interface MediaDocRow {
-  mediaFilename: string;
-  documentId: string;
-}
-export interface OutlineRow {
-  outline: string;
-  documentId: string;
-  version: number;
-  description: string;
-  tokens: string | null;
-  info: string;
-}
-
-/** Where generated rows go as they come (the database being written). */
-export interface Sink {
-  document(row: DocumentRow): void;
-  appDoc(row: AppDocRow): void;
-  toc(row: TocRow): void;
-  target(row: TargetRow): void;
-  link(row: LinkRow): void;
-  media(row: MediaRow): void;
-  mediaDoc(row: MediaDocRow): void;
-  outline(row: OutlineRow): void;
-}
-
-export interface Journal {
-  id: string;
-  name: string;
-  abbr: string;
-  topic: keyof typeof TOPICS;
-  hue: [number, number, number];
-}
+// The shapes live in rows.ts (the showcase builds them too); this module's importers still find them here.
+export type {
+  AppDocRow,
+  DocumentRow,
+  Element,
+  Issue,
+  Journal,
+  LinkRow,
+  MediaDocRow,
+  MediaRow,
+  OutlineRow,
+  Sink,
+  TargetRow,
+  TocRow,
+} from './rows';
+export { el, textOf } from './rows';
 
 export const JOURNALS: readonly Journal[] = [
   { id: 'baurecht-aktuell', name: 'Baurecht aktuell', abbr: 'bra', topic: 'bau', hue: [176, 84, 40] },
@@ -165,12 +88,6 @@ export interface GenerateOptions {
    * last article of its oldest issue gone, a correction in its newest issue.
    */
   edition?: number;
-}
-
-export interface Issue {
-  year: number;
-  month: number;
-  articles: number;
 }
 
 /** Monthly issues per journal, newest last, ending December 2025. */

@@ -3,8 +3,7 @@
 // the document, into another product, to a target that exists nowhere, to the web), a
 // footnote with a link inside, a table with merged cells, an image, a missing image, a
 // lightbox and an attachment; and a short checklist that links back into the guide.
-import type { Element, Issue, Journal, Sink } from './content';
-import { el } from './content';
+import { type Element, type Issue, type Journal, type Sink, el } from './rows';
 import { chartPng } from './media';
 import { seeded } from './text';
 

@@ -9,6 +9,7 @@ import { installReceiver } from './index';
 import { registerRequestHandlers } from './requests';
 import { sendAnyPageEvent, sendTolvekEvent } from './sender';
 import type { AnyRequestHandler, DbCell, RequestHandler } from './types';
+import { until } from '../../test/support/settled';
 
 const db: DbCell = { connection: new Promise(() => {}) };
 
@@ -168,7 +169,7 @@ describe('login gate', () => {
     setAuthCheck(slow, () => now);
     registerRequestHandlers({ sql: async () => [] });
     const four = [request('sql'), request('sql'), request('sql'), request('sql')];
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => slow.mock.calls.length > 0, 'the first login check started');
     release(true);
     expect((await Promise.all(four)).map((a) => a.authenticate)).toEqual(['valid', 'valid', 'valid', 'valid']);
     await request('sql');

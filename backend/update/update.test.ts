@@ -15,6 +15,7 @@ import { Service } from '../service/request';
 import { saveCredentials, saveOutlineInformation } from '../service/credentials';
 import { BUSY_MESSAGE, doOfflineUpdate, doRemoveOutline, doUpdateImport, makeUpdateHandlers, removeLeftoverPackage } from './handlers';
 import { NO_UPDATE_URL, checkUpdate, downloadUpdate, updateOutlines } from './service';
+import { until } from '../../test/support/settled';
 
 const P = JOURNALS[0]!.id;
 const demo = loadStandInConfig().users[0]!;
@@ -157,17 +158,17 @@ describe('download of a package', () => {
   });
 
   it('refuses a second download, and an import or removal, while one runs', async () => {
-    let release!: () => void;
+    let release: (() => void) | undefined;
     fx.platform.download = () => new Promise<void>((r) => (release = r));
     const handlers = makeUpdateHandlers(() => service);
     const req = { db: fx.db, type: 'download-update', sessionId: 't', params: { outlineId: P, progressEvent: 'p' } };
     const first = handlers['download-update']!(req);
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => release !== undefined, 'the first download started');
     const second = (await handlers['download-update']!(req).catch((e) => e)) as { data: unknown };
     expect(second.data).toMatchObject({ status: 'error', statusMessage: BUSY_MESSAGE });
     expect(await doUpdateImport(fx.db, P, 'p')).toMatchObject({ status: 'error', statusMessage: BUSY_MESSAGE });
     expect((await doRemoveOutline(fx.db, P).catch((e) => e)).message).toBe(BUSY_MESSAGE);
-    release();
+    release!();
     expect(await first).toEqual({ outlineId: P, data: null });
   });
 });

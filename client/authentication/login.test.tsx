@@ -19,6 +19,7 @@ import {
   messageLine,
   openDialog,
   typeInto,
+  until,
   type TestApp,
 } from '../../test/support/test-app';
 import { NO_CREDENTIALS, startAccountApp } from '../../test/support/account-app';
@@ -79,7 +80,7 @@ describe('the first login', () => {
 
     fireEvent.keyDown(dlg, { key: 'Escape' });
     fireEvent.click(dlg);
-    await h.settle(5);
+    await h.settle();
     expect(openDialog()).toBe('tvkLoginDlg');
   });
 
@@ -156,14 +157,14 @@ describe('the first login', () => {
   it('stays open and busy while the service is slow: the button disabled, "Lädt" shown, a second click sends nothing', async () => {
     h.standIn.setFault({ kind: 'delay', ms: 1500, endpoint: 'authenticate' });
     try {
-      await loginWith(h, DEMO_USER.username, DEMO_USER.password);
+      await loginWith(h, DEMO_USER.username, DEMO_USER.password, { held: 1 });
       expect(openDialog()).toBe('tvkLoginDlg');
       expect(button('Anmelden', loginDialog()!)!.disabled).toBe(true);
       expect(loginDialog()!.querySelector('.login-busy')!.textContent!.trim()).toBe('Lädt');
       fireEvent.click(button('Anmelden', loginDialog()!)!);
-      await h.settle();
+      await h.settle({ held: 1 });
       expect(h.requests.filter((r) => r === 'authenticate')).toHaveLength(1);
-      for (let i = 0; i < 100 && openDialog() !== null; i++) await new Promise((r) => setTimeout(r, 50));
+      await until(() => openDialog() === null, 'the login dialog closed');
       expect(openDialog()).toBeNull();
       expect(getDb().logindlg).toBeUndefined();
       expect(getDb().showAsContent).toBe('startpage');
@@ -256,7 +257,7 @@ describe('the dialog state', () => {
     ['tvkErrorDlg', 'tvkLoginDlg'],
   ])('an answer that needs a login, with %s open, leaves %s open', async (open, expected) => {
     dispatch([OPEN_MODAL, open]);
-    await h.settle(3);
+    await h.settle();
     // a gated request before any login: the backend answers it as invalid
     await getValue('_tvk_history');
     await h.settle();

@@ -21,6 +21,7 @@ import {
 } from './index';
 import { ErrorValue, isError } from '../../common/errors';
 import type { AppDb } from '../state/db';
+import { settled, until } from '../../test/support/settled';
 
 type Db = AppDb & { t?: Record<string, any> };
 const T = (db: AppDb) => ((db as Db).t ?? {}) as Record<string, any>;
@@ -230,8 +231,8 @@ describe('runGuarded', () => {
       throw new TypeError('sync');
     });
     runGuarded('(step-c)', async () => 1);
-    await new Promise((r) => setTimeout(r, 10));
-    await queueIdle();
+    await until(() => errors.length >= 2, 'the two failures reported');
+    await settled();
     expect(errors).toHaveLength(2);
     const [a, b] = errors as { sourceForm: string; exception: ErrorValue }[];
     expect(a!.sourceForm).toBe('(step-a)');

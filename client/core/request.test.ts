@@ -1,18 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  ERROR_EVENT,
-  REQUEST,
-  dispatch,
-  queueIdle,
-  regCalls,
-  regEventDb,
-  regEventFx,
-  requestFx,
-  resetCore,
-  traceEvents,
-  type Event,
-} from './index';
+import { ERROR_EVENT, REQUEST, dispatch, regCalls, regEventDb, regEventFx, requestFx, resetCore, traceEvents, type Event } from './index';
 import { ErrorValue } from '../../common/errors';
+import { settled } from '../../test/support/settled';
 
 let seen: Event[];
 beforeEach(() => {
@@ -23,12 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => resetCore());
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await queueIdle();
-  }
-}
+const settle = () => settled();
 
 describe('the request effect', () => {
   it.each([

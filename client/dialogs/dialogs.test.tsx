@@ -5,6 +5,7 @@ import { collectLog, type CollectedLog, type LogEntry } from '../../test/support
 import { ErrorValue, unknownError } from '../../common/errors';
 import { dispatch, getDb, queueIdle, regEventDb, resetCore, runGuarded, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
+import { settled } from '../../test/support/settled';
 import {
   ConfirmationDialog,
   ErrorModal,
@@ -292,10 +293,7 @@ describe('the error dialog', () => {
     );
     await send(['client.modal.events/open-modal', 'tvkLoginDlg']);
     failing('(<put-value "_tvk_license" now)', new ErrorValue('SQLITE_FULL: database or disk is full', { errorType: 'unknown' }));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-      await queueIdle();
-    });
+    await act(() => settled());
     expect(open()).toBe('tvkErrorDlg');
     expect(document.getElementById('tvkLoginDlg')).toBeNull();
     expect(screen.getByText('Es ist ein Fehler aufgetreten')).toBeTruthy();

@@ -8,7 +8,8 @@ import { setBackendReceiver } from '../../common/ipc-mock';
 import type Database from 'better-sqlite3';
 import { connectContentBackend, makeReceiver } from '../../test/support/backend';
 import { makeTestFixture, type TestFixture } from '../../test/support/fixture';
-import { dispatch, dispatchSync, getDb, queueIdle, regEventDb, regFx, resetCore, traceEvents, type Event } from '../core';
+import { settled, until } from '../../test/support/settled';
+import { dispatch, dispatchSync, getDb, regEventDb, regFx, resetCore, traceEvents, type Event } from '../core';
 import { registerAsyncTasks } from '../tasks/async-tasks';
 import { registerClientEvents } from '../events';
 import { registerHistory } from '../history/events';
@@ -145,22 +146,10 @@ afterAll(() => {
   fx.cleanup();
 });
 
-async function settle(rounds = 60): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await queueIdle();
-  }
-}
-
-/** Settles until the condition holds (a loaded machine may need more rounds), at most about 2000 rounds. */
-async function settleUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await settle(20);
-}
-
 /** A fresh state with products p1 and p2, p1 current, the stored history loaded. */
 async function fresh(): Promise<void> {
   dispatchSync([START]);
-  await settle(5);
+  await settled();
   // The start asks for platform details, which this backend does not serve.
   dispatchSync(['test/clear-error']);
   const db = getDb();
@@ -168,7 +157,7 @@ async function fresh(): Promise<void> {
   Object.assign(db.outlines, { validOutlines: new Set(['p1', 'p2']), current: 'p1' });
   dispatchSync(['client.toctree.events/toc-root-level-loaded', null]);
   dispatch(['client.toctree.events/get-toc-root-level']);
-  await settle();
+  await settled();
   seen.length = 0;
   events.length = 0;
   scrolls.length = 0;
@@ -183,7 +172,7 @@ describe('loading a document', () => {
   it('stores the parsed document and completes images, links, contents tree and back-links', async () => {
     dispatch(['client.document.events/document-load-with-outline', 11, 'p1', null]);
     // Images, back-links, the contents tree and the history complete after the load, each on requests of its own.
-    await settleUntil(() => {
+    await until(() => {
       const d = doc();
       const images = Object.values(d?.images ?? {});
       const { toc, history } = getDb();
@@ -196,6 +185,7 @@ describe('loading a document', () => {
         history.list.entries.length > 0
       );
     });
+    await settled();
     const d = doc();
     expect(getDb().error).toBeUndefined();
     expect(getDb().showAsContent).toBe('document');
@@ -231,18 +221,18 @@ describe('loading a document', () => {
     dispatchSync(['client.document.pdf.action-events/fullscreen']);
     expect(getDb().contentFullscreen).toBe(true);
     dispatch(['client.document.events/document-load-with-outline', 12, 'p1', null]);
-    await settle();
+    await settled();
     expect(doc()).toMatchObject({ documentId: 'd2' });
     expect(getDb().contentFullscreen).toBe(false);
   });
 
   it('a load whose document is not in the product fetches nothing: the open document stays, the history pushes happened', async () => {
     dispatch(['client.document.events/document-load-with-outline', 11, 'p1', null]);
-    await settle();
+    await settled();
     const before = doc();
     seen.length = 0;
     dispatch(['client.document.events/document-load', 21, null]);
-    await settle();
+    await settled();
     expect(doc()).toBe(before);
     expect(seen).not.toContain('client.document.events/document-loaded');
     expect(getDb().history.list.entries).toEqual([
@@ -256,31 +246,33 @@ describe('loading a document', () => {
     ['document-load-next on the last document', ['client.document.events/document-load-next']],
   ])('%s does nothing', async (_name, event) => {
     dispatch(['client.document.events/document-load', 13, null]);
-    await settle();
+    await settled();
     expect(doc()).toMatchObject({ adocId: 13, next: null });
     // An empty content renders as an empty division.
     expect(doc().content).toEqual({ t: 'el', tag: 'div', attrs: {}, children: [] });
     seen.length = 0;
     dispatch(event as [string]);
-    await settle();
+    await settled();
     expect(seen).not.toContain('client.document.events/get-document-by-adocid');
     expect(seen).not.toContain('client.history.list.events/push-entry');
   });
 
   it('of two quick loads the newer is shown even when the older answers last', async () => {
-    // The first document's content comes late.
+    // The first document's content comes late: only once the second is shown.
+    let answerLate!: () => void;
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
     const inner = makeReceiver(fx.db);
     setBackendReceiver((msg) => {
       const r = msg as { request?: { type: string; params?: { adocId?: unknown } } };
-      if (r.request?.type === 'get-document-content' && r.request.params?.adocId === 11)
-        return new Promise((res) => setTimeout(res, 80)).then(() => inner(msg)!);
+      if (r.request?.type === 'get-document-content' && r.request.params?.adocId === 11) return late.then(() => inner(msg)!);
       return inner(msg);
     });
     try {
       dispatch(['client.document.events/document-load', 11, null]);
       dispatch(['client.document.events/document-load', 12, null]);
-      await new Promise((r) => setTimeout(r, 200));
-      await settle();
+      await until(() => doc()?.adocId === 12, 'the second document shown');
+      answerLate();
+      await settled();
       expect(seen.filter((e) => e === 'client.document.events/document-loaded')).toHaveLength(2);
       expect(doc()).toMatchObject({ adocId: 12, documentId: 'd2' });
     } finally {
@@ -290,9 +282,9 @@ describe('loading a document', () => {
 
   it('a link into another product switches the product and follows its contents tree once the root level is there', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
-    await settle();
+    await settled();
     dispatch([LINK_CLICKED, 'x3', 21, 'p2']);
-    await settle();
+    await settled();
     expect(getDb().outlines.current).toBe('p2');
     expect(doc()).toMatchObject({ adocId: 21, targetId: 'x3' });
     expect(getDb().toc.items!.map((n) => n.id)).toEqual([7]);
@@ -303,16 +295,16 @@ describe('loading a document', () => {
 describe('links', () => {
   it('an unresolved link is resolved on click and opens its target; an unavailable one opens nothing', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
-    await settle();
+    await settled();
     dispatch([LINK_CLICKED, 't2', null, null]);
-    await settle();
+    await settled();
     expect(doc()).toMatchObject({ adocId: 12, targetId: 't2', scrollTo: null });
     seen.length = 0;
     dispatch(['client.document.events/document-load', 11, null]);
-    await settle();
+    await settled();
     seen.length = 0;
     dispatch([LINK_CLICKED, 'nirgends', 'unavailable', 'unavailable']);
-    await settle();
+    await settled();
     expect(seen).not.toContain('client.document.events/document-load-with-outline');
     expect(doc().adocId).toBe(11);
   });
@@ -323,7 +315,7 @@ describe('history and back/forward', () => {
     for (const id of [11, 11, 12, 13, 12, 13, 12, 13, 12, 13, 12, 13, 12, 13, 12, 13, 12, 13]) {
       dispatch(['client.history.list.events/push-entry', { adocId: id, outlineId: 'p1' }]);
     }
-    await settle();
+    await settled();
     const entries = getDb().history.list.entries;
     expect(entries).toHaveLength(15);
     expect(entries.at(-1)).toEqual({ adocId: 13, outlineId: 'p1' });
@@ -344,7 +336,7 @@ describe('history and back/forward', () => {
         { adocId: 21, outlineId: 'p2' },
       ],
     ]);
-    await settle();
+    await settled();
     expect(getDb().history.list.entries).toEqual([
       { adocId: 11, outlineId: 'p1' },
       { adocId: 21, outlineId: 'p2' },
@@ -355,33 +347,33 @@ describe('history and back/forward', () => {
 
   it('back and forward replay the documents without new history and keep the product', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
-    await settleUntil(() => doc()?.adocId === 11);
+    await until(() => doc()?.adocId === 11);
     dispatch(['client.document.events/document-load', 12, null]);
-    await settleUntil(() => doc()?.adocId === 12);
+    await until(() => doc()?.adocId === 12);
     dispatch([LINK_CLICKED, 'x3', 21, 'p2']);
-    await settleUntil(() => doc()?.adocId === 21);
-    await settle();
+    await until(() => doc()?.adocId === 21);
+    await settled();
     const history = getDb().history.list.entries.length;
     dispatch(['client.history.back-n-forth.events/back']);
-    await settleUntil(() => doc()?.adocId === 12);
-    await settle();
+    await until(() => doc()?.adocId === 12);
+    await settled();
     expect(doc().adocId).toBe(12);
     expect(getDb().outlines.current).toBe('p1');
     dispatch(['client.history.back-n-forth.events/back']);
-    await settleUntil(() => doc()?.adocId === 11);
-    await settle();
+    await until(() => doc()?.adocId === 11);
+    await settled();
     expect(doc().adocId).toBe(11);
     dispatch(['client.history.back-n-forth.events/back']);
-    await settleUntil(() => doc()?.adocId === 11);
-    await settle();
+    await until(() => doc()?.adocId === 11);
+    await settled();
     expect(doc().adocId).toBe(11);
     dispatch(['client.history.back-n-forth.events/forward']);
-    await settleUntil(() => doc()?.adocId === 12);
-    await settle();
+    await until(() => doc()?.adocId === 12);
+    await settled();
     expect(doc().adocId).toBe(12);
     dispatch(['client.history.back-n-forth.events/forward']);
-    await settleUntil(() => doc()?.adocId === 21);
-    await settle();
+    await until(() => doc()?.adocId === 21);
+    await settled();
     expect(doc().adocId).toBe(21);
     expect(getDb().outlines.current).toBe('p2');
     expect(getDb().history.list.entries).toHaveLength(history);
@@ -393,10 +385,10 @@ describe('history and back/forward', () => {
 describe('after the load', () => {
   it('scrolls to the target, to the top without one (also when there are no images to wait for), and a replay to its saved place', async () => {
     dispatch(['client.document.events/document-load', 12, 't2']);
-    await settleUntil(() => scrolls.length > 0);
+    await until(() => scrolls.length > 0);
     expect(scrolls).toEqual([{ target: 't2' }]);
     dispatch(['client.document.events/document-load', 11, null]);
-    await settleUntil(() => scrolls.length > 1);
+    await until(() => scrolls.length > 1);
     expect(scrolls[1]).toEqual({ target: kw('text') });
     expect(Object.values(doc().images!).every((v) => v !== null)).toBe(true);
     // The section stands scrolled when the next document opens; going back restores that place.
@@ -406,9 +398,9 @@ describe('after the load', () => {
     document.body.append(section);
     try {
       dispatch(['client.document.events/document-load', 12, null]);
-      await settleUntil(() => scrolls.length > 2);
+      await until(() => scrolls.length > 2);
       dispatch(['client.history.back-n-forth.events/back']);
-      await settleUntil(() => scrolls.length > 3);
+      await until(() => scrolls.length > 3);
       expect(doc().adocId).toBe(11);
       expect(scrolls[3]).toEqual({ y: 240 });
       expect(getDb().history.backNForth.resetScrollYpos).toBeNull();
@@ -419,17 +411,17 @@ describe('after the load', () => {
 
   it("a PDF section takes the previous one's zoom, scrolls at once and starts the strokes; a text section has no PDF view", async () => {
     dispatch(['client.document.events/document-load', 14, null]);
-    await settleUntil(() => doc()?.adocId === 14 && seen.includes('client.annotator.events/init'));
+    await until(() => doc()?.adocId === 14 && seen.includes('client.annotator.events/init'));
     expect(doc().pdfview).toEqual({ file: 'plan.pdf', page: 3, zoom: 'fit-page', offset: { x: 0, y: 0 } });
     dispatchSync([
       'test/change',
       (db: AppDb) => ({ ...db, document: { ...db.document, pdfview: { ...db.document.pdfview, zoom: 'fit-width' } } }),
     ]);
     dispatch(['client.document.events/document-load', 15, null]);
-    await settleUntil(() => doc()?.adocId === 15);
+    await until(() => doc()?.adocId === 15);
     expect(doc().pdfview).toEqual({ file: 'plan.pdf', page: 1, zoom: 'fit-width', offset: { x: 0, y: 0 } });
     dispatch(['client.document.events/document-load', 11, null]);
-    await settleUntil(() => doc()?.adocId === 11);
+    await until(() => doc()?.adocId === 11);
     expect(doc().pdfview).toBeUndefined();
   });
 
@@ -440,14 +432,14 @@ describe('after the load', () => {
     const query = { terms: new Set(['ziel']), prefixes: [], phrases: [] };
     dispatchSync(['test/change', (db: AppDb) => ({ ...db, hitlist: { ...db.hitlist, entryCount, query } })]);
     dispatch(['client.document.events/document-load', 12, null]);
-    await settleUntil(() => doc()?.adocId === 12);
+    await until(() => doc()?.adocId === 12);
     expect(JSON.stringify(doc().content).includes('"hitterm"')).toBe(marked);
     expect(texts(doc().content as ViewChild)).toContain('Ziel');
   });
 
   it('a pinch scales the font size within its bounds, a cancel restores it, and the next document starts at the normal size', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
-    await settleUntil(() => doc()?.adocId === 11);
+    await until(() => doc()?.adocId === 11);
     const G = 'client.document.gestures.events';
     dispatchSync([`${G}/pinch-start`]);
     dispatchSync([`${G}/pinch-move`, 1.5]);
@@ -460,7 +452,7 @@ describe('after the load', () => {
     dispatchSync([`${G}/pinch-cancel`]);
     expect(doc().fontSize).toBe(150);
     dispatch(['client.document.events/document-load', 12, null]);
-    await settleUntil(() => doc()?.adocId === 12);
+    await until(() => doc()?.adocId === 12);
     expect(doc().fontSize).toBeUndefined();
   });
 });
@@ -469,7 +461,7 @@ describe('following the open document in the contents tree', () => {
   it('opens a closed entry whose level is loaded without asking again; a chain outside the tree changes nothing', async () => {
     dispatch(['client.document.events/document-load', 11, null]);
     // The entry is current before the levels on its path have loaded.
-    await settleUntil(() => getDb().toc.currentEntry === 3 && getDb().toc.openTocPath?.length === 0);
+    await until(() => getDb().toc.currentEntry === 3 && getDb().toc.openTocPath?.length === 0);
     dispatchSync(['client.toctree.events/close-toc-node', [1]]);
     expect(getDb().toc.items![0]).toMatchObject({
       state: 'closed',
@@ -484,8 +476,8 @@ describe('following the open document in the contents tree', () => {
     });
     try {
       dispatch(['client.document.events/document-load', 12, null]);
-      await settleUntil(() => getDb().toc.currentEntry === 4 && getDb().toc.openTocPath?.length === 0);
-      await settle();
+      await until(() => getDb().toc.currentEntry === 4 && getDb().toc.openTocPath?.length === 0);
+      await settled();
       expect(levelQueries).toEqual([]);
       expect(getDb().toc.items![0]).toMatchObject({
         state: 'open',
@@ -509,7 +501,7 @@ describe('following the open document in the contents tree', () => {
     dispatchSync(['test/change', (db: AppDb) => ({ ...db, toc: { ...db.toc, openTocPath, scrollTo } })]);
     events.length = 0;
     dispatch(['client.toctree.events/scroll-toc']);
-    await settle(3);
+    await settled();
     const asked = events.filter((e) => e[0] === 'client.events/scroll-into-container');
     expect(asked).toEqual(scrolls ? [['client.events/scroll-into-container', 'tocItem3', kw('toc')]] : []);
     expect(getDb().toc.scrollTo).toBe(scrolls ? null : scrollTo);
@@ -546,7 +538,7 @@ describe('back-links, media types and the stored history', () => {
     });
     dispatchSync([START]);
     dispatch(['client.history.list.events/load-history']);
-    await settleUntil(() => getDb().history.list.loaded === true);
+    await until(() => getDb().history.list.loaded === true);
     const entries = getDb().history.list.entries;
     expect(entries).toEqual([
       { adocId: 11, outlineId: 'p1' },
@@ -554,7 +546,7 @@ describe('back-links, media types and the stored history', () => {
     ]);
     expect(shownHistoryEntries(entries)).toEqual([{ adocId: 11, outlineId: 'p1' }]);
     dispatch(['client.history.list.events/push-entry', { adocId: 12, outlineId: 'p1' }]);
-    await settle();
+    await settled();
     expect(await request.get({ user: 'anonymous', key: '_tvk_history' })).toContain(':outline-id "static"');
   });
 });

@@ -3,7 +3,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
-import { dispatchSync, getDb, queueIdle, regEventDb, resetCore, traceEvents, type Event } from '../core';
+import { dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import { registerMedia } from '../media/events';
 import type { DocumentState } from '../state/db';
 import { defaultDocument } from '../state/defaults';
@@ -12,6 +12,7 @@ import { registerDocument } from './events';
 import { parseContent } from './parser';
 import { DocumentContent } from './views';
 import { LINK_CLICKED, OPEN_EXTERNAL_URL } from '../link/ids';
+import { settled } from '../../test/support/settled';
 
 const seen: Event[] = [];
 beforeAll(() => {
@@ -45,12 +46,7 @@ function show(edn: string, extra: Partial<DocumentState> = {}) {
   );
 }
 
-const settle = async () => {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-    await queueIdle();
-  });
-};
+const settle = () => act(() => settled());
 
 describe('hostile content', () => {
   it('renders no script, frame, form, handler, unsafe URL or style, and keeps the text', () => {

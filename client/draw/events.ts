@@ -1,5 +1,5 @@
-// Placeholder module until the drawing views are built: the page-wide pointer watcher is
-// installed once per page load; a pointer-down deactivates the drawing views that exist.
+// Drawing views' page-wide part: the pointer watcher is installed once per page load, and a
+// pointer-down deactivates the drawing views that exist; their subscription turns off selection.
 import { logger } from '../../common/log';
 import { dispatch, regEventDb, regEventFx, regFx, regSub } from '../core';
 import type { AppDb, StartOptions } from '../state/db';

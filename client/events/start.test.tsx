@@ -7,7 +7,7 @@ import { ErrorValue } from '../../common/errors';
 import { sendToFrontend, setBackendReceiver } from '../../common/ipc-mock';
 import { kw } from '../../common/keyword';
 import { startClient } from '../app';
-import { dispatch, dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
+import { dispatch, dispatchSync, getDb, resetCore, traceEvents, type Event } from '../core';
 import { START_KEYS } from '../state/db';
 import {
   APP_STATE_CHANGED,
@@ -45,6 +45,7 @@ import { GET_TOC_ROOT_LEVEL } from '../toctree/ids';
 import { OPEN_MODAL } from '../dialogs/ids';
 import { APPLY_PROCESS_START_OPTIONS } from '../deeplinks/ids';
 import { CREATE_TASK } from '../tasks/ids';
+import { settled } from '../../test/support/settled';
 
 type Handler = (params: unknown) => unknown;
 
@@ -107,8 +108,6 @@ function installFakeBackend(): void {
   });
 }
 
-const realSetTimeout = globalThis.setTimeout;
-
 /** Starts the page inside act, so that the root view renders. */
 async function start(el: HTMLElement | null = app): Promise<void> {
   await act(async () => {
@@ -118,13 +117,9 @@ async function start(el: HTMLElement | null = app): Promise<void> {
   });
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    await act(async () => {
-      await new Promise((r) => realSetTimeout(r, 0));
-      await queueIdle();
-    });
-  }
+/** `held`: that many requests the test keeps unanswered are not waited for. */
+async function settle(opts?: { held?: number }): Promise<void> {
+  await act(() => settled(opts));
 }
 
 const ids = () => seen.map((e) => e[0]);
@@ -332,9 +327,9 @@ describe('start-up chain', () => {
     const gate = new Promise<void>((r) => (release = r));
     handlers['get-platform'] = async () => (await gate, { os: 'linux' });
     await start();
-    await settle();
+    await settle({ held: 1 });
     sendToFrontend(APP_RESTARTED, { argv: ['reader', '-startdoc=d1'] });
-    await settle();
+    await settle({ held: 1 });
     release();
     await settle();
     expect(getDb().platformDetails).toMatchObject({ os: 'linux', appVersion: '1.2.3', argv: ['reader', '-startdoc=d1'] });

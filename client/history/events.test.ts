@@ -1,10 +1,11 @@
 // The history-details task on a real database: every entry asked for is marked, so an
 // entry without details is not asked again and the task ends.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { connectContentBackend, connectionsIdle } from '../../test/support/backend';
+import { connectContentBackend } from '../../test/support/backend';
+import { settled } from '../../test/support/settled';
 import { type DirectDb, makeTestFixture, type TestFixture } from '../../test/support/fixture';
 import { setBackendReceiver } from '../../common/ipc-mock';
-import { dispatch, dispatchSync, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents } from '../core';
+import { dispatch, dispatchSync, getDb, readSub, regEventDb, resetCore, traceEvents } from '../core';
 import { registerAsyncTasks } from '../tasks/async-tasks';
 import { registerClientEvents } from '../events';
 import { registerHistory } from './events';
@@ -43,11 +44,7 @@ it('completes each history entry once; a gone document is marked with null', asy
   const ticks: unknown[] = [];
   traceEvents((e) => e[0] === UPDATE_TASK && ticks.push(e));
   dispatch([SHOW_HISTORY]);
-  for (let i = 0; i < 40; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await connectionsIdle();
-    await queueIdle();
-  }
+  await settled();
   expect(getDb().history.list.entries).toEqual([
     {
       adocId: 10,

@@ -41,7 +41,7 @@ const texts = (sel: string) => all(sel).map((e) => e.textContent?.trim());
 async function search(text: string): Promise<void> {
   act(() => dispatchSync(['client.qmask.events/set-search-string', text, 'master-search']));
   fireEvent.submit(document.querySelector('form.qmask')!);
-  await settle(5);
+  await settle();
 }
 
 describe('search in the client', () => {
@@ -115,7 +115,7 @@ describe('search in the client', () => {
     act(() => dispatch(['client.hitlist.events/load-single-group', 'Arbeitsrecht kompakt']));
     await until(() => all('.hitCounterRange').length === 1, 'the group alone');
     act(() => dispatch(['client.hitlist.events/hitlist-load-prev']));
-    await settle(5);
+    await settle();
     expect(getDb().hitlist).toMatchObject({ from: 0, to: 10 });
     expect(texts('.hitCounterRange')).toEqual(['Treffer 1 bis 10']);
   });

@@ -2,10 +2,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dispatch, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
+import { dispatch, getDb, resetCore, traceEvents, type Event } from '../core';
 import { registerClient } from '../../test/support/test-app';
 import { assetUrl, i18nPath, isLanguageCode, poEntries, poToTranslations, unquotePoValue } from './events';
 import { LOAD_LANGUAGE } from './ids';
+import { settled, until } from '../../test/support/settled';
 
 const tr = (text: string) => Object.fromEntries([...poToTranslations(text)].map(([ctx, m]) => [String(ctx), Object.fromEntries(m)]));
 
@@ -95,11 +96,13 @@ describe('loading a language', () => {
     traceEvents((e) => seen.push(e));
   });
 
+  // Each load ends in the language set or in an error; the catalogue comes over HTTP, not the bus.
+  const ended = () => seen.filter((e) => e[0] === 'client.i18n.events/set-language' || e[0] === 'error').length;
+  const loads = () => seen.filter((e) => e[0] === 'client.i18n.events/load-language').length;
   const settle = async () => {
-    for (let i = 0; i < 20; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-      await queueIdle();
-    }
+    await settled();
+    await until(() => ended() >= loads(), 'each language load ended');
+    await settled();
   };
 
   it('reads the catalogue, stores it with the language and sets the document language', async () => {

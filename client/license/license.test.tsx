@@ -50,7 +50,7 @@ describe('terms of use', () => {
   it('the consent dialog: decline leads to the declined dialog and back; neither closes otherwise', async () => {
     await app.start();
     act(() => dispatchSync([SHOW_LICENSE]));
-    await settle(5);
+    await settle();
     expect(getDb()).toMatchObject({ license: false, openDialog: 'tvkLicenseDlg' });
     const dlg = dialog('tvkLicenseDlg')!;
     expect(dlg.closest('.license-dialog')).not.toBeNull();
@@ -61,27 +61,27 @@ describe('terms of use', () => {
     expect(dlg.querySelector('.close')).toBeNull();
     fireEvent.keyDown(dlg, { key: 'Escape' });
     fireEvent.click(dlg);
-    await settle(5);
+    await settle();
     expect(getDb().openDialog).toBe('tvkLicenseDlg');
 
     fireEvent.click(within(dlg).getByText('Ich möchte die Lizenz ablehnen'));
-    await settle(5);
+    await settle();
     const declined = dialog('tvkLicenseDeclinedDlg')!;
     expect(declined.closest('.license-declined-dialog')).not.toBeNull();
     expect(declined.textContent).toContain('Um die Lizenz abzulehnen müssen Sie die App beenden.');
     fireEvent.click(within(declined).getByText('Zurück'));
-    await settle(5);
+    await settle();
     expect(getDb().openDialog).toBe('tvkLicenseDlg');
     // the login dialog does not open over it
     act(() => dispatchSync([SHOW_LOGIN_DIALOG]));
-    await settle(5);
+    await settle();
     expect(getDb().openDialog).toBe('tvkLicenseDlg');
   });
 
   it('accepting stores the time in seconds under _tvk_license, closes the dialog and runs the login check', async () => {
     await app.start();
     act(() => dispatchSync([SHOW_LICENSE]));
-    await settle(5);
+    await settle();
     seen = [];
     const before = Math.floor(Date.now() / 1000);
     fireEvent.click(within(dialog('tvkLicenseDlg')!).getByText('Hiermit akzeptiere ich die Lizenz!'));
@@ -101,7 +101,7 @@ describe('terms of use', () => {
     const conn = await app.backend.db.connection;
     await conn.run(['DELETE FROM key_value_store WHERE key = ?', LICENSE_KEY]);
     act(() => dispatchSync([SHOW_LICENSE]));
-    await settle(5);
+    await settle();
     await conn.exec('ALTER TABLE key_value_store RENAME TO kv_away');
     try {
       seen = [];

@@ -65,7 +65,7 @@ function expectLoggedIn(): void {
 /** User menu "Abmelden", then "Ja" in the confirmation. */
 async function logOutFromMenu(): Promise<void> {
   dispatch([ASK_ACTIVATE_OFFLINE_MODE]);
-  await h.settle(3);
+  await h.settle();
   const dlg = document.getElementById('tvkOfflineSureDlg')!;
   expect(dlg.querySelector('.modal-title')!.textContent).toBe('Abmelden?');
   expect(dlg.querySelector('.modal-body')!.textContent).toBe('Sind Sie sicher, dass Sie sich abmelden wollen?');
@@ -174,7 +174,7 @@ describe('offline mode', () => {
 
   it('switching offline on closes whatever dialog is open; switching it off closes nothing', async () => {
     dispatch([OPEN_MODAL, 'tvkNotelistDlg']);
-    await h.settle(3);
+    await h.settle();
     dispatch([CHANGE_OFFLINE_MODE, false]);
     await h.settle();
     expect(openDialog()).toBe('tvkNotelistDlg');

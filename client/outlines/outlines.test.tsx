@@ -241,7 +241,7 @@ describe('start-page tiles', () => {
     );
     fireEvent.click(tile('neu')!.querySelector('img')!);
     fireEvent.click(tile('selvo-feed')!.querySelector('.displayname')!);
-    await settle(3);
+    await settle();
     expect(handled('client.outlines.events/open-outline')).toEqual([['client.outlines.events/open-outline', 'selvo-feed']]);
     expect(tile('selvo-feed')!.querySelector('.displayname')!.textContent).toBe('selvo-feed');
     expect(tile('selvo-feed')!.querySelector('.outline-caption')!.textContent).toBe('Neuigkeiten');

@@ -144,7 +144,7 @@ describe('requesting and loading resources', () => {
       availableResources: new Set(['r.png', 'l.png']),
     });
     dispatch([REQUEST_RESOURCES, ['have.png', 'l.png', 'r.png', 'none.png'], 'default']);
-    await settle(5);
+    await settle();
     expect(handled(LOAD_RESOURCES)).toEqual([[LOAD_RESOURCES, ['l.png'], 'default']]);
     expect(handled(FETCH_RESOURCES)).toEqual([[FETCH_RESOURCES, ['r.png']]]);
   });
@@ -168,7 +168,7 @@ describe('requesting and loading resources', () => {
     expect(state().resources).toEqual({ 'f.png': 'FFF' });
     expect(await getValue(RESOURCE_DATA_PREFIX + 'f.png')).toBe('FFF');
     dispatch([FETCH_RESOURCES_RESPONSE, { status: 'error' }]);
-    await settle(5);
+    await settle();
     expect(handled(PUT_RESOURCES)).toHaveLength(1);
   });
 });

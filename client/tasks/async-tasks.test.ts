@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ErrorValue } from '../../common/errors';
-import { dispatch, getDb, queueIdle, readSub, regEventDb, resetCore, traceEvents, type Event } from '../core';
+import { settled } from '../../test/support/settled';
+import { dispatch, getDb, readSub, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import { getIn } from '../state/paths';
 import { firstUnasked, registerAsyncTasks, taskVector, type TaskContext } from './async-tasks';
@@ -13,14 +14,6 @@ const running = () => readSub<boolean>([ASYNC_TASKS_RUNNING_SUB]);
 let errors: unknown[];
 let followups: unknown[];
 let seen: Event[];
-
-/** Waits until the queue is empty and no answer is pending. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await queueIdle();
-  }
-}
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -66,7 +59,7 @@ describe('incremental tasks', () => {
   it('a receive step with nothing to do registers, unregisters, keeps its id and runs the follow-up', async () => {
     dispatch(['t/init', []]);
     dispatch(itemsTask(() => Promise.resolve(1), ['t/followup', 'done']));
-    await settle();
+    await settled();
     const kinds = seen.map((e) => e[0].replace('client.async-tasks.events/', ''));
     expect(kinds).toEqual([
       't/init',
@@ -85,7 +78,7 @@ describe('incremental tasks', () => {
     dispatch(['t/init', [{ v: 1 }, { v: 2 }, { v: 3 }]]);
     const asked: number[] = [];
     dispatch(itemsTask(async (v) => (asked.push(v), v === 2 ? null : v * 10)));
-    await settle();
+    await settled();
     expect(asked).toEqual([1, 2, 3]);
     // The nil answer is marked as asked (null), so it is not asked again.
     expect(items()).toEqual([
@@ -99,12 +92,12 @@ describe('incremental tasks', () => {
     dispatch(['t/init', [{ v: 1 }]]);
     const first = deferred<unknown>();
     dispatch(itemsTask(() => first.promise, ['t/followup', 'first']));
-    await settle();
+    await settled();
     expect(running()).toBe(true);
     dispatch(itemsTask(async () => 'second', ['t/followup', 'second']));
-    await settle();
+    await settled();
     first.resolve('first');
-    await settle();
+    await settled();
     expect(items()).toEqual([{ v: 1, got: 'second' }]);
     expect(followups).toEqual(['second']);
     expect(running()).toBe(false);
@@ -114,10 +107,10 @@ describe('incremental tasks', () => {
     dispatch(['t/init', [{ v: 1 }]]);
     const pending = deferred<unknown>();
     dispatch(itemsTask(() => pending.promise, ['t/followup', 'never']));
-    await settle();
+    await settled();
     dispatch(['t/init', [{ v: 9 }]]); // the slot is gone, like after a start
     pending.resolve('late');
-    await settle();
+    await settled();
     expect(items()).toEqual([{ v: 9 }]);
     expect(followups).toEqual([]);
     expect(seen.filter((e) => e[0] === UNREGISTER_TASK)).toHaveLength(1);
@@ -134,7 +127,7 @@ describe('incremental tasks', () => {
   ])('%s: the error event, the task unregistered, no follow-up', async (_name, answer) => {
     dispatch(['t/init', [{ v: 1 }, { v: 2 }]]);
     dispatch(itemsTask(answer as () => Promise<unknown>, ['t/followup', 'never']));
-    await settle();
+    await settled();
     expect(errors).toHaveLength(1);
     expect((errors[0] as { sourceForm: string }).sourceForm).toContain('data-receive-fn');
     expect(followups).toEqual([]);
@@ -151,7 +144,7 @@ describe('incremental tasks', () => {
       ['t/followup', 'chain end'],
     );
     dispatch(itemsTask(async (v) => v + 1, second));
-    await settle();
+    await settled();
     expect(items()).toEqual([{ v: 1, got: 2 }]);
     expect(followups).toEqual(['chain end']);
     expect(getIn(getDb(), ['t', 'other', 'asyncTaskId'])).toBeTruthy();

@@ -1,11 +1,12 @@
 // Tree operations of the contents panel and its entries in the DOM.
 import { act, fireEvent, render } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { dispatchSync, getDb, queueIdle, regEventDb, resetCore, traceEvents, type Event } from '../core';
+import { dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { TocItem, TocOptions, TocState } from '../state/db';
 import { defaultTocOptions } from '../state/defaults';
 import { closeTocNode, findIndexPath, insertLevel, openNode, registerToctree, showHiddenEntries, tocPaths } from './events';
 import { TocView } from './views';
+import { settled } from '../../test/support/settled';
 
 const leaf = (id: number): TocItem => ({ id, title: `E${id}`, adocId: id * 10, target: null, state: 'leaf' });
 const closed = (id: number, children?: TocItem[]): TocItem => ({ ...leaf(id), state: 'closed', ...(children ? { children } : {}) });
@@ -103,17 +104,11 @@ describe('the panel', () => {
     expect(container.querySelector('h2')!.textContent).toBe('Inhaltsverzeichnis');
     fireEvent.click(container.querySelector('#tocItem2 .entry')!);
     fireEvent.click(container.querySelector('#tocItem3 .iconOpener')!);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-      await queueIdle();
-    });
+    await act(() => settled());
     expect(seen).toContainEqual(['client.document.events/document-load', 20, 'abs-1']);
     expect(seen).toContainEqual(['client.toctree.events/get-toc-level', [1, 3]]);
     fireEvent.click(container.querySelector('.toc-overlay')!);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-      await queueIdle();
-    });
+    await act(() => settled());
     expect(getDb().toc.visible).toBe(false);
     expect(container.querySelector('#toctree')).toBeNull();
   });

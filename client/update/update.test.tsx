@@ -7,7 +7,7 @@ import type { Answer, BusMessage } from '../../common/bus';
 import { ErrorValue } from '../../common/errors';
 import { setBackendReceiver } from '../../common/ipc-mock';
 import { kw } from '../../common/keyword';
-import { dispatch, getDb, queueIdle, regEventDb, resetCore, traceEvents, type Event } from '../core';
+import { dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import { advanceClock, pendingTimers, resetClock, useManualClock } from '../core/clock';
 import { collectLog } from '../../test/support/log';
 import { registerClient } from '../../test/support/test-app';
@@ -17,6 +17,7 @@ import { CHECK_UPDATE } from './ids';
 import { sizeText, state } from './status';
 import { RemoveDialogs, UnlessOutlineUpdating, UpdateButton, UpdateDialogs } from './views';
 import { START } from '../events/ids';
+import { settled } from '../../test/support/settled';
 
 type Reply = unknown | ((params: unknown) => unknown);
 let replies: Record<string, Reply[]>;
@@ -73,14 +74,7 @@ afterEach(() => {
   resetClock();
 });
 
-async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await queueIdle();
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  }
-}
+const settle = (opts?: { held?: number }) => act(() => settled(opts));
 const types = () => sent.map((s) => s.type);
 const update = () => (getDb().update ?? {}) as Record<string, any>;
 const openDialog = () => getDb().openDialog ?? null;
@@ -161,7 +155,7 @@ describe('the update check and its one timer', () => {
     reply('download-update', (p: any) => ({ outlineId: p.outlineId, data: null }));
     reply('do-update-import', true);
     dispatch([CHECK_UPDATE]);
-    await settle(40);
+    await settle();
     expect(update().status).toBeNull();
     expect(openDialog()).toBeNull();
     expect(sent.filter((s) => s.type === 'download-update').map((s) => (s.params as any).outlineId)).toEqual(['selvo-feed']);
@@ -201,11 +195,11 @@ describe('the update check and its one timer', () => {
     const feed = area('selvo-feed');
     const other = area('bra');
     dispatch([CHECK_UPDATE]);
-    await settle(40);
+    await settle({ held: 1 });
     expect(feed.textContent).toBe('Bitte warten Sie, diese Informationen werden gerade noch aktualisiert.');
     expect(other.textContent).toBe('Dokument');
     finishImport(true);
-    await settle(40);
+    await settle();
     expect(update().multiple).toMatchObject({ status: 'finished' });
     expect(feed.textContent).toBe('Dokument');
   });
@@ -217,12 +211,12 @@ describe('the update check and its one timer', () => {
     reply('download-update', (p: any) => ({ outlineId: p.outlineId, data: null }));
     reply('do-update-import', { status: 'error', statusMessage: 'promise error', errorCause: 'SQLITE_CORRUPT' });
     dispatch([CHECK_UPDATE]);
-    await settle(40);
+    await settle();
     expect(update().multiple).toMatchObject({ status: 'finished', outlines: { 'selvo-feed': { status: 'failed' } } });
     expect(Object.keys(getDb().asyncTasks ?? {})).toEqual([]);
     expect(seen.filter((e) => e[0] === START)).toHaveLength(0);
     act(() => advanceClock(UPDATE_INTERVAL_MS));
-    await settle(40);
+    await settle();
     expect(types().filter((t) => t === 'check-update')).toHaveLength(2);
     expect(types().filter((t) => t === 'download-update')).toHaveLength(1);
   });
@@ -256,11 +250,11 @@ describe('download, import and their dialogs', () => {
     await settle();
     expect(q('#tvkUpdateDlg .update-outline .size')!.textContent).toBe('1,5 Megabytes');
     fireEvent.click(q('#tvkUpdateDlg button.start-download')!);
-    await settle();
+    await settle({ held: 1 });
     expect(openDialog()).toBe('tvkUpdateDownloadStartedDlg');
     expect(q('#tvkUpdateButton i')!.className).toContain('fa-spin');
     dispatch(['client.update.events/download-progress', { 'outline-id': 'bra', progress: 46 }]);
-    await settle();
+    await settle({ held: 1 });
     expect(q('#tvkUpdateDownloadStartedDlg .progress-text')!.textContent).toBe('Download Fortschritt: 46%');
     finish({ outlineId: 'bra', data: null });
     await settle();
@@ -348,7 +342,7 @@ describe('download, import and their dialogs', () => {
   ])('%s opens its dialog, never the result', async (_name, arrange, dialog, text) => {
     arrange();
     dispatch(['client.update.events/download', 'bra']);
-    await settle(30);
+    await settle();
     expect(openDialog()).toBe(dialog);
     expect(bodyText(dialog)).toContain(text);
     expect(bodyText(dialog)).not.toMatch(/SQLITE|unknown|Status 404/);
@@ -445,7 +439,7 @@ describe('update of the checked products', () => {
     dispatch(['client.modal.events/open-modal', 'tvkUpdateDlg']);
     await settle();
     fireEvent.click(q('#tvkUpdateDlg button.start-download')!);
-    await settle(40);
+    await settle();
     expect(openDialog()).toBe('tvkUpdateMultipleDlg');
     expect(update().multiple.status).toBe('finished');
     expect(update().multiple.outlines).toEqual({
@@ -465,7 +459,7 @@ describe('update of the checked products', () => {
     reply('do-update-import', true);
     dispatch(['client.update.events/toggle-outline-checked', 'zfs']);
     dispatch(['client.update.events/update-selected-outlines']);
-    await settle(40);
+    await settle();
     expect(sent.filter((s) => s.type === 'download-update').map((s) => (s.params as { outlineId: string }).outlineId)).toEqual(['bra']);
     expect(update().multiple).toMatchObject({ status: 'finished', silent: false, outlines: { bra: { status: 'updated' } } });
     expect(openDialog()).toBe('tvkUpdateMultipleDlg');

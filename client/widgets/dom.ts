@@ -1,10 +1,10 @@
 // DOM and event helpers shared by the views.
 import { dispatch, type Event } from '../core';
 
-interface Preventable {
+export interface Preventable {
   preventDefault(): void;
 }
-interface Stoppable {
+export interface Stoppable {
   stopPropagation(): void;
 }
 

@@ -77,17 +77,17 @@ describe('word suggestions', () => {
     expect([...document.querySelectorAll('.wordWheel li .wordwheel-highlight')].map((e) => e.textContent)).toEqual(words.map(() => 'mäng'));
 
     key('ArrowUp');
-    await settle(2);
+    await settle();
     expect(ww().selectedSuggestion).toBe(words[0]);
     key('ArrowDown');
     key('ArrowDown');
-    await settle(2);
+    await settle();
     expect(ww().selectedSuggestion).toBe(words[2]);
     expect(input().value).toBe(`${words[2]} `);
     expect(document.querySelector('.wordWheel li.selected')!.textContent).toBe(words[2]);
     // Enter takes the suggestion and runs no search
     key('Enter');
-    await settle(4);
+    await settle();
     expect(getDb().qmask.query.string).toBe(`${words[2]} `);
     expect(ww().selectedSuggestion ?? null).toBeNull();
     expect(listShown()).toBe(false);
@@ -103,7 +103,7 @@ describe('word suggestions', () => {
     const words = ww().suggestionList as string[];
     expect(words.length).toBeGreaterThan(0);
     key('ArrowDown');
-    await settle(2);
+    await settle();
     fireEvent.change(input(), { target: { value: `${input().value}x` } });
     expect(getDb().qmask.query.string).toBe(`Abnahme ${words[0]} x`);
 
@@ -139,7 +139,7 @@ describe('word suggestions', () => {
     fireEvent.submit(document.querySelector('form.qmask')!);
     await until(() => getDb().hitlist.hasHits === true, 'the search');
     act(() => input().focus());
-    await settle(2);
+    await settle();
     expect(ww().suggestionList).toEqual([]);
     expect(listShown()).toBe(false);
   });

@@ -14,33 +14,10 @@ import { signingKey as configuredSigningKey, type SigningKey } from '../../backe
 import { F, type ServiceParams, verifySignature } from '../../backend/service/signing';
 import { FEED, JOURNALS, STATIC } from '../content';
 import { coverDataUrl } from '../cover';
+import type { Route, RouteContext, StandInConfig, StandInProduct, StandInUser } from './routes';
 import { type StandInPackage, UpdateDesk } from './updates';
 
-export interface StandInProduct {
-  id: string;
-  displayName: string;
-  description?: string;
-  /** The version the service offers. */
-  version: number;
-  /** Picture of the tile (a data URL or an image path). */
-  image?: string;
-  /** Offered to every user ("selvo-feed", "static"). */
-  alwaysValid?: boolean;
-}
-
-export interface StandInUser {
-  username: string;
-  password: string;
-  /** What the login answers as the user information. */
-  user: Record<string, unknown>;
-  /** Ids of the products the user is entitled to; every product when not given. */
-  outlines?: string[];
-}
-
-export interface StandInConfig {
-  products: StandInProduct[];
-  users: StandInUser[];
-}
+export type { Route, RouteContext, StandInConfig, StandInProduct, StandInUser } from './routes';
 
 export type Fault =
   /** Answer with this HTTP status (a 3xx carries a Location header). */
@@ -67,15 +44,6 @@ export interface RequestLogEntry {
   /** The request's fields without user name, password and hash. */
   fields: Record<string, unknown>;
 }
-
-export interface RouteContext {
-  config: StandInConfig;
-  /** The user whose name and password the body carries, or null. */
-  authenticatedUser(body: ServiceParams): StandInUser | null;
-}
-
-/** One endpoint: the request body to the answer map (service form) and the log outcome. */
-export type Route = (body: ServiceParams, ctx: RouteContext) => { answer: Record<string, unknown>; outcome: string };
 
 export interface StandInOptions {
   /** Port on 127.0.0.1; a free one when not given. */

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import { kw } from '../../common/keyword';
 import type { ServiceParams } from '../../backend/service/signing';
-import type { Route, RouteContext, StandInUser } from './standin';
+import type { Route, RouteContext, StandInUser } from './routes';
 
 /** Where the package route lives (GET, outside the POST endpoints). */
 export const PACKAGE_PATH = '/packages/';

@@ -11,7 +11,6 @@ import type { Level } from '../../common/log';
 import { startBackend, type Backend } from '../../backend';
 import { setAuthCheck } from '../../backend/bridge/auth-gate';
 import { registerRequestHandlers } from '../../backend/bridge/requests';
-import { connectionsIdle } from '../../backend/db/worker-connection';
 import { Account } from '../../backend/service/account';
 import { makeAccountRequestHandlers } from '../../backend/service/handlers';
 import { Service } from '../../backend/service/request';
@@ -29,11 +28,12 @@ import {
 import { registerAll, startClient } from '../../client/app';
 import { request } from '../../client/api/bridge';
 import { installFrontendReceiver } from '../../client/api/platform';
-import { dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } from '../../client/core';
+import { dispatchSync, getDb, resetCore, traceEvents, type Event } from '../../client/core';
 import { demoDbBytes } from './demo-fixture';
 import { collectLog, type CollectedLog } from './log';
 import { makeTestPlatform, type TestDirs, type TestPlatform } from './platform';
 import { START } from '../../client/events/ids';
+import { settled, until as untilHolds } from './settled';
 
 // jsdom's URL class is not Node's: name the stand-in's user file by its path.
 const STANDIN_USERS = path.resolve(__dirname, '../../demo/service/users.json');
@@ -108,30 +108,19 @@ export interface TestApp {
   serviceLog(): RequestLogEntry[];
   /** How many requests reached the stand-in, of one endpoint or of all. */
   serviceRequests(endpoint?: string): number;
-  settle(rounds?: number): Promise<void>;
+  /** `held`: that many requests still on their way (a slow service) are not waited for. */
+  settle(opts?: { held?: number }): Promise<void>;
   close(): Promise<void>;
 }
 
-const realSetTimeout = globalThis.setTimeout;
-
-/** Lets the queue, the bus and React settle (on the real timer, also under fake timers). */
-export async function settle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((r) => realSetTimeout(r, 0));
-      await connectionsIdle();
-      await queueIdle();
-    });
-  }
+/** Lets the queue, the bus, the database and React settle (on the real timer, also under fake timers). */
+export async function settle(opts?: { held?: number }): Promise<void> {
+  await act(() => settled(opts));
 }
 
-/** Settles until the condition holds, at most 200 short rounds; fails naming what it waited for. */
+/** Settles until the condition holds; fails naming what it waited for. */
 export async function until(f: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (f()) return;
-    await settle(2);
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await act(() => untilHolds(f, what));
 }
 
 function makeDirs(): { root: string; dirs: TestDirs } {
@@ -217,7 +206,7 @@ export async function startTestApp(opts: AppOptions = {}): Promise<TestApp> {
 
   const stopPage = async () => {
     if (opts.views !== undefined) {
-      await settle(2);
+      await settle();
       act(() => unmount?.());
       unmount = null;
       cleanup();
@@ -361,18 +350,18 @@ export function button(text: string, within: ParentNode = document): HTMLButtonE
   return [...within.querySelectorAll('button')].find((b) => b.textContent === text) ?? null;
 }
 
-export async function click(app: TestApp, text: string, within?: ParentNode): Promise<void> {
+export async function click(app: TestApp, text: string, within?: ParentNode, opts?: { held?: number }): Promise<void> {
   const b = button(text, within);
   if (!b) throw new Error(`no button "${text}"`);
   fireEvent.click(b);
-  await app.settle();
+  await app.settle(opts);
 }
 
 /** Fills both fields of the open login dialog and clicks "Anmelden". */
-export async function loginWith(app: TestApp, username: string, password: string): Promise<void> {
+export async function loginWith(app: TestApp, username: string, password: string, opts?: { held?: number }): Promise<void> {
   typeInto('user', username);
   typeInto('pwd', password);
-  await click(app, 'Anmelden', loginDialog()!);
+  await click(app, 'Anmelden', loginDialog()!, opts);
 }
 
 /** The login dialog's message line, or null. */

@@ -129,21 +129,21 @@ describe('root layout after start-up', () => {
 
   it('the user menu: notes list, and "Abmelden" asks first; offline it shows "Anmelden" and leaves offline mode', async () => {
     fireEvent.click(screen.getByText('Benutzer'));
-    await settle(5);
+    await settle();
     expect(screen.getByText('Notizliste anzeigen')).toBeTruthy();
     fireEvent.click(screen.getByText('Abmelden'));
-    await settle(5);
+    await settle();
     expect(getDb().openDialog).toBe('tvkOfflineSureDlg');
     const dlg = document.getElementById('tvkOfflineSureDlg')!;
     expect(dlg.textContent).toContain('Abmelden?');
     expect(dlg.textContent).toContain('Sind Sie sicher, dass Sie sich abmelden wollen?');
     fireEvent.click(within(dlg).getByText('Nein'));
-    await settle(5);
+    await settle();
     expect(getDb().offlineMode).toBe(false);
 
     act(() => dispatchSync(['t/merge', { offlineMode: true }]));
     fireEvent.click(screen.getByText('Benutzer'));
-    await settle(5);
+    await settle();
     seen.length = 0;
     fireEvent.click(screen.getByText('Anmelden'));
     await settle();
@@ -173,7 +173,7 @@ describe('root layout after start-up', () => {
     act(() => dispatchSync(['t/merge', { asyncTasks: { a: true } }]));
     expect(screen.getByText('Lädt')).toBeTruthy();
     dispatch(['t/merge', { asyncTasks: {} }]);
-    await settle(2);
+    await settle();
     expect(screen.queryByText('Lädt')).toBeNull();
   });
 });
