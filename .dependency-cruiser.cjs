@@ -90,6 +90,13 @@ module.exports = {
       to: { path: '^client/', pathNot: ['^client/[^/]+/ids\\.ts$', '^client/core/', '^client/state/db\\.ts$'] },
     },
     {
+      name: 'no-circular',
+      comment: 'No circle of imports anywhere in the production tree.',
+      severity: 'error',
+      from: { pathNot: [TEST, '^test/'] },
+      to: { circular: true },
+    },
+    {
       name: 'not-to-unresolvable',
       severity: 'error',
       from: {},
