@@ -8,7 +8,7 @@ import path from 'node:path';
 import { buildDemoDb } from '../demo/generate';
 import { ROOT, sleep, until } from '../test/e2e/harness';
 import { Session, login } from '../test/e2e/reader';
-import { finish, quickMode, ratioGoal } from './goals';
+import { finish, quickMode, ratioGoal } from './support/goals';
 
 const RUNS = quickMode ? 1 : Number(process.env.BENCH_RUNS ?? 5);
 const PRODUCT = 'baurecht-aktuell';

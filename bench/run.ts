@@ -1,12 +1,12 @@
 // Runs every benchmark in this folder one after another, or those named on the command line,
 // and ends with exit code 1 exactly when a judged goal of one of them was missed (its line
-// "goal: …, MISSED", see goals.ts) or one failed to run. In quick mode no goal is judged.
+// "goal: …, MISSED", see support/goals.ts) or one failed to run. In quick mode no goal is judged.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { verdictOf } from './goals';
+import { verdictOf } from './support/goals';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 // Names choose benchmarks; switches (--quick, --size N) go to each of them.
@@ -24,7 +24,7 @@ for (let i = 0; i < argv.length; i++) {
 }
 const all = fs
   .readdirSync(dir)
-  .filter((f) => f.endsWith('.ts') && !['run.ts', 'goals.ts'].includes(f) && !f.endsWith('.test.ts'))
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'))
   .map((f) => f.slice(0, -3))
   .sort();
 const names = wanted.length > 0 ? wanted : all;

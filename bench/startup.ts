@@ -19,7 +19,7 @@ import { handOverExtraCa, NODE_CA_VARIABLE } from '../backend/service/trust';
 import { buildDemoDb } from '../demo/generate';
 import { startStandInService } from '../demo/service/standin';
 import { NODE_ENTRY, ROOT, ensureNodeBuild } from '../scripts/build-node';
-import { finish, quickMode, ratioGoal } from './goals';
+import { finish, quickMode, ratioGoal } from './support/goals';
 
 const quick = quickMode;
 const pairsArg = process.argv.indexOf('--pairs');
