@@ -65,10 +65,13 @@ async function once(f: () => unknown): Promise<number> {
   return performance.now() - t;
 }
 
-/** Medians of two variants timed in pairs whose order alternates, after one warm-up of each. */
-async function pair(a: () => unknown, b: () => unknown, pairs = PAIRS): Promise<[number, number]> {
-  await a();
-  await b();
+/**
+ * Medians of two variants timed in pairs whose order alternates, after one warm-up of each;
+ * fewer pairs when a warm-up took more than a second (three) or three seconds (one).
+ */
+async function pair(a: () => unknown, b: () => unknown, most = PAIRS): Promise<[number, number]> {
+  const warm = Math.max(await once(a), await once(b));
+  const pairs = Math.min(most, warm > 3000 ? 1 : warm > 1000 ? 3 : most);
   const as: number[] = [];
   const bs: number[] = [];
   for (let i = 0; i < pairs; i++) {
@@ -244,7 +247,7 @@ async function main(): Promise<void> {
   };
 
   console.log(
-    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(9)} ${'raw fill'.padStart(9)}   G1 ${'page'.padStart(9)} ${'read+tok'.padStart(9)}   G2 ${'snippet()'.padStart(9)} ${'grouped'.padStart(9)} ${'raw grp'.padStart(9)}   G3 groups  (ms, medians of ${PAIRS} pairs)`,
+    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(9)} ${'raw fill'.padStart(9)}   G1 ${'page'.padStart(9)} ${'read+tok'.padStart(9)}   G2 ${'snippet()'.padStart(9)} ${'grouped'.padStart(9)} ${'raw grp'.padStart(9)}   G3 groups  (ms, medians of up to ${PAIRS} pairs)`,
   );
   const verdicts: [string, string, string, boolean][] = [];
   const pageQueries: PageQuery[] = [];
