@@ -91,7 +91,7 @@ const sum = (ms: Mem[], f: (m: Mem) => number) => ms.reduce((a, m) => a + f(m), 
 
 // ---- runs ----
 
-const WINDOW_SIZE = '`${outerWidth} x ${outerHeight}`';
+const WINDOW_SIZE = "outerWidth + ' x ' + outerHeight";
 const FIRST_PAINT = `(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : null; })()`;
 
 async function poll<T>(fn: () => Promise<T | null>, what: string): Promise<T> {
