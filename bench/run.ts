@@ -8,7 +8,8 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { verdictOf } from './support/goals';
 
-const dir = path.dirname(fileURLToPath(import.meta.url));
+// BENCH_DIR: another folder of benchmarks (its test runs fakes)
+const dir = process.env.BENCH_DIR ?? path.dirname(fileURLToPath(import.meta.url));
 // Names choose benchmarks; switches (--quick, --size N) go to each of them.
 const argv = process.argv.slice(2);
 const wanted: string[] = [];
