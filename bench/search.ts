@@ -275,7 +275,8 @@ async function main(): Promise<void> {
       () => rawFill(rawFills['id from document by rowid'])(match),
       quick ? 1 : 3,
     );
-    const fill = rawFill(tA <= tB ? rawFills['id from the full-text table'] : rawFills['id from document by rowid']);
+    const cheaper = tA <= tB ? rawFills['id from the full-text table'] : rawFills['id from document by rowid'];
+    const fill = rawFill(cheaper);
     const [tSearch, tRaw] = await pair(search, () => fill(match));
     await search();
     const hits = (await one<{ n: number }>('SELECT count(*) AS n FROM last_result')).n;
@@ -307,9 +308,9 @@ async function main(): Promise<void> {
     if (['most frequent word', 'word of 5-25% of docs', 'word of 2-3% of docs', 'prefix bundes*'].includes(name)) {
       // the raw statements the painted view needs: the fill, the grouped rows with counts, their snippets, their details
       const rawView = async () => {
-        await fill(match);
         await runSql(conn, 'DELETE FROM last_result');
-        await runSql(conn, 'INSERT INTO last_result SELECT rank_, id_, NULL FROM temp.raw_fill');
+        // the raw fill straight into last_result (rank, id, no snippet)
+        await runSql(conn, [`INSERT INTO last_result SELECT r.*, NULL FROM (${cheaper}) r`, match, rankConfig]);
         const entries = await rawGrouped();
         await snippetsFor(
           match,
