@@ -330,8 +330,9 @@ async function main(): Promise<void> {
     rows('SELECT DISTINCT term FROM fts_vocab WHERE term >= ? AND term < ? ORDER BY term LIMIT 7', lo, hi);
   let worst = 0;
   let worstRatio = 0;
-  for (let n = 1; n <= Math.min(middle.length, 8); n++) {
-    const typed = middle.slice(0, n);
+  // every keystroke of a word of middle frequency and of one whose short prefixes have many terms
+  const typedWords = [middle, 'bundesgerichtshof'];
+  for (const typed of typedWords.flatMap((w) => Array.from({ length: Math.min(w.length, 8) }, (_, i) => w.slice(0, i + 1)))) {
     const [tOurs, tRaw] = await pair(
       () => db.sql(suggestionsQuery(typed)),
       () => rawSuggest(typed, `${typed}\u{10FFFF}`),
