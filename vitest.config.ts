@@ -11,7 +11,14 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['common/**/*.test.ts', 'backend/**/*.test.ts', 'app/**/*.test.ts', 'demo/**/*.test.ts', 'test/**/*.test.ts'],
+          include: [
+            'common/**/*.test.ts',
+            'backend/**/*.test.ts',
+            'app/**/*.test.ts',
+            'demo/**/*.test.ts',
+            'test/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
         },
       },
       {

@@ -2,14 +2,15 @@
 // the painted section, for the demo's register of more than 1.5 million characters, next to
 // Chromium loading the same section as a static HTML page from the page's own origin (in a
 // frame of the same size, in the same window), as a ratio. Goal: within 2x.
-//   xvfb-run -a npx tsx bench/document-open.ts
+//   xvfb-run -a npx tsx bench/document-open.ts [--quick]   (quick: one run, not judged)
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildDemoDb } from '../demo/generate';
 import { ROOT, sleep, until } from '../test/e2e/harness';
 import { Session, login } from '../test/e2e/reader';
+import { finish, quickMode, ratioGoal } from './support/goals';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = quickMode ? 1 : Number(process.env.BENCH_RUNS ?? 5);
 const PRODUCT = 'baurecht-aktuell';
 const REGISTER_TITLE = 'Baurecht aktuell: Gesamtregister';
 const START_TITLE = 'Baurecht aktuell';
@@ -93,17 +94,11 @@ async function main(): Promise<void> {
     console.log(`section: ${chars.toLocaleString('en')} characters of text`);
     console.log(`reader, load event to painted section: median ${r.toFixed(0)} ms (runs ${reader.map((x) => x.toFixed(0)).join(', ')})`);
     console.log(`static HTML page from the page origin: median ${b.toFixed(0)} ms (runs ${baseline.map((x) => x.toFixed(0)).join(', ')})`);
-    console.log(`ratio: ${(r / b).toFixed(2)}x (goal: within 2x)`);
+    ratioGoal('load event to painted section against the static page, medians,', r / b, 2);
   } finally {
     fs.rmSync(staticFile, { force: true });
     await session.cleanUp();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+finish(main());

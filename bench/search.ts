@@ -1,11 +1,21 @@
-// The search on the 100,000-document demo database, in one run:
-//   npx tsx bench/search.ts [--db FILE]   (default .out/bench-search/plonn.sqlite, built once)
-// For each query: typed text to the first page of hits (parse, wildcard expansion, hits into
-// last_result, the first page with its snippets), next to the raw top 10 by bm25 and the raw
-// all-hits floor (every matching rowid into a temporary table) of the same MATCH text; and a
-// suggestion per keystroke next to the raw vocabulary range query. Every statement, the raw
-// ones too, runs on the reader's own connection (its database thread).
-//   --quick: a small database of its own, figures not judged.
+// The search on a generated demo database (100,000 documents, or --size 1000000), in one run:
+//   npx tsx bench/search.ts [--size N] [--db FILE] [--no-page] [--quick]
+// The database is built once under .out/ (bench-search/ for 100,000, bench-search-N/ else).
+// Per query, each variant timed in alternating pairs, every statement on the reader's own
+// connection (its database thread):
+//   search     typed text to last_result filled (parse, wildcard expansion, the fill)
+//   raw fill   every hit's bm25 rank with its document id into a temporary table, the same MATCH
+//              text (id read from the full-text table or from document by rowid: the cheaper)
+//   page       the first page of hits with its snippets, as the hit list reads it
+//   read+tok   the same ten documents' text read and tokenized once in JavaScript
+//   snippet()  FTS5's snippet() for the same ten rows (not judged)
+//   grouped    the grouped list after the search: every statement the form runs
+//   raw grp    one statement giving the same rows: counts, lowest rank, groups in order, four hits each
+// Then the real page (headless Chromium, the real backend): Enter in the search field to the
+// grouped hit list painted (count, groups, first hits with details and snippets), against the
+// sum of the raw statements that view needs. And a suggestion per keystroke against the raw
+// vocabulary range query. Goals are printed as "goal: ..." lines (bench/goals.ts).
+//   --quick: a small database of its own, one pair, figures not judged.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +24,14 @@ import { runDdlStatement, runQueryStatement } from '../backend/db/sql-guard';
 import type { Connection } from '../backend/bridge/types';
 import type { SqlVector } from '../common/sql';
 import { setLogLevel } from '../common/log';
-import { DEFAULT_BM25_WEIGHTS } from '../common/sql-builders';
+import {
+  DEFAULT_BM25_WEIGHTS,
+  HIT_MARK_CLOSE,
+  HIT_MARK_OPEN,
+  documentColumnsQuery,
+  documentMetaQuery,
+  metaNames,
+} from '../common/sql-builders';
 import { buildDemoDb } from '../demo/generate';
 import { doParsedQuery, getFtsColumns, type SearchDb } from '../client/qmask/api';
 import { searchToDbQuery } from '../client/query/grammar';
@@ -27,187 +44,321 @@ import {
 } from '../client/hitlist/statements';
 import { defaultHitlist } from '../client/state/defaults';
 import { suggestionsQuery } from '../client/wordwheel/queries';
+import { goal, finish, quickMode as quick, ratioGoal } from './support/goals';
+import { measurePage, type PageQuery } from './support/search-page';
 
 function arg(name: string): string | null {
   const i = process.argv.indexOf(name);
   return i > 0 ? (process.argv[i + 1] ?? null) : null;
 }
 
-const quick = process.argv.includes('--quick');
-const ROUNDS = quick ? 1 : 5;
+const SIZE = quick ? 0 : Number(arg('--size') ?? 100_000);
+const PAIRS = quick ? 1 : 5;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (x: number) => `${x.toFixed(1)}`.padStart(9);
+
+/** Milliseconds of one call. */
+async function once(f: () => unknown): Promise<number> {
+  const t = performance.now();
+  await f();
+  return performance.now() - t;
 }
 
-async function timed(f: () => unknown | Promise<unknown>, rounds = ROUNDS): Promise<number> {
-  await f(); // warm
-  const xs: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    await f();
-    xs.push(performance.now() - t);
+/**
+ * Medians of two variants timed in pairs whose order alternates, after one warm-up of each;
+ * fewer pairs when a warm-up took more than a second (three) or three seconds (one).
+ */
+async function pair(a: () => unknown, b: () => unknown, most = PAIRS): Promise<[number, number]> {
+  const warm = Math.max(await once(a), await once(b));
+  const pairs = Math.min(most, warm > 3000 ? 1 : warm > 1000 ? 3 : most);
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2 === 0) {
+      as.push(await once(a));
+      bs.push(await once(b));
+    } else {
+      bs.push(await once(b));
+      as.push(await once(a));
+    }
   }
-  return median(xs);
+  return [median(as), median(bs)];
 }
 
-const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
+/** The database of this size, built once (into a file of another name first, so that a broken build is not taken). */
+async function database(): Promise<{ file: string; cleanUp: () => void }> {
+  if (quick) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-bench-search-'));
+    const file = path.join(dir, 'plonn.sqlite');
+    await buildDemoDb(file, { size: 12_000 });
+    return { file, cleanUp: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const file = arg('--db') ?? path.join('.out', SIZE === 100_000 ? 'bench-search' : `bench-search-${SIZE}`, 'plonn.sqlite');
+  if (!fs.existsSync(file)) {
+    console.log(`building the ${SIZE.toLocaleString('en')}-document demo database at ${file} ...`);
+    const t = performance.now();
+    await buildDemoDb(`${file}.building`, { size: SIZE });
+    fs.renameSync(`${file}.building`, file);
+    console.log(`built in ${((performance.now() - t) / 1000).toFixed(0)} s`);
+  }
+  return { file, cleanUp: () => {} };
+}
+
+/** Tokens as the full-text table's unicode61 tokenizer makes them: runs of letters and digits, case folded. */
+function tokenize(text: string): number {
+  let n = 0;
+  for (const m of text.matchAll(/[\p{L}\p{N}\p{M}]+/gu)) if (m[0].toLowerCase()) n++;
+  return n;
+}
 
 async function main(): Promise<void> {
   setLogLevel('error');
-  const quickDir = quick ? fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-bench-search-')) : null;
-  const file = quickDir ? path.join(quickDir, 'plonn.sqlite') : (arg('--db') ?? path.join('.out', 'bench-search', 'plonn.sqlite'));
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const t = performance.now();
-    console.log(`building the ${quick ? 'small' : '100,000-document'} demo database at ${file} ...`);
-    await buildDemoDb(file, { size: quick ? 'small' : 100_000 });
-    console.log(`built in ${((performance.now() - t) / 1000).toFixed(0)} s`);
-  }
+  const { file, cleanUp } = await database();
   const conn: Connection = openConnection(file);
   await conn.ready;
   const db: SearchDb = {
-    async sql(stmt: SqlVector) {
-      return runQueryStatement(conn, stmt);
-    },
+    sql: (stmt: SqlVector) => runQueryStatement(conn, stmt),
     async ddl(stmt: SqlVector) {
       await runDdlStatement(conn, stmt);
       return [];
     },
   };
-  const one = async <T>(sql: string, ...params: unknown[]) => (await runSql(conn, [sql, ...params]))[0] as T;
+  const rows = async <T>(sql: string | SqlVector, ...params: unknown[]) =>
+    (await runSql(conn, typeof sql === 'string' ? [sql, ...params] : sql)) as T[];
+  const one = async <T>(sql: string, ...params: unknown[]) => (await rows<T>(sql, ...params))[0] as T;
   const docs = (await one<{ n: number }>('SELECT count(*) AS n FROM document')).n;
   const terms = (await one<{ n: number }>("SELECT count(*) AS n FROM fts_vocab WHERE col = 'fulltext'")).n;
-  console.log(`database: ${docs} documents, ${terms} distinct terms of the full text${quick ? ' (quick mode: figures not judged)' : ''}`);
+  const longDocs = (await one<{ n: number }>('SELECT count(*) AS n FROM document WHERE length(fulltext) > 50000')).n;
+  console.log(
+    `database: ${docs} documents (${longDocs} of more than 50,000 characters), ${terms} distinct terms of the full text${quick ? ' (quick mode: figures not judged)' : ''}`,
+  );
 
+  // ---- the queries ----
   const byDocs = async (lo: number, hi: number) =>
     (
-      await one<{ term: string; doc: number } | undefined>(
-        "SELECT term, doc FROM fts_vocab WHERE col = 'fulltext' AND doc BETWEEN ? AND ? AND length(term) > 6 ORDER BY doc DESC LIMIT 1",
+      await one<{ term: string } | undefined>(
+        "SELECT term FROM fts_vocab WHERE col = 'fulltext' AND doc BETWEEN ? AND ? AND length(term) > 6 ORDER BY doc DESC LIMIT 1",
         lo,
         hi,
       )
     )?.term ?? 'brücke';
-  const frequent = await byDocs(20_000, docs);
-  const middle = await byDocs(5_000, 24_000);
+  const mostFrequent = (await one<{ term: string }>("SELECT term FROM fts_vocab WHERE col = 'fulltext' ORDER BY doc DESC LIMIT 1")).term;
+  const middle = await byDocs(Math.floor(docs / 20), Math.floor(docs / 4));
   const rare = await byDocs(5, 50);
-  const second = await byDocs(10_000, 40_000);
-  const outlines = ((await runSql(conn, 'SELECT outline FROM outline')) as { outline: string }[]).map((r) => r.outline);
-  // a stem whose terms are more than the expansion's cap
-  const stems = await one<{ s: string; n: number } | undefined>(
+  const second = await byDocs(Math.floor(docs / 10), Math.floor(docs / 2.5));
+  const smallWord = await byDocs(Math.floor(docs * 0.02), Math.floor(docs * 0.03));
+  const stems = await one<{ s: string } | undefined>(
     "SELECT substr(term, 1, 4) AS s, count(*) AS n FROM fts_vocab WHERE col = 'fulltext' GROUP BY s HAVING n > 600 ORDER BY n LIMIT 1",
   );
-  // the stem, any text, one more character: more terms than the cap, so the 500 most frequent
-  const wildcard = `${stems?.s ?? 'ver'}*?`;
-  // [name, typed text, a single word (held to the raw top 10 under 25,000 hits)]
-  const queries: [string, string, boolean][] = [
-    ['frequent word', frequent, true],
-    ['word under 25,000 hits', middle, true],
-    ['rare word', rare, true],
-    ['two-word AND', `+${frequent} +${second}`, false],
-    ['phrase', '"hat entschieden"', false],
-    ['prefix', `${middle.slice(0, 6)}*`, false],
-    ['500-term wildcard', wildcard, false],
+  // 2,800 prefix and wildcard terms in about 10,000 characters, from stems of the vocabulary
+  const starts = (
+    await rows<{ s: string }>("SELECT DISTINCT substr(term, 1, 2) AS s FROM fts_vocab WHERE col = 'fulltext' AND length(term) > 3")
+  ).map((r) => r.s);
+  const longText = Array.from({ length: 2_800 }, (_, i) => {
+    const s = starts[i % starts.length]!;
+    return i % 4 === 3 ? `${s[0]}?${s.slice(1)}*` : i % 4 === 0 ? `${s}*` : `${s[0]}*`;
+  }).join(' ');
+  const queries: [string, string][] = [
+    ['one-letter prefix', 's*'],
+    ['most frequent word', mostFrequent],
+    ['word of 5-25% of docs', middle],
+    ['word of 2-3% of docs', smallWord],
+    ['rare word', rare],
+    ['two-word AND', `+${middle} +${second}`],
+    ['phrase', '"hat entschieden"'],
+    ['prefix bundes*', 'bundes*'],
+    ['500-term wildcard', `${stems?.s ?? 'ver'}*?`],
+    [`${longText.length}-char text`, longText],
   ];
 
-  const topStmt = (match: string) =>
-    runSql(conn, ['SELECT rowid FROM fts_document WHERE fts_document MATCH ? ORDER BY bm25(fts_document) LIMIT 10', match]);
+  const outlines = (await rows<{ outline: string }>('SELECT outline FROM outline')).map((r) => r.outline);
   const rankConfig = `bm25(${(await getFtsColumns(db)).map((col) => DEFAULT_BM25_WEIGHTS[col] ?? '1.0').join(',')})`;
-  /** A raw fill of a temporary table of its own: emptied, then every hit's row of the select inserted. */
-  const rawFill = async (table: string, columns: string, select: string, ranked: boolean) => {
-    await conn.exec(`CREATE TEMP TABLE IF NOT EXISTS ${table} (${columns})`);
-    return async (match: string) => {
-      await runSql(conn, `DELETE FROM temp.${table}`);
-      await runSql(conn, [`INSERT INTO temp.${table} ${select}`, match, ...(ranked ? [rankConfig] : [])]);
-    };
+  await conn.exec('CREATE TEMP TABLE IF NOT EXISTS raw_fill (rank_ REAL, id_ TEXT)');
+  const rawFills = {
+    'id from the full-text table': 'SELECT rank, id FROM fts_document WHERE fts_document MATCH ? AND rank MATCH ?',
+    'id from document by rowid':
+      'SELECT f.rank, d.id FROM fts_document f JOIN document d ON d.rowid = f.rowid WHERE f.fts_document MATCH ? AND f.rank MATCH ?',
   };
-  // The floor of the design: every matching rowid, unranked.
-  const floorFill = await rawFill('floor_hits', 'rowid_ INTEGER', 'SELECT rowid FROM fts_document WHERE fts_document MATCH ?', false);
-  // What any design that ranks every hit pays at least: each hit's rowid with its bm25 rank.
-  const rankedFill = await rawFill(
-    'ranked_hits',
-    'rowid_ INTEGER, rank_ REAL',
-    'SELECT rowid, rank FROM fts_document WHERE fts_document MATCH ? AND rank MATCH ?',
-    true,
-  );
-  // What a fill of every hit with the columns last_result must hold costs at least: rank and document id.
-  const idFill = await rawFill(
-    'filled_hits',
-    'rank_ REAL, id_ TEXT',
-    'SELECT f.rank, d.id FROM fts_document f JOIN document d ON d.rowid = f.rowid WHERE f.fts_document MATCH ? AND f.rank MATCH ?',
-    true,
-  );
+  const rawFill = (select: string) => async (match: string) => {
+    await runSql(conn, 'DELETE FROM temp.raw_fill');
+    await runSql(conn, [`INSERT INTO temp.raw_fill ${select}`, match, rankConfig]);
+  };
 
-  console.log('goals: every query within 1.5x the all-hits floor; a word with fewer than 25,000 hits within 1.5x the raw top 10;');
-  console.log('       a suggestion within 2x the raw vocabulary range query and under 20 ms');
-  console.log("       (ranked: every hit's rowid with its bm25 rank, the least a ranked list of all hits costs; not judged)");
-  console.log("       (rank+id: every hit's bm25 rank with its document id, the least a fill of last_result's columns costs; not judged)");
-  console.log('       (grouped: what the form runs after the search: counts, lowest rank, the groups, four hits of each; not judged)');
+  const ungrouped = (match: string) =>
+    ({ ...defaultHitlist(), hasHits: true, query: { match } }) as Parameters<typeof getHitlistEntries>[1];
+  const grouped = (match: string) => ({ ...ungrouped(match), groupBy: 'd.meta_zeitschrift' }) as Parameters<typeof getHitlistEntries>[1];
+  /** The first page of hits with its snippets, as the hit list reads it. */
+  const pageWithSnippets = (match: string) =>
+    rows<{ document_id: string; snippet: string | null }>(getHitlistEntries(outlines, ungrouped(match)));
+  /** Every statement the form runs for the grouped list after the search (client/api/content.ts). */
+  const groupedList = async (match: string) => {
+    const h = grouped(match);
+    const count = Number((await rows<{ count: number }>(hitlistCountQuery(outlines, h)))[0]?.count ?? 0);
+    await rows(hitlistGroupCountQuery(outlines, h));
+    await rows(hitlistMinRankQuery(outlines, h));
+    const groups = await rows<{ value: string | null }>(getHitlistEntries(outlines, h));
+    let entries = 0;
+    for (const g of groups) entries += (await rows(hitlistGroupEntriesQuery(outlines, h, g.value))).length;
+    return { count, groups: groups.length, entries };
+  };
+  const inOutlines = `ad.outline IN (${outlines.map(() => '?').join(', ')})`;
+  /** One statement giving the grouped list's rows: each group's count and lowest rank, its four best hits, groups in order. */
+  const rawGrouped = () =>
+    rows<{ g: string | null; n: number; id: string; outline: string; ad_id: number }>(
+      `SELECT g, n, min_rank, id, ad_id, outline, rank FROM (
+         SELECT d.meta_zeitschrift AS g, lru.id, ad.id AS ad_id, ad.outline, lru.rank,
+           count(*) OVER w AS n, min(lru.rank) OVER w AS min_rank,
+           row_number() OVER (PARTITION BY d.meta_zeitschrift ORDER BY lru.rank) AS rn
+         FROM last_result lru JOIN document d ON d.id = lru.id JOIN applicationdocument ad ON ad.document_id = d.id
+         WHERE ${inOutlines}
+         WINDOW w AS (PARTITION BY d.meta_zeitschrift))
+       WHERE rn <= 4 ORDER BY min_rank, g, rank`,
+      ...outlines,
+    );
+  /** The snippets of these documents in one pass of the MATCH (the snippet function the page's rows get). */
+  const snippetsFor = (match: string, ids: string[]) =>
+    rows(
+      `SELECT rowid, snippet(fts_document, 1, ?, ?, '...', 10) AS s FROM fts_document
+       WHERE fts_document MATCH ? AND rowid IN (SELECT rowid FROM document WHERE id IN (${ids.map(() => '?').join(', ')}))`,
+      HIT_MARK_OPEN,
+      HIT_MARK_CLOSE,
+      match,
+      ...ids,
+    );
+  /** Read and tokenize the documents' text once: the floor of any snippet computation. */
+  const readAndTokenize = async (ids: string[]) => {
+    const texts = await rows<{ fulltext: string }>(`SELECT fulltext FROM document WHERE id IN (${ids.map(() => '?').join(', ')})`, ...ids);
+    let n = 0;
+    for (const t of texts) n += tokenize(t.fulltext ?? '');
+    return n;
+  };
+  const metaColumns = metaNames((await rows<{ name: string }>(documentColumnsQuery)).map((r) => r.name));
+  /** The details of shown entries: their meta columns and the contents entry above each. */
+  const rawDetails = async (entries: { id: string; outline: string; ad_id: number }[]) => {
+    for (const e of entries) {
+      await rows(documentMetaQuery(e.outline, e.id, metaColumns));
+      await rows(
+        'SELECT t.id, t.title, t.parent_id FROM toc t WHERE t.outline = ? AND t.applicationdocument_id <= ? ORDER BY t.applicationdocument_id DESC LIMIT 1',
+        e.outline,
+        e.ad_id,
+      );
+    }
+  };
+
   console.log(
-    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(10)} ${'raw top 10'.padStart(10)} ${'all-hits'.padStart(10)} ${'ranked'.padStart(10)} ${'rank+id'.padStart(10)}  vs top 10  vs floor  vs ranked  vs rank+id  goal  ${'grouped'.padStart(10)} groups`,
+    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(9)} ${'raw fill'.padStart(9)}   G1 ${'page'.padStart(9)} ${'read+tok'.padStart(9)}   G2 ${'snippet()'.padStart(9)} ${'grouped'.padStart(9)} ${'raw grp'.padStart(9)}   G3 groups  (ms, medians of up to ${PAIRS} pairs)`,
   );
-  let failed = 0;
-  for (const [name, text, word] of queries) {
-    const parsed = searchToDbQuery({ string: text, context: null })!;
+  const verdicts: [string, string, string, boolean][] = [];
+  const pageQueries: PageQuery[] = [];
+  for (const [name, text] of queries) {
     let match = '';
     const search = async () => {
-      const result = await doParsedQuery(parsed, db);
+      const parsed = searchToDbQuery({ string: text, context: null });
+      const result = parsed ? await doParsedQuery(parsed, db) : null;
       match = result?.match ?? '';
-      const h = { ...defaultHitlist(), hasHits: true, query: result };
-      await runSql(conn, getHitlistEntries(outlines, h));
     };
-    const tSearch = await timed(search);
-    const hits = (await one<{ n: number }>('SELECT count(*) AS n FROM last_result')).n;
-    const tTop = await timed(() => topStmt(match));
-    const tFloor = await timed(() => floorFill(match));
-    const tRanked = await timed(() => rankedFill(match));
-    const tFilled = await timed(() => idFill(match));
-    // the statements of the grouped list, one after the other as the connection runs them
-    const grouped = { ...defaultHitlist(), hasHits: true, query: { match }, groupBy: 'd.meta_zeitschrift' } as Parameters<
-      typeof getHitlistEntries
-    >[1];
-    let groups = 0;
-    const tGrouped = await timed(async () => {
-      await runSql(conn, hitlistCountQuery(outlines, grouped));
-      await runSql(conn, hitlistGroupCountQuery(outlines, grouped));
-      await runSql(conn, hitlistMinRankQuery(outlines, grouped));
-      const rows = (await runSql(conn, getHitlistEntries(outlines, grouped))) as { value: string | null }[];
-      groups = rows.length;
-      for (const r of rows) await runSql(conn, hitlistGroupEntriesQuery(outlines, grouped, r.value));
-    });
-    const vsTop = tSearch / tTop;
-    const vsFloor = tSearch / tFloor;
-    const goal = vsFloor <= 1.5 && (!word || hits >= 25_000 || vsTop <= 1.5);
-    if (!goal) failed++;
-    console.log(
-      `${name.padEnd(24)} ${String(hits).padStart(7)} ${ms(tSearch)} ${ms(tTop)} ${ms(tFloor)} ${ms(tRanked)} ${ms(tFilled)}  ${vsTop.toFixed(2).padStart(8)}x ${vsFloor.toFixed(2).padStart(7)}x ${(tSearch / tRanked).toFixed(2).padStart(8)}x ${(tSearch / tFilled).toFixed(2).padStart(9)}x  ${(goal ? 'met' : 'MISSED').padEnd(6)} ${ms(tGrouped)} ${String(groups).padStart(6)}   ${text}${name.includes('wildcard') ? ` (${(match.match(/ OR /g)?.length ?? 0) + 1} terms)` : ''}`,
+    try {
+      await search();
+    } catch (e) {
+      console.log(`${name.padEnd(24)} the search failed: ${e instanceof Error ? e.message : String(e)}`);
+      goal(`G1 fill of "${name}"`, `the search failed (${e instanceof Error ? e.name : 'error'})`, false);
+      continue;
+    }
+    if (!match) {
+      console.log(`${name.padEnd(24)} no MATCH text`);
+      continue;
+    }
+    // the cheaper of the two raw fills
+    const [tA, tB] = await pair(
+      () => rawFill(rawFills['id from the full-text table'])(match),
+      () => rawFill(rawFills['id from document by rowid'])(match),
+      quick ? 1 : 3,
     );
+    const cheaper = tA <= tB ? rawFills['id from the full-text table'] : rawFills['id from document by rowid'];
+    const fill = rawFill(cheaper);
+    const [tSearch, tRaw] = await pair(search, () => fill(match));
+    await search();
+    const hits = (await one<{ n: number }>('SELECT count(*) AS n FROM last_result')).n;
+    const g1 = hits >= 1000 ? tSearch <= 1.2 * tRaw : tSearch <= tRaw + 1;
+
+    const ids = (await pageWithSnippets(match)).map((r) => r.document_id);
+    const [tPage, tTok] = await pair(
+      () => pageWithSnippets(match),
+      () => readAndTokenize(ids),
+    );
+    const g2 = tPage <= 2 * tTok;
+    const tSnippet = median([await once(() => snippetsFor(match, ids)), ...(quick ? [] : [await once(() => snippetsFor(match, ids))])]);
+    let shape = { count: 0, groups: 0, entries: 0 };
+    const [tGrouped, tRawGrouped] = await pair(async () => {
+      shape = await groupedList(match);
+    }, rawGrouped);
+    const g3 = tGrouped <= 1.5 * tRawGrouped;
+    verdicts.push([name, `${(tSearch / tRaw).toFixed(2)}x (${(tSearch - tRaw).toFixed(1)} ms over)`, `${(tPage / tTok).toFixed(2)}x`, g1]);
+    console.log(
+      `${name.padEnd(24)} ${String(hits).padStart(7)} ${ms(tSearch)} ${ms(tRaw)} ${(g1 ? 'met' : 'MISS').padStart(4)} ${ms(tPage)} ${ms(tTok)} ${(g2 ? 'met' : 'MISS').padStart(4)} ${ms(tSnippet)} ${ms(tGrouped)} ${ms(tRawGrouped)} ${(g3 ? 'met' : 'MISS').padStart(4)} ${String(shape.groups).padStart(6)}  raw fill: ${tA <= tB ? 'id from fts' : 'id from document'}`,
+    );
+    goal(
+      `G1 fill of "${name}" (${hits} hits) ${hits >= 1000 ? 'at most 1.2x the raw fill' : 'at most 1 ms above the raw fill'}`,
+      `${tSearch.toFixed(1)} ms against ${tRaw.toFixed(1)} ms, ${(tSearch / tRaw).toFixed(2)}x`,
+      g1,
+    );
+    ratioGoal(`G2 page snippets of "${name}" against reading and tokenizing its ${ids.length} documents,`, tPage / tTok, 2);
+    ratioGoal(`G3 grouped list of "${name}" (${shape.groups} groups) against the one raw statement,`, tGrouped / tRawGrouped, 1.5);
+    if (['most frequent word', 'word of 5-25% of docs', 'word of 2-3% of docs', 'prefix bundes*'].includes(name)) {
+      // the raw statements the painted view needs: the fill, the grouped rows with counts, their snippets, their details
+      const rawView = async () => {
+        await runSql(conn, 'DELETE FROM last_result');
+        // the raw fill straight into last_result (rank, id, no snippet)
+        await runSql(conn, [`INSERT INTO last_result SELECT r.*, NULL FROM (${cheaper}) r`, match, rankConfig]);
+        const entries = await rawGrouped();
+        await snippetsFor(
+          match,
+          entries.map((e) => e.id),
+        );
+        await rawDetails(entries);
+      };
+      const views: number[] = [];
+      for (let i = 0; i < (quick ? 1 : 3); i++) views.push(await once(rawView));
+      const tView = median(views);
+      pageQueries.push({ name, text, hits: shape.count, groups: shape.groups, rawMs: tView });
+    }
   }
 
-  // Suggestions, one per keystroke of a word.
+  // ---- suggestions, one per keystroke of a word ----
   const rawSuggest = (lo: string, hi: string) =>
-    runSql(conn, ['SELECT DISTINCT term FROM fts_vocab WHERE term >= ? AND term < ? ORDER BY term LIMIT 7', lo, hi]);
-  const word = middle;
+    rows('SELECT DISTINCT term FROM fts_vocab WHERE term >= ? AND term < ? ORDER BY term LIMIT 7', lo, hi);
   let worst = 0;
   let worstRatio = 0;
-  for (let n = 1; n <= Math.min(word.length, 8); n++) {
-    const typed = word.slice(0, n);
-    const tOurs = await timed(() => db.sql(suggestionsQuery(typed)), quick ? 1 : 20);
-    const tRaw = await timed(() => rawSuggest(typed, `${typed}\u{10FFFF}`), quick ? 1 : 20);
+  // every keystroke of a word of middle frequency and of one whose short prefixes have many terms
+  const typedWords = [middle, 'bundesgerichtshof'];
+  for (const typed of typedWords.flatMap((w) => Array.from({ length: Math.min(w.length, 8) }, (_, i) => w.slice(0, i + 1)))) {
+    const [tOurs, tRaw] = await pair(
+      () => db.sql(suggestionsQuery(typed)),
+      () => rawSuggest(typed, `${typed}\u{10FFFF}`),
+      quick ? 1 : 21,
+    );
     worst = Math.max(worst, tOurs);
     worstRatio = Math.max(worstRatio, tOurs / tRaw);
-    console.log(`suggestion "${typed}"`.padEnd(34) + `${ms(tOurs)} raw ${ms(tRaw)} ${(tOurs / tRaw).toFixed(2)}x`);
+    console.log(`suggestion "${typed}"`.padEnd(34) + `${ms(tOurs)} ms, raw ${ms(tRaw)} ms, ${(tOurs / tRaw).toFixed(2)}x`);
   }
-  const suggestGoal = worstRatio <= 2 && worst < 20;
-  if (!suggestGoal) failed++;
-  console.log(`suggestions: slowest ${worst.toFixed(1)} ms, at most ${worstRatio.toFixed(2)}x raw  ${suggestGoal ? 'met' : 'MISSED'}`);
+  goal(
+    'G6 suggestions within 2x the raw vocabulary range query and under 20 ms',
+    `slowest ${worst.toFixed(1)} ms, at most ${worstRatio.toFixed(2)}x`,
+    worstRatio <= 2 && worst < 20,
+  );
   await conn.close();
-  if (quickDir) fs.rmSync(quickDir, { recursive: true, force: true });
-  process.exitCode = failed > 0 && !quick ? 1 : 0;
+
+  // ---- the real page ----
+  if (!process.argv.includes('--no-page') && pageQueries.length > 0) {
+    for (const r of await measurePage(file, pageQueries, quick ? 1 : 5)) {
+      console.log(
+        `page "${r.name}" (${r.hits} hits, ${r.groups} groups): Enter to painted hit list ${r.pageMs.toFixed(0)} ms (runs ${r.runs.map((x) => x.toFixed(0)).join(', ')}), raw statements of the view ${r.rawMs.toFixed(0)} ms`,
+      );
+      ratioGoal(`G5 Enter to the painted hit list of "${r.name}" against the raw statements of the view,`, r.pageMs / r.rawMs, 1.5);
+    }
+  }
+  cleanUp();
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+finish(main());

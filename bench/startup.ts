@@ -1,5 +1,6 @@
 // Start-up of the reader as installed (compiled JavaScript, demo content, the stand-in service)
-// against a bare Chromium start to a blank page with the same switches, in pairs whose order
+// against a bare Chromium start to a blank page with the same switches and the window placed at
+// the size the reader gives its own on a first start, in pairs whose order
 // alternates, headless and with a display (the given one, else an Xvfb of its own). Prints,
 // per mode, spawn to first contentful paint and the idle memory of every process (PSS and USS),
 // the reader's Node process apart from its Chromium.
@@ -13,12 +14,14 @@ import puppeteer from 'puppeteer-core';
 import { chromiumArgs, chromiumEnv } from '../app/start';
 import { ensurePageBuild } from '../app/page-build';
 import { findChromium, readSettings } from '../app/settings';
+import { initialWindowState, keepOnDisplay, withPosition } from '../app/window-state';
 import { handOverExtraCa, NODE_CA_VARIABLE } from '../backend/service/trust';
 import { buildDemoDb } from '../demo/generate';
 import { startStandInService } from '../demo/service/standin';
 import { NODE_ENTRY, ROOT, ensureNodeBuild } from '../scripts/build-node';
+import { finish, quickMode, ratioGoal } from './support/goals';
 
-const quick = process.argv.includes('--quick');
+const quick = quickMode;
 const pairsArg = process.argv.indexOf('--pairs');
 const PAIRS = quick ? 1 : pairsArg > 0 ? Number(process.argv[pairsArg + 1]) : 5;
 const IDLE_MS = quick ? 500 : 3000;
@@ -30,6 +33,8 @@ interface Mem {
   ussMb: number;
 }
 interface Run {
+  /** The window's outer size in the page, "W x H". */
+  window: string;
   fcpMs: number;
   readyMs: number | null;
   node: Mem | null;
@@ -86,6 +91,7 @@ const sum = (ms: Mem[], f: (m: Mem) => number) => ms.reduce((a, m) => a + f(m), 
 
 // ---- runs ----
 
+const WINDOW_SIZE = "outerWidth + ' x ' + outerHeight";
 const FIRST_PAINT = `(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : null; })()`;
 
 async function poll<T>(fn: () => Promise<T | null>, what: string): Promise<T> {
@@ -98,6 +104,10 @@ async function poll<T>(fn: () => Promise<T | null>, what: string): Promise<T> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(f: () => Promise<boolean>, what: string): Promise<void> {
+  await poll(async () => ((await f()) ? true : null), what);
+}
 
 function tmp(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -163,6 +173,7 @@ async function appRun(setup: Setup, display: string | null): Promise<Run> {
     await sleep(IDLE_MS);
     const mem = treeMem(child.pid!);
     return {
+      window: (await send('evaluate', { expression: WINDOW_SIZE })).value as string,
       fcpMs: fcp - t0,
       readyMs: readyAt === null ? null : readyAt - t0,
       node: mem.find((m) => m.pid === child.pid) ?? null,
@@ -201,12 +212,27 @@ async function bareRun(display: string | null): Promise<Run> {
   try {
     const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith('data:'));
     const session = await target.createCDPSession();
-    const fcp = await poll(
-      async () => (await session.send('Runtime.evaluate', { expression: FIRST_PAINT, returnByValue: true })).result.value as number | null,
-      'first paint',
-    );
+    const evaluate = async <T>(expression: string) =>
+      (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T;
+    const fcp = await poll(() => evaluate<number | null>(FIRST_PAINT), 'first paint');
+    // The window where the reader places its own on a first start (no saved state, no size switches).
+    const display = await evaluate<{ width: number; height: number }>('({ width: screen.width, height: screen.height })');
+    const state = withPosition(keepOnDisplay(initialWindowState(null, display, s), display), display);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const browserSession = await browser.target().createCDPSession();
+    await browserSession.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: state.x, top: state.y, width: state.width, height: state.height },
+    });
+    await until(async () => (await evaluate<string>(WINDOW_SIZE)) === `${state.width} x ${state.height}`, 'the bare window placed');
     await sleep(IDLE_MS);
-    return { fcpMs: fcp - t0, readyMs: null, node: null, chromium: treeMem(browser.process()!.pid!) };
+    return {
+      window: await evaluate<string>(WINDOW_SIZE),
+      fcpMs: fcp - t0,
+      readyMs: null,
+      node: null,
+      chromium: treeMem(browser.process()!.pid!),
+    };
   } finally {
     await browser.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -242,14 +268,9 @@ const median = (xs: number[]) => {
 const stats = (xs: number[]) => `median ${median(xs).toFixed(0)} (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
 const total = (r: Run, f: (m: Mem) => number) => (r.node ? f(r.node) : 0) + sum(r.chromium, f);
 
-/** A goal of this benchmark against the figure measured; in quick mode it is not judged. */
-function goal(what: string, value: number, limit: number): void {
-  const verdict = quick ? 'not judged in quick mode' : value <= limit ? 'met' : 'NOT met';
-  console.log(`  goal: ${what} within ${limit.toFixed(1)}x: ${value.toFixed(2)}x, ${verdict}`);
-}
-
 function report(mode: string, app: Run[], bare: Run[]): void {
   console.log(`startup, ${mode}: ${app.length} pairs, order alternating, after one warm-up of each`);
+  console.log(`  window: reader ${app.at(-1)!.window}, bare Chromium ${bare.at(-1)!.window}`);
   const a = median(app.map((r) => r.fcpMs));
   const b = median(bare.map((r) => r.fcpMs));
   console.log(
@@ -258,7 +279,7 @@ function report(mode: string, app: Run[], bare: Run[]): void {
   console.log(
     `    ratio of the medians ${(a / b).toFixed(2)}; median of the pairs' ratios ${median(app.map((r, i) => r.fcpMs / bare[i]!.fcpMs)).toFixed(2)}`,
   );
-  goal('spawn to first contentful paint, median against the bare median,', a / b, 1.5);
+  ratioGoal(`${mode}: spawn to first contentful paint, median against the bare median,`, a / b, 1.5);
   const ready = app.map((r) => r.readyMs).filter((x): x is number => x !== null);
   if (ready.length) console.log(`  spawn to the page's bridge ready (start page loaded), ms: ${stats(ready)}`);
   for (const [label, f] of [
@@ -271,7 +292,8 @@ function report(mode: string, app: Run[], bare: Run[]): void {
       `  idle memory, all processes, ${label} MB: reader ${stats(at)} (its Node process ${stats(app.map((r) => (r.node ? f(r.node) : 0)))}); bare Chromium ${stats(bt)}; ratio of the medians ${(median(at) / median(bt)).toFixed(2)}`,
     );
     // PSS shares each shared page among the processes that map it: its sum is the memory they take together.
-    if (label === 'PSS') goal('idle memory of all processes (PSS), median against the bare median,', median(at) / median(bt), 1.3);
+    if (label === 'PSS')
+      ratioGoal(`${mode}: idle memory of all processes (PSS), median against the bare median,`, median(at) / median(bt), 1.3);
   }
   const show = (title: string, r: Run) => {
     console.log(`  processes of the last ${title} run (PSS / USS MB):`);
@@ -338,10 +360,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+finish(main());

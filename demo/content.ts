@@ -81,6 +81,8 @@ export interface GenerateOptions {
   documents: number;
   /** Adds the register document whose content is longer than one read piece. */
   longDocument?: boolean;
+  /** Makes one journal article in LONG_ARTICLE_EVERY a long one (50-300 KB of running text). */
+  longArticles?: boolean;
   /** Only this product (an update package holds one). */
   only?: string;
   /**
@@ -111,8 +113,14 @@ export function articleId(j: Journal, year: number, month: number, n: number): s
   return `${j.abbr}-${year}-${pad(month)}-${pad(n)}`;
 }
 
+/** With long articles on, the article numbered k (counting all journals) is long when k % this is half of it. */
+export const LONG_ARTICLE_EVERY = 500;
+
 interface Builder {
   sink: Sink;
+  /** Journal articles built so far, over all journals. */
+  articles: number;
+  longArticles: boolean;
   /** Application documents of the product being built, written when it is complete. */
   appDocs: AppDocRow[];
   adSeq: Map<string, number>;
@@ -278,11 +286,34 @@ function article(b: Builder, s: ArticleSpec): void {
     );
     b.sink.mediaDoc({ mediaFilename: s.attachment, documentId: s.id });
   }
+  b.articles++;
+  if (b.longArticles && b.articles % LONG_ARTICLE_EVERY === LONG_ARTICLE_EVERY / 2) body.push(commentary(b.articles, topic));
   if (s.correction)
     body.push(el('p', { class: 'nachtrag' }, 'Nachtrag der Redaktion: Die Übergangsfrist gilt nunmehr bis zum 31. März – bitte beachten.'));
   body.push(el('p', { class: 'stichworte' }, `Stichworte: ${keywordLine(s.id)}`));
   if (notes.length > 0) body.push(el('div', { class: 'fussnoten' }, ...notes));
   addDocument(b, s.id, s.heading, el('div', { class: 'dokument' }, ...body), [s.journal.name, s.year, s.month]);
+}
+
+/**
+ * The running text of a long article, as law commentaries and manuals have: numbered margin
+ * paragraphs under a few headings, 50-300 KB of text. Its own random source (seeded by the
+ * article's number), so the articles after it stay as they are without it.
+ */
+function commentary(n: number, topic: Topic): Element {
+  const rand = seeded(77_000 + n);
+  const target = 50_000 + Math.floor(rand() * 250_000);
+  const parts: Element[] = [el('h2', null, 'Kommentierung')];
+  let length = 0;
+  let rn = 0;
+  while (length < target) {
+    if (rn % 40 === 0) parts.push(el('h3', null, `${Math.floor(rn / 40) + 1}. ${title(rand, topic).split(':')[0]}`));
+    rn++;
+    const text = paragraph(rand, topic, between(rand, 4, 9));
+    parts.push(el('p', { class: 'randnummer' }, `Rn. ${rn} `, text));
+    length += text.length + 8;
+  }
+  return el('div', { class: 'kommentierung' }, ...parts);
 }
 
 function registerDocument(j: Journal, rand: Rand): Element {
@@ -303,7 +334,16 @@ function registerDocument(j: Journal, rand: Rand): Element {
 export async function generateContent(opts: GenerateOptions, sink: Sink): Promise<void> {
   const edition = opts.edition ?? 1;
   const plans = plan(opts.documents);
-  const b: Builder = { sink, appDocs: [], adSeq: new Map(), tocSeq: new Map(), tocLevels: new Map(), titles: new Map() };
+  const b: Builder = {
+    sink,
+    articles: 0,
+    longArticles: opts.longArticles ?? false,
+    appDocs: [],
+    adSeq: new Map(),
+    tocSeq: new Map(),
+    tocLevels: new Map(),
+    titles: new Map(),
+  };
   const wanted = (outline: string) => opts.only === undefined || opts.only === outline;
   // The newest article of the first journal in the first edition also stands in the feed.
   const firstNewest = plan(opts.documents)[0]!.at(-1)!;

@@ -7,7 +7,19 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEdn } from '../common/edn';
 import { kw } from '../common/keyword';
-import { FEED, IMPRESSUM, JOURNALS, LONG_CONTENT_CHARS, STATIC, journalsFor, plan } from './content';
+import {
+  type DocumentRow,
+  FEED,
+  IMPRESSUM,
+  JOURNALS,
+  LONG_ARTICLE_EVERY,
+  LONG_CONTENT_CHARS,
+  STATIC,
+  type Sink,
+  generateContent,
+  journalsFor,
+  plan,
+} from './content';
 import { demoDbBytes, ftsIntact, packageBytes } from '../test/support/demo-fixture';
 import { PACKAGE_VARIANTS, SIZES } from './generate';
 
@@ -150,6 +162,40 @@ describe('sizes and packages', () => {
         .flat()
         .every((i) => i.articles === 2),
     ).toBe(true);
+  });
+
+  it('makes one article in LONG_ARTICLE_EVERY long when asked, the same each time, and leaves the others as they are', async () => {
+    const documents = async (longArticles: boolean) => {
+      const rows: DocumentRow[] = [];
+      const ignore = () => {};
+      const sink: Sink = {
+        document: (r) => void rows.push(r),
+        appDoc: ignore,
+        toc: ignore,
+        target: ignore,
+        link: ignore,
+        media: ignore,
+        mediaDoc: ignore,
+        outline: ignore,
+      };
+      await generateContent({ documents: 2 * LONG_ARTICLE_EVERY, longArticles }, sink);
+      return rows;
+    };
+    const plain = await documents(false);
+    const long = await documents(true);
+    const again = await documents(true);
+    expect(again).toEqual(long);
+    expect(long.map((r) => r.id)).toEqual(plain.map((r) => r.id));
+    const grown = long.filter((r, i) => r.fulltext !== plain[i]!.fulltext);
+    expect(grown).toHaveLength(2);
+    for (const r of grown) {
+      const bytes = Buffer.byteLength(r.fulltext);
+      expect(bytes).toBeGreaterThanOrEqual(50_000);
+      expect(bytes).toBeLessThanOrEqual(310_000);
+      // the article's own text comes first, the running text follows it
+      expect(r.fulltext.startsWith(plain.find((p) => p.id === r.id)!.fulltext.split(' Stichworte: ')[0]!)).toBe(true);
+    }
+    expect(Math.max(...plain.filter((r) => r.zeitschrift !== null).map((r) => Buffer.byteLength(r.fulltext)))).toBeLessThan(20_000);
   });
 
   it('builds every package variant; the sound ones are databases of the same format', async () => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
 import { createSchema } from '../backend/db/schema';
-import { type GenerateOptions, JOURNALS, type Sink, generateContent } from './content';
+import { type GenerateOptions, JOURNALS, MANY_JOURNALS_FROM, type Sink, generateContent } from './content';
 
 export type Size = 'small' | 'demo' | number;
 
@@ -155,12 +155,19 @@ export interface DemoDbOptions {
   size?: Size;
   /** The register document longer than one read piece; on by default except for "small". */
   longDocument?: boolean;
+  /** Some journal articles of 50-300 KB of running text; on by default from MANY_JOURNALS_FROM articles. */
+  longArticles?: boolean;
 }
 
 /** The demo user database: three journals, the feed and the static pages. */
 export async function buildDemoDb(file: string, opts: DemoDbOptions = {}): Promise<void> {
   const size = opts.size ?? 'demo';
-  await writeDatabase(file, { documents: documentsFor(size), longDocument: opts.longDocument ?? size !== 'small' });
+  const documents = documentsFor(size);
+  await writeDatabase(file, {
+    documents,
+    longDocument: opts.longDocument ?? size !== 'small',
+    longArticles: opts.longArticles ?? documents >= MANY_JOURNALS_FROM,
+  });
 }
 
 /** Replaces the package's document table (and its index, which the import never reads) by another layout. */

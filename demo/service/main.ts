@@ -1,5 +1,6 @@
 // Starts the stand-in publisher service on 127.0.0.1:
-//   npx tsx demo/service/main.ts [--port=N] [--config=FILE]
+//   npx tsx demo/service/main.ts [--port=N] [--config=FILE] [--database=FILE]
+// --database (or OVT_STANDIN_DATABASE): a generated demo database whose journals are all offered.
 // The reader reaches it with OVT_SERVICE_ORIGIN set to the printed origin and
 // OVT_ALLOW_HTTP_LOOPBACK=1.
 import { startStandInService } from './standin';
@@ -22,6 +23,7 @@ if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)
 const service = await startStandInService({
   port,
   configFile: option('config') ?? process.env.OVT_STANDIN_CONFIG,
+  database: option('database') ?? process.env.OVT_STANDIN_DATABASE,
   onRequest: (e) =>
     console.log(
       `${new Date(e.at).toISOString()} POST ${e.endpoint} -> ${e.httpStatus ?? 'dropped'} ${e.outcome}${e.signatureValid ? '' : ' (signature invalid)'}`,

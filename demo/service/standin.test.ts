@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readEdn } from '../../common/edn';
 import { kw } from '../../common/keyword';
 import { TRANSIT_CONTENT_TYPE, readTransit, writeTransit } from '../../common/transit';
 import { Service } from '../../backend/service/request';
 import { GOLDEN, GOLDEN_DEVICE } from '../../backend/service/signing-golden';
-import { PRODUCTS } from '../content';
+import { FEED, JOURNALS, MANY_JOURNALS_FROM, PRODUCTS, STATIC, journalsFor } from '../content';
 import { type StandIn, loadStandInConfig, startStandInService } from './standin';
 
 const config = loadStandInConfig();
@@ -130,5 +134,46 @@ describe('stand-in service', () => {
       ['updates/info', 200, true],
       ['authenticate', 500, true],
     ]);
+  });
+});
+
+describe('stand-in serving a generated database', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  /** A database file whose outline table holds these products (all that the product list is read from). */
+  const databaseWith = (outlines: string[]) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovt-standin-db-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'plonn.sqlite');
+    const conn = new Database(file);
+    conn.exec('CREATE TABLE outline (outline TEXT PRIMARY KEY)');
+    for (const o of outlines) conn.prepare('INSERT INTO outline VALUES (?)').run(o);
+    conn.close();
+    return file;
+  };
+
+  it.each([
+    ['a large database', journalsFor(MANY_JOURNALS_FROM).map((j) => j.id)],
+    ['the demo size', JOURNALS.map((j) => j.id)],
+    ['one journal of the large ones only', [journalsFor(MANY_JOURNALS_FROM).at(-1)!.id]],
+  ])('answers the login with every journal of %s, the feed and the static pages', async (_name, journals) => {
+    const file = databaseWith([...journals, FEED, STATIC]);
+    const service = await startStandInService({ database: file });
+    try {
+      const reader = new Service({ origin: service.url, allowHttpLoopback: true, os: 'other', osRelease: '6.1.0' });
+      const body = (await reader.signedPost('authenticate', { user: demo.username, password: demo.password })) as Record<string, unknown>;
+      const items = body['outline-information'] as Record<string, unknown>[];
+      expect(items.map((i) => i.outline).sort()).toEqual([...journals, FEED, STATIC].sort());
+      const last = items.find((i) => i.outline === journals.at(-1));
+      expect(last).toMatchObject({ 'available?': true, version: 1 });
+      expect(readEdn(String(last!['outline-info']))).toMatchObject({
+        'display-name': journalsFor(MANY_JOURNALS_FROM).find((j) => j.id === journals.at(-1))!.name,
+      });
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -12,7 +12,8 @@ import { TRANSIT_CONTENT_TYPE, readTransit, writeTransit } from '../../common/tr
 import { SERVICE_ROOT_PATH } from '../../backend/service/request';
 import { signingKey as configuredSigningKey, type SigningKey } from '../../backend/service/settings';
 import { F, type ServiceParams, verifySignature } from '../../backend/service/signing';
-import { FEED, JOURNALS, STATIC } from '../content';
+import Database from 'better-sqlite3';
+import { FEED, JOURNALS, type Journal, MANY_JOURNALS_FROM, STATIC, journalsFor } from '../content';
 import { coverDataUrl } from '../cover';
 import type { Route, RouteContext, StandInConfig, StandInProduct, StandInUser } from './routes';
 import { type StandInPackage, UpdateDesk } from './updates';
@@ -54,6 +55,11 @@ export interface StandInOptions {
   products?: StandInProduct[];
   /** Config file; demo/service/users.json when not given. */
   configFile?: string;
+  /**
+   * A generated demo database: the service offers every journal it holds (when the config
+   * names no products of its own), so that a login keeps all of its content.
+   */
+  database?: string;
   /** Signing passphrase and vector; the reader's settings when not given. */
   signingKey?: SigningKey;
   /** Further endpoints, by path under the root path. */
@@ -83,10 +89,13 @@ const MAX_REQUEST_BYTES = 1024 * 1024;
 const LONGEST_DELAY_MS = 60_000;
 const SECRET_FIELDS: ReadonlySet<string> = new Set([F.user, F.password, F.hash]);
 
-/** The products of the demo content: its journals with their covers, the feed and the static pages. */
-export function demoProducts(): StandInProduct[] {
+/**
+ * The products of the demo content: its journals with their covers, the feed and the static
+ * pages. The journals are the demo's three unless given (those of a larger database).
+ */
+export function demoProducts(journals: readonly Journal[] = JOURNALS): StandInProduct[] {
   return [
-    ...JOURNALS.map((j) => ({
+    ...journals.map((j) => ({
       id: j.id,
       displayName: j.name,
       description: 'Fachzeitschrift',
@@ -98,12 +107,23 @@ export function demoProducts(): StandInProduct[] {
   ];
 }
 
+/** The demo products of a generated database: every journal of its outline table, the feed and the static pages. */
+export function databaseProducts(file: string): StandInProduct[] {
+  const conn = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const held = new Set((conn.prepare('SELECT outline FROM outline').all() as { outline: string }[]).map((r) => r.outline));
+    return demoProducts(journalsFor(MANY_JOURNALS_FROM).filter((j) => held.has(j.id)));
+  } finally {
+    conn.close();
+  }
+}
+
 /** Users (and, when given, products) from a JSON file; the products default to the demo content's. */
-export function loadStandInConfig(file: string | URL = DEFAULT_CONFIG_FILE): StandInConfig {
+export function loadStandInConfig(file: string | URL = DEFAULT_CONFIG_FILE, database?: string): StandInConfig {
   const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<StandInConfig>;
   if (!Array.isArray(data.users)) throw new Error(`stand-in config needs "users": ${String(file)}`);
   if (data.products !== undefined && !Array.isArray(data.products)) throw new Error(`"products" must be a list: ${String(file)}`);
-  return { products: data.products ?? demoProducts(), users: data.users };
+  return { products: data.products ?? (database ? databaseProducts(database) : demoProducts()), users: data.users };
 }
 
 function digest(text: string): Buffer {
@@ -170,9 +190,9 @@ function withoutSecrets(body: ServiceParams): Record<string, unknown> {
 }
 
 export async function startStandInService(opts: StandInOptions = {}): Promise<StandIn> {
-  const fileConfig = opts.users ? null : loadStandInConfig(opts.configFile ?? DEFAULT_CONFIG_FILE);
+  const fileConfig = opts.users ? null : loadStandInConfig(opts.configFile ?? DEFAULT_CONFIG_FILE, opts.database);
   const config: StandInConfig = {
-    products: opts.products ?? fileConfig?.products ?? demoProducts(),
+    products: opts.products ?? fileConfig?.products ?? (opts.database ? databaseProducts(opts.database) : demoProducts()),
     users: opts.users ?? fileConfig!.users,
   };
   const key = opts.signingKey ?? configuredSigningKey();

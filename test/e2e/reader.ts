@@ -29,8 +29,9 @@ export class Session {
     await this.startService();
   }
 
+  /** The stand-in, offering every journal of the demo database when one is built already. */
   async startService(): Promise<StandIn> {
-    this.service = await startStandInService({});
+    this.service = await startStandInService(this.demoDb ? { database: this.demoDb } : {});
     this.origin = this.service.url;
     return this.service;
   }
