@@ -7,7 +7,7 @@ import { dispatch, regEventFx, regFx, requestFx } from '../core';
 import { putValue } from '../api/bridge';
 import type { AppDb } from '../state/db';
 import { CHECK_AUTHENTICATION } from '../authentication/ids';
-import { CLOSE_MODAL } from '../dialogs/events';
+import { CLOSE_MODAL } from '../widgets/raised';
 import { OPEN_MODAL } from '../dialogs/ids';
 
 import { ACCEPT_LICENSE, CHECK_LICENSE, DECLINE_LICENSE, LICENSE_ACCEPTED, LICENSE_CONFIRMED_EVENT, SHOW_LICENSE } from './ids';

@@ -10,7 +10,7 @@ import { deleteValue, putValue } from '../api/bridge';
 import { confirmDialog } from '../api/platform';
 import type { AppDb, NotelistEntry } from '../state/db';
 import { SHOW_NOTELIST } from '../events/ids';
-import { CLOSE_MODAL } from '../dialogs/events';
+import { CLOSE_MODAL } from '../widgets/raised';
 import { OPEN_MODAL, noteDlgId } from '../dialogs/ids';
 
 import {

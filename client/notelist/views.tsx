@@ -13,7 +13,7 @@ import { NOTE_DIALOG_PREFIX, noteDialogId, notesPath, validDocumentId } from './
 import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT } from './ids';
 import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
 import { SHOW_NOTELIST } from '../events/ids';
-import { CLOSE_MODAL } from '../dialogs/events';
+import { CLOSE_MODAL } from '../widgets/raised';
 import './notes.css';
 import { ActionLink } from '../widgets/action-link';
 

@@ -1,6 +1,6 @@
 // Offline mode: the stored flag, the switch into and out of it, and the logout confirmation.
 import { dispatch, regEventDb, regEventFx, regFx, regSub, requestFx, runGuarded } from '../core';
-import { CLOSE_MODAL } from '../dialogs/events';
+import { CLOSE_MODAL } from '../widgets/raised';
 import { OPEN_MODAL } from '../dialogs/ids';
 import { OFFLINE_SURE_DLG } from '../dialogs/ids';
 import type { AppDb } from '../state/db';
