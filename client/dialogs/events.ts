@@ -91,5 +91,5 @@ export function registerDialogEvents(): void {
     ([open]) => open !== null,
   );
   regSub(ERROR_SUB, (db) => db.error);
-  regSub(PUSHNOTIFICATION_SUB, (db) => (db as DialogDb).pushnotification ?? null);
+  regSub(PUSHNOTIFICATION_SUB, (db) => db.pushnotification ?? null);
 }
