@@ -782,22 +782,8 @@ declare module '../core/table' {
   }
 }
 
-export function registerUpdate(): void {
-  regCalls({
-    checkUpdate,
-    storeLastUpdateAsk,
-    loadLastUpdateAsk,
-    getFreeSpace,
-    downloadUpdate,
-    cancelDownload,
-    reattachDownloads,
-    importUpdate,
-    localDisplayName,
-    removeOutline,
-    checkOfflineUpdate,
-    doOfflineUpdate,
-    storeAppUpdateMarker,
-  });
+function registerCheck(): void {
+  regCalls({ checkUpdate, storeLastUpdateAsk, loadLastUpdateAsk, getFreeSpace });
   regEventFxs({
     [CHECK_UPDATE]: onCheckUpdate,
     [CHECK_UPDATE_ONCE]: onCheckUpdateOnce,
@@ -810,6 +796,20 @@ export function registerUpdate(): void {
     [GET_LAST_UPDATE_ASK]: onGetLastUpdateAsk,
     [UPDATE_FREE_SPACE]: onUpdateFreeSpace,
     [TOGGLE_OUTLINE_CHECKED]: onToggleOutlineChecked,
+  });
+  regEventDbs({
+    [ASKING_STARTED]: (db) => withUpdate(db, { asking: true }),
+    [CLEAR_UPDATE_INFO]: clearUpdateInfo,
+    [REFRESH_OFFER]: refreshOffer,
+    [LAST_UPDATE_ASK_LOADED]: lastUpdateAskLoaded,
+    [GOT_FREE_SPACE_INFORMATION]: gotFreeSpace,
+    [COMPUTE_TOTAL_SIZE]: computeTotalSize,
+  });
+}
+
+function registerSingle(): void {
+  regCalls({ downloadUpdate, cancelDownload, reattachDownloads, importUpdate });
+  regEventFxs({
     [ASK_START_DOWNLOAD]: onAskStartDownload,
     [START_REQUESTED_DOWNLOAD]: onStartRequestedDownload,
     [DOWNLOAD_FIRST_AVAILABLE]: onDownloadFirstAvailable,
@@ -826,14 +826,38 @@ export function registerUpdate(): void {
     [IMPORT_UPDATE]: onImportUpdate,
     [IMPORT_UPDATE_FINISH]: onImportUpdateFinish,
     [UPDATE_SELECTED_OUTLINES]: onUpdateSelectedOutlines,
+  });
+  regEventDbs({ [DOWNLOAD_PROGRESS]: downloadProgress, [IMPORT_PROGRESS]: importProgress });
+}
+
+function registerMultiple(): void {
+  regEventFxs({
     [UPDATE_MULTIPLE_OUTLINES]: onUpdateMultipleOutlines,
     [UPDATE_MULTIPLE_OUTLINES_FINISHED]: onUpdateMultipleFinished,
+  });
+  regEventDbs({
+    [MULTIPLE_RUNNING]: multipleRunning,
+    [MULTIPLE_DOWNLOAD_PROGRESS]: multipleDownloadProgress,
+    [MULTIPLE_IMPORT_PROGRESS]: multipleImportProgress,
+  });
+}
+
+function registerRemove(): void {
+  regCalls({ localDisplayName, removeOutline });
+  regEventFxs({
     [ASK_REMOVE_OUTLINE]: onAskRemoveOutline,
     [FORCE_REMOVE_OUTLINE]: onForceRemoveOutline,
     [LOCAL_DISPLAY_NAME_LOADED]: onLocalDisplayNameLoaded,
     [SHOW_FORCE_REMOVE]: onShowForceRemove,
     [REMOVE_OUTLINE]: onRemoveOutline,
     [REMOVE_OUTLINE_FINISH]: onRemoveOutlineFinish,
+  });
+  regEventDbs({ [REMOVE_PROGRESS]: removeProgress });
+}
+
+function registerOfflineAndAppUpdate(): void {
+  regCalls({ checkOfflineUpdate, doOfflineUpdate, storeAppUpdateMarker });
+  regEventFxs({
     [CHECK_OFFLINE_UPDATE]: onCheckOfflineUpdate,
     [OFFLINE_UPDATE_CHECKED]: onOfflineUpdateChecked,
     [OFFLINE_NO_UPDATE]: onOfflineNoUpdate,
@@ -842,21 +866,15 @@ export function registerUpdate(): void {
     [OFFLINE_UPDATE_DONE]: onOfflineUpdateDone,
     [CHECK_APP_UPDATE]: onCheckAppUpdate,
   });
-  regEventDbs({
-    [ASKING_STARTED]: (db) => withUpdate(db, { asking: true }),
-    [CLEAR_UPDATE_INFO]: clearUpdateInfo,
-    [REFRESH_OFFER]: refreshOffer,
-    [LAST_UPDATE_ASK_LOADED]: lastUpdateAskLoaded,
-    [GOT_FREE_SPACE_INFORMATION]: gotFreeSpace,
-    [COMPUTE_TOTAL_SIZE]: computeTotalSize,
-    [DOWNLOAD_PROGRESS]: downloadProgress,
-    [IMPORT_PROGRESS]: importProgress,
-    [MULTIPLE_RUNNING]: multipleRunning,
-    [MULTIPLE_DOWNLOAD_PROGRESS]: multipleDownloadProgress,
-    [MULTIPLE_IMPORT_PROGRESS]: multipleImportProgress,
-    [REMOVE_PROGRESS]: removeProgress,
-    [APP_UPDATE_CHECKED]: (db) => db,
-  });
+  regEventDbs({ [APP_UPDATE_CHECKED]: (db) => db });
+}
+
+export function registerUpdate(): void {
+  registerCheck();
+  registerSingle();
+  registerMultiple();
+  registerRemove();
+  registerOfflineAndAppUpdate();
   registerUpdateSubs();
 }
 
