@@ -7,6 +7,10 @@ import { request } from './api/bridge';
 import { startClient } from './app';
 import { getAdocidByDocumentid, getDocument } from './api/content';
 import { dispatchSync, getDb, resetCore, traceEvents, type Event } from './core';
+import { INSTALL_POINTER_WATCHER } from './draw/ids';
+import { CHECK_APP_UPDATE, CHECK_OFFLINE_UPDATE, GET_LAST_UPDATE_ASK, OFFLINE_NO_UPDATE, REATTACH_DOWNLOADS } from './update/ids';
+import { LOAD_NOTELIST_ENTRIES } from './notelist/ids';
+import { CLEAR_SAVED } from './media/ids';
 
 let app: TestApp;
 let root: Root | null = null;
@@ -40,12 +44,12 @@ describe('start-up against the real backend', () => {
       'client.plattform-dependent/register-ipc-listeners',
       'client.events/load-platform-details',
       'client.db.migration.events/migrate',
-      'client.events/install-pointer-watcher',
+      INSTALL_POINTER_WATCHER,
     ]);
     const order = [
       'client.db.migration.events/migration-finished',
-      'client.modal.offline-update.events/check-offline-update',
-      'client.modal.offline-update.events/offline-no-update',
+      CHECK_OFFLINE_UPDATE,
+      OFFLINE_NO_UPDATE,
       'client.license.events/check-license',
       'client.offline.events/get-offline-mode',
       'client.authentication.events/check-authentication',
@@ -97,13 +101,13 @@ describe('start-up against the real backend', () => {
     const order = [
       'client.events/post-login-init',
       'client.vesk.app-resource.events/update-resource-list',
-      'client.modal.app-update.events/check-app-update',
-      'client.notelist.events/load-notelist-entries',
+      CHECK_APP_UPDATE,
+      LOAD_NOTELIST_ENTRIES,
       'client.history.list.events/load-history',
       'client.outlines.events/get-valid-outlines',
-      'client.update.events/get-last-update-ask',
-      'client.update.events/reattach-downloads',
-      'client.media.events/clear-saved',
+      GET_LAST_UPDATE_ASK,
+      REATTACH_DOWNLOADS,
+      CLEAR_SAVED,
     ];
     expect(ids().slice(1, 1 + order.length)).toEqual(order);
     expect(getDb().userinfo).toBeTruthy();

@@ -7,6 +7,7 @@ import { kw } from '../../common/keyword';
 import { queueIdle, regEventDb, resetCore } from '../core';
 import { openExternalUrl } from './content';
 import { confirmDialog, installFrontendReceiver, platformDetails } from './platform';
+import { REMOVE_PROGRESS } from '../update/ids';
 
 let sent: { type: string; params: unknown }[];
 let answers: Record<string, () => unknown>;
@@ -84,9 +85,9 @@ describe('system question and URLs', () => {
 describe('backend events', () => {
   it('arrive as queued client events, never within the sender’s call', async () => {
     const got: unknown[] = [];
-    regEventDb('client.update.remove.events/remove-progress', (db, [, n]) => (got.push(n), db));
+    regEventDb(REMOVE_PROGRESS, (db, [, n]) => (got.push(n), db));
     installFrontendReceiver();
-    sendToFrontend('client.update.remove.events/remove-progress', 42.5);
+    sendToFrontend(REMOVE_PROGRESS, 42.5);
     expect(got).toEqual([]);
     await queueIdle();
     expect(got).toEqual([42.5]);

@@ -22,6 +22,8 @@ import {
   type TestApp,
 } from '../../test/support/test-app';
 import { NO_CREDENTIALS, startAccountApp } from '../../test/support/account-app';
+import { OPEN_MODAL } from '../dialogs/ids';
+import { CLOSE_MODAL } from '../widgets/raised';
 
 const WRONG_CREDENTIALS = 'E-Mail-Adresse oder ZV-Nummer ist nicht korrekt.';
 const PRODUCT_IDS = demoProducts().map((p) => p.id);
@@ -79,7 +81,7 @@ describe('the first login', () => {
 
   it("a wrong password shows the service's message and keeps the typed user name", async () => {
     await loginWith(h, DEMO_USER.username, 'ZV-0000-0000');
-    expect(h.ids()).toContain('client.modal.events/close-modal');
+    expect(h.ids()).toContain(CLOSE_MODAL);
     expect(h.serviceRequests('authenticate')).toBe(1);
     expect(openDialog()).toBe('tvkLoginDlg');
     expect(messageLine()!.textContent).toBe(WRONG_CREDENTIALS);
@@ -258,14 +260,14 @@ describe('the dialog state', () => {
     ['tvkNotelistDlg', 'tvkLoginDlg'],
     ['tvkErrorDlg', 'tvkLoginDlg'],
   ])('an answer that needs a login, with %s open, leaves %s open', async (open, expected) => {
-    dispatch(['client.modal.events/open-modal', open]);
+    dispatch([OPEN_MODAL, open]);
     await h.settle(3);
     // a gated request before any login: the backend answers it as invalid
     await getValue('_tvk_history');
     await h.settle();
     expect(openDialog()).toBe(expected);
     // the failed check of a reload neither
-    dispatch(['client.modal.events/open-modal', open]);
+    dispatch([OPEN_MODAL, open]);
     dispatch(['client.authentication.events/check-authentication']);
     await h.settle();
     expect(openDialog()).toBe(expected);

@@ -11,6 +11,7 @@ import { registerCommonViews } from '../widgets';
 import { registerDocument } from './events';
 import { parseContent } from './parser';
 import { DocumentContent } from './views';
+import { SAVE_AND_OPEN_BY_FILENAME } from '../media/ids';
 
 const seen: Event[] = [];
 beforeAll(() => {
@@ -19,7 +20,7 @@ beforeAll(() => {
   registerDocument();
   registerMedia();
   regEventDb('test/set', (_db, [, db]) => db as never);
-  for (const id of ['client.link.events/link-clicked', 'client.events/open-external-url', 'client.media.events/save-and-open-by-filename'])
+  for (const id of ['client.link.events/link-clicked', 'client.events/open-external-url', SAVE_AND_OPEN_BY_FILENAME])
     regEventDb(id, (db) => db);
   traceEvents((e) => void seen.push(e));
 });
@@ -88,11 +89,7 @@ describe('hostile content', () => {
       ['client.events/open-external-url', 'javascript:alert(1)'],
     ],
     ['no href', '{:tag :a :attrs nil :content ["web"]}', null],
-    [
-      'an attachment',
-      '{:tag :a :attrs {:data-plonn-open-external "x.csv"} :content ["web"]}',
-      ['client.media.events/save-and-open-by-filename', 'x.csv'],
-    ],
+    ['an attachment', '{:tag :a :attrs {:data-plonn-open-external "x.csv"} :content ["web"]}', [SAVE_AND_OPEN_BY_FILENAME, 'x.csv']],
   ])('a click on an anchor with %s never navigates', async (_name, edn, event) => {
     const { container } = show(edn);
     const a = container.querySelector('a')!;

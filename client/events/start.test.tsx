@@ -9,6 +9,20 @@ import { kw } from '../../common/keyword';
 import { startClient } from '../app';
 import { dispatch, dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
 import { START_KEYS } from '../state/db';
+import { INSTALL_POINTER_WATCHER, POINTER_DOWN } from '../draw/ids';
+import {
+  CHECK_APP_UPDATE,
+  CHECK_OFFLINE_UPDATE,
+  CHECK_UPDATE,
+  CHECK_UPDATE_ONCE,
+  GET_LAST_UPDATE_ASK,
+  OFFLINE_NO_UPDATE,
+  REATTACH_DOWNLOADS,
+} from '../update/ids';
+import { CLOSE_MODAL } from '../widgets/raised';
+import { LOAD_NOTELIST_ENTRIES } from '../notelist/ids';
+import { CLEAR_SAVED } from '../media/ids';
+import { OPEN_MODAL } from '../dialogs/ids';
 
 type Handler = (params: unknown) => unknown;
 
@@ -134,44 +148,44 @@ describe('start-up chain', () => {
       'client.plattform-dependent/register-ipc-listeners',
       'client.events/load-platform-details',
       'client.db.migration.events/migrate',
-      'client.events/install-pointer-watcher',
+      INSTALL_POINTER_WATCHER,
     ]);
     expectInOrder([
       'client.db.migration.events/migration-finished',
-      'client.modal.offline-update.events/check-offline-update',
-      'client.modal.offline-update.events/offline-no-update',
-      'client.modal.events/close-modal',
+      CHECK_OFFLINE_UPDATE,
+      OFFLINE_NO_UPDATE,
+      CLOSE_MODAL,
       'client.license.events/check-license',
       'client.offline.events/get-offline-mode',
       'client.authentication.events/check-authentication',
       'client.authentication.events/authenticated',
       'client.events/post-login-init',
       'client.vesk.app-resource.events/update-resource-list',
-      'client.modal.app-update.events/check-app-update',
-      'client.notelist.events/load-notelist-entries',
+      CHECK_APP_UPDATE,
+      LOAD_NOTELIST_ENTRIES,
       'client.history.list.events/load-history',
       'client.outlines.events/get-valid-outlines',
-      'client.update.events/get-last-update-ask',
-      'client.update.events/reattach-downloads',
-      'client.media.events/clear-saved',
+      GET_LAST_UPDATE_ASK,
+      REATTACH_DOWNLOADS,
+      CLEAR_SAVED,
     ]);
     // The seven post-login steps come straight after the resource-list update.
     const p = ids().indexOf('client.vesk.app-resource.events/update-resource-list');
     expect(ids().slice(p + 1, p + 8)).toEqual([
-      'client.modal.app-update.events/check-app-update',
-      'client.notelist.events/load-notelist-entries',
+      CHECK_APP_UPDATE,
+      LOAD_NOTELIST_ENTRIES,
       'client.history.list.events/load-history',
       'client.outlines.events/get-valid-outlines',
-      'client.update.events/get-last-update-ask',
-      'client.update.events/reattach-downloads',
-      'client.media.events/clear-saved',
+      GET_LAST_UPDATE_ASK,
+      REATTACH_DOWNLOADS,
+      CLEAR_SAVED,
     ]);
     expectInOrder([
       'client.outlines.events/got-valid-outlines',
       'client.outlines.events/outlines-loaded',
       'client.toctree.events/get-toc-root-level',
     ]);
-    expect(ids()).toContain('client.update.events/check-update');
+    expect(ids()).toContain(CHECK_UPDATE);
     expect(traffic.slice(0, 3)).toEqual(['event:register-ipc-listeners', 'get-platform', 'migrate']);
     const db = getDb();
     expect(db.apiLevel).toBe(3);
@@ -200,7 +214,7 @@ describe('start-up chain', () => {
   it('a reload replaces the state and runs the chain again on the same page, without a second pointer listener', async () => {
     await start();
     await settle();
-    dispatch(['client.modal.events/open-modal', 'tvkLoginDlg']);
+    dispatch([OPEN_MODAL, 'tvkLoginDlg']);
     dispatch(['error', { sourceForm: '(x)', exception: new ErrorValue('boom') }]);
     await settle();
     expect(getDb().error).toBeDefined();
@@ -222,7 +236,7 @@ describe('start-up chain', () => {
     seen.length = 0;
     app.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     await settle();
-    expect(ids().filter((id) => id === 'client.events/pointer-down')).toHaveLength(1);
+    expect(ids().filter((id) => id === POINTER_DOWN)).toHaveLength(1);
     expect(getDb().userinfo).toEqual({ user: { name: 'Erika' } });
   });
 
@@ -237,7 +251,7 @@ describe('start-up chain', () => {
     seen.length = 0;
     vi.advanceTimersByTime(3_600_000);
     await settle();
-    expect(ids().filter((id) => id === 'client.update.events/check-update')).toHaveLength(1);
+    expect(ids().filter((id) => id === CHECK_UPDATE)).toHaveLength(1);
   });
 
   it('a failed migration shows the error dialog beside the wait banner and stops the chain', async () => {
@@ -262,7 +276,7 @@ describe('start-up chain', () => {
     expect(getDb().openDialog).toBe('offline-update-available-dlg');
     expect(getDb().offlineUpdates).toEqual([{ outline: 'zs-a', version: 9 }]);
     expect(traffic).not.toContain('check-auth');
-    dispatch(['client.modal.offline-update.events/offline-no-update']);
+    dispatch([OFFLINE_NO_UPDATE]);
     await settle();
     expect(getDb().offlineUpdates).toBeUndefined();
     expect(getDb().openDialog).toBeNull();
@@ -355,6 +369,6 @@ describe('main client events', () => {
   ])('app-state-changed %s asks for %i update check', async (state, n) => {
     dispatch(['client.events/app-state-changed', state]);
     await settle();
-    expect(ids().filter((id) => id === 'client.update.events/check-update-once')).toHaveLength(n);
+    expect(ids().filter((id) => id === CHECK_UPDATE_ONCE)).toHaveLength(n);
   });
 });

@@ -7,6 +7,8 @@ import { dispatchSync, getDb, resetCore, traceEvents, type Event } from '../core
 import { RootLayout } from '../views/layout/root-layout';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { LICENSE_CONFIRMED, LICENSE_KEY } from './events';
+import { OFFLINE_NO_UPDATE } from '../update/ids';
+import { CLOSE_MODAL } from '../widgets/raised';
 
 let app: TestApp;
 let seen: Event[] = [];
@@ -36,7 +38,7 @@ describe('terms of use', () => {
     await app.start();
     expect(getDb()).toMatchObject({ license: LICENSE_CONFIRMED });
     const at = [
-      'client.modal.offline-update.events/offline-no-update',
+      OFFLINE_NO_UPDATE,
       'client.license.events/check-license',
       'client.license.events/license-confirmed',
       'client.authentication.events/check-authentication',
@@ -115,7 +117,7 @@ describe('terms of use', () => {
       await conn.exec('ALTER TABLE kv_away RENAME TO key_value_store');
     }
     expect(await conn.run(['SELECT count(*) AS n FROM key_value_store WHERE key = ?', LICENSE_KEY])).toEqual([{ n: 0 }]);
-    act(() => dispatchSync(['client.modal.events/close-modal']));
+    act(() => dispatchSync([CLOSE_MODAL]));
     expect(getDb().openDialog).toBe('tvkLicenseDlg');
   });
 });

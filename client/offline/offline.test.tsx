@@ -18,6 +18,7 @@ import {
   type TestApp,
 } from '../../test/support/test-app';
 import { NO_CREDENTIALS, startAccountApp } from '../../test/support/account-app';
+import { OPEN_MODAL } from '../dialogs/ids';
 
 const AUTHENTICATION_EXPIRED =
   'Ihre Authentifizerung ist abgelaufen und konnte nicht automatisch erneuert werden. Bitte stellen Sie sicher, dass Ihr Gerät eine aktive Internetverbindung hat.';
@@ -170,7 +171,7 @@ describe('offline mode', () => {
   });
 
   it('switching offline on closes whatever dialog is open; switching it off closes nothing', async () => {
-    dispatch(['client.modal.events/open-modal', 'tvkNotelistDlg']);
+    dispatch([OPEN_MODAL, 'tvkNotelistDlg']);
     await h.settle(3);
     dispatch(['client.offline.events/change-offline-mode', false]);
     await h.settle();
