@@ -17,18 +17,6 @@ import {
   returnsAfterError,
 } from './ids';
 
-export {
-  ERROR_SUB,
-  MODAL_OPEN_SUB,
-  MODAL_SHOWN_SUB,
-  MODAL_SUB,
-  OPEN_MODAL,
-  PUSHNOTIFICATION_SUB,
-  RECEIVED_FOREGROUND_MESSAGE,
-  type PushMessage,
-} from './ids';
-export { CLOSE_MODAL, ERROR_EVENT };
-
 // The widget kit raises the closing of the dialog; its id is named there.
 declare module '../core/table' {
   interface EventTable {

@@ -5,7 +5,6 @@ import { dispatch, regEventDb, regEventFx, regFx, regSub, type Cofx, type Effect
 import type { AppDb } from '../state/db';
 
 import { DISABLE_SELECTION_SUB, INSTALL_POINTER_WATCHER, POINTER_DOWN } from './ids';
-export { DISABLE_SELECTION_SUB, INSTALL_POINTER_WATCHER } from './ids';
 const log = logger('client.draw');
 
 function onInstallPointerWatcher(_cofx: Cofx, [, options]: EventOf<typeof INSTALL_POINTER_WATCHER>): Effects {

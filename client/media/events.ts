@@ -19,7 +19,6 @@ import {
   SAVE_AND_OPEN_BY_FILENAME,
   SAVE_AND_OPEN_RESPONSE,
 } from './ids';
-export { CLEAR_SAVED, CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, LIGHTBOX_OPEN_SUB, OPEN_LIGHTBOX, SAVE_AND_OPEN_BY_FILENAME } from './ids';
 const log = logger('client.media.events');
 
 const CLEAR_SOURCE = '(let [response (<! (<clear-saved))] (dispatch [:client.media.events/clear-saved-response response]))';

@@ -20,7 +20,6 @@ import {
   RESET_NOTELIST_ENTRIES,
   VALID_OUTLINES_SUB,
 } from './ids';
-export { LOAD_NOTELIST_ENTRIES, OPEN_DOCUMENT_ID_SUB, OPEN_NOTELIST_DIALOG, RESET_NOTELIST_ENTRIES } from './ids';
 const log = logger('client.notelist');
 
 const NO_OUTLINES: ReadonlySet<string> = new Set();

@@ -42,17 +42,6 @@ import {
   WRITE_DONE,
   WRITE_FAILED,
 } from './ids';
-export {
-  ASK_DELETE_NOTE,
-  ASK_DELETE_NOTE_RESPONSE,
-  CLOSE_NOTE_MODAL,
-  DELETE_NOTES,
-  EDIT_NOTE,
-  LOAD_NOTE_TEXT,
-  OPEN_NOTE_MODAL,
-  SAVE_NOTE,
-  SET_NOTE_TEXT,
-} from './ids';
 const log = logger('client.modal.note.events');
 
 export const NOTES_PREFIX = NOTES_KEY_PREFIX;

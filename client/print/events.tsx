@@ -8,7 +8,6 @@ import { OPEN_DOCUMENT_ID_SUB } from '../notelist/ids';
 import { FRAME_ID } from '../pdf/ids';
 
 import { PRINT_BUTTON_PRESSED } from './ids';
-export { PRINT_BUTTON_PRESSED } from './ids';
 const PDF_SOURCE = '(<print-pdf valid-outlines file page)';
 const HTML_SOURCE = '(<print-html-document)';
 

@@ -107,7 +107,6 @@ import {
   UPDATE_SELECTED_OUTLINES,
 } from './ids';
 
-export { CHECK_APP_UPDATE, CHECK_OFFLINE_UPDATE, CHECK_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK, REATTACH_DOWNLOADS } from './ids';
 const log = logger('client.update.events');
 
 /** The one pending update-check timer. */
