@@ -6,6 +6,7 @@ import { OFFLINE_SURE_DLG } from '../dialogs/ids';
 import type { AppDb } from '../state/db';
 import { changeOfflineMode, getOfflineMode } from './api';
 import { CHECK_AUTHENTICATION, LOGOUT } from '../authentication/ids';
+import { CHECK_UPDATE, CLEAR_UPDATE_INFO } from '../update/ids';
 
 import {
   ACTIVATE_OFFLINE_MODE,
@@ -24,8 +25,6 @@ export {
   SET_OFFLINE_MODE,
 } from './ids';
 
-const CLEAR_UPDATE_INFO = 'client.update.events/clear-update-info';
-
 const GET_SOURCE = '(let [flag (<! (api/<get-offline-mode))] (dispatch [::set-offline-mode flag]))';
 const CHANGE_SOURCE =
   '(do (<! (api/<change-offline-mode flag)) (when flag (dispatch-n [[:client.modal.events/close-modal] [:client.update.events/clear-update-info]])) (dispatch [:client.authentication.events/check-authentication]))';
@@ -40,7 +39,7 @@ export function registerOffline(): void {
       ['dispatch', [SET_OFFLINE_MODE, flag === true]],
       [CHANGE_OFFLINE_MODE, flag === true],
       // Offline nothing asks for updates: the pending check goes.
-      flag === true ? ['cancel-later', 'client.update.events/check-update'] : null,
+      flag === true ? ['cancel-later', CHECK_UPDATE] : null,
     ],
   }));
   regFx(CHANGE_OFFLINE_MODE, (flag: boolean) =>
