@@ -19,6 +19,7 @@ import { UPDATE_RESOURCE_LIST } from './resources/ids';
 import { LOAD_NOTELIST_ENTRIES } from './notelist/ids';
 import { LOAD_HISTORY } from './history/ids';
 import { GET_VALID_OUTLINES, OUTLINES_LOADED } from './outlines/ids';
+import { OFFLINE_NO_UPDATE } from './update/ids';
 import { CLEAR_SAVED } from './media/ids';
 
 let app: TestApp;
@@ -52,7 +53,7 @@ describe('start-up against the real backend', () => {
     const order = [
       MIGRATION_FINISHED,
       CHECK_OFFLINE_UPDATE,
-      'client.modal.offline-update.events/offline-no-update',
+      OFFLINE_NO_UPDATE,
       CHECK_LICENSE,
       GET_OFFLINE_MODE,
       CHECK_AUTHENTICATION,

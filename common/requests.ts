@@ -5,6 +5,7 @@
 import type { AuthResult } from './account';
 import type { Keyword } from './keyword';
 import type { SqlVector } from './sql';
+import type { ProgressEventId } from './page-events';
 
 /**
  * When the dispatcher checks the login: `after` the handler (the answer carries the status),
@@ -130,12 +131,12 @@ export const REQUESTS = {
 
   // Updates
   'check-update': req<NoParams, UpdateCheckAnswer>('before'),
-  'download-update': req<{ outlineId: string; progressEvent: string }, { outlineId: string; data: null } | null>('before'),
+  'download-update': req<{ outlineId: string; progressEvent: ProgressEventId }, { outlineId: string; data: null } | null>('before'),
   'reattach-downloads': req<NoParams | { reattachEvt?: string }, Keyword>(),
   'cancel-download': req<NoParams, null>(),
-  'do-update-import': req<{ outlineId: string; progressEvent: string }, true | HttpErrorMap>('before'),
+  'do-update-import': req<{ outlineId: string; progressEvent: ProgressEventId }, true | HttpErrorMap>('before'),
   'check-offline-update': req<NoParams, OutlineVersions | null>('free'),
-  'do-offline-update': req<{ outlineIds: string[]; progressEvent: string }, (true | HttpErrorMap)[]>(),
+  'do-offline-update': req<{ outlineIds: string[]; progressEvent: ProgressEventId }, (true | HttpErrorMap)[]>(),
   /** The parameter is the product id itself. */
   'remove-outline': req<string, true>('before'),
   /** The answer is the service's, as it came. */

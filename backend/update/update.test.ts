@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kw } from '../../common/keyword';
 import { setFrontendReceiver } from '../../common/ipc-mock';
-import { IMPORT_PROGRESS } from '../../common/page-events';
+import { IMPORT_PROGRESS, type ProgressEventId } from '../../common/page-events';
 import { FEED, JOURNALS } from '../../demo/content';
 import { type DemoFixture, makeDemoFixture, storeState } from '../../test/support/demo-fixture';
 import { packageBytes } from '../../test/support/demo-fixture';
@@ -161,7 +161,8 @@ describe('download of a package', () => {
     let release: (() => void) | undefined;
     fx.platform.download = () => new Promise<void>((r) => (release = r));
     const handlers = makeUpdateHandlers(() => service);
-    const req = { db: fx.db, type: 'download-update', sessionId: 't', params: { outlineId: P, progressEvent: 'p' } };
+    // The name of no progress event: the backend sends none for it.
+    const req = { db: fx.db, type: 'download-update', sessionId: 't', params: { outlineId: P, progressEvent: 'p' as ProgressEventId } };
     const first = handlers['download-update']!(req);
     await until(() => release !== undefined, 'the first download started');
     const second = (await handlers['download-update']!(req).catch((e) => e)) as { data: unknown };

@@ -29,6 +29,7 @@ import { AUTHENTICATED, CHECK_AUTHENTICATION, CLEAR_CREDENTIALS } from './ids';
 import { UPDATE_RESOURCE_LIST } from '../resources/ids';
 import { GET_VALID_OUTLINES, OUTLINES_LOADED } from '../outlines/ids';
 import { OPEN_MODAL } from '../dialogs/ids';
+import { CLOSE_MODAL } from '../widgets/raised';
 
 const WRONG_CREDENTIALS = 'E-Mail-Adresse oder ZV-Nummer ist nicht korrekt.';
 const PRODUCT_IDS = demoProducts().map((p) => p.id);
@@ -86,7 +87,7 @@ describe('the first login', () => {
 
   it("a wrong password shows the service's message and keeps the typed user name", async () => {
     await loginWith(h, DEMO_USER.username, 'ZV-0000-0000');
-    expect(h.ids()).toContain('client.modal.events/close-modal');
+    expect(h.ids()).toContain(CLOSE_MODAL);
     expect(h.serviceRequests('authenticate')).toBe(1);
     expect(openDialog()).toBe('tvkLoginDlg');
     expect(messageLine()!.textContent).toBe(WRONG_CREDENTIALS);

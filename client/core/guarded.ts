@@ -54,6 +54,9 @@ interface ClosureRequest {
 }
 
 declare module './table' {
+  interface EventTable {
+    [ERROR_EVENT]: [value: ErrorEventValue];
+  }
   interface FxTable {
     [REQUEST]: RequestSpec | ClosureRequest;
   }

@@ -4,7 +4,7 @@ import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import type { Event } from '../core';
 import { dispatchHandler } from '../widgets/dom';
-import { CLOSE_MODAL } from './events';
+import { CLOSE_MODAL } from '../widgets/raised';
 import { Modal } from './modal';
 
 export interface ConfirmationDialogProps {

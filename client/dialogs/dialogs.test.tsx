@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { collectLog, type CollectedLog, type LogEntry } from '../../test/support/log';
 import { ErrorValue, unknownError } from '../../common/errors';
-import { dispatch, getDb, queueIdle, regEventDb, resetCore, runGuarded, traceEvents, type Event } from '../core';
+import { ERROR_EVENT, dispatch, getDb, queueIdle, regEventDb, resetCore, runGuarded, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import { settled } from '../../test/support/settled';
 import {
@@ -17,6 +17,9 @@ import {
   type ModalOptions,
 } from './index';
 import { START } from '../events/ids';
+import { OPEN_MODAL, RECEIVED_FOREGROUND_MESSAGE } from './ids';
+import { CLOSE_MODAL } from '../widgets/raised';
+import { CHECK_UPDATE_ONCE } from '../update/ids';
 
 let logs: LogEntry[] = [];
 let log: CollectedLog;
@@ -25,7 +28,7 @@ let seen: Event[] = [];
 beforeAll(() => {
   registerDialogs();
   // Events of neighbouring parts that these dialogs dispatch: recorded only.
-  for (const id of [START, 'client.update.events/check-update-once', 't/yes', 't/remove-outline']) regEventDb(id, (db) => db);
+  for (const id of [START, CHECK_UPDATE_ONCE, 't/yes', 't/remove-outline']) regEventDb(id, (db) => db);
 });
 
 beforeEach(() => {
@@ -68,28 +71,28 @@ describe('one dialog at a time', () => {
       </>,
     );
     expect(document.querySelector('.modal')).toBeNull();
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     expect(document.querySelectorAll('.modal.active')).toHaveLength(1);
     expect(document.getElementById('a')?.className).toBe('modal active');
     expect(document.activeElement?.id).toBe('a');
 
-    await send(['client.modal.events/open-modal', 'b']);
+    await send([OPEN_MODAL, 'b']);
     expect(document.getElementById('a')).toBeNull();
     expect(document.getElementById('b')).not.toBeNull();
     expect(document.activeElement?.id).toBe('b');
 
-    await send(['client.modal.events/close-modal']);
+    await send([CLOSE_MODAL]);
     expect(open()).toBeNull();
     expect(document.querySelector('.modal')).toBeNull();
 
-    await send(['client.modal.events/open-modal', 'a']);
-    await send(['client.modal.events/open-modal', null]);
+    await send([OPEN_MODAL, 'a']);
+    await send([OPEN_MODAL, null]);
     expect(open()).toBeNull();
   });
 
   it('opens from a click on its trigger content; a set id that no view places shows nothing', async () => {
     render(<Dlg id="a" thumb={<span>Öffnen</span>} tag="section" attrs={{ className: 'thumb' }} />);
-    await send(['client.modal.events/open-modal', 'nowhere']);
+    await send([OPEN_MODAL, 'nowhere']);
     expect(open()).toBe('nowhere');
     expect(document.querySelector('.modal')).toBeNull();
 
@@ -105,7 +108,7 @@ describe('one dialog at a time', () => {
 describe('closing', () => {
   it('closes by the close button, Escape and a click beside the panel, never by a click inside', async () => {
     render(<Dlg id="a" />);
-    const reopen = () => send(['client.modal.events/open-modal', 'a']);
+    const reopen = () => send([OPEN_MODAL, 'a']);
 
     await reopen();
     fireEvent.click(screen.getByText('Inhalt a'));
@@ -133,7 +136,7 @@ describe('closing', () => {
 
   it('an unclosable dialog has no close button and ignores Escape and clicks beside it', async () => {
     render(<Dlg id="a" noClose buttons={<button type="button">Weiter</button>} />);
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     expect(document.querySelector('button.close')).toBeNull();
     fireEvent.keyDown(document.getElementById('a')!, { key: 'Escape' });
     fireEvent.click(document.getElementById('a')!);
@@ -144,7 +147,7 @@ describe('closing', () => {
   it('Escape dispatches the generic close even when the dialog has its own close handler', async () => {
     let own = 0;
     render(<Dlg id="a" onClose={() => own++} closeTitle="Zu" />);
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     fireEvent.click(screen.getByTitle('Zu'));
     fireEvent.click(document.getElementById('a')!);
     await settle();
@@ -159,7 +162,7 @@ describe('closing', () => {
 
   it('a dialog in a form never submits the page', async () => {
     render(<Dlg id="a" form buttons={<button>Senden</button>} />);
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     const form = document.querySelector('.modal-content > form')!;
     expect(form.querySelector('.modal-header')).not.toBeNull();
     expect(fireEvent.submit(form)).toBe(false);
@@ -174,7 +177,7 @@ describe('focus trap', () => {
     ['one focusable element', <button type="button">eins</button>],
   ])('with %s Tab and Shift+Tab leave the focus where it is', async (_name, body) => {
     render(<Dlg id="a" body={body} noClose />);
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     const target = document.querySelector('#a button') ?? document.getElementById('a')!;
     expect(tab(target)).toBe(false);
     expect(tab(target, true)).toBe(false);
@@ -185,7 +188,7 @@ describe('focus trap', () => {
 
   it('wraps from the first and the last element, moves normally in between', async () => {
     render(<Dlg id="a" noClose body={null} buttons={buttons} />);
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     const [one, two, three] = screen.getAllByRole('button') as HTMLElement[];
 
     three!.focus();
@@ -203,7 +206,7 @@ describe('focus trap', () => {
 
   it('from the frame itself (focused on opening) Tab goes to the first element, Shift+Tab to the last', async () => {
     render(<Dlg id="a" buttons={buttons} />);
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     const frame = document.getElementById('a')!;
     expect(document.activeElement).toBe(frame);
     expect(tab(frame)).toBe(false);
@@ -229,7 +232,7 @@ describe('focus trap', () => {
         }
       />,
     );
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     const two = screen.getByText('zwei');
     two.focus();
     expect(tab(two)).toBe(false);
@@ -243,11 +246,11 @@ describe('focus trap', () => {
         <Dlg id="a" buttons={buttons} />
       </>,
     );
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     screen.getByText('zwei').focus();
     screen.getByText('draußen').focus();
     expect(document.activeElement?.id).toBe('a');
-    await send(['client.modal.events/close-modal']);
+    await send([CLOSE_MODAL]);
     screen.getByText('draußen').focus();
     expect(document.activeElement?.textContent).toBe('draußen');
   });
@@ -262,7 +265,7 @@ describe('focus trap', () => {
       </>,
     );
     screen.getByText('OK der Shell').focus();
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     expect(document.activeElement?.textContent).toBe('OK der Shell');
     screen.getByText('zwei').focus();
     screen.getByText('OK der Shell').focus();
@@ -271,7 +274,7 @@ describe('focus trap', () => {
 
   it('with trapFocus false Tab follows the page order', async () => {
     render(<Dlg id="a" noClose trapFocus={false} buttons={buttons} />);
-    await send(['client.modal.events/open-modal', 'a']);
+    await send([OPEN_MODAL, 'a']);
     const three = screen.getByText('drei');
     three.focus();
     expect(tab(three)).toBe(true);
@@ -291,7 +294,7 @@ describe('the error dialog', () => {
         <ErrorModal />
       </>,
     );
-    await send(['client.modal.events/open-modal', 'tvkLoginDlg']);
+    await send([OPEN_MODAL, 'tvkLoginDlg']);
     failing('(<put-value "_tvk_license" now)', new ErrorValue('SQLITE_FULL: database or disk is full', { errorType: 'unknown' }));
     await act(() => settled());
     expect(open()).toBe('tvkErrorDlg');
@@ -319,9 +322,9 @@ describe('the error dialog', () => {
           <ErrorModal />
         </>,
       );
-      await send(['client.modal.events/open-modal', id]);
-      await send(['error', { sourceForm: 'eins', exception: unknownError('a') }]);
-      await send(['error', { sourceForm: 'zwei', exception: unknownError('b') }]);
+      await send([OPEN_MODAL, id]);
+      await send([ERROR_EVENT, { sourceForm: 'eins', exception: unknownError('a') }]);
+      await send([ERROR_EVENT, { sourceForm: 'zwei', exception: unknownError('b') }]);
       expect(open()).toBe('tvkErrorDlg');
       expect(document.querySelector('#tvkErrorDlg .modal-body')!.textContent).toContain('"zwei"');
       fireEvent.keyDown(document.getElementById('tvkErrorDlg')!, { key: 'Escape' });
@@ -341,7 +344,7 @@ describe('the error dialog', () => {
         nested: [{ deeper: { passwordHash: 'abc123', ok: 'sichtbar' } }],
       },
     );
-    await send(['error', { sourceForm: '(<authenticate creds)', exception }]);
+    await send([ERROR_EVENT, { sourceForm: '(<authenticate creds)', exception }]);
     const body = document.querySelector('#tvkErrorDlg .modal-body')!.textContent!;
     expect(body).toContain('sichtbar');
     for (const secret of ['anna@example.org', 'zv-4711', 'abc123']) expect(body).not.toContain(secret);
@@ -355,7 +358,7 @@ describe('the error dialog', () => {
       }
     }
     render(<ErrorModal />);
-    await send(['error', { sourceForm: '<img src=x onerror=alert(1)>', exception: unknownError(new Foreign()), when: () => 1 }]);
+    await send([ERROR_EVENT, { sourceForm: '<img src=x onerror=alert(1)>', exception: unknownError(new Foreign()), when: () => 1 }]);
     const body = document.querySelector('#tvkErrorDlg .modal-body')!;
     expect(body.textContent).toContain('<b>fremd</b>');
     expect(body.querySelector('b, img')).toBeNull();
@@ -367,7 +370,7 @@ describe('push message', () => {
 
   it('opens when no dialog is open, shows its texts as text, and its button closes and checks for updates', async () => {
     render(<PushMessageDialog />);
-    await send(['client.pushnotification.events/received-foreground-message', message]);
+    await send([RECEIVED_FOREGROUND_MESSAGE, message]);
     expect(open()).toBe('tvkPushnotificationDlg');
     expect(screen.getByText('Neue <i>Ausgabe</i>')).toBeTruthy();
     expect(document.querySelector('#tvkPushnotificationDlg i:not(.fa)')).toBeNull();
@@ -375,12 +378,12 @@ describe('push message', () => {
     fireEvent.click(document.querySelector('#tvkPushnotificationDlg .modal-footer button')!);
     await settle();
     expect(open()).toBeNull();
-    expect(seen.map((e) => e[0])).toEqual(['client.modal.events/close-modal', 'client.update.events/check-update-once']);
+    expect(seen.map((e) => e[0])).toEqual([CLOSE_MODAL, CHECK_UPDATE_ONCE]);
   });
 
   it('while the error dialog is open it is stored and opens nothing', async () => {
-    await send(['error', { sourceForm: 'x', exception: unknownError('y') }]);
-    await send(['client.pushnotification.events/received-foreground-message', message]);
+    await send([ERROR_EVENT, { sourceForm: 'x', exception: unknownError('y') }]);
+    await send([RECEIVED_FOREGROUND_MESSAGE, message]);
     expect(open()).toBe('tvkErrorDlg');
     expect((getDb() as DialogDb).pushnotification).toEqual(message);
   });
@@ -391,7 +394,7 @@ describe('confirmation and reload', () => {
     render(
       <ConfirmationDialog id="tvkUpdateRemoveSureDlg" title="Löschen?" body="Sicher?" yesEvent={['t/remove-outline', 'selvo-feed']} />,
     );
-    await send(['client.modal.events/open-modal', 'tvkUpdateRemoveSureDlg']);
+    await send([OPEN_MODAL, 'tvkUpdateRemoveSureDlg']);
     fireEvent.click(screen.getByText('Ja'));
     await settle();
     expect(seen).toContainEqual(['t/remove-outline', 'selvo-feed']);

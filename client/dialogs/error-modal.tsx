@@ -7,7 +7,7 @@ import { logger, redact } from '../../common/log';
 import { t } from '../messages';
 import { useSub } from '../core';
 import { dispatchHandler } from '../widgets/dom';
-import { CLOSE_MODAL } from './events';
+import { CLOSE_MODAL } from '../widgets/raised';
 import { ERROR_SUB } from './ids';
 import { ERROR_DLG } from './ids';
 import { Modal } from './modal';
@@ -55,7 +55,7 @@ export function printErrorPayload(payload: unknown): string {
 }
 
 export function ErrorModalBody(): ReactNode {
-  const payload = useSub<unknown>([ERROR_SUB]);
+  const payload = useSub([ERROR_SUB]);
   log.warn('opening error-modal with:', payload);
   return <pre className="error-text">{printErrorPayload(payload)}</pre>;
 }

@@ -1,5 +1,11 @@
-// DOM ids of the system's dialogs. Each dialog is placed once in the views; the open one's
-// id is `openDialog` of the state.
+// The dialogs' ids: the DOM ids of the system's dialogs (each placed once in the views; the open
+// one's id is `openDialog` of the state), and the events and subscriptions of the dialogs.
+/** A message pushed to the running page. */
+export interface PushMessage {
+  notification?: { title?: unknown; body?: unknown } | null;
+  [key: string]: unknown;
+}
+
 export const ERROR_DLG = 'tvkErrorDlg';
 export const PUSHNOTIFICATION_DLG = 'tvkPushnotificationDlg';
 export const LICENSE_DLG = 'tvkLicenseDlg';
@@ -45,4 +51,19 @@ export const PUSHNOTIFICATION_SUB = 'client.pushnotification.subscriptions/pushn
 /** Whether closing the error dialog brings this one back: also a note dialog, whose text was not saved. */
 export function returnsAfterError(id: string): boolean {
   return RETURN_AFTER_ERROR.has(id) || id.startsWith(noteDlgId(''));
+}
+
+declare module '../core/table' {
+  interface EventTable {
+    /** The dialog to show; none closes the open one. */
+    [OPEN_MODAL]: [id: string | null];
+    [RECEIVED_FOREGROUND_MESSAGE]: [message: PushMessage | null];
+  }
+  interface SubTable {
+    [MODAL_SUB]: SubEntry<[], string | null>;
+    [MODAL_SHOWN_SUB]: SubEntry<[id: string], boolean>;
+    [MODAL_OPEN_SUB]: SubEntry<[], boolean>;
+    [ERROR_SUB]: SubEntry<[], unknown>;
+    [PUSHNOTIFICATION_SUB]: SubEntry<[], PushMessage | null>;
+  }
 }

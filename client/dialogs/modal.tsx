@@ -5,7 +5,7 @@ import { createElement, useEffect, type HTMLAttributes, type KeyboardEvent, type
 import { logger } from '../../common/log';
 import { dispatch, useSub } from '../core';
 import { dispatchHandler, focusElement, stopPropagation } from '../widgets/dom';
-import { CLOSE_MODAL } from './events';
+import { CLOSE_MODAL } from '../widgets/raised';
 import { MODAL_SHOWN_SUB, OPEN_MODAL } from './ids';
 
 const log = logger('client.modal.events');
@@ -155,7 +155,7 @@ export function ModalFrame(options: ModalOptions): ReactNode {
 /** A dialog: shown while the open dialog's id is its own. */
 export function Modal(options: ModalOptions): ReactNode {
   const { id, tag, attrs, thumb } = options;
-  const shown = useSub<boolean>([MODAL_SHOWN_SUB, id]);
+  const shown = useSub([MODAL_SHOWN_SUB, id]);
   return createElement(
     tag ?? 'div',
     { ...attrs, onClick: shown ? undefined : () => dispatch([OPEN_MODAL, id]) },

@@ -4,7 +4,7 @@ import { kw } from '../../common/keyword';
 import { t } from '../messages';
 import { useSub } from '../core';
 import { dispatchAllHandler } from '../widgets/dom';
-import { CLOSE_MODAL, type PushMessage } from './events';
+import { CLOSE_MODAL } from '../widgets/raised';
 import { PUSHNOTIFICATION_SUB } from './ids';
 import { PUSHNOTIFICATION_DLG } from './ids';
 import { Modal } from './modal';
@@ -13,7 +13,7 @@ import { CHECK_UPDATE_ONCE } from '../update/ids';
 const text = (x: unknown): string => (typeof x === 'string' ? x : x === null || x === undefined ? '' : String(x));
 
 export function PushMessageDialog(): ReactNode {
-  const message = useSub<PushMessage | null>([PUSHNOTIFICATION_SUB]);
+  const message = useSub([PUSHNOTIFICATION_SUB]);
   const close = t(kw('client.pushnotification.view/close'));
   return (
     <Modal

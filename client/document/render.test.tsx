@@ -13,6 +13,7 @@ import { parseContent } from './parser';
 import { DocumentContent } from './views';
 import { LINK_CLICKED, OPEN_EXTERNAL_URL } from '../link/ids';
 import { settled } from '../../test/support/settled';
+import { SAVE_AND_OPEN_BY_FILENAME } from '../media/ids';
 
 const seen: Event[] = [];
 beforeAll(() => {
@@ -21,7 +22,7 @@ beforeAll(() => {
   registerDocument();
   registerMedia();
   regEventDb('test/set', (_db, [, db]) => db as never);
-  for (const id of [LINK_CLICKED, OPEN_EXTERNAL_URL, 'client.media.events/save-and-open-by-filename']) regEventDb(id, (db) => db);
+  for (const id of [LINK_CLICKED, OPEN_EXTERNAL_URL, SAVE_AND_OPEN_BY_FILENAME]) regEventDb(id, (db) => db);
   traceEvents((e) => void seen.push(e));
 });
 afterEach(() => {
@@ -76,11 +77,7 @@ describe('hostile content', () => {
     ['an external href', '{:tag :a :attrs {:href "https://example.org/a"} :content ["web"]}', [OPEN_EXTERNAL_URL, 'https://example.org/a']],
     ['a javascript href', '{:tag :a :attrs {:href "javascript:alert(1)"} :content ["web"]}', [OPEN_EXTERNAL_URL, 'javascript:alert(1)']],
     ['no href', '{:tag :a :attrs nil :content ["web"]}', null],
-    [
-      'an attachment',
-      '{:tag :a :attrs {:data-plonn-open-external "x.csv"} :content ["web"]}',
-      ['client.media.events/save-and-open-by-filename', 'x.csv'],
-    ],
+    ['an attachment', '{:tag :a :attrs {:data-plonn-open-external "x.csv"} :content ["web"]}', [SAVE_AND_OPEN_BY_FILENAME, 'x.csv']],
   ])('a click on an anchor with %s never navigates', async (_name, edn, event) => {
     const { container } = show(edn);
     const a = container.querySelector('a')!;

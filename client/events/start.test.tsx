@@ -24,7 +24,7 @@ import {
 } from './ids';
 import { APP_RESTARTED, REGISTER_IPC_LISTENERS } from '../api/ids';
 import { MIGRATE, MIGRATION_FINISHED } from '../migration/ids';
-import { INSTALL_POINTER_WATCHER } from '../draw/ids';
+import { INSTALL_POINTER_WATCHER, POINTER_DOWN } from '../draw/ids';
 import {
   CHECK_APP_UPDATE,
   CHECK_OFFLINE_UPDATE,
@@ -47,6 +47,8 @@ import { APPLY_PROCESS_START_OPTIONS } from '../deeplinks/ids';
 import { CREATE_TASK } from '../tasks/ids';
 import { settled } from '../../test/support/settled';
 
+import { OFFLINE_NO_UPDATE } from '../update/ids';
+import { CLOSE_MODAL } from '../widgets/raised';
 type Handler = (params: unknown) => unknown;
 
 const loginAnswer = {
@@ -164,8 +166,8 @@ describe('start-up chain', () => {
     expectInOrder([
       MIGRATION_FINISHED,
       CHECK_OFFLINE_UPDATE,
-      'client.modal.offline-update.events/offline-no-update',
-      'client.modal.events/close-modal',
+      OFFLINE_NO_UPDATE,
+      CLOSE_MODAL,
       CHECK_LICENSE,
       GET_OFFLINE_MODE,
       CHECK_AUTHENTICATION,
@@ -243,7 +245,7 @@ describe('start-up chain', () => {
     seen.length = 0;
     app.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     await settle();
-    expect(ids().filter((id) => id === 'client.events/pointer-down')).toHaveLength(1);
+    expect(ids().filter((id) => id === POINTER_DOWN)).toHaveLength(1);
     expect(getDb().userinfo).toEqual({ user: { name: 'Erika' } });
   });
 
@@ -283,7 +285,7 @@ describe('start-up chain', () => {
     expect(getDb().openDialog).toBe('offline-update-available-dlg');
     expect(getDb().offlineUpdates).toEqual([{ outline: 'zs-a', version: 9 }]);
     expect(traffic).not.toContain('check-auth');
-    dispatch(['client.modal.offline-update.events/offline-no-update']);
+    dispatch([OFFLINE_NO_UPDATE]);
     await settle();
     expect(getDb().offlineUpdates).toBeUndefined();
     expect(getDb().openDialog).toBeNull();

@@ -9,6 +9,8 @@ import { registerClient, settle, startTestApp, type TestApp } from '../../test/s
 import { LICENSE_CONFIRMED, LICENSE_KEY } from './events';
 import { CHECK_LICENSE, LICENSE_ACCEPTED, LICENSE_CONFIRMED_EVENT, SHOW_LICENSE } from './ids';
 import { CHECK_AUTHENTICATION, SHOW_LOGIN_DIALOG } from '../authentication/ids';
+import { OFFLINE_NO_UPDATE } from '../update/ids';
+import { CLOSE_MODAL } from '../widgets/raised';
 
 let app: TestApp;
 let seen: Event[] = [];
@@ -37,9 +39,7 @@ describe('terms of use', () => {
   it('every start and reload confirms at once and goes on to the login check without a dialog', async () => {
     await app.start();
     expect(getDb()).toMatchObject({ license: LICENSE_CONFIRMED });
-    const at = ['client.modal.offline-update.events/offline-no-update', CHECK_LICENSE, LICENSE_CONFIRMED_EVENT, CHECK_AUTHENTICATION].map(
-      (id) => ids().indexOf(id),
-    );
+    const at = [OFFLINE_NO_UPDATE, CHECK_LICENSE, LICENSE_CONFIRMED_EVENT, CHECK_AUTHENTICATION].map((id) => ids().indexOf(id));
     expect(at.every((i) => i >= 0) && [...at].sort((a, b) => a - b).join() === at.join()).toBe(true);
     expect(ids()).not.toContain(SHOW_LICENSE);
     await app.start(null);
@@ -114,7 +114,7 @@ describe('terms of use', () => {
       await conn.exec('ALTER TABLE kv_away RENAME TO key_value_store');
     }
     expect(await conn.run(['SELECT count(*) AS n FROM key_value_store WHERE key = ?', LICENSE_KEY])).toEqual([{ n: 0 }]);
-    act(() => dispatchSync(['client.modal.events/close-modal']));
+    act(() => dispatchSync([CLOSE_MODAL]));
     expect(getDb().openDialog).toBe('tvkLicenseDlg');
   });
 });

@@ -2,15 +2,23 @@
 // from the media table, attachments are saved and opened with the system's program, the
 // saved files are cleaned after a login, and lightboxes open and close.
 import { logger } from '../../common/log';
-import { requestFx, regEventDb, regEventFx, regSub, type Event } from '../core';
+import { regCalls, regEventDbs, regEventFxs, regSub, requestFx, type Cofx, type Effects, type Event, type EventOf } from '../core';
 import { request } from '../api/bridge';
 import type { MediaRecord } from '../../common/requests';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
 import { mediaBase64 } from './content';
 
-import { CLEAR_SAVED, CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, LIGHTBOX_OPEN_SUB, OPEN_LIGHTBOX, SAVE_AND_OPEN_BY_FILENAME } from './ids';
-export { CLEAR_SAVED, CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, LIGHTBOX_OPEN_SUB, OPEN_LIGHTBOX, SAVE_AND_OPEN_BY_FILENAME } from './ids';
+import {
+  CLEAR_SAVED,
+  CLEAR_SAVED_RESPONSE,
+  CLOSE_LIGHTBOX,
+  LIGHTBOX_KEY_DOWN,
+  LIGHTBOX_OPEN_SUB,
+  OPEN_LIGHTBOX,
+  SAVE_AND_OPEN_BY_FILENAME,
+  SAVE_AND_OPEN_RESPONSE,
+} from './ids';
 const log = logger('client.media.events');
 
 const CLEAR_SOURCE = '(let [response (<! (<clear-saved))] (dispatch [:client.media.events/clear-saved-response response]))';
@@ -78,30 +86,56 @@ export function imagesTask(followup: Event | null): Event {
   );
 }
 
+declare module '../core/table' {
+  interface CallTable {
+    saveAndOpenByFilename: typeof saveAndOpenByFilename;
+    clearSaved: typeof clearSaved;
+  }
+}
+
+function onSaveAndOpenByFilename(cofx: Cofx, [, filename]: EventOf<typeof SAVE_AND_OPEN_BY_FILENAME>): Effects {
+  const validOutlines = [...cofx.db.outlines.validOutlines];
+  return { fx: [requestFx(OPEN_SOURCE, 'saveAndOpenByFilename', [validOutlines, filename], [SAVE_AND_OPEN_RESPONSE])] };
+}
+
+function saveAndOpenResponse(db: AppDb, [, answer]: EventOf<typeof SAVE_AND_OPEN_RESPONSE>): AppDb {
+  log.debug('save-and-open-by-filename-response: ', answer);
+  return db;
+}
+
+function onClearSaved(): Effects {
+  return { fx: [requestFx(CLEAR_SOURCE, 'clearSaved', [], [CLEAR_SAVED_RESPONSE])] };
+}
+
+function clearSavedResponse(db: AppDb, [, answer]: EventOf<typeof CLEAR_SAVED_RESPONSE>): AppDb {
+  log.debug('clear-saved-respoonse:', answer);
+  return db;
+}
+
+function openLightbox(db: AppDb, [, id]: EventOf<typeof OPEN_LIGHTBOX>): AppDb {
+  return { ...db, openedLightbox: id };
+}
+
+function closeLightbox(db: AppDb): AppDb {
+  return db.openedLightbox == null ? db : { ...db, openedLightbox: null };
+}
+
+function onLightboxKeyDown(_cofx: Cofx, [, key]: EventOf<typeof LIGHTBOX_KEY_DOWN>): Effects {
+  return key === 'Escape' ? { fx: [['dispatch', [CLOSE_LIGHTBOX]]] } : {};
+}
+
 export function registerMedia(): void {
-  regEventFx(SAVE_AND_OPEN_BY_FILENAME, (cofx, [, filename]) => {
-    const validOutlines = [...cofx.db.outlines.validOutlines];
-    return {
-      fx: [
-        requestFx(OPEN_SOURCE, () => saveAndOpenByFilename(validOutlines, filename as string), [
-          'client.media.events/save-and-open-by-filename-response',
-        ]),
-      ],
-    };
+  regCalls({ saveAndOpenByFilename, clearSaved });
+  regEventFxs({
+    [SAVE_AND_OPEN_BY_FILENAME]: onSaveAndOpenByFilename,
+    [CLEAR_SAVED]: onClearSaved,
+    [LIGHTBOX_KEY_DOWN]: onLightboxKeyDown,
   });
-  regEventDb('client.media.events/save-and-open-by-filename-response', (db, [, answer]) => {
-    log.debug('save-and-open-by-filename-response: ', answer);
-    return db;
+  regEventDbs({
+    [SAVE_AND_OPEN_RESPONSE]: saveAndOpenResponse,
+    [CLEAR_SAVED_RESPONSE]: clearSavedResponse,
+    [OPEN_LIGHTBOX]: openLightbox,
+    [CLOSE_LIGHTBOX]: closeLightbox,
   });
-
-  regEventFx(CLEAR_SAVED, () => ({ fx: [requestFx(CLEAR_SOURCE, () => clearSaved(), ['client.media.events/clear-saved-response'])] }));
-  regEventDb('client.media.events/clear-saved-response', (db, [, answer]) => {
-    log.debug('clear-saved-respoonse:', answer);
-    return db;
-  });
-
-  regEventDb(OPEN_LIGHTBOX, (db, [, id]) => ({ ...db, openedLightbox: id as string }));
-  regEventDb(CLOSE_LIGHTBOX, (db) => (db.openedLightbox == null ? db : { ...db, openedLightbox: null }));
-  regEventFx(LIGHTBOX_KEY_DOWN, (_cofx, [, key]) => (key === 'Escape' ? { fx: [['dispatch', [CLOSE_LIGHTBOX]]] } : {}));
-  regSub(LIGHTBOX_OPEN_SUB, (db: AppDb, [, id]) => db.openedLightbox === id);
+  regSub(LIGHTBOX_OPEN_SUB, (db, [, id]) => db.openedLightbox === id);
 }

@@ -3,15 +3,23 @@
 import { NOTES_KEY_PREFIX } from '../../common/store-keys';
 import { readEdn } from '../../common/edn';
 import { logger } from '../../common/log';
-import { regEventDb, regEventFx, regSub, requestFx, type Event } from '../core';
+import { regCalls, regEventDbs, regEventFxs, regSub, requestFx, type Cofx, type Effects, type Event, type EventOf } from '../core';
 import { KV_USER, request } from '../api/bridge';
 import { getDocumentDetailsInOutlines } from '../api/content';
 import type { AppDb, NotelistEntry } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
 import { OPEN_MODAL } from '../dialogs/ids';
 
-import { LOAD_NOTELIST_ENTRIES, OPEN_DOCUMENT_ID_SUB, OPEN_NOTELIST_DIALOG, RESET_NOTELIST_ENTRIES } from './ids';
-export { LOAD_NOTELIST_ENTRIES, OPEN_DOCUMENT_ID_SUB, OPEN_NOTELIST_DIALOG, RESET_NOTELIST_ENTRIES } from './ids';
+import {
+  LOAD_NOTELIST_ENTRIES,
+  NOTELIST_CLOSED,
+  NOTELIST_ENTRIES_LOADED,
+  NOTELIST_SUB,
+  OPEN_DOCUMENT_ID_SUB,
+  OPEN_NOTELIST_DIALOG,
+  RESET_NOTELIST_ENTRIES,
+  VALID_OUTLINES_SUB,
+} from './ids';
 const log = logger('client.notelist');
 
 const NO_OUTLINES: ReadonlySet<string> = new Set();
@@ -68,32 +76,51 @@ export function notelistDetailsTask(): Event {
   );
 }
 
-export function registerNotelist(): void {
-  regEventFx(LOAD_NOTELIST_ENTRIES, (_cofx, [, followup]) => ({
-    fx: [
-      requestFx(LOAD_SOURCE, async () => notelistFromRows(await request['get-notelist-entries']({ user: KV_USER })), [
-        'client.notelist.events/notelist-entries-loaded',
-        followup ?? null,
-      ]),
-    ],
-  }));
-  regEventFx('client.notelist.events/notelist-entries-loaded', (cofx, [, entries, followup]) => ({
-    db: { ...cofx.db, notelist: { ...cofx.db.notelist, entries: entries as Record<string, NotelistEntry> } },
-    fx: [followup ? ['dispatch', followup] : null],
-  }));
-  regEventDb(RESET_NOTELIST_ENTRIES, (db) => {
-    const entries: Record<string, NotelistEntry> = {};
-    for (const [k, { details: _d, topUb: _t, ...rest }] of Object.entries(db.notelist.entries)) entries[k] = rest;
-    return { ...db, notelist: { ...db.notelist, entries } };
-  });
-  regEventFx(OPEN_NOTELIST_DIALOG, (cofx) => ({
+async function loadNotelistEntries(): Promise<Record<string, NotelistEntry>> {
+  return notelistFromRows(await request['get-notelist-entries']({ user: KV_USER }));
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    loadNotelistEntries: typeof loadNotelistEntries;
+  }
+}
+
+function onLoadNotelistEntries(_cofx: Cofx, [, followup]: EventOf<typeof LOAD_NOTELIST_ENTRIES>): Effects {
+  return { fx: [requestFx(LOAD_SOURCE, 'loadNotelistEntries', [], [NOTELIST_ENTRIES_LOADED, followup ?? null])] };
+}
+
+function onNotelistEntriesLoaded(cofx: Cofx, [, entries, followup]: EventOf<typeof NOTELIST_ENTRIES_LOADED>): Effects {
+  return { db: { ...cofx.db, notelist: { ...cofx.db.notelist, entries } }, fx: [followup ? ['dispatch', followup] : null] };
+}
+
+/** The entries forget their documents' details: they are asked again. */
+function resetNotelistEntries(db: AppDb): AppDb {
+  const entries: Record<string, NotelistEntry> = {};
+  for (const [k, { details: _d, topUb: _t, ...rest }] of Object.entries(db.notelist.entries)) entries[k] = rest;
+  return { ...db, notelist: { ...db.notelist, entries } };
+}
+
+function onOpenNotelistDialog(cofx: Cofx): Effects {
+  return {
     db: { ...cofx.db, notelist: { ...cofx.db.notelist, openedFromModal: true } },
     fx: [['dispatch-n', [notelistDetailsTask(), [OPEN_MODAL, 'tvkNotelistDlg']]]],
-  }));
-  regSub('client.notelist.subscriptions/notelist', (db: AppDb) => db.notelist);
-  regSub(OPEN_DOCUMENT_ID_SUB, (db: AppDb) => db.document?.documentId ?? null);
-  regSub('client.notelist.subscriptions/valid-outlines', (db: AppDb) => db.outlines?.validOutlines ?? NO_OUTLINES);
-  regEventDb('client.notelist.events/notelist-closed', (db) =>
-    db.notelist.openedFromModal ? { ...db, notelist: { ...db.notelist, openedFromModal: false } } : db,
-  );
+  };
+}
+
+function notelistClosed(db: AppDb): AppDb {
+  return db.notelist.openedFromModal ? { ...db, notelist: { ...db.notelist, openedFromModal: false } } : db;
+}
+
+export function registerNotelist(): void {
+  regCalls({ loadNotelistEntries });
+  regEventFxs({
+    [LOAD_NOTELIST_ENTRIES]: onLoadNotelistEntries,
+    [NOTELIST_ENTRIES_LOADED]: onNotelistEntriesLoaded,
+    [OPEN_NOTELIST_DIALOG]: onOpenNotelistDialog,
+  });
+  regEventDbs({ [RESET_NOTELIST_ENTRIES]: resetNotelistEntries, [NOTELIST_CLOSED]: notelistClosed });
+  regSub(NOTELIST_SUB, (db) => db.notelist);
+  regSub(OPEN_DOCUMENT_ID_SUB, (db) => db.document?.documentId ?? null);
+  regSub(VALID_OUTLINES_SUB, (db) => db.outlines?.validOutlines ?? NO_OUTLINES);
 }

@@ -10,7 +10,9 @@ import type { AppDb, NotelistEntry } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { DEMO_NOTES, demoNoteText } from '../../test/support/demo-fixture';
 import { isEmptyRecord, notesPath } from './notes';
-import { ASK_DELETE_NOTE, DELETE_NOTES, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT } from './ids';
+import { ASK_DELETE_NOTE, DELETE_NOTES, EDIT_NOTE, LOAD_NOTELIST_ENTRIES, SAVE_NOTE, SET_NOTE_TEXT } from './ids';
+import { SHOW_NOTELIST } from '../events/ids';
+import { CLOSE_MODAL, DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
 import { NotelistDialog, NotesDropdown } from './views';
 
 let seen: Event[] = [];
@@ -188,7 +190,7 @@ describe('notes', () => {
       const { container } = render(<NotesDropdown />);
       expect(container.querySelector('.note-marker') !== null).toBe(listed !== undefined);
       // Closing the error brings the dialog back with the text for another try.
-      dispatch(['client.modal.events/close-modal']);
+      dispatch([CLOSE_MODAL]);
       await settle();
       expect([getDb().openDialog, getDb().noteModal?.text]).toEqual([`tvkNoteDlg-${DOC}`, text]);
     },
@@ -198,10 +200,10 @@ describe('notes', () => {
     await write(DOC, 'Erste Notiz');
     await write(OTHER, 'Zweite Notiz');
     dispatch(['t/entries', {}]);
-    dispatch(['client.notelist.events/load-notelist-entries']);
+    dispatch([LOAD_NOTELIST_ENTRIES]);
     await settle();
     expect(Object.keys(getDb().notelist.entries).sort()).toEqual([DOC, OTHER]);
-    dispatch(['client.events/show-notelist']);
+    dispatch([SHOW_NOTELIST]);
     await settle();
     const { container } = render(<NotelistDialog />);
     await settle();
@@ -210,7 +212,7 @@ describe('notes', () => {
     const other = container.querySelector(`[data-document-id="${OTHER}"] .notelist-open`)!;
     act(() => void fireEvent.click(other));
     await settle();
-    const load = handled('client.document.events/document-load-with-outline').at(-1)!;
+    const load = handled(DOCUMENT_LOAD_WITH_OUTLINE).at(-1)!;
     expect(load[2]).toBe(JOURNAL);
     expect(load[1]).toBe(getDb().notelist.entries[OTHER]!.location.adocId);
     expect(getDb().openDialog ?? null).toBeNull();
@@ -218,9 +220,9 @@ describe('notes', () => {
 
   it('the note list shows notes of text only, of lines only and of both; a text added to lines keeps them', async () => {
     for (const n of DEMO_NOTES) await request('put', { user: 'anonymous', key: `_tvk_notes_${n.documentId}`, value: demoNoteText(n) });
-    dispatch(['client.notelist.events/load-notelist-entries']);
+    dispatch([LOAD_NOTELIST_ENTRIES]);
     await settle();
-    dispatch(['client.events/show-notelist']);
+    dispatch([SHOW_NOTELIST]);
     await settle();
     const { container } = render(<NotelistDialog />);
     await settle();

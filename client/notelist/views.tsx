@@ -3,17 +3,31 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { kw } from '../../common/keyword';
 import { dispatch, dispatchSync, useSub } from '../core';
-import { MODAL_SUB, Modal, closeModalHandler } from '../dialogs';
+import { Modal, closeModalHandler } from '../dialogs';
+import { MODAL_SUB } from '../dialogs/ids';
 import { t } from '../messages';
-import type { AppDb, NotelistEntry, NotelistState } from '../state/db';
+import type { NotelistEntry } from '../state/db';
 import { Dropdown, closeAndDispatch, DROPDOWN_TOGGLE } from '../widgets/dropdown';
 import { Breadcrumbs, EntrySalesNumber, PaginatedEntries, isValidEntry } from '../widgets/document-list';
 import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 import { NOTE_DIALOG_PREFIX, noteDialogId, notesPath, validDocumentId } from './notes';
-import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT } from './ids';
+import {
+  ASK_DELETE_NOTE,
+  CLOSE_NOTE_MODAL,
+  EDIT_NOTE,
+  NOTELIST_CLOSED,
+  NOTELIST_ENTRY_SUB,
+  NOTELIST_SUB,
+  NOTE_PENDING_SUB,
+  NOTE_TEXT_SUB,
+  OPEN_DOCUMENT_ID_SUB,
+  SAVE_NOTE,
+  SET_NOTE_TEXT,
+  VALID_OUTLINES_SUB,
+} from './ids';
 import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
 import { SHOW_NOTELIST } from '../events/ids';
-import { CLOSE_MODAL } from '../dialogs/events';
+import { CLOSE_MODAL } from '../widgets/raised';
 import './notes.css';
 import { ActionLink } from '../widgets/action-link';
 
@@ -52,9 +66,9 @@ function NoteText({ text }: { text: string }): ReactNode {
 
 /** The dialog of the note of one document. */
 export function NoteDialog({ documentId }: { documentId: string }): ReactNode {
-  const text = useSub<string | null>(['client.modal.note.subscriptions/note-text']);
-  const pending = useSub<boolean>(['client.modal.note.subscriptions/pending?']);
-  const entry = useSub<NotelistEntry | null>(['client.notelist.subscriptions/entry', documentId]);
+  const text = useSub([NOTE_TEXT_SUB]);
+  const pending = useSub([NOTE_PENDING_SUB]);
+  const entry = useSub([NOTELIST_ENTRY_SUB, documentId]);
   const path = notesPath(documentId);
   const hasNote = (entry?.notes?.length ?? 0) > 0;
   return (
@@ -87,8 +101,8 @@ export function NoteDialog({ documentId }: { documentId: string }): ReactNode {
 
 /** The note drop-down of the document toolbar: new or edit note, and the note list. */
 export function NotesDropdown(): ReactNode {
-  const documentId = validDocumentId(useSub<AppDb['document']['documentId']>(['client.notelist.subscriptions/open-document-id']));
-  const entry = useSub<NotelistEntry | null>(['client.notelist.subscriptions/entry', documentId ?? '']);
+  const documentId = validDocumentId(useSub([OPEN_DOCUMENT_ID_SUB]));
+  const entry = useSub([NOTELIST_ENTRY_SUB, documentId ?? '']);
   const hasNote = !!documentId && (entry?.notes?.length ?? 0) > 0;
   const trigger = (
     <button
@@ -116,7 +130,7 @@ export function NotesDropdown(): ReactNode {
             e.preventDefault();
             if (!documentId) return;
             // From the toolbar, closing the dialog does not bring the note list back.
-            dispatch(['client.notelist.events/notelist-closed']);
+            dispatch([NOTELIST_CLOSED]);
             dispatch(closeAndDispatch([EDIT_NOTE, documentId, notesPath(documentId)]));
           }}
         >
@@ -141,7 +155,7 @@ export function NotesDropdown(): ReactNode {
 
 /** The note dialog that is open, of whichever document, over whichever page is shown. */
 function OpenNoteDialog(): ReactNode {
-  const open = useSub<string | null>([MODAL_SUB]);
+  const open = useSub([MODAL_SUB]);
   const documentId = typeof open === 'string' && open.startsWith(NOTE_DIALOG_PREFIX) ? open.slice(NOTE_DIALOG_PREFIX.length) : '';
   return documentId === '' ? null : <NoteDialog key={documentId} documentId={documentId} />;
 }
@@ -160,7 +174,7 @@ function NotelistItem({ entry: { documentId, entry, valid } }: { entry: ListEntr
   const open = (e: { preventDefault(): void }) => {
     e.preventDefault();
     if (adocId === null || !valid) return;
-    dispatch(['client.notelist.events/notelist-closed']);
+    dispatch([NOTELIST_CLOSED]);
     dispatch([CLOSE_MODAL]);
     dispatch(outline ? [DOCUMENT_LOAD_WITH_OUTLINE, adocId, outline, null] : [DOCUMENT_LOAD, adocId, null]);
   };
@@ -190,8 +204,8 @@ function NotelistItem({ entry: { documentId, entry, valid } }: { entry: ListEntr
 
 /** All notes with their documents. */
 export function NotelistDialog(): ReactNode {
-  const notelist = useSub<NotelistState>(['client.notelist.subscriptions/notelist']);
-  const valid = useSub<Set<string>>(['client.notelist.subscriptions/valid-outlines']);
+  const notelist = useSub([NOTELIST_SUB]);
+  const valid = useSub([VALID_OUTLINES_SUB]);
   const entries: ListEntry[] = Object.entries(notelist?.entries ?? {}).map(([documentId, entry]) => ({
     documentId,
     entry,
@@ -203,7 +217,7 @@ export function NotelistDialog(): ReactNode {
         id={NOTELIST_DIALOG_ID}
         title={list('notelist-title')}
         onClose={(e) => {
-          dispatch(['client.notelist.events/notelist-closed']);
+          dispatch([NOTELIST_CLOSED]);
           closeModalHandler(e);
         }}
         body={

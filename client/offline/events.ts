@@ -6,6 +6,7 @@ import type { AppDb } from '../state/db';
 import { changeOfflineMode, getOfflineMode } from './api';
 import { CHECK_AUTHENTICATION, LOGOUT } from '../authentication/ids';
 import { CHECK_UPDATE } from '../update/ids';
+import { CLEAR_UPDATE_INFO } from '../update/ids';
 import {
   ACTIVATE_OFFLINE_MODE,
   ASK_ACTIVATE_OFFLINE_MODE,
@@ -14,8 +15,6 @@ import {
   OFFLINE_MODE_SUB,
   SET_OFFLINE_MODE,
 } from './ids';
-
-const CLEAR_UPDATE_INFO = 'client.update.events/clear-update-info';
 
 const GET_SOURCE = '(let [flag (<! (api/<get-offline-mode))] (dispatch [::set-offline-mode flag]))';
 const CHANGE_SOURCE =

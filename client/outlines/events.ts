@@ -12,6 +12,15 @@ import { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL } from '../deeplinks/ids';
 import { DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
 import { LOAD_DRILLDOWNS } from '../hitlist/ids';
 import { OPEN_MODAL } from '../dialogs/ids';
+import {
+  DOWNLOADED_SUB,
+  DOWNLOADING_SUB,
+  FORCE_REMOVE_OUTLINE,
+  IMPORTING_SUB,
+  MULTIPLE_RUNNING_SUB,
+  OFFERED_OUTLINES_SUB,
+  REFRESH_OFFER,
+} from '../update/ids';
 import { RESET_NOTELIST_ENTRIES } from '../notelist/ids';
 import { GET_TOC_ROOT_LEVEL } from '../toctree/ids';
 import { REQUEST_RESOURCES } from '../resources/ids';
@@ -189,7 +198,7 @@ export function registerOutlines(): void {
     const first = (ids as string[] | null)?.[0];
     if (first !== undefined) {
       log.info('installed product no longer valid:', first);
-      return { fx: [['dispatch', ['client.update.remove.events/force-remove-outline', first]]] };
+      return { fx: [['dispatch', [FORCE_REMOVE_OUTLINE, first]]] };
     }
     return { fx: [['dispatch', [LOAD_OUTLINES]]] };
   });
@@ -217,7 +226,7 @@ export function registerOutlines(): void {
       cofx.db.processStartOptions ? [APPLY_PROCESS_START_OPTIONS] : null,
       [LOAD_DRILLDOWNS],
       [GET_TOC_ROOT_LEVEL],
-      ['client.update.events/refresh-offer'],
+      [REFRESH_OFFER],
     ];
     return { db: { ...cofx.db, outlines: next }, fx: [['dispatch-n', events]] };
   });
@@ -276,18 +285,12 @@ export function registerOutlines(): void {
   // Built on the update state: an offered package, and no download, import or multiple update under way.
   regSubDerived(
     `${SUBS}/update-ready?`,
-    () => [['client.update.subscriptions/offered-outlines']],
+    () => [[OFFERED_OUTLINES_SUB]],
     ([offered], [, id]) => !!offered && typeof id === 'string' && id in (offered as object),
   );
   regSubDerived(
     `${SUBS}/download-startable?`,
-    (q) => [
-      [`${SUBS}/update-ready?`, q[1]],
-      ['client.update.subscriptions/downloading?'],
-      ['client.update.subscriptions/downloaded?'],
-      ['client.update.subscriptions/importing?'],
-      ['client.update.subscriptions/multiple-running?'],
-    ],
+    (q) => [[`${SUBS}/update-ready?`, q[1]], [DOWNLOADING_SUB], [DOWNLOADED_SUB], [IMPORTING_SUB], [MULTIPLE_RUNNING_SUB]],
     ([ready, downloading, downloaded, importing, multiple]) => ready === true && !downloading && !downloaded && !importing && !multiple,
   );
 }

@@ -10,6 +10,7 @@ import { registerClient, settle, startTestApp, type TestApp } from '../../test/s
 import { getInvalidOutlineIds, getOutlines, mergeOutlineEntries } from './events';
 import { isSafeImageSource } from './image-source';
 import { DEFAULT_OUTLINE_IMAGE, OutlineList, sortByDisplayName } from './views';
+import { FORCE_REMOVE_OUTLINE } from '../update/ids';
 
 let seen: Event[] = [];
 const handled = (id: string) => seen.filter((e) => e[0] === id);
@@ -17,7 +18,7 @@ const handled = (id: string) => seen.filter((e) => e[0] === id);
 beforeAll(() => {
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
-  regEventDb('client.update.remove.events/force-remove-outline', (db) => db);
+  regEventDb(FORCE_REMOVE_OUTLINE, (db) => db);
 });
 beforeEach(() => {
   resetCore();
@@ -141,9 +142,7 @@ describe('installed products that are no longer valid', () => {
     ).map((r) => r.outline);
     expect(order).toHaveLength(2);
     expect(handled('client.outlines.events/got-invalid-outlines')).toEqual([['client.outlines.events/got-invalid-outlines', order]]);
-    expect(handled('client.update.remove.events/force-remove-outline')).toEqual([
-      ['client.update.remove.events/force-remove-outline', order[0]],
-    ]);
+    expect(handled(FORCE_REMOVE_OUTLINE)).toEqual([[FORCE_REMOVE_OUTLINE, order[0]]]);
     expect(handled('client.outlines.events/load-outlines')).toEqual([]);
     expect(getDb().outlines.validOutlines).toEqual(new Set(['baurecht-aktuell', 'selvo-feed', 'static', 'selvo-magazin']));
   });

@@ -11,6 +11,7 @@ import { FEED_OUTLINE, displayName, outlineImageFileName } from './events';
 import { OPEN_OUTLINE } from './ids';
 import { imageSource } from './image-source';
 import { RESOURCE_SUB } from '../resources/ids';
+import { ASK_REMOVE_OUTLINE, ASK_START_DOWNLOAD } from '../update/ids';
 
 export const DEFAULT_OUTLINE_IMAGE = 'img/logo/OVT Selvo Logo.png';
 
@@ -67,12 +68,7 @@ function useTileState(id: string, entry: OutlineEntry) {
 function RemoveButton({ id }: { id: string }): ReactNode {
   const label = t(kw('client.outlines.view/remove'));
   return (
-    <button
-      type="button"
-      className="button remove-outline"
-      title={label}
-      onClick={dispatchHandler(['client.update.remove.events/ask-remove-outline', id])}
-    >
+    <button type="button" className="button remove-outline" title={label} onClick={dispatchHandler([ASK_REMOVE_OUTLINE, id])}>
       <i className="fa fa-trash" aria-hidden="true" /> {label}
     </button>
   );
@@ -81,12 +77,7 @@ function RemoveButton({ id }: { id: string }): ReactNode {
 function DownloadButton({ id }: { id: string }): ReactNode {
   const label = t(kw('client.outlines.view/download'));
   return (
-    <button
-      type="button"
-      className="button download-outline"
-      title={label}
-      onClick={dispatchHandler(['client.update.events/ask-start-download', id])}
-    >
+    <button type="button" className="button download-outline" title={label} onClick={dispatchHandler([ASK_START_DOWNLOAD, id])}>
       <i className="fa fa-download" aria-hidden="true" /> {label}
     </button>
   );

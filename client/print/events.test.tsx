@@ -2,7 +2,7 @@
 // with the failed step, and nothing goes to the print window.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../common/log';
-import { dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
+import { ERROR_EVENT, dispatch, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { forgetPdfBytes } from '../pdf/bytes';
@@ -39,7 +39,7 @@ describe('a print that fails', () => {
     dispatch(['t/document', document]);
     dispatch([PRINT_BUTTON_PRESSED]);
     await settle();
-    const errors = seen.filter((e) => e[0] === 'error');
+    const errors = seen.filter((e) => e[0] === ERROR_EVENT);
     expect(errors).toHaveLength(1);
     expect(String((errors[0]![1] as { sourceForm: string }).sourceForm)).toContain(source);
     expect(getDb().openDialog).toBe('tvkErrorDlg');

@@ -1,32 +1,39 @@
 // The print button of the document toolbar: the shown PDF page, or the text document.
 import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
-import { dispatch, regEventFx, regFx, runGuarded, useSub } from '../core';
+import { dispatch, regCalls, regEventFx, requestFx, useSub, type Cofx, type Effects } from '../core';
 import { t } from '../messages';
-import type { AppDb } from '../state/db';
 import { printHtmlDocument, printPdf } from './api';
 import { OPEN_DOCUMENT_ID_SUB } from '../notelist/ids';
 import { FRAME_ID } from '../pdf/ids';
 
-import { PRINT_BUTTON_PRESSED, PRINT_HTML, PRINT_PDF } from './ids';
-export { PRINT_BUTTON_PRESSED, PRINT_HTML, PRINT_PDF } from './ids';
+import { PRINT_BUTTON_PRESSED } from './ids';
 const PDF_SOURCE = '(<print-pdf valid-outlines file page)';
 const HTML_SOURCE = '(<print-html-document)';
 
+/** The shown PDF page, or the text document; nothing while the PDF has no file. */
+export function onPrintButtonPressed({ db }: Cofx): Effects {
+  const pv = db.document?.pdfview as { file?: string; page?: number } | undefined;
+  if (!pv) return { fx: [requestFx(HTML_SOURCE, 'printHtmlDocument', [])] };
+  if (!pv.file) return {};
+  return { fx: [requestFx(PDF_SOURCE, 'printShownPdf', [[...db.outlines.validOutlines], pv.file, pv.page ?? 1])] };
+}
+
+/** The PDF page the viewer shows now, else the page the section opened at. */
+function printShownPdf(validOutlines: string[], file: string, page: number): Promise<void> {
+  return printPdf(validOutlines, file, shownViewerPage() ?? page);
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    printShownPdf: typeof printShownPdf;
+    printHtmlDocument: typeof printHtmlDocument;
+  }
+}
+
 export function registerPrint(): void {
-  regEventFx(PRINT_BUTTON_PRESSED, (cofx) => {
-    const db: AppDb = cofx.db;
-    const pv = db.document?.pdfview as { file?: string; page?: number } | undefined;
-    if (pv) {
-      if (!pv.file) return {};
-      return { fx: [[PRINT_PDF, { validOutlines: [...db.outlines.validOutlines], file: pv.file, page: pv.page ?? 1 }]] };
-    }
-    return { fx: [[PRINT_HTML, null]] };
-  });
-  regFx(PRINT_PDF, ({ validOutlines, file, page }: { validOutlines: string[]; file: string; page: number }) =>
-    runGuarded(PDF_SOURCE, () => printPdf(validOutlines, file, shownViewerPage() ?? page)),
-  );
-  regFx(PRINT_HTML, () => runGuarded(HTML_SOURCE, () => printHtmlDocument()));
+  regCalls({ printShownPdf, printHtmlDocument });
+  regEventFx(PRINT_BUTTON_PRESSED, onPrintButtonPressed);
 }
 
 /**
@@ -50,7 +57,7 @@ function PrinterIcon(): ReactNode {
 }
 
 export function PrintButton(): ReactNode {
-  const documentId = useSub<unknown>([OPEN_DOCUMENT_ID_SUB]);
+  const documentId = useSub([OPEN_DOCUMENT_ID_SUB]);
   return (
     <button
       type="button"

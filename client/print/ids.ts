@@ -1,5 +1,9 @@
-// The ids of print: its events, subscriptions and effects.
+// The ids of printing: the print button's event.
 
 export const PRINT_BUTTON_PRESSED = 'client.document.events/print-button-pressed';
-export const PRINT_PDF = 'client.document.events/print-pdf';
-export const PRINT_HTML = 'client.document.events/print-html-document';
+
+declare module '../core/table' {
+  interface EventTable {
+    [PRINT_BUTTON_PRESSED]: [];
+  }
+}

@@ -5,7 +5,18 @@ import { errorCodeOf } from '../../common/error-codes';
 import { describeError, isError } from '../../common/errors';
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { dispatch, regEventDb, regEventFx, regFx, requestFx, runGuarded, type Event, type FxEntry } from '../core';
+import {
+  dispatch,
+  regCalls,
+  regEventDbs,
+  regEventFxs,
+  requestFx,
+  type Cofx,
+  type Effects,
+  type Event,
+  type EventOf,
+  type FxEntry,
+} from '../core';
 import { getValue, putValue, request } from '../api/bridge';
 import { executeSql } from '../api/db';
 import { taskVector, type ReceiveFn, type UpdateFn } from '../tasks/async-tasks';
@@ -30,16 +41,74 @@ import {
 } from './status';
 import { registerUpdateSubs } from './subs';
 import { CHECK_LICENSE } from '../license/ids';
-import { CLOSE_MODAL } from '../dialogs/events';
 import { OPEN_MODAL } from '../dialogs/ids';
+import { CLOSE_MODAL } from '../widgets/raised';
 import { GET_OFFLINE_MODE } from '../offline/ids';
-
-import { CHECK_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK } from './ids';
 import { START } from '../events/ids';
-export { CHECK_APP_UPDATE, CHECK_OFFLINE_UPDATE, CHECK_UPDATE, CHECK_UPDATE_ONCE, GET_LAST_UPDATE_ASK, REATTACH_DOWNLOADS } from './ids';
+import { DELETE_HISTORY } from '../history/ids';
+import { GET_VALID_OUTLINES } from '../outlines/ids';
+import {
+  APP_UPDATE_CHECKED,
+  ASKING_STARTED,
+  ASK_REMOVE_OUTLINE,
+  ASK_START_DOWNLOAD,
+  CANCEL_DOWNLOAD,
+  CHECK_ANSWER,
+  CHECK_APP_UPDATE,
+  CHECK_OFFLINE_UPDATE,
+  CHECK_UPDATE,
+  CHECK_UPDATE_FAILED,
+  CHECK_UPDATE_ONCE,
+  CLEAR_UPDATE_INFO,
+  COMPUTE_TOTAL_SIZE,
+  type CheckOptions,
+  DOWNLOAD,
+  DOWNLOAD_BEGIN,
+  DOWNLOAD_CANCELLED,
+  DOWNLOAD_ERROR,
+  DOWNLOAD_FINISH,
+  DOWNLOAD_FIRST_AVAILABLE,
+  DOWNLOAD_PROGRESS,
+  DOWNLOAD_REQUEST_FAILED,
+  DO_OFFLINE_UPDATE,
+  FORCE_REMOVE_OUTLINE,
+  GET_LAST_UPDATE_ASK,
+  GOT_FREE_SPACE_INFORMATION,
+  IMPORT_PROGRESS,
+  IMPORT_UPDATE,
+  IMPORT_UPDATE_FINISH,
+  LAST_UPDATE_ASK_LOADED,
+  LOCAL_DISPLAY_NAME_LOADED,
+  MULTIPLE_DOWNLOAD_PROGRESS,
+  MULTIPLE_IMPORT_PROGRESS,
+  MULTIPLE_RUNNING,
+  OFFLINE_NO_UPDATE,
+  OFFLINE_UPDATE_AVAILABLE,
+  OFFLINE_UPDATE_CHECKED,
+  OFFLINE_UPDATE_DONE,
+  OFFLINE_UPDATE_ERROR,
+  type OfferedProduct,
+  REATTACH_ANSWER,
+  REATTACH_DOWNLOADS,
+  REFRESH_OFFER,
+  REMOVE_OUTLINE,
+  REMOVE_OUTLINE_FINISH,
+  REMOVE_PROGRESS,
+  RETRY_CHECK_UPDATE,
+  SET_LAST_UPDATE_ASK,
+  SHOW_FORCE_REMOVE,
+  START_REQUESTED_DOWNLOAD,
+  TOGGLE_OUTLINE_CHECKED,
+  UPDATE_AVAILABLE,
+  UPDATE_BUILDING,
+  UPDATE_FREE_SPACE,
+  UPDATE_MULTIPLE_OUTLINES,
+  UPDATE_MULTIPLE_OUTLINES_FINISHED,
+  UPDATE_SELECTED_OUTLINES,
+} from './ids';
+
 const log = logger('client.update.events');
 
-const NS = 'client.update.events';
 /** The one pending update-check timer. */
 export const UPDATE_TIMER_KEY = CHECK_UPDATE;
 export const UPDATE_INTERVAL_MS = 3_600_000;
@@ -51,12 +120,22 @@ export const APP_UPDATE_KEY = '_tvk_last_app_update_modal';
 /** Updated whenever the service offers them, installed or not, without a dialog. */
 export const SILENT_OUTLINES: ReadonlySet<string> = new Set(['selvo-feed', 'static']);
 
-const MULTI = 'client.update.multiple.events';
-const REMOVE = 'client.update.remove.events';
-const OFFLINE = 'client.modal.offline-update.events';
+const DOWNLOAD_FAILED_TEXT = kw('client.update.view/download-failed');
+const IMPORT_FAILED_TEXT = kw('client.update.view/import-failed');
 
-const DOWNLOAD_FAILED = kw('client.update.view/download-failed');
-const IMPORT_FAILED = kw('client.update.view/import-failed');
+const CHECK_SOURCE = '(<request :check-update)';
+const STORE_ASK_SOURCE = `(<put-value "${LAST_UPDATE_ASK_KEY}" (str now))`;
+const LOAD_ASK_SOURCE = `(<get-value "${LAST_UPDATE_ASK_KEY}")`;
+const FREE_SPACE_SOURCE = '(<request :get-free-space nil)';
+const DOWNLOAD_SOURCE = '(<request :download-update {:outline-id id :progress-event ::download-progress})';
+const CANCEL_SOURCE = '(<request :cancel-download {})';
+const REATTACH_SOURCE = '(<request :reattach-downloads {:reattach-evt ::download-begin})';
+const IMPORT_SOURCE = '(<request :do-update-import {:outline-id id :progress-event ::import-progress})';
+const LOCAL_NAME_SOURCE = '(<execute-sql ["SELECT outline_info FROM outline WHERE outline = ?" id])';
+const REMOVE_SOURCE = '(<request :remove-outline outline-id)';
+const CHECK_OFFLINE_SOURCE = '(api/<check-offline-update)';
+const OFFLINE_UPDATE_SOURCE = '(api/<do-offline-update upd-outlines)';
+const APP_UPDATE_SOURCE = '(<load-last-app-update)';
 
 const open = (id: string): FxEntry => ['dispatch', [OPEN_MODAL, id]];
 const later = (ms: number, event: Event, key?: string): FxEntry => ['dispatch-later', { ms, dispatch: event, ...(key ? { key } : {}) }];
@@ -82,6 +161,8 @@ function displayNameOf(db: AppDb, id: string, offered?: OfferedEntry): string {
 
 const isInstalled = (db: AppDb, id: string) => entries(db)[id]?.installed === true;
 
+const checkedBytes = (list: readonly DialogEntry[]) => list.filter((e) => e.checked).reduce((sum, e) => sum + (Number(e.size) || 0), 0);
+
 /**
  * The update dialog's list from the offered entries: the installed products only, each
  * checked unless unchecked before; with `setStatus` the status follows the list.
@@ -93,7 +174,7 @@ function withOffer(db: AppDb, setStatus: boolean): AppDb {
   const list: DialogEntry[] = Object.entries(offered)
     .filter(([id]) => isInstalled(db, id))
     .map(([id, e]) => ({ ...e, id, checked: before.get(id) ?? true }));
-  const totalBytes = list.filter((e) => e.checked).reduce((sum, e) => sum + (Number(e.size) || 0), 0);
+  const totalBytes = checkedBytes(list);
   return withUpdate(db, {
     dialog: { outlines: list, totalSize: sizeText(totalBytes), totalBytes },
     ...(setStatus ? { status: list.length ? state('available') : null } : {}),
@@ -102,14 +183,10 @@ function withOffer(db: AppDb, setStatus: boolean): AppDb {
 
 // ---- the check
 
-interface CheckOptions {
-  noRetry: boolean;
-}
+type CheckAnswer = { kind: 'pair'; ready: unknown; building: unknown } | { kind: 'failed' } | { kind: 'reattach' } | { kind: 'unknown' };
 
 /** Reads what the answer of `:check-update` is: a pair, an error, or something else. */
-function classifyAnswer(
-  answer: unknown,
-): { kind: 'pair'; ready: unknown; building: unknown } | { kind: 'failed' } | { kind: 'reattach' } | { kind: 'unknown' } {
+function classifyAnswer(answer: unknown): CheckAnswer {
   if (answer === null || answer === undefined) return { kind: 'pair', ready: [], building: [] };
   if (answer === kw('reattach-update')) return { kind: 'reattach' };
   if (Array.isArray(answer) && answer.length === 2) return { kind: 'pair', ready: answer[0], building: answer[1] };
@@ -117,310 +194,326 @@ function classifyAnswer(
   return { kind: 'unknown' };
 }
 
-function registerCheck(): void {
-  regEventFx(CHECK_UPDATE, (cofx) => {
-    log.debug('check-update wurde angestoßen.');
-    const db = cofx.db;
-    const closeResult = db.openDialog === 'tvkUpdateResultDlg' ? (['dispatch', [CLOSE_MODAL]] as FxEntry) : null;
-    if (db.offlineMode) return { fx: [['cancel-later', UPDATE_TIMER_KEY], closeResult] };
-    // While a package is downloaded or imported nothing is asked; the hour starts again.
-    if (statusIs(db, 'downloading', 'importing') || isMultipleRunning(db)) return { fx: [armCheck(UPDATE_INTERVAL_MS), closeResult] };
-    return { fx: [['cancel-later', UPDATE_TIMER_KEY], closeResult, [`${NS}/run-check`, { noRetry: false }]] };
-  });
+/** Asks the service; any failure of the request counts as a failed check. */
+async function checkUpdate(): Promise<unknown> {
+  try {
+    return await request('check-update');
+  } catch (e) {
+    log.warn('check-update failed:', e);
+    return { status: 'error', statusMessage: isError(e) ? e.message : String(e) };
+  }
+}
 
-  regEventFx(CHECK_UPDATE_ONCE, (cofx) => {
-    log.debug('check-update-once wurde angestoßen.');
-    const db = cofx.db;
-    if (db.offlineMode || updateOf(db).asking || statusIs(db, 'downloading', 'downloaded', 'importing') || isMultipleRunning(db)) return {};
-    return { fx: [[`${NS}/run-check`, { noRetry: true }]] };
-  });
+function startCheck(opts: CheckOptions): FxEntry[] {
+  return [['dispatch', [ASKING_STARTED]], requestFx(CHECK_SOURCE, 'checkUpdate', [], [CHECK_ANSWER, opts])];
+}
 
-  regFx(`${NS}/run-check`, (opts: CheckOptions) => {
-    dispatch([`${NS}/asking-started`]);
-    request('check-update').then(
-      (answer) => dispatch([`${NS}/check-answer`, answer, opts]),
-      // Any failure of the request counts as a failed check.
-      (e: unknown) => {
-        log.warn('check-update failed:', e);
-        dispatch([`${NS}/check-answer`, { status: 'error', statusMessage: isError(e) ? e.message : String(e) }, opts]);
-      },
-    );
-  });
+export function onCheckUpdate({ db }: Cofx): Effects {
+  log.debug('check-update wurde angestoßen.');
+  const closeResult: FxEntry = db.openDialog === 'tvkUpdateResultDlg' ? ['dispatch', [CLOSE_MODAL]] : null;
+  if (db.offlineMode) return { fx: [['cancel-later', UPDATE_TIMER_KEY], closeResult] };
+  // While a package is downloaded or imported nothing is asked; the hour starts again.
+  if (statusIs(db, 'downloading', 'importing') || isMultipleRunning(db)) return { fx: [armCheck(UPDATE_INTERVAL_MS), closeResult] };
+  return { fx: [['cancel-later', UPDATE_TIMER_KEY], closeResult, ...startCheck({ noRetry: false })] };
+}
 
-  regEventDb(`${NS}/asking-started`, (db) => withUpdate(db, { asking: true }));
+function onCheckUpdateOnce({ db }: Cofx): Effects {
+  log.debug('check-update-once wurde angestoßen.');
+  if (db.offlineMode || updateOf(db).asking || statusIs(db, 'downloading', 'downloaded', 'importing') || isMultipleRunning(db)) return {};
+  return { fx: startCheck({ noRetry: true }) };
+}
 
-  regEventFx(`${NS}/check-answer`, (cofx, [, answer, o]) => {
-    const opts = (o ?? { noRetry: false }) as CheckOptions;
-    const db = withUpdate(cofx.db, { asking: false });
-    const a = classifyAnswer(answer);
-    if (a.kind === 'reattach') return { db, fx: [['dispatch', [`${NS}/reattach-downloads`]]] };
-    if (a.kind === 'failed') return { db, fx: [['dispatch', [`${NS}/check-update-failed`, opts.noRetry]]] };
-    if (a.kind === 'unknown') {
-      log.error('unknown check-update response:', answer);
-      return { db, fx: opts.noRetry ? [] : [armCheck(UPDATE_INTERVAL_MS)] };
-    }
-    const fx: FxEntry[] = [['dispatch', [`${NS}/set-last-update-ask`]]];
-    const ready = a.ready;
-    const building = a.building;
-    if (!Array.isArray(ready) || !Array.isArray(building)) {
-      fx.push(['dispatch', [`${NS}/retry-check-update`, opts.noRetry]]);
-    } else if (ready.length > 0) {
-      fx.push(['dispatch', [`${NS}/update-available`, ready, building, opts.noRetry]], ['dispatch', [`${NS}/update-free-space`]]);
-    } else if (building.length > 0) {
-      fx.push(['dispatch', [`${NS}/update-building`, building]]);
-    } else {
-      fx.push(['dispatch', [`${NS}/clear-update-info`]]);
-      if (!opts.noRetry) fx.push(armCheck(UPDATE_INTERVAL_MS));
-    }
-    return { db, fx };
-  });
+/** What a pair of lists (ready, building) leads to. */
+function pairEffects(ready: unknown, building: unknown, noRetry: boolean): FxEntry[] {
+  if (!Array.isArray(ready) || !Array.isArray(building)) return [['dispatch', [RETRY_CHECK_UPDATE, noRetry]]];
+  if (ready.length > 0) {
+    return [
+      ['dispatch', [UPDATE_AVAILABLE, ready as OfferedProduct[], building, noRetry]],
+      ['dispatch', [UPDATE_FREE_SPACE]],
+    ];
+  }
+  if (building.length > 0) return [['dispatch', [UPDATE_BUILDING, building]]];
+  return [['dispatch', [CLEAR_UPDATE_INFO]], noRetry ? null : armCheck(UPDATE_INTERVAL_MS)];
+}
 
-  regEventFx(`${NS}/update-available`, (cofx, [, readyList, buildingList, noRetry]) => {
-    const ready = (readyList ?? []) as Record<string, unknown>[];
-    const building = (buildingList ?? []) as unknown[];
-    log.debug('update-available:', ready);
-    const db = cofx.db;
-    const offered: Record<string, OfferedEntry> = {};
-    for (const e of ready) {
-      if (typeof e?.id !== 'string') continue;
-      const { id, ...rest } = e;
-      offered[id] = { ...rest, sizeText: sizeText(rest.size) };
-    }
-    const busy = statusIs(db, 'downloading', 'downloaded', 'importing');
-    const next = withOffer(withUpdate(db, { updateInfo: { outlines: offered, buildingOutlines: building } }), !busy);
-    const silent = Object.keys(offered).filter((id) => SILENT_OUTLINES.has(id) && !failedSilently.has(silentKey(id, offered[id]!.version)));
-    const fx: FxEntry[] = [['dispatch', [`${NS}/compute-total-size`]]];
-    if (silent.length > 0 && !isMultipleRunning(db) && !busy) fx.push(['dispatch', [`${MULTI}/update-multiple-outlines`, silent, true]]);
-    if (building.length > 0) fx.push(armCheck(RETRY_MS));
-    else if (!noRetry) fx.push(armCheck(UPDATE_INTERVAL_MS));
-    return { db: next, fx };
-  });
+function onCheckAnswer(cofx: Cofx, [, answer, o]: EventOf<typeof CHECK_ANSWER>): Effects {
+  const opts = o ?? { noRetry: false };
+  const db = withUpdate(cofx.db, { asking: false });
+  const a = classifyAnswer(answer);
+  if (a.kind === 'reattach') return { db, fx: [['dispatch', [REATTACH_DOWNLOADS]]] };
+  if (a.kind === 'failed') return { db, fx: [['dispatch', [CHECK_UPDATE_FAILED, opts.noRetry]]] };
+  if (a.kind === 'unknown') {
+    log.error('unknown check-update response:', answer);
+    return { db, fx: opts.noRetry ? [] : [armCheck(UPDATE_INTERVAL_MS)] };
+  }
+  return { db, fx: [['dispatch', [SET_LAST_UPDATE_ASK]], ...pairEffects(a.ready, a.building, opts.noRetry)] };
+}
 
-  regEventFx(`${NS}/update-building`, (cofx, [, building]) => {
-    log.debug('update-building:', building);
-    return {
-      db: withUpdate(cofx.db, { updateInfo: { buildingOutlines: (building ?? []) as unknown[] }, status: state('building') }),
-      fx: [armCheck(RETRY_MS)],
-    };
-  });
+function offeredById(ready: readonly OfferedProduct[]): Record<string, OfferedEntry> {
+  const offered: Record<string, OfferedEntry> = {};
+  for (const e of ready) {
+    if (typeof e?.id !== 'string') continue;
+    const { id, ...rest } = e;
+    offered[id] = { ...rest, sizeText: sizeText(rest.size) };
+  }
+  return offered;
+}
 
-  regEventDb(`${NS}/clear-update-info`, (db) => withUpdate(db, { updateInfo: null, status: null }));
+function silentCandidates(offered: Record<string, OfferedEntry>): string[] {
+  return Object.keys(offered).filter((id) => SILENT_OUTLINES.has(id) && !failedSilently.has(silentKey(id, offered[id]!.version)));
+}
 
-  // The catalogue came after the answer: which offered products are installed is known now.
-  regEventDb(`${NS}/refresh-offer`, (db) => {
-    if (!updateOf(db).updateInfo?.outlines) return db;
-    const status = updateOf(db).status ?? null;
-    return withOffer(db, status === null || statusIs(db, 'available'));
-  });
+function onUpdateAvailable(cofx: Cofx, [, readyList, buildingList, noRetry]: EventOf<typeof UPDATE_AVAILABLE>): Effects {
+  const ready = readyList ?? [];
+  const building = buildingList ?? [];
+  log.debug('update-available:', ready);
+  const db = cofx.db;
+  const offered = offeredById(ready);
+  const busy = statusIs(db, 'downloading', 'downloaded', 'importing');
+  const next = withOffer(withUpdate(db, { updateInfo: { outlines: offered, buildingOutlines: building } }), !busy);
+  const silent = silentCandidates(offered);
+  const fx: FxEntry[] = [['dispatch', [COMPUTE_TOTAL_SIZE]]];
+  if (silent.length > 0 && !isMultipleRunning(db) && !busy) fx.push(['dispatch', [UPDATE_MULTIPLE_OUTLINES, silent, true]]);
+  if (building.length > 0) fx.push(armCheck(RETRY_MS));
+  else if (!noRetry) fx.push(armCheck(UPDATE_INTERVAL_MS));
+  return { db: next, fx };
+}
 
-  regEventFx(`${NS}/check-update-failed`, (cofx, [, noRetry]) => ({
+function onUpdateBuilding(cofx: Cofx, [, building]: EventOf<typeof UPDATE_BUILDING>): Effects {
+  log.debug('update-building:', building);
+  return {
+    db: withUpdate(cofx.db, { updateInfo: { buildingOutlines: building ?? [] }, status: state('building') }),
+    fx: [armCheck(RETRY_MS)],
+  };
+}
+
+function clearUpdateInfo(db: AppDb): AppDb {
+  return withUpdate(db, { updateInfo: null, status: null });
+}
+
+/** The catalogue came after the answer: which offered products are installed is known now. */
+function refreshOffer(db: AppDb): AppDb {
+  if (!updateOf(db).updateInfo?.outlines) return db;
+  const status = updateOf(db).status ?? null;
+  return withOffer(db, status === null || statusIs(db, 'available'));
+}
+
+function onCheckUpdateFailed(cofx: Cofx, [, noRetry]: EventOf<typeof CHECK_UPDATE_FAILED>): Effects {
+  return {
     db: withUpdate(cofx.db, { status: state('asking-error') }),
-    fx: noRetry ? [] : [['dispatch', [`${NS}/retry-check-update`, false]]],
-  }));
+    fx: noRetry ? [] : [['dispatch', [RETRY_CHECK_UPDATE, false]]],
+  };
+}
 
-  regEventFx(`${NS}/retry-check-update`, (cofx, [, noRetry]) => {
-    const db = cofx.db;
-    if (buildingOutlines(db).length > 0 || statusIs(db, 'asking-error')) {
-      log.debug('... will retry check-update in:', `${RETRY_MS / 1000}s`);
-      return { fx: [armCheck(RETRY_MS)] };
-    }
-    return { fx: noRetry ? [] : [armCheck(UPDATE_INTERVAL_MS)] };
-  });
+function onRetryCheckUpdate({ db }: Cofx, [, noRetry]: EventOf<typeof RETRY_CHECK_UPDATE>): Effects {
+  if (buildingOutlines(db).length > 0 || statusIs(db, 'asking-error')) {
+    log.debug('... will retry check-update in:', `${RETRY_MS / 1000}s`);
+    return { fx: [armCheck(RETRY_MS)] };
+  }
+  return { fx: noRetry ? [] : [armCheck(UPDATE_INTERVAL_MS)] };
+}
 
-  // Time of the last successful check: milliseconds, stored as decimal text.
-  regEventFx(`${NS}/set-last-update-ask`, (cofx) => {
-    const now = cofx.now.getTime();
-    return { db: withUpdate(cofx.db, { lastAsked: now }), fx: [[`${NS}/store-last-update-ask`, now]] };
-  });
-  regFx(`${NS}/store-last-update-ask`, (now: number) =>
-    runGuarded(`(<put-value "${LAST_UPDATE_ASK_KEY}" (str now))`, () => putValue(LAST_UPDATE_ASK_KEY, String(now))),
-  );
-  regEventFx(GET_LAST_UPDATE_ASK, () => ({
-    fx: [requestFx(`(<get-value "${LAST_UPDATE_ASK_KEY}")`, () => getValue(LAST_UPDATE_ASK_KEY), [`${NS}/last-update-ask-loaded`])],
-  }));
-  regEventDb(`${NS}/last-update-ask-loaded`, (db, [, text]) => {
-    const n = typeof text === 'string' && /^\s*\d+\s*$/.test(text) ? Number(text) : null;
-    return withUpdate(db, { lastAsked: n });
-  });
+/** Time of the last successful check: milliseconds, stored as decimal text. */
+function onSetLastUpdateAsk(cofx: Cofx): Effects {
+  const now = cofx.now.getTime();
+  return { db: withUpdate(cofx.db, { lastAsked: now }), fx: [requestFx(STORE_ASK_SOURCE, 'storeLastUpdateAsk', [now])] };
+}
 
-  regEventFx(`${NS}/update-free-space`, () => ({ fx: [[`${NS}/update-free-space`, null]] }));
-  regFx(`${NS}/update-free-space`, () =>
-    runGuarded('(<request :get-free-space nil)', async () => {
-      dispatch([`${NS}/got-free-space-information`, await request('get-free-space')]);
-    }),
-  );
-  regEventDb(`${NS}/got-free-space-information`, (db, [, bytes]) => ({
-    ...db,
-    freeDeviceSpace: typeof bytes === 'number' ? bytes : (null as unknown as number),
-  }));
+function storeLastUpdateAsk(now: number): Promise<unknown> {
+  return putValue(LAST_UPDATE_ASK_KEY, String(now));
+}
 
-  regEventFx(`${NS}/toggle-outline-checked`, (cofx, [, id]) => {
-    const u = updateOf(cofx.db);
-    if (!u.dialog) return {};
-    const outlines = u.dialog.outlines.map((e) => (e.id === id ? { ...e, checked: !e.checked } : e));
-    return { db: withUpdate(cofx.db, { dialog: { ...u.dialog, outlines } }), fx: [['dispatch', [`${NS}/compute-total-size`]]] };
-  });
-  regEventDb(`${NS}/compute-total-size`, (db) => {
-    const u = updateOf(db);
-    if (!u.dialog) return db;
-    const totalBytes = u.dialog.outlines.filter((e) => e.checked).reduce((s, e) => s + (Number(e.size) || 0), 0);
-    return withUpdate(db, { dialog: { ...u.dialog, totalBytes, totalSize: sizeText(totalBytes) } });
-  });
+function loadLastUpdateAsk(): Promise<string | null> {
+  return getValue(LAST_UPDATE_ASK_KEY);
+}
+
+function onGetLastUpdateAsk(): Effects {
+  return { fx: [requestFx(LOAD_ASK_SOURCE, 'loadLastUpdateAsk', [], [LAST_UPDATE_ASK_LOADED])] };
+}
+
+function lastUpdateAskLoaded(db: AppDb, [, text]: EventOf<typeof LAST_UPDATE_ASK_LOADED>): AppDb {
+  const n = typeof text === 'string' && /^\s*\d+\s*$/.test(text) ? Number(text) : null;
+  return withUpdate(db, { lastAsked: n });
+}
+
+function getFreeSpace(): Promise<unknown> {
+  return request('get-free-space');
+}
+
+function onUpdateFreeSpace(): Effects {
+  return { fx: [requestFx(FREE_SPACE_SOURCE, 'getFreeSpace', [], [GOT_FREE_SPACE_INFORMATION])] };
+}
+
+function gotFreeSpace(db: AppDb, [, bytes]: EventOf<typeof GOT_FREE_SPACE_INFORMATION>): AppDb {
+  return { ...db, freeDeviceSpace: typeof bytes === 'number' ? bytes : (null as unknown as number) };
+}
+
+function onToggleOutlineChecked(cofx: Cofx, [, id]: EventOf<typeof TOGGLE_OUTLINE_CHECKED>): Effects {
+  const u = updateOf(cofx.db);
+  if (!u.dialog) return {};
+  const outlines = u.dialog.outlines.map((e) => (e.id === id ? { ...e, checked: !e.checked } : e));
+  return { db: withUpdate(cofx.db, { dialog: { ...u.dialog, outlines } }), fx: [['dispatch', [COMPUTE_TOTAL_SIZE]]] };
+}
+
+function computeTotalSize(db: AppDb): AppDb {
+  const u = updateOf(db);
+  if (!u.dialog) return db;
+  const totalBytes = checkedBytes(u.dialog.outlines);
+  return withUpdate(db, { dialog: { ...u.dialog, totalBytes, totalSize: sizeText(totalBytes) } });
 }
 
 // ---- download and import of one product
 
-function registerSingle(): void {
-  regEventFx(`${NS}/ask-start-download`, (cofx, [, id]) => {
-    const offered = updateOf(cofx.db).updateInfo?.outlines?.[id as string];
-    const requested = {
-      outline: id as string,
-      displayName: displayNameOf(cofx.db, id as string, offered),
-      sizeText: offered?.sizeText ?? '',
-    };
-    return { db: withUpdate(cofx.db, { requested }), fx: [open('tvkUpdateDownloadSureDlg')] };
-  });
-  regEventFx(`${NS}/start-requested-download`, (cofx) => {
-    const r = updateOf(cofx.db).requested;
-    return { db: withUpdate(cofx.db, { requested: null }), fx: r ? [['dispatch', [`${NS}/download`, r.outline]]] : [] };
-  });
-  regEventFx(`${NS}/download-first-available`, (cofx) => {
-    const first = Object.keys(updateOf(cofx.db).updateInfo?.outlines ?? {})[0];
-    return { fx: first ? [['dispatch', [`${NS}/download`, first]]] : [] };
-  });
+function onAskStartDownload(cofx: Cofx, [, id]: EventOf<typeof ASK_START_DOWNLOAD>): Effects {
+  const offered = updateOf(cofx.db).updateInfo?.outlines?.[id];
+  const requested = { outline: id, displayName: displayNameOf(cofx.db, id, offered), sizeText: offered?.sizeText ?? '' };
+  return { db: withUpdate(cofx.db, { requested }), fx: [open('tvkUpdateDownloadSureDlg')] };
+}
 
-  regEventFx(`${NS}/download`, (cofx, [, id]) => {
-    if (statusIs(cofx.db, 'downloading', 'importing') || isMultipleRunning(cofx.db)) {
-      log.warn('a download or import runs already; not started:', id);
-      return {};
-    }
-    return {
-      fx: [
-        ['dispatch', [`${NS}/download-begin`]],
-        [`${NS}/download`, id],
-      ],
-    };
-  });
-  regFx(`${NS}/download`, (id: string) => {
-    request('download-update', { outlineId: id, progressEvent: `${NS}/download-progress` }).then(
-      (answer) => dispatch([`${NS}/download-finish`, answer]),
-      (e: unknown) => {
-        if (isError(e) && errorCodeOf(e.data) === 'download-cancelled') {
-          log.debug('Der Download wurde abgebrochen: ', e);
-          return;
-        }
-        log.error('Beim Download ist ein Fehler aufgetreten: ', e);
-        dispatch([`${NS}/download-error`, e]);
-      },
-    );
-  });
+function onStartRequestedDownload(cofx: Cofx): Effects {
+  const r = updateOf(cofx.db).requested;
+  return { db: withUpdate(cofx.db, { requested: null }), fx: r ? [['dispatch', [DOWNLOAD, r.outline]]] : [] };
+}
 
-  regEventFx(`${NS}/download-begin`, (cofx) => ({
+function onDownloadFirstAvailable(cofx: Cofx): Effects {
+  const first = Object.keys(updateOf(cofx.db).updateInfo?.outlines ?? {})[0];
+  return { fx: first ? [['dispatch', [DOWNLOAD, first]]] : [] };
+}
+
+function downloadUpdate(outlineId: string) {
+  return request('download-update', { outlineId, progressEvent: DOWNLOAD_PROGRESS });
+}
+
+function onDownload(cofx: Cofx, [, id]: EventOf<typeof DOWNLOAD>): Effects {
+  if (statusIs(cofx.db, 'downloading', 'importing') || isMultipleRunning(cofx.db)) {
+    log.warn('a download or import runs already; not started:', id);
+    return {};
+  }
+  return {
+    fx: [['dispatch', [DOWNLOAD_BEGIN]], requestFx(DOWNLOAD_SOURCE, 'downloadUpdate', [id], [DOWNLOAD_FINISH], [DOWNLOAD_REQUEST_FAILED])],
+  };
+}
+
+/** A cancelled download ends without a word; any other failure is the download's error. */
+function onDownloadRequestFailed(_cofx: Cofx, [, e]: EventOf<typeof DOWNLOAD_REQUEST_FAILED>): Effects {
+  if (errorCodeOf(e.data) === 'download-cancelled') {
+    log.debug('Der Download wurde abgebrochen: ', e);
+    return {};
+  }
+  log.error('Beim Download ist ein Fehler aufgetreten: ', e);
+  return { fx: [['dispatch', [DOWNLOAD_ERROR, e]]] };
+}
+
+function onDownloadBegin(cofx: Cofx): Effects {
+  return {
     db: withUpdate(cofx.db, { status: state('downloading'), downloadProgress: 0, importAfterDownload: false }),
     fx: [open('tvkUpdateDownloadStartedDlg')],
-  }));
-  regEventDb(`${NS}/download-progress`, (db, [, p]) =>
-    statusIs(db, 'downloading') ? withUpdate(db, { downloadProgress: Number((p as { progress?: unknown })?.progress ?? 0) }) : db,
-  );
+  };
+}
 
-  regEventFx(`${NS}/download-finish`, (cofx, [, answer]) => {
-    log.info('download-finish: ', answer);
-    if (answer === null || answer === undefined) return { db: withUpdate(cofx.db, { status: null }), fx: [['dispatch', [CLOSE_MODAL]]] };
-    const id = String((answer as { outlineId?: unknown }).outlineId ?? '');
-    const atOnce = cofx.db.openDialog === 'tvkUpdateDownloadStartedDlg';
-    return {
-      db: withUpdate(cofx.db, { status: state('downloaded'), downloadedOutline: id, importAfterDownload: atOnce }),
-      fx: [atOnce ? ['dispatch', [`${NS}/import-update`, id]] : open('tvkUpdateDlg')],
-    };
-  });
+function downloadProgress(db: AppDb, [, p]: EventOf<typeof DOWNLOAD_PROGRESS>): AppDb {
+  return statusIs(db, 'downloading') ? withUpdate(db, { downloadProgress: Number(p?.progress ?? 0) }) : db;
+}
 
-  regEventFx(`${NS}/download-error`, (cofx, [, e]) => {
-    const data = isError(e) ? e.data : null;
-    const status = isErrorStatus(data)
-      ? { status: 'error' as const, statusMessage: userMessage(data, DOWNLOAD_FAILED), errorCode: errorCodeOf(data) }
-      : { status: 'error' as const, statusMessage: DOWNLOAD_FAILED, errorDetail: isError(e) ? e.message : null };
-    return {
-      db: withUpdate(cofx.db, { status }),
-      fx: [open('tvkUpdateErrorDlg'), later(AFTER_FAILED_DOWNLOAD_MS, [CHECK_UPDATE_ONCE])],
-    };
-  });
-  regEventFx(`${NS}/offline-update-error`, (cofx, [, message]) => ({
-    db: withUpdate(cofx.db, { status: { status: 'error', statusMessage: message ?? IMPORT_FAILED } }),
+function onDownloadFinish(cofx: Cofx, [, answer]: EventOf<typeof DOWNLOAD_FINISH>): Effects {
+  log.info('download-finish: ', answer);
+  if (answer === null || answer === undefined) return { db: withUpdate(cofx.db, { status: null }), fx: [['dispatch', [CLOSE_MODAL]]] };
+  const id = String((answer as { outlineId?: unknown }).outlineId ?? '');
+  const atOnce = cofx.db.openDialog === 'tvkUpdateDownloadStartedDlg';
+  return {
+    db: withUpdate(cofx.db, { status: state('downloaded'), downloadedOutline: id, importAfterDownload: atOnce }),
+    fx: [atOnce ? ['dispatch', [IMPORT_UPDATE, id]] : open('tvkUpdateDlg')],
+  };
+}
+
+function onDownloadError(cofx: Cofx, [, e]: EventOf<typeof DOWNLOAD_ERROR>): Effects {
+  const data = isError(e) ? e.data : null;
+  const status = isErrorStatus(data)
+    ? { status: 'error' as const, statusMessage: userMessage(data, DOWNLOAD_FAILED_TEXT), errorCode: errorCodeOf(data) }
+    : { status: 'error' as const, statusMessage: DOWNLOAD_FAILED_TEXT, errorDetail: isError(e) ? e.message : null };
+  return {
+    db: withUpdate(cofx.db, { status }),
+    fx: [open('tvkUpdateErrorDlg'), later(AFTER_FAILED_DOWNLOAD_MS, [CHECK_UPDATE_ONCE])],
+  };
+}
+
+function onOfflineUpdateError(cofx: Cofx, [, message]: EventOf<typeof OFFLINE_UPDATE_ERROR>): Effects {
+  return {
+    db: withUpdate(cofx.db, { status: { status: 'error', statusMessage: message ?? IMPORT_FAILED_TEXT } }),
     fx: [open('tvkUpdateErrorDlg')],
-  }));
+  };
+}
 
-  regEventFx(`${NS}/cancel-download`, () => ({ fx: [[`${NS}/cancel-download`, null]] }));
-  regFx(`${NS}/cancel-download`, () => {
-    request('cancel-download', {}).then(
-      () => dispatch([`${NS}/download-cancelled`]),
-      (e: unknown) => {
-        log.error('Beim Download Abbrechen ist ein Fehler aufgetreten: ', e);
-        dispatch([`${NS}/download-error`, e]);
-      },
-    );
-  });
-  regEventFx(`${NS}/download-cancelled`, (cofx) => ({
-    db: withUpdate(cofx.db, { status: state('cancelled'), downloadProgress: 0 }),
-    fx: [['dispatch', [CLOSE_MODAL]]],
-  }));
+async function cancelDownload(): Promise<unknown> {
+  try {
+    return await request('cancel-download', {});
+  } catch (e) {
+    log.error('Beim Download Abbrechen ist ein Fehler aufgetreten: ', e);
+    throw e;
+  }
+}
 
-  regEventFx(`${NS}/reattach-downloads`, () => ({ fx: [[`${NS}/reattach-downloads`, null]] }));
-  regFx(`${NS}/reattach-downloads`, () => {
-    request('reattach-downloads', { reattachEvt: `${NS}/download-begin` }).then(
-      (answer) => {
-        if (answer === kw('no-running-download')) dispatch([CHECK_UPDATE]);
-        else dispatch([`${NS}/download-finish`, answer]);
-      },
-      (e: unknown) => {
-        log.error('Beim Attachen ist ein Fehler aufgetreten:', e);
-        dispatch([`${NS}/download-error`, e]);
-      },
-    );
-  });
+function onCancelDownload(): Effects {
+  return { fx: [requestFx(CANCEL_SOURCE, 'cancelDownload', [], [DOWNLOAD_CANCELLED], [DOWNLOAD_ERROR])] };
+}
 
-  regEventFx(`${NS}/import-update`, (cofx, [, id]) => {
-    const outline = (id as string | undefined) ?? updateOf(cofx.db).downloadedOutline ?? null;
-    if (!outline) return {};
-    return {
-      db: withUpdate(cofx.db, { status: state('importing'), importProgress: 0 }),
-      fx: [open('tvkUpdateImportDlg'), [`${NS}/import-update`, outline]],
-    };
-  });
-  regFx(`${NS}/import-update`, (id: string) =>
-    runGuarded('(<request :do-update-import {:outline-id id :progress-event ::import-progress})', async () => {
-      dispatch([
-        `${NS}/import-update-finish`,
-        await request('do-update-import', { outlineId: id, progressEvent: `${NS}/import-progress` }),
-      ]);
-    }),
-  );
-  regEventDb(`${NS}/import-progress`, (db, [, p]) =>
-    withUpdate(db, { importProgress: Math.round(Number((p as { progress?: unknown })?.progress ?? 0)) }),
-  );
+function onDownloadCancelled(cofx: Cofx): Effects {
+  return { db: withUpdate(cofx.db, { status: state('cancelled'), downloadProgress: 0 }), fx: [['dispatch', [CLOSE_MODAL]]] };
+}
 
-  // Only `true` is a success; a disk-full failure has its own dialog.
-  regEventFx(`${NS}/import-update-finish`, (cofx, [, result]) => {
-    const ok = result === true;
-    const dialog = ok ? 'tvkUpdateResultDlg' : isDiskFull(result) ? 'tvkUpdateNoSpaceDlg' : 'tvkUpdateErrorDlg';
-    if (!ok) log.error('import failed:', describeError(result));
-    const status = ok
-      ? true
-      : { status: 'error' as const, statusMessage: userMessage(result, IMPORT_FAILED), errorCode: errorCodeOf(result) };
-    return {
-      db: withUpdate(cofx.db, { status, downloadedOutline: null }),
-      fx: [
-        open(dialog),
-        ok ? ['dispatch', ['client.history.list.events/delete-history']] : null,
-        ['dispatch', ['client.outlines.events/get-valid-outlines']],
-      ],
-    };
-  });
+async function reattachDownloads(): Promise<unknown> {
+  try {
+    return await request('reattach-downloads', { reattachEvt: DOWNLOAD_BEGIN });
+  } catch (e) {
+    log.error('Beim Attachen ist ein Fehler aufgetreten:', e);
+    throw e;
+  }
+}
 
-  regEventFx(`${NS}/update-selected-outlines`, (cofx) => {
-    const ids = (updateOf(cofx.db).dialog?.outlines ?? []).filter((e) => e.checked).map((e) => e.id);
-    if (ids.length === 0) return {};
-    return { fx: [['dispatch', [`${MULTI}/update-multiple-outlines`, ids, false]]] };
-  });
+function onReattachDownloads(): Effects {
+  return { fx: [requestFx(REATTACH_SOURCE, 'reattachDownloads', [], [REATTACH_ANSWER], [DOWNLOAD_ERROR])] };
+}
+
+/** No running download: ask again; else the download that ran on is finished. */
+function onReattachAnswer(_cofx: Cofx, [, answer]: EventOf<typeof REATTACH_ANSWER>): Effects {
+  return { fx: [['dispatch', answer === kw('no-running-download') ? [CHECK_UPDATE] : [DOWNLOAD_FINISH, answer]]] };
+}
+
+function onImportUpdate(cofx: Cofx, [, id]: EventOf<typeof IMPORT_UPDATE>): Effects {
+  const outline = id ?? updateOf(cofx.db).downloadedOutline ?? null;
+  if (!outline) return {};
+  return {
+    db: withUpdate(cofx.db, { status: state('importing'), importProgress: 0 }),
+    fx: [open('tvkUpdateImportDlg'), requestFx(IMPORT_SOURCE, 'importUpdate', [outline], [IMPORT_UPDATE_FINISH])],
+  };
+}
+
+function importUpdate(outlineId: string) {
+  return request('do-update-import', { outlineId, progressEvent: IMPORT_PROGRESS });
+}
+
+function importProgress(db: AppDb, [, p]: EventOf<typeof IMPORT_PROGRESS>): AppDb {
+  return withUpdate(db, { importProgress: Math.round(Number(p?.progress ?? 0)) });
+}
+
+/** Only `true` is a success; a disk-full failure has its own dialog. */
+function onImportUpdateFinish(cofx: Cofx, [, result]: EventOf<typeof IMPORT_UPDATE_FINISH>): Effects {
+  const ok = result === true;
+  const dialog = ok ? 'tvkUpdateResultDlg' : isDiskFull(result) ? 'tvkUpdateNoSpaceDlg' : 'tvkUpdateErrorDlg';
+  if (!ok) log.error('import failed:', describeError(result));
+  const status = ok
+    ? true
+    : { status: 'error' as const, statusMessage: userMessage(result, IMPORT_FAILED_TEXT), errorCode: errorCodeOf(result) };
+  return {
+    db: withUpdate(cofx.db, { status, downloadedOutline: null }),
+    fx: [open(dialog), ok ? ['dispatch', [DELETE_HISTORY]] : null, ['dispatch', [GET_VALID_OUTLINES]]],
+  };
+}
+
+function onUpdateSelectedOutlines(cofx: Cofx): Effects {
+  const ids = (updateOf(cofx.db).dialog?.outlines ?? []).filter((e) => e.checked).map((e) => e.id);
+  if (ids.length === 0) return {};
+  return { fx: [['dispatch', [UPDATE_MULTIPLE_OUTLINES, ids, false]]] };
 }
 
 // ---- several products one after the other; the silent update
@@ -429,24 +522,25 @@ const MULTIPLE_PATH = ['update', 'multiple'] as const;
 
 type Step = { outlineId: string; success: boolean; version?: unknown };
 
+async function updateOne(id: string, version: unknown): Promise<Step> {
+  try {
+    const downloaded = await request('download-update', { outlineId: id, progressEvent: MULTIPLE_DOWNLOAD_PROGRESS });
+    if (downloaded === null || downloaded === undefined) return { outlineId: id, success: false, version };
+    const imported = await request('do-update-import', { outlineId: id, progressEvent: MULTIPLE_IMPORT_PROGRESS });
+    if (imported !== true) log.error('import of', id, 'failed:', describeError(imported));
+    return { outlineId: id, success: imported === true, version };
+  } catch (e) {
+    log.error('update of', id, 'failed:', e);
+    return { outlineId: id, success: false, version };
+  }
+}
+
 const multipleReceive: ReceiveFn = (db) => {
   const m = updateOf(db).multiple;
   const id = Object.entries(m?.outlines ?? {}).find(([, p]) => p.status === 'pending')?.[0];
   if (id === undefined) return null;
-  const version = updateOf(db).updateInfo?.outlines?.[id]?.version;
-  dispatch([`${MULTI}/running`, id]);
-  return (async (): Promise<Step> => {
-    try {
-      const downloaded = await request('download-update', { outlineId: id, progressEvent: `${MULTI}/download-progress` });
-      if (downloaded === null || downloaded === undefined) return { outlineId: id, success: false, version };
-      const imported = await request('do-update-import', { outlineId: id, progressEvent: `${MULTI}/import-progress` });
-      if (imported !== true) log.error('import of', id, 'failed:', describeError(imported));
-      return { outlineId: id, success: imported === true, version };
-    } catch (e) {
-      log.error('update of', id, 'failed:', e);
-      return { outlineId: id, success: false, version };
-    }
-  })();
+  dispatch([MULTIPLE_RUNNING, id]);
+  return updateOne(id, updateOf(db).updateInfo?.outlines?.[id]?.version);
 };
 
 const multipleUpdate: UpdateFn = (db, ctx) => {
@@ -469,112 +563,120 @@ function withProduct(db: AppDb, id: string, change: Partial<MultipleProduct>): A
   return withUpdate(db, { multiple: { ...m, outlines: { ...m.outlines, [id]: { ...p, ...change } } } });
 }
 
-function registerMultiple(): void {
-  regEventFx(`${MULTI}/update-multiple-outlines`, (cofx, [, idList, silentFlag]) => {
-    const ids = (idList ?? []) as string[];
-    const silent = silentFlag === true;
-    log.debug('update-multiple-outlines:', ids, 'silent?:', silent);
-    if (isMultipleRunning(cofx.db) || ids.length === 0) return {};
-    const multiple: MultipleState = {
-      outlines: Object.fromEntries(ids.map((id) => [id, { status: 'pending' } as MultipleProduct])),
-      silent,
-      status: 'running',
-      current: null,
-    };
-    return {
-      db: withUpdate(cofx.db, { multiple }),
-      fx: [
-        ['dispatch', taskVector(multipleReceive, multipleUpdate, MULTIPLE_PATH, [`${MULTI}/update-multiple-outlines-finished`, silent])],
-        silent ? null : open('tvkUpdateMultipleDlg'),
-      ],
-    };
-  });
-  regEventDb(`${MULTI}/running`, (db, [, id]) => {
-    const m = updateOf(db).multiple;
-    return m ? withProduct(withUpdate(db, { multiple: { ...m, current: id as string } }), id as string, { status: 'running' }) : db;
-  });
-  regEventDb(`${MULTI}/download-progress`, (db, [, p]) => {
-    const v = p as { 'outline-id'?: string; progress?: unknown };
-    return withProduct(db, String(v?.['outline-id'] ?? ''), { downloadProgress: Number(v?.progress ?? 0) });
-  });
-  regEventDb(`${MULTI}/import-progress`, (db, [, p]) => {
-    const v = p as { 'outline-id'?: string; progress?: unknown };
-    return withProduct(db, String(v?.['outline-id'] ?? ''), { importProgress: Math.round(Number(v?.progress ?? 0)) });
-  });
+function onUpdateMultipleOutlines(cofx: Cofx, [, idList, silentFlag]: EventOf<typeof UPDATE_MULTIPLE_OUTLINES>): Effects {
+  const ids = idList ?? [];
+  const silent = silentFlag === true;
+  log.debug('update-multiple-outlines:', ids, 'silent?:', silent);
+  if (isMultipleRunning(cofx.db) || ids.length === 0) return {};
+  const multiple: MultipleState = {
+    outlines: Object.fromEntries(ids.map((id) => [id, { status: 'pending' } as MultipleProduct])),
+    silent,
+    status: 'running',
+    current: null,
+  };
+  return {
+    db: withUpdate(cofx.db, { multiple }),
+    fx: [
+      ['dispatch', taskVector(multipleReceive, multipleUpdate, MULTIPLE_PATH, [UPDATE_MULTIPLE_OUTLINES_FINISHED, silent])],
+      silent ? null : open('tvkUpdateMultipleDlg'),
+    ],
+  };
+}
 
-  regEventFx(`${MULTI}/update-multiple-outlines-finished`, (cofx, [, silentFlag]) => {
-    log.debug('update-multiple-outlines-finished silent?', silentFlag);
-    const m = updateOf(cofx.db).multiple;
-    if (!m) return {};
-    const db = withUpdate(cofx.db, { multiple: { ...dissoc(m, 'asyncTaskId'), status: 'finished', current: null } });
-    if (!silentFlag) return { db, fx: [['dispatch', ['client.outlines.events/get-valid-outlines']]] };
-    // A silent update restarts only when it changed something.
-    const updated = Object.values(m.outlines).some((p) => p.status === 'updated');
-    if (!updated) return { db };
-    const doc = cofx.db.document?.documentId;
-    const outline = cofx.db.outlines?.current;
-    const options =
-      doc !== null && doc !== undefined && outline ? { openDocument: { documentId: String(doc), outlineId: outline } } : undefined;
-    return { db, fx: [['dispatch', options ? [START, options] : [START]]] };
-  });
+function multipleRunning(db: AppDb, [, id]: EventOf<typeof MULTIPLE_RUNNING>): AppDb {
+  const m = updateOf(db).multiple;
+  return m ? withProduct(withUpdate(db, { multiple: { ...m, current: id } }), id, { status: 'running' }) : db;
+}
+
+function multipleDownloadProgress(db: AppDb, [, p]: EventOf<typeof MULTIPLE_DOWNLOAD_PROGRESS>): AppDb {
+  return withProduct(db, String(p?.['outline-id'] ?? ''), { downloadProgress: Number(p?.progress ?? 0) });
+}
+
+function multipleImportProgress(db: AppDb, [, p]: EventOf<typeof MULTIPLE_IMPORT_PROGRESS>): AppDb {
+  return withProduct(db, String(p?.['outline-id'] ?? ''), { importProgress: Math.round(Number(p?.progress ?? 0)) });
+}
+
+/** The start again, with the open document when there is one. */
+function restartEvent(db: AppDb): Event {
+  const doc = db.document?.documentId;
+  const outline = db.outlines?.current;
+  return doc !== null && doc !== undefined && outline
+    ? [START, { openDocument: { documentId: String(doc), outlineId: outline } }]
+    : [START];
+}
+
+function onUpdateMultipleFinished(cofx: Cofx, [, silentFlag]: EventOf<typeof UPDATE_MULTIPLE_OUTLINES_FINISHED>): Effects {
+  log.debug('update-multiple-outlines-finished silent?', silentFlag);
+  const m = updateOf(cofx.db).multiple;
+  if (!m) return {};
+  const db = withUpdate(cofx.db, { multiple: { ...dissoc(m, 'asyncTaskId'), status: 'finished', current: null } });
+  if (!silentFlag) return { db, fx: [['dispatch', [GET_VALID_OUTLINES]]] };
+  // A silent update restarts only when it changed something.
+  const updated = Object.values(m.outlines).some((p) => p.status === 'updated');
+  if (!updated) return { db };
+  return { db, fx: [['dispatch', restartEvent(cofx.db)]] };
 }
 
 // ---- removal
 
-function registerRemove(): void {
-  regEventFx(`${REMOVE}/ask-remove-outline`, (cofx, [, id]) => ({
-    db: withUpdate(cofx.db, { remove: { outlineId: id as string, forced: false } }),
-    fx: [open('tvkUpdateRemoveSureDlg')],
-  }));
+function onAskRemoveOutline(cofx: Cofx, [, id]: EventOf<typeof ASK_REMOVE_OUTLINE>): Effects {
+  return { db: withUpdate(cofx.db, { remove: { outlineId: id, forced: false } }), fx: [open('tvkUpdateRemoveSureDlg')] };
+}
 
-  // The name: the login's product information, else the local product row, else the id.
-  regEventFx(`${REMOVE}/force-remove-outline`, (cofx, [, id]) => {
-    const name = entries(cofx.db)[id as string]?.outlineInfo?.['display-name'];
-    if (typeof name === 'string') return { fx: [['dispatch', [`${REMOVE}/show-force-remove`, id, name]]] };
-    return { fx: [[`${REMOVE}/local-display-name`, id]] };
-  });
-  regFx(`${REMOVE}/local-display-name`, (id: string) => {
-    executeSql(['SELECT outline_info FROM outline WHERE outline = ?', id]).then(
-      (rows) => {
-        let name: unknown = null;
-        try {
-          const info = rows[0]?.outline_info;
-          const m = typeof info === 'string' ? /:display-name\s+"((?:[^"\\]|\\.)*)"/.exec(info) : null;
-          name = m ? JSON.parse(`"${m[1]}"`) : null;
-        } catch {
-          name = null;
-        }
-        dispatch([`${REMOVE}/show-force-remove`, id, typeof name === 'string' ? name : id]);
-      },
-      () => dispatch([`${REMOVE}/show-force-remove`, id, id]),
-    );
-  });
-  regEventFx(`${REMOVE}/show-force-remove`, (cofx, [, id, name]) => ({
-    db: withUpdate(cofx.db, { remove: { outlineId: id as string, forced: true, displayName: String(name) } }),
+/** The name: the login's product information, else the local product row, else the id. */
+function onForceRemoveOutline(cofx: Cofx, [, id]: EventOf<typeof FORCE_REMOVE_OUTLINE>): Effects {
+  const name = entries(cofx.db)[id]?.outlineInfo?.['display-name'];
+  if (typeof name === 'string') return { fx: [['dispatch', [SHOW_FORCE_REMOVE, id, name]]] };
+  return { fx: [requestFx(LOCAL_NAME_SOURCE, 'localDisplayName', [id], [LOCAL_DISPLAY_NAME_LOADED, id])] };
+}
+
+/** The display name in the local product row; the id when there is none or it cannot be read. */
+async function localDisplayName(id: string): Promise<string> {
+  try {
+    const rows = await executeSql(['SELECT outline_info FROM outline WHERE outline = ?', id]);
+    const info = rows[0]?.outline_info;
+    const m = typeof info === 'string' ? /:display-name\s+"((?:[^"\\]|\\.)*)"/.exec(info) : null;
+    const name: unknown = m ? JSON.parse(`"${m[1]}"`) : null;
+    return typeof name === 'string' ? name : id;
+  } catch {
+    return id;
+  }
+}
+
+function onLocalDisplayNameLoaded(_cofx: Cofx, [, name, id]: EventOf<typeof LOCAL_DISPLAY_NAME_LOADED>): Effects {
+  return { fx: [['dispatch', [SHOW_FORCE_REMOVE, id, name]]] };
+}
+
+function onShowForceRemove(cofx: Cofx, [, id, name]: EventOf<typeof SHOW_FORCE_REMOVE>): Effects {
+  return {
+    db: withUpdate(cofx.db, { remove: { outlineId: id, forced: true, displayName: String(name) } }),
     fx: [open('tvkUpdateRemoveForceDlg')],
-  }));
+  };
+}
 
-  regEventFx(`${REMOVE}/remove-outline`, (cofx) => {
-    const r = updateOf(cofx.db).remove;
-    if (!r?.outlineId) return {};
-    return {
-      db: withUpdate(cofx.db, { remove: { ...r, status: kw('removing'), progress: 0 } }),
-      fx: [open('tvkUpdateRemoveProgressDlg'), [`${REMOVE}/remove-outline`, r.outlineId]],
-    };
-  });
-  regFx(`${REMOVE}/remove-outline`, (id: string) =>
-    runGuarded('(<request :remove-outline outline-id)', async () => {
-      dispatch([`${REMOVE}/remove-outline-finish`, await request('remove-outline', id)]);
-    }),
-  );
-  regEventDb(`${REMOVE}/remove-progress`, (db, [, n]) => {
-    const r = updateOf(db).remove;
-    return withUpdate(db, { remove: { ...r, progress: Math.round(Number(n ?? 0)) } });
-  });
-  regEventFx(`${REMOVE}/remove-outline-finish`, (cofx, [, result]) => ({
+function onRemoveOutline(cofx: Cofx): Effects {
+  const r = updateOf(cofx.db).remove;
+  if (!r?.outlineId) return {};
+  return {
+    db: withUpdate(cofx.db, { remove: { ...r, status: kw('removing'), progress: 0 } }),
+    fx: [open('tvkUpdateRemoveProgressDlg'), requestFx(REMOVE_SOURCE, 'removeOutline', [r.outlineId], [REMOVE_OUTLINE_FINISH])],
+  };
+}
+
+function removeOutline(id: string) {
+  return request('remove-outline', id);
+}
+
+function removeProgress(db: AppDb, [, n]: EventOf<typeof REMOVE_PROGRESS>): AppDb {
+  const r = updateOf(db).remove;
+  return withUpdate(db, { remove: { ...r, progress: Math.round(Number(n ?? 0)) } });
+}
+
+function onRemoveOutlineFinish(cofx: Cofx, [, result]: EventOf<typeof REMOVE_OUTLINE_FINISH>): Effects {
+  return {
     db: withUpdate(cofx.db, { remove: { ...updateOf(cofx.db).remove, status: result } }),
-    fx: [open('tvkUpdateRemoveResultDlg'), ['dispatch', ['client.history.list.events/delete-history']]],
-  }));
+    fx: [open('tvkUpdateRemoveResultDlg'), ['dispatch', [DELETE_HISTORY]]],
+  };
 }
 
 // ---- offline update from the database of a new installation
@@ -592,67 +694,178 @@ export function offlineUpdateOutcome(answer: unknown): Event {
   if (isDiskFull(list)) return [OPEN_MODAL, 'tvkUpdateNoSpaceDlg'];
   if (failed && isErrorStatus(failed)) {
     log.error('offline update failed:', describeError(failed));
-    return [`${NS}/offline-update-error`, userMessage(failed, IMPORT_FAILED)];
+    return [OFFLINE_UPDATE_ERROR, userMessage(failed, IMPORT_FAILED_TEXT)];
   }
   return [OPEN_MODAL, 'tvkUpdateResultDlg'];
 }
 
-function registerOffline(): void {
-  regEventFx(`${OFFLINE}/check-offline-update`, () => ({ fx: [[`${OFFLINE}/check-offline-update`, null]] }));
-  regFx(`${OFFLINE}/check-offline-update`, () =>
-    runGuarded('(api/<check-offline-update)', async () => {
-      log.debug('checking offline-update...');
-      const answer = await request('check-offline-update');
-      log.debug('check-offline-update response:', answer);
-      if (isEmptyAnswer(answer)) dispatch([`${OFFLINE}/offline-no-update`]);
-      else dispatch([`${OFFLINE}/offline-update-available`, answer]);
-    }),
-  );
-  regEventFx(`${OFFLINE}/offline-no-update`, (cofx) => ({
-    db: dissoc(cofx.db, 'offlineUpdates'),
-    fx: [['dispatch-n', [[CLOSE_MODAL], [CHECK_LICENSE], [GET_OFFLINE_MODE]]]],
-  }));
-  regEventFx(`${OFFLINE}/offline-update-available`, (cofx, [, offered]) => ({
-    db: { ...cofx.db, offlineUpdates: offered as AppDb['offlineUpdates'] },
-    fx: [open('offline-update-available-dlg')],
-  }));
-  regEventFx(`${OFFLINE}/do-offline-update`, (cofx) => {
-    const offer = cofx.db.offlineUpdates;
-    if (!offer) return {};
-    return {
-      db: withUpdate(dissoc(cofx.db, 'offlineUpdates'), { importProgress: 0 }),
-      fx: [open('tvkUpdateImportDlg'), [`${OFFLINE}/do-offline-update`, offer]],
-    };
-  });
-  regFx(`${OFFLINE}/do-offline-update`, (offer: Record<string, unknown>) =>
-    runGuarded('(api/<do-offline-update upd-outlines)', async () => {
-      log.debug('running offline-update for:', offer);
-      dispatch([`${NS}/clear-update-info`]);
-      const answer = await request('do-offline-update', { outlineIds: Object.keys(offer), progressEvent: `${NS}/import-progress` });
-      log.debug('do-offline-update response:', answer);
-      dispatch(offlineUpdateOutcome(answer));
-    }),
-  );
+async function checkOfflineUpdate(): Promise<unknown> {
+  log.debug('checking offline-update...');
+  const answer = await request('check-offline-update');
+  log.debug('check-offline-update response:', answer);
+  return answer;
+}
+
+function onCheckOfflineUpdate(): Effects {
+  return { fx: [requestFx(CHECK_OFFLINE_SOURCE, 'checkOfflineUpdate', [], [OFFLINE_UPDATE_CHECKED])] };
+}
+
+function onOfflineUpdateChecked(_cofx: Cofx, [, answer]: EventOf<typeof OFFLINE_UPDATE_CHECKED>): Effects {
+  const next: Event = isEmptyAnswer(answer) ? [OFFLINE_NO_UPDATE] : [OFFLINE_UPDATE_AVAILABLE, answer as AppDb['offlineUpdates']];
+  return { fx: [['dispatch', next]] };
+}
+
+function onOfflineNoUpdate(cofx: Cofx): Effects {
+  return { db: dissoc(cofx.db, 'offlineUpdates'), fx: [['dispatch-n', [[CLOSE_MODAL], [CHECK_LICENSE], [GET_OFFLINE_MODE]]]] };
+}
+
+function onOfflineUpdateAvailable(cofx: Cofx, [, offered]: EventOf<typeof OFFLINE_UPDATE_AVAILABLE>): Effects {
+  return { db: { ...cofx.db, offlineUpdates: offered }, fx: [open('offline-update-available-dlg')] };
+}
+
+function onDoOfflineUpdate(cofx: Cofx): Effects {
+  const offer = cofx.db.offlineUpdates;
+  if (!offer) return {};
+  log.debug('running offline-update for:', offer);
+  return {
+    db: withUpdate(dissoc(cofx.db, 'offlineUpdates'), { importProgress: 0 }),
+    fx: [
+      open('tvkUpdateImportDlg'),
+      ['dispatch', [CLEAR_UPDATE_INFO]],
+      requestFx(OFFLINE_UPDATE_SOURCE, 'doOfflineUpdate', [Object.keys(offer)], [OFFLINE_UPDATE_DONE]),
+    ],
+  };
+}
+
+async function doOfflineUpdate(outlineIds: string[]): Promise<unknown> {
+  const answer = await request('do-offline-update', { outlineIds, progressEvent: IMPORT_PROGRESS });
+  log.debug('do-offline-update response:', answer);
+  return answer;
+}
+
+function onOfflineUpdateDone(_cofx: Cofx, [, answer]: EventOf<typeof OFFLINE_UPDATE_DONE>): Effects {
+  return { fx: [['dispatch', offlineUpdateOutcome(answer)]] };
 }
 
 // ---- the application-update marker
 
-function registerAppUpdate(): void {
-  regEventFx('client.modal.app-update.events/check-app-update', (cofx, [, apiLevel]) => ({
-    fx: [['client.modal.app-update.events/check-app-update', apiLevel ?? cofx.db.apiLevel ?? null]],
-  }));
-  regFx('client.modal.app-update.events/check-app-update', (apiLevel: unknown) =>
-    runGuarded(`(<load-last-app-update)`, async () => {
-      const last = await getValue(APP_UPDATE_KEY);
-      log.debug(last === null ? 'first start -> no app-update dialog' : 'no app-update dialog configured');
-      // The empty text when no level is known.
-      void putValue(APP_UPDATE_KEY, apiLevel === null || apiLevel === undefined ? '' : String(apiLevel)).catch((e: unknown) =>
-        log.warn('could not store the app-update marker:', e),
-      );
-      dispatch(['client.modal.app-update.events/checked']);
-    }),
+function onCheckAppUpdate(cofx: Cofx, [, apiLevel]: EventOf<typeof CHECK_APP_UPDATE>): Effects {
+  return { fx: [requestFx(APP_UPDATE_SOURCE, 'storeAppUpdateMarker', [apiLevel ?? cofx.db.apiLevel ?? null], [APP_UPDATE_CHECKED])] };
+}
+
+/** No app-update dialog is configured: the level is only stored, the empty text when none is known. */
+async function storeAppUpdateMarker(apiLevel: unknown): Promise<null> {
+  const last = await getValue(APP_UPDATE_KEY);
+  log.debug(last === null ? 'first start -> no app-update dialog' : 'no app-update dialog configured');
+  void putValue(APP_UPDATE_KEY, apiLevel === null || apiLevel === undefined ? '' : String(apiLevel)).catch((e: unknown) =>
+    log.warn('could not store the app-update marker:', e),
   );
-  regEventDb('client.modal.app-update.events/checked', (db) => db);
+  return null;
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    checkUpdate: typeof checkUpdate;
+    storeLastUpdateAsk: typeof storeLastUpdateAsk;
+    loadLastUpdateAsk: typeof loadLastUpdateAsk;
+    getFreeSpace: typeof getFreeSpace;
+    downloadUpdate: typeof downloadUpdate;
+    cancelDownload: typeof cancelDownload;
+    reattachDownloads: typeof reattachDownloads;
+    importUpdate: typeof importUpdate;
+    localDisplayName: typeof localDisplayName;
+    removeOutline: typeof removeOutline;
+    checkOfflineUpdate: typeof checkOfflineUpdate;
+    doOfflineUpdate: typeof doOfflineUpdate;
+    storeAppUpdateMarker: typeof storeAppUpdateMarker;
+  }
+}
+
+function registerCheck(): void {
+  regCalls({ checkUpdate, storeLastUpdateAsk, loadLastUpdateAsk, getFreeSpace });
+  regEventFxs({
+    [CHECK_UPDATE]: onCheckUpdate,
+    [CHECK_UPDATE_ONCE]: onCheckUpdateOnce,
+    [CHECK_ANSWER]: onCheckAnswer,
+    [UPDATE_AVAILABLE]: onUpdateAvailable,
+    [UPDATE_BUILDING]: onUpdateBuilding,
+    [CHECK_UPDATE_FAILED]: onCheckUpdateFailed,
+    [RETRY_CHECK_UPDATE]: onRetryCheckUpdate,
+    [SET_LAST_UPDATE_ASK]: onSetLastUpdateAsk,
+    [GET_LAST_UPDATE_ASK]: onGetLastUpdateAsk,
+    [UPDATE_FREE_SPACE]: onUpdateFreeSpace,
+    [TOGGLE_OUTLINE_CHECKED]: onToggleOutlineChecked,
+  });
+  regEventDbs({
+    [ASKING_STARTED]: (db) => withUpdate(db, { asking: true }),
+    [CLEAR_UPDATE_INFO]: clearUpdateInfo,
+    [REFRESH_OFFER]: refreshOffer,
+    [LAST_UPDATE_ASK_LOADED]: lastUpdateAskLoaded,
+    [GOT_FREE_SPACE_INFORMATION]: gotFreeSpace,
+    [COMPUTE_TOTAL_SIZE]: computeTotalSize,
+  });
+}
+
+function registerSingle(): void {
+  regCalls({ downloadUpdate, cancelDownload, reattachDownloads, importUpdate });
+  regEventFxs({
+    [ASK_START_DOWNLOAD]: onAskStartDownload,
+    [START_REQUESTED_DOWNLOAD]: onStartRequestedDownload,
+    [DOWNLOAD_FIRST_AVAILABLE]: onDownloadFirstAvailable,
+    [DOWNLOAD]: onDownload,
+    [DOWNLOAD_REQUEST_FAILED]: onDownloadRequestFailed,
+    [DOWNLOAD_BEGIN]: onDownloadBegin,
+    [DOWNLOAD_FINISH]: onDownloadFinish,
+    [DOWNLOAD_ERROR]: onDownloadError,
+    [OFFLINE_UPDATE_ERROR]: onOfflineUpdateError,
+    [CANCEL_DOWNLOAD]: onCancelDownload,
+    [DOWNLOAD_CANCELLED]: onDownloadCancelled,
+    [REATTACH_DOWNLOADS]: onReattachDownloads,
+    [REATTACH_ANSWER]: onReattachAnswer,
+    [IMPORT_UPDATE]: onImportUpdate,
+    [IMPORT_UPDATE_FINISH]: onImportUpdateFinish,
+    [UPDATE_SELECTED_OUTLINES]: onUpdateSelectedOutlines,
+  });
+  regEventDbs({ [DOWNLOAD_PROGRESS]: downloadProgress, [IMPORT_PROGRESS]: importProgress });
+}
+
+function registerMultiple(): void {
+  regEventFxs({
+    [UPDATE_MULTIPLE_OUTLINES]: onUpdateMultipleOutlines,
+    [UPDATE_MULTIPLE_OUTLINES_FINISHED]: onUpdateMultipleFinished,
+  });
+  regEventDbs({
+    [MULTIPLE_RUNNING]: multipleRunning,
+    [MULTIPLE_DOWNLOAD_PROGRESS]: multipleDownloadProgress,
+    [MULTIPLE_IMPORT_PROGRESS]: multipleImportProgress,
+  });
+}
+
+function registerRemove(): void {
+  regCalls({ localDisplayName, removeOutline });
+  regEventFxs({
+    [ASK_REMOVE_OUTLINE]: onAskRemoveOutline,
+    [FORCE_REMOVE_OUTLINE]: onForceRemoveOutline,
+    [LOCAL_DISPLAY_NAME_LOADED]: onLocalDisplayNameLoaded,
+    [SHOW_FORCE_REMOVE]: onShowForceRemove,
+    [REMOVE_OUTLINE]: onRemoveOutline,
+    [REMOVE_OUTLINE_FINISH]: onRemoveOutlineFinish,
+  });
+  regEventDbs({ [REMOVE_PROGRESS]: removeProgress });
+}
+
+function registerOfflineAndAppUpdate(): void {
+  regCalls({ checkOfflineUpdate, doOfflineUpdate, storeAppUpdateMarker });
+  regEventFxs({
+    [CHECK_OFFLINE_UPDATE]: onCheckOfflineUpdate,
+    [OFFLINE_UPDATE_CHECKED]: onOfflineUpdateChecked,
+    [OFFLINE_NO_UPDATE]: onOfflineNoUpdate,
+    [OFFLINE_UPDATE_AVAILABLE]: onOfflineUpdateAvailable,
+    [DO_OFFLINE_UPDATE]: onDoOfflineUpdate,
+    [OFFLINE_UPDATE_DONE]: onOfflineUpdateDone,
+    [CHECK_APP_UPDATE]: onCheckAppUpdate,
+  });
+  regEventDbs({ [APP_UPDATE_CHECKED]: (db) => db });
 }
 
 export function registerUpdate(): void {
@@ -660,8 +873,7 @@ export function registerUpdate(): void {
   registerSingle();
   registerMultiple();
   registerRemove();
-  registerOffline();
-  registerAppUpdate();
+  registerOfflineAndAppUpdate();
   registerUpdateSubs();
 }
 

@@ -1,76 +1,13 @@
-// The one shape of the update status `[:update :status]` and of the `update` state entry.
-// Named states are keywords; an import answer is `true` or its error map; a failed download
-// stores the failure's cause map; a failed offline update stores its text.
+// Reading and changing the `update` state entry, whose shapes the id module names: the named
+// states, the error statuses, the size text and the message a failure shows.
 import { type ErrorCode, errorCodeOf } from '../../common/error-codes';
 import { type Keyword, isKeyword, kw } from '../../common/keyword';
 import type { AppDb } from '../state/db';
-
 export const STATES = ['available', 'building', 'downloading', 'downloaded', 'importing', 'asking-error', 'cancelled'] as const;
 export type StateName = (typeof STATES)[number];
 
-/** `{status: "error", statusMessage, ...}`: a download's failure cause or an import's error map. */
-export interface ErrorStatus {
-  status: 'error' | Keyword;
-  statusMessage?: unknown;
-  errorDetail?: unknown;
-  errorCause?: unknown;
-  errorData?: unknown;
-  errorCode?: unknown;
-}
-
-export type UpdateStatus = null | Keyword | true | ErrorStatus | string;
-
-export interface OfferedEntry {
-  status?: unknown;
-  state?: unknown;
-  size?: number;
-  sizeText: string;
-  version?: unknown;
-  [key: string]: unknown;
-}
-
-export interface DialogEntry extends OfferedEntry {
-  id: string;
-  checked: boolean;
-}
-
-export interface MultipleProduct {
-  status: 'pending' | 'running' | 'updated' | 'failed';
-  downloadProgress?: number;
-  importProgress?: number;
-}
-
-export interface MultipleState {
-  outlines: Record<string, MultipleProduct>;
-  silent: boolean;
-  status: 'running' | 'finished';
-  /** The product being downloaded or imported now. */
-  current?: string | null;
-  asyncTaskId?: string;
-}
-
-export interface RemoveState {
-  outlineId?: string;
-  forced?: boolean;
-  displayName?: string;
-  status?: Keyword | unknown;
-  progress?: number;
-}
-
-export interface UpdateState {
-  status?: UpdateStatus;
-  updateInfo?: { outlines?: Record<string, OfferedEntry>; buildingOutlines?: unknown[] } | null;
-  dialog?: { outlines: DialogEntry[]; totalSize: string; totalBytes: number };
-  requested?: { outline: string; displayName: string; sizeText: string } | null;
-  downloadProgress?: number;
-  importProgress?: number;
-  importAfterDownload?: boolean;
-  downloadedOutline?: string | null;
-  asking?: boolean;
-  lastAsked?: number | null;
-  multiple?: MultipleState;
-  remove?: RemoveState;
-}
+export type { DialogEntry, ErrorStatus, MultipleProduct, MultipleState, OfferedEntry, RemoveState, UpdateState, UpdateStatus } from './ids';
+import type { ErrorStatus, UpdateState } from './ids';
 
 export const state = (name: StateName): Keyword => kw(name);
 

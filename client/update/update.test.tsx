@@ -13,10 +13,29 @@ import { collectLog } from '../../test/support/log';
 import { registerClient } from '../../test/support/test-app';
 import type { AppDb } from '../state/db';
 import { UPDATE_INTERVAL_MS, offlineUpdateOutcome, resetSilentFailures } from './events';
-import { CHECK_UPDATE } from './ids';
+import {
+  APP_UPDATE_CHECKED,
+  CANCEL_DOWNLOAD,
+  CHECK_APP_UPDATE,
+  CHECK_UPDATE,
+  DOWNLOAD,
+  DOWNLOAD_ERROR,
+  DOWNLOAD_PROGRESS,
+  FORCE_REMOVE_OUTLINE,
+  GET_LAST_UPDATE_ASK,
+  IMPORT_PROGRESS,
+  OFFLINE_UPDATE_ERROR,
+  REFRESH_OFFER,
+  REMOVE_PROGRESS,
+  TOGGLE_OUTLINE_CHECKED,
+  UPDATE_SELECTED_OUTLINES,
+} from './ids';
+import { OPEN_MODAL } from '../dialogs/ids';
+import { START } from '../events/ids';
+import { DELETE_HISTORY } from '../history/ids';
+import { GET_VALID_OUTLINES } from '../outlines/ids';
 import { sizeText, state } from './status';
 import { RemoveDialogs, UnlessOutlineUpdating, UpdateButton, UpdateDialogs } from './views';
-import { START } from '../events/ids';
 import { settled } from '../../test/support/settled';
 
 type Reply = unknown | ((params: unknown) => unknown);
@@ -32,8 +51,7 @@ beforeAll(() => {
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
   // Neighbours' events: only recorded.
-  for (const id of [START, 'client.history.list.events/delete-history', 'client.outlines.events/get-valid-outlines'])
-    regEventDb(id, (db) => db);
+  for (const id of [START, DELETE_HISTORY, GET_VALID_OUTLINES]) regEventDb(id, (db) => db);
 });
 
 beforeEach(() => {
@@ -143,7 +161,7 @@ describe('the update check and its one timer', () => {
 
   it('reads the last-asked time back as a number', async () => {
     reply('get', '1767000000123');
-    dispatch(['client.update.events/get-last-update-ask']);
+    dispatch([GET_LAST_UPDATE_ASK]);
     await settle();
     expect(update().lastAsked).toBe(1767000000123);
   });
@@ -173,7 +191,7 @@ describe('the update check and its one timer', () => {
     await settle();
     expect(update().status).toBeNull();
     dispatch(['t/merge', { outlines: catalogue }]);
-    dispatch(['client.update.events/refresh-offer']);
+    dispatch([REFRESH_OFFER]);
     await settle();
     expect(update().status).toBe(state('available'));
     expect(update().dialog).toMatchObject({ outlines: [{ id: 'bra', checked: true }], totalBytes: 1_500_000, totalSize: '1,5 Megabytes' });
@@ -253,7 +271,7 @@ describe('download, import and their dialogs', () => {
     await settle({ held: 1 });
     expect(openDialog()).toBe('tvkUpdateDownloadStartedDlg');
     expect(q('#tvkUpdateButton i')!.className).toContain('fa-spin');
-    dispatch(['client.update.events/download-progress', { 'outline-id': 'bra', progress: 46 }]);
+    dispatch([DOWNLOAD_PROGRESS, { 'outline-id': 'bra', progress: 46 }]);
     await settle({ held: 1 });
     expect(q('#tvkUpdateDownloadStartedDlg .progress-text')!.textContent).toBe('Download Fortschritt: 46%');
     finish({ outlineId: 'bra', data: null });
@@ -261,21 +279,21 @@ describe('download, import and their dialogs', () => {
     expect(openDialog()).toBe('tvkUpdateResultDlg');
     expect(sent.find((s) => s.type === 'do-update-import')!.params).toEqual({
       outlineId: 'bra',
-      progressEvent: 'client.update.events/import-progress',
+      progressEvent: IMPORT_PROGRESS,
     });
-    expect(seen.map((e) => e[0])).toContain('client.history.list.events/delete-history');
+    expect(seen.map((e) => e[0])).toContain(DELETE_HISTORY);
   });
 
   it('a cancel closes the dialog without an error; the download can start again', async () => {
     const cause = { status: 'cancelled', errorCode: 'download-cancelled' };
     reply('download-update', new ErrorValue('promise error', { errorType: 'promise-error', ...cause }, cause));
     reply('cancel-download', null);
-    dispatch(['client.update.events/download', 'bra']);
+    dispatch([DOWNLOAD, 'bra']);
     await settle();
-    dispatch(['client.update.events/cancel-download']);
+    dispatch([CANCEL_DOWNLOAD]);
     await settle();
     expect(openDialog()).toBeNull();
-    expect(seen.map((e) => e[0])).not.toContain('client.update.events/download-error');
+    expect(seen.map((e) => e[0])).not.toContain(DOWNLOAD_ERROR);
     fireEvent.click(q('#tvkUpdateButton')!);
     await settle();
     expect(q('#tvkUpdateDlg button.start-download')).not.toBeNull();
@@ -341,12 +359,12 @@ describe('download, import and their dialogs', () => {
     ],
   ])('%s opens its dialog, never the result', async (_name, arrange, dialog, text) => {
     arrange();
-    dispatch(['client.update.events/download', 'bra']);
+    dispatch([DOWNLOAD, 'bra']);
     await settle();
     expect(openDialog()).toBe(dialog);
     expect(bodyText(dialog)).toContain(text);
     expect(bodyText(dialog)).not.toMatch(/SQLITE|unknown|Status 404/);
-    expect(seen.map((e) => e[0])).not.toContain('client.history.list.events/delete-history');
+    expect(seen.map((e) => e[0])).not.toContain(DELETE_HISTORY);
   });
 
   it('a failed download asks once more after 60 s', async () => {
@@ -354,7 +372,7 @@ describe('download, import and their dialogs', () => {
       'download-update',
       new ErrorValue('promise error', { errorType: 'promise-error', status: 'error', statusMessage: 'x', errorDetail: 'y' }),
     );
-    dispatch(['client.update.events/download', 'bra']);
+    dispatch([DOWNLOAD, 'bra']);
     await settle();
     const before = types().filter((t) => t === 'check-update').length;
     dispatch(['t/merge', { update: { ...update(), status: null } }]);
@@ -365,14 +383,14 @@ describe('download, import and their dialogs', () => {
 
   it('the forced removal names the product, offers only "Ok" and ends in the result dialog', async () => {
     reply('remove-outline', true);
-    dispatch(['client.update.remove.events/force-remove-outline', 'bra']);
+    dispatch([FORCE_REMOVE_OUTLINE, 'bra']);
     await settle();
     expect(openDialog()).toBe('tvkUpdateRemoveForceDlg');
     expect(bodyText('tvkUpdateRemoveForceDlg')).toBe("Die Berechtigung für 'Baurecht' ist nicht mehr gültig. Die Daten werden gelöscht.");
     expect(q('#tvkUpdateRemoveForceDlg .modal-header button.close')).toBeNull();
     fireEvent.click(q('#tvkUpdateRemoveForceDlg button.ok')!);
     await settle();
-    dispatch(['client.update.remove.events/remove-progress', 47.6]);
+    dispatch([REMOVE_PROGRESS, 47.6]);
     await settle();
     expect(openDialog()).toBe('tvkUpdateRemoveResultDlg');
     expect(sent.find((s) => s.type === 'remove-outline')!.params).toBe('bra');
@@ -380,10 +398,10 @@ describe('download, import and their dialogs', () => {
 
   it('the forced removal of a product the login no longer knows takes the local name, else the id', async () => {
     reply('sql', [{ outline_info: '{:display-name "Alt \\"X\\""}' }], []);
-    dispatch(['client.update.remove.events/force-remove-outline', 'alt']);
+    dispatch([FORCE_REMOVE_OUTLINE, 'alt']);
     await settle();
     expect(bodyText('tvkUpdateRemoveForceDlg')).toContain('\'Alt "X"\'');
-    dispatch(['client.update.remove.events/force-remove-outline', 'ohne']);
+    dispatch([FORCE_REMOVE_OUTLINE, 'ohne']);
     await settle();
     expect(bodyText('tvkUpdateRemoveForceDlg')).toContain("'ohne'");
   });
@@ -436,7 +454,7 @@ describe('update of the checked products', () => {
   ])('%s of the second product ends naming it, never as a success', async (_n, download, imported) => {
     reply('download-update', download);
     reply('do-update-import', imported);
-    dispatch(['client.modal.events/open-modal', 'tvkUpdateDlg']);
+    dispatch([OPEN_MODAL, 'tvkUpdateDlg']);
     await settle();
     fireEvent.click(q('#tvkUpdateDlg button.start-download')!);
     await settle();
@@ -457,8 +475,8 @@ describe('update of the checked products', () => {
   it('all products updated: the success text; one checked product also goes the multiple way', async () => {
     reply('download-update', (p: unknown) => ({ outlineId: (p as { outlineId: string }).outlineId, data: null }));
     reply('do-update-import', true);
-    dispatch(['client.update.events/toggle-outline-checked', 'zfs']);
-    dispatch(['client.update.events/update-selected-outlines']);
+    dispatch([TOGGLE_OUTLINE_CHECKED, 'zfs']);
+    dispatch([UPDATE_SELECTED_OUTLINES]);
     await settle();
     expect(sent.filter((s) => s.type === 'download-update').map((s) => (s.params as { outlineId: string }).outlineId)).toEqual(['bra']);
     expect(update().multiple).toMatchObject({ status: 'finished', silent: false, outlines: { bra: { status: 'updated' } } });
@@ -469,16 +487,16 @@ describe('update of the checked products', () => {
 
 describe('offline update answer', () => {
   it.each([
-    ['all imported', [true, true], ['client.modal.events/open-modal', 'tvkUpdateResultDlg']],
+    ['all imported', [true, true], [OPEN_MODAL, 'tvkUpdateResultDlg']],
     [
       'one failed',
       [true, { status: 'error', statusMessage: 'promise error', errorData: { errorType: 'promise-error' }, errorCause: 'kaputt' }],
-      ['client.update.events/offline-update-error', kw('client.update.view/import-failed')],
+      [OFFLINE_UPDATE_ERROR, kw('client.update.view/import-failed')],
     ],
     [
       'one with a message of its own',
       [{ status: 'error', statusMessage: 'Die Datei ist beschädigt.', errorData: { errorType: 'invalid-database' }, errorCause: 'x' }],
-      ['client.update.events/offline-update-error', 'Die Datei ist beschädigt.'],
+      [OFFLINE_UPDATE_ERROR, 'Die Datei ist beschädigt.'],
     ],
     [
       'one disk full',
@@ -486,7 +504,7 @@ describe('offline update answer', () => {
         { status: 'error', statusMessage: 'x', errorData: { errorType: 'disk-full' }, errorCause: 'SQLITE_FULL: voll' },
         { status: 'error', statusMessage: 'y', errorCause: 'z' },
       ],
-      ['client.modal.events/open-modal', 'tvkUpdateNoSpaceDlg'],
+      [OPEN_MODAL, 'tvkUpdateNoSpaceDlg'],
     ],
   ])('%s', (_n, answer, event) => expect(offlineUpdateOutcome(answer)).toEqual(event));
 });
@@ -501,7 +519,7 @@ describe('application-update marker', () => {
     try {
       reply('get', stored);
       dispatch(['t/merge', { apiLevel: level }]);
-      dispatch(['client.modal.app-update.events/check-app-update']);
+      dispatch([CHECK_APP_UPDATE]);
       await settle();
     } finally {
       log.stop();
@@ -510,6 +528,6 @@ describe('application-update marker', () => {
     expect(sent.filter((s) => s.type === 'put')).toEqual([
       { type: 'put', params: { user: 'anonymous', key: '_tvk_last_app_update_modal', value } },
     ]);
-    expect(seen.map((e) => e[0])).toContain('client.modal.app-update.events/checked');
+    expect(seen.map((e) => e[0])).toContain(APP_UPDATE_CHECKED);
   });
 });

@@ -2,21 +2,47 @@
 // the multiple-update dialog, the removal dialogs and the offline-update offer.
 import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
-import { dispatch, useSub } from '../core';
-import { CLOSE_MODAL, ConfirmationDialog, Modal } from '../dialogs';
+import { dispatch, useSub, type Event } from '../core';
+import { ConfirmationDialog, Modal } from '../dialogs';
+import { OPEN_MODAL } from '../dialogs/ids';
+import { CLOSE_MODAL } from '../widgets/raised';
 import { t } from '../messages';
 import { dispatchHandler } from '../widgets/dom';
-import { type DialogEntry, type MultipleState, type UpdateStatus, isErrorStatus, stateName } from './status';
-import { OUTLINE_UPDATING_SUB, SUBS } from './ids';
-import { START } from '../events/ids';
+import { type DialogEntry, isErrorStatus, stateName } from './status';
+import {
+  CANCEL_DOWNLOAD,
+  DIALOG_SUB,
+  DOWNLOAD,
+  DOWNLOADING_SUB,
+  DOWNLOAD_PROGRESS_SUB,
+  DO_OFFLINE_UPDATE,
+  ENOUGH_SPACE_SUB,
+  HEADER_BADGE_SUB,
+  IMPORT_PROGRESS_SUB,
+  IMPORT_UPDATE,
+  MULTIPLE_SUB,
+  OFFERED_OUTLINES_SUB,
+  OFFLINE_NO_UPDATE,
+  OUTLINE_UPDATING_SUB,
+  REMOVE_DISPLAY_NAME_SUB,
+  REMOVE_OUTLINE,
+  REMOVE_PROGRESS_SUB,
+  REQUESTED_SUB,
+  SHOW_START_DOWNLOAD_BUTTON_SUB,
+  START_REQUESTED_DOWNLOAD,
+  STATUS_SUB,
+  TOGGLE_OUTLINE_CHECKED,
+  UPDATE_SELECTED_OUTLINES,
+} from './ids';
 import { OFFLINE_MODE_SUB } from '../offline/ids';
+import { OUTLINE_ENTRIES_SUB } from '../outlines/ids';
+import { START } from '../events/ids';
 
-const NS = 'client.update.events';
 const v = (name: string) => t(kw(`client.update.view/${name}`));
 const mv = (name: string) => t(kw(`client.update.multiple.view/${name}`));
 const rv = (name: string) => t(kw(`client.update.remove.view/${name}`));
 
-function Button({ label, event, className }: { label: string; event: [string, ...unknown[]]; className?: string }): ReactNode {
+function Button({ label, event, className }: { label: string; event: Event; className?: string }): ReactNode {
   return (
     <button type="button" className={`button ${className ?? ''}`.trim()} title={label} onClick={dispatchHandler(event)}>
       {label}
@@ -66,15 +92,15 @@ function ProgressBody({
 
 /** The product's views, or the request to wait while a multiple update replaces the product. */
 export function UnlessOutlineUpdating({ outline, children }: { outline: string | null; children: ReactNode }): ReactNode {
-  const updating = useSub<boolean>([OUTLINE_UPDATING_SUB, outline ?? undefined]);
+  const updating = useSub([OUTLINE_UPDATING_SUB, outline ?? undefined]);
   return updating ? <p className="outline-updating">{mv('outline-updating')}</p> : children;
 }
 
 // ---- header
 
 export function UpdateButton(): ReactNode {
-  const downloading = useSub<boolean>([`${SUBS}/downloading?`]);
-  const badge = useSub<boolean>([`${SUBS}/header-badge?`]);
+  const downloading = useSub([DOWNLOADING_SUB]);
+  const badge = useSub([HEADER_BADGE_SUB]);
   const title = badge ? v('update-available') : v('no-update-available');
   return (
     <button
@@ -83,7 +109,7 @@ export function UpdateButton(): ReactNode {
       className={`button update-button${badge ? ' badge' : ''}`}
       data-count={badge ? 1 : 0}
       title={title}
-      onClick={dispatchHandler(['client.modal.events/open-modal', 'tvkUpdateDlg'])}
+      onClick={dispatchHandler([OPEN_MODAL, 'tvkUpdateDlg'])}
     >
       <i className={`fa fa-refresh${downloading ? ' fa-spin' : ''}`} aria-hidden="true" />
       <span className="update-count">{badge ? 1 : 0}</span>
@@ -99,7 +125,7 @@ function UpdateList({ outlines }: { outlines: DialogEntry[] }): ReactNode {
       {outlines.map((e) => (
         <li key={e.id} className="update-outline" data-outline={e.id}>
           <label>
-            <input type="checkbox" checked={e.checked} onChange={() => dispatch([`${NS}/toggle-outline-checked`, e.id])} />{' '}
+            <input type="checkbox" checked={e.checked} onChange={() => dispatch([TOGGLE_OUTLINE_CHECKED, e.id])} />{' '}
             <span className="displayname">{String(e['display-name'] ?? e.id)}</span>
           </label>{' '}
           {typeof e.description === 'string' && <span className="description">{e.description}</span>}{' '}
@@ -112,10 +138,10 @@ function UpdateList({ outlines }: { outlines: DialogEntry[] }): ReactNode {
 
 export function UpdateDialog(): ReactNode {
   const offline = useSub<boolean>([OFFLINE_MODE_SUB]);
-  const status = useSub<UpdateStatus>([`${SUBS}/status`]);
-  const dialog = useSub<{ outlines: DialogEntry[]; totalSize: string } | null>([`${SUBS}/dialog`]);
-  const enough = useSub<boolean>([`${SUBS}/enough-space?`]);
-  const startable = useSub<boolean>([`${SUBS}/show-start-download-button?`]);
+  const status = useSub([STATUS_SUB]);
+  const dialog = useSub([DIALOG_SUB]);
+  const enough = useSub([ENOUGH_SPACE_SUB]);
+  const startable = useSub([SHOW_START_DOWNLOAD_BUTTON_SUB]);
   const name = stateName(status);
   const checked = (dialog?.outlines ?? []).filter((e) => e.checked).length;
   let body: ReactNode;
@@ -145,7 +171,7 @@ export function UpdateDialog(): ReactNode {
   if (!offline && startable) {
     // A single offered product downloads with progress and cancel; several go one after the other.
     const only = dialog?.outlines.length === 1 && dialog.outlines[0]!.checked ? dialog.outlines[0]!.id : null;
-    const start: [string, ...unknown[]] = only ? [`${NS}/download`, only] : [`${NS}/update-selected-outlines`];
+    const start: Event = only ? [DOWNLOAD, only] : [UPDATE_SELECTED_OUTLINES];
     buttons = (
       <>
         <CloseButton />
@@ -156,14 +182,14 @@ export function UpdateDialog(): ReactNode {
     buttons = (
       <>
         <CloseButton />
-        <Button label={v('import-update-button')} event={[`${NS}/import-update`]} className="import-update" />
+        <Button label={v('import-update-button')} event={[IMPORT_UPDATE]} className="import-update" />
       </>
     );
   } else if (!offline && name === 'downloading') {
     buttons = (
       <>
         <CloseButton />
-        <Button label={v('cancel-download-button')} event={[`${NS}/cancel-download`]} className="cancel-download" />
+        <Button label={v('cancel-download-button')} event={[CANCEL_DOWNLOAD]} className="cancel-download" />
       </>
     );
   } else buttons = <CloseButton />;
@@ -173,8 +199,8 @@ export function UpdateDialog(): ReactNode {
 // ---- download, import, result, failure
 
 export function DownloadStartedDialog(): ReactNode {
-  const progress = useSub<number>([`${SUBS}/download-progress`]);
-  const downloading = useSub<boolean>([`${SUBS}/downloading?`]);
+  const progress = useSub([DOWNLOAD_PROGRESS_SUB]);
+  const downloading = useSub([DOWNLOADING_SUB]);
   return (
     <Modal
       id="tvkUpdateDownloadStartedDlg"
@@ -190,7 +216,7 @@ export function DownloadStartedDialog(): ReactNode {
       }
       buttons={
         <>
-          {downloading && <Button label={v('cancel-download-button')} event={[`${NS}/cancel-download`]} className="cancel-download" />}
+          {downloading && <Button label={v('cancel-download-button')} event={[CANCEL_DOWNLOAD]} className="cancel-download" />}
           <CloseButton />
         </>
       }
@@ -199,7 +225,7 @@ export function DownloadStartedDialog(): ReactNode {
 }
 
 export function ImportDialog(): ReactNode {
-  const progress = useSub<number>([`${SUBS}/import-progress`]);
+  const progress = useSub([IMPORT_PROGRESS_SUB]);
   return (
     <Modal
       id="tvkUpdateImportDlg"
@@ -231,7 +257,7 @@ export function ResultDialog(): ReactNode {
 }
 
 export function ErrorDialog(): ReactNode {
-  const status = useSub<UpdateStatus>([`${SUBS}/status`]);
+  const status = useSub([STATUS_SUB]);
   // Only the German message; what caused it is in the log.
   const message = isErrorStatus(status) ? status.statusMessage : typeof status === 'string' ? status : null;
 
@@ -260,15 +286,15 @@ export function NoSpaceDialog(): ReactNode {
           <p>{v('free-space')}</p>
         </>
       }
-      buttons={<Button label={v('close')} event={['client.modal.offline-update.events/offline-no-update']} className="close-dialog" />}
+      buttons={<Button label={v('close')} event={[OFFLINE_NO_UPDATE]} className="close-dialog" />}
     />
   );
 }
 
 export function MultipleDialog(): ReactNode {
-  const m = useSub<MultipleState | null>([`${SUBS}/multiple`]);
-  const offered = useSub<Record<string, { 'display-name'?: unknown }> | null>([`${SUBS}/offered-outlines`]);
-  const entries = useSub<Record<string, { outlineInfo?: { 'display-name'?: unknown } }>>(['client.outlines.subscriptions/outline-entries']);
+  const m = useSub([MULTIPLE_SUB]);
+  const offered = useSub([OFFERED_OUTLINES_SUB]);
+  const entries = useSub<Record<string, { outlineInfo?: { 'display-name'?: unknown } }>>([OUTLINE_ENTRIES_SUB]);
   const finished = m?.status === 'finished';
   const name = (id: string) => String(entries?.[id]?.outlineInfo?.['display-name'] ?? offered?.[id]?.['display-name'] ?? id);
   const products = Object.entries(m?.outlines ?? {});
@@ -347,13 +373,13 @@ export function UpdateDialogs(): ReactNode {
 // ---- the confirmation of a download and the removal dialogs
 
 export function DownloadSureDialog(): ReactNode {
-  const r = useSub<{ displayName: string; sizeText: string } | null>([`${SUBS}/requested`]);
+  const r = useSub([REQUESTED_SUB]);
   return (
     <ConfirmationDialog
       id="tvkUpdateDownloadSureDlg"
       title={t(kw('client.outlines.view/are-you-sure?'))}
       body={t(kw('client.outlines.view/are-you-sure-long?'), r?.displayName ?? '', r?.sizeText ?? '')}
-      yesEvent={[`${NS}/start-requested-download`]}
+      yesEvent={[START_REQUESTED_DOWNLOAD]}
     />
   );
 }
@@ -364,26 +390,26 @@ export function RemoveSureDialog(): ReactNode {
       id="tvkUpdateRemoveSureDlg"
       title={rv('are-you-sure?')}
       body={rv('are-you-sure-long?')}
-      yesEvent={['client.update.remove.events/remove-outline']}
+      yesEvent={[REMOVE_OUTLINE]}
     />
   );
 }
 
 export function RemoveForceDialog(): ReactNode {
-  const name = useSub<string | null>(['client.update.remove.subscriptions/display-name']);
+  const name = useSub([REMOVE_DISPLAY_NAME_SUB]);
   return (
     <Modal
       id="tvkUpdateRemoveForceDlg"
       title={rv('force-title')}
       noClose
       body={<p>{rv('force-body').replace('%outline%', name ?? '')}</p>}
-      buttons={<Button label={rv('ok')} event={['client.update.remove.events/remove-outline']} className="ok" />}
+      buttons={<Button label={rv('ok')} event={[REMOVE_OUTLINE]} className="ok" />}
     />
   );
 }
 
 export function RemoveProgressDialog(): ReactNode {
-  const progress = useSub<number>(['client.update.remove.subscriptions/progress']);
+  const progress = useSub([REMOVE_PROGRESS_SUB]);
   return (
     <Modal
       id="tvkUpdateRemoveProgressDlg"
@@ -429,8 +455,8 @@ export function OfflineUpdateDialog(): ReactNode {
       body={<p>{ov('update-avail')}</p>}
       buttons={
         <>
-          <Button label={ov('not-now')} event={['client.modal.offline-update.events/offline-no-update']} className="not-now" />
-          <Button label={ov('update-now')} event={['client.modal.offline-update.events/do-offline-update']} className="update-now" />
+          <Button label={ov('not-now')} event={[OFFLINE_NO_UPDATE]} className="not-now" />
+          <Button label={ov('update-now')} event={[DO_OFFLINE_UPDATE]} className="update-now" />
         </>
       }
     />

@@ -18,6 +18,7 @@ import {
   type ZoomerState,
 } from './index';
 import { Zoomer } from './zoomer-view';
+import { CLOSE_MODAL } from './raised';
 
 let seen: Event[] = [];
 
@@ -31,7 +32,7 @@ beforeAll(() => {
     'client.events/scroll-to',
     'client.document.events/document-load',
     'client.document.events/document-load-with-outline',
-    'client.modal.events/close-modal',
+    CLOSE_MODAL,
     't/menu-entry',
   ])
     regEventDb(id, (db) => db);
@@ -368,10 +369,7 @@ describe('document list entries', () => {
     seen = [];
     fireEvent.click(screen.getByText('Heft 3'));
     await settle();
-    expect(seen).toEqual([
-      ['client.document.events/document-load-with-outline', 20, 'selvo-feed', null],
-      ['client.modal.events/close-modal'],
-    ]);
+    expect(seen).toEqual([['client.document.events/document-load-with-outline', 20, 'selvo-feed', null], [CLOSE_MODAL]]);
   });
 
   it('without details it shows that the entry is no longer available, clickable only when valid', async () => {

@@ -5,13 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IMPORT_PROGRESS } from '../../common/page-events';
 import { JOURNALS } from '../../demo/content';
 import { buildPackage } from '../../demo/generate';
 import { type App, until } from './harness';
 import { Session, login, waitForStartPage } from './reader';
 
 const P = JOURNALS[0]!.id;
-const IMPORT_PROGRESS = 'client.update.events/import-progress';
 const NOTE = { user: 'anonymous', key: '_tvk_notes_bra-2025-12-01', value: '{:notes ["vor dem Absturz"]}' };
 const session = new Session();
 let pkg = '';

@@ -8,6 +8,7 @@ import { RootLayout } from './root-layout';
 import { registerClient, settle, startTestApp, type TestApp } from '../../../test/support/test-app';
 import { SHOW_BACKLINKS, SHOW_HISTORY } from '../../events/ids';
 import { CHANGE_OFFLINE_MODE } from '../../offline/ids';
+import { RESET_NOTELIST_ENTRIES } from '../../notelist/ids';
 
 let app: TestApp;
 let seen: Event[] = [];
@@ -100,10 +101,8 @@ describe('root layout after start-up', () => {
     expect(getDb().document.documentId).toBe((await start).document_id);
     expect(getDb().showAsContent).toBe('document');
     const after = ids().slice(ids().indexOf('client.outlines.events/open-outline'));
-    expect(after.indexOf('client.notelist.events/reset-notelist-entries')).toBeGreaterThan(0);
-    expect(after.indexOf('client.toctree.events/get-toc-root-level')).toBeGreaterThan(
-      after.indexOf('client.notelist.events/reset-notelist-entries'),
-    );
+    expect(after.indexOf(RESET_NOTELIST_ENTRIES)).toBeGreaterThan(0);
+    expect(after.indexOf('client.toctree.events/get-toc-root-level')).toBeGreaterThan(after.indexOf(RESET_NOTELIST_ENTRIES));
 
     fireEvent.click(within(document.getElementById('header')!).getByTitle('Zur Startseite'));
     await settle();
@@ -111,7 +110,7 @@ describe('root layout after start-up', () => {
     fireEvent.click(tileOf('steuerpraxis-heute').querySelector('img')!);
     await settle();
     expect(ids()).toContain('client.document.events/document-load-with-outline');
-    expect(ids()).not.toContain('client.notelist.events/reset-notelist-entries');
+    expect(ids()).not.toContain(RESET_NOTELIST_ENTRIES);
     expect(ids()).not.toContain('client.toctree.events/get-toc-root-level');
   });
 
