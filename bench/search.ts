@@ -26,6 +26,7 @@ import type { SqlVector } from '../common/sql';
 import { setLogLevel } from '../common/log';
 import {
   DEFAULT_BM25_WEIGHTS,
+  DEFAULT_TERM_FIELDS,
   HIT_MARK_CLOSE,
   HIT_MARK_OPEN,
   documentColumnsQuery,
@@ -35,13 +36,9 @@ import {
 import { buildDemoDb } from '../demo/generate';
 import { doParsedQuery, getFtsColumns, type SearchDb } from '../client/qmask/api';
 import { searchToDbQuery } from '../client/query/grammar';
-import {
-  getHitlistEntries,
-  hitlistCountQuery,
-  hitlistGroupCountQuery,
-  hitlistGroupEntriesQuery,
-  hitlistMinRankQuery,
-} from '../client/hitlist/statements';
+import { getHitlistEntries, groupedHitlistQuery } from '../client/hitlist/statements';
+import { snippetsFor } from '../backend/search/snippets';
+import { rebuildTermList, termListState } from '../backend/db/term-list';
 import { defaultHitlist } from '../client/state/defaults';
 import { suggestionsQuery } from '../client/wordwheel/queries';
 import { goal, finish, quickMode as quick, ratioGoal } from './support/goals';
@@ -188,19 +185,31 @@ async function main(): Promise<void> {
   const ungrouped = (match: string) =>
     ({ ...defaultHitlist(), hasHits: true, query: { match } }) as Parameters<typeof getHitlistEntries>[1];
   const grouped = (match: string) => ({ ...ungrouped(match), groupBy: 'd.meta_zeitschrift' }) as Parameters<typeof getHitlistEntries>[1];
-  /** The first page of hits with its snippets, as the hit list reads it. */
-  const pageWithSnippets = (match: string) =>
-    rows<{ document_id: string; snippet: string | null }>(getHitlistEntries(outlines, ungrouped(match)));
-  /** Every statement the form runs for the grouped list after the search (client/api/content.ts). */
+  /** The first page of hits with its snippets, as the hit list reads it: its statement, then the backend's snippets of its rows. */
+  const pageWithSnippets = async (match: string) => {
+    const page = await rows<{ document_id: string; snippet: string | null }>(getHitlistEntries(outlines, ungrouped(match)));
+    const texts = await snippetsFor(
+      conn,
+      match,
+      page.map((r) => r.document_id),
+    );
+    return page.map((r, i) => ({ ...r, snippet: r.snippet ?? texts[i] ?? null }));
+  };
+  /** What the form runs for the grouped list after the search (client/api/content.ts): its one statement and its hits' snippets. */
   const groupedList = async (match: string) => {
-    const h = grouped(match);
-    const count = Number((await rows<{ count: number }>(hitlistCountQuery(outlines, h)))[0]?.count ?? 0);
-    await rows(hitlistGroupCountQuery(outlines, h));
-    await rows(hitlistMinRankQuery(outlines, h));
-    const groups = await rows<{ value: string | null }>(getHitlistEntries(outlines, h));
-    let entries = 0;
-    for (const g of groups) entries += (await rows(hitlistGroupEntriesQuery(outlines, h, g.value))).length;
-    return { count, groups: groups.length, entries };
+    const groupRows = await rows<{ value: string | null; count: number; document_id: string }>(
+      groupedHitlistQuery(outlines, grouped(match)),
+    );
+    await snippetsFor(
+      conn,
+      match,
+      groupRows.map((r) => r.document_id),
+    );
+    const counts = new Map<string | null, number>();
+    for (const r of groupRows) counts.set(r.value, Number(r.count));
+    let count = 0;
+    for (const n of counts.values()) count += n;
+    return { count, groups: counts.size, entries: groupRows.length };
   };
   const inOutlines = `ad.outline IN (${outlines.map(() => '?').join(', ')})`;
   /** One statement giving the grouped list's rows: each group's count and lowest rank, its four best hits, groups in order. */
@@ -216,8 +225,8 @@ async function main(): Promise<void> {
        WHERE rn <= 4 ORDER BY min_rank, g, rank`,
       ...outlines,
     );
-  /** The snippets of these documents in one pass of the MATCH (the snippet function the page's rows get). */
-  const snippetsFor = (match: string, ids: string[]) =>
+  /** FTS5's own snippet() of these documents in one pass of the MATCH (the reference, not judged). */
+  const ftsSnippets = (match: string, ids: string[]) =>
     rows(
       `SELECT rowid, snippet(fts_document, 1, ?, ?, '...', 10) AS s FROM fts_document
        WHERE fts_document MATCH ? AND rowid IN (SELECT rowid FROM document WHERE id IN (${ids.map(() => '?').join(', ')}))`,
@@ -288,7 +297,7 @@ async function main(): Promise<void> {
       () => readAndTokenize(ids),
     );
     const g2 = tPage <= 2 * tTok;
-    const tSnippet = median([await once(() => snippetsFor(match, ids)), ...(quick ? [] : [await once(() => snippetsFor(match, ids))])]);
+    const tSnippet = median([await once(() => ftsSnippets(match, ids)), ...(quick ? [] : [await once(() => ftsSnippets(match, ids))])]);
     let shape = { count: 0, groups: 0, entries: 0 };
     const [tGrouped, tRawGrouped] = await pair(async () => {
       shape = await groupedList(match);
@@ -313,6 +322,7 @@ async function main(): Promise<void> {
         await runSql(conn, [`INSERT INTO last_result SELECT r.*, NULL FROM (${cheaper}) r`, match, rankConfig]);
         const entries = await rawGrouped();
         await snippetsFor(
+          conn,
           match,
           entries.map((e) => e.id),
         );
@@ -326,6 +336,8 @@ async function main(): Promise<void> {
   }
 
   // ---- suggestions, one per keystroke of a word ----
+  // the reader builds its term list at its first start; a database made by the generator has none yet
+  if (!(await termListState(conn)).list) await rebuildTermList(conn);
   const rawSuggest = (lo: string, hi: string) =>
     rows('SELECT DISTINCT term FROM fts_vocab WHERE term >= ? AND term < ? ORDER BY term LIMIT 7', lo, hi);
   let worst = 0;
@@ -334,7 +346,7 @@ async function main(): Promise<void> {
   const typedWords = [middle, 'bundesgerichtshof'];
   for (const typed of typedWords.flatMap((w) => Array.from({ length: Math.min(w.length, 8) }, (_, i) => w.slice(0, i + 1)))) {
     const [tOurs, tRaw] = await pair(
-      () => db.sql(suggestionsQuery(typed)),
+      () => db.sql(suggestionsQuery(typed, DEFAULT_TERM_FIELDS, true)),
       () => rawSuggest(typed, `${typed}\u{10FFFF}`),
       quick ? 1 : 21,
     );
