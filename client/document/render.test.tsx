@@ -11,6 +11,8 @@ import { registerCommonViews } from '../widgets';
 import { registerDocument } from './events';
 import { parseContent } from './parser';
 import { DocumentContent } from './views';
+import { LINK_CLICKED, OPEN_EXTERNAL_URL } from '../link/ids';
+import { SAVE_AND_OPEN_BY_FILENAME } from '../media/ids';
 
 const seen: Event[] = [];
 beforeAll(() => {
@@ -19,8 +21,7 @@ beforeAll(() => {
   registerDocument();
   registerMedia();
   regEventDb('test/set', (_db, [, db]) => db as never);
-  for (const id of ['client.link.events/link-clicked', 'client.events/open-external-url', 'client.media.events/save-and-open-by-filename'])
-    regEventDb(id, (db) => db);
+  for (const id of [LINK_CLICKED, OPEN_EXTERNAL_URL, SAVE_AND_OPEN_BY_FILENAME]) regEventDb(id, (db) => db);
   traceEvents((e) => void seen.push(e));
 });
 afterEach(() => {
@@ -77,22 +78,10 @@ describe('hostile content', () => {
   });
 
   it.each([
-    [
-      'an external href',
-      '{:tag :a :attrs {:href "https://example.org/a"} :content ["web"]}',
-      ['client.events/open-external-url', 'https://example.org/a'],
-    ],
-    [
-      'a javascript href',
-      '{:tag :a :attrs {:href "javascript:alert(1)"} :content ["web"]}',
-      ['client.events/open-external-url', 'javascript:alert(1)'],
-    ],
+    ['an external href', '{:tag :a :attrs {:href "https://example.org/a"} :content ["web"]}', [OPEN_EXTERNAL_URL, 'https://example.org/a']],
+    ['a javascript href', '{:tag :a :attrs {:href "javascript:alert(1)"} :content ["web"]}', [OPEN_EXTERNAL_URL, 'javascript:alert(1)']],
     ['no href', '{:tag :a :attrs nil :content ["web"]}', null],
-    [
-      'an attachment',
-      '{:tag :a :attrs {:data-plonn-open-external "x.csv"} :content ["web"]}',
-      ['client.media.events/save-and-open-by-filename', 'x.csv'],
-    ],
+    ['an attachment', '{:tag :a :attrs {:data-plonn-open-external "x.csv"} :content ["web"]}', [SAVE_AND_OPEN_BY_FILENAME, 'x.csv']],
   ])('a click on an anchor with %s never navigates', async (_name, edn, event) => {
     const { container } = show(edn);
     const a = container.querySelector('a')!;
@@ -114,9 +103,9 @@ describe('state of the parts', () => {
     expect(states).toEqual(['unknown', 'available', 'unavailable']);
     for (const a of container.querySelectorAll('a')) fireEvent.click(a);
     await settle();
-    expect(seen.filter((e) => e[0] === 'client.link.events/link-clicked')).toEqual([
-      ['client.link.events/link-clicked', 'a', null, null],
-      ['client.link.events/link-clicked', 'b', 5, 'p'],
+    expect(seen.filter((e) => e[0] === LINK_CLICKED)).toEqual([
+      [LINK_CLICKED, 'a', null, null],
+      [LINK_CLICKED, 'b', 5, 'p'],
     ]);
   });
 

@@ -6,6 +6,9 @@ import type { TocItem, TocOptions, TocState } from '../state/db';
 import { defaultTocOptions } from '../state/defaults';
 import { closeTocNode, findIndexPath, insertLevel, openNode, registerToctree, showHiddenEntries, tocPaths } from './events';
 import { TocView } from './views';
+import { DOCUMENT_LOAD } from '../document/ids';
+import { SCROLL_INTO_CONTAINER } from '../widgets/ids';
+import { GET_TOC_LEVEL } from './ids';
 
 const leaf = (id: number): TocItem => ({ id, title: `E${id}`, adocId: id * 10, target: null, state: 'leaf' });
 const closed = (id: number, children?: TocItem[]): TocItem => ({ ...leaf(id), state: 'closed', ...(children ? { children } : {}) });
@@ -84,8 +87,8 @@ describe('the panel', () => {
     resetCore();
     registerToctree();
     regEventDb('test/set', (_db, [, db]) => db as never);
-    regEventDb('client.document.events/document-load', (db) => db);
-    regEventDb('client.events/scroll-into-container', (db) => db);
+    regEventDb(DOCUMENT_LOAD, (db) => db);
+    regEventDb(SCROLL_INTO_CONTAINER, (db) => db);
     traceEvents((e) => void seen.push(e));
   });
 
@@ -107,8 +110,8 @@ describe('the panel', () => {
       await new Promise((r) => setTimeout(r, 0));
       await queueIdle();
     });
-    expect(seen).toContainEqual(['client.document.events/document-load', 20, 'abs-1']);
-    expect(seen).toContainEqual(['client.toctree.events/get-toc-level', [1, 3]]);
+    expect(seen).toContainEqual([DOCUMENT_LOAD, 20, 'abs-1']);
+    expect(seen).toContainEqual([GET_TOC_LEVEL, [1, 3]]);
     fireEvent.click(container.querySelector('.toc-overlay')!);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));

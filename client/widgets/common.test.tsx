@@ -18,22 +18,19 @@ import {
   type ZoomerState,
 } from './index';
 import { Zoomer } from './zoomer-view';
+import { DOCUMENT_LOAD, DOCUMENT_LOADED_SUB, DOCUMENT_LOAD_WITH_OUTLINE, FOOTNOTE_SUB } from '../document/ids';
+import { VALID_OUTLINES_SUB } from '../outlines/ids';
+import { SCROLL_TO } from './ids';
 
 let seen: Event[] = [];
 
 beforeAll(() => {
   registerCommonViews();
   // Subscriptions and events of neighbouring parts that these views use.
-  regSub('client.outlines.subscriptions/valid-outlines', (db) => db.outlines?.validOutlines);
-  regSub('client.document.subscriptions/document-loaded', (db) => db.document);
-  regSub('client.document.subscriptions/footnote', (db, [, id]) => db.document?.footnotes?.[id as string]);
-  for (const id of [
-    'client.events/scroll-to',
-    'client.document.events/document-load',
-    'client.document.events/document-load-with-outline',
-    'client.modal.events/close-modal',
-    't/menu-entry',
-  ])
+  regSub(VALID_OUTLINES_SUB, (db) => db.outlines?.validOutlines);
+  regSub(DOCUMENT_LOADED_SUB, (db) => db.document);
+  regSub(FOOTNOTE_SUB, (db, [, id]) => db.document?.footnotes?.[id as string]);
+  for (const id of [SCROLL_TO, DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE, 'client.modal.events/close-modal', 't/menu-entry'])
     regEventDb(id, (db) => db);
   regEventDb('t/set', (db, [, patch]) => ({ ...db, ...(patch as Partial<AppDb>) }));
 });
@@ -297,7 +294,7 @@ describe('pagination', () => {
     fireEvent.click(next());
     await settle();
     expect(shown()).toEqual(entries(20).slice(10));
-    expect(seen).toContainEqual(['client.events/scroll-to', 'history']);
+    expect(seen).toContainEqual([SCROLL_TO, 'history']);
 
     fireEvent.click(next());
     await settle();
@@ -363,22 +360,19 @@ describe('document list entries', () => {
 
     fireEvent.click(screen.getByTitle('Editorial'));
     await settle();
-    expect(seen).toEqual([['client.document.events/document-load-with-outline', 30, 'selvo-feed', null]]);
+    expect(seen).toEqual([[DOCUMENT_LOAD_WITH_OUTLINE, 30, 'selvo-feed', null]]);
 
     seen = [];
     fireEvent.click(screen.getByText('Heft 3'));
     await settle();
-    expect(seen).toEqual([
-      ['client.document.events/document-load-with-outline', 20, 'selvo-feed', null],
-      ['client.modal.events/close-modal'],
-    ]);
+    expect(seen).toEqual([[DOCUMENT_LOAD_WITH_OUTLINE, 20, 'selvo-feed', null], ['client.modal.events/close-modal']]);
   });
 
   it('without details it shows that the entry is no longer available, clickable only when valid', async () => {
     await show({ adocId: 7, outlineId: 'selvo-feed' }, ['selvo-feed']);
     fireEvent.click(screen.getByText('Dieser Eintrag befindet sich nicht mehr im Zugriff'));
     await settle();
-    expect(seen).toEqual([['client.document.events/document-load-with-outline', 7, 'selvo-feed', null]]);
+    expect(seen).toEqual([[DOCUMENT_LOAD_WITH_OUTLINE, 7, 'selvo-feed', null]]);
   });
 
   it('an entry of a product that is no longer valid has no click action anywhere', async () => {
@@ -395,7 +389,7 @@ describe('document list entries', () => {
     expect(document.querySelector('.detail-title')).toBeNull();
     fireEvent.click(document.querySelector('.entry-title a')!);
     await settle();
-    expect(seen).toEqual([['client.document.events/document-load', 5, null]]);
+    expect(seen).toEqual([[DOCUMENT_LOAD, 5, null]]);
   });
 
   it.each([

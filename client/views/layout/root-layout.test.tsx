@@ -6,6 +6,11 @@ import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type
 import type { AppDb } from '../../state/db';
 import { RootLayout } from './root-layout';
 import { registerClient, settle, startTestApp, type TestApp } from '../../../test/support/test-app';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../../document/ids';
+import { RESET_NOTELIST_ENTRIES } from '../../notelist/ids';
+import { CHANGE_OFFLINE_MODE } from '../../offline/ids';
+import { OPEN_OUTLINE } from '../../outlines/ids';
+import { GET_TOC_ROOT_LEVEL } from '../../toctree/ids';
 
 let app: TestApp;
 let seen: Event[] = [];
@@ -97,20 +102,18 @@ describe('root layout after start-up', () => {
     expect(getDb().outlines.current).toBe('steuerpraxis-heute');
     expect(getDb().document.documentId).toBe((await start).document_id);
     expect(getDb().showAsContent).toBe('document');
-    const after = ids().slice(ids().indexOf('client.outlines.events/open-outline'));
-    expect(after.indexOf('client.notelist.events/reset-notelist-entries')).toBeGreaterThan(0);
-    expect(after.indexOf('client.toctree.events/get-toc-root-level')).toBeGreaterThan(
-      after.indexOf('client.notelist.events/reset-notelist-entries'),
-    );
+    const after = ids().slice(ids().indexOf(OPEN_OUTLINE));
+    expect(after.indexOf(RESET_NOTELIST_ENTRIES)).toBeGreaterThan(0);
+    expect(after.indexOf(GET_TOC_ROOT_LEVEL)).toBeGreaterThan(after.indexOf(RESET_NOTELIST_ENTRIES));
 
     fireEvent.click(within(document.getElementById('header')!).getByTitle('Zur Startseite'));
     await settle();
     seen.length = 0;
     fireEvent.click(tileOf('steuerpraxis-heute').querySelector('img')!);
     await settle();
-    expect(ids()).toContain('client.document.events/document-load-with-outline');
-    expect(ids()).not.toContain('client.notelist.events/reset-notelist-entries');
-    expect(ids()).not.toContain('client.toctree.events/get-toc-root-level');
+    expect(ids()).toContain(DOCUMENT_LOAD_WITH_OUTLINE);
+    expect(ids()).not.toContain(RESET_NOTELIST_ENTRIES);
+    expect(ids()).not.toContain(GET_TOC_ROOT_LEVEL);
   });
 
   it('the page switch shows "??" for the back-links page; the hit-list tab is disabled without hits', async () => {
@@ -145,10 +148,7 @@ describe('root layout after start-up', () => {
     seen.length = 0;
     fireEvent.click(screen.getByText('Anmelden'));
     await settle();
-    expect(seen.find((e) => e[0] === 'client.offline.events/change-offline-mode')).toEqual([
-      'client.offline.events/change-offline-mode',
-      false,
-    ]);
+    expect(seen.find((e) => e[0] === CHANGE_OFFLINE_MODE)).toEqual([CHANGE_OFFLINE_MODE, false]);
     expect(document.querySelector('.dropdown-open')).toBeNull();
   });
 
