@@ -7,6 +7,7 @@ import { request } from './api/bridge';
 import { startClient } from './app';
 import { getAdocidByDocumentid, getDocument } from './api/content';
 import { dispatchSync, getDb, resetCore, traceEvents, type Event } from './core';
+import { GET_VALID_OUTLINES, OUTLINES_LOADED } from './outlines/ids';
 
 let app: TestApp;
 let root: Root | null = null;
@@ -100,7 +101,7 @@ describe('start-up against the real backend', () => {
       'client.modal.app-update.events/check-app-update',
       'client.notelist.events/load-notelist-entries',
       'client.history.list.events/load-history',
-      'client.outlines.events/get-valid-outlines',
+      GET_VALID_OUTLINES,
       'client.update.events/get-last-update-ask',
       'client.update.events/reattach-downloads',
       'client.media.events/clear-saved',
@@ -108,7 +109,7 @@ describe('start-up against the real backend', () => {
     expect(ids().slice(1, 1 + order.length)).toEqual(order);
     expect(getDb().userinfo).toBeTruthy();
     expect(getDb().outlines.validOutlines.has('static')).toBe(true);
-    expect(ids()).toContain('client.outlines.events/outlines-loaded');
+    expect(ids()).toContain(OUTLINES_LOADED);
 
     // A reload now passes the login check by the stored login and runs the whole chain.
     seen.length = 0;

@@ -22,6 +22,7 @@ import {
   type TestApp,
 } from '../../test/support/test-app';
 import { NO_CREDENTIALS, startAccountApp } from '../../test/support/account-app';
+import { GET_VALID_OUTLINES, OUTLINES_LOADED } from '../outlines/ids';
 
 const WRONG_CREDENTIALS = 'E-Mail-Adresse oder ZV-Nummer ist nicht korrekt.';
 const PRODUCT_IDS = demoProducts().map((p) => p.id);
@@ -112,8 +113,8 @@ describe('the first login', () => {
       'client.authentication.events/authenticated',
       'client.events/post-login-init',
       'client.vesk.app-resource.events/update-resource-list',
-      'client.outlines.events/get-valid-outlines',
-      'client.outlines.events/outlines-loaded',
+      GET_VALID_OUTLINES,
+      OUTLINES_LOADED,
     ];
     const at = order.map((id) => h.ids().indexOf(id));
     expect(at.every((i) => i >= 0)).toBe(true);

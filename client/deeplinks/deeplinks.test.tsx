@@ -6,10 +6,11 @@ import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type
 import type { AppDb } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { chooseStartEvent, commandLineToEvent, isUrlArgument, setDeepLinkHandler } from './events';
+import { DOCUMENT_LOAD_BY_DOCID, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/ids';
+import { OPEN_OUTLINE, OUTLINES_LOADED } from '../outlines/ids';
 
-const IN_OUTLINE = 'client.document.events/document-load-by-docid-in-outline';
-const BY_DOCID = 'client.document.events/document-load-by-docid';
-const OPEN_OUTLINE = 'client.outlines.events/open-outline';
+const IN_OUTLINE = DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE;
+const BY_DOCID = DOCUMENT_LOAD_BY_DOCID;
 const SEARCH = 'client.qmask.events/do-query-with-context';
 const DEEP_LINK = 'client.deep-link.events/got-deep-link';
 
@@ -160,7 +161,7 @@ describe('start options in the running client', () => {
     expect(handled(OPEN_OUTLINE)).toEqual([[OPEN_OUTLINE, 'baurecht-aktuell']]);
     expect(getDb().outlines.current).toBe('baurecht-aktuell');
     const consumed = seen.findIndex((e) => e[0] === OPEN_OUTLINE);
-    expect(seen.findIndex((e) => e[0] === 'client.outlines.events/outlines-loaded')).toBeLessThan(consumed);
+    expect(seen.findIndex((e) => e[0] === OUTLINES_LOADED)).toBeLessThan(consumed);
   });
 
   it('the initial URL and a URL argument reach the deep-link hook', async () => {

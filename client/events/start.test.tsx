@@ -9,6 +9,9 @@ import { kw } from '../../common/keyword';
 import { startClient } from '../app';
 import { dispatch, dispatchSync, getDb, queueIdle, resetCore, traceEvents, type Event } from '../core';
 import { START_KEYS } from '../state/db';
+import { GET_VALID_OUTLINES, GOT_VALID_OUTLINES, OUTLINES_LOADED } from '../outlines/ids';
+import { GET_TOC_ROOT_LEVEL } from '../toctree/ids';
+import { PAGINATION_RESET } from '../widgets/ids';
 
 type Handler = (params: unknown) => unknown;
 
@@ -150,7 +153,7 @@ describe('start-up chain', () => {
       'client.modal.app-update.events/check-app-update',
       'client.notelist.events/load-notelist-entries',
       'client.history.list.events/load-history',
-      'client.outlines.events/get-valid-outlines',
+      GET_VALID_OUTLINES,
       'client.update.events/get-last-update-ask',
       'client.update.events/reattach-downloads',
       'client.media.events/clear-saved',
@@ -161,16 +164,12 @@ describe('start-up chain', () => {
       'client.modal.app-update.events/check-app-update',
       'client.notelist.events/load-notelist-entries',
       'client.history.list.events/load-history',
-      'client.outlines.events/get-valid-outlines',
+      GET_VALID_OUTLINES,
       'client.update.events/get-last-update-ask',
       'client.update.events/reattach-downloads',
       'client.media.events/clear-saved',
     ]);
-    expectInOrder([
-      'client.outlines.events/got-valid-outlines',
-      'client.outlines.events/outlines-loaded',
-      'client.toctree.events/get-toc-root-level',
-    ]);
+    expectInOrder([GOT_VALID_OUTLINES, OUTLINES_LOADED, GET_TOC_ROOT_LEVEL]);
     expect(ids()).toContain('client.update.events/check-update');
     expect(traffic.slice(0, 3)).toEqual(['event:register-ipc-listeners', 'get-platform', 'migrate']);
     const db = getDb();
@@ -336,7 +335,7 @@ describe('main client events', () => {
     act(() => dispatchSync(['client.events/show-history']));
     expect(getDb().showAsContent).toBe('history');
     await settle();
-    expectInOrder(['client.async-tasks.events/create-async-task', 'client.common.pagination.events/reset']);
+    expectInOrder(['client.async-tasks.events/create-async-task', PAGINATION_RESET]);
     expect(getDb().pagination?.tvkHistoryPaginationId).toMatchObject({ from: 0, to: 10 });
   });
 

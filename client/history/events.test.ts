@@ -8,6 +8,7 @@ import { dispatch, dispatchSync, getDb, queueIdle, readSub, regEventDb, resetCor
 import { registerAsyncTasks } from '../tasks/async-tasks';
 import { registerClientEvents } from '../events';
 import { registerHistory } from './events';
+import { PAGINATION_RESET } from '../widgets/ids';
 
 function fill(conn: DirectDb): void {
   conn
@@ -27,7 +28,7 @@ beforeAll(() => {
   registerAsyncTasks();
   registerClientEvents();
   registerHistory();
-  regEventDb('client.common.pagination.events/reset', (db) => db);
+  regEventDb(PAGINATION_RESET, (db) => db);
 });
 afterAll(() => {
   setBackendReceiver(null);

@@ -12,6 +12,7 @@ import { DEMO_NOTES, demoNoteText } from '../../test/support/demo-fixture';
 import { isEmptyRecord, notesPath } from './notes';
 import { ASK_DELETE_NOTE, DELETE_NOTES, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT } from './ids';
 import { NotelistDialog, NotesDropdown } from './views';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/ids';
 
 let seen: Event[] = [];
 const handled = (id: string) => seen.filter((e) => e[0] === id);
@@ -210,7 +211,7 @@ describe('notes', () => {
     const other = container.querySelector(`[data-document-id="${OTHER}"] .notelist-open`)!;
     act(() => void fireEvent.click(other));
     await settle();
-    const load = handled('client.document.events/document-load-with-outline').at(-1)!;
+    const load = handled(DOCUMENT_LOAD_WITH_OUTLINE).at(-1)!;
     expect(load[2]).toBe(JOURNAL);
     expect(load[1]).toBe(getDb().notelist.entries[OTHER]!.location.adocId);
     expect(getDb().openDialog ?? null).toBeNull();

@@ -16,6 +16,7 @@ import { UPDATE_INTERVAL_MS, offlineUpdateOutcome, resetSilentFailures } from '.
 import { CHECK_UPDATE } from './ids';
 import { sizeText, state } from './status';
 import { RemoveDialogs, UnlessOutlineUpdating, UpdateButton, UpdateDialogs } from './views';
+import { GET_VALID_OUTLINES } from '../outlines/ids';
 
 type Reply = unknown | ((params: unknown) => unknown);
 let replies: Record<string, Reply[]>;
@@ -30,8 +31,7 @@ beforeAll(() => {
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
   // Neighbours' events: only recorded.
-  for (const id of ['client.events/start', 'client.history.list.events/delete-history', 'client.outlines.events/get-valid-outlines'])
-    regEventDb(id, (db) => db);
+  for (const id of ['client.events/start', 'client.history.list.events/delete-history', GET_VALID_OUTLINES]) regEventDb(id, (db) => db);
 });
 
 beforeEach(() => {

@@ -20,7 +20,20 @@ import {
 import { Zoomer } from './zoomer-view';
 import { DOCUMENT_LOAD, DOCUMENT_LOADED_SUB, DOCUMENT_LOAD_WITH_OUTLINE, FOOTNOTE_SUB } from '../document/ids';
 import { VALID_OUTLINES_SUB } from '../outlines/ids';
-import { SCROLL_TO } from './ids';
+import {
+  DROPDOWN_CLOSE,
+  DROPDOWN_CLOSE_AND_DISPATCH,
+  DROPDOWN_OPEN,
+  DROPDOWN_TOGGLE,
+  PAGINATION_NEXT,
+  PAGINATION_RESET,
+  SCROLL_TO,
+  ZOOMER_DOUBLETAP,
+  ZOOMER_GESTURE_START,
+  ZOOMER_INIT,
+  ZOOMER_PAN,
+  ZOOMER_PINCH_MOVE,
+} from './ids';
 
 let seen: Event[] = [];
 
@@ -57,7 +70,7 @@ describe('drop-down', () => {
     <Dropdown
       id={id}
       options={align ? { align } : undefined}
-      trigger={<button onClick={() => dispatch(['client.common.dropdown.events/toggle', id])}>{`Menü ${id}`}</button>}
+      trigger={<button onClick={() => dispatch([DROPDOWN_TOGGLE, id])}>{`Menü ${id}`}</button>}
       content={<span>{`Eintrag ${id}`}</span>}
     />
   );
@@ -93,15 +106,11 @@ describe('drop-down', () => {
         {menu('b')}
       </>,
     );
-    await send(['client.common.dropdown.events/open', 'a']);
-    await send(['client.common.dropdown.events/open', 'b']);
+    await send([DROPDOWN_OPEN, 'a']);
+    await send([DROPDOWN_OPEN, 'b']);
     seen = [];
-    await send(['client.common.dropdown.events/close-and-dispatch', ['t/menu-entry', 1]]);
-    expect(seen.map((e) => e[0])).toEqual([
-      'client.common.dropdown.events/close-and-dispatch',
-      'client.common.dropdown.events/close',
-      't/menu-entry',
-    ]);
+    await send([DROPDOWN_CLOSE_AND_DISPATCH, ['t/menu-entry', 1]]);
+    expect(seen.map((e) => e[0])).toEqual([DROPDOWN_CLOSE_AND_DISPATCH, DROPDOWN_CLOSE, 't/menu-entry']);
     expect(document.querySelector('.dropdown-open')).toBeNull();
     expect(db().dropdowns?.a?.dropdownOptions).toEqual({});
   });
@@ -111,7 +120,7 @@ describe('drop-down', () => {
     [undefined, 'dropdown-horizontal-align-left'],
   ] as const)('with align %s it gets %s and no vertical class', async (align, cls) => {
     render(menu('m', align));
-    await send(['client.common.dropdown.events/open', 'm']);
+    await send([DROPDOWN_OPEN, 'm']);
     const el = document.getElementById('m')!;
     expect(el.classList.contains(cls)).toBe(true);
     expect(el.className).not.toContain('vertical');
@@ -156,37 +165,37 @@ describe('zoomer', () => {
   const id = 'z';
   const zoom = () => (db().zoomers as Record<string, ZoomerState>)[id]!.zoom;
   const start = async () => {
-    await send(['client.common.zoomer.events/init', id]);
+    await send([ZOOMER_INIT, id]);
   };
 
   it.each([
     [[], 2],
-    [[['client.common.zoomer.events/zoomer-doubletap', id]], 1],
+    [[[ZOOMER_DOUBLETAP, id]], 1],
     [
       [
-        ['client.common.zoomer.events/gesture-start', id],
-        ['client.common.zoomer.events/zoomer-pinch-move', id, 0, 0, 1.5],
+        [ZOOMER_GESTURE_START, id],
+        [ZOOMER_PINCH_MOVE, id, 0, 0, 1.5],
       ],
       1,
     ],
   ] as [Event[], number][])('double tap after %j gives scale %d', async (before, scale) => {
     await start();
     for (const e of before) dispatch(e);
-    await send(['client.common.zoomer.events/zoomer-doubletap', id]);
+    await send([ZOOMER_DOUBLETAP, id]);
     expect(zoom().scale).toBe(scale);
   });
 
   it('pinch and pan are taken from the gesture start, whatever moves came before', async () => {
     await start();
-    await send(['client.common.zoomer.events/zoomer-doubletap', id]);
-    dispatch(['client.common.zoomer.events/gesture-start', id]);
-    dispatch(['client.common.zoomer.events/zoomer-pinch-move', id, 20, 20, 1.2]);
-    await send(['client.common.zoomer.events/zoomer-pinch-move', id, 20, 20, 1.5]);
+    await send([ZOOMER_DOUBLETAP, id]);
+    dispatch([ZOOMER_GESTURE_START, id]);
+    dispatch([ZOOMER_PINCH_MOVE, id, 20, 20, 1.2]);
+    await send([ZOOMER_PINCH_MOVE, id, 20, 20, 1.5]);
     expect(zoom()).toEqual({ x: 20, y: 20, scale: 3 });
 
-    dispatch(['client.common.zoomer.events/gesture-start', id]);
-    dispatch(['client.common.zoomer.events/pan', id, 400, 300]);
-    await send(['client.common.zoomer.events/pan', id, 10, -5]);
+    dispatch([ZOOMER_GESTURE_START, id]);
+    dispatch([ZOOMER_PAN, id, 400, 300]);
+    await send([ZOOMER_PAN, id, 10, -5]);
     expect(zoom()).toEqual({ x: 30, y: 15, scale: 3 });
   });
 
@@ -203,8 +212,8 @@ describe('zoomer', () => {
     expect(inner.parentElement!.className).toBe('zoomer');
     expect(inner.style.transform).toBe('translate3d(0px, 0px, 0px) scale(1,1)');
 
-    await send(['client.common.zoomer.events/gesture-start', ids[0]]);
-    await send(['client.common.zoomer.events/zoomer-pinch-move', ids[0], 12, -4, 2]);
+    await send([ZOOMER_GESTURE_START, ids[0]]);
+    await send([ZOOMER_PINCH_MOVE, ids[0], 12, -4, 2]);
     expect(inner.style.transform).toBe('translate3d(12px, -4px, 0px) scale(2,2)');
 
     unmount();
@@ -284,7 +293,7 @@ describe('pagination', () => {
     render(<List n={25} />);
     await settle();
     expect(shown()).toEqual([]); // nothing until the list's reset has run
-    await send(['client.common.pagination.events/reset', pid]);
+    await send([PAGINATION_RESET, pid]);
     expect(shown()).toEqual(entries(10));
     expect(prev().disabled).toBe(true);
     expect(prev().title).toBe('Vorherige Seite');
@@ -309,7 +318,7 @@ describe('pagination', () => {
 
   it('a list of exactly 10 entries cannot go forward; an empty list shows no list element', async () => {
     const { unmount } = render(<List n={10} />);
-    await send(['client.common.pagination.events/reset', pid]);
+    await send([PAGINATION_RESET, pid]);
     expect(next().disabled).toBe(true);
     unmount();
     render(<List n={0} />);
@@ -317,13 +326,13 @@ describe('pagination', () => {
   });
 
   it('a page size moves the window by that step while the first window stays 10 long', async () => {
-    await send(['client.common.pagination.events/reset', pid, { pageSize: 5 }]);
+    await send([PAGINATION_RESET, pid, { pageSize: 5 }]);
     expect(db().pagination?.[pid]).toEqual({ from: 0, to: 10, pageSize: 5 });
-    await send(['client.common.pagination.events/next', pid]);
+    await send([PAGINATION_NEXT, pid]);
     expect(db().pagination?.[pid]).toEqual({ from: 5, to: 15, pageSize: 5 });
     await send(['t/set', { pagination: { w: { from: 0, to: 10 } } }]);
-    await send(['client.common.pagination.events/next', 'w']);
-    await send(['client.common.pagination.events/next', 'w']);
+    await send([PAGINATION_NEXT, 'w']);
+    await send([PAGINATION_NEXT, 'w']);
     expect(db().pagination?.w).toEqual({ from: 20, to: 30 });
   });
 });
