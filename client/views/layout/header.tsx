@@ -13,7 +13,7 @@ import { CURRENT_OUTLINE_SUB } from '../../outlines/ids';
 import { DEFAULT_OUTLINE_IMAGE } from '../../outlines/views';
 import { MenubarSlot, UpdateButtonSlot } from './slots';
 import { QueryForm } from '../../qmask/views';
-import { HIDE_TOC_SUB } from './subs';
+import { HIDE_TOC_SUB } from '../ids';
 import { SHOW_NOTELIST, SHOW_STARTPAGE } from '../../events/ids';
 import { HITLIST_PENDING_SUB } from '../../hitlist/ids';
 import { ASK_ACTIVATE_OFFLINE_MODE, CHANGE_OFFLINE_MODE, OFFLINE_MODE_SUB } from '../../offline/ids';
@@ -32,8 +32,8 @@ export function HomeButton(): ReactNode {
 }
 
 export function TocToggleButton(): ReactNode {
-  const hidden = useSub<boolean>([HIDE_TOC_SUB]);
-  const current = useSub<string | null>([CURRENT_OUTLINE_SUB]);
+  const hidden = useSub([HIDE_TOC_SUB]);
+  const current = useSub([CURRENT_OUTLINE_SUB]);
   if (hidden || current === STATIC_OUTLINE) return null;
   return (
     <button
