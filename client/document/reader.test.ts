@@ -286,7 +286,7 @@ describe('loading a document', () => {
     // An empty content renders as an empty division.
     expect(doc().content).toEqual({ t: 'el', tag: 'div', attrs: {}, children: [] });
     seen.length = 0;
-    dispatch(event as [string]);
+    dispatch(event as Event);
     await settle();
     expect(seen).not.toContain(GET_DOCUMENT_BY_ADOCID);
     expect(seen).not.toContain(HISTORY_PUSH_ENTRY);

@@ -1,7 +1,7 @@
 // The own renderer's toolbar and gesture actions on the state: nothing happens before the
 // page size is known; afterwards zoom and offset follow the clamps.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dispatchSync, getDb, regEventDb, resetCore } from '../core';
+import { dispatchSync, getDb, regEventDb, resetCore, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import { fitModeOf, registerPdfRenderer, VIEW_ID } from './renderer';
 import {
@@ -56,7 +56,7 @@ describe('before the page size is known', () => {
   ])('%j does nothing', (event) => {
     const before = { file: 'pdf/a4-hoch.pdf', page: 1, zoom: 'page-fit', offset: { x: 0, y: 0 } };
     start(before);
-    dispatchSync(event as [string, ...unknown[]]);
+    dispatchSync(event as Event);
     expect(pv()).toEqual(before);
   });
 });
@@ -88,7 +88,7 @@ describe('with the page drawn at zoom 1 into a view of 800 × 600', () => {
     ['pan cancelled', [[PDF_PAN_START], [PDF_PAN_MOVE, 0, -100], [PDF_SCROLL_CANCEL]], { zoom: 1, offset: { x: -20, y: -40 } }],
   ])('%s', (_n, events, expected) => {
     start(drawn);
-    for (const e of events) dispatchSync(e as [string, ...unknown[]]);
+    for (const e of events) dispatchSync(e as Event);
     const r = pv();
     expect(r.zoom).toBe(expected.zoom);
     const o = r.offset as { x: number; y: number };

@@ -31,7 +31,7 @@ declare module '../core/table' {
     [TOC_TO_CURRENT_PART]: [documents?: unknown];
     [GET_TOC_ROOT_LEVEL]: [];
     /** The root level, and the product it was loaded for. */
-    [TOC_ROOT_LEVEL_LOADED]: [items: TocItem[], outline?: string];
+    [TOC_ROOT_LEVEL_LOADED]: [items: TocItem[] | null, outline?: string];
     [GET_TOC_LEVEL]: [path: TocPath];
     [TOC_LEVEL_LOADED]: [level: TocItem[], path: TocPath];
     [OPEN_TOC_NODE]: [path: TocPath];

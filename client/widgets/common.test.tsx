@@ -34,6 +34,7 @@ import {
   ZOOMER_PAN,
   ZOOMER_PINCH_MOVE,
 } from './ids';
+import { CLOSE_MODAL } from './raised';
 
 let seen: Event[] = [];
 
@@ -43,8 +44,7 @@ beforeAll(() => {
   regSub(VALID_OUTLINES_SUB, (db) => db.outlines?.validOutlines);
   regSub(DOCUMENT_LOADED_SUB, (db) => db.document);
   regSub(FOOTNOTE_SUB, (db, [, id]) => db.document?.footnotes?.[id as string]);
-  for (const id of [SCROLL_TO, DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE, 'client.modal.events/close-modal', 't/menu-entry'])
-    regEventDb(id, (db) => db);
+  for (const id of [SCROLL_TO, DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE, CLOSE_MODAL, 't/menu-entry']) regEventDb(id, (db) => db);
   regEventDb('t/set', (db, [, patch]) => ({ ...db, ...(patch as Partial<AppDb>) }));
 });
 
@@ -208,12 +208,13 @@ describe('zoomer', () => {
     await settle();
     const ids = Object.keys(db().zoomers ?? {});
     expect(ids).toHaveLength(1);
+    const id = ids[0]!;
     const inner = screen.getByAltText('Abbildung').parentElement!;
     expect(inner.parentElement!.className).toBe('zoomer');
     expect(inner.style.transform).toBe('translate3d(0px, 0px, 0px) scale(1,1)');
 
-    await send([ZOOMER_GESTURE_START, ids[0]]);
-    await send([ZOOMER_PINCH_MOVE, ids[0], 12, -4, 2]);
+    await send([ZOOMER_GESTURE_START, id]);
+    await send([ZOOMER_PINCH_MOVE, id, 12, -4, 2]);
     expect(inner.style.transform).toBe('translate3d(12px, -4px, 0px) scale(2,2)');
 
     unmount();
@@ -374,7 +375,7 @@ describe('document list entries', () => {
     seen = [];
     fireEvent.click(screen.getByText('Heft 3'));
     await settle();
-    expect(seen).toEqual([[DOCUMENT_LOAD_WITH_OUTLINE, 20, 'selvo-feed', null], ['client.modal.events/close-modal']]);
+    expect(seen).toEqual([[DOCUMENT_LOAD_WITH_OUTLINE, 20, 'selvo-feed', null], [CLOSE_MODAL]]);
   });
 
   it('without details it shows that the entry is no longer available, clickable only when valid', async () => {

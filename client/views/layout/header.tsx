@@ -2,7 +2,7 @@
 // it the loading indicator, the update button and the user menu.
 import type { ReactNode } from 'react';
 import { kw } from '../../../common/keyword';
-import { useSub } from '../../core';
+import { useSub, type Event } from '../../core';
 import { t } from '../../messages';
 import { Dropdown, closeAndDispatch } from '../../widgets/dropdown';
 import { DROPDOWN_TOGGLE } from '../../widgets/ids';
@@ -56,7 +56,7 @@ export function LoadingIndicator(): ReactNode {
   );
 }
 
-function MenuEntry({ event, children }: { event: [string, ...unknown[]]; children: ReactNode }): ReactNode {
+function MenuEntry({ event, children }: { event: Event; children: ReactNode }): ReactNode {
   return (
     <li className="dropdown-entry">
       <ActionLink onClick={dispatchHandler(closeAndDispatch(event))}>{children}</ActionLink>
