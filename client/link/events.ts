@@ -6,7 +6,7 @@ import { requestFx, regEventFx, type Event } from '../core';
 import { getFirstTargetDocument, openExternalUrl, type FirstTargetDocument } from '../api/content';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
-import { DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/ids';
 
 import { LINK_CLICKED, OPEN_EXTERNAL_URL } from './ids';
 export { LINK_CLICKED, OPEN_EXTERNAL_URL } from './ids';

@@ -12,7 +12,7 @@ import { Breadcrumbs, EntrySalesNumber, PaginatedEntries, isValidEntry } from '.
 import { ListNextButton, ListPrevButton } from '../widgets/pagination';
 import { NOTE_DIALOG_PREFIX, noteDialogId, notesPath, validDocumentId } from './notes';
 import { ASK_DELETE_NOTE, CLOSE_NOTE_MODAL, EDIT_NOTE, SAVE_NOTE, SET_NOTE_TEXT } from './ids';
-import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
+import { DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from '../document/ids';
 import { SHOW_NOTELIST } from '../events/ids';
 import { CLOSE_MODAL } from '../dialogs/events';
 import './notes.css';

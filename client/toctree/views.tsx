@@ -7,7 +7,7 @@ import { t } from '../messages';
 import type { TocItem } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
 import { ActionLink } from '../widgets/action-link';
-import { DOCUMENT_LOAD } from '../widgets/raised';
+import { DOCUMENT_LOAD } from '../document/ids';
 import {
   CLOSE_TOC_NODE,
   GET_TOC_LEVEL,
