@@ -19,6 +19,8 @@ import {
   type EventOf,
   type FxEntry,
   type FxTable,
+  type Query,
+  type QueryOf,
 } from '../core';
 import { executeSql, whereOutlineIn } from '../api/db';
 import { getAdocidByDocumentid } from '../api/content';
@@ -263,6 +265,30 @@ function displayEntries(entries: Record<string, OutlineEntry>): [string, Outline
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+// Built on the update state: an offered package, and no download, import or multiple update under way.
+
+function updateReadyInputs(): Query[] {
+  return [['client.update.subscriptions/offered-outlines']];
+}
+
+function isUpdateReady([offered]: unknown[], [, id]: QueryOf<typeof UPDATE_READY_SUB>): boolean {
+  return !!offered && typeof id === 'string' && id in (offered as object);
+}
+
+function downloadStartableInputs([, id]: QueryOf<typeof DOWNLOAD_STARTABLE_SUB>): Query[] {
+  return [
+    [UPDATE_READY_SUB, id],
+    ['client.update.subscriptions/downloading?'],
+    ['client.update.subscriptions/downloaded?'],
+    ['client.update.subscriptions/importing?'],
+    ['client.update.subscriptions/multiple-running?'],
+  ];
+}
+
+function isDownloadStartable([ready, downloading, downloaded, importing, multiple]: unknown[]): boolean {
+  return ready === true && !downloading && !downloaded && !importing && !multiple;
+}
+
 declare module '../core/table' {
   interface CallTable {
     getValidOutlineIds: typeof getValidOutlineIds;
@@ -304,21 +330,6 @@ export function registerOutlines(): void {
     () => [[OUTLINE_ENTRIES_SUB]],
     ([entries]) => displayEntries(entries),
   );
-  // Built on the update state: an offered package, and no download, import or multiple update under way.
-  regSubDerived(
-    UPDATE_READY_SUB,
-    () => [['client.update.subscriptions/offered-outlines']],
-    ([offered], [, id]) => !!offered && typeof id === 'string' && id in (offered as object),
-  );
-  regSubDerived(
-    DOWNLOAD_STARTABLE_SUB,
-    (q) => [
-      [UPDATE_READY_SUB, q[1]],
-      ['client.update.subscriptions/downloading?'],
-      ['client.update.subscriptions/downloaded?'],
-      ['client.update.subscriptions/importing?'],
-      ['client.update.subscriptions/multiple-running?'],
-    ],
-    ([ready, downloading, downloaded, importing, multiple]) => ready === true && !downloading && !downloaded && !importing && !multiple,
-  );
+  regSubDerived(UPDATE_READY_SUB, updateReadyInputs, isUpdateReady);
+  regSubDerived(DOWNLOAD_STARTABLE_SUB, downloadStartableInputs, isDownloadStartable);
 }
