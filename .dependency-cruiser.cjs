@@ -70,10 +70,10 @@ module.exports = {
     },
     {
       name: 'widgets-below-features',
-      comment: 'The widget kit is a low folder: it imports the core, the state types and the texts, no feature.',
+      comment: "The widget kit is a low folder: it imports the core, the state types, the texts and the features' id modules, no feature.",
       severity: 'error',
       from: { path: '^client/widgets/' },
-      to: { path: '^client/', pathNot: ['^client/(widgets|core|state|messages)/'] },
+      to: { path: '^client/', pathNot: ['^client/(widgets|core|state|messages)/', '^client/[^/]+/ids\\.ts$'] },
     },
     {
       name: 'layout-composes-features',

@@ -8,7 +8,7 @@ import { getDocumentDetailsInOutlines } from '../api/content';
 import type { BacklinkEntry } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
 import { DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE } from '../document/ids';
-import { PAGINATION_RESET } from '../widgets/pagination';
+import { PAGINATION_RESET } from '../widgets/ids';
 
 import { BACKLINKS_LOADED, BACKLINKS_SUB, LOAD_BACKLINKS, OPEN_BACKLINK, SCROLL_SIDEBAR_TOP } from './ids';
 

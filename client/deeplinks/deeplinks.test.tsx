@@ -6,9 +6,9 @@ import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type
 import type { AppDb } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { chooseStartEvent, commandLineToEvent, isUrlArgument, setDeepLinkHandler } from './events';
+import { OPEN_OUTLINE, OUTLINES_LOADED } from '../outlines/ids';
 
 import { DOCUMENT_LOAD_BY_DOCID as BY_DOCID, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE as IN_OUTLINE } from '../document/ids';
-import { OPEN_OUTLINE, OUTLINES_LOADED } from '../outlines/ids';
 import { DO_QUERY_WITH_CONTEXT as SEARCH } from '../qmask/ids';
 import { APPLY_PROCESS_START_OPTIONS, GOT_DEEP_LINK as DEEP_LINK, SEND_DEEP_LINK } from './ids';
 import { START } from '../events/ids';

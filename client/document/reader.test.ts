@@ -33,6 +33,21 @@ import { START } from '../events/ids';
 import { LOAD_BACKLINKS } from '../backlink/ids';
 import { LINK_CLICKED } from '../link/ids';
 
+import {
+  CLOSE_TOC_NODE,
+  GET_TOC_ROOT_LEVEL,
+  SCROLL_TOC,
+  SET_CURRENT_TOC_ID,
+  TOC_ROOT_LEVEL_LOADED,
+  TOC_TO_CURRENT_PART,
+} from '../toctree/ids';
+import { ANNOTATOR_INIT, DOCUMENT_LOAD, DOCUMENT_LOADED, DOCUMENT_LOAD_WITH_OUTLINE, GET_DOCUMENT_BY_ADOCID } from './ids';
+import { BNF_BACK, BNF_FORWARD, HISTORY_PUSH_ENTRY, LOAD_HISTORY } from '../history/ids';
+import { SCROLL_INTO_CONTAINER } from '../widgets/ids';
+import { DOCUMENT_LOAD_NEXT, PINCH_CANCEL, PINCH_MOVE, PINCH_START, SCROLL_LATER } from './ids';
+import { HISTORY_LOADED } from '../history/ids';
+import { PDF_FULLSCREEN } from '../pdf/ids';
+import { OPEN_TOC_PATH } from '../toctree/ids';
 const el = (tag: string, attrs: Record<string, string> | null, ...content: unknown[]) => ({ tag: kw(tag), attrs, content });
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
@@ -132,7 +147,7 @@ beforeAll(() => {
   registerLink();
   registerBacklinks();
   registerGestures();
-  regFx('client.document.events/scroll-later', (spec: unknown) => void scrolls.push(spec));
+  regFx(SCROLL_LATER, (spec: unknown) => void scrolls.push(spec));
   regEventDb('error', (db, [, e]) => ({ ...db, error: e as never }));
   regEventDb('test/clear-error', ({ error: _e, ...db }) => db as never);
   regEventDb('test/change', (db, [, change]) => (change as (db: AppDb) => AppDb)(db));
@@ -153,10 +168,10 @@ async function fresh(): Promise<void> {
   // The start asks for platform details, which this backend does not serve.
   dispatchSync(['test/clear-error']);
   const db = getDb();
-  dispatchSync(['client.history.list.events/history-loaded', []]);
+  dispatchSync([HISTORY_LOADED, []]);
   Object.assign(db.outlines, { validOutlines: new Set(['p1', 'p2']), current: 'p1' });
-  dispatchSync(['client.toctree.events/toc-root-level-loaded', null]);
-  dispatch(['client.toctree.events/get-toc-root-level']);
+  dispatchSync([TOC_ROOT_LEVEL_LOADED, null]);
+  dispatch([GET_TOC_ROOT_LEVEL]);
   await settled();
   seen.length = 0;
   events.length = 0;
@@ -170,7 +185,7 @@ beforeEach(fresh);
 
 describe('loading a document', () => {
   it('stores the parsed document and completes images, links, contents tree and back-links', async () => {
-    dispatch(['client.document.events/document-load-with-outline', 11, 'p1', null]);
+    dispatch([DOCUMENT_LOAD_WITH_OUTLINE, 11, 'p1', null]);
     // Images, back-links, the contents tree and the history complete after the load, each on requests of its own.
     await until(() => {
       const d = doc();
@@ -213,28 +228,28 @@ describe('loading a document', () => {
     expect(toc.openTocPath).toEqual([]);
     expect(getDb().history.list.entries).toEqual([{ adocId: 11, outlineId: 'p1' }]);
     // The task order of the load.
-    const order = ['client.toctree.events/toc-to-current-part', 'client.toctree.events/set-current-toc-id', LOAD_BACKLINKS];
+    const order = [TOC_TO_CURRENT_PART, SET_CURRENT_TOC_ID, LOAD_BACKLINKS];
     expect(order.map((e) => seen.indexOf(e))).toEqual([...order.map((e) => seen.indexOf(e))].sort((a, b) => a - b));
   });
 
   it('a text section ends full screen, which has its way out only on a PDF section', async () => {
-    dispatchSync(['client.document.pdf.action-events/fullscreen']);
+    dispatchSync([PDF_FULLSCREEN]);
     expect(getDb().contentFullscreen).toBe(true);
-    dispatch(['client.document.events/document-load-with-outline', 12, 'p1', null]);
+    dispatch([DOCUMENT_LOAD_WITH_OUTLINE, 12, 'p1', null]);
     await settled();
     expect(doc()).toMatchObject({ documentId: 'd2' });
     expect(getDb().contentFullscreen).toBe(false);
   });
 
   it('a load whose document is not in the product fetches nothing: the open document stays, the history pushes happened', async () => {
-    dispatch(['client.document.events/document-load-with-outline', 11, 'p1', null]);
+    dispatch([DOCUMENT_LOAD_WITH_OUTLINE, 11, 'p1', null]);
     await settled();
     const before = doc();
     seen.length = 0;
-    dispatch(['client.document.events/document-load', 21, null]);
+    dispatch([DOCUMENT_LOAD, 21, null]);
     await settled();
     expect(doc()).toBe(before);
-    expect(seen).not.toContain('client.document.events/document-loaded');
+    expect(seen).not.toContain(DOCUMENT_LOADED);
     expect(getDb().history.list.entries).toEqual([
       { adocId: 11, outlineId: 'p1' },
       { adocId: 21, outlineId: 'p1' },
@@ -242,10 +257,10 @@ describe('loading a document', () => {
   });
 
   it.each([
-    ['document-load with nil', ['client.document.events/document-load', null, null]],
-    ['document-load-next on the last document', ['client.document.events/document-load-next']],
+    ['document-load with nil', [DOCUMENT_LOAD, null, null]],
+    ['document-load-next on the last document', [DOCUMENT_LOAD_NEXT]],
   ])('%s does nothing', async (_name, event) => {
-    dispatch(['client.document.events/document-load', 13, null]);
+    dispatch([DOCUMENT_LOAD, 13, null]);
     await settled();
     expect(doc()).toMatchObject({ adocId: 13, next: null });
     // An empty content renders as an empty division.
@@ -253,8 +268,8 @@ describe('loading a document', () => {
     seen.length = 0;
     dispatch(event as [string]);
     await settled();
-    expect(seen).not.toContain('client.document.events/get-document-by-adocid');
-    expect(seen).not.toContain('client.history.list.events/push-entry');
+    expect(seen).not.toContain(GET_DOCUMENT_BY_ADOCID);
+    expect(seen).not.toContain(HISTORY_PUSH_ENTRY);
   });
 
   it('of two quick loads the newer is shown even when the older answers last', async () => {
@@ -268,12 +283,12 @@ describe('loading a document', () => {
       return inner(msg);
     });
     try {
-      dispatch(['client.document.events/document-load', 11, null]);
-      dispatch(['client.document.events/document-load', 12, null]);
+      dispatch([DOCUMENT_LOAD, 11, null]);
+      dispatch([DOCUMENT_LOAD, 12, null]);
       await until(() => doc()?.adocId === 12, 'the second document shown');
       answerLate();
       await settled();
-      expect(seen.filter((e) => e === 'client.document.events/document-loaded')).toHaveLength(2);
+      expect(seen.filter((e) => e === DOCUMENT_LOADED)).toHaveLength(2);
       expect(doc()).toMatchObject({ adocId: 12, documentId: 'd2' });
     } finally {
       connectContentBackend(fx.db);
@@ -281,7 +296,7 @@ describe('loading a document', () => {
   });
 
   it('a link into another product switches the product and follows its contents tree once the root level is there', async () => {
-    dispatch(['client.document.events/document-load', 11, null]);
+    dispatch([DOCUMENT_LOAD, 11, null]);
     await settled();
     dispatch([LINK_CLICKED, 'x3', 21, 'p2']);
     await settled();
@@ -294,18 +309,18 @@ describe('loading a document', () => {
 
 describe('links', () => {
   it('an unresolved link is resolved on click and opens its target; an unavailable one opens nothing', async () => {
-    dispatch(['client.document.events/document-load', 11, null]);
+    dispatch([DOCUMENT_LOAD, 11, null]);
     await settled();
     dispatch([LINK_CLICKED, 't2', null, null]);
     await settled();
     expect(doc()).toMatchObject({ adocId: 12, targetId: 't2', scrollTo: null });
     seen.length = 0;
-    dispatch(['client.document.events/document-load', 11, null]);
+    dispatch([DOCUMENT_LOAD, 11, null]);
     await settled();
     seen.length = 0;
     dispatch([LINK_CLICKED, 'nirgends', 'unavailable', 'unavailable']);
     await settled();
-    expect(seen).not.toContain('client.document.events/document-load-with-outline');
+    expect(seen).not.toContain(DOCUMENT_LOAD_WITH_OUTLINE);
     expect(doc().adocId).toBe(11);
   });
 });
@@ -313,7 +328,7 @@ describe('links', () => {
 describe('history and back/forward', () => {
   it('keeps 15 entries, skips a repeat, and saves the list', async () => {
     for (const id of [11, 11, 12, 13, 12, 13, 12, 13, 12, 13, 12, 13, 12, 13, 12, 13, 12, 13]) {
-      dispatch(['client.history.list.events/push-entry', { adocId: id, outlineId: 'p1' }]);
+      dispatch([HISTORY_PUSH_ENTRY, { adocId: id, outlineId: 'p1' }]);
     }
     await settled();
     const entries = getDb().history.list.entries;
@@ -328,9 +343,9 @@ describe('history and back/forward', () => {
 
   it('a push before the stored list arrives is merged after it, not overwritten', async () => {
     dispatchSync([START]);
-    dispatchSync(['client.history.list.events/push-entry', { adocId: 12, outlineId: 'p1' }]);
+    dispatchSync([HISTORY_PUSH_ENTRY, { adocId: 12, outlineId: 'p1' }]);
     dispatchSync([
-      'client.history.list.events/history-loaded',
+      HISTORY_LOADED,
       [
         { adocId: 11, outlineId: 'p1' },
         { adocId: 21, outlineId: 'p2' },
@@ -346,32 +361,32 @@ describe('history and back/forward', () => {
   });
 
   it('back and forward replay the documents without new history and keep the product', async () => {
-    dispatch(['client.document.events/document-load', 11, null]);
+    dispatch([DOCUMENT_LOAD, 11, null]);
     await until(() => doc()?.adocId === 11);
-    dispatch(['client.document.events/document-load', 12, null]);
+    dispatch([DOCUMENT_LOAD, 12, null]);
     await until(() => doc()?.adocId === 12);
     dispatch([LINK_CLICKED, 'x3', 21, 'p2']);
     await until(() => doc()?.adocId === 21);
     await settled();
     const history = getDb().history.list.entries.length;
-    dispatch(['client.history.back-n-forth.events/back']);
+    dispatch([BNF_BACK]);
     await until(() => doc()?.adocId === 12);
     await settled();
     expect(doc().adocId).toBe(12);
     expect(getDb().outlines.current).toBe('p1');
-    dispatch(['client.history.back-n-forth.events/back']);
+    dispatch([BNF_BACK]);
     await until(() => doc()?.adocId === 11);
     await settled();
     expect(doc().adocId).toBe(11);
-    dispatch(['client.history.back-n-forth.events/back']);
+    dispatch([BNF_BACK]);
     await until(() => doc()?.adocId === 11);
     await settled();
     expect(doc().adocId).toBe(11);
-    dispatch(['client.history.back-n-forth.events/forward']);
+    dispatch([BNF_FORWARD]);
     await until(() => doc()?.adocId === 12);
     await settled();
     expect(doc().adocId).toBe(12);
-    dispatch(['client.history.back-n-forth.events/forward']);
+    dispatch([BNF_FORWARD]);
     await until(() => doc()?.adocId === 21);
     await settled();
     expect(doc().adocId).toBe(21);
@@ -384,10 +399,10 @@ describe('history and back/forward', () => {
 
 describe('after the load', () => {
   it('scrolls to the target, to the top without one (also when there are no images to wait for), and a replay to its saved place', async () => {
-    dispatch(['client.document.events/document-load', 12, 't2']);
+    dispatch([DOCUMENT_LOAD, 12, 't2']);
     await until(() => scrolls.length > 0);
     expect(scrolls).toEqual([{ target: 't2' }]);
-    dispatch(['client.document.events/document-load', 11, null]);
+    dispatch([DOCUMENT_LOAD, 11, null]);
     await until(() => scrolls.length > 1);
     expect(scrolls[1]).toEqual({ target: kw('text') });
     expect(Object.values(doc().images!).every((v) => v !== null)).toBe(true);
@@ -397,9 +412,9 @@ describe('after the load', () => {
     Object.defineProperty(section, 'scrollTop', { get: () => 240 });
     document.body.append(section);
     try {
-      dispatch(['client.document.events/document-load', 12, null]);
+      dispatch([DOCUMENT_LOAD, 12, null]);
       await until(() => scrolls.length > 2);
-      dispatch(['client.history.back-n-forth.events/back']);
+      dispatch([BNF_BACK]);
       await until(() => scrolls.length > 3);
       expect(doc().adocId).toBe(11);
       expect(scrolls[3]).toEqual({ y: 240 });
@@ -410,17 +425,17 @@ describe('after the load', () => {
   });
 
   it("a PDF section takes the previous one's zoom, scrolls at once and starts the strokes; a text section has no PDF view", async () => {
-    dispatch(['client.document.events/document-load', 14, null]);
-    await until(() => doc()?.adocId === 14 && seen.includes('client.annotator.events/init'));
+    dispatch([DOCUMENT_LOAD, 14, null]);
+    await until(() => doc()?.adocId === 14 && seen.includes(ANNOTATOR_INIT));
     expect(doc().pdfview).toEqual({ file: 'plan.pdf', page: 3, zoom: 'fit-page', offset: { x: 0, y: 0 } });
     dispatchSync([
       'test/change',
       (db: AppDb) => ({ ...db, document: { ...db.document, pdfview: { ...db.document.pdfview, zoom: 'fit-width' } } }),
     ]);
-    dispatch(['client.document.events/document-load', 15, null]);
+    dispatch([DOCUMENT_LOAD, 15, null]);
     await until(() => doc()?.adocId === 15);
     expect(doc().pdfview).toEqual({ file: 'plan.pdf', page: 1, zoom: 'fit-width', offset: { x: 0, y: 0 } });
-    dispatch(['client.document.events/document-load', 11, null]);
+    dispatch([DOCUMENT_LOAD, 11, null]);
     await until(() => doc()?.adocId === 11);
     expect(doc().pdfview).toBeUndefined();
   });
@@ -431,14 +446,14 @@ describe('after the load', () => {
   ])("with %i hits in the list, the query's words are marked: %s", async (entryCount, marked) => {
     const query = { terms: new Set(['ziel']), prefixes: [], phrases: [] };
     dispatchSync(['test/change', (db: AppDb) => ({ ...db, hitlist: { ...db.hitlist, entryCount, query } })]);
-    dispatch(['client.document.events/document-load', 12, null]);
+    dispatch([DOCUMENT_LOAD, 12, null]);
     await until(() => doc()?.adocId === 12);
     expect(JSON.stringify(doc().content).includes('"hitterm"')).toBe(marked);
     expect(texts(doc().content as ViewChild)).toContain('Ziel');
   });
 
   it('a pinch scales the font size within its bounds, a cancel restores it, and the next document starts at the normal size', async () => {
-    dispatch(['client.document.events/document-load', 11, null]);
+    dispatch([DOCUMENT_LOAD, 11, null]);
     await until(() => doc()?.adocId === 11);
     const G = 'client.document.gestures.events';
     dispatchSync([`${G}/pinch-start`]);
@@ -446,12 +461,12 @@ describe('after the load', () => {
     dispatchSync([`${G}/pinch-end`]);
     expect(doc()).toMatchObject({ fontSize: 150 });
     expect(doc().pinchResize).toBeUndefined();
-    dispatchSync([`${G}/pinch-start`]);
-    dispatchSync([`${G}/pinch-move`, 10]);
+    dispatchSync([PINCH_START]);
+    dispatchSync([PINCH_MOVE, 10]);
     expect(doc().fontSize).toBe(300);
-    dispatchSync([`${G}/pinch-cancel`]);
+    dispatchSync([PINCH_CANCEL]);
     expect(doc().fontSize).toBe(150);
-    dispatch(['client.document.events/document-load', 12, null]);
+    dispatch([DOCUMENT_LOAD, 12, null]);
     await until(() => doc()?.adocId === 12);
     expect(doc().fontSize).toBeUndefined();
   });
@@ -459,10 +474,10 @@ describe('after the load', () => {
 
 describe('following the open document in the contents tree', () => {
   it('opens a closed entry whose level is loaded without asking again; a chain outside the tree changes nothing', async () => {
-    dispatch(['client.document.events/document-load', 11, null]);
+    dispatch([DOCUMENT_LOAD, 11, null]);
     // The entry is current before the levels on its path have loaded.
     await until(() => getDb().toc.currentEntry === 3 && getDb().toc.openTocPath?.length === 0);
-    dispatchSync(['client.toctree.events/close-toc-node', [1]]);
+    dispatchSync([CLOSE_TOC_NODE, [1]]);
     expect(getDb().toc.items![0]).toMatchObject({
       state: 'closed',
       children: [{ id: 2, state: 'closed', children: [{ id: 3 }, { id: 4 }] }],
@@ -475,7 +490,7 @@ describe('following the open document in the contents tree', () => {
       return inner(msg);
     });
     try {
-      dispatch(['client.document.events/document-load', 12, null]);
+      dispatch([DOCUMENT_LOAD, 12, null]);
       await until(() => getDb().toc.currentEntry === 4 && getDb().toc.openTocPath?.length === 0);
       await settled();
       expect(levelQueries).toEqual([]);
@@ -489,7 +504,7 @@ describe('following the open document in the contents tree', () => {
     // Another product's root level in the tree: the open document's chain is not in it.
     const other: TocItem[] = [{ id: 7, title: 'Drei', adocId: 21, target: null, state: 'leaf' }];
     dispatchSync(['test/change', (db: AppDb) => ({ ...db, toc: { ...db.toc, items: other, openTocPath: [[9]], scrollTo: 9 } })]);
-    dispatchSync(['client.toctree.events/open-toc-path']);
+    dispatchSync([OPEN_TOC_PATH]);
     expect(getDb().toc).toMatchObject({ items: other, openTocPath: [[9]], scrollTo: 9 });
   });
 
@@ -500,10 +515,10 @@ describe('following the open document in the contents tree', () => {
   ])('scroll-toc with %s scrolls: %s', async (_name, openTocPath, scrollTo, scrolls) => {
     dispatchSync(['test/change', (db: AppDb) => ({ ...db, toc: { ...db.toc, openTocPath, scrollTo } })]);
     events.length = 0;
-    dispatch(['client.toctree.events/scroll-toc']);
+    dispatch([SCROLL_TOC]);
     await settled();
-    const asked = events.filter((e) => e[0] === 'client.events/scroll-into-container');
-    expect(asked).toEqual(scrolls ? [['client.events/scroll-into-container', 'tocItem3', kw('toc')]] : []);
+    const asked = events.filter((e) => e[0] === SCROLL_INTO_CONTAINER);
+    expect(asked).toEqual(scrolls ? [[SCROLL_INTO_CONTAINER, 'tocItem3', kw('toc')]] : []);
     expect(getDb().toc.scrollTo).toBe(scrolls ? null : scrollTo);
   });
 });
@@ -537,7 +552,7 @@ describe('back-links, media types and the stored history', () => {
       value: '[{:adoc-id 11 :outline-id "p1"} {:adoc-id 12} {:adoc-id 1 :outline-id "static"}]',
     });
     dispatchSync([START]);
-    dispatch(['client.history.list.events/load-history']);
+    dispatch([LOAD_HISTORY]);
     await until(() => getDb().history.list.loaded === true);
     const entries = getDb().history.list.entries;
     expect(entries).toEqual([
@@ -545,7 +560,7 @@ describe('back-links, media types and the stored history', () => {
       { adocId: 1, outlineId: 'static' },
     ]);
     expect(shownHistoryEntries(entries)).toEqual([{ adocId: 11, outlineId: 'p1' }]);
-    dispatch(['client.history.list.events/push-entry', { adocId: 12, outlineId: 'p1' }]);
+    dispatch([HISTORY_PUSH_ENTRY, { adocId: 12, outlineId: 'p1' }]);
     await settled();
     expect(await request.get({ user: 'anonymous', key: '_tvk_history' })).toContain(':outline-id "static"');
   });

@@ -7,6 +7,7 @@ import { FootnotePopup } from '../widgets/footnote';
 import { Zoomer } from '../widgets/zoomer-view';
 import type { AnchorNode, ElementNode, ExternalNode, ImageNode, LightboxNode, LinkNode, ViewAttrs, ViewChild } from './parser';
 import { OPEN_EXTERNAL_URL, LINK_CLICKED } from '../link/ids';
+import { IMAGE_SUB, LINK_SUB } from './ids';
 import { CLOSE_LIGHTBOX, LIGHTBOX_KEY_DOWN, SAVE_AND_OPEN_BY_FILENAME, OPEN_LIGHTBOX, LIGHTBOX_OPEN_SUB } from '../media/ids';
 
 export const IMAGE_PLACEHOLDER = 'Bild Platzhalter';
@@ -82,7 +83,7 @@ export function renderContent(content: ViewChild | null | undefined): ReactNode 
 }
 
 export function LinkView({ node }: { node: LinkNode }): ReactNode {
-  const entry = useSub<{ adocId: unknown; outlineId: unknown } | null | undefined>(['client.document.subscriptions/link', node.target]);
+  const entry = useSub([LINK_SUB, node.target]);
   const state = linkState(entry);
   const onClick = (e: MouseEvent) => {
     e.preventDefault();
@@ -93,7 +94,7 @@ export function LinkView({ node }: { node: LinkNode }): ReactNode {
 }
 
 export function ImageView({ node }: { node: ImageNode }): ReactNode {
-  const url = useSub<string | null | undefined>(['client.document.subscriptions/image', node.name]);
+  const url = useSub([IMAGE_SUB, node.name]);
   const props = domProps(node.attrs);
   if (!url) {
     return (

@@ -4,6 +4,7 @@ import { kw } from '../../common/keyword';
 import { dispatch, queueIdle, resetCore } from '../core';
 import { DocumentList, PaginationNextButton, PaginationPrevButton, registerCommonViews, type ItemProps } from '../widgets';
 import { registerScrollEvents } from '../widgets/scroll';
+import { PAGINATION_RESET } from '../widgets/ids';
 
 beforeAll(() => {
   registerCommonViews();
@@ -42,7 +43,7 @@ it.each([
   ['its keyword', kw('history')],
 ])('the pager of a panel named by %s scrolls that panel to its top, not the element of that id', async (_how, target) => {
   render(<HistoryPanel target={target} />);
-  dispatch(['client.common.pagination.events/reset', pid]);
+  dispatch([PAGINATION_RESET, pid]);
   await settle();
   const panel = document.getElementById('history-container')!;
   const moves: [number, number][] = [];

@@ -49,6 +49,7 @@ import { settled } from '../../test/support/settled';
 
 import { OFFLINE_NO_UPDATE } from '../update/ids';
 import { CLOSE_MODAL } from '../widgets/raised';
+import { PAGINATION_RESET } from '../widgets/ids';
 type Handler = (params: unknown) => unknown;
 
 const loginAnswer = {
@@ -359,7 +360,7 @@ describe('main client events', () => {
     act(() => dispatchSync([SHOW_HISTORY]));
     expect(getDb().showAsContent).toBe('history');
     await settle();
-    expectInOrder([CREATE_TASK, 'client.common.pagination.events/reset']);
+    expectInOrder([CREATE_TASK, PAGINATION_RESET]);
     expect(getDb().pagination?.tvkHistoryPaginationId).toMatchObject({ from: 0, to: 10 });
   });
 

@@ -12,6 +12,7 @@ import { registerHistory } from './events';
 import { SHOW_HISTORY, START } from '../events/ids';
 import { HISTORY_LOADED } from './ids';
 import { ASYNC_TASKS_RUNNING_SUB, UPDATE_TASK } from '../tasks/ids';
+import { PAGINATION_RESET } from '../widgets/ids';
 
 function fill(conn: DirectDb): void {
   conn
@@ -31,7 +32,7 @@ beforeAll(() => {
   registerAsyncTasks();
   registerClientEvents();
   registerHistory();
-  regEventDb('client.common.pagination.events/reset', (db) => db);
+  regEventDb(PAGINATION_RESET, (db) => db);
 });
 afterAll(() => {
   setBackendReceiver(null);

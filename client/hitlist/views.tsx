@@ -12,7 +12,7 @@ import type { HitlistEntry } from '../api/content';
 import type { GroupRow } from './events';
 import { HITLIST_PANEL_ID } from './events';
 import { ActionLink } from '../widgets/action-link';
-import { DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/ids';
 import { OUTLINE_ENTRIES_SUB } from '../outlines/ids';
 
 const SUB = 'client.hitlist.subscriptions';

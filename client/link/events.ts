@@ -6,7 +6,7 @@ import { regCalls, regEventFxs, requestFx, type Cofx, type Effects, type Event, 
 import { getFirstTargetDocument, openExternalUrl } from '../api/content';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
-import { DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/ids';
 
 import { LINK_CLICKED, LINK_TARGET_RESOLVED, OPEN_EXTERNAL_URL, type FirstTargetDocument } from './ids';
 const log = logger('client.link.events');

@@ -4,12 +4,29 @@
 import { readEdn } from '../../common/edn';
 import { c, render } from '../../common/sql';
 import { logger } from '../../common/log';
-import { requestFx, dispatch, regEventFx, regFx, regSub, regSubDerived, runGuarded, type Event, type FxEntry } from '../core';
+import {
+  dispatch,
+  regCalls,
+  regEventFxs,
+  regFx,
+  regSub,
+  regSubDerived,
+  requestFx,
+  runGuarded,
+  type Cofx,
+  type Effects,
+  type Event,
+  type EventOf,
+  type FxEntry,
+  type FxTable,
+  type Query,
+  type QueryOf,
+} from '../core';
 import { executeSql, whereOutlineIn } from '../api/db';
 import { getAdocidByDocumentid } from '../api/content';
-import type { AppDb, OutlineEntry, OutlinesState } from '../state/db';
+import type { AppDb, OutlineEntry } from '../state/db';
 import { APPLY_PROCESS_START_OPTIONS, GET_INITIAL_URL } from '../deeplinks/ids';
-import { DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/ids';
 import { LOAD_DRILLDOWNS } from '../hitlist/ids';
 import { OPEN_MODAL } from '../dialogs/ids';
 import {
@@ -27,6 +44,7 @@ import { REQUEST_RESOURCES } from '../resources/ids';
 
 import {
   CURRENT_OUTLINE_SUB,
+  DOWNLOAD_STARTABLE_SUB,
   GET_INVALID_OUTLINES,
   GET_VALID_OUTLINES,
   GOT_INVALID_OUTLINES,
@@ -37,39 +55,24 @@ import {
   OPEN_OUTLINE,
   OUTLINES_LOADED,
   OUTLINES_SUB,
+  OUTLINE_ENTRIES_DISPLAY_SUB,
   OUTLINE_ENTRIES_SUB,
+  OUTLINE_ENTRY_SUB,
   SET_CURRENT_OUTLINE,
+  UPDATE_READY_SUB,
+  VALID_OUTLINES_SUB,
+  VALID_OUTLINE_SUB,
+  type Catalogue,
 } from './ids';
-export {
-  CURRENT_OUTLINE_SUB,
-  GET_INVALID_OUTLINES,
-  GET_VALID_OUTLINES,
-  GOT_INVALID_OUTLINES,
-  GOT_VALID_OUTLINES,
-  LOAD_OUTLINES,
-  LOAD_OUTLINE_IMAGES,
-  LOAD_STARTPAGE,
-  OPEN_OUTLINE,
-  OUTLINES_LOADED,
-  OUTLINES_SUB,
-  OUTLINE_ENTRIES_SUB,
-  SET_CURRENT_OUTLINE,
-} from './ids';
+
+export type { Catalogue } from './ids';
+
 const log = logger('client.outlines.events');
 
 /** Products that are valid whatever the login says. */
 export const ALWAYS_VALID_OUTLINE_IDS: ReadonlySet<string> = new Set(['selvo-magazin', 'selvo-feed', 'static']);
 export const STATIC_OUTLINE = 'static';
 export const FEED_OUTLINE = 'selvo-feed';
-
-const SUBS = 'client.outlines.subscriptions';
-
-/** The catalogue as this module writes it. */
-export type Catalogue = OutlinesState & {
-  invalidEntries?: Record<string, OutlineEntry>;
-  /** Set by the first product-list load after a start. */
-  loaded?: true;
-};
 
 const VALID_SOURCE = '(let [ids (<! (<get-valid-outline-ids db))] (dispatch [::got-valid-outlines ids]))';
 const INVALID_SOURCE = '(let [ids (<! (<get-invalid-outline-ids valid))] (dispatch [::got-invalid-outlines ids]))';
@@ -177,120 +180,159 @@ export function displayName(entry: OutlineEntry | null | undefined): string | nu
   return typeof n === 'string' ? n : null;
 }
 
+// ---- the handlers
+
+function getValidOutlines(cofx: Cofx): Effects {
+  return { fx: [requestFx(VALID_SOURCE, 'getValidOutlineIds', [cofx.db], [GOT_VALID_OUTLINES])] };
+}
+
+/** The current product goes when it is no longer valid. */
+function gotValidOutlines(cofx: Cofx, [, ids]: EventOf<typeof GOT_VALID_OUTLINES>): Effects {
+  const valid = new Set(ids);
+  const current = catalogue(cofx.db).current;
+  return {
+    db: withCatalogue(cofx.db, { validOutlines: valid }),
+    fx: [['dispatch', [GET_INVALID_OUTLINES]], current && !valid.has(current) ? ['dispatch', [SET_CURRENT_OUTLINE, null]] : null],
+  };
+}
+
+function getInvalidOutlines(cofx: Cofx): Effects {
+  const valid = [...catalogue(cofx.db).validOutlines];
+  return { fx: [requestFx(INVALID_SOURCE, 'getInvalidOutlineIds', [valid], [GOT_INVALID_OUTLINES])] };
+}
+
+/** The first installed product that is no longer valid is removed; without one the catalogue loads. */
+function gotInvalidOutlines(_cofx: Cofx, [, ids]: EventOf<typeof GOT_INVALID_OUTLINES>): Effects {
+  const first = ids?.[0];
+  if (first !== undefined) {
+    log.info('installed product no longer valid:', first);
+    return { fx: [['dispatch', [FORCE_REMOVE_OUTLINE, first]]] };
+  }
+  return { fx: [['dispatch', [LOAD_OUTLINES]]] };
+}
+
+function loadOutlines(cofx: Cofx): Effects {
+  const valid = [...catalogue(cofx.db).validOutlines];
+  return {
+    fx: [
+      requestFx(LOAD_SOURCE, 'getOutlines', [valid], [OUTLINES_LOADED, null]),
+      valid.length === 0 ? ['dispatch', [OPEN_MODAL, null]] : null,
+    ],
+  };
+}
+
+function outlinesLoaded(cofx: Cofx, [, validData, invalidData]: EventOf<typeof OUTLINES_LOADED>): Effects {
+  const cat = catalogue(cofx.db);
+  const next: Catalogue = {
+    ...cat,
+    entries: mergeOutlineEntries(cat.entries, validData),
+    invalidEntries: mergeOutlineEntries(cat.invalidEntries, invalidData),
+    loaded: true,
+  };
+  const events: (Event | null)[] = [
+    [GET_INITIAL_URL],
+    cofx.db.processStartOptions ? [APPLY_PROCESS_START_OPTIONS] : null,
+    [LOAD_DRILLDOWNS],
+    [GET_TOC_ROOT_LEVEL],
+    [REFRESH_OFFER],
+  ];
+  return { db: { ...cofx.db, outlines: next }, fx: [['dispatch-n', events]] };
+}
+
+function openOutline(cofx: Cofx, [, id]: EventOf<typeof OPEN_OUTLINE>): Effects {
+  const cat = catalogue(cofx.db);
+  const documentId = cat.entries?.[id]?.document_id;
+  if (!documentId) return {};
+  return {
+    db: withCatalogue(cofx.db, { current: id }),
+    fx: [[LOAD_STARTPAGE, [id, documentId]], ...(cat.current !== id ? outlineSwitchDispatches() : [])],
+  };
+}
+
+function loadStartpage([outlineId, documentId]: FxTable[typeof LOAD_STARTPAGE]): void {
+  runGuarded(STARTPAGE_SOURCE, async () => {
+    const adocId = await getAdocidByDocumentid(outlineId, documentId);
+    // With its product: a quick second tile never opens this document in the other product.
+    if (adocId !== null && adocId !== undefined) dispatch([DOCUMENT_LOAD_WITH_OUTLINE, adocId, outlineId, null]);
+  });
+}
+
+function setCurrentOutline(cofx: Cofx, [, id]: EventOf<typeof SET_CURRENT_OUTLINE>): Effects {
+  const next = id ?? null;
+  const before = catalogue(cofx.db).current ?? null;
+  return { db: withCatalogue(cofx.db, { current: next }), fx: before !== next ? outlineSwitchDispatches() : [] };
+}
+
+/** The pictures of all products among the app resources (no sender in this build). */
+function loadOutlineImages(cofx: Cofx): Effects {
+  return { fx: [['dispatch', [REQUEST_RESOURCES, Object.keys(catalogue(cofx.db).entries ?? {}).map(outlineImageFileName), 'default']]] };
+}
+
+function displayEntries(entries: Record<string, OutlineEntry>): [string, OutlineEntry][] {
+  return Object.entries(entries)
+    .filter(([id]) => id !== STATIC_OUTLINE)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+// Built on the update state: an offered package, and no download, import or multiple update under way.
+
+function updateReadyInputs(): Query[] {
+  return [[OFFERED_OUTLINES_SUB]];
+}
+
+function isUpdateReady([offered]: unknown[], [, id]: QueryOf<typeof UPDATE_READY_SUB>): boolean {
+  return !!offered && typeof id === 'string' && id in (offered as object);
+}
+
+function downloadStartableInputs([, id]: QueryOf<typeof DOWNLOAD_STARTABLE_SUB>): Query[] {
+  return [[UPDATE_READY_SUB, id], [DOWNLOADING_SUB], [DOWNLOADED_SUB], [IMPORTING_SUB], [MULTIPLE_RUNNING_SUB]];
+}
+
+function isDownloadStartable([ready, downloading, downloaded, importing, multiple]: unknown[]): boolean {
+  return ready === true && !downloading && !downloaded && !importing && !multiple;
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    getValidOutlineIds: typeof getValidOutlineIds;
+    getInvalidOutlineIds: typeof getInvalidOutlineIds;
+    getOutlines: typeof getOutlines;
+  }
+}
+
 export function registerOutlines(): void {
-  regEventFx(GET_VALID_OUTLINES, (cofx) => ({ fx: [requestFx(VALID_SOURCE, () => getValidOutlineIds(cofx.db), [GOT_VALID_OUTLINES])] }));
-
-  regEventFx(GOT_VALID_OUTLINES, (cofx, [, ids]) => {
-    const valid = new Set(ids as Iterable<string>);
-    const current = catalogue(cofx.db).current;
-    return {
-      db: withCatalogue(cofx.db, { validOutlines: valid }),
-      fx: [['dispatch', [GET_INVALID_OUTLINES]], current && !valid.has(current) ? ['dispatch', [SET_CURRENT_OUTLINE, null]] : null],
-    };
+  regCalls({ getValidOutlineIds, getInvalidOutlineIds, getOutlines });
+  regEventFxs({
+    [GET_VALID_OUTLINES]: getValidOutlines,
+    [GOT_VALID_OUTLINES]: gotValidOutlines,
+    [GET_INVALID_OUTLINES]: getInvalidOutlines,
+    [GOT_INVALID_OUTLINES]: gotInvalidOutlines,
+    [LOAD_OUTLINES]: loadOutlines,
+    [OUTLINES_LOADED]: outlinesLoaded,
+    [OPEN_OUTLINE]: openOutline,
+    [SET_CURRENT_OUTLINE]: setCurrentOutline,
+    [LOAD_OUTLINE_IMAGES]: loadOutlineImages,
   });
-
-  regEventFx(GET_INVALID_OUTLINES, (cofx) => {
-    const valid = [...catalogue(cofx.db).validOutlines];
-    return { fx: [requestFx(INVALID_SOURCE, () => getInvalidOutlineIds(valid), [GOT_INVALID_OUTLINES])] };
-  });
-
-  regEventFx(GOT_INVALID_OUTLINES, (_cofx, [, ids]) => {
-    const first = (ids as string[] | null)?.[0];
-    if (first !== undefined) {
-      log.info('installed product no longer valid:', first);
-      return { fx: [['dispatch', [FORCE_REMOVE_OUTLINE, first]]] };
-    }
-    return { fx: [['dispatch', [LOAD_OUTLINES]]] };
-  });
-
-  regEventFx(LOAD_OUTLINES, (cofx) => {
-    const valid = [...catalogue(cofx.db).validOutlines];
-    return {
-      fx: [
-        requestFx(LOAD_SOURCE, () => getOutlines(valid), [OUTLINES_LOADED, null]),
-        valid.length === 0 ? ['dispatch', [OPEN_MODAL, null]] : null,
-      ],
-    };
-  });
-
-  regEventFx(OUTLINES_LOADED, (cofx, [, validData, invalidData]) => {
-    const cat = catalogue(cofx.db);
-    const next: Catalogue = {
-      ...cat,
-      entries: mergeOutlineEntries(cat.entries, validData as Record<string, OutlineEntry> | null),
-      invalidEntries: mergeOutlineEntries(cat.invalidEntries, invalidData as Record<string, OutlineEntry> | null),
-      loaded: true,
-    };
-    const events: (Event | null)[] = [
-      [GET_INITIAL_URL],
-      cofx.db.processStartOptions ? [APPLY_PROCESS_START_OPTIONS] : null,
-      [LOAD_DRILLDOWNS],
-      [GET_TOC_ROOT_LEVEL],
-      [REFRESH_OFFER],
-    ];
-    return { db: { ...cofx.db, outlines: next }, fx: [['dispatch-n', events]] };
-  });
-
-  regEventFx(OPEN_OUTLINE, (cofx, [, id]) => {
-    const cat = catalogue(cofx.db);
-    const documentId = cat.entries?.[id as string]?.document_id;
-    if (!documentId) return {};
-    return {
-      db: withCatalogue(cofx.db, { current: id as string }),
-      fx: [[LOAD_STARTPAGE, [id, documentId]], ...(cat.current !== id ? outlineSwitchDispatches() : [])],
-    };
-  });
-
-  regFx(LOAD_STARTPAGE, ([outlineId, documentId]: [string, string]) =>
-    runGuarded(STARTPAGE_SOURCE, async () => {
-      const adocId = await getAdocidByDocumentid(outlineId, documentId);
-      // With its product: a quick second tile never opens this document in the other product.
-      if (adocId !== null && adocId !== undefined) dispatch([DOCUMENT_LOAD_WITH_OUTLINE, adocId, outlineId, null]);
-    }),
-  );
-
-  regEventFx(SET_CURRENT_OUTLINE, (cofx, [, id]) => {
-    const next = (id as string | null | undefined) ?? null;
-    const before = catalogue(cofx.db).current ?? null;
-    return { db: withCatalogue(cofx.db, { current: next }), fx: before !== next ? outlineSwitchDispatches() : [] };
-  });
-
-  // The pictures of all products among the app resources (no sender in this build).
-  regEventFx(LOAD_OUTLINE_IMAGES, (cofx) => ({
-    fx: [['dispatch', [REQUEST_RESOURCES, Object.keys(catalogue(cofx.db).entries ?? {}).map(outlineImageFileName), 'default']]],
-  }));
-
+  regFx(LOAD_STARTPAGE, loadStartpage);
   regSub(OUTLINES_SUB, (db) => catalogue(db));
   regSub(CURRENT_OUTLINE_SUB, (db) => catalogue(db).current ?? null);
-  regSub(`${SUBS}/valid-outlines`, (db) => catalogue(db).validOutlines);
+  regSub(VALID_OUTLINES_SUB, (db) => catalogue(db).validOutlines);
   regSubDerived(
-    `${SUBS}/valid-outline?`,
-    () => [[`${SUBS}/valid-outlines`]],
-    ([valid], [, id]) => (valid as Set<string> | undefined)?.has(id as string) === true,
+    VALID_OUTLINE_SUB,
+    () => [[VALID_OUTLINES_SUB]],
+    ([valid], [, id]) => valid?.has(id) === true,
   );
   regSub(OUTLINE_ENTRIES_SUB, (db) => catalogue(db).entries ?? {});
   regSubDerived(
-    `${SUBS}/outline-entry`,
+    OUTLINE_ENTRY_SUB,
     () => [[OUTLINE_ENTRIES_SUB]],
-    ([entries], [, id]) => (entries as Record<string, OutlineEntry>)[id as string] ?? null,
+    ([entries], [, id]) => entries[id] ?? null,
   );
   regSubDerived(
-    `${SUBS}/outline-entries-display`,
+    OUTLINE_ENTRIES_DISPLAY_SUB,
     () => [[OUTLINE_ENTRIES_SUB]],
-    ([entries]) =>
-      Object.entries(entries as Record<string, OutlineEntry>)
-        .filter(([id]) => id !== STATIC_OUTLINE)
-        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    ([entries]) => displayEntries(entries),
   );
-  // Built on the update state: an offered package, and no download, import or multiple update under way.
-  regSubDerived(
-    `${SUBS}/update-ready?`,
-    () => [[OFFERED_OUTLINES_SUB]],
-    ([offered], [, id]) => !!offered && typeof id === 'string' && id in (offered as object),
-  );
-  regSubDerived(
-    `${SUBS}/download-startable?`,
-    (q) => [[`${SUBS}/update-ready?`, q[1]], [DOWNLOADING_SUB], [DOWNLOADED_SUB], [IMPORTING_SUB], [MULTIPLE_RUNNING_SUB]],
-    ([ready, downloading, downloaded, importing, multiple]) => ready === true && !downloading && !downloaded && !importing && !multiple,
-  );
+  regSubDerived(UPDATE_READY_SUB, updateReadyInputs, isUpdateReady);
+  regSubDerived(DOWNLOAD_STARTABLE_SUB, downloadStartableInputs, isDownloadStartable);
 }

@@ -12,6 +12,9 @@ import { isSafeImageSource } from './image-source';
 import { DEFAULT_OUTLINE_IMAGE, OutlineList, sortByDisplayName } from './views';
 import { FORCE_REMOVE_OUTLINE } from '../update/ids';
 
+import { GOT_INVALID_OUTLINES, LOAD_OUTLINES, OPEN_OUTLINE } from './ids';
+import { GET_VALID_OUTLINES, GOT_VALID_OUTLINES, OUTLINES_LOADED, SET_CURRENT_OUTLINE } from './ids';
+import { DOCUMENT_LOAD } from '../document/ids';
 let seen: Event[] = [];
 const handled = (id: string) => seen.filter((e) => e[0] === id);
 
@@ -61,10 +64,10 @@ describe('catalogue against the store', () => {
     await app.start();
     seen = [];
     act(() => dispatchSync(['t/merge', { openDialog: 'tvkNotelistDlg', outlines: { ...getDb().outlines, validOutlines: new Set() } }]));
-    dispatch(['client.outlines.events/load-outlines']);
+    dispatch([LOAD_OUTLINES]);
     await settle();
     expect(getDb().openDialog).toBeNull();
-    expect(handled('client.outlines.events/outlines-loaded')[0]!.slice(1)).toEqual([{}, null]);
+    expect(handled(OUTLINES_LOADED)[0]!.slice(1)).toEqual([{}, null]);
   });
 
   it('a rebuild after an import shows the new version and description; the login keeps its presentation data', async () => {
@@ -77,7 +80,7 @@ describe('catalogue against the store', () => {
     };
     await conn.run(["UPDATE outline SET version = ?, description = 'Neue Ausgabe' WHERE outline = 'baurecht-aktuell'", row.version + 1]);
     try {
-      dispatch(['client.outlines.events/get-valid-outlines']);
+      dispatch([GET_VALID_OUTLINES]);
       await settle();
       const after = getDb().outlines.entries!['baurecht-aktuell']!;
       expect(before.version).toBe(row.version);
@@ -97,13 +100,10 @@ describe('catalogue against the store', () => {
   it('a current product that leaves the valid set is cleared', async () => {
     await app.start();
     act(() => dispatchSync(['t/merge', { outlines: { ...getDb().outlines, current: 'baurecht-aktuell' } }]));
-    dispatch([
-      'client.outlines.events/got-valid-outlines',
-      new Set(['static', 'selvo-feed', 'selvo-magazin', 'steuerpraxis-heute', 'arbeitsrecht-kompakt']),
-    ]);
+    dispatch([GOT_VALID_OUTLINES, new Set(['static', 'selvo-feed', 'selvo-magazin', 'steuerpraxis-heute', 'arbeitsrecht-kompakt'])]);
     await settle();
     expect(getDb().outlines.current).toBeNull();
-    expect(handled('client.outlines.events/set-current-outline')).toEqual([['client.outlines.events/set-current-outline', null]]);
+    expect(handled(SET_CURRENT_OUTLINE)).toEqual([[SET_CURRENT_OUTLINE, null]]);
   });
 
   it('opening a product without a start document does nothing', async () => {
@@ -115,10 +115,10 @@ describe('catalogue against the store', () => {
         { outlines: { ...getDb().outlines, entries: { ...getDb().outlines.entries, leer: { accessible: true } } } },
       ]),
     );
-    dispatch(['client.outlines.events/open-outline', 'leer']);
+    dispatch([OPEN_OUTLINE, 'leer']);
     await settle();
     expect(getDb().outlines.current ?? null).toBeNull();
-    expect(handled('client.document.events/document-load')).toEqual([]);
+    expect(handled(DOCUMENT_LOAD)).toEqual([]);
   });
 });
 
@@ -141,9 +141,9 @@ describe('installed products that are no longer valid', () => {
       }[]
     ).map((r) => r.outline);
     expect(order).toHaveLength(2);
-    expect(handled('client.outlines.events/got-invalid-outlines')).toEqual([['client.outlines.events/got-invalid-outlines', order]]);
+    expect(handled(GOT_INVALID_OUTLINES)).toEqual([[GOT_INVALID_OUTLINES, order]]);
     expect(handled(FORCE_REMOVE_OUTLINE)).toEqual([[FORCE_REMOVE_OUTLINE, order[0]]]);
-    expect(handled('client.outlines.events/load-outlines')).toEqual([]);
+    expect(handled(LOAD_OUTLINES)).toEqual([]);
     expect(getDb().outlines.validOutlines).toEqual(new Set(['baurecht-aktuell', 'selvo-feed', 'static', 'selvo-magazin']));
   });
 });
@@ -241,7 +241,7 @@ describe('start-page tiles', () => {
     fireEvent.click(tile('neu')!.querySelector('img')!);
     fireEvent.click(tile('selvo-feed')!.querySelector('.displayname')!);
     await settle();
-    expect(handled('client.outlines.events/open-outline')).toEqual([['client.outlines.events/open-outline', 'selvo-feed']]);
+    expect(handled(OPEN_OUTLINE)).toEqual([[OPEN_OUTLINE, 'selvo-feed']]);
     expect(tile('selvo-feed')!.querySelector('.displayname')!.textContent).toBe('selvo-feed');
     expect(tile('selvo-feed')!.querySelector('.outline-caption')!.textContent).toBe('Neuigkeiten');
   });

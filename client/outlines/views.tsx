@@ -8,14 +8,12 @@ import { t } from '../messages';
 import type { OutlineEntry } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
 import { FEED_OUTLINE, displayName, outlineImageFileName } from './events';
-import { OPEN_OUTLINE } from './ids';
+import { DOWNLOAD_STARTABLE_SUB, OPEN_OUTLINE, OUTLINE_ENTRIES_DISPLAY_SUB, UPDATE_READY_SUB, VALID_OUTLINE_SUB } from './ids';
 import { imageSource } from './image-source';
 import { RESOURCE_SUB } from '../resources/ids';
 import { ASK_REMOVE_OUTLINE, ASK_START_DOWNLOAD } from '../update/ids';
 
 export const DEFAULT_OUTLINE_IMAGE = 'img/logo/OVT Selvo Logo.png';
-
-const SUBS = 'client.outlines.subscriptions';
 
 type Pair = [string, OutlineEntry];
 
@@ -33,7 +31,7 @@ export function sortByDisplayName(pairs: readonly Pair[]): Pair[] {
 }
 
 export function OutlineList(): ReactNode {
-  const pairs = useSub<Pair[]>([`${SUBS}/outline-entries-display`]);
+  const pairs = useSub([OUTLINE_ENTRIES_DISPLAY_SUB]);
   return (
     <div className="outline-list">
       {sortByDisplayName(pairs).map(([id, entry]) => (
@@ -54,9 +52,9 @@ export function OutlineInformation(props: TileProps): ReactNode {
 }
 
 function useTileState(id: string, entry: OutlineEntry) {
-  const valid = useSub<boolean>([`${SUBS}/valid-outline?`, id]);
-  const updateReady = useSub<boolean>([`${SUBS}/update-ready?`, id]);
-  const startable = useSub<boolean>([`${SUBS}/download-startable?`, id]);
+  const valid = useSub([VALID_OUTLINE_SUB, id]);
+  const updateReady = useSub([UPDATE_READY_SUB, id]);
+  const startable = useSub([DOWNLOAD_STARTABLE_SUB, id]);
   const installed = entry.version !== undefined && entry.version !== null;
   const visible = entry.accessible === true || valid;
   const classes = ['outline-information', 'accessible'];

@@ -1,13 +1,9 @@
 // Zoom and pan arithmetic of the own PDF page renderer, free of the DOM: the view's size
 // and the device pixel ratio come in as numbers.
 
-export type FitMode = 'fit-page' | 'fit-width';
-export type Zoom = number | FitMode;
+import type { FitMode, Point, Zoom } from './ids';
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { FitMode, Point, Zoom };
 
 /** Canvas size in device pixels and the page's size at scale 1. */
 export interface PageSize {

@@ -3,7 +3,18 @@
 import { Component, createRef, type ReactNode } from 'react';
 import { logger } from '../../common/log';
 import { PDF_LIBRARY_OPTIONS } from '../../common/pdf-viewer';
-import { dispatch, regEventDb, regEventFx, regFx, runGuarded, useSub } from '../core';
+import {
+  dispatch,
+  regEventDbs,
+  regEventFxs,
+  regFxs,
+  runGuarded,
+  useSub,
+  type Cofx,
+  type Effects,
+  type EventOf,
+  type FxTable,
+} from '../core';
 import type { AppDb } from '../state/db';
 import { pdfBytes } from './bytes';
 import {
@@ -23,15 +34,28 @@ import {
 import { PrintContainer } from './print-container';
 import { PDFVIEW_SUB } from '../document/ids';
 
-import { SHOW_PDF_PAGE } from './ids';
-export { SHOW_PDF_PAGE } from './ids';
-const log = logger('client.document.pdf.render-events');
+import {
+  LOAD_PDF_DOCUMENT,
+  PDF_DOUBLE_TAP_ZOOM,
+  PDF_FIT_PAGE,
+  PDF_FIT_WIDTH,
+  PDF_PAN_END,
+  PDF_PAN_MOVE,
+  PDF_PAN_START,
+  PDF_PINCH_CANCEL,
+  PDF_PINCH_END,
+  PDF_PINCH_MOVE,
+  PDF_PINCH_START,
+  PDF_SCROLL_CANCEL,
+  PDF_ZOOM_IN,
+  PDF_ZOOM_OUT,
+  RENDER_PAGE,
+  SET_PAGE_SIZE,
+  SHOW_PDF_PAGE,
+  VIEWER_FAILED,
+} from './ids';
 
-const RENDER = 'client.document.pdf.render-events';
-const ACTION = 'client.document.pdf.action-events';
-const LOAD_PDF_DOCUMENT = `${RENDER}/load-pdf-document`;
-const RENDER_PAGE = `${RENDER}/render-page-to-canvas`;
-const SET_PAGE_SIZE = `${RENDER}/set-page-size`;
+const log = logger('client.document.pdf.render-events');
 export const VIEW_ID = 'plonn-pdf-view';
 export const HOLDER_ID = 'plonn-pdf-view-canvas-wrapper';
 const WORKER = 'libs/pdfjs/build/pdf.worker.min.mjs';
@@ -114,80 +138,93 @@ function cleanUp(page: PDFPageProxy | null, doc: PDFDocumentProxy | null): void 
   }
 }
 
-export function registerPdfRenderer(): void {
-  regEventFx(SHOW_PDF_PAGE, (cofx, [, file, page, zoom]) => ({
-    fx: [[SHOW_PDF_PAGE, { validOutlines: [...cofx.db.outlines.validOutlines], file, page, zoom }]],
-  }));
-  regFx(SHOW_PDF_PAGE, ({ validOutlines, file, page, zoom }: { validOutlines: string[]; file: string; page: number; zoom: Zoom }) =>
-    runGuarded(SHOW_SOURCE, async () => {
-      const bytes = await pdfBytes(validOutlines, file);
-      if (!bytes) {
-        log.warn('pdf-media for pdf not found in DB:', file);
-        dispatch(['client.document.pdf-viewer.events/viewer-failed', file, 'not-found']);
-        return;
-      }
-      dispatch([LOAD_PDF_DOCUMENT, await pdfLibrary(), bytes, page, zoom]);
-    }),
-  );
-  regEventFx(LOAD_PDF_DOCUMENT, (_cofx, [, lib, content, page, zoom]) => ({ fx: [[LOAD_PDF_DOCUMENT, { lib, content, page, zoom }]] }));
-  regFx(LOAD_PDF_DOCUMENT, ({ lib, content, page, zoom }: { lib: PdfLib; content: Uint8Array; page: number; zoom: Zoom }) =>
-    runGuarded(LOAD_SOURCE, async () => {
-      const doc = await lib.getDocument({ ...PDF_LIBRARY_OPTIONS, data: content.slice() }).promise;
-      const p = await doc.getPage(Math.max(1, Math.min(doc.numPages, page || 1)));
-      dispatch([RENDER_PAGE, doc, p, zoom]);
-    }),
-  );
-  regEventFx(RENDER_PAGE, (_cofx, [, doc, page, zoom]) => ({ fx: [[RENDER_PAGE, { doc, page, zoom }]] }));
-  regFx(RENDER_PAGE, ({ doc, page, zoom }: { doc: PDFDocumentProxy; page: PDFPageProxy; zoom: Zoom | string }) => {
-    const holder = document.getElementById(HOLDER_ID);
-    const old = holder?.firstElementChild;
-    if (old instanceof HTMLCanvasElement) {
-      const running = canvasTasks.get(old);
-      if (running) {
-        running.cancel();
-        log.debug('cancelled PDF-render in progress.');
-      }
-      old.remove();
-    }
-    if (!holder) return cleanUp(page, doc);
-    const canvas = document.createElement('canvas');
-    holder.prepend(canvas);
-    const ratio = deviceRatio(globalThis.devicePixelRatio);
-    const vp = page.getViewport({ scale: 1 });
-    const c = canvasSize(holder.clientWidth, ratio, typeof zoom === 'number' ? zoom : fitModeOf(zoom), vp.width, vp.height);
-    canvas.width = Math.floor(c.width);
-    canvas.height = Math.floor(c.height);
-    canvas.style.width = `${c.cssWidth}px`;
-    canvas.style.height = `${c.cssHeight}px`;
-    dispatch([SET_PAGE_SIZE, c.z, c.width, c.height, vp.width, vp.height]);
-    if (typeof zoom !== 'number') {
-      dispatch([`${ACTION}/${fitModeOf(zoom)}`]);
-      return cleanUp(page, doc);
-    }
-    log.debug('rendering pdf, using devicePixelRatio of ', ratio);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return cleanUp(page, doc);
-    const task = page.render({ canvasContext: ctx, canvas, viewport: page.getViewport({ scale: c.k }) });
-    canvasTasks.set(canvas, task);
-    task.promise
-      .catch((e: unknown) => {
-        if ((e as { name?: string })?.name !== 'RenderingCancelledException') log.warn('PDF page not rendered:', e);
-      })
-      .finally(() => {
-        canvasTasks.delete(canvas);
-        cleanUp(page, doc);
-      });
-  });
-  regEventDb(SET_PAGE_SIZE, (db, [, zoom, width, height, viewportWidth, viewportHeight]) =>
-    withView(db, (pv) => ({
-      ...pv,
-      zoom: zoom as number,
-      pageSize: { width, height, viewportWidth, viewportHeight } as PageSize,
-    })),
-  );
+// ---- loading and drawing the page
 
-  // Toolbar and gestures. Each reads the view's size; before the page size is known they do nothing.
-  const step = (dir: 1 | -1) => (db: AppDb) =>
+function showPdfPage(cofx: Cofx, [, file, page, zoom]: EventOf<typeof SHOW_PDF_PAGE>): Effects {
+  return { fx: [[SHOW_PDF_PAGE, { validOutlines: [...cofx.db.outlines.validOutlines], file, page, zoom }]] };
+}
+
+function fetchPdfPage({ validOutlines, file, page, zoom }: FxTable[typeof SHOW_PDF_PAGE]): void {
+  runGuarded(SHOW_SOURCE, async () => {
+    const bytes = await pdfBytes(validOutlines, file);
+    if (!bytes) {
+      log.warn('pdf-media for pdf not found in DB:', file);
+      dispatch([VIEWER_FAILED, file, 'not-found']);
+      return;
+    }
+    dispatch([LOAD_PDF_DOCUMENT, await pdfLibrary(), bytes, page, zoom]);
+  });
+}
+
+function loadPdfDocument(_cofx: Cofx, [, lib, content, page, zoom]: EventOf<typeof LOAD_PDF_DOCUMENT>): Effects {
+  return { fx: [[LOAD_PDF_DOCUMENT, { lib, content, page, zoom }]] };
+}
+
+function openPdfPage({ lib, content, page, zoom }: FxTable[typeof LOAD_PDF_DOCUMENT]): void {
+  runGuarded(LOAD_SOURCE, async () => {
+    const doc = await lib.getDocument({ ...PDF_LIBRARY_OPTIONS, data: content.slice() }).promise;
+    const p = await doc.getPage(Math.max(1, Math.min(doc.numPages, page || 1)));
+    dispatch([RENDER_PAGE, doc, p, zoom]);
+  });
+}
+
+function renderPage(_cofx: Cofx, [, doc, page, zoom]: EventOf<typeof RENDER_PAGE>): Effects {
+  return { fx: [[RENDER_PAGE, { doc, page, zoom }]] };
+}
+
+/** Draws the page into a new canvas of the holder; a drawing still running on the old one is cancelled. */
+function drawPage({ doc, page, zoom }: FxTable[typeof RENDER_PAGE]): void {
+  const holder = document.getElementById(HOLDER_ID);
+  const old = holder?.firstElementChild;
+  if (old instanceof HTMLCanvasElement) {
+    const running = canvasTasks.get(old);
+    if (running) {
+      running.cancel();
+      log.debug('cancelled PDF-render in progress.');
+    }
+    old.remove();
+  }
+  if (!holder) return cleanUp(page, doc);
+  const canvas = document.createElement('canvas');
+  holder.prepend(canvas);
+  const ratio = deviceRatio(globalThis.devicePixelRatio);
+  const vp = page.getViewport({ scale: 1 });
+  const c = canvasSize(holder.clientWidth, ratio, typeof zoom === 'number' ? zoom : fitModeOf(zoom), vp.width, vp.height);
+  canvas.width = Math.floor(c.width);
+  canvas.height = Math.floor(c.height);
+  canvas.style.width = `${c.cssWidth}px`;
+  canvas.style.height = `${c.cssHeight}px`;
+  dispatch([SET_PAGE_SIZE, c.z, c.width, c.height, vp.width, vp.height]);
+  if (typeof zoom !== 'number') {
+    dispatch([FIT_EVENT[fitModeOf(zoom)]]);
+    return cleanUp(page, doc);
+  }
+  log.debug('rendering pdf, using devicePixelRatio of ', ratio);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return cleanUp(page, doc);
+  const task = page.render({ canvasContext: ctx, canvas, viewport: page.getViewport({ scale: c.k }) });
+  canvasTasks.set(canvas, task);
+  task.promise
+    .catch((e: unknown) => {
+      if ((e as { name?: string })?.name !== 'RenderingCancelledException') log.warn('PDF page not rendered:', e);
+    })
+    .finally(() => {
+      canvasTasks.delete(canvas);
+      cleanUp(page, doc);
+    });
+}
+
+function setPageSize(db: AppDb, [, zoom, width, height, viewportWidth, viewportHeight]: EventOf<typeof SET_PAGE_SIZE>): AppDb {
+  return withView(db, (pv) => ({ ...pv, zoom, pageSize: { width, height, viewportWidth, viewportHeight } }));
+}
+
+// ---- toolbar and gestures: each reads the view's size; before the page size is known they do nothing
+
+/** The fit event of each fit mode. */
+export const FIT_EVENT = { 'fit-page': PDF_FIT_PAGE, 'fit-width': PDF_FIT_WIDTH } as const satisfies Record<FitMode, string>;
+
+function zoomStep(dir: 1 | -1): (db: AppDb) => AppDb {
+  return (db) =>
     withView(db, (pv) => {
       const r = ready(pv, viewBox());
       if (!r) return null;
@@ -200,70 +237,102 @@ export function registerPdfRenderer(): void {
           dir > 0 ? { x: offset.x * 1.5, y: offset.y * 1.5 } : clampOffset({ x: offset.x / 1.5, y: offset.y / 1.5 }, zoom, r.size, r.box),
       };
     });
-  regEventDb(`${ACTION}/zoom-in`, step(1));
-  regEventDb(`${ACTION}/zoom-out`, step(-1));
-  for (const mode of ['fit-page', 'fit-width'] as FitMode[]) {
-    regEventDb(`${ACTION}/${mode}`, (db) =>
-      withView(db, (pv) => {
-        if (!pv.pageSize || !viewBox()) return null;
-        const z = typeof pv.zoom === 'number' ? pv.zoom : 1;
-        return { ...pv, zoom: fitZoom(mode, pv.pageSize, z, viewBox()!), offset: { x: 0, y: 0 } };
-      }),
-    );
-  }
-  regEventDb(`${ACTION}/double-tap-zoom`, (db, [, tap]) =>
+}
+
+function fitTo(mode: FitMode): (db: AppDb) => AppDb {
+  return (db) =>
     withView(db, (pv) => {
-      const r = ready(pv, viewBox());
-      if (!r) return null;
-      return { ...pv, ...doubleTapZoom(r.size, r.zoom, pv.offset ?? { x: 0, y: 0 }, (tap as Point) ?? { x: 0, y: 0 }, r.box) };
-    }),
+      if (!pv.pageSize || !viewBox()) return null;
+      const z = typeof pv.zoom === 'number' ? pv.zoom : 1;
+      return { ...pv, zoom: fitZoom(mode, pv.pageSize, z, viewBox()!), offset: { x: 0, y: 0 } };
+    });
+}
+
+function doubleTap(db: AppDb, [, tap]: EventOf<typeof PDF_DOUBLE_TAP_ZOOM>): AppDb {
+  return withView(db, (pv) => {
+    const r = ready(pv, viewBox());
+    if (!r) return null;
+    return { ...pv, ...doubleTapZoom(r.size, r.zoom, pv.offset ?? { x: 0, y: 0 }, tap ?? { x: 0, y: 0 }, r.box) };
+  });
+}
+
+function panStart(db: AppDb): AppDb {
+  return isToolActive(db)
+    ? db
+    : withView(db, (pv) => (pv.initZoom !== undefined ? null : { ...pv, panStart: pv.offset ?? { x: 0, y: 0 } }));
+}
+
+function panMove(db: AppDb, [, dx, dy]: EventOf<typeof PDF_PAN_MOVE>): AppDb {
+  if (isToolActive(db)) return db;
+  return withView(db, (pv) => {
+    const r = ready(pv, viewBox());
+    if (!r || !pv.panStart || pv.initZoom !== undefined) return null;
+    const moved = { x: pv.panStart.x + dx, y: pv.panStart.y + dy };
+    return { ...pv, offset: clampOffset(moved, 1, r.size, r.box) };
+  });
+}
+
+function panEnd(db: AppDb): AppDb {
+  return withView(db, (pv) => drop(pv, 'panStart'));
+}
+
+function scrollCancel(db: AppDb): AppDb {
+  return withView(db, (pv) => (pv.panStart ? { ...drop(pv, 'panStart', 'currentLine'), offset: pv.panStart } : drop(pv, 'currentLine')));
+}
+
+function pinchStart(db: AppDb): AppDb {
+  return withView(db, (pv) => (typeof pv.zoom === 'number' && pv.pageSize ? { ...pv, initZoom: pv.zoom } : null));
+}
+
+function pinchMove(db: AppDb, [, scale, center, viewPos]: EventOf<typeof PDF_PINCH_MOVE>): AppDb {
+  return withView(db, (pv) => {
+    const r = ready(pv, viewBox());
+    if (!r || pv.initZoom === undefined) return null;
+    const p = viewPos ?? { x: 0, y: 0 };
+    const offset = pv.offset ?? { x: 0, y: 0 };
+    return {
+      ...pv,
+      tempCenter: { x: center.x - offset.x - p.x, y: center.y - offset.y - p.y },
+      pinchScale: clampZoom(r.size, r.zoom, scale * pv.initZoom, r.box) / r.zoom,
+    };
+  });
+}
+
+function pinchCancel(db: AppDb): AppDb {
+  return withView(db, (pv) =>
+    pv.initZoom === undefined ? null : { ...drop(pv, 'initZoom', 'pinchScale', 'tempCenter'), zoom: pv.initZoom },
   );
-  regEventDb(`${ACTION}/pan-start`, (db) =>
-    isToolActive(db) ? db : withView(db, (pv) => (pv.initZoom !== undefined ? null : { ...pv, panStart: pv.offset ?? { x: 0, y: 0 } })),
-  );
-  regEventDb(`${ACTION}/pan-move`, (db, [, dx, dy]) =>
-    isToolActive(db)
-      ? db
-      : withView(db, (pv) => {
-          const r = ready(pv, viewBox());
-          if (!r || !pv.panStart || pv.initZoom !== undefined) return null;
-          const moved = { x: pv.panStart.x + (dx as number), y: pv.panStart.y + (dy as number) };
-          return { ...pv, offset: clampOffset(moved, 1, r.size, r.box) };
-        }),
-  );
-  regEventDb(`${ACTION}/pan-end`, (db) => withView(db, (pv) => drop(pv, 'panStart')));
-  regEventDb(`${ACTION}/scroll-cancel`, (db) =>
-    withView(db, (pv) => (pv.panStart ? { ...drop(pv, 'panStart', 'currentLine'), offset: pv.panStart } : drop(pv, 'currentLine'))),
-  );
-  regEventDb(`${ACTION}/pinch-start`, (db) =>
-    withView(db, (pv) => (typeof pv.zoom === 'number' && pv.pageSize ? { ...pv, initZoom: pv.zoom } : null)),
-  );
-  regEventDb(`${ACTION}/pinch-move`, (db, [, scale, center, viewPos]) =>
-    withView(db, (pv) => {
-      const r = ready(pv, viewBox());
-      if (!r || pv.initZoom === undefined) return null;
-      const c = center as Point;
-      const p = (viewPos as Point | undefined) ?? { x: 0, y: 0 };
-      const offset = pv.offset ?? { x: 0, y: 0 };
-      return {
-        ...pv,
-        tempCenter: { x: c.x - offset.x - p.x, y: c.y - offset.y - p.y },
-        pinchScale: clampZoom(r.size, r.zoom, (scale as number) * pv.initZoom, r.box) / r.zoom,
-      };
-    }),
-  );
-  regEventDb(`${ACTION}/pinch-cancel`, (db) =>
-    withView(db, (pv) => (pv.initZoom === undefined ? null : { ...drop(pv, 'initZoom', 'pinchScale', 'tempCenter'), zoom: pv.initZoom })),
-  );
-  regEventDb(`${ACTION}/pinch-end`, (db, [, scale]) =>
-    withView(db, (pv) => {
-      const r = ready(pv, viewBox());
-      if (!r || pv.initZoom === undefined) return null;
-      const center = pv.tempCenter ?? { x: 0, y: 0 };
-      const end = pinchEnd(r.size, r.zoom, pv.initZoom, scale as number, pv.offset ?? { x: 0, y: 0 }, center, r.box);
-      return { ...drop(pv, 'initZoom', 'pinchScale', 'tempCenter'), ...end };
-    }),
-  );
+}
+
+function pinchEndAt(db: AppDb, [, scale]: EventOf<typeof PDF_PINCH_END>): AppDb {
+  return withView(db, (pv) => {
+    const r = ready(pv, viewBox());
+    if (!r || pv.initZoom === undefined) return null;
+    const center = pv.tempCenter ?? { x: 0, y: 0 };
+    const end = pinchEnd(r.size, r.zoom, pv.initZoom, scale, pv.offset ?? { x: 0, y: 0 }, center, r.box);
+    return { ...drop(pv, 'initZoom', 'pinchScale', 'tempCenter'), ...end };
+  });
+}
+
+export function registerPdfRenderer(): void {
+  regEventFxs({ [SHOW_PDF_PAGE]: showPdfPage, [LOAD_PDF_DOCUMENT]: loadPdfDocument, [RENDER_PAGE]: renderPage });
+  regFxs({ [SHOW_PDF_PAGE]: fetchPdfPage, [LOAD_PDF_DOCUMENT]: openPdfPage, [RENDER_PAGE]: drawPage });
+  regEventDbs({
+    [SET_PAGE_SIZE]: setPageSize,
+    [PDF_ZOOM_IN]: zoomStep(1),
+    [PDF_ZOOM_OUT]: zoomStep(-1),
+    [PDF_FIT_PAGE]: fitTo('fit-page'),
+    [PDF_FIT_WIDTH]: fitTo('fit-width'),
+    [PDF_DOUBLE_TAP_ZOOM]: doubleTap,
+    [PDF_PAN_START]: panStart,
+    [PDF_PAN_MOVE]: panMove,
+    [PDF_PAN_END]: panEnd,
+    [PDF_SCROLL_CANCEL]: scrollCancel,
+    [PDF_PINCH_START]: pinchStart,
+    [PDF_PINCH_MOVE]: pinchMove,
+    [PDF_PINCH_CANCEL]: pinchCancel,
+    [PDF_PINCH_END]: pinchEndAt,
+  });
 }
 
 /** A fit mode under either of its names ("fit-page" or "page-fit", "fit-width" or "page-width"). */
@@ -307,19 +376,19 @@ class PdfPageView extends Component<{ pv: PdfView }> {
       m.add([pinch, pan, tap]);
       m.on('doubletap', (e) => {
         const r = (e.target as HTMLElement).getBoundingClientRect();
-        dispatch([`${ACTION}/double-tap-zoom`, { x: e.center.x - r.left, y: e.center.y - r.top }]);
+        dispatch([PDF_DOUBLE_TAP_ZOOM, { x: e.center.x - r.left, y: e.center.y - r.top }]);
       });
-      m.on('panstart', () => dispatch([`${ACTION}/pan-start`]));
-      m.on('panmove', (e) => dispatch([`${ACTION}/pan-move`, e.deltaX, e.deltaY]));
-      m.on('panend', () => dispatch([`${ACTION}/pan-end`]));
-      m.on('pancancel', () => dispatch([`${ACTION}/scroll-cancel`]));
-      m.on('pinchstart', () => dispatch([`${ACTION}/pinch-start`]));
+      m.on('panstart', () => dispatch([PDF_PAN_START]));
+      m.on('panmove', (e) => dispatch([PDF_PAN_MOVE, e.deltaX, e.deltaY]));
+      m.on('panend', () => dispatch([PDF_PAN_END]));
+      m.on('pancancel', () => dispatch([PDF_SCROLL_CANCEL]));
+      m.on('pinchstart', () => dispatch([PDF_PINCH_START]));
       m.on('pinchmove', (e) => {
         const r = el.getBoundingClientRect();
-        dispatch([`${ACTION}/pinch-move`, e.scale, e.center, { x: r.left, y: r.top }]);
+        dispatch([PDF_PINCH_MOVE, e.scale, e.center, { x: r.left, y: r.top }]);
       });
-      m.on('pinchcancel', () => dispatch([`${ACTION}/pinch-cancel`]));
-      m.on('pinchend', (e) => dispatch([`${ACTION}/pinch-end`, e.scale]));
+      m.on('pinchcancel', () => dispatch([PDF_PINCH_CANCEL]));
+      m.on('pinchend', (e) => dispatch([PDF_PINCH_END, e.scale]));
       this.manager = m;
     });
   }
@@ -362,6 +431,6 @@ class PdfPageView extends Component<{ pv: PdfView }> {
 }
 
 export function PdfRendererView(): ReactNode {
-  const pv = useSub<PdfView | null>([PDFVIEW_SUB]);
+  const pv = useSub([PDFVIEW_SUB]) as PdfView | null;
   return pv ? <PdfPageView pv={pv} /> : null;
 }

@@ -4,18 +4,25 @@ import { kw } from '../../common/keyword';
 import { dispatch, useSub } from '../core';
 import { t } from '../messages';
 import { USE_PDF_VIEWER_SUB } from '../events/ids';
+import { PDF_FIT_PAGE, PDF_FIT_WIDTH, PDF_FULLSCREEN, PDF_FULLSCREEN_SUB, PDF_NORMALSCREEN, VIEWER_FIT } from './ids';
 
 const text = (name: string) => t(kw(`client.document.pdf.view/${name}`));
-const ACTION = 'client.document.pdf.action-events';
+const ACTION = {
+  fullscreen: PDF_FULLSCREEN,
+  normalscreen: PDF_NORMALSCREEN,
+  'fit-page': PDF_FIT_PAGE,
+  'fit-width': PDF_FIT_WIDTH,
+} as const;
+type Action = keyof typeof ACTION;
 
 export function PdfToolbar(): ReactNode {
-  const fullscreen = useSub<boolean>(['client.document.pdf.subscriptions/fullscreen?']);
-  const viewer = useSub<boolean | null>([USE_PDF_VIEWER_SUB]);
-  const act = (id: string) => {
-    dispatch([`${ACTION}/${id}`]);
-    if (viewer && id.startsWith('fit-')) dispatch(['client.document.pdf-viewer.events/fit', id]);
+  const fullscreen = useSub([PDF_FULLSCREEN_SUB]);
+  const viewer = useSub([USE_PDF_VIEWER_SUB]);
+  const act = (id: Action) => {
+    dispatch([ACTION[id]]);
+    if (viewer && (id === 'fit-page' || id === 'fit-width')) dispatch([VIEWER_FIT, id]);
   };
-  const button = (id: string, label: string, style?: Record<string, string>) => (
+  const button = (id: Action, label: string, style?: Record<string, string>) => (
     <button type="button" className={`button pdf-${id}`} style={style} onClick={() => act(id)}>
       {label}
     </button>

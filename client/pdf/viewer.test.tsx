@@ -7,7 +7,8 @@ import { dispatch, regEventDb, resetCore } from '../core';
 import type { AppDb } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { forgetPdfBytes } from './bytes';
-import { FRAME_ID, PdfViewerView } from './viewer';
+import { PdfViewerView } from './viewer';
+import { FRAME_ID } from './ids';
 import { setViewerBase } from './viewer-origin';
 
 const BASE = 'http://127.0.0.1:47111/';

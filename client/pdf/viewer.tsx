@@ -6,24 +6,29 @@ import { logger } from '../../common/log';
 import { PDF_VIEWER_PATH, PDF_VIEWER_QUERY, isViewerToPage, type PageToViewer, type ViewerToPage } from '../../common/pdf-viewer';
 import { kw } from '../../common/keyword';
 import { openExternalUrl } from '../api/content';
-import { dispatch, regEventFx, regFx, regSub, runGuarded, useSub } from '../core';
+import { dispatch, regEventFxs, regFxs, regSub, runGuarded, useSub, type Cofx, type Effects, type EventOf, type FxTable } from '../core';
 import { t } from '../messages';
 import type { AppDb } from '../state/db';
 import { pdfBytes } from './bytes';
 import { viewerBase } from './viewer-origin';
 import './pdf.css';
 
-import { OPEN_PDF, PDF_FILE_SUB, SHOW_PDF, VIEWER_FAILED, VIEWER_LOADED } from './ids';
-import { FRAME_ID } from './ids';
-export { FRAME_ID } from './ids';
-export { OPEN_PDF, PDF_FILE_SUB, SHOW_PDF, VIEWER_FAILED, VIEWER_LOADED } from './ids';
+import {
+  ADD_STYLESHEET,
+  FRAME_ID,
+  INJECT_PLATFORM_CLASSES,
+  OPEN_PDF,
+  PDF_FILE_SUB,
+  PDF_PAGE_SUB,
+  PDF_WARNING_SUB,
+  SHOW_PDF,
+  VIEWER_FAILED,
+  VIEWER_FIT,
+  VIEWER_LOADED,
+  VIEWER_OPENED,
+  VIEWER_PAGE,
+} from './ids';
 const log = logger('client.document.pdf-viewer.events');
-
-const NS = 'client.document.pdf-viewer.events';
-const VIEWER_PAGE = `${NS}/viewer-page`;
-const INJECT = `${NS}/inject-platform-classes`;
-const STYLESHEET = `${NS}/add-stylesheet`;
-const WARNING_SUB = 'client.document.pdf.subscriptions/pdf-warning';
 
 const SHOW_SOURCE =
   '(go (let [result (<! (<get-by-filename valid-outlines file-name))] (dispatch [:client.document.pdf-viewer.events/got-pdf-from-db result])))';
@@ -70,73 +75,122 @@ function setPdfview(db: AppDb, patch: Record<string, unknown>): AppDb {
   return { ...db, document: { ...db.document, pdfview: { ...pv, ...patch } } };
 }
 
-export function registerPdfViewer(): void {
-  regEventFx(SHOW_PDF, (cofx, [, file]) => {
-    const pv = pdfviewOf(cofx.db);
-    const name = (file as string | undefined) ?? (pv?.file as string | undefined);
-    if (!name) return {};
-    const page = pv && pv.file === name && typeof pv.page === 'number' ? pv.page : 1;
-    const at = pv && pv.file === name ? pageToShow(pv, page) : page;
-    return { fx: [[SHOW_PDF, { validOutlines: [...cofx.db.outlines.validOutlines], file: name, page, at }]] };
-  });
-  regFx(SHOW_PDF, ({ validOutlines, file, page, at }: { validOutlines: string[]; file: string; page: number; at: number }) =>
-    runGuarded(SHOW_SOURCE, async () => {
-      const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement | null;
-      if (frame && loaded.has(frame) && shown.get(frame) === shownKey(file, page)) return;
-      const bytes = await pdfBytes(validOutlines, file);
-      if (!bytes) {
-        log.warn('pdf-media for pdf not found in DB:', file);
-        dispatch([VIEWER_FAILED, file, 'not-found']);
-        return;
-      }
-      dispatch([OPEN_PDF, bytes, page, file, at]);
-    }),
-  );
-  regEventFx(OPEN_PDF, (_cofx, [, content, page, file, at]) => ({ fx: [[OPEN_PDF, { content, page, file, at }]] }));
-  regFx(OPEN_PDF, ({ content, page, file, at }: { content: Uint8Array; page?: number; file?: string; at?: number }) => {
-    try {
-      if (!(content instanceof Uint8Array)) return;
-      if (post({ type: 'ovt-pdf-open', data: content, page: at ?? page ?? null })) {
-        const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement;
-        if (file) shown.set(frame, shownKey(file, page ?? 1));
-      }
-    } catch (e) {
-      log.error('exception; cannot open pdf:', e);
+function showPdf(cofx: Cofx, [, file]: EventOf<typeof SHOW_PDF>): Effects {
+  const pv = pdfviewOf(cofx.db);
+  const name = file ?? (pv?.file as string | undefined);
+  if (!name) return {};
+  const page = pv && pv.file === name && typeof pv.page === 'number' ? pv.page : 1;
+  const at = pv && pv.file === name ? pageToShow(pv, page) : page;
+  return { fx: [[SHOW_PDF, { validOutlines: [...cofx.db.outlines.validOutlines], file: name, page, at }]] };
+}
+
+/** Fetches the file, unless the frame shows that section's page already. */
+function fetchPdf({ validOutlines, file, page, at }: FxTable[typeof SHOW_PDF]): void {
+  runGuarded(SHOW_SOURCE, async () => {
+    const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement | null;
+    if (frame && loaded.has(frame) && shown.get(frame) === shownKey(file, page)) return;
+    const bytes = await pdfBytes(validOutlines, file);
+    if (!bytes) {
+      log.warn('pdf-media for pdf not found in DB:', file);
+      dispatch([VIEWER_FAILED, file, 'not-found']);
+      return;
     }
+    dispatch([OPEN_PDF, bytes, page, file, at]);
   });
-  regEventFx(INJECT, (cofx) => ({ fx: [[INJECT, cofx.db.platformDetails ?? null]] }));
-  regFx(INJECT, (details: { platform?: string; os?: string } | null) => {
-    post({
-      type: 'ovt-pdf-classes',
-      classes: [`plonn-platform-${details?.platform ?? 'unknown'}`, `plonn-os-${details?.os ?? 'unknown'}`],
-    });
+}
+
+function openPdf(_cofx: Cofx, [, content, page, file, at]: EventOf<typeof OPEN_PDF>): Effects {
+  return { fx: [[OPEN_PDF, { content, page, file, at }]] };
+}
+
+function postPdf({ content, page, file, at }: FxTable[typeof OPEN_PDF]): void {
+  try {
+    if (!(content instanceof Uint8Array)) return;
+    if (post({ type: 'ovt-pdf-open', data: content, page: at ?? page ?? null })) {
+      const frame = document.getElementById(FRAME_ID) as HTMLIFrameElement;
+      if (file) shown.set(frame, shownKey(file, page ?? 1));
+    }
+  } catch (e) {
+    log.error('exception; cannot open pdf:', e);
+  }
+}
+
+function injectPlatformClasses(cofx: Cofx): Effects {
+  return { fx: [[INJECT_PLATFORM_CLASSES, cofx.db.platformDetails ?? null]] };
+}
+
+function postPlatformClasses(details: FxTable[typeof INJECT_PLATFORM_CLASSES]): void {
+  post({
+    type: 'ovt-pdf-classes',
+    classes: [`plonn-platform-${details?.platform ?? 'unknown'}`, `plonn-os-${details?.os ?? 'unknown'}`],
   });
-  // The PDF toolbar's fit buttons act on the embedded viewer too.
-  regEventFx(`${NS}/fit`, (_cofx, [, mode]) => ({ fx: [[`${NS}/fit`, mode === 'fit-width' ? 'page-width' : 'page-fit']] }));
-  regFx(`${NS}/fit`, (value: 'page-fit' | 'page-width') => void post({ type: 'ovt-pdf-zoom', value }));
-  regEventFx(STYLESHEET, () => ({ fx: [[STYLESHEET, null]] }));
-  regFx(STYLESHEET, () => void post({ type: 'ovt-pdf-stylesheet', href: '../../../css/pdf-viewer.css' }));
-  regEventFx(VIEWER_LOADED, () => ({ fx: [['dispatch-n', [[STYLESHEET], [INJECT], [SHOW_PDF]]]] }));
-  // A file that cannot be shown leaves the view as it was, with a warning above it.
-  regEventFx(VIEWER_FAILED, (cofx, [, file, kind]) => {
-    const pv = pdfviewOf(cofx.db);
-    if (!pv || (file && pv.file !== file)) return {};
-    return { db: setPdfview(cofx.db, { warning: kind === 'not-found' ? 'not-found' : 'damaged' }) };
+}
+
+/** The PDF toolbar's fit buttons act on the embedded viewer too. */
+function fitViewer(_cofx: Cofx, [, mode]: EventOf<typeof VIEWER_FIT>): Effects {
+  return { fx: [[VIEWER_FIT, mode === 'fit-width' ? 'page-width' : 'page-fit']] };
+}
+
+function postFit(value: FxTable[typeof VIEWER_FIT]): void {
+  post({ type: 'ovt-pdf-zoom', value });
+}
+
+function addStylesheet(): Effects {
+  return { fx: [[ADD_STYLESHEET, null]] };
+}
+
+function postStylesheet(): void {
+  post({ type: 'ovt-pdf-stylesheet', href: '../../../css/pdf-viewer.css' });
+}
+
+function viewerLoaded(): Effects {
+  return { fx: [['dispatch-n', [[ADD_STYLESHEET], [INJECT_PLATFORM_CLASSES], [SHOW_PDF]]]] };
+}
+
+/** A file that cannot be shown leaves the view as it was, with a warning above it. */
+function viewerFailed(cofx: Cofx, [, file, kind]: EventOf<typeof VIEWER_FAILED>): Effects {
+  const pv = pdfviewOf(cofx.db);
+  if (!pv || (file && pv.file !== file)) return {};
+  return { db: setPdfview(cofx.db, { warning: kind === 'not-found' ? 'not-found' : 'damaged' }) };
+}
+
+function viewerOpened(cofx: Cofx): Effects {
+  const pv = pdfviewOf(cofx.db);
+  return pv?.warning ? { db: setPdfview(cofx.db, { warning: null }) } : {};
+}
+
+/**
+ * The page the viewer shows, kept for the section it was opened for: a new frame of the same
+ * section (the other layout) opens there again.
+ */
+function viewerPage(cofx: Cofx, [, key, page]: EventOf<typeof VIEWER_PAGE>): Effects {
+  const pv = pdfviewOf(cofx.db);
+  if (!pv || typeof key !== 'string' || typeof page !== 'number' || key !== shownKey(pv.file as string, referencedPage(pv))) return {};
+  return { db: setPdfview(cofx.db, { viewerPage: { key, page } }) };
+}
+
+export function registerPdfViewer(): void {
+  regEventFxs({
+    [SHOW_PDF]: showPdf,
+    [OPEN_PDF]: openPdf,
+    [INJECT_PLATFORM_CLASSES]: injectPlatformClasses,
+    [VIEWER_FIT]: fitViewer,
+    [ADD_STYLESHEET]: addStylesheet,
+    [VIEWER_LOADED]: viewerLoaded,
+    [VIEWER_FAILED]: viewerFailed,
+    [VIEWER_OPENED]: viewerOpened,
+    [VIEWER_PAGE]: viewerPage,
   });
-  regEventFx(`${NS}/viewer-opened`, (cofx) => {
-    const pv = pdfviewOf(cofx.db);
-    return pv?.warning ? { db: setPdfview(cofx.db, { warning: null }) } : {};
+  regFxs({
+    [SHOW_PDF]: fetchPdf,
+    [OPEN_PDF]: postPdf,
+    [INJECT_PLATFORM_CLASSES]: postPlatformClasses,
+    [VIEWER_FIT]: postFit,
+    [ADD_STYLESHEET]: postStylesheet,
   });
-  // The page the viewer shows, kept for the section it was opened for: a new frame of the same
-  // section (the other layout) opens there again.
-  regEventFx(VIEWER_PAGE, (cofx, [, key, page]) => {
-    const pv = pdfviewOf(cofx.db);
-    if (!pv || typeof key !== 'string' || typeof page !== 'number' || key !== shownKey(pv.file as string, referencedPage(pv))) return {};
-    return { db: setPdfview(cofx.db, { viewerPage: { key, page } }) };
-  });
-  regSub(PDF_FILE_SUB, (db: AppDb) => (pdfviewOf(db)?.file as string | undefined) ?? null);
-  regSub('client.document.pdf.subscriptions/pdf-page', (db: AppDb) => (pdfviewOf(db)?.page as number | undefined) ?? null);
-  regSub(WARNING_SUB, (db: AppDb) => (pdfviewOf(db)?.warning as string | undefined) ?? null);
+  regSub(PDF_FILE_SUB, (db) => (pdfviewOf(db)?.file as string | undefined) ?? null);
+  regSub(PDF_PAGE_SUB, (db) => (pdfviewOf(db)?.page as number | undefined) ?? null);
+  regSub(PDF_WARNING_SUB, (db) => (pdfviewOf(db)?.warning as string | undefined) ?? null);
 }
 
 function onViewerMessage(frame: HTMLIFrameElement, msg: ViewerToPage): void {
@@ -150,7 +204,7 @@ function onViewerMessage(frame: HTMLIFrameElement, msg: ViewerToPage): void {
     case 'ovt-pdf-opened':
       frame.dataset.pages = String(msg.pages);
       frame.dataset.page = String(msg.page);
-      dispatch([`${NS}/viewer-opened`]);
+      dispatch([VIEWER_OPENED]);
       return;
     case 'ovt-pdf-failed':
       log.warn('pdf not shown by the viewer:', msg.message);
@@ -229,9 +283,9 @@ class ViewerFrame extends Component<{ file: string | null; page: number | null }
 }
 
 export function PdfViewerView(): ReactNode {
-  const file = useSub<string | null>([PDF_FILE_SUB]);
-  const page = useSub<number | null>(['client.document.pdf.subscriptions/pdf-page']);
-  const warning = useSub<string | null>([WARNING_SUB]);
+  const file = useSub([PDF_FILE_SUB]);
+  const page = useSub([PDF_PAGE_SUB]);
+  const warning = useSub([PDF_WARNING_SUB]);
   return (
     <div className="pdf-viewer">
       {warning && (

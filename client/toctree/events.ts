@@ -3,21 +3,39 @@
 // loads the missing levels), marks the document's entry and scrolls it into view.
 import { kw } from '../../common/keyword';
 import { c, raw, render, type SqlVector } from '../../common/sql';
-import { requestFx, regEventDb, regEventFx, regSub } from '../core';
+import { regCalls, regEventDbs, regEventFxs, regSub, requestFx, type Cofx, type Effects, type EventOf } from '../core';
 import { executeSql, whereOutlineEq } from '../api/db';
 import type { AppDb, TocItem, TocOptions, TocState, TopUbRow } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
 import { SCROLL_INTO_CONTAINER } from '../widgets/ids';
 
-import { GET_TOC_ROOT_LEVEL, SET_CURRENT_TOC_ID, TOC_TO_CURRENT_PART, TOGGLE_TOC } from './ids';
-export { GET_TOC_ROOT_LEVEL, SET_CURRENT_TOC_ID, TOC_TO_CURRENT_PART, TOGGLE_TOC } from './ids';
-const NS = 'client.toctree.events';
+import {
+  CLOSE_TOC_NODE,
+  CURRENT_ENTRY_SUB,
+  GET_TOC_LEVEL,
+  GET_TOC_ROOT_LEVEL,
+  KEEP_WITH_NEXT_ADOC_IDS_SUB,
+  NEW_TOC_PART_LOADED,
+  OPEN_TOC_NODE,
+  OPEN_TOC_PATH,
+  SCROLL_TOC,
+  SET_CURRENT_TOC_ID,
+  SHOW_HIDDEN_ENTRIES,
+  TOC_LEVEL_LOADED,
+  TOC_ROOT_LEVEL_LOADED,
+  TOC_SUB,
+  TOC_TO_CURRENT_PART,
+  TOCTREE_VISIBLE_SUB,
+  TOGGLE_TOC,
+  type TocPath,
+} from './ids';
+
 const CHILD_FLAG = 'EXISTS(SELECT t2.id FROM toc t2 WHERE t2.parent_id = t1.id AND t2.outline = t1.outline LIMIT 1)';
 const ROOT_SOURCE = '(let [level (<! (<get-toc-root-level outline))] (dispatch [:client.toctree.events/toc-root-level-loaded level]))';
 const LEVEL_SOURCE =
   '(let [level (<! (<get-toc-level outline (last path) false))] (dispatch [:client.toctree.events/toc-level-loaded path level]))';
 
-export type Path = readonly number[];
+export type Path = TocPath;
 
 /** One level of the tree: the root (id null), the children of an entry, or the entry itself. */
 export function tocLevelQuery(outline: string, id: number | null, self = false): SqlVector {
@@ -192,59 +210,111 @@ export function tocSyncTask() {
   );
 }
 
-export function registerToctree(): void {
-  regEventFx(GET_TOC_ROOT_LEVEL, (cofx) => {
-    const outline = cofx.db.outlines.current;
-    return outline ? { fx: [requestFx(ROOT_SOURCE, () => getTocLevel(outline, null), [`${NS}/toc-root-level-loaded`, outline])] } : {};
-  });
-  // A new root level replaces the tree; the open document of this product is followed again.
-  regEventFx(`${NS}/toc-root-level-loaded`, (cofx, [, items, outline]) => {
-    const db = cofx.db;
-    if (typeof outline === 'string' && outline !== db.outlines.current) return {};
-    const followed = db.document?.topUb?.[0]?.outline === db.outlines.current;
-    return {
-      db: withToc(db, { items: items as TocItem[] }),
-      fx: [followed ? ['dispatch-n', [[`${NS}/open-toc-path`], [SET_CURRENT_TOC_ID]]] : null],
-    };
-  });
-  regEventFx(`${NS}/get-toc-level`, (cofx, [, path]) => {
-    const outline = cofx.db.outlines.current;
-    if (!outline) return {};
-    const node = (path as number[]).at(-1)!;
-    return { fx: [requestFx(LEVEL_SOURCE, () => getTocLevel(outline, node), [`${NS}/toc-level-loaded`, path])] };
-  });
-  regEventDb(`${NS}/toc-level-loaded`, (db, [, level, path]) => withItems(db, insertLevel(db.toc, path as Path, level as TocItem[])));
-  regEventDb(`${NS}/open-toc-node`, (db, [, path]) => withItems(db, openNode(db.toc, path as Path)));
-  regEventDb(`${NS}/close-toc-node`, (db, [, path]) => withItems(db, closeTocNode(db.toc, path as Path)));
-  regEventDb(`${NS}/show-hidden-entries`, (db, [, path]) => withItems(db, showHiddenEntries(db.toc, (path as Path) ?? [])));
-  // Shown again, the panel scrolls to the open document's entry.
-  regEventDb(TOGGLE_TOC, (db) =>
-    withToc(db, db.toc.visible ? { visible: false } : { visible: true, scrollTo: db.toc.scrollTo ?? db.toc.currentEntry ?? null }),
-  );
-  regEventDb(SET_CURRENT_TOC_ID, (db) => withToc(db, { currentEntry: db.document?.topUb?.[0]?.id ?? null }));
-  regEventFx(TOC_TO_CURRENT_PART, () => ({ fx: [['dispatch', [`${NS}/open-toc-path`]]] }));
-  regEventDb(`${NS}/new-toc-part-loaded`, (db, [, identifier]) => ({ ...db, tocPartIdentifier: identifier }) as AppDb);
-  regEventFx(`${NS}/open-toc-path`, (cofx) => {
-    const paths = tocPaths(cofx.db.toc.items, cofx.db.document?.topUb);
-    if (!paths) return {};
-    return {
-      db: withToc(cofx.db, { openTocPath: paths, scrollTo: paths.at(-1)!.at(-1)! }),
-      fx: [['dispatch', tocSyncTask()]],
-    };
-  });
-  regEventFx(`${NS}/scroll-toc`, (cofx) => {
-    const { scrollTo, openTocPath } = cofx.db.toc;
-    if (scrollTo === null || scrollTo === undefined || (openTocPath?.length ?? 0) > 0) return {};
-    return {
-      db: withToc(cofx.db, { scrollTo: null }),
-      fx: [['dispatch', [SCROLL_INTO_CONTAINER, `tocItem${scrollTo}`, kw('toc')]]],
-    };
-  });
+// ---- the handlers
 
-  regSub('client.toctree.subscriptions/toc', (db: AppDb) => db.toc);
-  regSub('client.toctree.subscriptions/toctree-visible', (db: AppDb) => db.toc?.visible === true);
-  regSub('client.toctree.subscriptions/current-entry', (db: AppDb) => db.toc?.currentEntry ?? null);
-  regSub('client.toctree.subscriptions/keep-with-next-adoc-ids', (db: AppDb) => db.document?.keepWithNext?.adocIds ?? EMPTY);
+/** The root level of the current product; its answer names the product it was asked for. */
+function getTocRootLevel(cofx: Cofx): Effects {
+  const outline = cofx.db.outlines.current;
+  return outline ? { fx: [requestFx(ROOT_SOURCE, 'getTocLevel', [outline, null], [TOC_ROOT_LEVEL_LOADED, outline])] } : {};
+}
+
+/** A new root level replaces the tree; the open document of this product is followed again. */
+function tocRootLevelLoaded(cofx: Cofx, [, items, outline]: EventOf<typeof TOC_ROOT_LEVEL_LOADED>): Effects {
+  const db = cofx.db;
+  if (typeof outline === 'string' && outline !== db.outlines.current) return {};
+  const followed = db.document?.topUb?.[0]?.outline === db.outlines.current;
+  return {
+    db: withToc(db, { items }),
+    fx: [followed ? ['dispatch-n', [[OPEN_TOC_PATH], [SET_CURRENT_TOC_ID]]] : null],
+  };
+}
+
+function getTocLevelOf(cofx: Cofx, [, path]: EventOf<typeof GET_TOC_LEVEL>): Effects {
+  const outline = cofx.db.outlines.current;
+  if (!outline) return {};
+  return { fx: [requestFx(LEVEL_SOURCE, 'getTocLevel', [outline, path.at(-1)!], [TOC_LEVEL_LOADED, path])] };
+}
+
+function tocLevelLoaded(db: AppDb, [, level, path]: EventOf<typeof TOC_LEVEL_LOADED>): AppDb {
+  return withItems(db, insertLevel(db.toc, path, level));
+}
+
+function openTocNode(db: AppDb, [, path]: EventOf<typeof OPEN_TOC_NODE>): AppDb {
+  return withItems(db, openNode(db.toc, path));
+}
+
+function closeTocNodeAt(db: AppDb, [, path]: EventOf<typeof CLOSE_TOC_NODE>): AppDb {
+  return withItems(db, closeTocNode(db.toc, path));
+}
+
+function showHiddenEntriesAt(db: AppDb, [, path]: EventOf<typeof SHOW_HIDDEN_ENTRIES>): AppDb {
+  return withItems(db, showHiddenEntries(db.toc, path ?? []));
+}
+
+/** Shown again, the panel scrolls to the open document's entry. */
+function toggleToc(db: AppDb): AppDb {
+  return withToc(db, db.toc.visible ? { visible: false } : { visible: true, scrollTo: db.toc.scrollTo ?? db.toc.currentEntry ?? null });
+}
+
+function setCurrentTocId(db: AppDb): AppDb {
+  return withToc(db, { currentEntry: db.document?.topUb?.[0]?.id ?? null });
+}
+
+function tocToCurrentPart(): Effects {
+  return { fx: [['dispatch', [OPEN_TOC_PATH]]] };
+}
+
+function newTocPartLoaded(db: AppDb, [, identifier]: EventOf<typeof NEW_TOC_PART_LOADED>): AppDb {
+  return { ...db, tocPartIdentifier: identifier } as AppDb;
+}
+
+function openTocPath(cofx: Cofx): Effects {
+  const paths = tocPaths(cofx.db.toc.items, cofx.db.document?.topUb);
+  if (!paths) return {};
+  return {
+    db: withToc(cofx.db, { openTocPath: paths, scrollTo: paths.at(-1)!.at(-1)! }),
+    fx: [['dispatch', tocSyncTask()]],
+  };
+}
+
+function scrollToc(cofx: Cofx): Effects {
+  const { scrollTo, openTocPath } = cofx.db.toc;
+  if (scrollTo === null || scrollTo === undefined || (openTocPath?.length ?? 0) > 0) return {};
+  return {
+    db: withToc(cofx.db, { scrollTo: null }),
+    fx: [['dispatch', [SCROLL_INTO_CONTAINER, `tocItem${scrollTo}`, kw('toc')]]],
+  };
+}
+
+declare module '../core/table' {
+  interface CallTable {
+    getTocLevel: typeof getTocLevel;
+  }
+}
+
+export function registerToctree(): void {
+  regCalls({ getTocLevel });
+  regEventFxs({
+    [GET_TOC_ROOT_LEVEL]: getTocRootLevel,
+    [TOC_ROOT_LEVEL_LOADED]: tocRootLevelLoaded,
+    [GET_TOC_LEVEL]: getTocLevelOf,
+    [TOC_TO_CURRENT_PART]: tocToCurrentPart,
+    [OPEN_TOC_PATH]: openTocPath,
+    [SCROLL_TOC]: scrollToc,
+  });
+  regEventDbs({
+    [TOC_LEVEL_LOADED]: tocLevelLoaded,
+    [OPEN_TOC_NODE]: openTocNode,
+    [CLOSE_TOC_NODE]: closeTocNodeAt,
+    [SHOW_HIDDEN_ENTRIES]: showHiddenEntriesAt,
+    [TOGGLE_TOC]: toggleToc,
+    [SET_CURRENT_TOC_ID]: setCurrentTocId,
+    [NEW_TOC_PART_LOADED]: newTocPartLoaded,
+  });
+  regSub(TOC_SUB, (db) => db.toc);
+  regSub(TOCTREE_VISIBLE_SUB, (db) => db.toc?.visible === true);
+  regSub(CURRENT_ENTRY_SUB, (db) => db.toc?.currentEntry ?? null);
+  regSub(KEEP_WITH_NEXT_ADOC_IDS_SUB, (db) => db.document?.keepWithNext?.adocIds ?? EMPTY);
 }
 
 const EMPTY: ReadonlySet<number> = new Set();

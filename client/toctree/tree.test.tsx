@@ -7,6 +7,9 @@ import { defaultTocOptions } from '../state/defaults';
 import { closeTocNode, findIndexPath, insertLevel, openNode, registerToctree, showHiddenEntries, tocPaths } from './events';
 import { TocView } from './views';
 import { settled } from '../../test/support/settled';
+import { DOCUMENT_LOAD } from '../document/ids';
+import { SCROLL_INTO_CONTAINER } from '../widgets/ids';
+import { GET_TOC_LEVEL } from './ids';
 
 const leaf = (id: number): TocItem => ({ id, title: `E${id}`, adocId: id * 10, target: null, state: 'leaf' });
 const closed = (id: number, children?: TocItem[]): TocItem => ({ ...leaf(id), state: 'closed', ...(children ? { children } : {}) });
@@ -85,8 +88,8 @@ describe('the panel', () => {
     resetCore();
     registerToctree();
     regEventDb('test/set', (_db, [, db]) => db as never);
-    regEventDb('client.document.events/document-load', (db) => db);
-    regEventDb('client.events/scroll-into-container', (db) => db);
+    regEventDb(DOCUMENT_LOAD, (db) => db);
+    regEventDb(SCROLL_INTO_CONTAINER, (db) => db);
     traceEvents((e) => void seen.push(e));
   });
 
@@ -105,8 +108,8 @@ describe('the panel', () => {
     fireEvent.click(container.querySelector('#tocItem2 .entry')!);
     fireEvent.click(container.querySelector('#tocItem3 .iconOpener')!);
     await act(() => settled());
-    expect(seen).toContainEqual(['client.document.events/document-load', 20, 'abs-1']);
-    expect(seen).toContainEqual(['client.toctree.events/get-toc-level', [1, 3]]);
+    expect(seen).toContainEqual([DOCUMENT_LOAD, 20, 'abs-1']);
+    expect(seen).toContainEqual([GET_TOC_LEVEL, [1, 3]]);
     fireEvent.click(container.querySelector('.toc-overlay')!);
     await act(() => settled());
     expect(getDb().toc.visible).toBe(false);

@@ -2,14 +2,22 @@
 // that load or fold a level, and entries that open their document.
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { kw } from '../../common/keyword';
-import { dispatch, useSub } from '../core';
+import { dispatch, useSub, type Event } from '../core';
 import { t } from '../messages';
-import type { TocItem, TocState } from '../state/db';
+import type { TocItem } from '../state/db';
 import { dispatchHandler } from '../widgets/dom';
 import { ActionLink } from '../widgets/action-link';
-import { DOCUMENT_LOAD } from '../widgets/raised';
-
-const NS = 'client.toctree.events';
+import { DOCUMENT_LOAD } from '../document/ids';
+import {
+  CLOSE_TOC_NODE,
+  GET_TOC_LEVEL,
+  KEEP_WITH_NEXT_ADOC_IDS_SUB,
+  OPEN_TOC_NODE,
+  SCROLL_TOC,
+  SHOW_HIDDEN_ENTRIES,
+  TOC_SUB,
+  TOGGLE_TOC,
+} from './ids';
 
 /** Runs of consecutive nodes with the same hidden flag. */
 function runs(level: readonly TocItem[]): TocItem[][] {
@@ -24,17 +32,17 @@ function runs(level: readonly TocItem[]): TocItem[][] {
 
 function Opener({ node, path }: { node: TocItem; path: number[] }): ReactNode {
   const open = node.state === 'open';
-  const event = open
-    ? [`${NS}/close-toc-node`, path]
+  const event: Event = open
+    ? [CLOSE_TOC_NODE, path]
     : node.children === null || node.children === undefined
-      ? [`${NS}/get-toc-level`, path]
-      : [`${NS}/open-toc-node`, path];
+      ? [GET_TOC_LEVEL, path]
+      : [OPEN_TOC_NODE, path];
   return (
     <ActionLink
       className={`icon iconOpener${open ? ' open' : ''}`}
       aria-expanded={open}
       title={t(kw(open ? 'client.toctree.view/close-submenu' : 'client.toctree.view/open-submenu'))}
-      onClick={dispatchHandler(event as [string, ...unknown[]])}
+      onClick={dispatchHandler(event)}
     />
   );
 }
@@ -84,7 +92,7 @@ export function TocEntryList({
       {runs(level).map((run) =>
         run[0]!.hidden ? (
           <li key={`hidden-${run[0]!.id}`} className="hidden-entries">
-            <ActionLink onClick={dispatchHandler([`${NS}/show-hidden-entries`, path])}>
+            <ActionLink onClick={dispatchHandler([SHOW_HIDDEN_ENTRIES, path])}>
               {run.length > 1
                 ? `${run.length} ${t(kw('client.toctree.view/hidden-siblings'))}`
                 : t(kw('client.toctree.view/hidden-sibling'))}
@@ -99,11 +107,11 @@ export function TocEntryList({
 }
 
 export function TocView(): ReactNode {
-  const toc = useSub<TocState>(['client.toctree.subscriptions/toc']);
-  const fragments = useSub<ReadonlySet<number>>(['client.toctree.subscriptions/keep-with-next-adoc-ids']);
+  const toc = useSub([TOC_SUB]);
+  const fragments = useSub([KEEP_WITH_NEXT_ADOC_IDS_SUB]);
   // After every update of the panel.
   useEffect(() => {
-    dispatch([`${NS}/scroll-toc`]);
+    dispatch([SCROLL_TOC]);
   });
   const visible = toc?.visible === true;
   // Hidden, the panel holds nothing; shown, it scrolls to the open document's entry.
@@ -114,9 +122,9 @@ export function TocView(): ReactNode {
     .join(' ');
   return (
     <div className="toc-view">
-      <div className="toc-overlay visible" onClick={dispatchHandler([`${NS}/toggle-toc`])} />
+      <div className="toc-overlay visible" onClick={dispatchHandler([TOGGLE_TOC])} />
       <TocPanel>
-        <button type="button" className="ovt-closebtn" title="Schließen" onClick={dispatchHandler([`${NS}/toggle-toc`])}>
+        <button type="button" className="ovt-closebtn" title="Schließen" onClick={dispatchHandler([TOGGLE_TOC])}>
           ×
         </button>
         <h2>Inhaltsverzeichnis</h2>
@@ -132,7 +140,7 @@ const closeOnEscape = (e: KeyboardEvent) => {
   if (e.key !== 'Escape') return;
   e.preventDefault();
   e.stopPropagation();
-  dispatch([`${NS}/toggle-toc`]);
+  dispatch([TOGGLE_TOC]);
 };
 
 /** The panel takes the focus when it opens and gives it back to where it was when it closes. */

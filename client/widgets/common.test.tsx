@@ -20,22 +20,31 @@ import {
 import { Zoomer } from './zoomer-view';
 import { CLOSE_MODAL } from './raised';
 
+import { VALID_OUTLINES_SUB } from '../outlines/ids';
+import { DOCUMENT_LOAD, DOCUMENT_LOADED_SUB, DOCUMENT_LOAD_WITH_OUTLINE, FOOTNOTE_SUB } from '../document/ids';
+import { SCROLL_TO } from './ids';
+import {
+  DROPDOWN_CLOSE,
+  DROPDOWN_CLOSE_AND_DISPATCH,
+  DROPDOWN_OPEN,
+  DROPDOWN_TOGGLE,
+  PAGINATION_NEXT,
+  PAGINATION_RESET,
+  ZOOMER_DOUBLETAP,
+  ZOOMER_GESTURE_START,
+  ZOOMER_INIT,
+  ZOOMER_PAN,
+  ZOOMER_PINCH_MOVE,
+} from './ids';
 let seen: Event[] = [];
 
 beforeAll(() => {
   registerCommonViews();
   // Subscriptions and events of neighbouring parts that these views use.
-  regSub('client.outlines.subscriptions/valid-outlines', (db) => db.outlines?.validOutlines);
-  regSub('client.document.subscriptions/document-loaded', (db) => db.document);
-  regSub('client.document.subscriptions/footnote', (db, [, id]) => db.document?.footnotes?.[id as string]);
-  for (const id of [
-    'client.events/scroll-to',
-    'client.document.events/document-load',
-    'client.document.events/document-load-with-outline',
-    CLOSE_MODAL,
-    't/menu-entry',
-  ])
-    regEventDb(id, (db) => db);
+  regSub(VALID_OUTLINES_SUB, (db) => db.outlines?.validOutlines);
+  regSub(DOCUMENT_LOADED_SUB, (db) => db.document);
+  regSub(FOOTNOTE_SUB, (db, [, id]) => db.document?.footnotes?.[id as string]);
+  for (const id of [SCROLL_TO, DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE, CLOSE_MODAL, 't/menu-entry']) regEventDb(id, (db) => db);
   regEventDb('t/set', (db, [, patch]) => ({ ...db, ...(patch as Partial<AppDb>) }));
 });
 
@@ -61,7 +70,7 @@ describe('drop-down', () => {
     <Dropdown
       id={id}
       options={align ? { align } : undefined}
-      trigger={<button onClick={() => dispatch(['client.common.dropdown.events/toggle', id])}>{`Menü ${id}`}</button>}
+      trigger={<button onClick={() => dispatch([DROPDOWN_TOGGLE, id])}>{`Menü ${id}`}</button>}
       content={<span>{`Eintrag ${id}`}</span>}
     />
   );
@@ -97,15 +106,11 @@ describe('drop-down', () => {
         {menu('b')}
       </>,
     );
-    await send(['client.common.dropdown.events/open', 'a']);
-    await send(['client.common.dropdown.events/open', 'b']);
+    await send([DROPDOWN_OPEN, 'a']);
+    await send([DROPDOWN_OPEN, 'b']);
     seen = [];
-    await send(['client.common.dropdown.events/close-and-dispatch', ['t/menu-entry', 1]]);
-    expect(seen.map((e) => e[0])).toEqual([
-      'client.common.dropdown.events/close-and-dispatch',
-      'client.common.dropdown.events/close',
-      't/menu-entry',
-    ]);
+    await send([DROPDOWN_CLOSE_AND_DISPATCH, ['t/menu-entry', 1]]);
+    expect(seen.map((e) => e[0])).toEqual([DROPDOWN_CLOSE_AND_DISPATCH, DROPDOWN_CLOSE, 't/menu-entry']);
     expect(document.querySelector('.dropdown-open')).toBeNull();
     expect(db().dropdowns?.a?.dropdownOptions).toEqual({});
   });
@@ -115,7 +120,7 @@ describe('drop-down', () => {
     [undefined, 'dropdown-horizontal-align-left'],
   ] as const)('with align %s it gets %s and no vertical class', async (align, cls) => {
     render(menu('m', align));
-    await send(['client.common.dropdown.events/open', 'm']);
+    await send([DROPDOWN_OPEN, 'm']);
     const el = document.getElementById('m')!;
     expect(el.classList.contains(cls)).toBe(true);
     expect(el.className).not.toContain('vertical');
@@ -160,37 +165,37 @@ describe('zoomer', () => {
   const id = 'z';
   const zoom = () => (db().zoomers as Record<string, ZoomerState>)[id]!.zoom;
   const start = async () => {
-    await send(['client.common.zoomer.events/init', id]);
+    await send([ZOOMER_INIT, id]);
   };
 
   it.each([
     [[], 2],
-    [[['client.common.zoomer.events/zoomer-doubletap', id]], 1],
+    [[[ZOOMER_DOUBLETAP, id]], 1],
     [
       [
-        ['client.common.zoomer.events/gesture-start', id],
-        ['client.common.zoomer.events/zoomer-pinch-move', id, 0, 0, 1.5],
+        [ZOOMER_GESTURE_START, id],
+        [ZOOMER_PINCH_MOVE, id, 0, 0, 1.5],
       ],
       1,
     ],
   ] as [Event[], number][])('double tap after %j gives scale %d', async (before, scale) => {
     await start();
     for (const e of before) dispatch(e);
-    await send(['client.common.zoomer.events/zoomer-doubletap', id]);
+    await send([ZOOMER_DOUBLETAP, id]);
     expect(zoom().scale).toBe(scale);
   });
 
   it('pinch and pan are taken from the gesture start, whatever moves came before', async () => {
     await start();
-    await send(['client.common.zoomer.events/zoomer-doubletap', id]);
-    dispatch(['client.common.zoomer.events/gesture-start', id]);
-    dispatch(['client.common.zoomer.events/zoomer-pinch-move', id, 20, 20, 1.2]);
-    await send(['client.common.zoomer.events/zoomer-pinch-move', id, 20, 20, 1.5]);
+    await send([ZOOMER_DOUBLETAP, id]);
+    dispatch([ZOOMER_GESTURE_START, id]);
+    dispatch([ZOOMER_PINCH_MOVE, id, 20, 20, 1.2]);
+    await send([ZOOMER_PINCH_MOVE, id, 20, 20, 1.5]);
     expect(zoom()).toEqual({ x: 20, y: 20, scale: 3 });
 
-    dispatch(['client.common.zoomer.events/gesture-start', id]);
-    dispatch(['client.common.zoomer.events/pan', id, 400, 300]);
-    await send(['client.common.zoomer.events/pan', id, 10, -5]);
+    dispatch([ZOOMER_GESTURE_START, id]);
+    dispatch([ZOOMER_PAN, id, 400, 300]);
+    await send([ZOOMER_PAN, id, 10, -5]);
     expect(zoom()).toEqual({ x: 30, y: 15, scale: 3 });
   });
 
@@ -203,12 +208,13 @@ describe('zoomer', () => {
     await settle();
     const ids = Object.keys(db().zoomers ?? {});
     expect(ids).toHaveLength(1);
+    const id = ids[0]!;
     const inner = screen.getByAltText('Abbildung').parentElement!;
     expect(inner.parentElement!.className).toBe('zoomer');
     expect(inner.style.transform).toBe('translate3d(0px, 0px, 0px) scale(1,1)');
 
-    await send(['client.common.zoomer.events/gesture-start', ids[0]]);
-    await send(['client.common.zoomer.events/zoomer-pinch-move', ids[0], 12, -4, 2]);
+    await send([ZOOMER_GESTURE_START, id]);
+    await send([ZOOMER_PINCH_MOVE, id, 12, -4, 2]);
     expect(inner.style.transform).toBe('translate3d(12px, -4px, 0px) scale(2,2)');
 
     unmount();
@@ -288,7 +294,7 @@ describe('pagination', () => {
     render(<List n={25} />);
     await settle();
     expect(shown()).toEqual([]); // nothing until the list's reset has run
-    await send(['client.common.pagination.events/reset', pid]);
+    await send([PAGINATION_RESET, pid]);
     expect(shown()).toEqual(entries(10));
     expect(prev().disabled).toBe(true);
     expect(prev().title).toBe('Vorherige Seite');
@@ -298,7 +304,7 @@ describe('pagination', () => {
     fireEvent.click(next());
     await settle();
     expect(shown()).toEqual(entries(20).slice(10));
-    expect(seen).toContainEqual(['client.events/scroll-to', 'history']);
+    expect(seen).toContainEqual([SCROLL_TO, 'history']);
 
     fireEvent.click(next());
     await settle();
@@ -313,7 +319,7 @@ describe('pagination', () => {
 
   it('a list of exactly 10 entries cannot go forward; an empty list shows no list element', async () => {
     const { unmount } = render(<List n={10} />);
-    await send(['client.common.pagination.events/reset', pid]);
+    await send([PAGINATION_RESET, pid]);
     expect(next().disabled).toBe(true);
     unmount();
     render(<List n={0} />);
@@ -321,13 +327,13 @@ describe('pagination', () => {
   });
 
   it('a page size moves the window by that step while the first window stays 10 long', async () => {
-    await send(['client.common.pagination.events/reset', pid, { pageSize: 5 }]);
+    await send([PAGINATION_RESET, pid, { pageSize: 5 }]);
     expect(db().pagination?.[pid]).toEqual({ from: 0, to: 10, pageSize: 5 });
-    await send(['client.common.pagination.events/next', pid]);
+    await send([PAGINATION_NEXT, pid]);
     expect(db().pagination?.[pid]).toEqual({ from: 5, to: 15, pageSize: 5 });
     await send(['t/set', { pagination: { w: { from: 0, to: 10 } } }]);
-    await send(['client.common.pagination.events/next', 'w']);
-    await send(['client.common.pagination.events/next', 'w']);
+    await send([PAGINATION_NEXT, 'w']);
+    await send([PAGINATION_NEXT, 'w']);
     expect(db().pagination?.w).toEqual({ from: 20, to: 30 });
   });
 });
@@ -364,19 +370,19 @@ describe('document list entries', () => {
 
     fireEvent.click(screen.getByTitle('Editorial'));
     await settle();
-    expect(seen).toEqual([['client.document.events/document-load-with-outline', 30, 'selvo-feed', null]]);
+    expect(seen).toEqual([[DOCUMENT_LOAD_WITH_OUTLINE, 30, 'selvo-feed', null]]);
 
     seen = [];
     fireEvent.click(screen.getByText('Heft 3'));
     await settle();
-    expect(seen).toEqual([['client.document.events/document-load-with-outline', 20, 'selvo-feed', null], [CLOSE_MODAL]]);
+    expect(seen).toEqual([[DOCUMENT_LOAD_WITH_OUTLINE, 20, 'selvo-feed', null], [CLOSE_MODAL]]);
   });
 
   it('without details it shows that the entry is no longer available, clickable only when valid', async () => {
     await show({ adocId: 7, outlineId: 'selvo-feed' }, ['selvo-feed']);
     fireEvent.click(screen.getByText('Dieser Eintrag befindet sich nicht mehr im Zugriff'));
     await settle();
-    expect(seen).toEqual([['client.document.events/document-load-with-outline', 7, 'selvo-feed', null]]);
+    expect(seen).toEqual([[DOCUMENT_LOAD_WITH_OUTLINE, 7, 'selvo-feed', null]]);
   });
 
   it('an entry of a product that is no longer valid has no click action anywhere', async () => {
@@ -393,7 +399,7 @@ describe('document list entries', () => {
     expect(document.querySelector('.detail-title')).toBeNull();
     fireEvent.click(document.querySelector('.entry-title a')!);
     await settle();
-    expect(seen).toEqual([['client.document.events/document-load', 5, null]]);
+    expect(seen).toEqual([[DOCUMENT_LOAD, 5, null]]);
   });
 
   it.each([

@@ -7,7 +7,8 @@ import { dispatch, newUuid, useSub, type Event } from '../core';
 import type { TopUbRow } from '../state/db';
 import { ActionLink } from './action-link';
 import { dispatchHandlerNoBubble, preventAndStop } from './dom';
-import { PAGINATION_WINDOW } from './pagination';
+import { PAGINATION_WINDOW } from './ids';
+import { VALID_OUTLINES_SUB } from '../outlines/ids';
 import { CLOSE_MODAL, DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE } from './raised';
 import { asReactNode } from './react-node';
 
@@ -46,7 +47,7 @@ export interface PaginatedEntriesProps<T> {
 
 /** The entries inside the pagination window of `id`. */
 export function PaginatedEntries<T>({ id, entries, item: Item }: PaginatedEntriesProps<T>): ReactNode {
-  const win = useSub<{ from?: number; to?: number } | undefined>([PAGINATION_WINDOW, id]);
+  const win = useSub([PAGINATION_WINDOW, id]);
   if (!entries || entries.length === 0) return null;
   if (typeof win?.from !== 'number' || typeof win?.to !== 'number') return null;
   const shown = entries.slice(win.from, Math.min(entries.length, win.to));
@@ -198,7 +199,7 @@ export function isValidEntry(entry: DocumentListEntryData, validOutlines: Readon
 
 /** An entry of the history list. */
 export function DocumentListEntry({ entry }: ItemProps<DocumentListEntryData>): ReactNode {
-  const validOutlines = useSub<ReadonlySet<string> | undefined>(['client.outlines.subscriptions/valid-outlines']);
+  const validOutlines = useSub([VALID_OUTLINES_SUB]);
   const valid = isValidEntry(entry, validOutlines);
   if (!entry.details) return <InaccessibleEntry entry={entry} valid={valid} />;
   return (

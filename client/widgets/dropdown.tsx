@@ -1,30 +1,45 @@
 // Drop-down with optional automatic alignment. Its state lives under `dropdowns`, keyed
 // by the drop-down's DOM id, so that any number of them can exist side by side.
 import { useEffect, useState, type ReactNode } from 'react';
-import { dispatch, regEventDb, regEventFx, regSub, regSubDerived, useSub, type Event } from '../core';
+import {
+  dispatch,
+  regEventDbs,
+  regEventFxs,
+  regSub,
+  regSubDerived,
+  useSub,
+  type Cofx,
+  type Effects,
+  type Event,
+  type EventOf,
+} from '../core';
 import type { AppDb } from '../state/db';
+import {
+  DROPDOWN_ALIGN,
+  DROPDOWN_CLOSE,
+  DROPDOWN_CLOSE_AND_DISPATCH,
+  DROPDOWN_HORIZONTAL_ALIGN_SUB,
+  DROPDOWN_INIT,
+  DROPDOWN_OPEN,
+  DROPDOWN_OPEN_SUB,
+  DROPDOWN_REMOVE,
+  DROPDOWN_SUB,
+  DROPDOWN_TOGGLE,
+  DROPDOWN_VERTICAL_ALIGN_SUB,
+  type DropdownOptions,
+  type DropdownState,
+} from './ids';
 
-export type DropdownAlign = 'left' | 'right' | 'auto';
-
-export interface DropdownOptions {
-  align?: DropdownAlign;
-}
-
-export interface DropdownState {
-  dropdownOptions?: DropdownOptions;
-  open?: boolean;
-  horizontalAlign?: 'left' | 'right';
-  verticalAlign?: 'top' | 'bottom';
-}
-
-const NS = 'client.common.dropdown';
-export const DROPDOWN_INIT = `${NS}.events/init`;
-export const DROPDOWN_TOGGLE = `${NS}.events/toggle`;
-export const DROPDOWN_OPEN = `${NS}.events/open`;
-export const DROPDOWN_CLOSE = `${NS}.events/close`;
-export const DROPDOWN_CLOSE_AND_DISPATCH = `${NS}.events/close-and-dispatch`;
-export const DROPDOWN_ALIGN = `${NS}.events/align`;
-export const DROPDOWN_REMOVE = `${NS}.events/remove`;
+export type { DropdownAlign, DropdownOptions, DropdownState } from './ids';
+export {
+  DROPDOWN_ALIGN,
+  DROPDOWN_CLOSE,
+  DROPDOWN_CLOSE_AND_DISPATCH,
+  DROPDOWN_INIT,
+  DROPDOWN_OPEN,
+  DROPDOWN_REMOVE,
+  DROPDOWN_TOGGLE,
+} from './ids';
 
 function dropdowns(db: AppDb): Record<string, DropdownState> {
   return (db.dropdowns ?? {}) as Record<string, DropdownState>;
@@ -45,70 +60,83 @@ export function alignmentFor(
   return { horizontalAlign: width / 2 > x ? 'left' : 'right', verticalAlign: height / 2 > y ? 'top' : 'bottom' };
 }
 
+function initDropdown(db: AppDb, [, id, options]: EventOf<typeof DROPDOWN_INIT>): AppDb {
+  return withDropdown(db, id, (d) => ({ ...d, dropdownOptions: options ?? {} }));
+}
+
+function toggleDropdown({ db }: Cofx, [, id]: EventOf<typeof DROPDOWN_TOGGLE>): Effects {
+  return { fx: [['dispatch', [dropdowns(db)[id]?.open ? DROPDOWN_CLOSE : DROPDOWN_OPEN, id]]] };
+}
+
+function openDropdown({ db }: Cofx, [, id]: EventOf<typeof DROPDOWN_OPEN>): Effects {
+  const next = withDropdown(db, id, (d) => ({ ...d, open: true }));
+  const auto = dropdowns(db)[id]?.dropdownOptions?.align === 'auto';
+  return { db: next, fx: [auto && ['dispatch', [DROPDOWN_ALIGN, id]]] };
+}
+
+function closed(d: DropdownState): DropdownState {
+  const { open: _open, ...rest } = d;
+  return rest;
+}
+
+/** Closes one drop-down, or every one without an id. */
+function closeDropdown(db: AppDb, [, id]: EventOf<typeof DROPDOWN_CLOSE>): AppDb {
+  const all = dropdowns(db);
+  if (id === undefined || id === null) {
+    if (!Object.values(all).some((d) => d.open)) return db;
+    return { ...db, dropdowns: Object.fromEntries(Object.entries(all).map(([k, d]) => [k, closed(d)])) as AppDb['dropdowns'] };
+  }
+  if (!all[id]?.open) return db;
+  return withDropdown(db, id, closed);
+}
+
+/** A drop-down that leaves the page takes its state along. */
+function removeDropdown(db: AppDb, [, id]: EventOf<typeof DROPDOWN_REMOVE>): AppDb {
+  const all = dropdowns(db);
+  if (!Object.hasOwn(all, id)) return db;
+  const { [id]: _gone, ...rest } = all;
+  return { ...db, dropdowns: rest as AppDb['dropdowns'] };
+}
+
+function closeAndDispatchEvent(_cofx: Cofx, [, event]: EventOf<typeof DROPDOWN_CLOSE_AND_DISPATCH>): Effects {
+  return { fx: [['dispatch', [DROPDOWN_CLOSE]], event ? ['dispatch', event] : null] };
+}
+
+/** Reads the container's place on the screen: the one impure step of the drop-down. */
+function alignDropdown(db: AppDb, [, id]: EventOf<typeof DROPDOWN_ALIGN>): AppDb {
+  const el = typeof document === 'undefined' ? null : document.getElementById(id);
+  if (!el) return db;
+  const r = el.getBoundingClientRect();
+  return withDropdown(db, id, (d) => ({ ...d, ...alignmentFor(r.left, r.top, window.innerWidth, window.innerHeight) }));
+}
+
 export function registerDropdown(): void {
-  regEventDb(DROPDOWN_INIT, (db, [, id, options]) =>
-    withDropdown(db, id as string, (d) => ({ ...d, dropdownOptions: (options ?? {}) as DropdownOptions })),
-  );
-
-  regEventFx(DROPDOWN_TOGGLE, ({ db }, [, id]) => ({
-    fx: [['dispatch', [dropdowns(db)[id as string]?.open ? DROPDOWN_CLOSE : DROPDOWN_OPEN, id]]],
-  }));
-
-  regEventFx(DROPDOWN_OPEN, ({ db }, [, id]) => {
-    const next = withDropdown(db, id as string, (d) => ({ ...d, open: true }));
-    const auto = dropdowns(db)[id as string]?.dropdownOptions?.align === 'auto';
-    return { db: next, fx: [auto && ['dispatch', [DROPDOWN_ALIGN, id]]] };
+  regEventDbs({
+    [DROPDOWN_INIT]: initDropdown,
+    [DROPDOWN_CLOSE]: closeDropdown,
+    [DROPDOWN_REMOVE]: removeDropdown,
+    [DROPDOWN_ALIGN]: alignDropdown,
   });
-
-  regEventDb(DROPDOWN_CLOSE, (db, [, id]) => {
-    const all = dropdowns(db);
-    const close = (d: DropdownState): DropdownState => {
-      const { open: _open, ...rest } = d;
-      return rest;
-    };
-    if (id === undefined || id === null) {
-      if (!Object.values(all).some((d) => d.open)) return db;
-      return { ...db, dropdowns: Object.fromEntries(Object.entries(all).map(([k, d]) => [k, close(d)])) as AppDb['dropdowns'] };
-    }
-    if (!all[id as string]?.open) return db;
-    return withDropdown(db, id as string, close);
+  regEventFxs({
+    [DROPDOWN_TOGGLE]: toggleDropdown,
+    [DROPDOWN_OPEN]: openDropdown,
+    [DROPDOWN_CLOSE_AND_DISPATCH]: closeAndDispatchEvent,
   });
-
-  // A drop-down that leaves the page takes its state along.
-  regEventDb(DROPDOWN_REMOVE, (db, [, id]) => {
-    const all = dropdowns(db);
-    if (!Object.hasOwn(all, id as string)) return db;
-    const { [id as string]: _gone, ...rest } = all;
-    return { ...db, dropdowns: rest as AppDb['dropdowns'] };
-  });
-
-  regEventFx(DROPDOWN_CLOSE_AND_DISPATCH, (_cofx, [, event]) => ({
-    fx: [['dispatch', [DROPDOWN_CLOSE]], event ? ['dispatch', event] : null],
-  }));
-
-  // Reads the container's place on the screen: the one impure step of the drop-down.
-  regEventDb(DROPDOWN_ALIGN, (db, [, id]) => {
-    const el = typeof document === 'undefined' ? null : document.getElementById(id as string);
-    if (!el) return db;
-    const r = el.getBoundingClientRect();
-    return withDropdown(db, id as string, (d) => ({ ...d, ...alignmentFor(r.left, r.top, window.innerWidth, window.innerHeight) }));
-  });
-
-  regSub(`${NS}.subscriptions/dropdown`, (db, [, id]) => dropdowns(db)[id as string]);
+  regSub(DROPDOWN_SUB, (db, [, id]) => dropdowns(db)[id]);
   regSubDerived(
-    `${NS}.subscriptions/open?`,
-    ([, id]) => [[`${NS}.subscriptions/dropdown`, id]],
-    (inputs) => (inputs[0] as DropdownState | undefined)?.open === true,
+    DROPDOWN_OPEN_SUB,
+    ([, id]) => [[DROPDOWN_SUB, id]],
+    ([d]) => d?.open === true,
   );
   regSubDerived(
-    `${NS}.subscriptions/horizontal-align`,
-    ([, id]) => [[`${NS}.subscriptions/dropdown`, id]],
-    (inputs) => (inputs[0] as DropdownState | undefined)?.horizontalAlign,
+    DROPDOWN_HORIZONTAL_ALIGN_SUB,
+    ([, id]) => [[DROPDOWN_SUB, id]],
+    ([d]) => d?.horizontalAlign,
   );
   regSubDerived(
-    `${NS}.subscriptions/vertical-align`,
-    ([, id]) => [[`${NS}.subscriptions/dropdown`, id]],
-    (inputs) => (inputs[0] as DropdownState | undefined)?.verticalAlign,
+    DROPDOWN_VERTICAL_ALIGN_SUB,
+    ([, id]) => [[DROPDOWN_SUB, id]],
+    ([d]) => d?.verticalAlign,
   );
 }
 
@@ -129,7 +157,7 @@ export function Dropdown({ id, trigger, content, options, as: Tag = 'div' }: Dro
   useEffect(() => {
     dispatch([DROPDOWN_INIT, id, options ?? {}]);
   }, [id]);
-  const state = useSub<DropdownState | undefined>([`${NS}.subscriptions/dropdown`, id]);
+  const state = useSub([DROPDOWN_SUB, id]);
   const open = state?.open === true;
   const classes = ['dropdown'];
   if (open) classes.push('dropdown-open');

@@ -1,7 +1,8 @@
 // Footnote reference inside a rendered document: a drop-down showing the footnote's text.
 import { useEffect, useState, type ReactNode } from 'react';
 import { dispatch, newUuid, useSub } from '../core';
-import { Dropdown, DROPDOWN_REMOVE, DROPDOWN_TOGGLE } from './dropdown';
+import { Dropdown } from './dropdown';
+import { DROPDOWN_REMOVE, DROPDOWN_TOGGLE } from './ids';
 import { FOOTNOTE_SUB } from './raised';
 import { dispatchHandlerNoBubble } from './dom';
 import { asReactNode } from './react-node';
@@ -23,7 +24,7 @@ export function FootnotePopup({ footnoteId, label: fallback = '', renderContent 
   // document leaves nothing behind.
   const [dropdownId] = useState(() => `footnote-${newUuid()}`);
   useEffect(() => () => dispatch([DROPDOWN_REMOVE, dropdownId]), [dropdownId]);
-  const footnote = useSub<{ label?: string; content?: unknown } | undefined>([FOOTNOTE_SUB, footnoteId]);
+  const footnote = useSub([FOOTNOTE_SUB, footnoteId]);
   const label = footnote?.label ?? fallback;
   return (
     <Dropdown

@@ -2,18 +2,28 @@
 import type { ReactNode } from 'react';
 import { kw } from '../../common/keyword';
 import { t } from '../messages';
-import { dispatch, regEventDb, regSub, regSubDerived, useSub } from '../core';
+import { dispatch, regEventDbs, regSub, regSubDerived, useSub, type EventOf } from '../core';
 import type { AppDb, PaginationWindow } from '../state/db';
-import { SCROLL_TO } from './ids';
+import {
+  CAN_GO_NEXT_PAGE,
+  CAN_GO_PREV_PAGE,
+  PAGINATION_NEXT,
+  PAGINATION_PREV,
+  PAGINATION_RESET,
+  PAGINATION_SUB,
+  PAGINATION_WINDOW,
+  SCROLL_TO,
+} from './ids';
 
-const NS = 'client.common.pagination';
-export const PAGINATION_RESET = `${NS}.events/reset`;
-export const PAGINATION_NEXT = `${NS}.events/next`;
-export const PAGINATION_PREV = `${NS}.events/prev`;
-export const PAGINATION_SUB = `${NS}.subscriptions/pagination`;
-export const CAN_GO_PREV_PAGE = `${NS}.subscriptions/can-go-prev-page`;
-export const CAN_GO_NEXT_PAGE = `${NS}.subscriptions/can-go-next-page`;
-export const PAGINATION_WINDOW = `${NS}.subscriptions/window`;
+export {
+  CAN_GO_NEXT_PAGE,
+  CAN_GO_PREV_PAGE,
+  PAGINATION_NEXT,
+  PAGINATION_PREV,
+  PAGINATION_RESET,
+  PAGINATION_SUB,
+  PAGINATION_WINDOW,
+} from './ids';
 
 export const PAGINATION_DEFAULTS: Readonly<Required<PaginationWindow>> = Object.freeze({ from: 0, to: 10, pageSize: 10 });
 
@@ -25,25 +35,31 @@ function move(db: AppDb, id: string, sign: 1 | -1): AppDb {
   return { ...db, pagination: { ...all, [id]: { ...w, from: w.from + sign * step, to: w.to + sign * step } } };
 }
 
-export function registerPagination(): void {
-  regEventDb(PAGINATION_RESET, (db, [, id, options]) => ({
-    ...db,
-    pagination: { ...db.pagination, [id as string]: { ...PAGINATION_DEFAULTS, ...(options as Partial<PaginationWindow> | null) } },
-  }));
-  regEventDb(PAGINATION_NEXT, (db, [, id]) => move(db, id as string, 1));
-  regEventDb(PAGINATION_PREV, (db, [, id]) => move(db, id as string, -1));
+function resetPagination(db: AppDb, [, id, options]: EventOf<typeof PAGINATION_RESET>): AppDb {
+  return { ...db, pagination: { ...db.pagination, [id]: { ...PAGINATION_DEFAULTS, ...options } } };
+}
 
+function nextPage(db: AppDb, [, id]: EventOf<typeof PAGINATION_NEXT>): AppDb {
+  return move(db, id, 1);
+}
+
+function prevPage(db: AppDb, [, id]: EventOf<typeof PAGINATION_PREV>): AppDb {
+  return move(db, id, -1);
+}
+
+export function registerPagination(): void {
+  regEventDbs({ [PAGINATION_RESET]: resetPagination, [PAGINATION_NEXT]: nextPage, [PAGINATION_PREV]: prevPage });
   regSub(PAGINATION_SUB, (db) => db.pagination);
   regSubDerived(
     CAN_GO_PREV_PAGE,
     () => [[PAGINATION_SUB]],
-    ([all], [, id]) => ((all as AppDb['pagination'])?.[id as string]?.from ?? 0) > 0,
+    ([all], [, id]) => (all?.[id]?.from ?? 0) > 0,
   );
   regSubDerived(
     CAN_GO_NEXT_PAGE,
     () => [[PAGINATION_SUB]],
     ([all], [, id, count]) => {
-      const to = (all as AppDb['pagination'])?.[id as string]?.to;
+      const to = all?.[id]?.to;
       return typeof to === 'number' && to < (typeof count === 'number' ? count : 0);
     },
   );
@@ -51,7 +67,7 @@ export function registerPagination(): void {
     PAGINATION_WINDOW,
     () => [[PAGINATION_SUB]],
     ([all], [, id]) => {
-      const w = (all as AppDb['pagination'])?.[id as string];
+      const w = all?.[id];
       return w ? { from: w.from, to: w.to } : undefined;
     },
   );
@@ -63,7 +79,7 @@ interface PagerProps {
   scrollTarget: unknown;
 }
 
-function pageHandler(eventId: string, paginationId: string, scrollTarget: unknown) {
+function pageHandler(eventId: typeof PAGINATION_PREV | typeof PAGINATION_NEXT, paginationId: string, scrollTarget: unknown) {
   return (e: { preventDefault(): void }) => {
     e.preventDefault();
     dispatch([eventId, paginationId]);
@@ -72,7 +88,7 @@ function pageHandler(eventId: string, paginationId: string, scrollTarget: unknow
 }
 
 export function PaginationPrevButton({ paginationId, scrollTarget }: PagerProps): ReactNode {
-  const can = useSub<boolean>([CAN_GO_PREV_PAGE, paginationId]);
+  const can = useSub([CAN_GO_PREV_PAGE, paginationId]);
   return (
     <button
       type="button"
@@ -87,7 +103,7 @@ export function PaginationPrevButton({ paginationId, scrollTarget }: PagerProps)
 }
 
 export function PaginationNextButton({ paginationId, scrollTarget, entryCount }: PagerProps & { entryCount: number }): ReactNode {
-  const can = useSub<boolean>([CAN_GO_NEXT_PAGE, paginationId, entryCount]);
+  const can = useSub([CAN_GO_NEXT_PAGE, paginationId, entryCount]);
   return (
     <button
       type="button"

@@ -1,13 +1,21 @@
 // Scrolling effects: to a panel's top, to a target inside the document, into a container.
-import { isKeyword, type Keyword } from '../../common/keyword';
-import { regEventFx, regFx } from '../core';
+import { isKeyword } from '../../common/keyword';
+import { regEventFxs, regFxs, type Cofx, type Effects, type EventOf, type FxTable } from '../core';
+import {
+  SCROLL_CONTAINER_TO,
+  SCROLL_CONTAINER_TO_Y_FX,
+  SCROLL_INTO_CONTAINER,
+  SCROLL_INTO_CONTAINER_VIEW_FX,
+  SCROLL_TO,
+  SCROLL_TO_ELEMENT,
+  SCROLL_TO_ID_FX,
+  SCROLL_TO_TARGET_FX,
+  type ScrollOptions,
+  type ScrollTarget,
+} from './ids';
 
-import { SCROLL_CONTAINER_TO, SCROLL_INTO_CONTAINER, SCROLL_TO, SCROLL_TO_ELEMENT } from './ids';
+export type { ScrollOptions, ScrollTarget } from './ids';
 export { SCROLL_CONTAINER_TO, SCROLL_INTO_CONTAINER, SCROLL_TO, SCROLL_TO_ELEMENT } from './ids';
-const SCROLL_TO_TARGET_FX = 'client.events/scroll-to-target';
-const SCROLL_TO_ID_FX = 'client.events/scroll-to-id';
-const SCROLL_INTO_CONTAINER_VIEW_FX = 'client.events/scroll-into-container-view';
-const SCROLL_CONTAINER_TO_Y_FX = 'client.events/scroll-container-to-y';
 
 /** DOM ids of the panels that the scroll effects address. */
 export const contentElementIds: Readonly<Record<string, string>> = {
@@ -18,22 +26,13 @@ export const contentElementIds: Readonly<Record<string, string>> = {
   history: 'history-container',
 };
 
-/**
- * A panel is given as a keyword (kw('hitlist')) or as its name ('hitlist'), the same in every
- * scroll effect; any other text names an element inside the page.
- */
-export type ScrollTarget = Keyword | string;
+// A panel is given as a keyword (kw('hitlist')) or as its name ('hitlist'), the same in every
+// scroll effect; any other text names an element inside the page.
 
 /** The panel that a target names, or null when it names an element. */
 export function panelName(target: unknown): string | null {
   const name = isKeyword(target) ? target.name : typeof target === 'string' ? target : null;
   return name !== null && Object.hasOwn(contentElementIds, name) ? name : null;
-}
-
-export interface ScrollOptions {
-  target: ScrollTarget;
-  offset?: string;
-  headerElementId?: string;
 }
 
 /** CSS.escape where the platform lacks it (the CSSOM serialisation of an identifier). */
@@ -140,27 +139,44 @@ export function scrollContainerToY(panel: ScrollTarget, y: number): void {
   else window.scrollTo(0, y);
 }
 
+function scrollToPanelOrTarget(_cofx: Cofx, [, target, options]: EventOf<typeof SCROLL_TO>): Effects {
+  return { fx: [[SCROLL_TO_TARGET_FX, { ...options, target }]] };
+}
+
+function scrollToElement(_cofx: Cofx, [, id]: EventOf<typeof SCROLL_TO_ELEMENT>): Effects {
+  return { fx: [[SCROLL_TO_ID_FX, id]] };
+}
+
+function scrollIntoContainer(_cofx: Cofx, [, elementId, panel]: EventOf<typeof SCROLL_INTO_CONTAINER>): Effects {
+  return { fx: [[SCROLL_INTO_CONTAINER_VIEW_FX, { elementId, containerId: contentElementIds[panelName(panel) ?? ''] }]] };
+}
+
+function scrollContainerTo(_cofx: Cofx, [, panel, y]: EventOf<typeof SCROLL_CONTAINER_TO>): Effects {
+  return { fx: [[SCROLL_CONTAINER_TO_Y_FX, { panel, y }]] };
+}
+
+// The container effects wait for the layout of the change that asked for them.
+
+function scrollIntoContainerLater({ elementId, containerId }: FxTable[typeof SCROLL_INTO_CONTAINER_VIEW_FX]): void {
+  setTimeout(() => scrollIntoContainerView(elementId, containerId), 25);
+}
+
+function scrollContainerToYLater({ panel, y }: FxTable[typeof SCROLL_CONTAINER_TO_Y_FX]): void {
+  setTimeout(() => scrollContainerToY(panel, y), 25);
+}
+
 /** The scroll events and effects; a panel is named by its keyword or its name alike. */
 export function registerScrollEvents(): void {
-  regEventFx(SCROLL_TO, (_cofx, [, target, options]) => ({
-    fx: [[SCROLL_TO_TARGET_FX, { ...(options as object | undefined), target }]],
-  }));
-  regFx(SCROLL_TO_TARGET_FX, (opts: ScrollOptions) => scrollToTarget(opts));
-
-  regEventFx(SCROLL_TO_ELEMENT, (_cofx, [, id]) => ({ fx: [[SCROLL_TO_ID_FX, id]] }));
-  regFx(SCROLL_TO_ID_FX, (id: string) => scrollIntoViewById(id));
-
-  regEventFx(SCROLL_INTO_CONTAINER, (_cofx, [, elementId, panel]) => ({
-    fx: [[SCROLL_INTO_CONTAINER_VIEW_FX, { elementId, containerId: contentElementIds[panelName(panel) ?? ''] }]],
-  }));
-  regFx(SCROLL_INTO_CONTAINER_VIEW_FX, ({ elementId, containerId }: { elementId: string; containerId?: string }) => {
-    setTimeout(() => scrollIntoContainerView(elementId, containerId), 25);
+  regEventFxs({
+    [SCROLL_TO]: scrollToPanelOrTarget,
+    [SCROLL_TO_ELEMENT]: scrollToElement,
+    [SCROLL_INTO_CONTAINER]: scrollIntoContainer,
+    [SCROLL_CONTAINER_TO]: scrollContainerTo,
   });
-
-  regEventFx(SCROLL_CONTAINER_TO, (_cofx, [, panel, y]) => ({
-    fx: [[SCROLL_CONTAINER_TO_Y_FX, { panel, y }]],
-  }));
-  regFx(SCROLL_CONTAINER_TO_Y_FX, ({ panel, y }: { panel: ScrollTarget; y: number }) => {
-    setTimeout(() => scrollContainerToY(panel, y), 25);
+  regFxs({
+    [SCROLL_TO_TARGET_FX]: scrollToTarget,
+    [SCROLL_TO_ID_FX]: scrollIntoViewById,
+    [SCROLL_INTO_CONTAINER_VIEW_FX]: scrollIntoContainerLater,
+    [SCROLL_CONTAINER_TO_Y_FX]: scrollContainerToYLater,
   });
 }

@@ -12,8 +12,8 @@ import {
   ZOOMER_REMOVE,
   ZOOMER_ZOOM,
   type Zoom,
-  zoomTransform,
-} from './zoomer';
+} from './ids';
+import { zoomTransform } from './zoomer';
 
 const IDENTITY: Zoom = Object.freeze({ x: 0, y: 0, scale: 1 });
 
@@ -48,7 +48,7 @@ export function Zoomer({ children }: { children?: ReactNode }): ReactNode {
     };
   }, [id]);
 
-  const zoom = useSub<Zoom | undefined>([ZOOMER_ZOOM, id]) ?? IDENTITY;
+  const zoom = useSub([ZOOMER_ZOOM, id]) ?? IDENTITY;
   const transform = zoomTransform(zoom);
   return (
     <div className="zoomer" ref={ref}>

@@ -7,13 +7,12 @@ import { registerAll } from '../../app';
 import { dispatchSync, regEventDb } from '../../core';
 import { startState } from '../../state/defaults';
 import { RootView } from '../root';
-
-const START_STATE = 'client.views.first-frame/start-state';
+import { FIRST_FRAME_START_STATE } from '../ids';
 
 export function firstFrameHtml(): string {
   registerAll();
-  regEventDb(START_STATE, () => startState({ appStart: true }));
-  dispatchSync([START_STATE]);
+  regEventDb(FIRST_FRAME_START_STATE, () => startState({ appStart: true }));
+  dispatchSync([FIRST_FRAME_START_STATE]);
   // Resource hints the renderer puts first: the images themselves are in the frame.
   const html = renderToStaticMarkup(createElement(RootView)).replace(/^(<link [^>]*>)+/, '');
   if (!html.startsWith('<div id="root-view"')) throw new Error(`unexpected start of the frame: ${html.slice(0, 80)}`);

@@ -2,9 +2,10 @@
 // it the loading indicator, the update button and the user menu.
 import type { ReactNode } from 'react';
 import { kw } from '../../../common/keyword';
-import { useSub } from '../../core';
+import { useSub, type Event } from '../../core';
 import { t } from '../../messages';
-import { Dropdown, closeAndDispatch, DROPDOWN_TOGGLE } from '../../widgets/dropdown';
+import { Dropdown, closeAndDispatch } from '../../widgets/dropdown';
+import { DROPDOWN_TOGGLE } from '../../widgets/ids';
 import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
@@ -12,7 +13,7 @@ import { CURRENT_OUTLINE_SUB } from '../../outlines/ids';
 import { DEFAULT_OUTLINE_IMAGE } from '../../outlines/views';
 import { MenubarSlot, UpdateButtonSlot } from './slots';
 import { QueryForm } from '../../qmask/views';
-import { HIDE_TOC_SUB } from './subs';
+import { HIDE_TOC_SUB } from '../ids';
 import { SHOW_NOTELIST, SHOW_STARTPAGE } from '../../events/ids';
 import { HITLIST_PENDING_SUB } from '../../hitlist/ids';
 import { ASK_ACTIVATE_OFFLINE_MODE, CHANGE_OFFLINE_MODE, OFFLINE_MODE_SUB } from '../../offline/ids';
@@ -31,8 +32,8 @@ export function HomeButton(): ReactNode {
 }
 
 export function TocToggleButton(): ReactNode {
-  const hidden = useSub<boolean>([HIDE_TOC_SUB]);
-  const current = useSub<string | null>([CURRENT_OUTLINE_SUB]);
+  const hidden = useSub([HIDE_TOC_SUB]);
+  const current = useSub([CURRENT_OUTLINE_SUB]);
   if (hidden || current === STATIC_OUTLINE) return null;
   return (
     <button
@@ -55,7 +56,7 @@ export function LoadingIndicator(): ReactNode {
   );
 }
 
-function MenuEntry({ event, children }: { event: [string, ...unknown[]]; children: ReactNode }): ReactNode {
+function MenuEntry({ event, children }: { event: Event; children: ReactNode }): ReactNode {
   return (
     <li className="dropdown-entry">
       <ActionLink onClick={dispatchHandler(closeAndDispatch(event))}>{children}</ActionLink>

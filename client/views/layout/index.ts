@@ -21,4 +21,4 @@ export {
   PagerLeftButton,
   PagerRightButton,
 } from './pages';
-export { registerViews, HIDE_TOC_SUB, HITLIST_TAB_SUB, GROUPED_HITLIST_SUB } from './subs';
+export { registerViews } from './subs';

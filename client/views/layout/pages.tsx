@@ -14,14 +14,14 @@ import { PrintButton } from '../../print/events';
 import { UnlessOutlineUpdating } from '../../update/views';
 import { useReaderViews } from './deferred';
 import { HistoryListSlot, NotesDropdownSlot, PdfDrawViewSlot, PdfToolbarSlot, PdfViewerSlot, TextDocumentSlot } from './slots';
-import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from './subs';
+import { GROUPED_HITLIST_SUB, HITLIST_TAB_SUB } from '../ids';
 import { SHOW_AS_CONTENT_SUB, SHOW_TAB, TOGGLE_CONTENT_SIDEBAR, USE_PDF_VIEWER_SUB } from '../../events/ids';
 import { DOCUMENT_LOAD_NEXT, DOCUMENT_LOAD_PREV, PDFVIEW_SUB, HAS_NEXT_SUB, HAS_PREV_SUB } from '../../document/ids';
 
 const text = (name: string) => t(kw(`client.views.app/${name}`));
 
 export function PagerLeftButton(): ReactNode {
-  const has = useSub<boolean>([HAS_PREV_SUB]);
+  const has = useSub([HAS_PREV_SUB]);
   return (
     <button
       type="button"
@@ -36,7 +36,7 @@ export function PagerLeftButton(): ReactNode {
 }
 
 export function PagerRightButton(): ReactNode {
-  const has = useSub<boolean>([HAS_NEXT_SUB]);
+  const has = useSub([HAS_NEXT_SUB]);
   return (
     <button
       type="button"
@@ -51,7 +51,7 @@ export function PagerRightButton(): ReactNode {
 }
 
 export function DocumentToolbar(): ReactNode {
-  const current = useSub<string | null>([CURRENT_OUTLINE_SUB]);
+  const current = useSub([CURRENT_OUTLINE_SUB]);
   return (
     <div className="toolbar">
       <BackButton />
@@ -67,7 +67,7 @@ export function DocumentToolbar(): ReactNode {
 type Tab = 'document' | 'hitlist' | 'history';
 
 export function ContentTabs({ active }: { active: Tab }): ReactNode {
-  const hitlistEnabled = useSub<boolean>([HITLIST_TAB_SUB]);
+  const hitlistEnabled = useSub([HITLIST_TAB_SUB]);
   const tab = (id: Tab, icon: string, disabled = false) => {
     const classes = [active === id ? 'active' : '', disabled ? 'disabled' : ''].filter(Boolean).join(' ');
     return (
@@ -93,14 +93,14 @@ export function ContentTabs({ active }: { active: Tab }): ReactNode {
 }
 
 function usePdfSection(): { pdf: boolean; viewer: boolean } {
-  const pdfview = useSub<unknown>([PDFVIEW_SUB]);
+  const pdfview = useSub([PDFVIEW_SUB]);
   const viewer = useSub<boolean | null>([USE_PDF_VIEWER_SUB]);
   return { pdf: pdfview !== null && pdfview !== undefined, viewer: viewer === true };
 }
 
 export function DocumentPage(): ReactNode {
   const { pdf, viewer } = usePdfSection();
-  const current = useSub<string | null>([CURRENT_OUTLINE_SUB]);
+  const current = useSub([CURRENT_OUTLINE_SUB]);
   return (
     <>
       <ContentTabs active="document" />
@@ -144,7 +144,7 @@ function SidebarToggle({ label }: { label: string }): ReactNode {
 }
 
 export function HitlistPage(): ReactNode {
-  const grouped = useSub<boolean>([GROUPED_HITLIST_SUB]);
+  const grouped = useSub([GROUPED_HITLIST_SUB]);
   const v = useReaderViews();
   return (
     <>

@@ -9,6 +9,9 @@ import { registerClient, settle, startTestApp, type TestApp } from '../../../tes
 import { SHOW_BACKLINKS, SHOW_HISTORY } from '../../events/ids';
 import { CHANGE_OFFLINE_MODE } from '../../offline/ids';
 import { RESET_NOTELIST_ENTRIES } from '../../notelist/ids';
+import { DOCUMENT_LOAD_WITH_OUTLINE } from '../../document/ids';
+import { OPEN_OUTLINE } from '../../outlines/ids';
+import { GET_TOC_ROOT_LEVEL } from '../../toctree/ids';
 
 let app: TestApp;
 let seen: Event[] = [];
@@ -100,18 +103,18 @@ describe('root layout after start-up', () => {
     expect(getDb().outlines.current).toBe('steuerpraxis-heute');
     expect(getDb().document.documentId).toBe((await start).document_id);
     expect(getDb().showAsContent).toBe('document');
-    const after = ids().slice(ids().indexOf('client.outlines.events/open-outline'));
+    const after = ids().slice(ids().indexOf(OPEN_OUTLINE));
     expect(after.indexOf(RESET_NOTELIST_ENTRIES)).toBeGreaterThan(0);
-    expect(after.indexOf('client.toctree.events/get-toc-root-level')).toBeGreaterThan(after.indexOf(RESET_NOTELIST_ENTRIES));
+    expect(after.indexOf(GET_TOC_ROOT_LEVEL)).toBeGreaterThan(after.indexOf(RESET_NOTELIST_ENTRIES));
 
     fireEvent.click(within(document.getElementById('header')!).getByTitle('Zur Startseite'));
     await settle();
     seen.length = 0;
     fireEvent.click(tileOf('steuerpraxis-heute').querySelector('img')!);
     await settle();
-    expect(ids()).toContain('client.document.events/document-load-with-outline');
+    expect(ids()).toContain(DOCUMENT_LOAD_WITH_OUTLINE);
     expect(ids()).not.toContain(RESET_NOTELIST_ENTRIES);
-    expect(ids()).not.toContain('client.toctree.events/get-toc-root-level');
+    expect(ids()).not.toContain(GET_TOC_ROOT_LEVEL);
   });
 
   it('the page switch shows "??" for the back-links page; the hit-list tab is disabled without hits', async () => {

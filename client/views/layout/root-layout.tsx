@@ -25,7 +25,7 @@ import {
   TocViewSlot,
   UpdateDialogsSlot,
 } from './slots';
-import { HIDE_TOC_SUB } from './subs';
+import { HIDE_TOC_SUB } from '../ids';
 import { REMOVE_ALL_ANNOTATIONS, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE, PDFVIEW_SUB } from '../../document/ids';
 import { DISABLE_SELECTION_SUB } from '../../draw/ids';
 import { CONTENT_SIDEBAR_VISIBLE_SUB, SHOW_CONTENT_FULLSCREEN_SUB, USE_PDF_VIEWER_SUB } from '../../events/ids';
@@ -43,7 +43,7 @@ export function Footer(): ReactNode {
 }
 
 function MainArea(): ReactNode {
-  const hideToc = useSub<boolean>([HIDE_TOC_SUB]);
+  const hideToc = useSub([HIDE_TOC_SUB]);
   return (
     <main id="main" className="clear">
       {!hideToc && <TocViewSlot />}
@@ -53,7 +53,7 @@ function MainArea(): ReactNode {
 }
 
 export function FullscreenLayout(): ReactNode {
-  const pdfview = useSub<unknown>([PDFVIEW_SUB]);
+  const pdfview = useSub([PDFVIEW_SUB]);
   const viewer = useSub<boolean | null>([USE_PDF_VIEWER_SUB]) === true;
   const pdf = pdfview !== null && pdfview !== undefined;
   return (
