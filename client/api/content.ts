@@ -401,9 +401,9 @@ async function documentMeta(outline: string, documentId: string): Promise<(Docum
   return firstRow(await executeSql<DocumentMeta & Row>(documentMetaQuery(outline, documentId, names)));
 }
 
+/** The top-ub and the meta data of a document, asked for together. */
 export async function getDocumentDetails(outline: string, adocId: unknown, documentId: string): Promise<DocumentDetails> {
-  const topUb = await getTopUb(outline, adocId);
-  const details = await documentMeta(outline, documentId);
+  const [topUb, details] = await Promise.all([getTopUb(outline, adocId), documentMeta(outline, documentId)]);
   return { adocId, outlineId: outline, topUb, details };
 }
 

@@ -12,7 +12,6 @@ import {
   customQueryToTable,
   ftsTableInfoQuery,
   hitsToLastResultQuery,
-  termListQuery,
   type TermEntry,
 } from '../../common/sql-builders';
 import { executeDdl, executeSql, type Row } from '../api/db';
@@ -26,6 +25,7 @@ import {
   highlightTerms,
   queryToMatchString,
 } from '../query/match';
+import { termLists, termListsQueries } from './term-lists';
 
 const log = logger('client.qmask.api');
 
@@ -76,26 +76,44 @@ export function doQuery(
   });
 }
 
-/** `<do-query-with-wildcard-terms>`: each wildcard entry becomes a words entry of the terms it matches. */
+/**
+ * `<do-query-with-wildcard-terms>`: each wildcard entry becomes a words entry of the terms it
+ * matches. The term lists of all entries come from a few statements, sent together; entries
+ * with the same patterns share one list.
+ */
 export function doQueryWithWildcardTerms(db: SearchDb, q: ConvertedQuery): Promise<SearchResult | null> {
   return guard(async () => {
     const terms: ConvertedEntry[] = [...q.terms];
-    for (const w of q.wildcards) {
-      const stmt = termListQuery(w.term as string[], TERM_LIST_LIMIT + 1);
-      const rows = await db.sql(stmt);
-      const found = rows.map((r) => String(r.term));
-      if (found.length > TERM_LIST_LIMIT) {
-        found.length = TERM_LIST_LIMIT;
+    const keys = new Map<string, number>();
+    const distinct: string[][] = [];
+    const listOf = q.wildcards.map((w) => {
+      const patterns = w.term as string[];
+      const key = JSON.stringify(patterns);
+      let i = keys.get(key);
+      if (i === undefined) {
+        i = distinct.push(patterns) - 1;
+        keys.set(key, i);
+      }
+      return i;
+    });
+    const stmts = termListsQueries(distinct, TERM_LIST_LIMIT + 1);
+    const lists = termLists(distinct.length, await Promise.all(stmts.map((s) => db.sql(s))));
+    for (const s of stmts) log.debug(() => `<do-query-with-wildcard-terms: query '${s[0]}' successful`);
+    q.wildcards.forEach((w, j) => {
+      const found = lists[listOf[j]!]!;
+      const cut = found.length > TERM_LIST_LIMIT;
+      if (cut) {
         log.info(
           `<do-query-with-wildcard-terms: ${w.term.join(' ')} matches more than ${TERM_LIST_LIMIT} terms; the most frequent are used`,
         );
       }
+      const used = found.slice(0, TERM_LIST_LIMIT);
       log.debug(
-        `<do-query-with-wildcard-terms: query '${stmt[0]}' successful, result:`,
-        found.slice(0, 10).join(', ') + (found.length > 10 ? '...' : ''),
+        () => `<do-query-with-wildcard-terms: ${w.term.join(' ')}, result:`,
+        () => used.slice(0, 10).join(', ') + (used.length > 10 ? '...' : ''),
       );
-      terms.push({ op: w.op, term: [...new Set(found)] });
-    }
+      terms.push({ op: w.op, term: used });
+    });
     const match = queryToMatchString(terms, q.prefixes, q.phrases);
     return doQuery(
       db,
