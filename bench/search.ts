@@ -261,6 +261,15 @@ async function main(): Promise<void> {
   const verdicts: [string, string, string, boolean][] = [];
   const pageQueries: PageQuery[] = [];
   for (const [name, text] of queries) {
+    // FTS5 alone takes minutes on the long text at 100,000 documents: one run of each side, and
+    // none on small data (quick mode) or at a million documents.
+    const heavy = text === longText;
+    if (heavy && (quick || SIZE > 100_000)) {
+      console.log(
+        `${name.padEnd(24)} not measured ${quick ? 'in quick mode' : `at ${SIZE.toLocaleString('en')} documents`}: FTS5's own work on it takes minutes`,
+      );
+      continue;
+    }
     let match = '';
     const search = async () => {
       const parsed = searchToDbQuery({ string: text, context: null });
@@ -279,14 +288,16 @@ async function main(): Promise<void> {
       continue;
     }
     // the cheaper of the two raw fills
-    const [tA, tB] = await pair(
-      () => rawFill(rawFills['id from the full-text table'])(match),
-      () => rawFill(rawFills['id from document by rowid'])(match),
-      quick ? 1 : 3,
-    );
+    const [tA, tB] = heavy
+      ? [1, 0]
+      : await pair(
+          () => rawFill(rawFills['id from the full-text table'])(match),
+          () => rawFill(rawFills['id from document by rowid'])(match),
+          quick ? 1 : 3,
+        );
     const cheaper = tA <= tB ? rawFills['id from the full-text table'] : rawFills['id from document by rowid'];
     const fill = rawFill(cheaper);
-    const [tSearch, tRaw] = await pair(search, () => fill(match));
+    const [tSearch, tRaw] = heavy ? [await once(search), await once(() => fill(match))] : await pair(search, () => fill(match));
     await search();
     const hits = (await one<{ n: number }>('SELECT count(*) AS n FROM last_result')).n;
     const g1 = hits >= 1000 ? tSearch <= 1.2 * tRaw : tSearch <= tRaw + 1;
@@ -297,7 +308,10 @@ async function main(): Promise<void> {
       () => readAndTokenize(ids),
     );
     const g2 = tPage <= 2 * tTok;
-    const tSnippet = median([await once(() => ftsSnippets(match, ids)), ...(quick ? [] : [await once(() => ftsSnippets(match, ids))])]);
+    // FTS5's snippet() grows with the square of the matches: not for the long text
+    const tSnippet = heavy
+      ? Number.NaN
+      : median([await once(() => ftsSnippets(match, ids)), ...(quick ? [] : [await once(() => ftsSnippets(match, ids))])]);
     let shape = { count: 0, groups: 0, entries: 0 };
     const [tGrouped, tRawGrouped] = await pair(async () => {
       shape = await groupedList(match);
