@@ -155,14 +155,16 @@ function scrollContainerTo(_cofx: Cofx, [, panel, y]: EventOf<typeof SCROLL_CONT
   return { fx: [[SCROLL_CONTAINER_TO_Y_FX, { panel, y }]] };
 }
 
-// The container effects wait for the layout of the change that asked for them.
+// The container effects wait for the layout of the change that asked for them; a page taken
+// down meanwhile (at a test's end) has nothing left to scroll.
+const later = (fn: () => void) => setTimeout(() => typeof document !== 'undefined' && fn(), 25);
 
 function scrollIntoContainerLater({ elementId, containerId }: FxTable[typeof SCROLL_INTO_CONTAINER_VIEW_FX]): void {
-  setTimeout(() => scrollIntoContainerView(elementId, containerId), 25);
+  later(() => scrollIntoContainerView(elementId, containerId));
 }
 
 function scrollContainerToYLater({ panel, y }: FxTable[typeof SCROLL_CONTAINER_TO_Y_FX]): void {
-  setTimeout(() => scrollContainerToY(panel, y), 25);
+  later(() => scrollContainerToY(panel, y));
 }
 
 /** The scroll events and effects; a panel is named by its keyword or its name alike. */
