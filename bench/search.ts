@@ -6,7 +6,7 @@
 //   search     typed text to last_result filled (parse, wildcard expansion, the fill)
 //   raw fill   every hit's bm25 rank with its document id into a temporary table, the same MATCH
 //              text (id read from the full-text table or from document by rowid: the cheaper)
-//   page       the first page of hits with its snippets, as the hit list reads it
+//   snippets   the first page's snippets, as the backend computes them for the hit list
 //   read+tok   the same ten documents' text read and tokenized once in JavaScript
 //   snippet()  FTS5's snippet() for the same ten rows (not judged)
 //   grouped    the grouped list after the search: every statement the form runs
@@ -195,15 +195,10 @@ async function main(): Promise<void> {
     );
     return page.map((r, i) => ({ ...r, snippet: r.snippet ?? texts[i] ?? null }));
   };
-  /** What the form runs for the grouped list after the search (client/api/content.ts): its one statement and its hits' snippets. */
+  /** The statements the form runs for the grouped list after the search (client/api/content.ts): one; its hits' snippets are the page's (G2, G5). */
   const groupedList = async (match: string) => {
     const groupRows = await rows<{ value: string | null; count: number; document_id: string }>(
       groupedHitlistQuery(outlines, grouped(match)),
-    );
-    await snippetsFor(
-      conn,
-      match,
-      groupRows.map((r) => r.document_id),
     );
     const counts = new Map<string | null, number>();
     for (const r of groupRows) counts.set(r.value, Number(r.count));
@@ -256,7 +251,7 @@ async function main(): Promise<void> {
   };
 
   console.log(
-    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(9)} ${'raw fill'.padStart(9)}   G1 ${'page'.padStart(9)} ${'read+tok'.padStart(9)}   G2 ${'snippet()'.padStart(9)} ${'grouped'.padStart(9)} ${'raw grp'.padStart(9)}   G3 groups  (ms, medians of up to ${PAIRS} pairs)`,
+    `${'query'.padEnd(24)} ${'hits'.padStart(7)} ${'search'.padStart(9)} ${'raw fill'.padStart(9)}   G1 ${'snippets'.padStart(9)} ${'read+tok'.padStart(9)}   G2 ${'snippet()'.padStart(9)} ${'grouped'.padStart(9)} ${'raw grp'.padStart(9)}   G3 groups  (ms, medians of up to ${PAIRS} pairs)`,
   );
   const verdicts: [string, string, string, boolean][] = [];
   const pageQueries: PageQuery[] = [];
@@ -303,8 +298,9 @@ async function main(): Promise<void> {
     const g1 = hits >= 1000 ? tSearch <= 1.2 * tRaw : tSearch <= tRaw + 1;
 
     const ids = (await pageWithSnippets(match)).map((r) => r.document_id);
+    // the snippets of the shown page (the backend's one pass per document) against reading and tokenizing the same documents
     const [tPage, tTok] = await pair(
-      () => pageWithSnippets(match),
+      () => snippetsFor(conn, match, ids),
       () => readAndTokenize(ids),
     );
     const g2 = tPage <= 2 * tTok;
