@@ -255,14 +255,45 @@ async function main(): Promise<void> {
   );
   const verdicts: [string, string, string, boolean][] = [];
   const pageQueries: PageQuery[] = [];
-  for (const [name, text] of queries) {
-    // FTS5 alone takes minutes on the long text at 100,000 documents: one run of each side, and
-    // none on small data (quick mode) or at a million documents.
-    const heavy = text === longText;
-    if (heavy && (quick || SIZE > 100_000)) {
+  /**
+   * The long text: the reader's own work on it (parsing, the wildcard expansion, the MATCH text)
+   * for a quarter, half and all of its terms, which must grow linearly. The fill of its MATCH text
+   * is FTS5's own work, minutes at 100,000 documents for the search and the raw fill alike.
+   */
+  const longTextPreparation = async (name: string) => {
+    const words = longText.split(' ');
+    const prepared: [number, number][] = [];
+    for (const n of [words.length / 4, words.length / 2, words.length].map(Math.round)) {
+      let statement = 0;
+      // the search's own steps, up to the statement that fills last_result
+      const upToFill: SearchDb = {
+        sql: db.sql,
+        async ddl(stmt: SqlVector) {
+          if (/^\s*INSERT/i.test(stmt[0])) statement = stmt[0].length + String(stmt[1] ?? '').length;
+          else await db.ddl(stmt);
+          return [];
+        },
+      };
+      const text = words.slice(0, n).join(' ');
+      const runs: number[] = [];
+      for (let i = 0; i < (quick ? 1 : 3); i++) {
+        runs.push(await once(() => doParsedQuery(searchToDbQuery({ string: text, context: null })!, upToFill)));
+      }
+      const t = median(runs);
+      prepared.push([n, t]);
       console.log(
-        `${name.padEnd(24)} not measured ${quick ? 'in quick mode' : `at ${SIZE.toLocaleString('en')} documents`}: FTS5's own work on it takes minutes`,
+        `${name.padEnd(24)} ${n} terms (${text.length} characters): parsing, expansion and MATCH text ${t.toFixed(1)} ms (a statement of ${statement} characters)`,
       );
+    }
+    const [n0, t0] = prepared[0]!;
+    const [n2, t2] = prepared[2]!;
+    // linear: four times the terms take at most 1.5 times four times the time
+    ratioGoal(`G1b preparing the long text grows linearly (${n2} against ${n0} terms, time per term),`, t2 / n2 / (t0 / n0), 1.5);
+  };
+
+  for (const [name, text] of queries) {
+    if (text === longText) {
+      await longTextPreparation(name);
       continue;
     }
     let match = '';
@@ -283,16 +314,14 @@ async function main(): Promise<void> {
       continue;
     }
     // the cheaper of the two raw fills
-    const [tA, tB] = heavy
-      ? [1, 0]
-      : await pair(
-          () => rawFill(rawFills['id from the full-text table'])(match),
-          () => rawFill(rawFills['id from document by rowid'])(match),
-          quick ? 1 : 3,
-        );
+    const [tA, tB] = await pair(
+      () => rawFill(rawFills['id from the full-text table'])(match),
+      () => rawFill(rawFills['id from document by rowid'])(match),
+      quick ? 1 : 3,
+    );
     const cheaper = tA <= tB ? rawFills['id from the full-text table'] : rawFills['id from document by rowid'];
     const fill = rawFill(cheaper);
-    const [tSearch, tRaw] = heavy ? [await once(search), await once(() => fill(match))] : await pair(search, () => fill(match));
+    const [tSearch, tRaw] = await pair(search, () => fill(match));
     await search();
     const hits = (await one<{ n: number }>('SELECT count(*) AS n FROM last_result')).n;
     const g1 = hits >= 1000 ? tSearch <= 1.2 * tRaw : tSearch <= tRaw + 1;
@@ -304,10 +333,7 @@ async function main(): Promise<void> {
       () => readAndTokenize(ids),
     );
     const g2 = tPage <= 2 * tTok;
-    // FTS5's snippet() grows with the square of the matches: not for the long text
-    const tSnippet = heavy
-      ? Number.NaN
-      : median([await once(() => ftsSnippets(match, ids)), ...(quick ? [] : [await once(() => ftsSnippets(match, ids))])]);
+    const tSnippet = median([await once(() => ftsSnippets(match, ids)), ...(quick ? [] : [await once(() => ftsSnippets(match, ids))])]);
     let shape = { count: 0, groups: 0, entries: 0 };
     const [tGrouped, tRawGrouped] = await pair(async () => {
       shape = await groupedList(match);
