@@ -22,6 +22,7 @@
 // Each window holds at most `tokens` positions, so scoring every window looks at a bounded
 // number of instances: the pass is linear in the document's length.
 import { HIT_MARK_CLOSE, HIT_MARK_OPEN } from '../../common/sql-builders';
+import type { Connection } from '../bridge/types';
 import { type DbLike, connectionOf, runSql } from '../db/connection';
 import { MatchSyntaxError, type ParsedMatch, type Phrase, type QueryNode, parseMatch } from './fts-query';
 import { type Tokens, tokenize } from './tokenize';
@@ -439,6 +440,107 @@ async function ftsSnippets(db: DbLike, match: string, ids: readonly string[], op
   return new Map(rows.map((r) => [String(r.id), (r.snippet as string | null) ?? null]));
 }
 
+/** What the reading needs of the full-text table's definition, kept per connection. */
+interface TableInfo {
+  sql: string | null;
+  columns: FtsColumns | null;
+  /** The table's text is its content table `document`'s columns of the same names: read them there. */
+  direct: boolean;
+}
+
+const tableInfos = new WeakMap<Connection, TableInfo>();
+const DEFINITION = `SELECT sql FROM sqlite_master WHERE type = 'table' AND name = '${FTS_TABLE}'`;
+
+function tableInfoOf(sql: string | null): TableInfo {
+  const columns = sql === null ? null : reproducibleColumns(sql);
+  let direct = false;
+  if (columns && sql !== null) {
+    const opts = new Map<string, string>();
+    for (const arg of fts5Arguments(sql) ?? []) {
+      const opt = /^([A-Za-z_]+)\s*=\s*([\s\S]*)$/.exec(arg);
+      if (opt) opts.set(opt[1]!.toLowerCase(), unquote(opt[2]!));
+    }
+    const rowid = opts.get('content_rowid');
+    direct = opts.get('content') === 'document' && (rowid === undefined || rowid.toLowerCase() === 'rowid');
+  }
+  return { sql, columns, direct };
+}
+
+async function tableInfo(conn: Connection): Promise<TableInfo> {
+  let info = tableInfos.get(conn);
+  if (!info) {
+    const sql = (await runSql(conn, DEFINITION))[0]?.sql;
+    info = tableInfoOf(typeof sql === 'string' ? sql : null);
+    tableInfos.set(conn, info);
+  }
+  return info;
+}
+
+// the last MATCH texts read: a hit list asks again for each page of the same search
+const parsedMatches = new Map<string, ParsedMatch>();
+const PARSED_KEPT = 8;
+
+function parsedMatchOf(match: string, names: readonly string[]): ParsedMatch {
+  const key = `${names.join('\u0000')}\u0001${match}`;
+  let parsed = parsedMatches.get(key);
+  if (parsed) return parsed;
+  parsed = parseMatch(match, names);
+  if (parsedMatches.size >= PARSED_KEPT) parsedMatches.delete(parsedMatches.keys().next().value!);
+  parsedMatches.set(key, parsed);
+  return parsed;
+}
+
+/** The linear snippets of the wanted documents, or null where the table's own snippet() must give them. */
+async function linearSnippets(
+  conn: Connection,
+  info: TableInfo,
+  match: string,
+  wanted: readonly string[],
+  opts: SnippetOptions,
+): Promise<Map<string, string | null> | null | 'changed'> {
+  const columns = info.columns;
+  if (!columns || opts.column < 0 || opts.column >= columns.names.length) return null;
+  let parsed: ParsedMatch;
+  try {
+    parsed = parsedMatchOf(match, columns.names);
+  } catch (e) {
+    if (!(e instanceof MatchSyntaxError)) throw e;
+    return null;
+  }
+  const needed = new Set<number>([opts.column]);
+  for (const ph of parsed.phrases) for (const c of ph.columns) needed.add(c);
+  const read = [...needed].filter((c) => columns.indexed[c]);
+  const from = info.direct ? 'document d' : `document d JOIN ${FTS_TABLE} f ON f.rowid = d.rowid`;
+  const alias = info.direct ? 'd' : 'f';
+  let rows: Awaited<ReturnType<typeof runSql>>;
+  try {
+    // the definition is read along: a table defined anew since it was kept is read again
+    rows = await runSql(conn, [
+      `SELECT d.id AS id${read.map((c) => `, ${alias}.${quoteName(columns.names[c]!)} AS c${c}`).join('')}, (${DEFINITION}) AS fts_sql ` +
+        `FROM ${from} WHERE d.id IN (${placeholders(wanted.length)})`,
+      ...wanted,
+    ]);
+  } catch (e) {
+    if (tableInfos.get(conn) !== info) throw e;
+    const sql = (await runSql(conn, DEFINITION))[0]?.sql;
+    if ((typeof sql === 'string' ? sql : null) === info.sql) throw e;
+    return 'changed';
+  }
+  if (rows.length > 0 && rows[0]!.fts_sql !== info.sql) return 'changed';
+  const isRead = columns.names.map((_, c) => read.includes(c));
+  try {
+    return new Map(
+      rows.map((r) => {
+        const texts = columns.names.map((_, c) => (isRead[c] && typeof r[`c${c}`] === 'string' ? (r[`c${c}`] as string) : null));
+        return [String(r.id), snippetOf(parsed, texts, opts)];
+      }),
+    );
+  } catch (e) {
+    if (!(e instanceof MatchSyntaxError)) throw e;
+    return null;
+  }
+}
+
 /**
  * `snippetsFor(db, match, ids)`: the snippet of each document id (in the order given) for the
  * MATCH text that filled the hits, as the full-text table's snippet() gives it with the hit
@@ -454,38 +556,11 @@ export async function snippetsFor(
   const wanted = [...new Set(ids)];
   if (wanted.length === 0 || match.trim() === '') return ids.map(() => null);
   const conn = await connectionOf(db);
-  const create = (await runSql(conn, ["SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", FTS_TABLE]))[0]?.sql;
-  const columns = typeof create === 'string' ? reproducibleColumns(create) : null;
-  let parsed: ParsedMatch | null = null;
-  if (columns && opts.column >= 0 && opts.column < columns.names.length) {
-    try {
-      parsed = parseMatch(match, columns.names);
-    } catch (e) {
-      if (!(e instanceof MatchSyntaxError)) throw e;
-    }
-  }
-  let byId: Map<string, string | null> | null = null;
-  if (parsed && columns) {
-    const p = parsed;
-    const needed = new Set<number>([opts.column]);
-    for (const ph of p.phrases) for (const c of ph.columns) needed.add(c);
-    const read = [...needed].filter((c) => columns.indexed[c]);
-    const rows = await runSql(conn, [
-      `SELECT d.id AS id${read.map((c) => `, f.${quoteName(columns.names[c]!)} AS c${c}`).join('')} FROM document d ` +
-        `JOIN ${FTS_TABLE} f ON f.rowid = d.rowid WHERE d.id IN (${placeholders(wanted.length)})`,
-      ...wanted,
-    ]);
-    try {
-      byId = new Map(
-        rows.map((r) => {
-          const texts = columns.names.map((_, c) => (read.includes(c) && typeof r[`c${c}`] === 'string' ? (r[`c${c}`] as string) : null));
-          return [String(r.id), snippetOf(p, texts, opts)];
-        }),
-      );
-    } catch (e) {
-      if (!(e instanceof MatchSyntaxError)) throw e;
-      byId = null;
-    }
+  let byId = await linearSnippets(conn, await tableInfo(conn), match, wanted, opts);
+  if (byId === 'changed') {
+    tableInfos.delete(conn);
+    byId = await linearSnippets(conn, await tableInfo(conn), match, wanted, opts);
+    if (byId === 'changed') byId = null;
   }
   const found = byId ?? (await ftsSnippets(db, match, wanted, opts));
   return ids.map((id) => found.get(id) ?? null);
