@@ -50,6 +50,8 @@ interface PhraseIndex {
   exact: Map<string, number[]>;
   prefixes: Map<string, number[]>;
   prefixLengths: number[];
+  /** The first code unit of every term. */
+  firsts: Uint8Array;
 }
 
 const phraseIndexes = new WeakMap<ParsedMatch, PhraseIndex>();
@@ -67,7 +69,9 @@ function phraseIndexOf(parsed: ParsedMatch): PhraseIndex {
     list.push(p.index);
   }
   const prefixLengths = [...new Set([...prefixes.keys()].map((k) => k.length))].sort((x, y) => x - y);
-  index = { exact, prefixes, prefixLengths };
+  const firsts = new Uint8Array(0x10000);
+  for (const p of parsed.phrases) for (const t of p.terms) firsts[t.text.charCodeAt(0)] = 1;
+  index = { exact, prefixes, prefixLengths, firsts };
   phraseIndexes.set(parsed, index);
   return index;
 }
@@ -179,7 +183,9 @@ function sentenceStarts(text: string, toks: Tokens): number[] {
  * MatchSyntaxError where the query holds something this function does not reproduce.
  */
 export function snippetOf(parsed: ParsedMatch, columns: readonly (string | null)[], opts: SnippetOptions = HIT_SNIPPET): string | null {
-  const tokenized = columns.map((text) => (text === null ? null : tokenize(text)));
+  // only the tokens that can stand in a phrase are folded
+  const { firsts } = phraseIndexOf(parsed);
+  const tokenized = columns.map((text) => (text === null ? null : tokenize(text, firsts)));
   const perColumn = tokenized.map((toks) => (toks === null ? null : columnInstances(parsed, toks)));
   const holds = (p: Phrase) => {
     for (const c of p.columns) if ((perColumn[c]?.counts[p.index] ?? 0) > 0) return true;

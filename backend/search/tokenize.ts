@@ -65,8 +65,11 @@ export interface Tokens {
   folded: string[];
 }
 
-/** The tokens of a text in order. */
-export function tokenize(text: string): Tokens {
+/**
+ * The tokens of a text in order. With `firsts` (a flag per UTF-16 code unit), a token whose
+ * folded text does not start with a flagged code unit gets '' as its folded text.
+ */
+export function tokenize(text: string, firsts?: Uint8Array): Tokens {
   const starts: number[] = [];
   const ends: number[] = [];
   const folded: string[] = [];
@@ -107,6 +110,10 @@ export function tokenize(text: string): Tokens {
     }
     starts.push(start);
     ends.push(i);
+    if (firsts && firsts[cp < 128 ? (cp >= 65 && cp <= 90 ? cp + 32 : cp) : foldChar(cp).charCodeAt(0)] !== 1) {
+      folded.push('');
+      continue;
+    }
     const word = text.slice(start, i);
     folded.push(flags & OWN_FOLD ? foldEach(word) : flags & LOWER ? word.toLowerCase() : word);
   }
