@@ -187,10 +187,16 @@ export function snippetOf(parsed: ParsedMatch, columns: readonly (string | null)
   const { firsts } = phraseIndexOf(parsed);
   const tokenized = columns.map((text) => (text === null ? null : tokenize(text, firsts)));
   const perColumn = tokenized.map((toks) => (toks === null ? null : columnInstances(parsed, toks)));
-  const holds = (p: Phrase) => {
-    for (const c of p.columns) if ((perColumn[c]?.counts[p.index] ?? 0) > 0) return true;
-    return false;
-  };
+  const held = new Uint8Array(parsed.phrases.length);
+  for (const p of parsed.phrases) {
+    for (const c of p.columns) {
+      if ((perColumn[c]?.counts[p.index] ?? 0) > 0) {
+        held[p.index] = 1;
+        break;
+      }
+    }
+  }
+  const holds = (p: Phrase) => held[p.index] === 1;
   const live = livePhrases(parsed.root, holds);
   if (live.size === 0) return null;
   const text = columns[opts.column] ?? null;
@@ -198,15 +204,14 @@ export function snippetOf(parsed: ParsedMatch, columns: readonly (string | null)
   if (text === null || toks === null) return null;
 
   const col = perColumn[opts.column]!;
-  const shown = new Set<number>();
-  for (const p of parsed.phrases) if (live.has(p.index) && p.columns.has(opts.column)) shown.add(p.index);
-  const all = shown.size === parsed.phrases.length;
+  const shown = new Uint8Array(parsed.phrases.length);
+  for (const p of parsed.phrases) if (live.has(p.index) && p.columns.has(opts.column)) shown[p.index] = 1;
   const insOffset: number[] = [];
   const insPhrase: number[] = [];
   const insSize: number[] = [];
   for (let i = 0; i < col.offsets.length; i++) {
     const pi = col.phrases[i]!;
-    if (!all && !shown.has(pi)) continue;
+    if (shown[pi] !== 1) continue;
     insOffset.push(col.offsets[i]!);
     insPhrase.push(pi);
     insSize.push(parsed.phrases[pi]!.terms.length);
