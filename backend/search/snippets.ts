@@ -22,6 +22,7 @@
 // Each window holds at most `tokens` positions, so scoring every window looks at a bounded
 // number of instances: the pass is linear in the document's length.
 import { HIT_MARK_CLOSE, HIT_MARK_OPEN } from '../../common/sql-builders';
+import type { Connection } from '../bridge/types';
 import { type DbLike, connectionOf, runSql } from '../db/connection';
 import { MatchSyntaxError, type ParsedMatch, type Phrase, type QueryNode, parseMatch } from './fts-query';
 import { type Tokens, tokenize } from './tokenize';
@@ -44,57 +45,91 @@ export interface FtsColumns {
   indexed: readonly boolean[];
 }
 
-interface Instance {
-  offset: number;
-  phrase: number;
-  size: number;
+/** The phrases of a query looked up by their first term: exact terms by hash, prefixes by length. */
+interface PhraseIndex {
+  exact: Map<string, number[]>;
+  prefixes: Map<string, number[]>;
+  prefixLengths: number[];
+  /** The first code unit of every term. */
+  firsts: Uint8Array;
 }
 
-function phraseOffsets(p: Phrase, toks: Tokens, starts: ReadonlyMap<string, number[]>, prefixStarts: number[]): number[] {
-  const first = p.terms[0]!;
-  const candidates = first.prefix ? prefixStarts : (starts.get(first.text) ?? []);
-  const out: number[] = [];
-  const n = p.terms.length;
-  for (const at of candidates) {
-    if (p.initial && at !== 0) continue;
-    if (at + n > toks.folded.length) continue;
-    let ok = true;
-    for (let k = 0; k < n && ok; k++) {
-      const t = p.terms[k]!;
-      const tok = toks.folded[at + k]!;
-      ok = t.prefix ? tok.startsWith(t.text) : tok === t.text;
-    }
-    if (ok) out.push(at);
-  }
-  return out;
-}
+const phraseIndexes = new WeakMap<ParsedMatch, PhraseIndex>();
 
-/** The token positions of each phrase in one column's tokens. */
-function columnInstances(phrases: readonly Phrase[], toks: Tokens): number[][] {
-  // positions of each folded token, read once; prefix terms look at each token's prefixes
-  const exact = new Set<string>();
+function phraseIndexOf(parsed: ParsedMatch): PhraseIndex {
+  let index = phraseIndexes.get(parsed);
+  if (index) return index;
+  const exact = new Map<string, number[]>();
   const prefixes = new Map<string, number[]>();
-  for (const p of phrases) {
+  for (const p of parsed.phrases) {
     const t = p.terms[0]!;
-    if (t.prefix) prefixes.set(t.text, []);
-    else exact.add(t.text);
+    const map = t.prefix ? prefixes : exact;
+    let list = map.get(t.text);
+    if (!list) map.set(t.text, (list = []));
+    list.push(p.index);
   }
-  const lengths = [...new Set([...prefixes.keys()].map((k) => k.length))];
-  const starts = new Map<string, number[]>();
+  const prefixLengths = [...new Set([...prefixes.keys()].map((k) => k.length))].sort((x, y) => x - y);
+  const firsts = new Uint8Array(0x10000);
+  for (const p of parsed.phrases) for (const t of p.terms) firsts[t.text.charCodeAt(0)] = 1;
+  index = { exact, prefixes, prefixLengths, firsts };
+  phraseIndexes.set(parsed, index);
+  return index;
+}
+
+/** Whether phrase `p` stands at token `at`. */
+function phraseAt(p: Phrase, folded: readonly string[], at: number): boolean {
+  if (p.initial && at !== 0) return false;
+  const n = p.terms.length;
+  if (at + n > folded.length) return false;
+  for (let k = 0; k < n; k++) {
+    const t = p.terms[k]!;
+    const tok = folded[at + k]!;
+    if (t.prefix ? !tok.startsWith(t.text) : tok !== t.text) return false;
+  }
+  return true;
+}
+
+/** The instances of every phrase in one column's tokens, ordered by position and then phrase. */
+interface ColumnInstances {
+  offsets: number[];
+  phrases: number[];
+  /** Instances of each phrase. */
+  counts: Int32Array;
+}
+
+function columnInstances(parsed: ParsedMatch, toks: Tokens): ColumnInstances {
+  const { exact, prefixes, prefixLengths } = phraseIndexOf(parsed);
+  const phrases = parsed.phrases;
+  const offsets: number[] = [];
+  const which: number[] = [];
+  const counts = new Int32Array(phrases.length);
   const folded = toks.folded;
+  const add = (list: readonly number[], at: number) => {
+    for (const pi of list) {
+      if (!phraseAt(phrases[pi]!, folded, at)) continue;
+      // phrases of one token in ascending order
+      let j = which.length;
+      offsets.push(at);
+      which.push(pi);
+      while (j > 0 && offsets[j - 1] === at && which[j - 1]! > pi) {
+        which[j] = which[j - 1]!;
+        j--;
+      }
+      which[j] = pi;
+      counts[pi]!++;
+    }
+  };
   for (let i = 0; i < folded.length; i++) {
     const tok = folded[i]!;
-    if (exact.has(tok)) {
-      let list = starts.get(tok);
-      if (!list) starts.set(tok, (list = []));
-      list.push(i);
-    }
-    for (const len of lengths) {
-      if (len > tok.length) continue;
-      prefixes.get(tok.slice(0, len))?.push(i);
+    const list = exact.get(tok);
+    if (list) add(list, i);
+    for (const len of prefixLengths) {
+      if (len > tok.length) break;
+      const plist = prefixes.get(len === tok.length ? tok : tok.slice(0, len));
+      if (plist) add(plist, i);
     }
   }
-  return phrases.map((p) => phraseOffsets(p, toks, starts, p.terms[0]!.prefix ? prefixes.get(p.terms[0]!.text)! : []));
+  return { offsets, phrases: which, counts };
 }
 
 /** The phrases whose instances count: those whose parts of the query hold for the document. */
@@ -148,63 +183,84 @@ function sentenceStarts(text: string, toks: Tokens): number[] {
  * MatchSyntaxError where the query holds something this function does not reproduce.
  */
 export function snippetOf(parsed: ParsedMatch, columns: readonly (string | null)[], opts: SnippetOptions = HIT_SNIPPET): string | null {
-  const tokenized = columns.map((text) => (text === null ? null : tokenize(text)));
-  const perColumn = tokenized.map((toks) => (toks === null ? null : columnInstances(parsed.phrases, toks)));
-  const holds = (p: Phrase) => [...p.columns].some((c) => (perColumn[c]?.[p.index]?.length ?? 0) > 0);
+  // only the tokens that can stand in a phrase are folded
+  const { firsts } = phraseIndexOf(parsed);
+  const tokenized = columns.map((text) => (text === null ? null : tokenize(text, firsts)));
+  const perColumn = tokenized.map((toks) => (toks === null ? null : columnInstances(parsed, toks)));
+  const held = new Uint8Array(parsed.phrases.length);
+  for (const p of parsed.phrases) {
+    for (const c of p.columns) {
+      if ((perColumn[c]?.counts[p.index] ?? 0) > 0) {
+        held[p.index] = 1;
+        break;
+      }
+    }
+  }
+  const holds = (p: Phrase) => held[p.index] === 1;
   const live = livePhrases(parsed.root, holds);
   if (live.size === 0) return null;
   const text = columns[opts.column] ?? null;
   const toks = tokenized[opts.column] ?? null;
   if (text === null || toks === null) return null;
 
-  const insts: Instance[] = [];
-  const inCol = perColumn[opts.column]!;
-  for (const p of parsed.phrases) {
-    if (!live.has(p.index) || !p.columns.has(opts.column)) continue;
-    for (const offset of inCol[p.index]!) insts.push({ offset, phrase: p.index, size: p.terms.length });
+  const col = perColumn[opts.column]!;
+  const shown = new Uint8Array(parsed.phrases.length);
+  for (const p of parsed.phrases) if (live.has(p.index) && p.columns.has(opts.column)) shown[p.index] = 1;
+  const insOffset: number[] = [];
+  const insPhrase: number[] = [];
+  const insSize: number[] = [];
+  for (let i = 0; i < col.offsets.length; i++) {
+    const pi = col.phrases[i]!;
+    if (shown[pi] !== 1) continue;
+    insOffset.push(col.offsets[i]!);
+    insPhrase.push(pi);
+    insSize.push(parsed.phrases[pi]!.terms.length);
   }
-  insts.sort((a, b) => a.offset - b.offset || a.phrase - b.phrase);
+  const nInst = insOffset.length;
 
   const nToken = opts.tokens;
   const nDoc = toks.starts.length;
   const seen = new Int32Array(parsed.phrases.length).fill(-1);
   let stamp = 0;
-  // first instance at or after a position, found by moving forward only
-  let lower = 0;
+  // the score of the window starting at `from`, its first instance at `lo`; and where its instances start and end
+  let iFirst = -1;
+  let iLast = 0;
   const score = (from: number, lo: number) => {
     stamp++;
     let s = 0;
-    let iFirst = -1;
-    let iLast = 0;
-    for (let i = lo; i < insts.length && insts[i]!.offset < from + nToken; i++) {
-      const x = insts[i]!;
-      s += seen[x.phrase] === stamp ? 1 : 1000;
-      seen[x.phrase] = stamp;
-      if (iFirst < 0) iFirst = x.offset;
-      iLast = x.offset + x.size;
+    iFirst = -1;
+    iLast = 0;
+    for (let i = lo; i < nInst && insOffset[i]! < from + nToken; i++) {
+      const ph = insPhrase[i]!;
+      s += seen[ph] === stamp ? 1 : 1000;
+      seen[ph] = stamp;
+      if (iFirst < 0) iFirst = insOffset[i]!;
+      iLast = insOffset[i]! + insSize[i]!;
     }
-    return { s, iFirst, iLast };
+    return s;
   };
+  // first instance at or after a position, found by moving forward only
   const lowerBound = (pos: number, from: number) => {
     let i = from;
-    while (i < insts.length && insts[i]!.offset < pos) i++;
+    while (i < nInst && insOffset[i]! < pos) i++;
     return i;
   };
 
+  let lower = 0;
   let bestScore = 0;
   let bestStart = 0;
-  const sentences = nDoc > nToken && insts.length > 0 ? sentenceStarts(text, toks) : [];
+  const sentences = nDoc > nToken && nInst > 0 ? sentenceStarts(text, toks) : [];
   let jj = 0;
   let sentenceLower = 0;
-  for (let ii = 0; ii < insts.length; ii++) {
-    const io = insts[ii]!.offset;
+  for (let ii = 0; ii < nInst; ii++) {
+    const io = insOffset[ii]!;
     lower = lowerBound(io, lower);
-    const w = score(io, lower);
-    if (w.s > bestScore) {
-      let adj = w.iFirst - Math.trunc((nToken - (w.iLast - w.iFirst)) / 2);
+    const ws = score(io, lower);
+    if (ws > bestScore) {
+      let adj = iFirst - Math.trunc((nToken - (iLast - iFirst)) / 2);
       if (adj + nToken > nDoc) adj = nDoc - nToken;
       if (adj < 0) adj = 0;
-      bestScore = w.s;
+      bestScore = ws;
       bestStart = adj;
     }
     if (sentences.length > 0) {
@@ -212,8 +268,7 @@ export function snippetOf(parsed: ParsedMatch, columns: readonly (string | null)
       const first = sentences[jj]!;
       if (first < io) {
         sentenceLower = lowerBound(first, Math.min(sentenceLower, lower));
-        const sw = score(first, sentenceLower);
-        const s = sw.s + (first === 0 ? 120 : 100);
+        const s = score(first, sentenceLower) + (first === 0 ? 120 : 100);
         if (s > bestScore) {
           bestScore = s;
           bestStart = first;
@@ -221,11 +276,18 @@ export function snippetOf(parsed: ParsedMatch, columns: readonly (string | null)
       }
     }
   }
-  return highlight(text, toks, insts, bestStart, opts);
+  return highlight(text, toks, insOffset, insSize, bestStart, opts);
 }
 
 /** The window's text with the coalesced instances marked. */
-function highlight(text: string, toks: Tokens, insts: readonly Instance[], rangeStart: number, opts: SnippetOptions): string {
+function highlight(
+  text: string,
+  toks: Tokens,
+  insOffset: readonly number[],
+  insSize: readonly number[],
+  rangeStart: number,
+  opts: SnippetOptions,
+): string {
   const rangeEnd = rangeStart + opts.tokens - 1;
   // coalesced instances: overlapping ones become one
   let ii = 0;
@@ -234,13 +296,13 @@ function highlight(text: string, toks: Tokens, insts: readonly Instance[], range
   const next = () => {
     iterStart = -1;
     iterEnd = -1;
-    while (ii < insts.length) {
-      const x = insts[ii]!;
-      const end = x.offset - 1 + x.size;
+    while (ii < insOffset.length) {
+      const offset = insOffset[ii]!;
+      const end = offset - 1 + insSize[ii]!;
       if (iterStart < 0) {
-        iterStart = x.offset;
+        iterStart = offset;
         iterEnd = end;
-      } else if (x.offset <= iterEnd) {
+      } else if (offset <= iterEnd) {
         if (end > iterEnd) iterEnd = end;
       } else break;
       ii++;
@@ -389,6 +451,107 @@ async function ftsSnippets(db: DbLike, match: string, ids: readonly string[], op
   return new Map(rows.map((r) => [String(r.id), (r.snippet as string | null) ?? null]));
 }
 
+/** What the reading needs of the full-text table's definition, kept per connection. */
+interface TableInfo {
+  sql: string | null;
+  columns: FtsColumns | null;
+  /** The table's text is its content table `document`'s columns of the same names: read them there. */
+  direct: boolean;
+}
+
+const tableInfos = new WeakMap<Connection, TableInfo>();
+const DEFINITION = `SELECT sql FROM sqlite_master WHERE type = 'table' AND name = '${FTS_TABLE}'`;
+
+function tableInfoOf(sql: string | null): TableInfo {
+  const columns = sql === null ? null : reproducibleColumns(sql);
+  let direct = false;
+  if (columns && sql !== null) {
+    const opts = new Map<string, string>();
+    for (const arg of fts5Arguments(sql) ?? []) {
+      const opt = /^([A-Za-z_]+)\s*=\s*([\s\S]*)$/.exec(arg);
+      if (opt) opts.set(opt[1]!.toLowerCase(), unquote(opt[2]!));
+    }
+    const rowid = opts.get('content_rowid');
+    direct = opts.get('content') === 'document' && (rowid === undefined || rowid.toLowerCase() === 'rowid');
+  }
+  return { sql, columns, direct };
+}
+
+async function tableInfo(conn: Connection): Promise<TableInfo> {
+  let info = tableInfos.get(conn);
+  if (!info) {
+    const sql = (await runSql(conn, DEFINITION))[0]?.sql;
+    info = tableInfoOf(typeof sql === 'string' ? sql : null);
+    tableInfos.set(conn, info);
+  }
+  return info;
+}
+
+// the last MATCH texts read: a hit list asks again for each page of the same search
+const parsedMatches = new Map<string, ParsedMatch>();
+const PARSED_KEPT = 8;
+
+function parsedMatchOf(match: string, names: readonly string[]): ParsedMatch {
+  const key = `${names.join('\u0000')}\u0001${match}`;
+  let parsed = parsedMatches.get(key);
+  if (parsed) return parsed;
+  parsed = parseMatch(match, names);
+  if (parsedMatches.size >= PARSED_KEPT) parsedMatches.delete(parsedMatches.keys().next().value!);
+  parsedMatches.set(key, parsed);
+  return parsed;
+}
+
+/** The linear snippets of the wanted documents, or null where the table's own snippet() must give them. */
+async function linearSnippets(
+  conn: Connection,
+  info: TableInfo,
+  match: string,
+  wanted: readonly string[],
+  opts: SnippetOptions,
+): Promise<Map<string, string | null> | null | 'changed'> {
+  const columns = info.columns;
+  if (!columns || opts.column < 0 || opts.column >= columns.names.length) return null;
+  let parsed: ParsedMatch;
+  try {
+    parsed = parsedMatchOf(match, columns.names);
+  } catch (e) {
+    if (!(e instanceof MatchSyntaxError)) throw e;
+    return null;
+  }
+  const needed = new Set<number>([opts.column]);
+  for (const ph of parsed.phrases) for (const c of ph.columns) needed.add(c);
+  const read = [...needed].filter((c) => columns.indexed[c]);
+  const from = info.direct ? 'document d' : `document d JOIN ${FTS_TABLE} f ON f.rowid = d.rowid`;
+  const alias = info.direct ? 'd' : 'f';
+  let rows: Awaited<ReturnType<typeof runSql>>;
+  try {
+    // the definition is read along: a table defined anew since it was kept is read again
+    rows = await runSql(conn, [
+      `SELECT d.id AS id${read.map((c) => `, ${alias}.${quoteName(columns.names[c]!)} AS c${c}`).join('')}, (${DEFINITION}) AS fts_sql ` +
+        `FROM ${from} WHERE d.id IN (${placeholders(wanted.length)})`,
+      ...wanted,
+    ]);
+  } catch (e) {
+    if (tableInfos.get(conn) !== info) throw e;
+    const sql = (await runSql(conn, DEFINITION))[0]?.sql;
+    if ((typeof sql === 'string' ? sql : null) === info.sql) throw e;
+    return 'changed';
+  }
+  if (rows.length > 0 && rows[0]!.fts_sql !== info.sql) return 'changed';
+  const isRead = columns.names.map((_, c) => read.includes(c));
+  try {
+    return new Map(
+      rows.map((r) => {
+        const texts = columns.names.map((_, c) => (isRead[c] && typeof r[`c${c}`] === 'string' ? (r[`c${c}`] as string) : null));
+        return [String(r.id), snippetOf(parsed, texts, opts)];
+      }),
+    );
+  } catch (e) {
+    if (!(e instanceof MatchSyntaxError)) throw e;
+    return null;
+  }
+}
+
 /**
  * `snippetsFor(db, match, ids)`: the snippet of each document id (in the order given) for the
  * MATCH text that filled the hits, as the full-text table's snippet() gives it with the hit
@@ -404,38 +567,11 @@ export async function snippetsFor(
   const wanted = [...new Set(ids)];
   if (wanted.length === 0 || match.trim() === '') return ids.map(() => null);
   const conn = await connectionOf(db);
-  const create = (await runSql(conn, ["SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", FTS_TABLE]))[0]?.sql;
-  const columns = typeof create === 'string' ? reproducibleColumns(create) : null;
-  let parsed: ParsedMatch | null = null;
-  if (columns && opts.column >= 0 && opts.column < columns.names.length) {
-    try {
-      parsed = parseMatch(match, columns.names);
-    } catch (e) {
-      if (!(e instanceof MatchSyntaxError)) throw e;
-    }
-  }
-  let byId: Map<string, string | null> | null = null;
-  if (parsed && columns) {
-    const p = parsed;
-    const needed = new Set<number>([opts.column]);
-    for (const ph of p.phrases) for (const c of ph.columns) needed.add(c);
-    const read = [...needed].filter((c) => columns.indexed[c]);
-    const rows = await runSql(conn, [
-      `SELECT d.id AS id${read.map((c) => `, f.${quoteName(columns.names[c]!)} AS c${c}`).join('')} FROM document d ` +
-        `JOIN ${FTS_TABLE} f ON f.rowid = d.rowid WHERE d.id IN (${placeholders(wanted.length)})`,
-      ...wanted,
-    ]);
-    try {
-      byId = new Map(
-        rows.map((r) => {
-          const texts = columns.names.map((_, c) => (read.includes(c) && typeof r[`c${c}`] === 'string' ? (r[`c${c}`] as string) : null));
-          return [String(r.id), snippetOf(p, texts, opts)];
-        }),
-      );
-    } catch (e) {
-      if (!(e instanceof MatchSyntaxError)) throw e;
-      byId = null;
-    }
+  let byId = await linearSnippets(conn, await tableInfo(conn), match, wanted, opts);
+  if (byId === 'changed') {
+    tableInfos.delete(conn);
+    byId = await linearSnippets(conn, await tableInfo(conn), match, wanted, opts);
+    if (byId === 'changed') byId = null;
   }
   const found = byId ?? (await ftsSnippets(db, match, wanted, opts));
   return ids.map((id) => found.get(id) ?? null);
