@@ -7,9 +7,17 @@ import { getIn } from '../state/paths';
 import { firstUnasked, registerAsyncTasks, taskVector, type TaskContext } from './async-tasks';
 import { ASYNC_TASKS_RUNNING_SUB, UNREGISTER_TASK } from './ids';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/followup': unknown[];
+    't/init': unknown[];
+  }
+}
+
 type TDb = AppDb & { t: { items: { v: number; got?: unknown }[]; async?: { asyncTaskId?: string } } };
 const items = () => (getDb() as TDb).t.items;
-const running = () => readSub<boolean>([ASYNC_TASKS_RUNNING_SUB]);
+const running = () => readSub([ASYNC_TASKS_RUNNING_SUB]);
 
 let errors: unknown[];
 let followups: unknown[];
