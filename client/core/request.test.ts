@@ -101,10 +101,7 @@ describe('the request effect as data', () => {
 
   it('names its call and arguments: the entry is plain data, the answer goes to the event with its extra values', async () => {
     const entry = requestFx('(<add 2 3)', 't/add', [2, 3], ['t/answered', 'x']);
-    expect(entry).toEqual([
-      'client.core/request',
-      { source: '(<add 2 3)', call: 't/add', args: [2, 3], onAnswer: ['t/answered', 'x'], onFailure: null },
-    ]);
+    expect(entry).toEqual([REQUEST, { source: '(<add 2 3)', call: 't/add', args: [2, 3], onAnswer: ['t/answered', 'x'], onFailure: null }]);
     expect(JSON.parse(JSON.stringify(entry))).toEqual(entry);
     regEventFx('t/ask', () => ({ fx: [entry] }));
     dispatch(['t/ask']);

@@ -29,8 +29,6 @@ import {
   SELECTED_GROUP_SUB,
 } from './ids';
 
-const text = (name: string) => t(kw(name));
-
 /** A snippet as text with its marked hit words; nothing in it is read as markup. */
 export function Snippet({ snippet }: { snippet: string | null | undefined }): ReactNode {
   if (!snippet) return null;
@@ -126,7 +124,7 @@ export function PrevPageButton(): ReactNode {
     <button
       type="button"
       className="pager left"
-      title={text('client.hitlist.view/previous-page')}
+      title={t(kw('client.hitlist.view/previous-page'))}
       disabled={!can}
       onClick={dispatchHandler([HITLIST_LOAD_PREV])}
     >
@@ -141,7 +139,7 @@ export function NextPageButton(): ReactNode {
     <button
       type="button"
       className="pager right"
-      title={text('client.hitlist.view/next-page')}
+      title={t(kw('client.hitlist.view/next-page'))}
       disabled={!can}
       onClick={dispatchHandler([HITLIST_LOAD_NEXT])}
     >
@@ -155,7 +153,7 @@ export function BackToGroupsLink(): ReactNode {
   if (group === null || group === undefined) return null;
   return (
     <ActionLink className="back-to-groups text-link" onClick={dispatchHandler([LOAD_ALL_GROUPS])}>
-      {text('client.hitlist.view/back-to-groups')}
+      {t(kw('client.hitlist.view/back-to-groups'))}
     </ActionLink>
   );
 }
@@ -197,19 +195,19 @@ function GroupedHitCounter(): ReactNode {
 function GroupBlock({ group }: { group: GroupRow }): ReactNode {
   const outlines = useSub([OUTLINE_ENTRIES_SUB]);
   const headingId = useId();
-  const name = group.value === null ? text('client.hitlist.grouped.view/no-group') : outlineName(outlines, group.value);
+  const name = group.value === null ? t(kw('client.hitlist.grouped.view/no-group')) : outlineName(outlines, group.value);
   return (
     <div className="hitlist-group" aria-labelledby={headingId}>
       <h3 id={headingId} className="hitlist-group-header">
         {name}{' '}
         <span className="hitlist-group-count">
-          {group.count} {text('client.hitlist.grouped.view/hits')}
+          {group.count} {t(kw('client.hitlist.grouped.view/hits'))}
         </span>
       </h3>
       {group.subEntries && <HitlistEntries entries={group.subEntries as Entry[]} inGroup />}
       {group.value !== null && (
         <ActionLink className="all-hits text-link" onClick={dispatchHandler([LOAD_SINGLE_GROUP, group.value])}>
-          {text('client.hitlist.grouped.view/all-hits')}
+          {t(kw('client.hitlist.grouped.view/all-hits'))}
         </ActionLink>
       )}
     </div>
