@@ -26,7 +26,7 @@ let app: TestApp;
 let root: Root | null = null;
 const seen: Event[] = [];
 
-const ids = () => seen.map((e) => e[0]);
+const ids = (): string[] => seen.map((e) => e[0]);
 
 beforeAll(async () => {
   app = await startTestApp();

@@ -20,7 +20,7 @@ beforeEach(() => {
   dispatched = [];
   log = collectLog('debug');
   lines = log.lines;
-  for (const id of [SHOW_LOGIN_DIALOG, CLEAR_CREDENTIALS]) {
+  for (const id of [SHOW_LOGIN_DIALOG, CLEAR_CREDENTIALS] as const) {
     regEventDb(id, (db) => (dispatched.push(id), db));
   }
   answer = () => Promise.resolve({ result: null, authenticate: 'valid' });

@@ -20,6 +20,7 @@ import { request } from './bridge';
 import { currentOutlineFirst, executeSql, whereOutlineEq, whereOutlineIn, type Row } from './db';
 import { openUrl } from './platform';
 import type { FirstTargetDocument } from '../link/ids';
+import type { EntryCounts, GroupedHitlist, HitlistEntry, HitlistGroup } from '../hitlist/ids';
 
 const log = logger('client.api');
 
@@ -200,13 +201,7 @@ export async function getFirstTargetDocument(
   };
 }
 
-export interface HitlistEntry extends Row {
-  documentId?: string;
-  applicationdocumentId?: number;
-  outlineId?: string;
-  snippet?: string;
-  rank?: number;
-}
+export type { EntryCounts, GroupedHitlist, HitlistEntry, HitlistGroup } from '../hitlist/ids';
 
 export function renameEntryColumns(row: Row): HitlistEntry {
   const out: Row = {};
@@ -254,11 +249,6 @@ export async function getHitlistGroupEntries(
   return withSnippets(rows.map(renameEntryColumns), hitlist);
 }
 
-export interface EntryCounts {
-  entryCount: number;
-  groupCount: number;
-}
-
 export async function getHitlistEntryCount(validOutlines: Iterable<string>, hitlist: HitlistState): Promise<EntryCounts> {
   const valid = [...validOutlines];
   const row = firstRow(await executeSql(hitlistCountQuery(valid, hitlist)));
@@ -269,19 +259,6 @@ export async function getHitlistEntryCount(validOutlines: Iterable<string>, hitl
     groupCount = Number(g?.group_count ?? 0);
   }
   return { entryCount, groupCount };
-}
-
-/** A group of the grouped list with its first hits. */
-export interface HitlistGroup {
-  value: string | null;
-  count: number;
-  minRank: number | null;
-  entries: HitlistEntry[];
-}
-
-export interface GroupedHitlist extends EntryCounts {
-  groups: HitlistGroup[];
-  minRank: number | null;
 }
 
 /**

@@ -18,10 +18,45 @@ import {
   traceEvents,
   useSub,
   type Event,
+  type LaterSpec,
 } from './index';
 import { ErrorValue, isError } from '../../common/errors';
 import type { AppDb } from '../state/db';
 import { settled, until } from '../../test/support/settled';
+
+// The test's own ids.
+declare module './table' {
+  interface EventTable {
+    't/cancel': [key: string];
+    't/cofx': unknown[];
+    't/fx': unknown[];
+    't/later': [spec: LaterSpec];
+    't/log': unknown[];
+    't/missing': unknown[];
+    't/one': unknown[];
+    't/set': unknown[];
+    't/start': unknown[];
+    't/throw': unknown[];
+    't/tick': [n: unknown];
+    't/two': unknown[];
+  }
+  interface SubTable {
+    't/a': SubEntry<[], number>;
+    't/a-set': SubEntry<[], boolean>;
+    't/b': SubEntry<[], number>;
+    't/double': SubEntry<[a: string, b: string], number>;
+    't/item': SubEntry<[key: string], number>;
+    't/list': SubEntry<[], unknown[]>;
+    't/pair': SubEntry<[], (number | undefined)[]>;
+    't/sum': SubEntry<[a: string, b: string], number>;
+  }
+  interface FxTable {
+    't/bad-fx': number;
+    /** registered by no test: an effect without a handler */
+    't/nope': number;
+    't/note': string;
+  }
+}
 
 type Db = AppDb & { t?: Record<string, any> };
 const T = (db: AppDb) => ((db as Db).t ?? {}) as Record<string, any>;
@@ -168,19 +203,19 @@ describe('subscriptions', () => {
   });
 
   it('caches per query and layers derived subscriptions', () => {
-    regSub('t/item', (db, [, k]) => T(db)[k as string]);
+    regSub('t/item', (db, [, k]) => T(db)[k]);
     regSubDerived(
       't/sum',
-      (q) => [
-        ['t/item', q[1]],
-        ['t/item', q[2]],
+      ([, a, b]) => [
+        ['t/item', a],
+        ['t/item', b],
       ],
-      ([x, y]: [number, number]) => x + y,
+      ([x, y]) => x + y,
     );
     regSubDerived(
       't/double',
-      (q) => [['t/sum', q[1], q[2]]],
-      ([s]: [number]) => s * 2,
+      ([, a, b]) => [['t/sum', a, b]],
+      ([s]) => s * 2,
     );
     dispatchSync(['t/set', 'a', 2]);
     dispatchSync(['t/set', 'b', 5]);
@@ -203,7 +238,7 @@ describe('subscriptions', () => {
     define();
     let renders = 0;
     function View() {
-      const list = useSub<unknown[]>(['t/list']);
+      const list = useSub(['t/list']);
       renders++;
       return <span data-testid="v">{list.join(',')}</span>;
     }

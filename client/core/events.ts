@@ -4,38 +4,29 @@
 import type { AppDb } from '../state/db';
 import { logger } from '../../common/log';
 import { advanceClock, clearTimer, clockNow, setTimer, useManualClock } from './clock';
-import type { EventTable, FxTable } from './table';
+import type { Event, EventId, EventOf, EventRest, FxTable, StoredEvent } from './table';
 import { CLOCK_ADVANCE, CLOCK_MANUAL } from '../../common/page-events';
 
 const log = logger('client.core');
 
-/** The ids of the event table. */
-export type EventId = keyof EventTable & string;
-/** The rest of an event vector after its id. */
-export type EventRest<K extends EventId> = EventTable[K] extends readonly unknown[] ? EventTable[K] : [EventTable[K]];
-/** The vector of one event of the table. */
-export type EventOf<K extends EventId> = [K, ...EventRest<K>];
-/** Every event of the table, as a vector. */
-export type KnownEvent = { [K in EventId]: EventOf<K> }[EventId];
-/** A vector whose id the table does not hold yet. */
-export type UntypedEvent = [string, ...unknown[]];
-export type Event = KnownEvent | UntypedEvent;
-/** A list of events kept as data (replayed later): an interface, so that a table entry may hold one. */
-export interface EventList extends Array<Event> {}
+export type { EventId, EventRest, EventOf, KnownEvent, Event, StoredEvent, EventList } from './table';
+
+/** Checks the event and keeps it as data, to be dispatched later. */
+export function storedEvent(event: Event): StoredEvent {
+  return event as unknown as StoredEvent;
+}
 /**
  * An event given without its first payload item, which the caller supplies: `[id, ...rest]`
  * is dispatched as `[id, value, ...rest]` (the answer of a request, say).
  */
-export type EventTaking<A> =
-  | {
-      [K in EventId]: EventRest<K> extends [infer P, ...infer R] ? ([A] extends [P] ? [K, ...R] : never) : never;
-    }[EventId]
-  | UntypedEvent;
+export type EventTaking<A> = {
+  [K in EventId]: EventRest<K> extends [infer P, ...infer R] ? ([A] extends [P] ? [K, ...R] : never) : never;
+}[EventId];
 
 /** The ids of the effect table. */
 export type FxId = keyof FxTable & string;
 export type KnownFx = { [K in FxId]: [K, FxTable[K]] }[FxId];
-export type FxEntry = KnownFx | [string, unknown] | null | undefined | false;
+export type FxEntry = KnownFx | null | undefined | false;
 export interface Effects {
   db?: AppDb;
   fx?: FxEntry[];
@@ -56,35 +47,29 @@ export type EffectHandler<V = any> = (value: V) => void;
 const eventHandlers = new Map<string, EventEntry>();
 const effectHandlers = new Map<string, EffectHandler>();
 
-export function regEventDb<K extends EventId>(id: K, handler: DbHandler<EventOf<K>>): void;
-export function regEventDb(id: string, handler: DbHandler<UntypedEvent>): void;
-export function regEventDb(id: string, handler: DbHandler<any>): void {
+export function regEventDb<K extends EventId>(id: K, handler: DbHandler<EventOf<K>>): void {
   eventHandlers.set(id, { kind: 'db', handler });
 }
 
-export function regEventFx<K extends EventId>(id: K, handler: FxHandler<EventOf<K>>): void;
-export function regEventFx(id: string, handler: FxHandler<UntypedEvent>): void;
-export function regEventFx(id: string, handler: FxHandler<any>): void {
+export function regEventFx<K extends EventId>(id: K, handler: FxHandler<EventOf<K>>): void {
   eventHandlers.set(id, { kind: 'fx', handler });
 }
 
-export function regFx<K extends FxId>(id: K, handler: EffectHandler<FxTable[K]>): void;
-export function regFx(id: string, handler: EffectHandler): void;
-export function regFx(id: string, handler: EffectHandler): void {
+export function regFx<K extends FxId>(id: K, handler: EffectHandler<FxTable[K]>): void {
   effectHandlers.set(id, handler);
 }
 
 /** Registers each handler of a table under its id. */
 export function regEventDbs(table: { [K in EventId]?: DbHandler<EventOf<K>> }): void {
-  for (const [id, handler] of Object.entries(table)) if (handler) regEventDb(id, handler as DbHandler<any>);
+  for (const [id, handler] of Object.entries(table)) if (handler) eventHandlers.set(id, { kind: 'db', handler: handler as DbHandler<any> });
 }
 
 export function regEventFxs(table: { [K in EventId]?: FxHandler<EventOf<K>> }): void {
-  for (const [id, handler] of Object.entries(table)) if (handler) regEventFx(id, handler as FxHandler<any>);
+  for (const [id, handler] of Object.entries(table)) if (handler) eventHandlers.set(id, { kind: 'fx', handler: handler as FxHandler<any> });
 }
 
 export function regFxs(table: { [K in FxId]?: EffectHandler<FxTable[K]> }): void {
-  for (const [id, handler] of Object.entries(table)) if (handler) regFx(id, handler as EffectHandler);
+  for (const [id, handler] of Object.entries(table)) if (handler) effectHandlers.set(id, handler as EffectHandler);
 }
 
 // ---- the state
@@ -143,7 +128,7 @@ export function traceEvents(fn: (event: Event) => void): () => void {
   return () => tracers.delete(fn);
 }
 
-function handle(event: Event): void {
+function handle(event: Event | StoredEvent): void {
   if (!Array.isArray(event) || typeof event[0] !== 'string') {
     log.error('not an event vector:', event);
     return;
@@ -154,7 +139,8 @@ function handle(event: Event): void {
     log.error(`no event handler registered for '${id}'`);
     return;
   }
-  for (const t of tracers) t(event);
+  // a stored event was checked when it was stored
+  for (const t of tracers) t(event as Event);
   let effects: Effects | null | undefined | void;
   try {
     if (entry.kind === 'db') {
@@ -199,7 +185,7 @@ function handle(event: Event): void {
 
 // ---- the queue: first in, first out, drained on a macrotask
 
-const queue: Event[] = [];
+const queue: (Event | StoredEvent)[] = [];
 let scheduled = false;
 let draining = false;
 const idleWaiters: (() => void)[] = [];
@@ -233,7 +219,7 @@ function drain(): void {
   for (const w of waiters) w();
 }
 
-export function dispatch(event: Event): void {
+export function dispatch(event: Event | StoredEvent): void {
   if (!Array.isArray(event) || typeof event[0] !== 'string') {
     log.error('dispatch: not an event vector:', event);
     return;
@@ -243,7 +229,7 @@ export function dispatch(event: Event): void {
 }
 
 /** Handles the event at once, before returning (page entry, controlled inputs). */
-export function dispatchSync(event: Event): void {
+export function dispatchSync(event: Event | StoredEvent): void {
   handle(event);
 }
 
@@ -257,7 +243,7 @@ export function queueIdle(): Promise<void> {
 
 export interface LaterSpec {
   ms: number;
-  dispatch: Event;
+  dispatch: Event | StoredEvent;
   key?: string;
 }
 
@@ -269,8 +255,8 @@ declare module './table' {
     [CLOCK_ADVANCE]: [ms: number];
   }
   interface FxTable {
-    dispatch: Event;
-    'dispatch-n': (Event | null | undefined | false)[];
+    dispatch: Event | StoredEvent;
+    'dispatch-n': (Event | StoredEvent | null | undefined | false)[];
     'dispatch-later': LaterSpec | null;
     'cancel-later': string;
     [CLOCK_MANUAL]: null;

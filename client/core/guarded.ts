@@ -9,6 +9,9 @@ export const ERROR_EVENT = 'error';
 export interface ErrorEventValue {
   sourceForm: string;
   exception: unknown;
+  /** The failed task's name and its arguments in printed form, where a task failed. */
+  task?: string;
+  args?: string;
 }
 
 /** Runs the work; a rejection (or a throw) dispatches ['error', { sourceForm, exception }]. */
@@ -46,19 +49,12 @@ export interface RequestSpec<N extends CallName = CallName> {
   onFailure?: EventTaking<ErrorValue> | null;
 }
 
-/** The request of an older form: a closure instead of a named call. */
-interface ClosureRequest {
-  source: string;
-  call: () => Promise<unknown> | unknown;
-  onAnswer?: Event | null;
-}
-
 declare module './table' {
   interface EventTable {
     [ERROR_EVENT]: [value: ErrorEventValue];
   }
   interface FxTable {
-    [REQUEST]: RequestSpec | ClosureRequest;
+    [REQUEST]: RequestSpec;
   }
 }
 
@@ -79,27 +75,19 @@ export function requestFx<N extends CallName>(
   args: CallArgs<N>,
   onAnswer?: EventTaking<CallAnswer<N>> | null,
   onFailure?: EventTaking<ErrorValue> | null,
-): FxEntry;
-export function requestFx(source: string, call: () => Promise<unknown> | unknown, onAnswer?: Event | null): FxEntry;
-export function requestFx(source: string, call: string | (() => unknown), a?: unknown, b?: unknown, c?: unknown): FxEntry {
-  if (typeof call === 'function') return [REQUEST, { source, call, onAnswer: (a as Event | null | undefined) ?? null }];
-  return [REQUEST, { source, call, args: a, onAnswer: b ?? null, onFailure: c ?? null } as RequestSpec];
+): FxEntry {
+  return [REQUEST, { source, call, args, onAnswer: onAnswer ?? null, onFailure: onFailure ?? null } as RequestSpec];
 }
 
 function answerWith(event: readonly unknown[] | null | undefined, value: unknown): void {
   if (!event) return;
   const [id, ...rest] = event;
-  dispatch([id as string, value, ...rest]);
+  // The answer takes the first payload place: the event was checked against the answer's type.
+  dispatch([id, value, ...rest] as unknown as Event);
 }
 
-function runRequest(spec: RequestSpec | ClosureRequest): void {
-  const { source } = spec;
-  if (typeof spec.call === 'function') {
-    const { call, onAnswer } = spec as ClosureRequest;
-    runGuarded(source, async () => answerWith(onAnswer, await call()));
-    return;
-  }
-  const { call: name, args, onAnswer, onFailure } = spec as RequestSpec;
+function runRequest(spec: RequestSpec): void {
+  const { source, call: name, args, onAnswer, onFailure } = spec;
   const fn = calls.get(name);
   const work = async () => {
     if (!fn) throw new Error(`no call registered as '${name}'`);

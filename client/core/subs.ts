@@ -17,9 +17,7 @@ export type SubValue<K extends SubId> = SubTable[K] extends SubEntry<readonly un
 /** The query vector of one subscription of the table. */
 export type QueryOf<K extends SubId> = [K, ...QueryRest<K>];
 export type KnownQuery = { [K in SubId]: QueryOf<K> }[SubId];
-/** A query whose id the table does not hold yet. */
-export type UntypedQuery = [string, ...unknown[]];
-export type Query = KnownQuery | UntypedQuery;
+export type Query = KnownQuery;
 /** The value of a query vector of the table. */
 export type ValueOf<Q> = Q extends [infer K extends SubId, ...unknown[]] ? SubValue<K> : unknown;
 
@@ -31,9 +29,7 @@ type SubDef = { kind: 'root'; fn: RootFn } | { kind: 'derived'; inputs: InputsFn
 
 const defs = new Map<string, SubDef>();
 
-export function regSub<K extends SubId>(id: K, fn: (db: AppDb, query: QueryOf<K>) => SubValue<K>): void;
-export function regSub<T>(id: string, fn: (db: AppDb, query: UntypedQuery) => T): void;
-export function regSub(id: string, fn: RootFn): void {
+export function regSub<K extends SubId>(id: K, fn: (db: AppDb, query: QueryOf<K>) => SubValue<K>): void {
   define(id, { kind: 'root', fn });
 }
 
@@ -42,14 +38,8 @@ export function regSubDerived<K extends SubId, const I extends readonly Query[]>
   id: K,
   inputs: (query: QueryOf<K>) => I,
   fn: (inputs: { -readonly [N in keyof I]: ValueOf<I[N]> }, query: QueryOf<K>) => SubValue<K>,
-): void;
-export function regSubDerived<T>(
-  id: string,
-  inputs: (query: UntypedQuery) => readonly Query[],
-  fn: (inputs: any, query: UntypedQuery) => T,
-): void;
-export function regSubDerived(id: string, inputs: InputsFn, fn: ComputeFn): void {
-  define(id, { kind: 'derived', inputs, fn });
+): void {
+  define(id, { kind: 'derived', inputs: inputs as InputsFn, fn: fn as ComputeFn });
 }
 
 function define(id: string, def: SubDef): void {
@@ -179,10 +169,8 @@ function unref(node: Node): void {
 }
 
 /** The current value of a subscription. */
-export function readSub<K extends SubId>(query: QueryOf<K>): SubValue<K>;
-export function readSub<T = unknown>(query: UntypedQuery): T;
-export function readSub(query: Query): unknown {
-  return evaluate(nodeFor(query));
+export function readSub<K extends SubId>(query: QueryOf<K>): SubValue<K> {
+  return evaluate(nodeFor(query as unknown as Query)) as SubValue<K>;
 }
 
 /** Calls the listener whenever the subscription's value changes; returns the unsubscribe. */

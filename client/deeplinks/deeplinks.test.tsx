@@ -2,7 +2,7 @@
 // instances, the initial URL and sending a URL, against the real backend.
 import { cleanup } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dispatch, dispatchSync, getDb, regEventDb, resetCore, traceEvents, type Event } from '../core';
+import { dispatch, dispatchSync, getDb, regEventDb, resetCore, storedEvent, traceEvents, type Event } from '../core';
 import type { AppDb } from '../state/db';
 import { registerClient, settle, startTestApp, type TestApp } from '../../test/support/test-app';
 import { chooseStartEvent, commandLineToEvent, isUrlArgument, setDeepLinkHandler } from './events';
@@ -12,6 +12,13 @@ import { DOCUMENT_LOAD_BY_DOCID as BY_DOCID, DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE a
 import { DO_QUERY_WITH_CONTEXT as SEARCH } from '../qmask/ids';
 import { APPLY_PROCESS_START_OPTIONS, GOT_DEEP_LINK as DEEP_LINK, SEND_DEEP_LINK } from './ids';
 import { START } from '../events/ids';
+
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/response': unknown[];
+  }
+}
 
 describe('command line to start event', () => {
   it.each<[string, string[], Event | null]>([
@@ -195,7 +202,7 @@ describe('start options in the running client', () => {
 
   it('send-deep-link opens the URL and answers with its outcome', async () => {
     await app.start();
-    dispatch([SEND_DEEP_LINK, 'https://example.org/x', ['t/response', 'a']]);
+    dispatch([SEND_DEEP_LINK, 'https://example.org/x', storedEvent(['t/response', 'a'])]);
     await settle();
     expect(app.opened).toEqual(['https://example.org/x']);
     expect((getDb() as AppDb & { response: unknown[] }).response).toEqual(['a', { success: true, response: true }]);
@@ -205,7 +212,7 @@ describe('start options in the running client', () => {
       throw new Error('no program for this URL');
     };
     try {
-      dispatch([SEND_DEEP_LINK, 'https://example.org/y', ['t/response']]);
+      dispatch([SEND_DEEP_LINK, 'https://example.org/y', storedEvent(['t/response'])]);
       await settle();
     } finally {
       app.platform.openExternal = open;

@@ -13,7 +13,7 @@ import {
   type Effects,
   type Event,
   type EventOf,
-  type UntypedEvent,
+  type StoredEvent,
 } from '../core';
 import { request } from '../api/bridge';
 import { openUrl } from '../api/platform';
@@ -131,8 +131,9 @@ function askSendDeepLink(_cofx: Cofx, [, url, responseEvent]: EventOf<typeof SEN
   return { fx: [[SEND_DEEP_LINK, { url, responseEvent }]] };
 }
 
-function sendDeepLinkAnswering({ url, responseEvent }: { url: string; responseEvent: UntypedEvent }): void {
-  const answer = (result: SendDeepLinkResult) => dispatch([...responseEvent, result]);
+function sendDeepLinkAnswering({ url, responseEvent }: { url: string; responseEvent: StoredEvent }): void {
+  // The result is appended to the response event's own payload.
+  const answer = (result: SendDeepLinkResult) => dispatch([...responseEvent, result] as unknown as StoredEvent);
   sendDeepLink(url).then(
     (response) => answer({ success: true, response }),
     (e: unknown) => {

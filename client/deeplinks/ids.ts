@@ -1,6 +1,5 @@
 // The ids of deeplinks: its events, subscriptions and effects.
 import { GOT_DEEP_LINK, type PageEvents } from '../../common/page-events';
-import type { UntypedEvent } from '../core/events';
 
 export { GOT_DEEP_LINK } from '../../common/page-events';
 export const APPLY_PROCESS_START_OPTIONS = 'client.deep-link.events/apply-process-start-options';
@@ -17,9 +16,9 @@ declare module '../core/table' {
     /** null when the system opened the application without an address. */
     [GOT_DEEP_LINK]: [url: PageEvents[typeof GOT_DEEP_LINK] | null];
     /** The response event gets a SendDeepLinkResult appended. */
-    [SEND_DEEP_LINK]: [url: string, responseEvent: UntypedEvent];
+    [SEND_DEEP_LINK]: [url: string, responseEvent: StoredEvent];
   }
   interface FxTable {
-    [SEND_DEEP_LINK]: { url: string; responseEvent: UntypedEvent };
+    [SEND_DEEP_LINK]: { url: string; responseEvent: StoredEvent };
   }
 }

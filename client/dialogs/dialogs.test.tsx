@@ -3,7 +3,18 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { collectLog, type CollectedLog, type LogEntry } from '../../test/support/log';
 import { ErrorValue, unknownError } from '../../common/errors';
-import { ERROR_EVENT, dispatch, getDb, queueIdle, regEventDb, resetCore, runGuarded, traceEvents, type Event } from '../core';
+import {
+  ERROR_EVENT,
+  dispatch,
+  getDb,
+  queueIdle,
+  regEventDb,
+  resetCore,
+  runGuarded,
+  traceEvents,
+  type ErrorEventValue,
+  type Event,
+} from '../core';
 import type { AppDb } from '../state/db';
 import { settled } from '../../test/support/settled';
 import {
@@ -21,6 +32,14 @@ import { OPEN_MODAL, RECEIVED_FOREGROUND_MESSAGE } from './ids';
 import { CLOSE_MODAL } from '../widgets/raised';
 import { CHECK_UPDATE_ONCE } from '../update/ids';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/remove-outline': unknown[];
+    't/yes': unknown[];
+  }
+}
+
 let logs: LogEntry[] = [];
 let log: CollectedLog;
 let seen: Event[] = [];
@@ -28,7 +47,7 @@ let seen: Event[] = [];
 beforeAll(() => {
   registerDialogs();
   // Events of neighbouring parts that these dialogs dispatch: recorded only.
-  for (const id of [START, CHECK_UPDATE_ONCE, 't/yes', 't/remove-outline']) regEventDb(id, (db) => db);
+  for (const id of [START, CHECK_UPDATE_ONCE, 't/yes', 't/remove-outline'] as const) regEventDb(id, (db) => db);
 });
 
 beforeEach(() => {
@@ -358,7 +377,10 @@ describe('the error dialog', () => {
       }
     }
     render(<ErrorModal />);
-    await send([ERROR_EVENT, { sourceForm: '<img src=x onerror=alert(1)>', exception: unknownError(new Foreign()), when: () => 1 }]);
+    await send([
+      ERROR_EVENT,
+      { sourceForm: '<img src=x onerror=alert(1)>', exception: unknownError(new Foreign()), when: () => 1 } as ErrorEventValue,
+    ]);
     const body = document.querySelector('#tvkErrorDlg .modal-body')!;
     expect(body.textContent).toContain('<b>fremd</b>');
     expect(body.querySelector('b, img')).toBeNull();

@@ -20,7 +20,8 @@ import {
 // The widget kit raises the closing of the dialog; its id is named there.
 declare module '../core/table' {
   interface EventTable {
-    [CLOSE_MODAL]: [];
+    // The dialog named by a caller is not looked at: the open one closes.
+    [CLOSE_MODAL]: [dialogId?: string];
   }
 }
 

@@ -86,7 +86,8 @@ function load(cofx: Cofx, adocId: unknown, outlineId: unknown, targetId: unknown
       [GET_DOCUMENT_BY_ADOCID, { outline: outlineId, adocId, targetId: target, token } satisfies LoadSpec],
       switching ? ['dispatch', [SET_CURRENT_OUTLINE, outlineId]] : null,
       withHistory ? ['dispatch', [BNF_PUSH, [[DOCUMENT_LOAD_NO_HISTORY, adocId, outlineId, target]], kw('text')]] : null,
-      withHistory ? ['dispatch', [HISTORY_PUSH_ENTRY, { adocId, outlineId }]] : null,
+      // a loaded document's id is a number
+      withHistory ? ['dispatch', [HISTORY_PUSH_ENTRY, { adocId: adocId as number, outlineId }]] : null,
     ],
   };
 }

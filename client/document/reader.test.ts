@@ -48,6 +48,14 @@ import { DOCUMENT_LOAD_NEXT, PINCH_CANCEL, PINCH_MOVE, PINCH_START, SCROLL_LATER
 import { HISTORY_LOADED } from '../history/ids';
 import { PDF_FULLSCREEN } from '../pdf/ids';
 import { OPEN_TOC_PATH } from '../toctree/ids';
+
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    'test/change': unknown[];
+    'test/clear-error': unknown[];
+  }
+}
 const el = (tag: string, attrs: Record<string, string> | null, ...content: unknown[]) => ({ tag: kw(tag), attrs, content });
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
@@ -259,14 +267,14 @@ describe('loading a document', () => {
   it.each([
     ['document-load with nil', [DOCUMENT_LOAD, null, null]],
     ['document-load-next on the last document', [DOCUMENT_LOAD_NEXT]],
-  ])('%s does nothing', async (_name, event) => {
+  ] satisfies [string, Event][])('%s does nothing', async (_name, event) => {
     dispatch([DOCUMENT_LOAD, 13, null]);
     await settled();
     expect(doc()).toMatchObject({ adocId: 13, next: null });
     // An empty content renders as an empty division.
     expect(doc().content).toEqual({ t: 'el', tag: 'div', attrs: {}, children: [] });
     seen.length = 0;
-    dispatch(event as [string]);
+    dispatch(event);
     await settled();
     expect(seen).not.toContain(GET_DOCUMENT_BY_ADOCID);
     expect(seen).not.toContain(HISTORY_PUSH_ENTRY);

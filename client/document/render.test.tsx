@@ -15,6 +15,13 @@ import { LINK_CLICKED, OPEN_EXTERNAL_URL } from '../link/ids';
 import { settled } from '../../test/support/settled';
 import { SAVE_AND_OPEN_BY_FILENAME } from '../media/ids';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    'test/set': unknown[];
+  }
+}
+
 const seen: Event[] = [];
 beforeAll(() => {
   resetCore();
@@ -22,7 +29,7 @@ beforeAll(() => {
   registerDocument();
   registerMedia();
   regEventDb('test/set', (_db, [, db]) => db as never);
-  for (const id of [LINK_CLICKED, OPEN_EXTERNAL_URL, SAVE_AND_OPEN_BY_FILENAME]) regEventDb(id, (db) => db);
+  for (const id of [LINK_CLICKED, OPEN_EXTERNAL_URL, SAVE_AND_OPEN_BY_FILENAME] as const) regEventDb(id, (db) => db);
   traceEvents((e) => void seen.push(e));
 });
 afterEach(() => {

@@ -131,7 +131,7 @@ export function AnchorView({ node }: { node: AnchorNode }): ReactNode {
 const renderFootnoteContent = (content: unknown): ReactNode => renderContent(content as ViewChild | null | undefined);
 
 export function LightboxView({ node }: { node: LightboxNode }): ReactNode {
-  const open = useSub<boolean>([LIGHTBOX_OPEN_SUB, node.id]);
+  const open = useSub([LIGHTBOX_OPEN_SUB, node.id]);
   const props = domProps(node.attrs);
   return (
     <>

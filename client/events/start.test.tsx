@@ -125,7 +125,7 @@ async function settle(opts?: { held?: number }): Promise<void> {
   await act(() => settled(opts));
 }
 
-const ids = () => seen.map((e) => e[0]);
+const ids = (): string[] => seen.map((e) => e[0]);
 
 /** Asserts that the ids occur in this order among the handled events. */
 function expectInOrder(list: string[]): void {
@@ -347,12 +347,12 @@ describe('main client events', () => {
   });
 
   it.each([
-    [SHOW_DOCUMENT, 'document'],
-    [SHOW_HITLIST, 'hitlist'],
-    [SHOW_BACKLINKS, 'backlinks'],
-    [SHOW_STARTPAGE, 'startpage'],
-  ])('%s shows %s', (id, page) => {
-    act(() => dispatchSync([id]));
+    [[SHOW_DOCUMENT], 'document'],
+    [[SHOW_HITLIST], 'hitlist'],
+    [[SHOW_BACKLINKS], 'backlinks'],
+    [[SHOW_STARTPAGE], 'startpage'],
+  ] satisfies [Event, string][])('%s shows %s', (event, page) => {
+    act(() => dispatchSync(event));
     expect(getDb().showAsContent).toBe(page);
   });
 

@@ -4,7 +4,18 @@
 import { printEdn, readEdn } from '../../common/edn';
 import { isKeyword, kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { regCalls, regEventDb, regEventFxs, regSub, requestFx, type Cofx, type Effects, type Event, type EventOf } from '../core';
+import {
+  regCalls,
+  regEventDb,
+  regEventFxs,
+  regSub,
+  requestFx,
+  type Cofx,
+  type Effects,
+  type Event,
+  type EventOf,
+  type FxEntry,
+} from '../core';
 import { deleteValue, getValue, putValue } from '../api/bridge';
 import { getDocumentDetails, getDocumentidByAdocid } from '../api/content';
 import { contentElementIds } from '../widgets/scroll';
@@ -123,7 +134,7 @@ function withList(db: AppDb, list: AppDb['history']['list']): AppDb {
 }
 
 /** One step back (-1) or forward (+1): the current entry keeps its position, the other is replayed. */
-function step(db: AppDb, direction: -1 | 1): { db: AppDb; fx: [string, unknown][] } | null {
+function step(db: AppDb, direction: -1 | 1): { db: AppDb; fx: FxEntry[] } | null {
   const b = backNForth(db);
   const from = direction < 0 ? b.backEntries : b.forwardEntries;
   const target = from.at(direction < 0 ? -1 : 0);

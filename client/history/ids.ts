@@ -1,6 +1,5 @@
 // The reading history's ids: the list of read documents and the back/forward stack.
 import type { Keyword } from '../../common/keyword';
-import type { EventList } from '../core/events';
 import type { HistoryEntry, HistoryState } from '../state/db';
 
 export const LOAD_HISTORY = 'client.history.list.events/load-history';

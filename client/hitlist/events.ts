@@ -2,10 +2,9 @@
 // with the first hits of each group, and the completion of shown hits with their details.
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { requestFx, regEventDb, regEventFx, regSub, regSubDerived, type Event } from '../core';
+import { regCalls, requestFx, regEventDb, regEventFx, regSub, regSubDerived, type Event } from '../core';
 import {
   type HitlistEntry,
-  type GroupedHitlist,
   getDocumentDetails,
   getGroupedHitlist,
   getHitlist,
@@ -22,15 +21,39 @@ import { SHOW_HITLIST } from '../events/ids';
 import { BNF_PUSH } from '../history/ids';
 
 import {
+  CAN_LOAD_NEXT_SUB,
+  CAN_LOAD_PREV_SUB,
   DRILLDOWN_PRESELECT,
   ENTRIES_LOADED,
+  ENTRY_COUNT_LOADED,
+  GROUP_BY_SUB,
+  GROUP_COUNT_SUB,
+  GROUPED_LOADED,
+  GROUPED_SUB,
+  HITLIST_ENTRIES_SUB,
+  HITLIST_ENTRY_COUNT_SUB,
   HITLIST_LOAD,
   HITLIST_LOADED,
   HITLIST_LOAD_FIRST,
+  HITLIST_LOAD_NEXT,
+  HITLIST_LOAD_PREV,
   HITLIST_PENDING_SUB,
+  HITLIST_QUERY_SUB,
   HITLIST_SET_PENDING,
+  HITLIST_SUB,
+  HITLIST_TITLE_SUB,
+  HITLIST_WINDOW_SUB,
+  LOAD_ALL_GROUPS,
+  LOAD_DRILLDOWN_HITCOUNTS,
   LOAD_DRILLDOWNS,
+  LOAD_HITLIST_IMAGES,
+  LOAD_SINGLE_GROUP,
+  MIN_RANK_LOADED,
   RESET_HITLIST,
+  SELECTED_GROUP_SUB,
+  SORT_SELECT_CHANGE,
+  START_SUB_ENTRY_DETAILS,
+  type HitlistLoadOptions,
 } from './ids';
 export {
   DRILLDOWN_PRESELECT,
@@ -44,8 +67,6 @@ export {
   RESET_HITLIST,
 } from './ids';
 const log = logger('client.hitlist.events');
-
-const NS = 'client.hitlist.events';
 
 /** The id of the hit-list panel, which a load scrolls to its top. */
 export const HITLIST_PANEL_ID = 'hitlist';
@@ -163,7 +184,7 @@ export function subEntryTask(): Event {
       return withHitlist(db, { ...db.hitlist, entries: rows as unknown as HitlistState['entries'] });
     },
     TASK_PATH,
-    [`${NS}/start-sub-entry-details`],
+    [START_SUB_ENTRY_DETAILS],
   );
 }
 
@@ -173,7 +194,15 @@ const COUNT_SOURCE = '(<get-hitlist-entry-count valid-outlines hitlist)';
 const MIN_RANK_SOURCE = '(<get-hitlist-min-rank valid-outlines hitlist)';
 const GROUPED_SOURCE =
   '(let [grouped (<! (<get-grouped-hitlist valid-outlines hitlist))] (dispatch [:client.hitlist.events/grouped-hitlist-loaded grouped hitlist]))';
-const GROUPED_LOADED = `${NS}/grouped-hitlist-loaded`;
+
+declare module '../core/table' {
+  interface CallTable {
+    getGroupedHitlist: typeof getGroupedHitlist;
+    getHitlistEntryCount: typeof getHitlistEntryCount;
+    getHitlistMinRank: typeof getHitlistMinRank;
+    getHitlist: typeof getHitlist;
+  }
+}
 
 /** Pages are 10 hits; paging back stops at the first page. */
 function page(db: AppDb, from: number): AppDb {
@@ -182,13 +211,14 @@ function page(db: AppDb, from: number): AppDb {
 }
 
 export function registerHitlist(): void {
+  regCalls({ getGroupedHitlist, getHitlistEntryCount, getHitlistMinRank, getHitlist });
   regEventFx(HITLIST_LOAD, (cofx, [, options]) => {
     const db = cofx.db;
     const inFlight = db.qmask?.inFlight;
     if (!db.hitlist?.hasHits || (inFlight !== undefined && inFlight !== null)) return {};
-    const { pushHistory, ...opts } = (options ?? {}) as Record<string, unknown> & { pushHistory?: boolean };
+    const { pushHistory, ...opts }: HitlistLoadOptions = options ?? {};
     const merged: HitlistState = { ...db.hitlist, ...opts };
-    const arg = { validOutlines: validOutlines(db), hitlist: merged };
+    const outlines = validOutlines(db);
     const replay: Event[] = [
       [HITLIST_LOAD, { ...Object.fromEntries(HISTORY_KEYS.map((k) => [k, merged[k] ?? null])), pushHistory: false }],
       [SHOW_HITLIST],
@@ -198,34 +228,28 @@ export function registerHitlist(): void {
     if (isGrouped(merged)) {
       return {
         ...(options ? { db: withHitlist(db, merged) } : {}),
-        fx: [requestFx(GROUPED_SOURCE, () => getGroupedHitlist(arg.validOutlines, merged), [GROUPED_LOADED, merged]), history],
+        fx: [requestFx(GROUPED_SOURCE, 'getGroupedHitlist', [outlines, merged], [GROUPED_LOADED, merged]), history],
       };
     }
     return {
       ...(options ? { db: withHitlist(db, merged) } : {}),
       fx: [
-        requestFx(COUNT_SOURCE, () => getHitlistEntryCount(arg.validOutlines, merged), [`${NS}/hitlist-entry-count-loaded`]),
-        requestFx(MIN_RANK_SOURCE, () => getHitlistMinRank(arg.validOutlines, merged), [`${NS}/hitlist-min-rank-loaded`]),
-        requestFx(LOAD_SOURCE, () => getHitlist(arg.validOutlines, merged), [HITLIST_LOADED, merged]),
+        requestFx(COUNT_SOURCE, 'getHitlistEntryCount', [outlines, merged], [ENTRY_COUNT_LOADED]),
+        requestFx(MIN_RANK_SOURCE, 'getHitlistMinRank', [outlines, merged], [MIN_RANK_LOADED]),
+        requestFx(LOAD_SOURCE, 'getHitlist', [outlines, merged], [HITLIST_LOADED, merged]),
         history,
       ],
     };
   });
 
-  regEventFx(`${NS}/hitlist-load-next`, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from + 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
-  regEventFx(`${NS}/hitlist-load-prev`, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from - 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
+  regEventFx(HITLIST_LOAD_NEXT, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from + 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
+  regEventFx(HITLIST_LOAD_PREV, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from - 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
   regEventFx(HITLIST_LOAD_FIRST, (cofx) => ({ db: page(cofx.db, 0), fx: [['dispatch', [HITLIST_LOAD]]] }));
 
-  regEventDb(`${NS}/hitlist-entry-count-loaded`, (db, [, counts]) => {
-    const c = counts as { entryCount: number; groupCount: number };
-    return withHitlist(db, { ...db.hitlist, entryCount: c.entryCount, groupCount: c.groupCount });
-  });
-  regEventDb(`${NS}/hitlist-min-rank-loaded`, (db, [, rank]) =>
-    withHitlist(db, { ...db.hitlist, minRank: (rank as number | null) ?? null }),
-  );
+  regEventDb(ENTRY_COUNT_LOADED, (db, [, c]) => withHitlist(db, { ...db.hitlist, entryCount: c.entryCount, groupCount: c.groupCount }));
+  regEventDb(MIN_RANK_LOADED, (db, [, rank]) => withHitlist(db, { ...db.hitlist, minRank: rank ?? null }));
 
-  regEventFx(GROUPED_LOADED, (cofx, [, answer, used]) => {
-    const a = answer as GroupedHitlist;
+  regEventFx(GROUPED_LOADED, (cofx, [, a, used]) => {
     const rows = a.groups.map((g) => ({ value: g.value, count: g.count, min_rank: g.minRank, subEntries: g.entries }));
     return {
       db: withHitlist(cofx.db, { ...cofx.db.hitlist, entryCount: a.entryCount, groupCount: a.groupCount, minRank: a.minRank }),
@@ -234,7 +258,7 @@ export function registerHitlist(): void {
   });
 
   regEventFx(HITLIST_LOADED, (cofx, [, rows, used]) => {
-    const grouped = isGrouped(used as HitlistState);
+    const grouped = isGrouped(used);
     const entries = grouped
       ? ((rows ?? []) as Record<string, unknown>[]).map(
           (r): GroupRow => ({
@@ -249,19 +273,19 @@ export function registerHitlist(): void {
     return {
       db: withHitlist(cofx.db, { ...cofx.db.hitlist, entries: entries as HitlistState['entries'], asyncTask: {} }),
       fx: [
-        ['dispatch', [`${NS}/load-drilldown-hitcounts`]],
+        ['dispatch', [LOAD_DRILLDOWN_HITCOUNTS]],
         ['dispatch', grouped ? subEntryTask() : detailTask()],
-        ['dispatch', [`${NS}/load-hitlist-images`, rows]],
+        ['dispatch', [LOAD_HITLIST_IMAGES, rows]],
         ['dispatch', [HITLIST_SET_PENDING, false]],
         ['dispatch', [SCROLL_TO, kw(HITLIST_PANEL_ID)]],
       ],
     };
   });
-  regEventFx(`${NS}/start-sub-entry-details`, () => ({ fx: [['dispatch', subEntryDetailTask()]] }));
+  regEventFx(START_SUB_ENTRY_DETAILS, () => ({ fx: [['dispatch', subEntryDetailTask()]] }));
   regEventDb(ENTRIES_LOADED, (db) => db);
   // No drill-down facets and no per-entry images are configured.
-  regEventDb(`${NS}/load-drilldown-hitcounts`, (db) => db);
-  regEventDb(`${NS}/load-hitlist-images`, (db) => db);
+  regEventDb(LOAD_DRILLDOWN_HITCOUNTS, (db) => db);
+  regEventDb(LOAD_HITLIST_IMAGES, (db) => db);
   regEventDb(LOAD_DRILLDOWNS, (db) => {
     log.debug('no drill-down fields are configured');
     return db;
@@ -272,35 +296,76 @@ export function registerHitlist(): void {
   regEventDb(RESET_HITLIST, (db) =>
     withHitlist(db, { ...defaultHitlist(), filters: db.hitlist.filters, drilldowns: db.hitlist.drilldowns }),
   );
-  regEventFx(`${NS}/sort-select-change`, (cofx, [, choice]) => ({
-    db: withHitlist(cofx.db, { ...cofx.db.hitlist, sort: null, sortSelect: (choice as Record<string, unknown>) ?? null }),
+  regEventFx(SORT_SELECT_CHANGE, (cofx, [, choice]) => ({
+    db: withHitlist(cofx.db, { ...cofx.db.hitlist, sort: null, sortSelect: choice ?? null }),
     fx: [['dispatch', [HITLIST_LOAD_FIRST]]],
   }));
-  const group = (db: AppDb, value: unknown): AppDb => {
+  const group = (db: AppDb, value: string | null): AppDb => {
     const { entries: _e, ...rest } = db.hitlist;
-    return withHitlist(db, { ...rest, selectedGroup: (value as string | null) ?? null });
+    return withHitlist(db, { ...rest, selectedGroup: value ?? null });
   };
-  regEventFx(`${NS}/load-single-group`, (cofx, [, value]) => ({ db: group(cofx.db, value), fx: [['dispatch', [HITLIST_LOAD_FIRST]]] }));
-  regEventFx(`${NS}/load-all-groups`, (cofx) => ({ db: group(cofx.db, null), fx: [['dispatch', [HITLIST_LOAD_FIRST]]] }));
+  regEventFx(LOAD_SINGLE_GROUP, (cofx, [, value]) => ({ db: group(cofx.db, value), fx: [['dispatch', [HITLIST_LOAD_FIRST]]] }));
+  regEventFx(LOAD_ALL_GROUPS, (cofx) => ({ db: group(cofx.db, null), fx: [['dispatch', [HITLIST_LOAD_FIRST]]] }));
 
-  const SUB = 'client.hitlist.subscriptions';
-  regSub(`${SUB}/hitlist`, (db: AppDb) => db.hitlist);
-  const fromHitlist = <T>(id: string, f: (h: HitlistState) => T) =>
-    regSubDerived(
-      id,
-      () => [[`${SUB}/hitlist`]],
-      ([h]: [HitlistState]) => f(h),
-    );
-  fromHitlist(`${SUB}/hitlist-entries`, (h) => h.entries);
-  fromHitlist(`${SUB}/hitlist-entry-count`, (h) => h.entryCount ?? 0);
-  fromHitlist(`${SUB}/hitlist-window`, (h) => ({ from: h.from, to: h.to }));
-  fromHitlist(HITLIST_PENDING_SUB, (h) => h?.pending === true);
-  fromHitlist(`${SUB}/hitlist-can-load-prev?`, (h) => h.from > 0);
-  fromHitlist(`${SUB}/hitlist-can-load-next?`, (h) => (isGrouped(h) ? (h.groupCount ?? 0) : (h.entryCount ?? 0)) > h.to);
-  fromHitlist(`${SUB}/group-count`, (h) => h.groupCount ?? 0);
-  fromHitlist(`${SUB}/selected-group`, (h) => h.selectedGroup ?? null);
-  fromHitlist(`${SUB}/group-by`, (h) => h.groupBy ?? null);
-  fromHitlist(`${SUB}/grouped?`, (h) => isGrouped(h));
-  fromHitlist(`${SUB}/query`, (h) => h.query ?? null);
-  fromHitlist(`${SUB}/title`, (h) => h.title ?? null);
+  regSub(HITLIST_SUB, (db) => db.hitlist);
+  regSubDerived(
+    HITLIST_ENTRIES_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => h.entries,
+  );
+  regSubDerived(
+    HITLIST_ENTRY_COUNT_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => h.entryCount ?? 0,
+  );
+  regSubDerived(
+    HITLIST_WINDOW_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => ({ from: h.from, to: h.to }),
+  );
+  regSubDerived(
+    HITLIST_PENDING_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => h?.pending === true,
+  );
+  regSubDerived(
+    CAN_LOAD_PREV_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => h.from > 0,
+  );
+  regSubDerived(
+    CAN_LOAD_NEXT_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => (isGrouped(h) ? (h.groupCount ?? 0) : (h.entryCount ?? 0)) > h.to,
+  );
+  regSubDerived(
+    GROUP_COUNT_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => h.groupCount ?? 0,
+  );
+  regSubDerived(
+    SELECTED_GROUP_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => h.selectedGroup ?? null,
+  );
+  regSubDerived(
+    GROUP_BY_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => h.groupBy ?? null,
+  );
+  regSubDerived(
+    GROUPED_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => isGrouped(h),
+  );
+  regSubDerived(
+    HITLIST_QUERY_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => h.query ?? null,
+  );
+  regSubDerived(
+    HITLIST_TITLE_SUB,
+    () => [[HITLIST_SUB]],
+    ([h]) => h.title ?? null,
+  );
 }

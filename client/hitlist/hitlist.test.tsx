@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { collectLog, type CollectedLog } from '../../test/support/log';
 import { logLevel, setLogLevel } from '../../common/log';
 import { dispatch, dispatchSync, getDb, resetCore } from '../core';
+import { HITLIST_LOAD_PREV, LOAD_SINGLE_GROUP } from './ids';
+import { DO_QUERY_WITH_CONTEXT, PUSH_QUERY, SET_SEARCH_STRING } from '../qmask/ids';
 import { RootLayout } from '../views/layout/root-layout';
 import { defaultHitlist } from '../state/defaults';
 import { getHitlistEntries, hitlistGroupEntriesQuery } from './statements';
@@ -39,7 +41,7 @@ const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const texts = (sel: string) => all(sel).map((e) => e.textContent?.trim());
 
 async function search(text: string): Promise<void> {
-  act(() => dispatchSync(['client.qmask.events/set-search-string', text, 'master-search']));
+  act(() => dispatchSync([SET_SEARCH_STRING, text, 'master-search']));
   fireEvent.submit(document.querySelector('form.qmask')!);
   await settle();
 }
@@ -88,7 +90,7 @@ describe('search in the client', () => {
     expect(getDb().hitlist.entries).toEqual([]);
     expect(texts('.hitCounter')).toEqual(['Ihre Suche ergab 0 Treffer']);
 
-    act(() => dispatch(['client.qmask.events/do-query-with-context', null, 'Abnahme', null, null]));
+    act(() => dispatch([DO_QUERY_WITH_CONTEXT, null, 'Abnahme', null, null]));
     await until(() => all('#hitlist-entries > li').length > 0, 'the plain hits');
     expect(getDb().hitlist.groupBy ?? null).toBeNull();
     expect(all('.hitlist-group')).toEqual([]);
@@ -112,9 +114,9 @@ describe('search in the client', () => {
   it('paging back stops at the first page', async () => {
     await search('Frist');
     await until(() => getDb().hitlist.pending === false, 'the groups');
-    act(() => dispatch(['client.hitlist.events/load-single-group', 'Arbeitsrecht kompakt']));
+    act(() => dispatch([LOAD_SINGLE_GROUP, 'Arbeitsrecht kompakt']));
     await until(() => all('.hitCounterRange').length === 1, 'the group alone');
-    act(() => dispatch(['client.hitlist.events/hitlist-load-prev']));
+    act(() => dispatch([HITLIST_LOAD_PREV]));
     await settle();
     expect(getDb().hitlist).toMatchObject({ from: 0, to: 10 });
     expect(texts('.hitCounterRange')).toEqual(['Treffer 1 bis 10']);
@@ -124,8 +126,8 @@ describe('search in the client', () => {
     const queued: unknown[] = [];
     act(() => {
       for (const text of ['Abnahme', 'Frist', 'Vergütung']) {
-        dispatchSync(['client.qmask.events/set-search-string', text, 'master-search']);
-        dispatchSync(['client.qmask.events/push-query']);
+        dispatchSync([SET_SEARCH_STRING, text, 'master-search']);
+        dispatchSync([PUSH_QUERY]);
         queued.push(getDb().qmask.queued ?? null);
       }
     });

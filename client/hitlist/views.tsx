@@ -14,9 +14,20 @@ import { HITLIST_PANEL_ID } from './events';
 import { ActionLink } from '../widgets/action-link';
 import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/ids';
 import { OUTLINE_ENTRIES_SUB } from '../outlines/ids';
-
-const SUB = 'client.hitlist.subscriptions';
-const text = (name: string) => t(kw(name));
+import {
+  CAN_LOAD_NEXT_SUB,
+  CAN_LOAD_PREV_SUB,
+  HITLIST_ENTRIES_SUB,
+  HITLIST_ENTRY_COUNT_SUB,
+  HITLIST_LOAD_NEXT,
+  HITLIST_LOAD_PREV,
+  HITLIST_PENDING_SUB,
+  HITLIST_TITLE_SUB,
+  HITLIST_WINDOW_SUB,
+  LOAD_ALL_GROUPS,
+  LOAD_SINGLE_GROUP,
+  SELECTED_GROUP_SUB,
+} from './ids';
 
 /** A snippet as text with its marked hit words; nothing in it is read as markup. */
 export function Snippet({ snippet }: { snippet: string | null | undefined }): ReactNode {
@@ -50,7 +61,7 @@ function outlineName(entries: Record<string, OutlineEntry> | undefined, id: stri
 type Entry = HitlistEntry & { details?: { jahr?: unknown; monat?: unknown } | null; topUb?: TopUbRow[] | null };
 
 export function HitlistEntryView({ entry }: { entry: Entry }): ReactNode {
-  const outlines = useSub<Record<string, OutlineEntry> | undefined>([OUTLINE_ENTRIES_SUB]);
+  const outlines = useSub([OUTLINE_ENTRIES_SUB]);
   const load = [DOCUMENT_LOAD_WITH_OUTLINE, entry.applicationdocumentId, entry.outlineId, null] as const;
   const title = entry.topUb?.[0]?.title;
   const d = entry.details;
@@ -91,9 +102,9 @@ export function HitlistEntries({ entries, inGroup = false }: { entries: Entry[] 
 }
 
 export function HitCounter(): ReactNode {
-  const pending = useSub<boolean>([`${SUB}/hitlist-pending?`]);
-  const count = useSub<number>([`${SUB}/hitlist-entry-count`]);
-  const win = useSub<{ from: number; to: number }>([`${SUB}/hitlist-window`]);
+  const pending = useSub([HITLIST_PENDING_SUB]);
+  const count = useSub([HITLIST_ENTRY_COUNT_SUB]);
+  const win = useSub([HITLIST_WINDOW_SUB]);
   if (pending) return null;
   return (
     <>
@@ -108,14 +119,14 @@ export function HitCounter(): ReactNode {
 }
 
 export function PrevPageButton(): ReactNode {
-  const can = useSub<boolean>([`${SUB}/hitlist-can-load-prev?`]);
+  const can = useSub([CAN_LOAD_PREV_SUB]);
   return (
     <button
       type="button"
       className="pager left"
-      title={text('client.hitlist.view/previous-page')}
+      title={t(kw('client.hitlist.view/previous-page'))}
       disabled={!can}
-      onClick={dispatchHandler(['client.hitlist.events/hitlist-load-prev'])}
+      onClick={dispatchHandler([HITLIST_LOAD_PREV])}
     >
       <i className="fas fa-angle-left" aria-hidden="true" />
     </button>
@@ -123,14 +134,14 @@ export function PrevPageButton(): ReactNode {
 }
 
 export function NextPageButton(): ReactNode {
-  const can = useSub<boolean>([`${SUB}/hitlist-can-load-next?`]);
+  const can = useSub([CAN_LOAD_NEXT_SUB]);
   return (
     <button
       type="button"
       className="pager right"
-      title={text('client.hitlist.view/next-page')}
+      title={t(kw('client.hitlist.view/next-page'))}
       disabled={!can}
-      onClick={dispatchHandler(['client.hitlist.events/hitlist-load-next'])}
+      onClick={dispatchHandler([HITLIST_LOAD_NEXT])}
     >
       <i className="fas fa-angle-right" aria-hidden="true" />
     </button>
@@ -138,23 +149,23 @@ export function NextPageButton(): ReactNode {
 }
 
 export function BackToGroupsLink(): ReactNode {
-  const group = useSub<string | null>([`${SUB}/selected-group`]);
+  const group = useSub([SELECTED_GROUP_SUB]);
   if (group === null || group === undefined) return null;
   return (
-    <ActionLink className="back-to-groups text-link" onClick={dispatchHandler(['client.hitlist.events/load-all-groups'])}>
-      {text('client.hitlist.view/back-to-groups')}
+    <ActionLink className="back-to-groups text-link" onClick={dispatchHandler([LOAD_ALL_GROUPS])}>
+      {t(kw('client.hitlist.view/back-to-groups'))}
     </ActionLink>
   );
 }
 
 export function HitlistTitle(): ReactNode {
-  const title = useSub<string | null>([`${SUB}/title`]);
+  const title = useSub([HITLIST_TITLE_SUB]);
   return title ? <h2 className="hitlist-title">{title}</h2> : null;
 }
 
 /** The plain list: pager, counter, the window's entries and the way back to the groups. */
 export function HitlistView(): ReactNode {
-  const entries = useSub<Entry[] | null | undefined>([`${SUB}/hitlist-entries`]);
+  const entries = useSub([HITLIST_ENTRIES_SUB]) as Entry[] | null | undefined;
   return (
     <section id={HITLIST_PANEL_ID} className="content contentTab100 hitlist-section">
       <HitlistTitle />
@@ -170,8 +181,8 @@ export function HitlistView(): ReactNode {
 }
 
 function GroupedHitCounter(): ReactNode {
-  const pending = useSub<boolean>([`${SUB}/hitlist-pending?`]);
-  const count = useSub<number>([`${SUB}/hitlist-entry-count`]);
+  const pending = useSub([HITLIST_PENDING_SUB]);
+  const count = useSub([HITLIST_ENTRY_COUNT_SUB]);
   if (pending)
     return (
       <span className="loading-indicator">
@@ -182,21 +193,21 @@ function GroupedHitCounter(): ReactNode {
 }
 
 function GroupBlock({ group }: { group: GroupRow }): ReactNode {
-  const outlines = useSub<Record<string, OutlineEntry> | undefined>([OUTLINE_ENTRIES_SUB]);
+  const outlines = useSub([OUTLINE_ENTRIES_SUB]);
   const headingId = useId();
-  const name = group.value === null ? text('client.hitlist.grouped.view/no-group') : outlineName(outlines, group.value);
+  const name = group.value === null ? t(kw('client.hitlist.grouped.view/no-group')) : outlineName(outlines, group.value);
   return (
     <div className="hitlist-group" aria-labelledby={headingId}>
       <h3 id={headingId} className="hitlist-group-header">
         {name}{' '}
         <span className="hitlist-group-count">
-          {group.count} {text('client.hitlist.grouped.view/hits')}
+          {group.count} {t(kw('client.hitlist.grouped.view/hits'))}
         </span>
       </h3>
       {group.subEntries && <HitlistEntries entries={group.subEntries as Entry[]} inGroup />}
       {group.value !== null && (
-        <ActionLink className="all-hits text-link" onClick={dispatchHandler(['client.hitlist.events/load-single-group', group.value])}>
-          {text('client.hitlist.grouped.view/all-hits')}
+        <ActionLink className="all-hits text-link" onClick={dispatchHandler([LOAD_SINGLE_GROUP, group.value])}>
+          {t(kw('client.hitlist.grouped.view/all-hits'))}
         </ActionLink>
       )}
     </div>
@@ -205,7 +216,8 @@ function GroupBlock({ group }: { group: GroupRow }): ReactNode {
 
 /** The grouped list: the counter, the control the page passes in, one block per group. */
 export function GroupedHitlistView({ sidebarToggle }: { sidebarToggle: ReactNode }): ReactNode {
-  const entries = useSub<GroupRow[] | null | undefined>([`${SUB}/hitlist-entries`]);
+  // The grouped list's entries are its group rows.
+  const entries = useSub([HITLIST_ENTRIES_SUB]) as GroupRow[] | null | undefined;
   return (
     <section id={HITLIST_PANEL_ID} className="content contentTab100 hitlist-section grouped">
       <HitlistTitle />

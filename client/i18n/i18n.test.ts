@@ -2,10 +2,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dispatch, getDb, resetCore, traceEvents, type Event } from '../core';
+import { dispatch, ERROR_EVENT, getDb, resetCore, traceEvents, type Event } from '../core';
 import { registerClient } from '../../test/support/test-app';
 import { assetUrl, i18nPath, isLanguageCode, poEntries, poToTranslations, unquotePoValue } from './events';
-import { LOAD_LANGUAGE } from './ids';
+import { LOAD_LANGUAGE, SET_LANGUAGE } from './ids';
 import { settled, until } from '../../test/support/settled';
 
 const tr = (text: string) => Object.fromEntries([...poToTranslations(text)].map(([ctx, m]) => [String(ctx), Object.fromEntries(m)]));
@@ -97,8 +97,8 @@ describe('loading a language', () => {
   });
 
   // Each load ends in the language set or in an error; the catalogue comes over HTTP, not the bus.
-  const ended = () => seen.filter((e) => e[0] === 'client.i18n.events/set-language' || e[0] === 'error').length;
-  const loads = () => seen.filter((e) => e[0] === 'client.i18n.events/load-language').length;
+  const ended = () => seen.filter((e) => e[0] === SET_LANGUAGE || e[0] === ERROR_EVENT).length;
+  const loads = () => seen.filter((e) => e[0] === LOAD_LANGUAGE).length;
   const settle = async () => {
     await settled();
     await until(() => ended() >= loads(), 'each language load ended');

@@ -14,7 +14,7 @@ import { CLOSE_MODAL } from '../widgets/raised';
 
 let app: TestApp;
 let seen: Event[] = [];
-const ids = () => seen.map((e) => e[0]);
+const ids = (): string[] => seen.map((e) => e[0]);
 
 beforeAll(async () => {
   registerClient();

@@ -1,5 +1,4 @@
 // The ids of the note list and of the note dialog: their events, subscriptions and effects.
-import type { UntypedEvent } from '../core/events';
 import type { AppDb, NotelistEntry, NotelistState } from '../state/db';
 
 export const LOAD_NOTELIST_ENTRIES = 'client.notelist.events/load-notelist-entries';
@@ -39,8 +38,8 @@ export interface NotesWrite {
 declare module '../core/table' {
   interface EventTable {
     /** The events to run once the entries are loaded. */
-    [LOAD_NOTELIST_ENTRIES]: [followup?: UntypedEvent | null];
-    [NOTELIST_ENTRIES_LOADED]: [entries: Record<string, NotelistEntry>, followup: UntypedEvent | null];
+    [LOAD_NOTELIST_ENTRIES]: [followup?: StoredEvent | null];
+    [NOTELIST_ENTRIES_LOADED]: [entries: Record<string, NotelistEntry>, followup: StoredEvent | null];
     [RESET_NOTELIST_ENTRIES]: [];
     [OPEN_NOTELIST_DIALOG]: [];
     [NOTELIST_CLOSED]: [];

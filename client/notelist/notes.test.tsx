@@ -15,6 +15,15 @@ import { SHOW_NOTELIST } from '../events/ids';
 import { CLOSE_MODAL, DOCUMENT_LOAD_WITH_OUTLINE } from '../widgets/raised';
 import { NotelistDialog, NotesDropdown } from './views';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/document': unknown[];
+    't/entries': unknown[];
+    't/merge': unknown[];
+  }
+}
+
 let seen: Event[] = [];
 const handled = (id: string) => seen.filter((e) => e[0] === id);
 

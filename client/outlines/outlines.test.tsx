@@ -15,6 +15,13 @@ import { FORCE_REMOVE_OUTLINE } from '../update/ids';
 import { GOT_INVALID_OUTLINES, LOAD_OUTLINES, OPEN_OUTLINE } from './ids';
 import { GET_VALID_OUTLINES, GOT_VALID_OUTLINES, OUTLINES_LOADED, SET_CURRENT_OUTLINE } from './ids';
 import { DOCUMENT_LOAD } from '../document/ids';
+
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/merge': unknown[];
+  }
+}
 let seen: Event[] = [];
 const handled = (id: string) => seen.filter((e) => e[0] === id);
 

@@ -83,7 +83,7 @@ function DownloadButton({ id }: { id: string }): ReactNode {
 
 function DefaultTile({ id, entry }: TileProps): ReactNode {
   const { visible, installed, startable, className } = useTileState(id, entry);
-  const resource = useSub<unknown>([RESOURCE_SUB, outlineImageFileName(id)]);
+  const resource = useSub([RESOURCE_SUB, outlineImageFileName(id)]);
   if (!visible) return null;
   const name = displayName(entry);
   const src = imageSource([entry.outlineInfo?.image, resource], DEFAULT_OUTLINE_IMAGE);

@@ -20,6 +20,13 @@ import {
   PDF_ZOOM_OUT,
 } from './ids';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/set': unknown[];
+  }
+}
+
 const A4 = { width: 800, height: 1131, viewportWidth: 595, viewportHeight: 842 };
 
 beforeAll(() => {

@@ -12,6 +12,7 @@ import {
   useSub,
   type Cofx,
   type Effects,
+  type Event,
   type EventOf,
   type FxTable,
 } from '../core';
@@ -196,7 +197,7 @@ function drawPage({ doc, page, zoom }: FxTable[typeof RENDER_PAGE]): void {
   canvas.style.height = `${c.cssHeight}px`;
   dispatch([SET_PAGE_SIZE, c.z, c.width, c.height, vp.width, vp.height]);
   if (typeof zoom !== 'number') {
-    dispatch([FIT_EVENT[fitModeOf(zoom)]]);
+    dispatch(FIT_EVENT[fitModeOf(zoom)]);
     return cleanUp(page, doc);
   }
   log.debug('rendering pdf, using devicePixelRatio of ', ratio);
@@ -221,7 +222,7 @@ function setPageSize(db: AppDb, [, zoom, width, height, viewportWidth, viewportH
 // ---- toolbar and gestures: each reads the view's size; before the page size is known they do nothing
 
 /** The fit event of each fit mode. */
-export const FIT_EVENT = { 'fit-page': PDF_FIT_PAGE, 'fit-width': PDF_FIT_WIDTH } as const satisfies Record<FitMode, string>;
+export const FIT_EVENT = { 'fit-page': [PDF_FIT_PAGE], 'fit-width': [PDF_FIT_WIDTH] } satisfies Record<FitMode, Event>;
 
 function zoomStep(dir: 1 | -1): (db: AppDb) => AppDb {
   return (db) =>

@@ -11,6 +11,14 @@ import { PdfViewerView } from './viewer';
 import { FRAME_ID } from './ids';
 import { setViewerBase } from './viewer-origin';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/merge': unknown[];
+    't/pdfview': unknown[];
+  }
+}
+
 const BASE = 'http://127.0.0.1:47111/';
 const ORIGIN = 'http://127.0.0.1:47111';
 

@@ -8,6 +8,13 @@ import { registerClient, settle, startTestApp, type TestApp } from '../../test/s
 import { forgetPdfBytes } from '../pdf/bytes';
 import { PRINT_BUTTON_PRESSED } from './ids';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/document': unknown[];
+  }
+}
+
 let app: TestApp;
 let seen: Event[] = [];
 

@@ -6,28 +6,40 @@ import { logger } from '../../common/log';
 import { dispatch, ERROR_EVENT, regEventFx, regFx, regSub } from '../core';
 import { HITLIST_LOAD, HITLIST_SET_PENDING, RESET_HITLIST, DRILLDOWN_PRESELECT } from '../hitlist/ids';
 import { searchToDbQuery } from '../query/grammar';
-import type { AppDb, QmaskState } from '../state/db';
+import type { AppDb } from '../state/db';
 import { defaultHitlist, defaultQmask } from '../state/defaults';
 import { doCustomQuery, doParsedQuery } from './api';
 import { BLUR, SHOW_HITLIST } from '../events/ids';
 import { CLEAR_WORDWHEEL_QUERIES } from '../wordwheel/ids';
 
-import { DO_QUERY, DO_QUERY_GROUPED, DO_QUERY_WITH_CONTEXT, SET_SEARCH_STRING } from './ids';
+import {
+  CUSTOM_QUERY_SUB,
+  DO_CUSTOM_QUERY,
+  DO_QUERY,
+  DO_QUERY_GROUPED,
+  DO_QUERY_GROUPED_ADOC,
+  DO_QUERY_WITH_CONTEXT,
+  EXECUTE_QUERY,
+  INPUT_TEXT_SUB,
+  POP_QUERY,
+  PUSH_QUERY,
+  QMASK_SUB,
+  QUERY_CONTEXT_SUB,
+  QUERY_SUB,
+  SEARCH_STRING_SUB,
+  SET_SEARCH_STRING,
+  SHOW_QUERY_RESULT,
+  type QueryMap,
+} from './ids';
 export { DO_QUERY, DO_QUERY_GROUPED, DO_QUERY_WITH_CONTEXT, SET_SEARCH_STRING } from './ids';
 const log = logger('client.qmask.events');
-
-const NS = 'client.qmask.events';
-const PUSH_QUERY = `${NS}/push-query`;
-const EXECUTE_QUERY = `${NS}/execute-query`;
-const POP_QUERY = `${NS}/pop-query`;
-const SHOW_QUERY_RESULT = `${NS}/show-query-result`;
 
 export const QMASK_INPUT_ID = 'qmaskInput';
 export const CUSTOM_CONTEXT = 'custom';
 /** The form groups every search by the journal. */
 export const GROUP_PROPERTY = 'meta_zeitschrift';
 
-export type QueryMap = QmaskState['query'];
+export type { QueryMap } from './ids';
 
 const TASK = 'de.marvendt.tolvek.client.qmask.events/::do-query';
 
@@ -69,14 +81,14 @@ export function registerQmask(): void {
   regEventFx(DO_QUERY_GROUPED, (cofx, [, name]) => {
     const q = cofx.db.qmask.query;
     return {
-      db: withQuery(cofx.db, { ...q, options: { ...(q.options ?? {}), groupBy: `d.${String(name)}` } }),
+      db: withQuery(cofx.db, { ...q, options: { ...(q.options ?? {}), groupBy: `d.${name}` } }),
       fx: [['dispatch', [DO_QUERY]]],
     };
   });
-  regEventFx(`${NS}/do-query-grouped-by-adoc-property`, (cofx, [, name]) => {
+  regEventFx(DO_QUERY_GROUPED_ADOC, (cofx, [, name]) => {
     const q = cofx.db.qmask.query;
     return {
-      db: withQuery(cofx.db, { ...q, options: { ...(q.options ?? {}), groupBy: `ad.${String(name)}` } }),
+      db: withQuery(cofx.db, { ...q, options: { ...(q.options ?? {}), groupBy: `ad.${name}` } }),
       fx: [['dispatch', [DO_QUERY]]],
     };
   });
@@ -89,14 +101,14 @@ export function registerQmask(): void {
   regEventFx(DO_QUERY_WITH_CONTEXT, (cofx, [, context, text, title, options]) => ({
     db: withQuery(cofx.db, {
       ...defaultQmask().query,
-      context: (context as string | null) ?? null,
-      string: (text as string) ?? '',
-      title: (title as string | null) ?? null,
-      options: (options as Record<string, unknown> | null) ?? null,
+      context: context ?? null,
+      string: text ?? '',
+      title: title ?? null,
+      options: options ?? null,
     }),
     fx: [['dispatch', [DO_QUERY]]],
   }));
-  regEventFx(`${NS}/do-custom-query`, (_cofx, [, statement, title, options]) => ({
+  regEventFx(DO_CUSTOM_QUERY, (_cofx, [, statement, title, options]) => ({
     fx: [['dispatch', [DO_QUERY_WITH_CONTEXT, CUSTOM_CONTEXT, statement, title, options]]],
   }));
   regEventFx(PUSH_QUERY, (cofx) => {
@@ -107,20 +119,17 @@ export function registerQmask(): void {
     return { db: { ...cofx.db, qmask: { ...qm, queued: qm.query } } };
   });
   regEventFx(EXECUTE_QUERY, (cofx) => ({
-    fx: [
-      ['dispatch', [RESET_HITLIST]],
-      [DO_QUERY, cofx.db.qmask.inFlight],
-    ],
+    fx: [['dispatch', [RESET_HITLIST]], cofx.db.qmask.inFlight ? [DO_QUERY, cofx.db.qmask.inFlight] : null],
   }));
-  regFx(DO_QUERY, (query: QueryMap) => runQuery(query));
+  regFx(DO_QUERY, (query) => runQuery(query));
   regEventFx(SET_SEARCH_STRING, (cofx, [, text, wordwheelId]) => {
-    let db = withQuery(cofx.db, { ...defaultQmask().query, string: (text as string) ?? '' });
-    const id = wordwheelId as string | null | undefined;
+    let db = withQuery(cofx.db, { ...defaultQmask().query, string: text ?? '' });
+    const id = wordwheelId;
     if (id && db.wordwheel?.[id]) db = { ...db, wordwheel: { ...db.wordwheel, [id]: { ...db.wordwheel[id]!, selectedSuggestion: null } } };
     return { db };
   });
   regEventFx(POP_QUERY, (cofx, [, pair]) => {
-    const [result, query] = (pair as [unknown, QueryMap | null]) ?? [null, null];
+    const [result, query] = pair ?? [null, null];
     const qm = cofx.db.qmask;
     if (qm.queued !== undefined && qm.queued !== null) {
       return { db: { ...cofx.db, qmask: { ...qm, inFlight: qm.queued, queued: null } }, fx: [['dispatch', [EXECUTE_QUERY]]] };
@@ -131,7 +140,7 @@ export function registerQmask(): void {
     };
   });
   regEventFx(SHOW_QUERY_RESULT, (cofx, [, pair]) => {
-    const [result, query] = pair as [unknown, QueryMap];
+    const [result, query] = pair;
     const h = cofx.db.hitlist;
     return {
       db: {
@@ -151,14 +160,13 @@ export function registerQmask(): void {
     };
   });
 
-  const SUB = 'client.qmask.subscriptions';
   const query = (db: AppDb): Partial<QueryMap> => db.qmask?.query ?? {};
-  regSub(`${SUB}/qmask`, (db: AppDb) => db.qmask);
-  regSub(`${SUB}/query`, (db: AppDb) => db.qmask?.query);
-  regSub(`${SUB}/search-string`, (db: AppDb) => query(db).string);
-  regSub(`${SUB}/query-context`, (db: AppDb) => query(db).context ?? null);
-  regSub(`${SUB}/custom-query?`, (db: AppDb) => query(db).context === CUSTOM_CONTEXT);
-  regSub(`${SUB}/input-text`, (db: AppDb) => {
+  regSub(QMASK_SUB, (db) => db.qmask);
+  regSub(QUERY_SUB, (db) => db.qmask?.query);
+  regSub(SEARCH_STRING_SUB, (db) => query(db).string);
+  regSub(QUERY_CONTEXT_SUB, (db) => query(db).context ?? null);
+  regSub(CUSTOM_QUERY_SUB, (db) => query(db).context === CUSTOM_CONTEXT);
+  regSub(INPUT_TEXT_SUB, (db) => {
     const q = query(db);
     return q.context === CUSTOM_CONTEXT || typeof q.string !== 'string' ? null : q.string;
   });

@@ -5,10 +5,19 @@ import { kw } from '../../common/keyword';
 import { dispatch, dispatchSync, useSub } from '../core';
 import { t } from '../messages';
 import { lastWord } from '../wordwheel/events';
-import { MOVE_SELECTION, PUSH_WORDWHEEL, SELECT_CURRENT, SELECT_SUGGESTION, SHOW_WORDWHEEL } from '../wordwheel/ids';
+import {
+  MOVE_SELECTION,
+  PUSH_WORDWHEEL,
+  SELECT_CURRENT,
+  SELECT_SUGGESTION,
+  SELECTED_SUGGESTION_SUB,
+  SHOW_WORD_WHEEL_SUB,
+  SHOW_WORDWHEEL,
+  SUGGESTIONS_SUB,
+} from '../wordwheel/ids';
 import { MASTER_SEARCH } from '../wordwheel/config';
 import { GROUP_PROPERTY, QMASK_INPUT_ID } from './events';
-import { DO_QUERY_GROUPED, SET_SEARCH_STRING } from './ids';
+import { DO_QUERY_GROUPED, INPUT_TEXT_SUB, SET_SEARCH_STRING } from './ids';
 
 export const SUGGESTION_DELAY_MS = 100;
 const HIDE_DELAY_MS = 500;
@@ -21,8 +30,6 @@ export function cancelSuggestionTimer(): void {
   timer.handle = null;
 }
 
-const WW = 'client.wordwheel.subscriptions';
-
 function shownText(text: string | null, selected: string | null): string {
   if (text === null) return '';
   if (!selected) return text;
@@ -32,8 +39,8 @@ function shownText(text: string | null, selected: string | null): string {
 }
 
 export function SearchInput(): ReactNode {
-  const text = useSub<string | null>(['client.qmask.subscriptions/input-text']);
-  const selected = useSub<string | null>([`${WW}/selected-suggestion`, MASTER_SEARCH]);
+  const text = useSub([INPUT_TEXT_SUB]);
+  const selected = useSub([SELECTED_SUGGESTION_SUB, MASTER_SEARCH]);
   return (
     <input
       id={QMASK_INPUT_ID}
@@ -68,10 +75,10 @@ export function SearchInput(): ReactNode {
 }
 
 export function WordWheel(): ReactNode {
-  const shown = useSub<boolean>([`${WW}/show-word-wheel?`, MASTER_SEARCH]);
-  const suggestions = useSub<string[]>([`${WW}/suggestions`, MASTER_SEARCH]);
-  const selected = useSub<string | null>([`${WW}/selected-suggestion`, MASTER_SEARCH]);
-  const text = useSub<string | null>(['client.qmask.subscriptions/input-text']);
+  const shown = useSub([SHOW_WORD_WHEEL_SUB, MASTER_SEARCH]);
+  const suggestions = useSub([SUGGESTIONS_SUB, MASTER_SEARCH]);
+  const selected = useSub([SELECTED_SUGGESTION_SUB, MASTER_SEARCH]);
+  const text = useSub([INPUT_TEXT_SUB]);
   const typed = useMemo(() => lastWord(text ?? '').length, [text]);
   const hidden = !shown || suggestions.length === 0 || !text;
   return (

@@ -27,6 +27,13 @@ import {
   UPDATE_RESOURCE_LIST,
 } from './ids';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/merge': unknown[];
+  }
+}
+
 let app: TestApp;
 let seen: Event[] = [];
 const handled = (id: string) => seen.filter((e) => e[0] === id);

@@ -2,6 +2,7 @@
 // replaces it whole with startState(); every other key is absent after a start.
 import type { ErrorValue } from '../../common/errors';
 import type { Keyword } from '../../common/keyword';
+import type { EventList } from '../core/table';
 
 export type ContentPage = 'startpage' | 'document' | 'hitlist' | 'history' | 'backlinks';
 
@@ -118,7 +119,7 @@ export interface HistoryEntry {
 
 /** A back/forward step: the events that re-open it, its panel and, once left, the panel's position. */
 export interface BackNForthEntry {
-  events: [string, ...unknown[]][];
+  events: EventList;
   panel: unknown;
   y?: number;
 }
@@ -157,8 +158,8 @@ export interface HitlistState {
 
 export interface QmaskState {
   query: { string: string | unknown[]; title: string | null; context: string | null; options?: Record<string, unknown> | null };
-  inFlight?: unknown;
-  queued?: unknown;
+  inFlight?: QmaskState['query'] | null;
+  queued?: QmaskState['query'] | null;
 }
 
 export interface WordwheelEntry {

@@ -5,11 +5,19 @@ import { dispatch, getDb, readSub, regEventDb, resetCore, traceEvents, type Even
 import type { AppDb } from '../state/db';
 import { getIn } from '../state/paths';
 import { firstUnasked, registerAsyncTasks, taskVector, type TaskContext } from './async-tasks';
-import { ASYNC_TASKS_RUNNING_SUB, UNREGISTER_TASK } from './ids';
+import { ASYNC_TASKS_RUNNING_SUB, CREATE_TASK, EXECUTE_NEXT_TICK, REGISTER_TASK, UNREGISTER_TASK } from './ids';
+
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/followup': unknown[];
+    't/init': unknown[];
+  }
+}
 
 type TDb = AppDb & { t: { items: { v: number; got?: unknown }[]; async?: { asyncTaskId?: string } } };
 const items = () => (getDb() as TDb).t.items;
-const running = () => readSub<boolean>([ASYNC_TASKS_RUNNING_SUB]);
+const running = () => readSub([ASYNC_TASKS_RUNNING_SUB]);
 
 let errors: unknown[];
 let followups: unknown[];
@@ -60,15 +68,7 @@ describe('incremental tasks', () => {
     dispatch(['t/init', []]);
     dispatch(itemsTask(() => Promise.resolve(1), ['t/followup', 'done']));
     await settled();
-    const kinds = seen.map((e) => e[0].replace('client.async-tasks.events/', ''));
-    expect(kinds).toEqual([
-      't/init',
-      'create-async-task',
-      'register-async-task',
-      'execute-next-tick',
-      'unregister-async-task',
-      't/followup',
-    ]);
+    expect(seen.map((e) => e[0])).toEqual(['t/init', CREATE_TASK, REGISTER_TASK, EXECUTE_NEXT_TICK, UNREGISTER_TASK, 't/followup']);
     expect(followups).toEqual(['done']);
     expect(getIn(getDb(), [...slot, 'asyncTaskId'])).toMatch(/^[0-9a-f-]{36}$/);
     expect(running()).toBe(false);

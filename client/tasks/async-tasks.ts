@@ -3,7 +3,19 @@
 // which ends at its next step. The registry `asyncTasks` drives the loading indicator.
 import { isChan, isError, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
-import { dispatch, ERROR_EVENT, regEventDbs, regEventFxs, regFx, regSub, type Cofx, type Effects, type Event, type EventOf } from '../core';
+import {
+  dispatch,
+  ERROR_EVENT,
+  regEventDbs,
+  regEventFxs,
+  regFx,
+  regSub,
+  type Cofx,
+  type Effects,
+  type Event,
+  type EventOf,
+  storedEvent,
+} from '../core';
 import type { AppDb } from '../state/db';
 import { assocIn, dissoc, getIn, type Path } from '../state/paths';
 
@@ -26,7 +38,7 @@ const RUNNING = true as const;
 
 /** The event vector that starts a task; a follow-up may be appended later. */
 export function taskVector(receive: ReceiveFn, update: UpdateFn, dbPath: Path, followup?: Event | null): Event {
-  return followup ? [CREATE_TASK, receive, update, dbPath, followup] : [CREATE_TASK, receive, update, dbPath];
+  return followup ? [CREATE_TASK, receive, update, dbPath, storedEvent(followup)] : [CREATE_TASK, receive, update, dbPath];
 }
 
 export function isTaskIdMismatch(db: AppDb, ctx: TaskContext): boolean {

@@ -1,5 +1,5 @@
 // The ids of tasks: its events, subscriptions and effects.
-import type { Event, UntypedEvent } from '../core/events';
+import type { StoredEvent } from '../core/events';
 import type { AppDb } from '../state/db';
 
 export const CREATE_TASK = 'client.async-tasks.events/create-async-task';
@@ -23,13 +23,13 @@ export interface TaskContext {
   dbPath: Path;
   taskId: string;
   /** Dispatched once the task has no more work. */
-  followupEvent: Event | null;
+  followupEvent: StoredEvent | null;
   data?: unknown;
 }
 
 declare module '../core/table' {
   interface EventTable {
-    [CREATE_TASK]: [receive: ReceiveFn, update: UpdateFn, dbPath: Path, followup?: UntypedEvent | null];
+    [CREATE_TASK]: [receive: ReceiveFn, update: UpdateFn, dbPath: Path, followup?: StoredEvent | null];
     [REGISTER_TASK]: [taskId: string];
     [UNREGISTER_TASK]: [taskId: string];
     [EXECUTE_NEXT_TICK]: [ctx: TaskContext];

@@ -11,6 +11,13 @@ import { DOCUMENT_LOAD } from '../document/ids';
 import { SCROLL_INTO_CONTAINER } from '../widgets/ids';
 import { GET_TOC_LEVEL } from './ids';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    'test/set': unknown[];
+  }
+}
+
 const leaf = (id: number): TocItem => ({ id, title: `E${id}`, adocId: id * 10, target: null, state: 'leaf' });
 const closed = (id: number, children?: TocItem[]): TocItem => ({ ...leaf(id), state: 'closed', ...(children ? { children } : {}) });
 const toc = (items: TocItem[], o: Partial<TocOptions> = {}): TocState => ({

@@ -38,6 +38,13 @@ import { sizeText, state } from './status';
 import { RemoveDialogs, UnlessOutlineUpdating, UpdateButton, UpdateDialogs } from './views';
 import { settled } from '../../test/support/settled';
 
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/merge': unknown[];
+  }
+}
+
 type Reply = unknown | ((params: unknown) => unknown);
 let replies: Record<string, Reply[]>;
 let sent: { type: string; params: unknown }[];
@@ -51,7 +58,7 @@ beforeAll(() => {
   registerClient();
   regEventDb('t/merge', (db, [, part]) => ({ ...db, ...(part as Partial<AppDb>) }));
   // Neighbours' events: only recorded.
-  for (const id of [START, DELETE_HISTORY, GET_VALID_OUTLINES]) regEventDb(id, (db) => db);
+  for (const id of [START, DELETE_HISTORY, GET_VALID_OUTLINES] as const) regEventDb(id, (db) => db);
 });
 
 beforeEach(() => {

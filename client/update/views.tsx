@@ -137,7 +137,7 @@ function UpdateList({ outlines }: { outlines: DialogEntry[] }): ReactNode {
 }
 
 export function UpdateDialog(): ReactNode {
-  const offline = useSub<boolean>([OFFLINE_MODE_SUB]);
+  const offline = useSub([OFFLINE_MODE_SUB]);
   const status = useSub([STATUS_SUB]);
   const dialog = useSub([DIALOG_SUB]);
   const enough = useSub([ENOUGH_SPACE_SUB]);
@@ -294,7 +294,7 @@ export function NoSpaceDialog(): ReactNode {
 export function MultipleDialog(): ReactNode {
   const m = useSub([MULTIPLE_SUB]);
   const offered = useSub([OFFERED_OUTLINES_SUB]);
-  const entries = useSub<Record<string, { outlineInfo?: { 'display-name'?: unknown } }>>([OUTLINE_ENTRIES_SUB]);
+  const entries = useSub([OUTLINE_ENTRIES_SUB]);
   const finished = m?.status === 'finished';
   const name = (id: string) => String(entries?.[id]?.outlineInfo?.['display-name'] ?? offered?.[id]?.['display-name'] ?? id);
   const products = Object.entries(m?.outlines ?? {});

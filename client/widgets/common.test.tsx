@@ -23,6 +23,7 @@ import { CLOSE_MODAL } from './raised';
 import { VALID_OUTLINES_SUB } from '../outlines/ids';
 import { DOCUMENT_LOAD, DOCUMENT_LOADED_SUB, DOCUMENT_LOAD_WITH_OUTLINE, FOOTNOTE_SUB } from '../document/ids';
 import { SCROLL_TO } from './ids';
+import { closeAndDispatch } from './dropdown';
 import {
   DROPDOWN_CLOSE,
   DROPDOWN_CLOSE_AND_DISPATCH,
@@ -36,6 +37,14 @@ import {
   ZOOMER_PAN,
   ZOOMER_PINCH_MOVE,
 } from './ids';
+
+// The test's own ids.
+declare module '../core/table' {
+  interface EventTable {
+    't/menu-entry': unknown[];
+    't/set': unknown[];
+  }
+}
 let seen: Event[] = [];
 
 beforeAll(() => {
@@ -44,7 +53,7 @@ beforeAll(() => {
   regSub(VALID_OUTLINES_SUB, (db) => db.outlines?.validOutlines);
   regSub(DOCUMENT_LOADED_SUB, (db) => db.document);
   regSub(FOOTNOTE_SUB, (db, [, id]) => db.document?.footnotes?.[id as string]);
-  for (const id of [SCROLL_TO, DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE, CLOSE_MODAL, 't/menu-entry']) regEventDb(id, (db) => db);
+  for (const id of [SCROLL_TO, DOCUMENT_LOAD, DOCUMENT_LOAD_WITH_OUTLINE, CLOSE_MODAL, 't/menu-entry'] as const) regEventDb(id, (db) => db);
   regEventDb('t/set', (db, [, patch]) => ({ ...db, ...(patch as Partial<AppDb>) }));
 });
 
@@ -109,7 +118,7 @@ describe('drop-down', () => {
     await send([DROPDOWN_OPEN, 'a']);
     await send([DROPDOWN_OPEN, 'b']);
     seen = [];
-    await send([DROPDOWN_CLOSE_AND_DISPATCH, ['t/menu-entry', 1]]);
+    await send(closeAndDispatch(['t/menu-entry', 1]));
     expect(seen.map((e) => e[0])).toEqual([DROPDOWN_CLOSE_AND_DISPATCH, DROPDOWN_CLOSE, 't/menu-entry']);
     expect(document.querySelector('.dropdown-open')).toBeNull();
     expect(db().dropdowns?.a?.dropdownOptions).toEqual({});

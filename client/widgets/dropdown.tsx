@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   dispatch,
+  storedEvent,
   regEventDbs,
   regEventFxs,
   regSub,
@@ -178,5 +179,5 @@ export function Dropdown({ id, trigger, content, options, as: Tag = 'div' }: Dro
 
 /** The event that closes every drop-down and then runs `event` (menu entries). */
 export function closeAndDispatch(event: Event): Event {
-  return [DROPDOWN_CLOSE_AND_DISPATCH, event];
+  return [DROPDOWN_CLOSE_AND_DISPATCH, storedEvent(event)];
 }

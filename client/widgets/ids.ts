@@ -1,6 +1,5 @@
 // The ids of the widget kit: the drop-down, the pager, the zoomer and the scroll events.
 import type { Keyword } from '../../common/keyword';
-import type { UntypedEvent } from '../core/events';
 import type { PaginationWindow } from '../state/db';
 
 export const SCROLL_TO = 'client.events/scroll-to';
@@ -85,7 +84,7 @@ declare module '../core/table' {
     /** One drop-down, or every one without an id. */
     [DROPDOWN_CLOSE]: [id?: string | null];
     /** The event to run once every drop-down is closed. */
-    [DROPDOWN_CLOSE_AND_DISPATCH]: [event?: UntypedEvent | null];
+    [DROPDOWN_CLOSE_AND_DISPATCH]: [event?: StoredEvent | null];
     [DROPDOWN_ALIGN]: [id: string];
     [DROPDOWN_REMOVE]: [id: string];
 

@@ -1,17 +1,28 @@
 // Word suggestions under an input: asked 100 ms after the last keystroke, one query at a
 // time per word wheel with only the newest text waiting; arrows and Enter pick one.
 import { toErrorValue } from '../../common/errors';
-import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, type Effects } from '../core';
+import { dispatch, ERROR_EVENT, regEventDb, regEventFx, regFx, regSub, type Effects, type StoredEvent } from '../core';
 import type { AppDb, WordwheelEntry } from '../state/db';
 import { FOCUS } from '../events/ids';
 
-import { CLEAR_WORDWHEEL_QUERIES, MOVE_SELECTION, PUSH_WORDWHEEL, SELECT_CURRENT, SELECT_SUGGESTION, SHOW_WORDWHEEL } from './ids';
+import {
+  CLEAR_WORDWHEEL_QUERIES,
+  CLEAR_WORDWHEEL_QUERY,
+  EXECUTE_WORDWHEEL,
+  GET_SUGGESTIONS_FX,
+  MOVE_SELECTION,
+  POP_WORDWHEEL,
+  PUSH_WORDWHEEL,
+  SELECT_CURRENT,
+  SELECT_SUGGESTION,
+  SELECTED_SUGGESTION_SUB,
+  SET_SUGGESTIONS,
+  SHOW_WORD_WHEEL_SUB,
+  SHOW_WORDWHEEL,
+  SUGGESTIONS_SUB,
+  WORDWHEEL_SUB,
+} from './ids';
 export { CLEAR_WORDWHEEL_QUERIES, MOVE_SELECTION, PUSH_WORDWHEEL, SELECT_CURRENT, SELECT_SUGGESTION, SHOW_WORDWHEEL } from './ids';
-const NS = 'client.wordwheel.events';
-const EXECUTE_WORDWHEEL = `${NS}/execute-wordwheel`;
-const POP_WORDWHEEL = `${NS}/pop-wordwheel`;
-const SET_SUGGESTIONS = `${NS}/set-suggestions`;
-const GET_SUGGESTIONS_FX = `${NS}/get-suggestions`;
 
 /** The last word: after the last single blank; empty when the text ends with a blank. */
 export function lastWord(text: string): string {
@@ -43,27 +54,32 @@ const without = (w: WordwheelEntry, ...keys: string[]): WordwheelEntry => {
 
 export function registerWordwheel(): void {
   regEventFx(PUSH_WORDWHEEL, (cofx, [, id]) => {
-    const w = entry(cofx.db, id as string);
+    const w = entry(cofx.db, id);
     if (!w) return {};
     const text = w.currentInput(cofx.db);
     if (w.inFlight === undefined || w.inFlight === null) {
       return {
-        db: update(cofx.db, id as string, (x) => ({ ...x, inFlight: text, selectedSuggestion: null })),
+        db: update(cofx.db, id, (x) => ({ ...x, inFlight: text, selectedSuggestion: null })),
         fx: [['dispatch', [EXECUTE_WORDWHEEL, id]]],
       };
     }
-    return { db: update(cofx.db, id as string, (x) => ({ ...x, queued: text, selectedSuggestion: null })) };
+    return { db: update(cofx.db, id, (x) => ({ ...x, queued: text, selectedSuggestion: null })) };
   });
   regEventFx(EXECUTE_WORDWHEEL, (cofx, [, id]) => {
-    const w = entry(cofx.db, id as string);
+    const w = entry(cofx.db, id);
     if (!w) return {};
     const db = cofx.db;
     return {
-      db: update(db, id as string, (x) => ({ ...x, show: true })),
-      fx: [[GET_SUGGESTIONS_FX, { id, text: w.inFlight, fn: (word: string) => w.suggestions(db, word) }]],
+      db: update(db, id, (x) => ({ ...x, show: true })),
+      fx: [
+        [
+          GET_SUGGESTIONS_FX,
+          { id, text: (w.inFlight as string | null | undefined) ?? null, fn: (word: string) => w.suggestions(db, word) },
+        ],
+      ],
     };
   });
-  regFx(GET_SUGGESTIONS_FX, ({ id, text, fn }: { id: string; text: string | null; fn: (word: string) => Promise<unknown> }) => {
+  regFx(GET_SUGGESTIONS_FX, ({ id, text, fn }) => {
     const word = lastWord(text ?? '');
     if (word === '') {
       dispatch([POP_WORDWHEEL, id, [], text]);
@@ -84,23 +100,23 @@ export function registerWordwheel(): void {
     );
   });
   regEventFx(POP_WORDWHEEL, (cofx, [, id, suggestions, text]) => {
-    const w = entry(cofx.db, id as string);
+    const w = entry(cofx.db, id);
     if (!w) return {};
     if (w.queued !== undefined && w.queued !== null) {
       return {
-        db: update(cofx.db, id as string, (x) => ({ ...x, inFlight: w.queued, queued: null })),
+        db: update(cofx.db, id, (x) => ({ ...x, inFlight: w.queued, queued: null })),
         fx: [['dispatch', [EXECUTE_WORDWHEEL, id]]],
       };
     }
     return {
-      db: update(cofx.db, id as string, (x) => ({ ...x, inFlight: null })),
+      db: update(cofx.db, id, (x) => ({ ...x, inFlight: null })),
       fx: [text !== null && text !== undefined ? ['dispatch', [SET_SUGGESTIONS, id, suggestions, text]] : null],
     };
   });
   regEventDb(SET_SUGGESTIONS, (db, [, id, suggestions, text]) => {
-    const w = entry(db, id as string);
+    const w = entry(db, id);
     if (!w || w.currentInput(db) !== text) return db;
-    return update(db, id as string, (x) => ({ ...x, suggestionList: (suggestions as string[]) ?? [] }));
+    return update(db, id, (x) => ({ ...x, suggestionList: (suggestions as string[]) ?? [] }));
   });
   // A search also drops the list: a submit within 100 ms of the last key leaves suggestions of an older text.
   const clear = (w: WordwheelEntry) => ({ ...without(w, 'inFlight', 'queued'), suggestionList: [], selectedSuggestion: null });
@@ -109,10 +125,10 @@ export function registerWordwheel(): void {
     for (const id of Object.keys(db.wordwheel ?? {})) out = update(out, id, clear);
     return out;
   });
-  regEventDb(`${NS}/clear-wordwheel-query`, (db, [, id]) => update(db, id as string, clear));
-  regEventDb(SHOW_WORDWHEEL, (db, [, id, flag]) => update(db, id as string, (w) => ({ ...w, show: flag === true })));
+  regEventDb(CLEAR_WORDWHEEL_QUERY, (db, [, id]) => update(db, id, clear));
+  regEventDb(SHOW_WORDWHEEL, (db, [, id, flag]) => update(db, id, (w) => ({ ...w, show: flag === true })));
   regEventDb(MOVE_SELECTION, (db, [, id, direction]) =>
-    update(db, id as string, (w) => {
+    update(db, id, (w) => {
       const list = (w.suggestionList as string[] | undefined) ?? [];
       if (list.length === 0) return w;
       const current = list.indexOf(w.selectedSuggestion as string);
@@ -122,25 +138,27 @@ export function registerWordwheel(): void {
     }),
   );
   regEventFx(SELECT_CURRENT, (cofx, [, id]) => ({
-    fx: [['dispatch', [SELECT_SUGGESTION, id, entry(cofx.db, id as string)?.selectedSuggestion ?? null]]],
+    fx: [['dispatch', [SELECT_SUGGESTION, id, (entry(cofx.db, id)?.selectedSuggestion as string | null | undefined) ?? null]]],
   }));
   regEventFx(SELECT_SUGGESTION, (cofx, [, id, suggestion]): Effects => {
-    const w = entry(cofx.db, id as string);
+    const w = entry(cofx.db, id);
     if (!w) return {};
     const text = w.currentInput(cofx.db) ?? '';
     return {
-      db: update(cofx.db, id as string, (x) => ({ ...x, selectedSuggestion: null })),
+      db: update(cofx.db, id, (x) => ({ ...x, selectedSuggestion: null })),
       fx: [
-        typeof suggestion === 'string' ? ['dispatch', [w.selectEvent, replaceLastWord(text, suggestion), id]] : null,
+        // the select event takes the new text and the word wheel's id
+        typeof suggestion === 'string'
+          ? ['dispatch', [w.selectEvent, replaceLastWord(text, suggestion), id] as unknown as StoredEvent]
+          : null,
         ['dispatch', [SHOW_WORDWHEEL, id, false]],
         [FOCUS, w.inputId],
       ],
     };
   });
 
-  const SUB = 'client.wordwheel.subscriptions';
-  regSub(`${SUB}/wordwheel`, (db: AppDb) => db.wordwheel);
-  regSub(`${SUB}/show-word-wheel?`, (db: AppDb, [, id]) => entry(db, id as string)?.show === true);
-  regSub(`${SUB}/suggestions`, (db: AppDb, [, id]) => (entry(db, id as string)?.suggestionList as string[] | undefined) ?? []);
-  regSub(`${SUB}/selected-suggestion`, (db: AppDb, [, id]) => (entry(db, id as string)?.selectedSuggestion as string | null) ?? null);
+  regSub(WORDWHEEL_SUB, (db) => db.wordwheel);
+  regSub(SHOW_WORD_WHEEL_SUB, (db, [, id]) => entry(db, id)?.show === true);
+  regSub(SUGGESTIONS_SUB, (db, [, id]) => (entry(db, id)?.suggestionList as string[] | undefined) ?? []);
+  regSub(SELECTED_SUGGESTION_SUB, (db, [, id]) => (entry(db, id)?.selectedSuggestion as string | null) ?? null);
 }

@@ -3,6 +3,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchSync, getDb, resetCore } from '../core';
+import { SET_SEARCH_STRING } from '../qmask/ids';
+import { PUSH_WORDWHEEL } from './ids';
 import { RootLayout } from '../views/layout/root-layout';
 import { registerClient, settle, startTestApp, type TestApp, until } from '../../test/support/test-app';
 import { MASTER_SEARCH } from './config';
@@ -96,8 +98,8 @@ describe('word suggestions', () => {
 
   it('typing after a selection keeps the replaced text; a word and a blank give no suggestions', async () => {
     act(() => {
-      dispatchSync(['client.qmask.events/set-search-string', 'Abnahme fri', MASTER_SEARCH]);
-      dispatchSync(['client.wordwheel.events/push-wordwheel', MASTER_SEARCH]);
+      dispatchSync([SET_SEARCH_STRING, 'Abnahme fri', MASTER_SEARCH]);
+      dispatchSync([PUSH_WORDWHEEL, MASTER_SEARCH]);
     });
     await until(() => (ww().suggestionList as string[] | undefined)?.length !== undefined && !ww().inFlight, 'the suggestions');
     const words = ww().suggestionList as string[];
@@ -108,8 +110,8 @@ describe('word suggestions', () => {
     expect(getDb().qmask.query.string).toBe(`Abnahme ${words[0]} x`);
 
     act(() => {
-      dispatchSync(['client.qmask.events/set-search-string', 'Abnahme ', MASTER_SEARCH]);
-      dispatchSync(['client.wordwheel.events/push-wordwheel', MASTER_SEARCH]);
+      dispatchSync([SET_SEARCH_STRING, 'Abnahme ', MASTER_SEARCH]);
+      dispatchSync([PUSH_WORDWHEEL, MASTER_SEARCH]);
     });
     await until(() => !ww().inFlight, 'the answer');
     expect(ww().suggestionList).toEqual([]);
@@ -118,8 +120,8 @@ describe('word suggestions', () => {
   it('runs one query at a time: only the newest waiting text is asked next, and its answer is shown', async () => {
     act(() => {
       for (const text of ['abn', 'fri', 'vergü']) {
-        dispatchSync(['client.qmask.events/set-search-string', text, MASTER_SEARCH]);
-        dispatchSync(['client.wordwheel.events/push-wordwheel', MASTER_SEARCH]);
+        dispatchSync([SET_SEARCH_STRING, text, MASTER_SEARCH]);
+        dispatchSync([PUSH_WORDWHEEL, MASTER_SEARCH]);
       }
     });
     expect(ww().inFlight).toBe('abn');
@@ -130,8 +132,8 @@ describe('word suggestions', () => {
 
   it('a search drops the list, so no suggestions of an older text come back with the focus', async () => {
     act(() => {
-      dispatchSync(['client.qmask.events/set-search-string', 'frist', MASTER_SEARCH]);
-      dispatchSync(['client.wordwheel.events/push-wordwheel', MASTER_SEARCH]);
+      dispatchSync([SET_SEARCH_STRING, 'frist', MASTER_SEARCH]);
+      dispatchSync([PUSH_WORDWHEEL, MASTER_SEARCH]);
     });
     await until(() => ((ww().suggestionList as string[] | undefined)?.length ?? 0) > 0, 'the suggestions');
     // a key within 100 ms of the submit: its query never runs

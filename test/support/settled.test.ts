@@ -4,6 +4,17 @@ import { sendToBackend, setBackendReceiver } from '../../common/ipc-mock';
 import { dispatch, getDb, regEventDb, regEventFx, regFx, resetCore } from '../../client/core';
 import { settled, until } from './settled';
 
+// The test's own ids.
+declare module '../../client/core/table' {
+  interface EventTable {
+    't/ask-again': unknown[];
+    't/step': unknown[];
+  }
+  interface FxTable {
+    't/ask': unknown;
+  }
+}
+
 type Db = { steps?: string[] };
 const steps = () => (getDb() as Db).steps ?? [];
 

@@ -65,7 +65,7 @@ function MenuEntry({ event, children }: { event: Event; children: ReactNode }): 
 }
 
 export function LoginLogoutEntry(): ReactNode {
-  const offline = useSub<boolean>([OFFLINE_MODE_SUB]);
+  const offline = useSub([OFFLINE_MODE_SUB]);
   return offline ? (
     <MenuEntry event={[CHANGE_OFFLINE_MODE, false]}>{t(kw('client.user.view/login'))}</MenuEntry>
   ) : (
@@ -96,8 +96,8 @@ export function UserMenu(): ReactNode {
 }
 
 export function Header(): ReactNode {
-  const tasks = useSub<boolean>([ASYNC_TASKS_RUNNING_SUB]);
-  const searching = useSub<boolean>([HITLIST_PENDING_SUB]);
+  const tasks = useSub([ASYNC_TASKS_RUNNING_SUB]);
+  const searching = useSub([HITLIST_PENDING_SUB]);
   return (
     <header id="header">
       <MenubarSlot />

@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { kw } from '../../../common/keyword';
 import { useSub } from '../../core';
 import { t } from '../../messages';
-import type { ContentPage } from '../../state/db';
 import { ActionLink } from '../../widgets/action-link';
 import { dispatchHandler } from '../../widgets/dom';
 import { STATIC_OUTLINE } from '../../outlines/events';
@@ -94,7 +93,7 @@ export function ContentTabs({ active }: { active: Tab }): ReactNode {
 
 function usePdfSection(): { pdf: boolean; viewer: boolean } {
   const pdfview = useSub([PDFVIEW_SUB]);
-  const viewer = useSub<boolean | null>([USE_PDF_VIEWER_SUB]);
+  const viewer = useSub([USE_PDF_VIEWER_SUB]);
   return { pdf: pdfview !== null && pdfview !== undefined, viewer: viewer === true };
 }
 
@@ -164,7 +163,7 @@ export function StartPage(): ReactNode {
 }
 
 export function PageSwitch(): ReactNode {
-  const page = useSub<ContentPage | string>([SHOW_AS_CONTENT_SUB]);
+  const page = useSub([SHOW_AS_CONTENT_SUB]);
   switch (String(page)) {
     case 'document':
       return <DocumentPage />;

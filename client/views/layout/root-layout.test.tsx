@@ -13,6 +13,13 @@ import { DOCUMENT_LOAD_WITH_OUTLINE } from '../../document/ids';
 import { OPEN_OUTLINE } from '../../outlines/ids';
 import { GET_TOC_ROOT_LEVEL } from '../../toctree/ids';
 
+// The test's own ids.
+declare module '../../core/table' {
+  interface EventTable {
+    't/merge': unknown[];
+  }
+}
+
 let app: TestApp;
 let seen: Event[] = [];
 const ids = () => seen.map((e) => e[0]);

@@ -54,7 +54,7 @@ function MainArea(): ReactNode {
 
 export function FullscreenLayout(): ReactNode {
   const pdfview = useSub([PDFVIEW_SUB]);
-  const viewer = useSub<boolean | null>([USE_PDF_VIEWER_SUB]) === true;
+  const viewer = useSub([USE_PDF_VIEWER_SUB]) === true;
   const pdf = pdfview !== null && pdfview !== undefined;
   return (
     <main id="main" className="clear">
@@ -85,7 +85,7 @@ export function FullscreenLayout(): ReactNode {
 }
 
 export function MainLayout(): ReactNode {
-  const fullscreen = useSub<boolean>([SHOW_CONTENT_FULLSCREEN_SUB]);
+  const fullscreen = useSub([SHOW_CONTENT_FULLSCREEN_SUB]);
   if (fullscreen) return <FullscreenLayout />;
   return (
     <>
@@ -129,9 +129,9 @@ export function RootDialogs(): ReactNode {
 }
 
 export function RootLayout(): ReactNode {
-  const fullscreen = useSub<boolean>([SHOW_CONTENT_FULLSCREEN_SUB]);
-  const sidebar = useSub<boolean>([CONTENT_SIDEBAR_VISIBLE_SUB]);
-  const noSelection = useSub<boolean>([DISABLE_SELECTION_SUB]);
+  const fullscreen = useSub([SHOW_CONTENT_FULLSCREEN_SUB]);
+  const sidebar = useSub([CONTENT_SIDEBAR_VISIBLE_SUB]);
+  const noSelection = useSub([DISABLE_SELECTION_SUB]);
   const classes = [fullscreen && 'fullscreen', sidebar && 'noscroll', noSelection && 'disable-selection'].filter(Boolean).join(' ');
   return (
     <div id="root-view" className={classes || undefined}>
