@@ -239,8 +239,9 @@ describe('print window', () => {
     expect(win!.outer).toEqual({ width: 600, height: 400 });
     // The page gets the whole window but for its scroll bars: no tab strip, no address bar.
     expect(win!.outer.height - win!.inner.height).toBeLessThanOrEqual(16);
-    // Chromium's header and footer would print the page address with its token.
-    expect(await headerFooter(app)).toBe(false);
+    // Chromium's header and footer would print the page address with its token. The dialog
+    // applies the stored print settings after it has drawn its controls: wait for them.
+    await until(async () => (await headerFooter(app)) === false, 'the print dialog without header and footer');
 
     // Chromium's keys for a new tab or window do nothing from the print window.
     const printX = execFileSync('xdotool', ['search', '--name', '^OVT Selvo$'], { encoding: 'utf8' })
