@@ -2,7 +2,21 @@
 // with the first hits of each group, and the completion of shown hits with their details.
 import { kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import { regCalls, requestFx, regEventDb, regEventFx, regSub, regSubDerived, type Event } from '../core';
+import {
+  regCalls,
+  regEventDbs,
+  regEventFxs,
+  regSub,
+  regSubDerived,
+  requestFx,
+  type Cofx,
+  type Effects,
+  type Event,
+  type EventOf,
+  type FxEntry,
+  type SubId,
+  type SubValue,
+} from '../core';
 import {
   type HitlistEntry,
   getDocumentDetails,
@@ -210,162 +224,183 @@ function page(db: AppDb, from: number): AppDb {
   return withHitlist(db, { ...db.hitlist, from: start, to: start + 10 });
 }
 
-export function registerHitlist(): void {
-  regCalls({ getGroupedHitlist, getHitlistEntryCount, getHitlistMinRank, getHitlist });
-  regEventFx(HITLIST_LOAD, (cofx, [, options]) => {
-    const db = cofx.db;
-    const inFlight = db.qmask?.inFlight;
-    if (!db.hitlist?.hasHits || (inFlight !== undefined && inFlight !== null)) return {};
-    const { pushHistory, ...opts }: HitlistLoadOptions = options ?? {};
-    const merged: HitlistState = { ...db.hitlist, ...opts };
-    const outlines = validOutlines(db);
-    const replay: Event[] = [
-      [HITLIST_LOAD, { ...Object.fromEntries(HISTORY_KEYS.map((k) => [k, merged[k] ?? null])), pushHistory: false }],
-      [SHOW_HITLIST],
-    ];
-    const history = pushHistory === false ? null : (['dispatch', [BNF_PUSH, replay, kw(HITLIST_PANEL_ID)]] as const);
-    // grouped: the counts, the lowest rank, the groups and their first hits in one statement
-    if (isGrouped(merged)) {
-      return {
-        ...(options ? { db: withHitlist(db, merged) } : {}),
-        fx: [requestFx(GROUPED_SOURCE, 'getGroupedHitlist', [outlines, merged], [GROUPED_LOADED, merged]), history],
-      };
-    }
+/** Loads the window: the counts, the lowest rank and the entries, or the grouped list in one statement. */
+function loadHitlist(cofx: Cofx, [, options]: EventOf<typeof HITLIST_LOAD>): Effects {
+  const db = cofx.db;
+  const inFlight = db.qmask?.inFlight;
+  if (!db.hitlist?.hasHits || (inFlight !== undefined && inFlight !== null)) return {};
+  const { pushHistory, ...opts }: HitlistLoadOptions = options ?? {};
+  const merged: HitlistState = { ...db.hitlist, ...opts };
+  const outlines = validOutlines(db);
+  const replay: Event[] = [
+    [HITLIST_LOAD, { ...Object.fromEntries(HISTORY_KEYS.map((k) => [k, merged[k] ?? null])), pushHistory: false }],
+    [SHOW_HITLIST],
+  ];
+  const history: FxEntry = pushHistory === false ? null : ['dispatch', [BNF_PUSH, replay, kw(HITLIST_PANEL_ID)]];
+  // grouped: the counts, the lowest rank, the groups and their first hits in one statement
+  if (isGrouped(merged)) {
     return {
       ...(options ? { db: withHitlist(db, merged) } : {}),
-      fx: [
-        requestFx(COUNT_SOURCE, 'getHitlistEntryCount', [outlines, merged], [ENTRY_COUNT_LOADED]),
-        requestFx(MIN_RANK_SOURCE, 'getHitlistMinRank', [outlines, merged], [MIN_RANK_LOADED]),
-        requestFx(LOAD_SOURCE, 'getHitlist', [outlines, merged], [HITLIST_LOADED, merged]),
-        history,
-      ],
+      fx: [requestFx(GROUPED_SOURCE, 'getGroupedHitlist', [outlines, merged], [GROUPED_LOADED, merged]), history],
     };
-  });
+  }
+  return {
+    ...(options ? { db: withHitlist(db, merged) } : {}),
+    fx: [
+      requestFx(COUNT_SOURCE, 'getHitlistEntryCount', [outlines, merged], [ENTRY_COUNT_LOADED]),
+      requestFx(MIN_RANK_SOURCE, 'getHitlistMinRank', [outlines, merged], [MIN_RANK_LOADED]),
+      requestFx(LOAD_SOURCE, 'getHitlist', [outlines, merged], [HITLIST_LOADED, merged]),
+      history,
+    ],
+  };
+}
 
-  regEventFx(HITLIST_LOAD_NEXT, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from + 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
-  regEventFx(HITLIST_LOAD_PREV, (cofx) => ({ db: page(cofx.db, cofx.db.hitlist.from - 10), fx: [['dispatch', [HITLIST_LOAD]]] }));
-  regEventFx(HITLIST_LOAD_FIRST, (cofx) => ({ db: page(cofx.db, 0), fx: [['dispatch', [HITLIST_LOAD]]] }));
+function loadPageFrom(db: AppDb, from: number): Effects {
+  return { db: page(db, from), fx: [['dispatch', [HITLIST_LOAD]]] };
+}
 
-  regEventDb(ENTRY_COUNT_LOADED, (db, [, c]) => withHitlist(db, { ...db.hitlist, entryCount: c.entryCount, groupCount: c.groupCount }));
-  regEventDb(MIN_RANK_LOADED, (db, [, rank]) => withHitlist(db, { ...db.hitlist, minRank: rank ?? null }));
+function loadNextPage(cofx: Cofx): Effects {
+  return loadPageFrom(cofx.db, cofx.db.hitlist.from + 10);
+}
 
-  regEventFx(GROUPED_LOADED, (cofx, [, a, used]) => {
-    const rows = a.groups.map((g) => ({ value: g.value, count: g.count, min_rank: g.minRank, subEntries: g.entries }));
-    return {
-      db: withHitlist(cofx.db, { ...cofx.db.hitlist, entryCount: a.entryCount, groupCount: a.groupCount, minRank: a.minRank }),
-      fx: [['dispatch', [HITLIST_LOADED, rows, used]]],
-    };
-  });
+function loadPrevPage(cofx: Cofx): Effects {
+  return loadPageFrom(cofx.db, cofx.db.hitlist.from - 10);
+}
 
-  regEventFx(HITLIST_LOADED, (cofx, [, rows, used]) => {
-    const grouped = isGrouped(used);
-    const entries = grouped
-      ? ((rows ?? []) as Record<string, unknown>[]).map(
-          (r): GroupRow => ({
-            value: (r.value as string | null) ?? null,
-            count: Number(r.count ?? 0),
-            groupMinRank: (r.min_rank as number | null) ?? null,
-            // rows of the one-statement grouped list come with their first hits
-            ...(Array.isArray(r.subEntries) ? { subEntries: r.subEntries as HitlistEntry[] } : {}),
-          }),
-        )
-      : ((rows ?? []) as HitlistEntry[]);
-    return {
-      db: withHitlist(cofx.db, { ...cofx.db.hitlist, entries: entries as HitlistState['entries'], asyncTask: {} }),
-      fx: [
-        ['dispatch', [LOAD_DRILLDOWN_HITCOUNTS]],
-        ['dispatch', grouped ? subEntryTask() : detailTask()],
-        ['dispatch', [LOAD_HITLIST_IMAGES, rows]],
-        ['dispatch', [HITLIST_SET_PENDING, false]],
-        ['dispatch', [SCROLL_TO, kw(HITLIST_PANEL_ID)]],
-      ],
-    };
-  });
-  regEventFx(START_SUB_ENTRY_DETAILS, () => ({ fx: [['dispatch', subEntryDetailTask()]] }));
-  regEventDb(ENTRIES_LOADED, (db) => db);
-  // No drill-down facets and no per-entry images are configured.
-  regEventDb(LOAD_DRILLDOWN_HITCOUNTS, (db) => db);
-  regEventDb(LOAD_HITLIST_IMAGES, (db) => db);
-  regEventDb(LOAD_DRILLDOWNS, (db) => {
-    log.debug('no drill-down fields are configured');
-    return db;
-  });
-  regEventDb(DRILLDOWN_PRESELECT, (db) => db);
+function loadFirstPage(cofx: Cofx): Effects {
+  return loadPageFrom(cofx.db, 0);
+}
 
-  regEventDb(HITLIST_SET_PENDING, (db, [, pending]) => withHitlist(db, { ...db.hitlist, pending: pending === true }));
-  regEventDb(RESET_HITLIST, (db) =>
-    withHitlist(db, { ...defaultHitlist(), filters: db.hitlist.filters, drilldowns: db.hitlist.drilldowns }),
-  );
-  regEventFx(SORT_SELECT_CHANGE, (cofx, [, choice]) => ({
+function entryCountLoaded(db: AppDb, [, c]: EventOf<typeof ENTRY_COUNT_LOADED>): AppDb {
+  return withHitlist(db, { ...db.hitlist, entryCount: c.entryCount, groupCount: c.groupCount });
+}
+
+function minRankLoaded(db: AppDb, [, rank]: EventOf<typeof MIN_RANK_LOADED>): AppDb {
+  return withHitlist(db, { ...db.hitlist, minRank: rank ?? null });
+}
+
+function groupedLoaded(cofx: Cofx, [, a, used]: EventOf<typeof GROUPED_LOADED>): Effects {
+  const rows = a.groups.map((g) => ({ value: g.value, count: g.count, min_rank: g.minRank, subEntries: g.entries }));
+  return {
+    db: withHitlist(cofx.db, { ...cofx.db.hitlist, entryCount: a.entryCount, groupCount: a.groupCount, minRank: a.minRank }),
+    fx: [['dispatch', [HITLIST_LOADED, rows, used]]],
+  };
+}
+
+function groupRow(r: Record<string, unknown>): GroupRow {
+  return {
+    value: (r.value as string | null) ?? null,
+    count: Number(r.count ?? 0),
+    groupMinRank: (r.min_rank as number | null) ?? null,
+    // rows of the one-statement grouped list come with their first hits
+    ...(Array.isArray(r.subEntries) ? { subEntries: r.subEntries as HitlistEntry[] } : {}),
+  };
+}
+
+function hitlistLoaded(cofx: Cofx, [, rows, used]: EventOf<typeof HITLIST_LOADED>): Effects {
+  const grouped = isGrouped(used);
+  const entries = grouped ? ((rows ?? []) as Record<string, unknown>[]).map(groupRow) : ((rows ?? []) as HitlistEntry[]);
+  return {
+    db: withHitlist(cofx.db, { ...cofx.db.hitlist, entries: entries as HitlistState['entries'], asyncTask: {} }),
+    fx: [
+      ['dispatch', [LOAD_DRILLDOWN_HITCOUNTS]],
+      ['dispatch', grouped ? subEntryTask() : detailTask()],
+      ['dispatch', [LOAD_HITLIST_IMAGES, rows]],
+      ['dispatch', [HITLIST_SET_PENDING, false]],
+      ['dispatch', [SCROLL_TO, kw(HITLIST_PANEL_ID)]],
+    ],
+  };
+}
+
+function startSubEntryDetails(): Effects {
+  return { fx: [['dispatch', subEntryDetailTask()]] };
+}
+
+function unchanged(db: AppDb): AppDb {
+  return db;
+}
+
+function loadDrilldowns(db: AppDb): AppDb {
+  log.debug('no drill-down fields are configured');
+  return db;
+}
+
+function setPending(db: AppDb, [, pending]: EventOf<typeof HITLIST_SET_PENDING>): AppDb {
+  return withHitlist(db, { ...db.hitlist, pending: pending === true });
+}
+
+function resetHitlist(db: AppDb): AppDb {
+  return withHitlist(db, { ...defaultHitlist(), filters: db.hitlist.filters, drilldowns: db.hitlist.drilldowns });
+}
+
+function sortSelectChange(cofx: Cofx, [, choice]: EventOf<typeof SORT_SELECT_CHANGE>): Effects {
+  return {
     db: withHitlist(cofx.db, { ...cofx.db.hitlist, sort: null, sortSelect: choice ?? null }),
     fx: [['dispatch', [HITLIST_LOAD_FIRST]]],
-  }));
-  const group = (db: AppDb, value: string | null): AppDb => {
-    const { entries: _e, ...rest } = db.hitlist;
-    return withHitlist(db, { ...rest, selectedGroup: value ?? null });
   };
-  regEventFx(LOAD_SINGLE_GROUP, (cofx, [, value]) => ({ db: group(cofx.db, value), fx: [['dispatch', [HITLIST_LOAD_FIRST]]] }));
-  regEventFx(LOAD_ALL_GROUPS, (cofx) => ({ db: group(cofx.db, null), fx: [['dispatch', [HITLIST_LOAD_FIRST]]] }));
+}
+
+/** Shows one group (or all, with null) from the first page on. */
+function showGroup(db: AppDb, value: string | null): Effects {
+  const { entries: _e, ...rest } = db.hitlist;
+  return { db: withHitlist(db, { ...rest, selectedGroup: value ?? null }), fx: [['dispatch', [HITLIST_LOAD_FIRST]]] };
+}
+
+function loadSingleGroup(cofx: Cofx, [, value]: EventOf<typeof LOAD_SINGLE_GROUP>): Effects {
+  return showGroup(cofx.db, value);
+}
+
+function loadAllGroups(cofx: Cofx): Effects {
+  return showGroup(cofx.db, null);
+}
+
+function hitlistInput(): [[typeof HITLIST_SUB]] {
+  return [[HITLIST_SUB]];
+}
+
+/** A subscription computed from the hit list's state alone. */
+function regHitlistSub<K extends SubId>(id: K, fn: (h: HitlistState) => SubValue<K>): void {
+  regSubDerived(id, hitlistInput, ([h]) => fn(h));
+}
+
+export function registerHitlist(): void {
+  regCalls({ getGroupedHitlist, getHitlistEntryCount, getHitlistMinRank, getHitlist });
+  regEventFxs({
+    [HITLIST_LOAD]: loadHitlist,
+    [HITLIST_LOAD_NEXT]: loadNextPage,
+    [HITLIST_LOAD_PREV]: loadPrevPage,
+    [HITLIST_LOAD_FIRST]: loadFirstPage,
+    [GROUPED_LOADED]: groupedLoaded,
+    [HITLIST_LOADED]: hitlistLoaded,
+    [START_SUB_ENTRY_DETAILS]: startSubEntryDetails,
+    [SORT_SELECT_CHANGE]: sortSelectChange,
+    [LOAD_SINGLE_GROUP]: loadSingleGroup,
+    [LOAD_ALL_GROUPS]: loadAllGroups,
+  });
+  // No drill-down facets and no per-entry images are configured.
+  regEventDbs({
+    [ENTRY_COUNT_LOADED]: entryCountLoaded,
+    [MIN_RANK_LOADED]: minRankLoaded,
+    [ENTRIES_LOADED]: unchanged,
+    [LOAD_DRILLDOWN_HITCOUNTS]: unchanged,
+    [LOAD_HITLIST_IMAGES]: unchanged,
+    [LOAD_DRILLDOWNS]: loadDrilldowns,
+    [DRILLDOWN_PRESELECT]: unchanged,
+    [HITLIST_SET_PENDING]: setPending,
+    [RESET_HITLIST]: resetHitlist,
+  });
 
   regSub(HITLIST_SUB, (db) => db.hitlist);
-  regSubDerived(
-    HITLIST_ENTRIES_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => h.entries,
-  );
-  regSubDerived(
-    HITLIST_ENTRY_COUNT_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => h.entryCount ?? 0,
-  );
-  regSubDerived(
-    HITLIST_WINDOW_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => ({ from: h.from, to: h.to }),
-  );
-  regSubDerived(
-    HITLIST_PENDING_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => h?.pending === true,
-  );
-  regSubDerived(
-    CAN_LOAD_PREV_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => h.from > 0,
-  );
-  regSubDerived(
-    CAN_LOAD_NEXT_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => (isGrouped(h) ? (h.groupCount ?? 0) : (h.entryCount ?? 0)) > h.to,
-  );
-  regSubDerived(
-    GROUP_COUNT_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => h.groupCount ?? 0,
-  );
-  regSubDerived(
-    SELECTED_GROUP_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => h.selectedGroup ?? null,
-  );
-  regSubDerived(
-    GROUP_BY_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => h.groupBy ?? null,
-  );
-  regSubDerived(
-    GROUPED_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => isGrouped(h),
-  );
-  regSubDerived(
-    HITLIST_QUERY_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => h.query ?? null,
-  );
-  regSubDerived(
-    HITLIST_TITLE_SUB,
-    () => [[HITLIST_SUB]],
-    ([h]) => h.title ?? null,
-  );
+  regHitlistSub(HITLIST_ENTRIES_SUB, (h) => h.entries);
+  regHitlistSub(HITLIST_ENTRY_COUNT_SUB, (h) => h.entryCount ?? 0);
+  regHitlistSub(HITLIST_WINDOW_SUB, (h) => ({ from: h.from, to: h.to }));
+  regHitlistSub(HITLIST_PENDING_SUB, (h) => h?.pending === true);
+  regHitlistSub(CAN_LOAD_PREV_SUB, (h) => h.from > 0);
+  regHitlistSub(CAN_LOAD_NEXT_SUB, (h) => (isGrouped(h) ? (h.groupCount ?? 0) : (h.entryCount ?? 0)) > h.to);
+  regHitlistSub(GROUP_COUNT_SUB, (h) => h.groupCount ?? 0);
+  regHitlistSub(SELECTED_GROUP_SUB, (h) => h.selectedGroup ?? null);
+  regHitlistSub(GROUP_BY_SUB, (h) => h.groupBy ?? null);
+  regHitlistSub(GROUPED_SUB, (h) => isGrouped(h));
+  regHitlistSub(HITLIST_QUERY_SUB, (h) => h.query ?? null);
+  regHitlistSub(HITLIST_TITLE_SUB, (h) => h.title ?? null);
 }

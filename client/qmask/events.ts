@@ -3,7 +3,7 @@
 import { printEdn } from '../../common/edn';
 import { type ErrorValue, isError, toErrorValue } from '../../common/errors';
 import { logger } from '../../common/log';
-import { dispatch, ERROR_EVENT, regEventFx, regFx, regSub } from '../core';
+import { dispatch, ERROR_EVENT, regEventFxs, regFx, regSub, type Cofx, type Effects, type EventOf } from '../core';
 import { HITLIST_LOAD, HITLIST_SET_PENDING, RESET_HITLIST, DRILLDOWN_PRESELECT } from '../hitlist/ids';
 import { searchToDbQuery } from '../query/grammar';
 import type { AppDb } from '../state/db';
@@ -77,28 +77,31 @@ function runQuery(query: QueryMap): void {
   );
 }
 
-export function registerQmask(): void {
-  regEventFx(DO_QUERY_GROUPED, (cofx, [, name]) => {
-    const q = cofx.db.qmask.query;
-    return {
-      db: withQuery(cofx.db, { ...q, options: { ...(q.options ?? {}), groupBy: `d.${name}` } }),
-      fx: [['dispatch', [DO_QUERY]]],
-    };
-  });
-  regEventFx(DO_QUERY_GROUPED_ADOC, (cofx, [, name]) => {
-    const q = cofx.db.qmask.query;
-    return {
-      db: withQuery(cofx.db, { ...q, options: { ...(q.options ?? {}), groupBy: `ad.${name}` } }),
-      fx: [['dispatch', [DO_QUERY]]],
-    };
-  });
-  regEventFx(DO_QUERY, () => ({
+/** Groups the current query by a field of the document (`d.`) or of the application document (`ad.`). */
+function queryGroupedBy(db: AppDb, groupBy: string): Effects {
+  const q = db.qmask.query;
+  return { db: withQuery(db, { ...q, options: { ...(q.options ?? {}), groupBy } }), fx: [['dispatch', [DO_QUERY]]] };
+}
+
+function doQueryGrouped(cofx: Cofx, [, name]: EventOf<typeof DO_QUERY_GROUPED>): Effects {
+  return queryGroupedBy(cofx.db, `d.${name}`);
+}
+
+function doQueryGroupedAdoc(cofx: Cofx, [, name]: EventOf<typeof DO_QUERY_GROUPED_ADOC>): Effects {
+  return queryGroupedBy(cofx.db, `ad.${name}`);
+}
+
+function doQuery(): Effects {
+  return {
     fx: [
       ['dispatch-n', [[SHOW_HITLIST], [DRILLDOWN_PRESELECT], [CLEAR_WORDWHEEL_QUERIES], [PUSH_QUERY]]],
       [BLUR, QMASK_INPUT_ID],
     ],
-  }));
-  regEventFx(DO_QUERY_WITH_CONTEXT, (cofx, [, context, text, title, options]) => ({
+  };
+}
+
+function doQueryWithContext(cofx: Cofx, [, context, text, title, options]: EventOf<typeof DO_QUERY_WITH_CONTEXT>): Effects {
+  return {
     db: withQuery(cofx.db, {
       ...defaultQmask().query,
       context: context ?? null,
@@ -107,67 +110,96 @@ export function registerQmask(): void {
       options: options ?? null,
     }),
     fx: [['dispatch', [DO_QUERY]]],
-  }));
-  regEventFx(DO_CUSTOM_QUERY, (_cofx, [, statement, title, options]) => ({
-    fx: [['dispatch', [DO_QUERY_WITH_CONTEXT, CUSTOM_CONTEXT, statement, title, options]]],
-  }));
-  regEventFx(PUSH_QUERY, (cofx) => {
-    const qm = cofx.db.qmask;
-    if (qm.inFlight === undefined || qm.inFlight === null) {
-      return { db: { ...cofx.db, qmask: { ...qm, inFlight: qm.query } }, fx: [['dispatch', [EXECUTE_QUERY]]] };
-    }
-    return { db: { ...cofx.db, qmask: { ...qm, queued: qm.query } } };
-  });
-  regEventFx(EXECUTE_QUERY, (cofx) => ({
-    fx: [['dispatch', [RESET_HITLIST]], cofx.db.qmask.inFlight ? [DO_QUERY, cofx.db.qmask.inFlight] : null],
-  }));
-  regFx(DO_QUERY, (query) => runQuery(query));
-  regEventFx(SET_SEARCH_STRING, (cofx, [, text, wordwheelId]) => {
-    let db = withQuery(cofx.db, { ...defaultQmask().query, string: text ?? '' });
-    const id = wordwheelId;
-    if (id && db.wordwheel?.[id]) db = { ...db, wordwheel: { ...db.wordwheel, [id]: { ...db.wordwheel[id]!, selectedSuggestion: null } } };
-    return { db };
-  });
-  regEventFx(POP_QUERY, (cofx, [, pair]) => {
-    const [result, query] = pair ?? [null, null];
-    const qm = cofx.db.qmask;
-    if (qm.queued !== undefined && qm.queued !== null) {
-      return { db: { ...cofx.db, qmask: { ...qm, inFlight: qm.queued, queued: null } }, fx: [['dispatch', [EXECUTE_QUERY]]] };
-    }
-    return {
-      db: { ...cofx.db, qmask: { ...qm, inFlight: null } },
-      fx: [query ? ['dispatch', [SHOW_QUERY_RESULT, [result, query]]] : null],
-    };
-  });
-  regEventFx(SHOW_QUERY_RESULT, (cofx, [, pair]) => {
-    const [result, query] = pair;
-    const h = cofx.db.hitlist;
-    return {
-      db: {
-        ...cofx.db,
-        hitlist: {
-          ...defaultHitlist(),
-          hasHits: true,
-          query: result ?? null,
-          title: query.title ?? null,
-          filters: h.filters,
-          drilldowns: h.drilldowns,
-          pending: true,
-          ...(query.options ?? {}),
-        },
-      },
-      fx: [['dispatch', [HITLIST_LOAD]]],
-    };
-  });
+  };
+}
 
-  const query = (db: AppDb): Partial<QueryMap> => db.qmask?.query ?? {};
+function doCustomQueryEvent(_cofx: Cofx, [, statement, title, options]: EventOf<typeof DO_CUSTOM_QUERY>): Effects {
+  return { fx: [['dispatch', [DO_QUERY_WITH_CONTEXT, CUSTOM_CONTEXT, statement, title, options]]] };
+}
+
+/** Runs the current query, or keeps it as the one waiting while another runs. */
+function pushQuery(cofx: Cofx): Effects {
+  const qm = cofx.db.qmask;
+  if (qm.inFlight === undefined || qm.inFlight === null) {
+    return { db: { ...cofx.db, qmask: { ...qm, inFlight: qm.query } }, fx: [['dispatch', [EXECUTE_QUERY]]] };
+  }
+  return { db: { ...cofx.db, qmask: { ...qm, queued: qm.query } } };
+}
+
+function executeQuery(cofx: Cofx): Effects {
+  return { fx: [['dispatch', [RESET_HITLIST]], cofx.db.qmask.inFlight ? [DO_QUERY, cofx.db.qmask.inFlight] : null] };
+}
+
+/** A new search text starts a fresh query and drops the word wheel's selection. */
+function setSearchString(cofx: Cofx, [, text, wordwheelId]: EventOf<typeof SET_SEARCH_STRING>): Effects {
+  let db = withQuery(cofx.db, { ...defaultQmask().query, string: text ?? '' });
+  const id = wordwheelId;
+  if (id && db.wordwheel?.[id]) db = { ...db, wordwheel: { ...db.wordwheel, [id]: { ...db.wordwheel[id]!, selectedSuggestion: null } } };
+  return { db };
+}
+
+/** A search ended: the waiting one runs next, else a result goes to the hit list. */
+function popQuery(cofx: Cofx, [, pair]: EventOf<typeof POP_QUERY>): Effects {
+  const [result, query] = pair ?? [null, null];
+  const qm = cofx.db.qmask;
+  if (qm.queued !== undefined && qm.queued !== null) {
+    return { db: { ...cofx.db, qmask: { ...qm, inFlight: qm.queued, queued: null } }, fx: [['dispatch', [EXECUTE_QUERY]]] };
+  }
+  return {
+    db: { ...cofx.db, qmask: { ...qm, inFlight: null } },
+    fx: [query ? ['dispatch', [SHOW_QUERY_RESULT, [result, query]]] : null],
+  };
+}
+
+/** A fresh hit list for the result, keeping its filters and drill-downs, then loaded. */
+function showQueryResult(cofx: Cofx, [, pair]: EventOf<typeof SHOW_QUERY_RESULT>): Effects {
+  const [result, query] = pair;
+  const h = cofx.db.hitlist;
+  return {
+    db: {
+      ...cofx.db,
+      hitlist: {
+        ...defaultHitlist(),
+        hasHits: true,
+        query: result ?? null,
+        title: query.title ?? null,
+        filters: h.filters,
+        drilldowns: h.drilldowns,
+        pending: true,
+        ...(query.options ?? {}),
+      },
+    },
+    fx: [['dispatch', [HITLIST_LOAD]]],
+  };
+}
+
+const query = (db: AppDb): Partial<QueryMap> => db.qmask?.query ?? {};
+
+/** The text shown in the input: none for a custom query. */
+function inputText(db: AppDb): string | null {
+  const q = query(db);
+  return q.context === CUSTOM_CONTEXT || typeof q.string !== 'string' ? null : q.string;
+}
+
+export function registerQmask(): void {
+  regEventFxs({
+    [DO_QUERY_GROUPED]: doQueryGrouped,
+    [DO_QUERY_GROUPED_ADOC]: doQueryGroupedAdoc,
+    [DO_QUERY]: doQuery,
+    [DO_QUERY_WITH_CONTEXT]: doQueryWithContext,
+    [DO_CUSTOM_QUERY]: doCustomQueryEvent,
+    [PUSH_QUERY]: pushQuery,
+    [EXECUTE_QUERY]: executeQuery,
+    [SET_SEARCH_STRING]: setSearchString,
+    [POP_QUERY]: popQuery,
+    [SHOW_QUERY_RESULT]: showQueryResult,
+  });
+  regFx(DO_QUERY, runQuery);
+
   regSub(QMASK_SUB, (db) => db.qmask);
   regSub(QUERY_SUB, (db) => db.qmask?.query);
   regSub(SEARCH_STRING_SUB, (db) => query(db).string);
   regSub(QUERY_CONTEXT_SUB, (db) => query(db).context ?? null);
   regSub(CUSTOM_QUERY_SUB, (db) => query(db).context === CUSTOM_CONTEXT);
-  regSub(INPUT_TEXT_SUB, (db) => {
-    const q = query(db);
-    return q.context === CUSTOM_CONTEXT || typeof q.string !== 'string' ? null : q.string;
-  });
+  regSub(INPUT_TEXT_SUB, inputText);
 }
