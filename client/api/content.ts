@@ -94,22 +94,8 @@ export async function getTopUb(outline: string, adocId: unknown): Promise<TopUbR
   return path.length > 0 ? path : getTocPathViaLookup(outline, adocId);
 }
 
-export interface DocumentMeta {
-  zeitschrift: string | null;
-  jahr: number | null;
-  monat: number | null;
-}
-
-export interface DocumentRecord {
-  adocId: number | null;
-  documentId: string | null;
-  prev: number | null;
-  next: number | null;
-  content: string | null;
-  topUb: TopUbRow[];
-  documentMeta: DocumentMeta | null;
-  keepWithNext?: { documentIds: (string | null)[]; adocIds: Set<number | null> };
-}
+import type { DocumentMeta, DocumentRecord } from '../document/ids';
+export type { DocumentMeta, DocumentRecord } from '../document/ids';
 
 function adocInOutline(select: Stmt['select'], outline: string, adocId: unknown): SqlVector {
   return render(documentOfAdocStmt(select, outline, adocId));

@@ -56,7 +56,7 @@ import {
   REMOVE_ALL_ANNOTATIONS,
   SCROLL_LATER,
   SCROLL_TO_TARGET,
-  type LoadedRecord,
+  type DocumentRecord,
   type LoadSpec,
 } from './ids';
 
@@ -93,7 +93,7 @@ function load(cofx: Cofx, adocId: unknown, outlineId: unknown, targetId: unknown
 }
 
 /** The parsed document as it replaces `:document`; the PDF zoom of the previous one carries over. */
-export function loadedDocument(db: AppDb, d: LoadedRecord, parsed: ParsedPart, targetId: string | null): DocumentState {
+export function loadedDocument(db: AppDb, d: DocumentRecord, parsed: ParsedPart, targetId: string | null): DocumentState {
   let pdfview = parsed.pdfview ?? undefined;
   const previousZoom = db.document?.pdfview?.zoom;
   if (pdfview && previousZoom !== undefined) pdfview = { ...pdfview, zoom: previousZoom as string };

@@ -33,15 +33,21 @@ export const IMAGE_SUB = 'client.document.subscriptions/image';
 export const FOOTNOTE_SUB = 'client.document.subscriptions/footnote';
 export const PDFVIEW_SUB = 'client.document.pdf.subscriptions/pdfview';
 
+export interface DocumentMeta {
+  zeitschrift: string | null;
+  jahr: number | null;
+  monat: number | null;
+}
+
 /** A document as the content API gives it: the section, its neighbours and its place. */
-export interface LoadedRecord {
+export interface DocumentRecord {
   adocId: number | null;
   documentId: string | null;
   prev: number | null;
   next: number | null;
   content: string | null;
   topUb: TopUbRow[];
-  documentMeta: unknown;
+  documentMeta: DocumentMeta | null;
   keepWithNext?: { documentIds: (string | null)[]; adocIds: Set<number | null> };
 }
 
@@ -68,7 +74,7 @@ declare module '../core/table' {
     [DOCUMENT_LOAD_BY_DOCID]: [documentId: string];
     [DOCUMENT_LOAD_BY_DOCID_IN_OUTLINE]: [outlineId: string, documentId: string | null | undefined, targetId?: string | null];
     /** The fetched document, the target inside it, and the token of the load that asked for it. */
-    [DOCUMENT_LOADED]: [documents: LoadedRecord, targetId?: string | null, token?: string];
+    [DOCUMENT_LOADED]: [documents: DocumentRecord, targetId?: string | null, token?: string];
     [SCROLL_TO_TARGET]: [];
     [AFTER_APP_UPDATE_CHECK]: [];
     [ANNOTATOR_INIT]: [];
