@@ -3,9 +3,8 @@ import { toErrorValue, type ErrorValue } from '../../common/errors';
 import { dispatch, regFx, type Event, type EventTaking, type FxEntry } from './events';
 import type { CallTable } from './table';
 
-/** The global error event: the error dialog shows its value. */
-export const ERROR_EVENT = 'error';
-
+import { ERROR_EVENT, REQUEST } from './ids';
+export { ERROR_EVENT, REQUEST } from './ids';
 export interface ErrorEventValue {
   sourceForm: string;
   exception: unknown;
@@ -27,9 +26,6 @@ export function runGuarded(sourceForm: string, work: () => Promise<unknown> | un
     dispatch([ERROR_EVENT, { sourceForm, exception } satisfies ErrorEventValue]);
   });
 }
-
-/** The generic request effect: one asynchronous step, its answer an event, its failure the error event. */
-export const REQUEST = 'client.core/request';
 
 /** The names of the calls a request effect can make. */
 export type CallName = keyof CallTable & string;
