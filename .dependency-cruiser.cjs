@@ -83,6 +83,17 @@ module.exports = {
       to: { path: '^client/views/' },
     },
     {
+      name: 'features-not-others-events-or-views',
+      comment: 'A feature reaches another through its id module, never its events or views; the entry and the root layout compose them.',
+      severity: 'error',
+      from: { path: '^client/([^/]+)/', pathNot: ['^client/views/', TEST] },
+      to: {
+        path: '^client/[^/]+/(events|views|index)(\\.tsx?|/.*)$',
+        // the dialog kit (Modal, ConfirmationDialog) is shared like the widget kit
+        pathNot: ['^client/$1/', '^client/(core|widgets|state|messages|api|tasks)/', '^client/dialogs/index\\.ts$', '/ids\\.ts$'],
+      },
+    },
+    {
       name: 'ids-are-leaves',
       comment: "A feature's id module names ids and their payload types: it imports only the core, the state types and other id modules.",
       severity: 'error',

@@ -25,8 +25,8 @@ import { getAdocidByDocumentid, getAdocidByDocumentidInOutlines, getDocumentsKee
 import { findTarget, scrollContainerToY, scrollToTarget } from '../widgets/scroll';
 import { highlightDocument } from '../hitlist/highlight';
 import type { AppDb, DocumentState } from '../state/db';
-import { imagesTask } from '../media/events';
-import { linkTargetsTask } from '../link/events';
+import { imagesTask } from '../media/tasks';
+import { linkTargetsTask } from '../link/tasks';
 import { DEFAULT_PDFVIEW, parseContent, type ParsedPart } from './parser';
 import { LOAD_BACKLINKS } from '../backlink/ids';
 import { BNF_PUSH, HISTORY_PUSH_ENTRY } from '../history/ids';

@@ -6,7 +6,7 @@ import { platformDetails } from '../api/platform';
 import { REGISTER_IPC_LISTENERS } from '../api/ids';
 import type { AppDb, StartOptions } from '../state/db';
 import { startState } from '../state/defaults';
-import { historyDetailsTask } from '../history/events';
+import { historyDetailsTask } from '../history/tasks';
 import { BNF_BACK, LOAD_HISTORY } from '../history/ids';
 import { registerScrollEvents } from '../widgets/scroll';
 import { DROPDOWN_CLOSE, PAGINATION_RESET } from '../widgets/ids';

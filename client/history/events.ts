@@ -4,20 +4,8 @@
 import { printEdn, readEdn } from '../../common/edn';
 import { isKeyword, kw } from '../../common/keyword';
 import { logger } from '../../common/log';
-import {
-  regCalls,
-  regEventDb,
-  regEventFxs,
-  regSub,
-  requestFx,
-  type Cofx,
-  type Effects,
-  type Event,
-  type EventOf,
-  type FxEntry,
-} from '../core';
+import { regCalls, regEventDb, regEventFxs, regSub, requestFx, type Cofx, type Effects, type EventOf, type FxEntry } from '../core';
 import { deleteValue, getValue, putValue } from '../api/bridge';
-import { getDocumentDetails, getDocumentidByAdocid } from '../api/content';
 import { contentElementIds } from '../widgets/scroll';
 import type { AppDb, BackNForthEntry, HistoryEntry } from '../state/db';
 import {
@@ -35,7 +23,6 @@ import {
   LOAD_HISTORY,
   SAVE_HISTORY,
 } from './ids';
-import { firstUnasked, taskVector } from '../tasks/async-tasks';
 
 const log = logger('client.history');
 
@@ -75,39 +62,6 @@ export function pushEntry(entries: readonly HistoryEntry[], entry: HistoryEntry)
 const LOAD_SOURCE = '(let [entries (<! (<get-history))] (dispatch [:client.history.list.events/history-loaded entries]))';
 const SAVE_SOURCE = '(api/<save-history history)';
 const CLEAR_SOURCE = '(api/<delete-history)';
-
-/** Completes the next history entry never asked for; null marks an answer without details. */
-export function historyDetailsTask(): Event {
-  return taskVector(
-    (db) => {
-      const entries = db.history?.list?.entries ?? [];
-      const i = firstUnasked(entries, 'details');
-      if (i < 0) return null;
-      const e = entries[i]!;
-      return (async () => {
-        const documentId = e.outlineId ? await getDocumentidByAdocid(e.outlineId, e.adocId) : null;
-        const d = documentId && e.outlineId ? await getDocumentDetails(e.outlineId, e.adocId, documentId) : null;
-        return { adocId: e.adocId, outlineId: e.outlineId, documentId, details: d?.details ?? null, topUb: d?.topUb ?? [] };
-      })();
-    },
-    (db, ctx) => {
-      const v = ctx.data as { adocId: number; outlineId?: string; documentId: string | null; details: unknown; topUb: unknown[] };
-      // Every entry of that document in that product takes the one answer.
-      const entries = (db.history.list.entries ?? []).map((e) =>
-        e.adocId === v.adocId && e.outlineId === v.outlineId && e.details === undefined
-          ? {
-              ...e,
-              details: (v.details ?? null) as HistoryEntry['details'],
-              topUb: v.topUb as HistoryEntry['topUb'],
-              ...(v.documentId ? { documentId: v.documentId } : {}),
-            }
-          : e,
-      );
-      return { ...db, history: { ...db.history, list: { ...db.history.list, entries } } };
-    },
-    ['historyAsyncTask'],
-  );
-}
 
 function panelName(panel: unknown): string {
   return isKeyword(panel) ? panel.name : String(panel);

@@ -2,49 +2,18 @@
 // `[:document :links]` to the application document that holds it (or marks it unavailable),
 // a click opens the target's document in its product, and external URLs go to the system.
 import { logger } from '../../common/log';
-import { regCalls, regEventFxs, requestFx, type Cofx, type Effects, type Event, type EventOf } from '../core';
+import { regCalls, regEventFxs, requestFx, type Cofx, type Effects, type EventOf } from '../core';
 import { getFirstTargetDocument, openExternalUrl } from '../api/content';
-import type { AppDb } from '../state/db';
-import { taskVector } from '../tasks/async-tasks';
 import { DOCUMENT_LOAD_WITH_OUTLINE } from '../document/ids';
 
-import { LINK_CLICKED, LINK_TARGET_RESOLVED, OPEN_EXTERNAL_URL, type FirstTargetDocument } from './ids';
+import { LINK_CLICKED, LINK_TARGET_RESOLVED, OPEN_EXTERNAL_URL } from './ids';
+import { entryOf, withLink } from './tasks';
+export type { LinkEntry } from './tasks';
 const log = logger('client.link.events');
 
 const RESOLVE_SOURCE =
   '(let [doc (<! (api/<get-first-target-document current valid target-id))] (dispatch [:client.link.events/link-target-resolved doc]))';
 const OPEN_URL_SOURCE = '(<! (api/open-external-url url))';
-
-export type LinkEntry = { adocId: number | 'unavailable'; outlineId: string | 'unavailable' };
-
-function entryOf(d: FirstTargetDocument): LinkEntry {
-  return { adocId: d.adocId, outlineId: d.outlineId };
-}
-
-/** Stores a resolution, but only while the open document still has that link. */
-function withLink(db: AppDb, targetId: string, entry: LinkEntry): AppDb {
-  const links = db.document?.links;
-  if (!links || !(targetId in links)) return db;
-  return { ...db, document: { ...db.document, links: { ...links, [targetId]: entry } } };
-}
-
-/** Resolves one unresolved target per step; each answer marks its target. */
-export function linkTargetsTask(): Event {
-  return taskVector(
-    (db) => {
-      const links = db.document?.links;
-      if (!links) return null;
-      const targetId = Object.keys(links).find((k) => links[k] === null || links[k] === undefined);
-      if (targetId === undefined) return null;
-      return getFirstTargetDocument(db.outlines.current ?? null, db.outlines.validOutlines, targetId);
-    },
-    (db, ctx) => {
-      const d = ctx.data as FirstTargetDocument;
-      return withLink(db, d.targetId, entryOf(d));
-    },
-    ['document', 'asyncTask', 'links'],
-  );
-}
 
 declare module '../core/table' {
   interface CallTable {

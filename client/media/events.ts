@@ -2,12 +2,10 @@
 // from the media table, attachments are saved and opened with the system's program, the
 // saved files are cleaned after a login, and lightboxes open and close.
 import { logger } from '../../common/log';
-import { regCalls, regEventDbs, regEventFxs, regSub, requestFx, type Cofx, type Effects, type Event, type EventOf } from '../core';
+import { regCalls, regEventDbs, regEventFxs, regSub, requestFx, type Cofx, type Effects, type EventOf } from '../core';
 import { request } from '../api/bridge';
 import type { MediaRecord } from '../../common/requests';
 import type { AppDb } from '../state/db';
-import { taskVector } from '../tasks/async-tasks';
-import { mediaBase64 } from './content';
 
 import {
   CLEAR_SAVED,
@@ -44,46 +42,6 @@ export function mediaType(name: string): string {
   if (name.endsWith('.gif')) return 'image/gif';
   if (name.endsWith('.svg')) return 'image/svg+xml';
   return 'application/octet-stream';
-}
-
-/** The data URL of a media record; '' when it has no content (the image shows its placeholder). */
-export function dataUrl(name: string, record: MediaRecord | null | undefined): string {
-  const content = mediaBase64(record?.content);
-  return content === '' ? '' : `data:${mediaType(name)};base64,${content}`;
-}
-
-/** The first image never asked for: null in the map. */
-function nextImage(images: Record<string, string | null> | null | undefined): string | undefined {
-  if (!images) return undefined;
-  return Object.keys(images).find((k) => images[k] === null);
-}
-
-/**
- * The images task of the open document: one image per step. A missing or failed image is
- * marked with '' so that it is not asked again; then the follow-up runs.
- */
-export function imagesTask(followup: Event | null): Event {
-  return taskVector(
-    (db) => {
-      const name = nextImage(db.document?.images);
-      if (name === undefined) return null;
-      return getByFilename(db.outlines.validOutlines, name).then(
-        (record) => ({ name, url: dataUrl(name, record) }),
-        (e: unknown) => {
-          log.warn('image could not be loaded:', name, e);
-          return { name, url: '' };
-        },
-      );
-    },
-    (db, ctx) => {
-      const { name, url } = ctx.data as { name: string; url: string };
-      const images = db.document.images;
-      if (!images || !(name in images)) return db;
-      return { ...db, document: { ...db.document, images: { ...images, [name]: url } } };
-    },
-    ['document', 'asyncTask', 'images'],
-    followup,
-  );
 }
 
 declare module '../core/table' {

@@ -4,7 +4,7 @@ import { type ReactNode, useMemo } from 'react';
 import { kw } from '../../common/keyword';
 import { dispatch, dispatchSync, useSub } from '../core';
 import { t } from '../messages';
-import { lastWord } from '../wordwheel/events';
+import { lastWord } from '../wordwheel/words';
 import {
   MOVE_SELECTION,
   PUSH_WORDWHEEL,

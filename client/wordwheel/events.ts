@@ -34,20 +34,8 @@ import {
   WORDWHEEL_SUB,
   type GetSuggestions,
 } from './ids';
+import { lastWord, replaceLastWord } from './words';
 export { CLEAR_WORDWHEEL_QUERIES, MOVE_SELECTION, PUSH_WORDWHEEL, SELECT_CURRENT, SELECT_SUGGESTION, SHOW_WORDWHEEL } from './ids';
-
-/** The last word: after the last single blank; empty when the text ends with a blank. */
-export function lastWord(text: string): string {
-  const i = text.lastIndexOf(' ');
-  return i < 0 ? text : text.slice(i + 1);
-}
-
-/** The text with its last word replaced by the suggestion and one blank appended. */
-export function replaceLastWord(text: string, suggestion: string): string {
-  const words = text.split(' ');
-  words[words.length - 1] = suggestion;
-  return `${words.join(' ')} `;
-}
 
 function entry(db: AppDb, id: string): WordwheelEntry | undefined {
   return db.wordwheel?.[id];

@@ -8,7 +8,7 @@ import { PUSH_WORDWHEEL } from './ids';
 import { RootLayout } from '../views/layout/root-layout';
 import { registerClient, settle, startTestApp, type TestApp, until } from '../../test/support/test-app';
 import { MASTER_SEARCH } from './config';
-import { lastWord, replaceLastWord } from './events';
+import { lastWord, replaceLastWord } from './words';
 
 let app: TestApp;
 
