@@ -1,5 +1,5 @@
 // The history details task, started when the history page is shown.
-import { type Event } from '../core';
+import type { Event } from '../core';
 import { getDocumentDetails, getDocumentidByAdocid } from '../api/content';
 import type { HistoryEntry } from '../state/db';
 import { firstUnasked, taskVector } from '../tasks/async-tasks';

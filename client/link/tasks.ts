@@ -1,9 +1,9 @@
 // The link-targets task of the open document, started by the document feature.
-import { type Event } from '../core';
+import type { Event } from '../core';
 import { getFirstTargetDocument } from '../api/content';
 import type { AppDb } from '../state/db';
 import { taskVector } from '../tasks/async-tasks';
-import { type FirstTargetDocument } from './ids';
+import type { FirstTargetDocument } from './ids';
 
 export type LinkEntry = { adocId: number | 'unavailable'; outlineId: string | 'unavailable' };
 

@@ -1,5 +1,5 @@
 // The images task of the open document, started by the document feature.
-import { type Event } from '../core';
+import type { Event } from '../core';
 import type { MediaRecord } from '../../common/requests';
 import { taskVector } from '../tasks/async-tasks';
 import { mediaBase64 } from './content';
