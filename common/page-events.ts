@@ -42,30 +42,24 @@ export type ProgressEventId = {
   [K in PageEventId]: PageEvents[K] extends OutlineProgress ? K : never;
 }[PageEventId];
 
-const IDS: ReadonlySet<string> = new Set<PageEventId>([
-  REMOVE_PROGRESS,
-  DOWNLOAD_PROGRESS,
-  IMPORT_PROGRESS,
-  MULTIPLE_DOWNLOAD_PROGRESS,
-  MULTIPLE_IMPORT_PROGRESS,
-  GOT_DEEP_LINK,
-  SET_OFFLINE_MODE,
-  APP_RESTARTED,
-  CLOCK_MANUAL,
-  CLOCK_ADVANCE,
-]);
+/** Every page event, and whether it reports a product's progress: the compiler keeps it complete. */
+const IS_PROGRESS: { readonly [K in PageEventId]: PageEvents[K] extends OutlineProgress ? true : false } = {
+  [REMOVE_PROGRESS]: false,
+  [DOWNLOAD_PROGRESS]: true,
+  [IMPORT_PROGRESS]: true,
+  [MULTIPLE_DOWNLOAD_PROGRESS]: true,
+  [MULTIPLE_IMPORT_PROGRESS]: true,
+  [GOT_DEEP_LINK]: false,
+  [SET_OFFLINE_MODE]: false,
+  [APP_RESTARTED]: false,
+  [CLOCK_MANUAL]: false,
+  [CLOCK_ADVANCE]: false,
+};
 
 export function isPageEventId(id: unknown): id is PageEventId {
-  return typeof id === 'string' && IDS.has(id);
+  return typeof id === 'string' && Object.hasOwn(IS_PROGRESS, id);
 }
 
-const PROGRESS_IDS: ReadonlySet<string> = new Set<ProgressEventId>([
-  DOWNLOAD_PROGRESS,
-  IMPORT_PROGRESS,
-  MULTIPLE_DOWNLOAD_PROGRESS,
-  MULTIPLE_IMPORT_PROGRESS,
-]);
-
 export function isProgressEventId(id: unknown): id is ProgressEventId {
-  return typeof id === 'string' && PROGRESS_IDS.has(id);
+  return isPageEventId(id) && IS_PROGRESS[id];
 }
