@@ -185,16 +185,9 @@ async function main(): Promise<void> {
   const ungrouped = (match: string) =>
     ({ ...defaultHitlist(), hasHits: true, query: { match } }) as Parameters<typeof getHitlistEntries>[1];
   const grouped = (match: string) => ({ ...ungrouped(match), groupBy: 'd.meta_zeitschrift' }) as Parameters<typeof getHitlistEntries>[1];
-  /** The first page of hits with its snippets, as the hit list reads it: its statement, then the backend's snippets of its rows. */
-  const pageWithSnippets = async (match: string) => {
-    const page = await rows<{ document_id: string; snippet: string | null }>(getHitlistEntries(outlines, ungrouped(match)));
-    const texts = await snippetsFor(
-      conn,
-      match,
-      page.map((r) => r.document_id),
-    );
-    return page.map((r, i) => ({ ...r, snippet: r.snippet ?? texts[i] ?? null }));
-  };
+  /** The documents of the first page of hits, as the hit list's statement reads them. */
+  const firstPageIds = async (match: string) =>
+    (await rows<{ document_id: string }>(getHitlistEntries(outlines, ungrouped(match)))).map((r) => r.document_id);
   /** The statements the form runs for the grouped list after the search (client/api/content.ts): one; its hits' snippets are the page's (G2, G5). */
   const groupedList = async (match: string) => {
     const groupRows = await rows<{ value: string | null; count: number; document_id: string }>(
@@ -326,7 +319,7 @@ async function main(): Promise<void> {
     const hits = (await one<{ n: number }>('SELECT count(*) AS n FROM last_result')).n;
     const g1 = hits >= 1000 ? tSearch <= 1.2 * tRaw : tSearch <= tRaw + 1;
 
-    const ids = (await pageWithSnippets(match)).map((r) => r.document_id);
+    const ids = await firstPageIds(match);
     // the snippets of the shown page (the backend's one pass per document) against reading and tokenizing the same documents
     const [tPage, tTok] = await pair(
       () => snippetsFor(conn, match, ids),
