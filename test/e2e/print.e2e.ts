@@ -38,6 +38,18 @@ async function print(): Promise<string> {
   return path.join(printDir, made[0]!);
 }
 
+/** Starts the reader anew on the document, in the same user folder, and waits until it has asked for it. */
+async function restartOn(docId: string, what: string): Promise<void> {
+  const doc = appDocument(session.demoDb, OUTLINE, docId);
+  await app.quit();
+  app = await session.start({
+    userDataDir: path.dirname(printDir),
+    env: { OVT_HEADLESS: '1' },
+    args: [`-startoutline=${OUTLINE}`, `-startdoc=${docId}`],
+  });
+  await until(() => documentRequests(app).at(-1)?.adocId === doc.adocId, what);
+}
+
 async function mediaBoxes(file: string): Promise<[number, number][]> {
   const pdf = await PDFDocument.load(fs.readFileSync(file));
   return pdf.getPages().map((p) => {
@@ -124,14 +136,7 @@ describe('printing', () => {
       }
     ).document_id;
     db.close();
-    const doc = appDocument(session.demoDb, OUTLINE, docId);
-    await app.quit();
-    app = await session.start({
-      userDataDir: path.dirname(printDir),
-      env: { OVT_HEADLESS: '1' },
-      args: [`-startoutline=${OUTLINE}`, `-startdoc=${docId}`],
-    });
-    await until(() => documentRequests(app).at(-1)?.adocId === doc.adocId, 'the text document');
+    await restartOn(docId, 'the text document');
     await until(() => isShown(app, '#print-container h1, #print-container p'), 'its text');
     const shownText = await app.evaluate<string>(`document.querySelector('#print-container').textContent.replace(/\\s+/g, ' ').trim()`);
     const file = await print();
@@ -169,14 +174,7 @@ describe('printing', () => {
         .get(OUTLINE) as { document_id: string }
     ).document_id;
     db.close();
-    const doc = appDocument(session.demoDb, OUTLINE, docId);
-    await app.quit();
-    app = await session.start({
-      userDataDir: path.dirname(printDir),
-      env: { OVT_HEADLESS: '1' },
-      args: [`-startoutline=${OUTLINE}`, `-startdoc=${docId}`],
-    });
-    await until(() => documentRequests(app).at(-1)?.adocId === doc.adocId, 'the document with a lightbox');
+    await restartOn(docId, 'the document with a lightbox');
     await until(
       () =>
         app.evaluate<boolean>(
