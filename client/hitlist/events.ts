@@ -23,7 +23,6 @@ import {
   getGroupedHitlist,
   getHitlist,
   getHitlistEntryCount,
-  getHitlistGroupEntries,
   getHitlistMinRank,
 } from '../api/content';
 import type { AppDb, HitlistState } from '../state/db';
@@ -184,24 +183,6 @@ export function subEntryDetailTask(): Event {
   );
 }
 
-export function subEntryTask(): Event {
-  return taskVector(
-    (db) => {
-      const g = groupRows(db).find((x) => x.subEntries === undefined);
-      if (!g) return null;
-      const value = g.value;
-      return getHitlistGroupEntries(validOutlines(db), db.hitlist, value).then((rows) => ({ entries: rows ?? [], groupValue: value }));
-    },
-    (db, ctx) => {
-      const { entries, groupValue } = ctx.data as { entries: HitlistEntry[]; groupValue: string | null };
-      const rows = groupRows(db).map((g) => (g.value === groupValue ? { ...g, subEntries: entries } : g));
-      return withHitlist(db, { ...db.hitlist, entries: rows as unknown as HitlistState['entries'] });
-    },
-    TASK_PATH,
-    [START_SUB_ENTRY_DETAILS],
-  );
-}
-
 const LOAD_SOURCE =
   '(let [entries (<! (<get-hitlist valid-outlines hitlist))] (dispatch [:client.hitlist.events/hitlist-loaded hitlist entries]))';
 const COUNT_SOURCE = '(<get-hitlist-entry-count valid-outlines hitlist)';
@@ -304,7 +285,8 @@ function hitlistLoaded(cofx: Cofx, [, rows, used]: EventOf<typeof HITLIST_LOADED
     db: withHitlist(cofx.db, { ...cofx.db.hitlist, entries: entries as HitlistState['entries'], asyncTask: {} }),
     fx: [
       ['dispatch', [LOAD_DRILLDOWN_HITCOUNTS]],
-      ['dispatch', grouped ? subEntryTask() : detailTask()],
+      // the groups' first hits came with the grouped list: only their details are left
+      ['dispatch', grouped ? [START_SUB_ENTRY_DETAILS] : detailTask()],
       ['dispatch', [LOAD_HITLIST_IMAGES, rows]],
       ['dispatch', [HITLIST_SET_PENDING, false]],
       ['dispatch', [SCROLL_TO, kw(HITLIST_PANEL_ID)]],
